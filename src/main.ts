@@ -1,0 +1,2 @@
+// Entry of the web build: start-up is wired in src/shell.
+export {};

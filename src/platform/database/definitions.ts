@@ -1,0 +1,45 @@
+/** A value as SQLite stores it without declared column types. */
+export type SqlValue = string | number | null;
+
+export type Row = Record<string, SqlValue>;
+
+export interface Statement {
+  sql: string;
+  /** Positional parameters, always bound; SQL text is never built from values. */
+  params?: readonly SqlValue[];
+}
+
+/** Raised (as a rejection) by a failed statement or transaction. */
+export class DatabaseError extends Error {
+  override readonly name = 'DatabaseError';
+  constructor(
+    message: string,
+    /** SQLite's result code, when the engine gave one. */
+    readonly code?: number,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+/**
+ * The local database. Statements and transactions are queued and run one after
+ * another; a statement issued while a transaction is open waits until it ends.
+ */
+export interface Database {
+  /** Runs one statement and resolves with its rows (empty for statements without a result). */
+  execute(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
+  /**
+   * Runs the statements in one transaction: all are committed, or, on the first
+   * failure (a failed statement, or the iterable throwing), all are rolled back and
+   * the promise rejects with that one error. The iterable is consumed lazily, so a
+   * large import never holds every statement at once.
+   */
+  transaction(statements: Iterable<Statement> | AsyncIterable<Statement>): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface DatabaseService {
+  /** Opens (creating when missing) the named database in the platform's default place. */
+  open(name: string): Promise<Database>;
+}

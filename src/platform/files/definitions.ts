@@ -1,0 +1,39 @@
+/** A directory of the app's file storage. */
+export interface DirectoryHandle {
+  readonly name: string;
+  /**
+   * Address of the directory as the screen layer loads files from it, ending with
+   * a slash: the address of a file is this followed by its name.
+   */
+  readonly url: string;
+}
+
+export type FileResult<T> = { ok: true; value: T } | { ok: false; error: string };
+
+export interface FileSystemService {
+  /** The root of the app's persistent data. */
+  dataDirectory(): Promise<FileResult<DirectoryHandle>>;
+  /** A directory directly inside `parent`, created when missing. */
+  getDirectory(parent: DirectoryHandle, name: string): Promise<FileResult<DirectoryHandle>>;
+  /** Ensures a file exists in `dir` (created empty when missing). */
+  getFile(dir: DirectoryHandle, name: string): Promise<FileResult<void>>;
+  /** Reads a file whole; null when it does not exist. */
+  readFile(dir: DirectoryHandle, name: string): Promise<Uint8Array | null>;
+}
+
+export type TransferOutcome =
+  | { kind: 'success' }
+  /** The server has no such file (HTTP 404 or 410). */
+  | { kind: 'not-found'; status: number }
+  | { kind: 'aborted' }
+  | { kind: 'failed'; reason: string };
+
+export interface FileTransferService {
+  /**
+   * Fetches `source` (already escaped) into `dir` under `name`. The file arrives
+   * under a temporary name and replaces `name` only when it is whole, so an
+   * interrupted transfer never leaves a truncated file under the real name.
+   * Never rejects: every ending is an outcome.
+   */
+  download(source: string, dir: DirectoryHandle, name: string, signal?: AbortSignal): Promise<TransferOutcome>;
+}

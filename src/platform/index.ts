@@ -1,0 +1,37 @@
+import type { DatabaseService } from './database/definitions';
+import type { SettingsStore } from './settings/definitions';
+import type { DeviceService } from './device/definitions';
+import type { NativeDialogs } from './dialogs/definitions';
+import type { FileSystemService, FileTransferService } from './files/definitions';
+import type { PushService } from './push/definitions';
+
+export type * from './database/definitions';
+export type * from './settings/definitions';
+export type * from './device/definitions';
+export type * from './dialogs/definitions';
+export type * from './files/definitions';
+export type * from './push/definitions';
+export { DatabaseError } from './database/definitions';
+
+/** Every platform service the app uses, behind one seam. */
+export interface Platform {
+  database: DatabaseService;
+  settings: SettingsStore;
+  device: DeviceService;
+  dialogs: NativeDialogs;
+  files: FileSystemService;
+  transfer: FileTransferService;
+  push: PushService;
+}
+
+let current: Platform | null = null;
+
+/** The installed platform. Start-up installs it before anything else runs. */
+export function platform(): Platform {
+  if (!current) throw new Error('platform not installed');
+  return current;
+}
+
+export function installPlatform(p: Platform): void {
+  current = p;
+}

@@ -1,0 +1,20 @@
+import type { Unsubscribe } from '../device/definitions';
+
+export interface PushNotification {
+  title?: string;
+  body?: string;
+  data: Record<string, unknown>;
+}
+
+/** Push notification service. The web build has none: `available` is false and nothing happens. */
+export interface PushService {
+  readonly available: boolean;
+  /** Asks for permission and registers; tokens arrive through `onToken`. */
+  register(): Promise<void>;
+  /** A token was issued or refreshed. */
+  onToken(handler: (token: string) => void): Unsubscribe;
+  /** The rep opened a notification. */
+  onNotificationOpened(handler: (notification: PushNotification) => void): Unsubscribe;
+  /** Tells the push service which rep this device belongs to. */
+  setUserId(userid: string): Promise<void>;
+}
