@@ -22,9 +22,9 @@ export const SettingsKey = {
 
 export type SettingsKeyName = (typeof SettingsKey)[keyof typeof SettingsKey];
 
-/** Profile fields of the login reply stored under keys of the same name, in the order written. */
+/** Fields of the login reply stored under keys of the same name, in the order Continue writes them. */
 export const PROFILE_KEYS = [
-  'cityname', 'address', 'phone', 'provincename', 'division',
+  'cityname', 'address', 'phone', 'provincename', 'repname', 'division',
   'company', 'repcode', 'role', 'typeid', 'typename',
 ] as const;
 

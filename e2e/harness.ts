@@ -1,0 +1,138 @@
+/**
+ * Browser-test harness: the development content server and the built app on
+ * ports of their own, and a headless Chromium with a fresh profile per suite, so
+ * OPFS, the service worker and the settings persist across reloads within it.
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+// @ts-expect-error plain ESM helper without type declarations
+import { E2E_ENV, E2E_PORTS } from '../scripts/e2e-env.mjs';
+// @ts-expect-error plain ESM helper without type declarations
+import { findChromium } from '../scripts/chromium.mjs';
+
+const root = resolve(import.meta.dirname, '..');
+const node = process.execPath;
+export const DEV_URL = `http://127.0.0.1:${E2E_PORTS.devserver as number}/`;
+export const APP_URL = `http://127.0.0.1:${E2E_PORTS.app as number}/`;
+
+async function waitFor(url: string, timeoutMs = 20000): Promise<void> {
+  const started = Date.now();
+  for (;;) {
+    try {
+      const res = await fetch(url);
+      if (res.status < 500) return;
+    } catch {
+      // not up yet
+    }
+    if (Date.now() - started > timeoutMs) throw new Error(`server at ${url} did not start`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+function ensureBuild(): void {
+  const outDir = join(root, E2E_ENV.outDir as string);
+  if (existsSync(join(outDir, 'index.html')) && !process.env.KAVRA_E2E_REBUILD) return;
+  const r = spawnSync(node, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', outDir], {
+    cwd: root, stdio: 'inherit', env: { ...process.env, ...(E2E_ENV.env as Record<string, string>) },
+  });
+  if (r.status !== 0) throw new Error('web build for browser tests failed');
+}
+
+export class DevServerProcess {
+  private child: ChildProcess | null = null;
+
+  async start(): Promise<void> {
+    if (this.child) return;
+    this.child = spawn(node, [join(root, 'devserver/main.mjs'), '--port', String(E2E_PORTS.devserver)], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+    await waitFor(`${DEV_URL}__dev/requests`);
+  }
+
+  async stop(): Promise<void> {
+    const child = this.child;
+    if (!child) return;
+    this.child = null;
+    await new Promise<void>((done) => {
+      child.once('exit', () => done());
+      child.kill('SIGTERM');
+    });
+  }
+
+  /** Sets a fault on the server: see devserver/server.mjs for the kinds. */
+  async fault(path: string, fault: Record<string, unknown>, times?: number): Promise<void> {
+    await fetch(`${DEV_URL}__dev/fault`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ path, fault, times }) });
+  }
+
+  async reset(): Promise<void> {
+    await fetch(`${DEV_URL}__dev/reset`, { method: 'POST' });
+  }
+
+  async requests(): Promise<Array<{ method: string; path: string; fields: Record<string, unknown> }>> {
+    return (await (await fetch(`${DEV_URL}__dev/requests`)).json()) as Array<{ method: string; path: string; fields: Record<string, unknown> }>;
+  }
+}
+
+export interface Harness {
+  devserver: DevServerProcess;
+  context: BrowserContext;
+  page: Page;
+  /** Opens the app (first launch) in the suite's page. */
+  open(): Promise<void>;
+  close(): Promise<void>;
+}
+
+let appServer: ChildProcess | null = null;
+let appUsers = 0;
+
+async function startAppServer(): Promise<void> {
+  appUsers += 1;
+  if (appServer) return;
+  ensureBuild();
+  appServer = spawn(node, [join(root, 'node_modules/vite/bin/vite.js'), 'preview', '--outDir', E2E_ENV.outDir as string, '--port', String(E2E_PORTS.app), '--strictPort', '--host', '127.0.0.1'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  await waitFor(APP_URL);
+}
+
+async function stopAppServer(): Promise<void> {
+  appUsers -= 1;
+  if (appUsers > 0 || !appServer) return;
+  const child = appServer;
+  appServer = null;
+  await new Promise<void>((done) => {
+    child.once('exit', () => done());
+    child.kill('SIGTERM');
+  });
+}
+
+/** Starts everything a browser suite needs; call `close()` in afterAll. */
+export async function startHarness(): Promise<Harness> {
+  const devserver = new DevServerProcess();
+  await devserver.start();
+  await startAppServer();
+  const executablePath = process.env.KAVRA_CHROMIUM || findChromium();
+  if (!executablePath) throw new Error('no Chromium found: run npm test, or set KAVRA_CHROMIUM');
+  const profile = mkdtempSync(join(tmpdir(), 'kavra-e2e-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    headless: true,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    devserver,
+    context,
+    page,
+    async open() {
+      await page.goto(APP_URL);
+    },
+    async close() {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+      await devserver.stop();
+      await stopAppServer();
+    },
+  };
+}

@@ -1,0 +1,45 @@
+import { Capacitor } from '@capacitor/core';
+import type { Platform } from './index';
+
+/**
+ * Picks the platform implementations once at start: Capacitor plugins inside the
+ * phone app, browser implementations otherwise. Only the chosen side is loaded.
+ */
+export async function createPlatform(): Promise<Platform> {
+  if (Capacitor.isNativePlatform()) {
+    const [db, settings, device, dialogs, files, push] = await Promise.all([
+      import('./database/capacitor'),
+      import('./settings/capacitor'),
+      import('./device/capacitor'),
+      import('./dialogs/capacitor'),
+      import('./files/capacitor'),
+      import('./push/capacitor'),
+    ]);
+    return {
+      database: db.createCapacitorDatabaseService(),
+      settings: settings.createCapacitorSettingsStore(),
+      device: device.createCapacitorDeviceService(),
+      dialogs: dialogs.createCapacitorNativeDialogs(),
+      files: files.createCapacitorFileSystem(),
+      transfer: files.createCapacitorFileTransfer(),
+      push: push.createCapacitorPushService(),
+    };
+  }
+  const [db, settings, device, dialogs, files, push] = await Promise.all([
+    import('./database/web'),
+    import('./settings/web'),
+    import('./device/web'),
+    import('./dialogs/web'),
+    import('./files/web'),
+    import('./push/web'),
+  ]);
+  return {
+    database: db.createWebDatabaseService(),
+    settings: settings.createWebSettingsStore(),
+    device: device.createWebDeviceService(),
+    dialogs: dialogs.createWebNativeDialogs(),
+    files: files.createWebFileSystem(),
+    transfer: files.createWebFileTransfer(),
+    push: push.createWebPushService(),
+  };
+}
