@@ -1,2 +1,21 @@
-// Entry of the web build: start-up is wired in src/shell.
-export {};
+import './styles/app.css';
+import { installPlatform } from './platform/index';
+import { createPlatform } from './platform/select';
+import { registerAssetServiceWorker } from './sync/asset-address';
+import { initialize } from './shell/startup';
+
+export const SPLASH_MS = 2000;
+
+/** Shows the splash for its time, then the shell screen, then starts the app. */
+async function boot(): Promise<void> {
+  const splashShown = new Promise<void>((done) => setTimeout(done, SPLASH_MS));
+  const platform = await createPlatform();
+  installPlatform(platform);
+  await Promise.all([platform.settings.load(), registerAssetServiceWorker().catch(() => undefined)]);
+  await splashShown;
+  document.getElementById('splash')?.remove();
+  document.getElementById('parentwrapper')?.removeAttribute('hidden');
+  initialize();
+}
+
+void boot();

@@ -1,0 +1,28 @@
+import { requestInbox } from '../api/requests';
+import { platform } from '../platform/index';
+import { SettingsKey } from '../store/settings-keys';
+import { reRenderInboxItems } from '../templates/inbox-preview';
+
+export const INBOX_POLL_MS = 30000;
+
+/**
+ * One tick of the inbox poll: asks for the signed-in rep's messages and, when the
+ * reply carries an inbox list, stores it whole and refreshes the lobby preview.
+ * Whatever else happens (no user, refusal, no answer) changes nothing.
+ */
+export async function checkInbox(): Promise<void> {
+  const { settings } = platform();
+  const userid = settings.get(SettingsKey.userid);
+  if (!userid) return;
+  const outcome = await requestInbox(userid);
+  if (outcome.kind !== 'ok') return;
+  const inbox = outcome.data.inbox;
+  if (!Array.isArray(inbox)) return;
+  settings.set(SettingsKey.inbox, JSON.stringify(inbox));
+  reRenderInboxItems();
+}
+
+/** Starts the poll for the life of the app, signed in or not. */
+export function startInboxPoll(): ReturnType<typeof setInterval> {
+  return setInterval(() => void checkInbox(), INBOX_POLL_MS);
+}
