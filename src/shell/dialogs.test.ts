@@ -1,0 +1,192 @@
+// @vitest-environment jsdom
+import Swal from 'sweetalert2/dist/sweetalert2.esm.js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform, type NativeDialogs, type Platform } from '../platform/index';
+import {
+  exitApp,
+  isModalVisible,
+  nAlert,
+  nConfirm,
+  openProgressDialog,
+  setDialogDefaults,
+  showMessage,
+  startSwalLoader,
+  stopSwalLoader,
+} from './dialogs';
+
+/** Records native dialogs; the confirm answers with the next queued button number. */
+function recordingDialogs() {
+  const alerts: { message: string; title?: string }[] = [];
+  const confirms: { message: string; title: string; buttons: readonly string[] }[] = [];
+  const answers: number[] = [];
+  const dialogs: NativeDialogs = {
+    alert: async (message, title) => {
+      alerts.push({ message, title });
+    },
+    confirm: async (message, title, buttons) => {
+      confirms.push({ message, title, buttons });
+      return answers.shift() ?? 0;
+    },
+  };
+  return { dialogs, alerts, confirms, answers };
+}
+
+let native: ReturnType<typeof recordingDialogs>;
+let exits: number;
+
+async function settle(): Promise<void> {
+  await vi.runAllTimersAsync();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  // jsdom has no media queries; the kit asks for reduced motion.
+  window.matchMedia ??= ((query: string) =>
+    ({ matches: false, media: query, addEventListener() {}, removeEventListener() {} }) as unknown as MediaQueryList);
+  native = recordingDialogs();
+  exits = 0;
+  // Only the two services these helpers touch; the rest is never reached.
+  installPlatform({ dialogs: native.dialogs, device: { exitApp: () => void exits++ } } as unknown as Platform);
+  setDialogDefaults();
+});
+
+afterEach(async () => {
+  Swal.close();
+  await settle();
+  vi.useRealTimers();
+});
+
+describe('native dialogs', () => {
+  it('nAlert passes message and title through and returns at once', async () => {
+    nAlert('Disk full', 'KAVRA');
+    nAlert('No title');
+    await settle();
+    expect(native.alerts).toEqual([
+      { message: 'Disk full', title: 'KAVRA' },
+      { message: 'No title', title: undefined },
+    ]);
+  });
+
+  const confirmCases: [string, number, number][] = [
+    ['"Yes" is button 1 and leaves the app', 1, 1],
+    ['"No" is button 2 and stays', 2, 0],
+    ['dismissal is 0 and stays', 0, 0],
+  ];
+  for (const [name, answer, expectedExits] of confirmCases) {
+    it(`nConfirm with exitApp: ${name}`, async () => {
+      native.answers.push(answer);
+      const seen: number[] = [];
+      nConfirm('Close Application?', 'KAVRA', (i) => {
+        seen.push(i);
+        exitApp(i);
+      }, ['Yes', 'No']);
+      await settle();
+      expect(native.confirms).toEqual([{ message: 'Close Application?', title: 'KAVRA', buttons: ['Yes', 'No'] }]);
+      expect(seen).toEqual([answer]);
+      expect(exits).toBe(expectedExits);
+    });
+  }
+
+  it('a confirm that cannot be shown reports 0', async () => {
+    native.dialogs.confirm = () => Promise.reject(new Error('no dialog'));
+    const seen: number[] = [];
+    nConfirm('m', 't', (i) => seen.push(i), ['Yes', 'No']);
+    await settle();
+    expect(seen).toEqual([0]);
+  });
+});
+
+describe('busy dialog', () => {
+  it('shows "Please Wait..." without title and a spinner, and outside taps do not close it', async () => {
+    startSwalLoader();
+    await settle();
+    expect(isModalVisible()).toBe(true);
+    expect(Swal.getHtmlContainer()?.textContent).toBe('Please Wait...');
+    expect(Swal.getTitle()?.textContent ?? '').toBe('');
+    expect(Swal.isLoading()).toBe(true);
+    Swal.getContainer()?.click();
+    await settle();
+    expect(isModalVisible()).toBe(true);
+    stopSwalLoader();
+    await settle();
+    expect(isModalVisible()).toBe(false);
+  });
+});
+
+describe('message dialogs', () => {
+  const kinds: ['success' | 'warning' | 'error' | null, string | null][] = [
+    ['success', 'swal2-success'],
+    ['warning', 'swal2-warning'],
+    ['error', 'swal2-error'],
+    [null, null],
+  ];
+  for (const [kind, iconClass] of kinds) {
+    it(`kind ${String(kind)}: icon, text as text, resolves when dismissed`, async () => {
+      let done = false;
+      void showMessage(kind, '<i>T</i>', 'a <b>bold</b> claim').then(() => (done = true));
+      await settle();
+      const icon = Swal.getIcon();
+      if (iconClass) expect(icon?.classList.contains(iconClass)).toBe(true);
+      else expect(icon === null || icon.style.display === 'none').toBe(true);
+      expect(Swal.getTitle()?.textContent).toBe('<i>T</i>');
+      expect(Swal.getHtmlContainer()?.textContent).toBe('a <b>bold</b> claim');
+      expect(Swal.getHtmlContainer()?.querySelector('b')).toBeNull();
+      expect(Swal.getConfirmButton()?.classList.contains('btn-blue')).toBe(true);
+      expect(done).toBe(false);
+      Swal.clickConfirm();
+      await settle();
+      expect(done).toBe(true);
+      expect(isModalVisible()).toBe(false);
+    });
+  }
+
+  it('a second dialog replaces the first', async () => {
+    startSwalLoader();
+    await settle();
+    void showMessage('error', '', 'Failed');
+    await settle();
+    expect(document.querySelectorAll('.swal2-popup')).toHaveLength(1);
+    expect(Swal.getHtmlContainer()?.textContent).toBe('Failed');
+  });
+});
+
+describe('progress dialog', () => {
+  it('shows a bold 0, a spinner, and updates the number', async () => {
+    const dlg = openProgressDialog('Downloading <files>', { onClose: () => undefined });
+    await settle();
+    expect(Swal.getTitle()?.textContent).toBe('Downloading <files>');
+    expect(Swal.getHtmlContainer()?.querySelector('b')?.textContent).toBe('0');
+    expect(Swal.isLoading()).toBe(true);
+    dlg.setPercent('42%');
+    expect(Swal.getHtmlContainer()?.querySelector('b')?.textContent).toBe('42%');
+  });
+
+  it('a tap outside closes it and counts as the rep closing it', async () => {
+    const onClose = vi.fn();
+    const dlg = openProgressDialog('Downloading', { onClose });
+    await settle();
+    Swal.getContainer()?.click();
+    await settle();
+    expect(isModalVisible()).toBe(false);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(dlg.isOpen()).toBe(false);
+  });
+
+  const notTheRep: [string, () => void][] = [
+    ['replaced by a message dialog', () => void showMessage('success', '', 'Completed!')],
+    ['replaced by another progress dialog', () => void openProgressDialog('Redownloading', { onClose: () => undefined })],
+    ['closed by code', () => stopSwalLoader()],
+  ];
+  for (const [name, act] of notTheRep) {
+    it(`${name}: onClose is not called`, async () => {
+      const onClose = vi.fn();
+      const dlg = openProgressDialog('Downloading', { onClose });
+      await settle();
+      act();
+      await settle();
+      expect(onClose).not.toHaveBeenCalled();
+      expect(dlg.isOpen()).toBe(false);
+      dlg.setPercent('99%'); // harmless after the dialog is gone
+    });
+  }
+});

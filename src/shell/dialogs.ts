@@ -1,0 +1,148 @@
+import Swal from 'sweetalert2/dist/sweetalert2.esm.js';
+import type { SweetAlertResult } from 'sweetalert2';
+import 'sweetalert2/dist/sweetalert2.css';
+import { platform } from '../platform/index';
+
+/**
+ * Dialog helpers. Native dialogs (notice, confirm) go through the platform; the modal
+ * dialogs (busy, messages, progress) through the modal kit, which shows one dialog at a
+ * time: showing another replaces the open one.
+ *
+ * Every text here is passed to the kit as text (`text`, or a title element filled by
+ * `textContent`), never as markup: titles and messages often come from the server.
+ */
+
+export type MessageKind = 'success' | 'warning' | 'error';
+
+export const BUSY_TEXT = 'Please Wait...';
+
+let kit: typeof Swal | null = null;
+
+/** Sets the kit's defaults: the confirm button takes the app's `btn-blue` style instead of the kit's own. */
+export function setDialogDefaults(): void {
+  kit = Swal.mixin({ customClass: { confirmButton: 'btn-blue' }, buttonsStyling: false });
+}
+
+/** The modal kit with the app's defaults, for every modal dialog of the app (prompts included). */
+export function modalKit(): typeof Swal {
+  if (!kit) setDialogDefaults();
+  return kit ?? Swal;
+}
+
+/** Shows a native notice and returns at once; its dismissal does nothing. */
+export function nAlert(msg: string, title?: string): void {
+  platform()
+    .dialogs.alert(String(msg), title)
+    .catch(() => undefined);
+}
+
+/**
+ * Shows a native confirm and returns at once; `globalCallback` gets the chosen button's
+ * number counting from 1, or 0 when the confirm is dismissed (or cannot be shown).
+ */
+export function nConfirm(
+  msg: string,
+  title: string,
+  globalCallback: (index: number) => void,
+  buttonTexts: readonly string[],
+): void {
+  platform()
+    .dialogs.confirm(msg, title, buttonTexts)
+    .then(
+      (index) => globalCallback(index),
+      () => globalCallback(0),
+    );
+}
+
+/** Leaves the app when `index` is 1 (the "Yes" of "Close Application?"); nothing otherwise. */
+export function exitApp(index: number): void {
+  if (index === 1) platform().device.exitApp();
+}
+
+/** The busy dialog: no title, "Please Wait...", a spinner in place of buttons; outside taps and Escape do not close it. */
+export function startSwalLoader(): void {
+  void modalKit().fire({
+    text: BUSY_TEXT,
+    allowOutsideClick: false,
+    allowEscapeKey: false,
+    allowEnterKey: false,
+    didOpen: () => Swal.showLoading(),
+  });
+}
+
+/** Closes the modal dialog that is open, whichever it is. */
+export function stopSwalLoader(): void {
+  Swal.close();
+}
+
+/** True while a modal dialog of the kit is shown (the back step then does nothing). */
+export function isModalVisible(): boolean {
+  if (Swal.isVisible()) return true;
+  // The kit judges by layout size; where nothing is laid out (a hidden WebView, a DOM
+  // without rendering) fall back to its own state: a popup in the page, not closing.
+  const popup = Swal.getPopup();
+  return !!popup && popup.isConnected && popup.style.display !== 'none' && !popup.classList.contains('swal2-hide');
+}
+
+/**
+ * A message dialog with an icon of `kind` (or none), a title (may be empty) and a text,
+ * and one confirm button. Resolves when it goes away: dismissed, closed by code, or
+ * replaced by another dialog.
+ */
+export function showMessage(kind: MessageKind | null, title: string, text: string): Promise<void> {
+  return modalKit()
+    .fire({ icon: kind ?? undefined, title: titleOf(title), text })
+    .then(() => undefined);
+}
+
+/** A title as a text-only element; an empty title shows no title at all. */
+function titleOf(text: string | null | undefined): HTMLElement | undefined {
+  if (!text) return undefined;
+  const el = document.createElement('span');
+  el.textContent = text;
+  return el;
+}
+
+const REP_DISMISSALS: ReadonlySet<string> = new Set(['backdrop', 'esc', 'close', 'cancel']);
+
+/** Whether a dialog's result means the rep closed it (not code, not a replacing dialog). */
+function closedByRep(result: SweetAlertResult): boolean {
+  return result.isDismissed && result.dismiss !== undefined && REP_DISMISSALS.has(result.dismiss);
+}
+
+export interface ProgressDialog {
+  /** Shows `text` as the dialog's number (e.g. "42%"). Harmless once the dialog is gone. */
+  setPercent(text: string): void;
+  /** True while this dialog (not a later one) is the one shown. */
+  isOpen(): boolean;
+}
+
+/**
+ * The progress dialog of a download: `title`, a bold number starting at "0" and a
+ * spinner in place of its button; a tap outside closes it. `onClose` runs only when the
+ * rep closes it; a dialog shown in its place, or a close by code, does not count.
+ */
+export function openProgressDialog(title: string, options: { onClose: () => void }): ProgressDialog {
+  const number = document.createElement('b');
+  number.className = 'progress-number';
+  number.textContent = '0';
+  let open = true;
+  void modalKit()
+    .fire({
+      title: titleOf(title),
+      html: number,
+      allowOutsideClick: true,
+      allowEscapeKey: true,
+      didOpen: () => Swal.showLoading(),
+    })
+    .then((result) => {
+      open = false;
+      if (closedByRep(result)) options.onClose();
+    });
+  return {
+    setPercent(text: string) {
+      number.textContent = text;
+    },
+    isOpen: () => open,
+  };
+}
