@@ -1,0 +1,94 @@
+import Handlebars from 'handlebars/runtime';
+import { formatDateTimeSimpleSpan, limitString, parseTimestamp } from '../shell/format';
+import { platform } from '../platform/index';
+import { SettingsKey } from '../store/settings-keys';
+
+/** The text the lobby shows for a sync date that was never recorded. */
+export const NEVER = 'Never';
+
+/** Preview length of a message body, and its cut ("..." after the last whole word). */
+export const PREVIEW_LIMIT = 50;
+
+/**
+ * Reads a stored JSON list; anything absent or unreadable counts as an empty list, so a
+ * damaged setting never takes a screen down with it.
+ */
+export function readStoredList(key: string): unknown[] {
+  const text = platform().settings.get(key);
+  if (!text) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Ids of the messages already read, as text (ids are compared as text everywhere). */
+export function readMessageIds(): Set<string> {
+  return new Set(readStoredList(SettingsKey.inboxread).map((id) => String(id)));
+}
+
+/**
+ * A sync or sending date for the screen: "Never" stays "Never"; a readable timestamp
+ * becomes date, break marker, hours.minutes; an unreadable text is shown as it is,
+ * escaped. The result is marked safe because it is built here from digits, the fixed
+ * break marker and escaped text only.
+ */
+export function formatdatespan(value: unknown): Handlebars.SafeString {
+  if (value === null || value === undefined || value === '') return new Handlebars.SafeString('');
+  const text = String(value);
+  if (text === NEVER) return new Handlebars.SafeString(NEVER);
+  const date = parseTimestamp(text);
+  return new Handlebars.SafeString(date ? formatDateTimeSimpleSpan(date) : Handlebars.escapeExpression(text));
+}
+
+/** "read" when the message with this id counts as read, else "". */
+export function readfilter(msgid: unknown): string {
+  if (msgid === null || msgid === undefined) return '';
+  return readMessageIds().has(String(msgid)) ? 'read' : '';
+}
+
+/** A message body cut for a preview row; an absent body gives "". Plain text: templates escape it. */
+export function shorten(message: unknown): string {
+  if (message === null || message === undefined) return '';
+  return limitString(String(message), PREVIEW_LIMIT, true);
+}
+
+// Stand-ins for the quiz helpers until the quiz screens register their own: a template
+// that names them must not fail to render. They never replace a registered helper.
+function ifCondStandIn(this: unknown, a: unknown, op: unknown, b: unknown, options: Handlebars.HelperOptions): string {
+  const ok = (() => {
+    switch (op) {
+      case '==': return a == b; // eslint-disable-line eqeqeq
+      case '===': return a === b;
+      case '!=': return a != b; // eslint-disable-line eqeqeq
+      case '!==': return a !== b;
+      case '<': return Number(a) < Number(b);
+      case '<=': return Number(a) <= Number(b);
+      case '>': return Number(a) > Number(b);
+      case '>=': return Number(a) >= Number(b);
+      case '&&': return Boolean(a) && Boolean(b);
+      case '||': return Boolean(a) || Boolean(b);
+      default: return false;
+    }
+  })();
+  return ok ? options.fn(this) : options.inverse(this);
+}
+
+function populateAnswersStandIn(): string {
+  return '';
+}
+
+const OWN_HELPERS = { formatdatespan, readfilter, shorten } as const;
+
+/**
+ * Registers the template helpers every screen may use. Registering again replaces the
+ * date and inbox helpers with the same functions; `ifCond` and `populateAnswers` get a
+ * stand-in only when nobody has registered them.
+ */
+export function registerTemplateHelpers(): void {
+  for (const [name, fn] of Object.entries(OWN_HELPERS)) Handlebars.registerHelper(name, fn);
+  if (!Handlebars.helpers.ifCond) Handlebars.registerHelper('ifCond', ifCondStandIn);
+  if (!Handlebars.helpers.populateAnswers) Handlebars.registerHelper('populateAnswers', populateAnswersStandIn);
+}
