@@ -60,9 +60,9 @@ export function shorten(message: unknown): string {
 function ifCondStandIn(this: unknown, a: unknown, op: unknown, b: unknown, options: Handlebars.HelperOptions): string {
   const ok = (() => {
     switch (op) {
-      case '==': return a == b; // eslint-disable-line eqeqeq
+      case '==': return a == b;
       case '===': return a === b;
-      case '!=': return a != b; // eslint-disable-line eqeqeq
+      case '!=': return a != b;
       case '!==': return a !== b;
       case '<': return Number(a) < Number(b);
       case '<=': return Number(a) <= Number(b);
