@@ -1,0 +1,71 @@
+/**
+ * The database in memory, on the same SQLite WebAssembly engine and the same
+ * statement code as the browser worker. Used under Node (tests, tools); every
+ * `open` gives a new, empty database that lives until it is closed.
+ */
+import sqlite3InitModule, { type Database as OoDatabase, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { DatabaseError, type Database, type DatabaseService, type Row, type SqlValue, type Statement } from './definitions';
+import { runStatement, toDatabaseError, Transaction } from './engine';
+import { inChunks } from './chunks';
+import { SerialQueue } from './queue';
+
+let engine: Promise<Sqlite3Static> | null = null;
+
+function loadEngine(): Promise<Sqlite3Static> {
+  engine ??= sqlite3InitModule().catch((error: unknown) => {
+    engine = null;
+    throw error;
+  });
+  return engine;
+}
+
+class MemoryDatabase implements Database {
+  private readonly queue = new SerialQueue();
+  private db: OoDatabase | null;
+
+  constructor(db: OoDatabase) {
+    this.db = db;
+  }
+
+  private handle(): OoDatabase {
+    if (!this.db) throw new DatabaseError('the database is closed');
+    return this.db;
+  }
+
+  execute(sql: string, params?: readonly SqlValue[]): Promise<Row[]> {
+    return this.queue.run(() => runStatement(this.handle(), sql, params));
+  }
+
+  transaction(statements: Iterable<Statement> | AsyncIterable<Statement>): Promise<void> {
+    return this.queue.run(async () => {
+      const tx = new Transaction(this.handle());
+      try {
+        for await (const chunk of inChunks(statements)) tx.runAll(chunk);
+        tx.commit();
+      } catch (error) {
+        tx.rollback();
+        throw toDatabaseError(error);
+      }
+    });
+  }
+
+  close(): Promise<void> {
+    return this.queue.run(() => {
+      this.db?.close();
+      this.db = null;
+    });
+  }
+}
+
+export function createMemoryDatabaseService(): DatabaseService {
+  return {
+    async open(_name: string): Promise<Database> {
+      try {
+        const sqlite3 = await loadEngine();
+        return new MemoryDatabase(new sqlite3.oo1.DB(':memory:', 'c'));
+      } catch (error) {
+        throw toDatabaseError(error);
+      }
+    },
+  };
+}

@@ -1,0 +1,14 @@
+import type { Unsubscribe } from '../device/definitions';
+import type { PushNotification, PushService } from './definitions';
+
+/** The browser build has no push notifications: nothing registers and no handler ever runs. */
+export function createWebPushService(): PushService {
+  const nothing: Unsubscribe = () => undefined;
+  return {
+    available: false,
+    register: () => Promise.resolve(),
+    onToken: (_handler: (token: string) => void) => nothing,
+    onNotificationOpened: (_handler: (notification: PushNotification) => void) => nothing,
+    setUserId: (_userid: string) => Promise.resolve(),
+  };
+}
