@@ -1,0 +1,452 @@
+// Development content server: answers the nine API requests with the demo
+// rep and catalogue, serves the pictures the catalogue names, records every
+// request and injects faults on demand. Plain node:http, no framework.
+//
+// Fault kinds, set per path (the URL path without its leading slash, e.g.
+// "API/v1/web/getdata" or "assets/accounts/101.png"), for `times` requests or
+// until cleared:
+//   { kind: 'refuse', message }  200 with code 0 and message (sync: status 0)
+//   { kind: 'http500', message? } 500; a JSON body with message when given, else plain text
+//   { kind: 'not-json' }         200 with a body that is not JSON
+//   { kind: 'drop' }             the connection is destroyed without an answer
+//   { kind: 'not-found' }        404
+//   { kind: 'slow', ms }         the answer comes after ms; a file sends its headers and
+//                                the start of its body at once and the rest after ms
+//
+// Control endpoints, for browser tests that run the server as a process:
+//   POST /__dev/fault {path, fault, times?}   POST /__dev/reset   GET /__dev/requests
+import { createServer } from 'node:http';
+import { BASE_PLACEHOLDER, DEMO_CREDENTIALS, DEMO_REP, buildCatalogue, buildLiveQuizzes } from './catalogue.mjs';
+import { drawPicture, encodeJpeg, encodePng } from './images.mjs';
+
+export const DEFAULT_API_KEY = 'devkey0123456789';
+export const DEFAULT_PASSCHECK_KEY = 'devcheck0123456';
+const API = 'API/v1/web/';
+const FAULT_KINDS = new Set(['refuse', 'http500', 'not-json', 'drop', 'not-found', 'slow']);
+const MAX_BODY = 64 * 1024 * 1024;
+
+/**
+ * @typedef {{ kind: 'refuse', message?: string } | { kind: 'http500', message?: string } | { kind: 'not-json' }
+ *   | { kind: 'drop' } | { kind: 'not-found' } | { kind: 'slow', ms: number }} Fault
+ * @typedef {object} RecordedRequest
+ * @property {string} method
+ * @property {string} path URL path as it arrived (still percent-encoded), without the leading slash
+ * @property {string} decodedPath the same path percent-decoded
+ * @property {Record<string, unknown>} query query fields, decoded (bracketed names nested)
+ * @property {string} rawQuery the query part as it arrived, without "?"
+ * @property {string} rawBody the request body as it arrived
+ * @property {Array<[string, string]>} pairs decoded name/value pairs of the body (of the query for GET), in order
+ * @property {Record<string, unknown>} fields the pairs as an object; `list[0][member]` names become lists of records
+ * @typedef {{ status: number, headers: Record<string, string>, body: Buffer | string, file?: boolean, envelope?: 'code' | 'status' }} Reply
+ */
+
+const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
+function decode(text) {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    return text;
+  }
+}
+
+/** Splits an URL-encoded form into decoded pairs, in order. @returns {Array<[string, string]>} */
+export function parsePairs(raw) {
+  if (!raw) return [];
+  return raw.split('&').filter((p) => p !== '').map((p) => {
+    const eq = p.indexOf('=');
+    return eq < 0 ? [decode(p), ''] : [decode(p.slice(0, eq)), decode(p.slice(eq + 1))];
+  });
+}
+
+/** Nests bracketed names: `quizdata[0][sessid]` becomes fields.quizdata[0].sessid. */
+export function nestFields(pairs) {
+  /** @type {Record<string, any>} */
+  const root = {};
+  for (const [name, value] of pairs) {
+    const m = /^([^[\]]+)((?:\[[^[\]]*\])+)$/.exec(name);
+    const path = m ? [m[1], ...[...m[2].matchAll(/\[([^[\]]*)\]/g)].map((x) => x[1])] : [name];
+    if (path.some((k) => FORBIDDEN_KEYS.has(k))) continue;
+    let node = root;
+    for (let i = 0; i < path.length - 1; i++) {
+      const key = path[i];
+      if (typeof node[key] !== 'object' || node[key] === null) node[key] = {};
+      node = node[key];
+    }
+    node[path[path.length - 1]] = value;
+  }
+  const toLists = (v) => {
+    if (typeof v !== 'object' || v === null) return v;
+    const keys = Object.keys(v);
+    for (const k of keys) v[k] = toLists(v[k]);
+    const isList = keys.length > 0 && keys.every((k, i) => k === String(i));
+    return isList ? keys.map((k) => v[k]) : v;
+  };
+  for (const k of Object.keys(root)) root[k] = toLists(root[k]);
+  return root;
+}
+
+function json(status, value, envelope) {
+  return { status, headers: { 'content-type': 'application/json; charset=utf-8' }, body: JSON.stringify(value), envelope };
+}
+
+function text(status, body, type = 'text/plain; charset=utf-8') {
+  return { status, headers: { 'content-type': type }, body };
+}
+
+function hashText(s) {
+  let h = 2166136261;
+  for (let i = 0; i < s.length; i++) h = Math.imul(h ^ s.charCodeAt(i), 16777619);
+  return h >>> 0;
+}
+
+/**
+ * Every picture the catalogue names, by its decoded path under the server.
+ * @returns {Map<string, { type: 'png' | 'jpg', width: number, height: number, label: string }>}
+ */
+export function pictureIndex(catalogue) {
+  const index = new Map();
+  const png = (path, width, height, label) => index.set(path, { type: 'png', width, height, label });
+  for (const h of catalogue.hospitals ?? []) png(`assets/accounts/${h.hospitalid}.png`, 120, 120, String(h.hospitalid));
+  for (const h of catalogue.house ?? []) png(`assets/houses/${h.houseid}.png`, 120, 120, String(h.houseid));
+  for (const g of catalogue.modulegroup ?? []) png(`assets/modcats/${g.groupid}.png`, 120, 120, String(g.groupid));
+  for (const t of catalogue.templates ?? []) {
+    for (const pos of [17, 26]) {
+      const id = t.details?.[pos]?.textcontent;
+      if (id !== null && id !== undefined && id !== '') png(`assets/pages/tmp${id}.png`, 240, 180, String(id));
+    }
+  }
+  for (const p of catalogue.pages ?? []) {
+    for (const [link, width, height] of [[p.downloadlink, 480, 320], [p.thumbnail, 160, 120]]) {
+      if (typeof link === 'string' && link.startsWith(BASE_PLACEHOLDER)) {
+        index.set(link.slice(BASE_PLACEHOLDER.length), { type: 'jpg', width, height, label: String(p.pageid) });
+      }
+    }
+  }
+  return index;
+}
+
+/**
+ * Starts the server. Resolves once it listens.
+ * @param {{ port?: number, host?: string, catalogue?: Record<string, any>,
+ *   live?: ReturnType<typeof buildLiveQuizzes>, apiKey?: string, passcheckKey?: string }} [options]
+ */
+export async function startDevServer(options = {}) {
+  const { port = 0, host = '127.0.0.1' } = options;
+  const apiKey = options.apiKey ?? process.env.KAVRA_API_KEY ?? DEFAULT_API_KEY;
+  const passcheckKey = options.passcheckKey ?? process.env.KAVRA_PASSCHECK_KEY ?? DEFAULT_PASSCHECK_KEY;
+  const catalogue = options.catalogue ?? buildCatalogue();
+  const live = options.live ?? buildLiveQuizzes();
+  const inbox = Array.isArray(catalogue.inbox) ? catalogue.inbox : [];
+
+  /** @type {RecordedRequest[]} */
+  const requests = [];
+  /** @type {Map<string, { fault: Fault, remaining: number }>} */
+  const faults = new Map();
+  /** Live quizzes whose results came in; they leave the list until reset. */
+  const answered = new Set();
+  /** @type {string | null} */
+  let catalogueJson = null;
+  /** @type {ReturnType<typeof pictureIndex> | null} */
+  let pictures = null;
+  const pictureCache = new Map();
+  let url = '';
+
+  /** The address the client used, for the picture links of the catalogue. */
+  const baseFor = (req) => {
+    const h = req.headers.host;
+    return typeof h === 'string' && /^[A-Za-z0-9.\-:[\]]+$/.test(h) ? `http://${h}/` : url;
+  };
+
+  const refusal = (message) => json(200, { code: 0, message }, 'code');
+
+  /** @param {RecordedRequest} r @param {import('node:http').IncomingMessage} req @returns {Reply} */
+  function answerApi(name, r, req) {
+    const f = r.fields;
+    const post = (handler) => (r.method === 'POST' ? handler() : json(405, { code: 0, message: 'Method not allowed' }));
+    const keyOk = f.APIKEY === apiKey;
+    const knownUser = f.userid === DEMO_REP.repid;
+    switch (name) {
+      case 'login':
+        return post(() => {
+          if (!keyOk) return refusal('APIKEY tidak valid.');
+          if (f.username !== DEMO_CREDENTIALS.username || f.password !== DEMO_CREDENTIALS.password) {
+            return refusal('Username atau password salah.');
+          }
+          return json(200, { code: 1, message: 'Login berhasil.', data: { ...DEMO_REP, inbox } }, 'code');
+        });
+      case 'passcheck': {
+        if (r.method !== 'GET') return json(405, { code: 0, message: 'Method not allowed' });
+        const q = r.query;
+        if (q.APIKEY !== passcheckKey) return refusal('APIKEY tidak valid.');
+        if (q.id !== DEMO_REP.repid || q.pw !== DEMO_CREDENTIALS.password) return refusal('Password salah.');
+        return json(200, { code: 1, message: 'Password benar.' }, 'code');
+      }
+      case 'getinbox':
+        return post(() => {
+          if (!keyOk) return refusal('APIKEY tidak valid.');
+          if (!knownUser) return refusal('User tidak dikenal.');
+          return json(200, { code: 1, message: 'OK', data: { inbox } }, 'code');
+        });
+      case 'push':
+        return post(() => {
+          if (!keyOk) return refusal('APIKEY tidak valid.');
+          if (!knownUser) return refusal('User tidak dikenal.');
+          if (!f.token) return refusal('Token kosong.');
+          return json(200, { code: 1, message: 'Token tersimpan.' }, 'code');
+        });
+      case 'getdata':
+        return post(() => {
+          if (!keyOk) return refusal('APIKEY tidak valid.');
+          if (!knownUser) return refusal('User tidak dikenal.');
+          catalogueJson ??= JSON.stringify(catalogue);
+          const body = `{"code":1,"message":"OK","data":${catalogueJson}}`.split(BASE_PLACEHOLDER).join(baseFor(req));
+          return { ...json(200, null, 'code'), body };
+        });
+      case 'sync':
+        return post(() => {
+          if (!keyOk) return json(200, { status: 0, message: 'APIKEY tidak valid.' }, 'status');
+          if (!knownUser) return json(200, { status: 0, message: 'User tidak dikenal.' }, 'status');
+          const counts = ['quizdata', 'pagedata', 'moduledata', 'tempdata'].map((k) => (Array.isArray(f[k]) ? f[k].length : 0));
+          return json(200, { status: 1, message: `Data tersimpan (${counts.join('/')}).` }, 'status');
+        });
+      case 'getlivesurvey':
+        return post(() => {
+          if (!keyOk) return refusal('APIKEY tidak valid.');
+          if (!knownUser) return refusal('User tidak dikenal.');
+          return json(200, { code: 1, message: 'OK', data: { quizcycles: live.quizcycles.filter((c) => !answered.has(c.quizid)) } }, 'code');
+        });
+      case 'getlivesurveydetail':
+        return post(() => {
+          if (!keyOk) return refusal('APIKEY tidak valid.');
+          if (!knownUser) return refusal('User tidak dikenal.');
+          // The request names no quiz: the server hands out the current one, the
+          // first that the rep has not answered yet.
+          const open = live.quizcycles.find((c) => !answered.has(c.quizid));
+          if (!open) return json(200, { code: 0, message: 'Tidak ada live quiz yang aktif.', data: {} }, 'code');
+          return json(200, { code: 1, message: 'OK', data: { quizlist: live.quizlist[open.quizid] ?? [] } }, 'code');
+        });
+      case 'postlivesurveyresults':
+        return post(() => {
+          if (!keyOk) return refusal('APIKEY tidak valid.');
+          if (!knownUser) return refusal('User tidak dikenal.');
+          const cycle = live.quizcycles.find((c) => c.quizid === f.quizcycleid);
+          if (!cycle) return refusal('Quiz tidak ditemukan.');
+          answered.add(cycle.quizid);
+          return json(200, { code: 1, message: 'Jawaban tersimpan.' }, 'code');
+        });
+      default:
+        return json(404, { code: 0, message: 'Not found' });
+    }
+  }
+
+  /** @returns {Reply} */
+  function answerFile(decodedPath) {
+    pictures ??= pictureIndex(catalogue);
+    const pic = pictures.get(decodedPath);
+    if (!pic) return text(404, 'Not found');
+    let body = pictureCache.get(decodedPath);
+    if (!body) {
+      const canvas = drawPicture(pic.width, pic.height, hashText(decodedPath), pic.label);
+      body = pic.type === 'png' ? encodePng(canvas) : encodeJpeg(canvas);
+      if (pictureCache.size > 2000) pictureCache.clear();
+      pictureCache.set(decodedPath, body);
+    }
+    return { status: 200, headers: { 'content-type': pic.type === 'png' ? 'image/png' : 'image/jpeg', 'cache-control': 'no-cache' }, body, file: true };
+  }
+
+  /** @returns {Reply} */
+  function route(r, req) {
+    if (r.decodedPath.startsWith(API)) return answerApi(r.decodedPath.slice(API.length), r, req);
+    if (r.method !== 'GET' && r.method !== 'HEAD') return text(405, 'Method not allowed');
+    if (r.decodedPath === 'download/' || r.decodedPath === 'download') return text(200, DOWNLOAD_PAGE, 'text/html; charset=utf-8');
+    if (r.decodedPath === '') return text(200, 'KAVRA development content server\n');
+    return answerFile(r.decodedPath);
+  }
+
+  function takeFault(r) {
+    const entry = faults.get(r.path) ?? faults.get(r.decodedPath);
+    if (!entry) return null;
+    entry.remaining -= 1;
+    if (entry.remaining <= 0) {
+      for (const [k, v] of faults) if (v === entry) faults.delete(k);
+    }
+    return entry.fault;
+  }
+
+  /** @returns {Reply | 'drop' | { slow: number, reply: Reply }} */
+  function applyFault(fault, reply) {
+    switch (fault.kind) {
+      case 'refuse':
+        return reply.envelope === 'status'
+          ? json(200, { status: 0, message: fault.message ?? '' }, 'status')
+          : json(200, { code: 0, message: fault.message ?? '' }, 'code');
+      case 'http500':
+        return fault.message !== undefined ? json(500, { message: fault.message }) : text(500, 'Internal Server Error');
+      case 'not-json':
+        return text(200, '<html><body>Service temporarily unavailable</body></html>', 'text/html; charset=utf-8');
+      case 'drop':
+        return 'drop';
+      case 'not-found':
+        return reply.file ? text(404, 'Not found') : json(404, { message: 'Not found' });
+      case 'slow':
+        return { slow: Math.max(0, Number(fault.ms) || 0), reply };
+      default:
+        return reply;
+    }
+  }
+
+  function send(res, reply, method) {
+    const body = typeof reply.body === 'string' ? Buffer.from(reply.body) : reply.body;
+    res.writeHead(reply.status, { ...reply.headers, 'content-length': String(body.length) });
+    res.end(method === 'HEAD' ? undefined : body);
+  }
+
+  function control(req, res, path, rawBody) {
+    const ok = (value) => send(res, json(200, value));
+    if (path === '__dev/requests' && req.method === 'GET') return ok(requests);
+    if (path === '__dev/reset' && req.method === 'POST') {
+      handle.reset();
+      return ok({ ok: true });
+    }
+    if (path === '__dev/fault' && req.method === 'POST') {
+      try {
+        const { path: target, fault, times } = JSON.parse(rawBody || '{}');
+        handle.setFault(target, fault, times ?? undefined);
+        return ok({ ok: true });
+      } catch (e) {
+        return send(res, json(400, { message: String(e instanceof Error ? e.message : e) }));
+      }
+    }
+    return send(res, json(404, { message: 'Not found' }));
+  }
+
+  const server = createServer((req, res) => {
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+        'Access-Control-Allow-Headers': 'Content-Type',
+        'Access-Control-Max-Age': '600',
+        'content-length': '0',
+      });
+      res.end();
+      return;
+    }
+    const chunks = [];
+    let size = 0;
+    req.on('data', (c) => {
+      size += c.length;
+      if (size > MAX_BODY) req.destroy();
+      else chunks.push(c);
+    });
+    req.on('end', () => {
+      try {
+        const rawBody = Buffer.concat(chunks).toString('utf8');
+        const target = req.url ?? '/';
+        const q = target.indexOf('?');
+        const rawPath = (q < 0 ? target : target.slice(0, q)).replace(/^\/+/, '');
+        const rawQuery = q < 0 ? '' : target.slice(q + 1);
+        let decodedPath = rawPath;
+        try {
+          decodedPath = decodeURIComponent(rawPath);
+        } catch {
+          // malformed escapes: serve by the raw path
+        }
+        if (decodedPath.startsWith('__dev/')) return control(req, res, decodedPath, rawBody);
+        const queryPairs = parsePairs(rawQuery);
+        const bodyPairs = parsePairs(rawBody);
+        const pairs = req.method === 'GET' ? queryPairs : bodyPairs;
+        /** @type {RecordedRequest} */
+        const r = {
+          method: req.method ?? 'GET', path: rawPath, decodedPath, query: nestFields(queryPairs), rawQuery,
+          rawBody, pairs, fields: nestFields(pairs),
+        };
+        requests.push(r);
+        const fault = takeFault(r);
+        let reply = route(r, req);
+        if (!fault) return send(res, reply, req.method);
+        const faulted = applyFault(fault, reply);
+        if (faulted === 'drop') {
+          req.socket.destroy();
+          return;
+        }
+        if ('slow' in faulted) {
+          reply = faulted.reply;
+          if (!reply.file) {
+            setTimeout(() => send(res, reply, req.method), faulted.slow);
+            return;
+          }
+          // A file starts at once and then holds the rest of its body.
+          const body = Buffer.isBuffer(reply.body) ? reply.body : Buffer.from(reply.body);
+          const head = Math.max(1, Math.floor(body.length / 4));
+          res.writeHead(reply.status, { ...reply.headers, 'content-length': String(body.length) });
+          res.write(body.subarray(0, head));
+          setTimeout(() => res.end(body.subarray(head)), faulted.slow);
+          return;
+        }
+        send(res, faulted, req.method);
+      } catch (e) {
+        console.error('devserver:', e);
+        if (!res.headersSent) send(res, json(500, { message: 'Server error' }));
+        else res.destroy();
+      }
+    });
+  });
+
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => resolve(undefined));
+  });
+  const address = server.address();
+  const actualPort = typeof address === 'object' && address ? address.port : port;
+  url = `http://${host.includes(':') ? `[${host}]` : host}:${actualPort}/`;
+
+  const handle = {
+    url,
+    port: actualPort,
+    requests,
+    /**
+     * Makes requests to `path` fail as `fault` says, for the next `times`
+     * requests (until cleared when omitted).
+     * @param {string} path @param {Fault} fault @param {number} [times]
+     */
+    setFault(path, fault, times) {
+      if (typeof path !== 'string' || !fault || !FAULT_KINDS.has(fault.kind)) throw new Error(`unknown fault for ${String(path)}`);
+      faults.set(path.replace(/^\/+/, ''), { fault, remaining: times === undefined ? Infinity : Math.max(1, Math.floor(times)) });
+    },
+    clearFaults() {
+      faults.clear();
+    },
+    /** Forgets recorded requests, faults and what the live quizzes received. */
+    reset() {
+      requests.length = 0;
+      faults.clear();
+      answered.clear();
+    },
+    /** @returns {Promise<void>} */
+    close() {
+      return new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+    },
+  };
+  return handle;
+}
+
+const DOWNLOAD_PAGE = `<!doctype html>
+<html lang="id">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>KAVRA e-book: unduh aplikasi</title></head>
+<body style="font-family: sans-serif; max-width: 40em; margin: 2em auto; padding: 0 1em">
+<h1>KAVRA e-book</h1>
+<p>Aplikasi KAVRA e-book untuk tim penjualan lapangan tersedia untuk Android dan iOS.</p>
+<ul>
+<li>Android: unduh melalui Google Play (akun perusahaan).</li>
+<li>iOS: unduh melalui App Store (akun perusahaan).</li>
+</ul>
+<p>Butuh bantuan? Hubungi tim dukungan melalui email yang tertera di aplikasi.</p>
+<p><small>Halaman ini disajikan oleh server konten pengembangan.</small></p>
+</body>
+</html>
+`;
