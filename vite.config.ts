@@ -28,7 +28,17 @@ export default defineConfig({
   plugins: [handlebarsPrecompile()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', outDir: 'dist', sourcemap: true },
+  build: {
+    target: 'es2022',
+    outDir: 'dist',
+    sourcemap: true,
+    rolldownOptions: {
+      // The asset service worker is built beside the app at a fixed name, so the
+      // app can register it by that name.
+      input: { index: 'index.html', 'asset-sw': 'src/sw/asset-worker.ts' },
+      output: { entryFileNames: (chunk) => (chunk.name === 'asset-sw' ? 'asset-sw.js' : 'assets/[name]-[hash].js') },
+    },
+  },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
   test: {

@@ -1,0 +1,113 @@
+/**
+ * File system and file transfer on Node's own file system, under one root
+ * directory: the implementation the tests and the benchmarks run against, with
+ * the same contract as the browser and phone implementations.
+ */
+import { createWriteStream } from 'node:fs';
+import { mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { pathToFileURL } from 'node:url';
+import type { ReadableStream as WebReadableStream } from 'node:stream/web';
+import { isSafeFileName, partialFileName } from '../../sync/file-names';
+import type { DirectoryHandle, FileResult, FileSystemService, FileTransferService, TransferOutcome } from './definitions';
+
+class NodeDirectory implements DirectoryHandle {
+  readonly url: string;
+  constructor(
+    readonly name: string,
+    readonly path: string,
+  ) {
+    this.url = `${pathToFileURL(path).href.replace(/\/$/, '')}/`;
+  }
+}
+
+function pathOf(dir: DirectoryHandle): string {
+  if (!(dir instanceof NodeDirectory)) throw new Error('not a directory of this file system');
+  return dir.path;
+}
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function createNodeFileSystem(root: string): FileSystemService {
+  return {
+    async dataDirectory(): Promise<FileResult<DirectoryHandle>> {
+      try {
+        await mkdir(root, { recursive: true });
+        return { ok: true, value: new NodeDirectory('', root) };
+      } catch (error) {
+        return { ok: false, error: message(error) };
+      }
+    },
+
+    async getDirectory(parent, name) {
+      if (!isSafeFileName(name)) return { ok: false, error: `not a plain directory name: ${JSON.stringify(name)}` };
+      try {
+        const path = join(pathOf(parent), name);
+        await mkdir(path, { recursive: true });
+        if (!(await stat(path)).isDirectory()) return { ok: false, error: `${name} is not a directory` };
+        return { ok: true, value: new NodeDirectory(name, path) };
+      } catch (error) {
+        return { ok: false, error: message(error) };
+      }
+    },
+
+    async getFile(dir, name) {
+      if (!isSafeFileName(name)) return { ok: false, error: `not a plain file name: ${JSON.stringify(name)}` };
+      try {
+        // 'a' creates the file when missing and never truncates an existing one.
+        const handle = await open(join(pathOf(dir), name), 'a');
+        await handle.close();
+        return { ok: true, value: undefined };
+      } catch (error) {
+        return { ok: false, error: message(error) };
+      }
+    },
+
+    async readFile(dir, name) {
+      if (!isSafeFileName(name)) return null;
+      try {
+        return new Uint8Array(await readFile(join(pathOf(dir), name)));
+      } catch {
+        return null;
+      }
+    },
+  };
+}
+
+export function createNodeFileTransfer(): FileTransferService {
+  return {
+    async download(source, dir, name, signal): Promise<TransferOutcome> {
+      if (!isSafeFileName(name)) return { kind: 'failed', reason: `not a plain file name: ${JSON.stringify(name)}` };
+      let target: string;
+      try {
+        target = join(pathOf(dir), name);
+      } catch (error) {
+        return { kind: 'failed', reason: message(error) };
+      }
+      const partial = join(pathOf(dir), partialFileName(name));
+      try {
+        const response = await fetch(source, { signal });
+        if (response.status === 404 || response.status === 410) {
+          await response.body?.cancel().catch(() => undefined);
+          return { kind: 'not-found', status: response.status };
+        }
+        if (!response.ok || !response.body) {
+          await response.body?.cancel().catch(() => undefined);
+          return { kind: 'failed', reason: `HTTP ${response.status}` };
+        }
+        const body = Readable.fromWeb(response.body as WebReadableStream<Uint8Array>);
+        await pipeline(body, createWriteStream(partial), { signal });
+        await rename(partial, target);
+        return { kind: 'success' };
+      } catch (error) {
+        await rm(partial, { force: true }).catch(() => undefined);
+        if (signal?.aborted) return { kind: 'aborted' };
+        return { kind: 'failed', reason: message(error) };
+      }
+    },
+  };
+}

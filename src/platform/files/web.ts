@@ -1,0 +1,151 @@
+/**
+ * File system and file transfer of the browser: the origin private file system
+ * (OPFS) holds the files, `fetch` brings them. The screens cannot load an OPFS
+ * file by address, so the asset service worker serves every file under
+ * `local-assets/<directory path>/<name>` of the app's address; a directory's `url`
+ * is that address.
+ */
+import { isSafeFileName, partialFileName } from '../../sync/file-names';
+import type { DirectoryHandle, FileResult, FileSystemService, FileTransferService, TransferOutcome } from './definitions';
+
+/** Path under the app's address where the asset service worker serves OPFS files. */
+export const LOCAL_ASSETS_PATH = 'local-assets/';
+
+class WebDirectory implements DirectoryHandle {
+  constructor(
+    readonly name: string,
+    /** Names from the OPFS root down to this directory. */
+    readonly path: readonly string[],
+    readonly handle: FileSystemDirectoryHandle,
+    readonly url: string,
+  ) {}
+}
+
+// `move` is in the File System standard and in Chromium, Firefox and Safari, but
+// not yet in TypeScript's DOM library.
+interface MovableFileHandle extends FileSystemFileHandle {
+  move?: (newName: string) => Promise<void>;
+}
+
+function directoryOf(dir: DirectoryHandle): WebDirectory {
+  if (!(dir instanceof WebDirectory)) throw new Error('not a directory of this file system');
+  return dir;
+}
+
+function message(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return String(error);
+}
+
+function baseAddress(): string {
+  return typeof document !== 'undefined' ? document.baseURI : self.location.href;
+}
+
+export function createWebFileSystem(): FileSystemService {
+  return {
+    async dataDirectory(): Promise<FileResult<DirectoryHandle>> {
+      try {
+        if (!navigator.storage?.getDirectory) return { ok: false, error: 'this browser has no origin private file system' };
+        const root = await navigator.storage.getDirectory();
+        const url = new URL(LOCAL_ASSETS_PATH, baseAddress()).href;
+        return { ok: true, value: new WebDirectory('', [], root, url) };
+      } catch (error) {
+        return { ok: false, error: message(error) };
+      }
+    },
+
+    async getDirectory(parent, name) {
+      if (!isSafeFileName(name)) return { ok: false, error: `not a plain directory name: ${JSON.stringify(name)}` };
+      try {
+        const p = directoryOf(parent);
+        const handle = await p.handle.getDirectoryHandle(name, { create: true });
+        return { ok: true, value: new WebDirectory(name, [...p.path, name], handle, `${p.url}${encodeURIComponent(name)}/`) };
+      } catch (error) {
+        return { ok: false, error: message(error) };
+      }
+    },
+
+    async getFile(dir, name) {
+      if (!isSafeFileName(name)) return { ok: false, error: `not a plain file name: ${JSON.stringify(name)}` };
+      try {
+        // `create` leaves an existing file as it is.
+        await directoryOf(dir).handle.getFileHandle(name, { create: true });
+        return { ok: true, value: undefined };
+      } catch (error) {
+        return { ok: false, error: message(error) };
+      }
+    },
+
+    async readFile(dir, name) {
+      if (!isSafeFileName(name)) return null;
+      try {
+        const file = await (await directoryOf(dir).handle.getFileHandle(name)).getFile();
+        return new Uint8Array(await file.arrayBuffer());
+      } catch {
+        return null;
+      }
+    },
+  };
+}
+
+/**
+ * Moves the whole partial file onto `name`, replacing a file of that name. Where
+ * `move` is missing, the bytes are written through a writable stream of the
+ * target, which the browser commits in one step when it is closed.
+ */
+async function commit(dir: FileSystemDirectoryHandle, partial: MovableFileHandle, partialName: string, name: string): Promise<void> {
+  if (typeof partial.move === 'function') {
+    await partial.move(name);
+    return;
+  }
+  const data = await partial.getFile();
+  const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+  try {
+    await writable.write(data);
+    await writable.close();
+  } catch (error) {
+    await writable.abort().catch(() => undefined);
+    throw error;
+  }
+  await dir.removeEntry(partialName).catch(() => undefined);
+}
+
+export function createWebFileTransfer(): FileTransferService {
+  return {
+    async download(source, dir, name, signal): Promise<TransferOutcome> {
+      if (!isSafeFileName(name)) return { kind: 'failed', reason: `not a plain file name: ${JSON.stringify(name)}` };
+      let folder: FileSystemDirectoryHandle;
+      try {
+        folder = directoryOf(dir).handle;
+      } catch (error) {
+        return { kind: 'failed', reason: message(error) };
+      }
+      const partialName = partialFileName(name);
+      let writable: FileSystemWritableFileStream | null = null;
+      try {
+        // The catalogue's pictures change under the same address, so the HTTP
+        // cache must not answer for the server.
+        const response = await fetch(source, { signal, cache: 'no-store' });
+        if (response.status === 404 || response.status === 410) {
+          await response.body?.cancel().catch(() => undefined);
+          return { kind: 'not-found', status: response.status };
+        }
+        if (!response.ok || !response.body) {
+          await response.body?.cancel().catch(() => undefined);
+          return { kind: 'failed', reason: `HTTP ${response.status}` };
+        }
+        const partial: MovableFileHandle = await folder.getFileHandle(partialName, { create: true });
+        writable = await partial.createWritable();
+        await response.body.pipeTo(writable, { signal });
+        writable = null; // pipeTo closed it
+        await commit(folder, partial, partialName, name);
+        return { kind: 'success' };
+      } catch (error) {
+        if (writable) await writable.abort().catch(() => undefined);
+        await folder.removeEntry(partialName).catch(() => undefined);
+        if (signal?.aborted) return { kind: 'aborted' };
+        return { kind: 'failed', reason: message(error) };
+      }
+    },
+  };
+}

@@ -1,0 +1,39 @@
+import { Capacitor } from '@capacitor/core';
+import { g } from '../store/state';
+
+/** Fixed name of the asset service worker at the root of the web build. */
+export const ASSET_SERVICE_WORKER = 'asset-sw.js';
+
+/** How long start-up waits for the worker to take over the page before going on without it. */
+export const SERVICE_WORKER_WAIT_MS = 3000;
+
+/**
+ * Address of a downloaded file in the asset directory, for a picture's `src`: the
+ * directory's address and the file's name, escaped as one path segment. With
+ * `cacheBust` a random query part is added so the screen layer does not show an
+ * older copy of the picture from its image cache; it is no part of the file's name.
+ */
+export function assetUrl(name: string, cacheBust = false, random: () => number = Math.random): string {
+  const base = g.gCdr?.url ?? '';
+  return `${base}${encodeURIComponent(name)}${cacheBust ? `?${random()}` : ''}`;
+}
+
+/**
+ * Registers the asset service worker, which lets the browser build load the files
+ * of the asset directory by address, and waits (a bounded time) until it controls
+ * the page. Does nothing in the phone app, which loads the files directly.
+ */
+export async function registerAssetServiceWorker(): Promise<void> {
+  if (Capacitor.isNativePlatform()) return;
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  const container = navigator.serviceWorker;
+  await container.register(new URL(ASSET_SERVICE_WORKER, document.baseURI).href, { scope: './' });
+  if (container.controller) return;
+  await new Promise<void>((done) => {
+    const timer = setTimeout(done, SERVICE_WORKER_WAIT_MS);
+    container.addEventListener('controllerchange', () => {
+      clearTimeout(timer);
+      done();
+    }, { once: true });
+  });
+}
