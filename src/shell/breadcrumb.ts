@@ -1,0 +1,68 @@
+import { TRAIL_ID, liveScreen } from './screen-dom';
+
+/**
+ * The breadcrumb trail of the content and general screens: a back arrow, then one
+ * crumb per open browse level, the first crumb ("Account" or "General") always kept.
+ * Crumb texts are set as text, never markup (they are catalogue names).
+ */
+
+export const CRUMB_CLASS = 'crumb';
+export const BACK_ARROW_CLASS = 'crumb-back';
+
+/** The trail of the live content or general screen. */
+export function trail(): HTMLElement | null {
+  return liveScreen('contentpage')?.querySelector<HTMLElement>(`#${TRAIL_ID}`) ?? null;
+}
+
+export function crumbs(container: Element | null = trail()): HTMLElement[] {
+  return container ? Array.from(container.querySelectorAll<HTMLElement>(`.${CRUMB_CLASS}`)) : [];
+}
+
+/** A trail element with its back arrow and first crumb; taps are wired by the caller. */
+export function createTrail(firstText: string): HTMLElement {
+  const el = document.createElement('div');
+  el.id = TRAIL_ID;
+  el.className = 'breadcrum';
+  const back = document.createElement('button');
+  back.type = 'button';
+  back.className = BACK_ARROW_CLASS;
+  back.setAttribute('aria-label', 'Back');
+  el.append(back, crumbElement(firstText));
+  return el;
+}
+
+function crumbElement(text: string): HTMLElement {
+  const crumb = document.createElement('span');
+  crumb.className = CRUMB_CLASS;
+  crumb.textContent = text;
+  return crumb;
+}
+
+/** Appends a crumb showing `text` to the live trail. */
+export function addCrumb(text: string): HTMLElement | null {
+  const t = trail();
+  if (!t) return null;
+  const crumb = crumbElement(String(text));
+  t.append(crumb);
+  return crumb;
+}
+
+/** Removes the last crumb; the first crumb always stays. */
+export function removeLastCrumb(): void {
+  const all = crumbs();
+  if (all.length > 1) all[all.length - 1]?.remove();
+}
+
+/** Scrolls the trail to its right end so the newest crumb is in view. */
+export function scrollTrailToEnd(): void {
+  const t = trail();
+  if (t) t.scrollLeft = t.scrollWidth;
+}
+
+/** How many crumbs follow `crumb` in its trail. */
+export function crumbsAfter(crumb: Element): number {
+  const container = crumb.closest(`#${TRAIL_ID}`) ?? crumb.parentElement;
+  const all = crumbs(container);
+  const index = all.indexOf(crumb as HTMLElement);
+  return index < 0 ? 0 : all.length - 1 - index;
+}

@@ -1,0 +1,45 @@
+/**
+ * Hooks by which screens built elsewhere take part in the back step. Each screen
+ * registers its hook when it is built and may clear it when it goes. A missing hook
+ * makes the back step do only its own part (see `traceBack`).
+ */
+
+/** The image zoom viewer of the detailing screen. */
+export interface ZoomViewerHook {
+  isOpen(): boolean;
+  close(): void;
+}
+
+export interface ScreenHooks {
+  /** The open zoom viewer, if any screen has one. */
+  zoomViewer: ZoomViewerHook | null;
+  /** The lobby's menu button: opens or closes the menu and pushes or pops "menuOpen". */
+  toggleLobbyMenu: (() => void) | null;
+  /** The tap on the history screen's day header: shows the calendar again and pops "openHistoryDetail". */
+  closeHistoryDetail: (() => void) | null;
+  /**
+   * The leave step of the detailing screen: records the visit, then closes the level
+   * (`leaveDetailingLevel`) and the busy dialog, possibly after the back step returned.
+   */
+  recordDetailingProgress: (() => void) | null;
+  /** The device's pause handler: one back step when the detailing screen is on top. */
+  checkDetailingPause: (() => void) | null;
+}
+
+/** The one set of hooks; screens assign their members. */
+export const screenHooks: ScreenHooks = {
+  zoomViewer: null,
+  toggleLobbyMenu: null,
+  closeHistoryDetail: null,
+  recordDetailingProgress: null,
+  checkDetailingPause: null,
+};
+
+/** Clears every hook (tests, between cases). */
+export function resetScreenHooks(): void {
+  screenHooks.zoomViewer = null;
+  screenHooks.toggleLobbyMenu = null;
+  screenHooks.closeHistoryDetail = null;
+  screenHooks.recordDetailingProgress = null;
+  screenHooks.checkDetailingPause = null;
+}
