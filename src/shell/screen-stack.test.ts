@@ -273,7 +273,7 @@ describe('browse levels', () => {
     forward(RenderGeneralPageQuizList, 'Quiz');
     forward(RenderGeneralPageQuizDetails, 'Quiz 1');
     const tick = vi.fn();
-    g.gTimerInterval = setInterval(tick, 1000);
+    g.gTimerInterval = setInterval(tick, 1000) as unknown as NonNullable<typeof g.gTimerInterval>;
     traceBack();
     await flush(3000);
     expect(tick).not.toHaveBeenCalled();
