@@ -12,6 +12,8 @@
 //   { kind: 'not-found' }        404
 //   { kind: 'slow', ms }         the answer comes after ms; a file sends its headers and
 //                                the start of its body at once and the rest after ms
+//   { kind: 'reply', status?, body } answers status (200) with body: a string as it is,
+//                                anything else as JSON (for odd replies such as code "1")
 //
 // Control endpoints, for browser tests that run the server as a process:
 //   POST /__dev/fault {path, fault, times?}   POST /__dev/reset   GET /__dev/requests
@@ -22,12 +24,13 @@ import { drawPicture, encodeJpeg, encodePng } from './images.mjs';
 export const DEFAULT_API_KEY = 'devkey0123456789';
 export const DEFAULT_PASSCHECK_KEY = 'devcheck0123456';
 const API = 'API/v1/web/';
-const FAULT_KINDS = new Set(['refuse', 'http500', 'not-json', 'drop', 'not-found', 'slow']);
+const FAULT_KINDS = new Set(['refuse', 'http500', 'not-json', 'drop', 'not-found', 'slow', 'reply']);
 const MAX_BODY = 64 * 1024 * 1024;
 
 /**
  * @typedef {{ kind: 'refuse', message?: string } | { kind: 'http500', message?: string } | { kind: 'not-json' }
- *   | { kind: 'drop' } | { kind: 'not-found' } | { kind: 'slow', ms: number }} Fault
+ *   | { kind: 'drop' } | { kind: 'not-found' } | { kind: 'slow', ms: number }
+ *   | { kind: 'reply', status?: number, body: unknown }} Fault
  * @typedef {object} RecordedRequest
  * @property {string} method
  * @property {string} path URL path as it arrived (still percent-encoded), without the leading slash
@@ -291,6 +294,10 @@ export async function startDevServer(options = {}) {
         return reply.file ? text(404, 'Not found') : json(404, { message: 'Not found' });
       case 'slow':
         return { slow: Math.max(0, Number(fault.ms) || 0), reply };
+      case 'reply': {
+        const status = Number(fault.status) || 200;
+        return typeof fault.body === 'string' ? text(status, fault.body) : json(status, fault.body);
+      }
       default:
         return reply;
     }

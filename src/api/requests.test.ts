@@ -1,0 +1,242 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startDevServer } from '../../devserver/server.mjs';
+import { DEFAULT_CONFIG, configure } from '../store/config';
+import type { ApiOutcome } from './outcome';
+import {
+  lastUpdatedFrom,
+  missingCatalogueLists,
+  requestCatalogue,
+  requestInbox,
+  requestLiveSurvey,
+  requestLiveSurveyDetail,
+  requestLiveSurveyResults,
+  requestLogin,
+  requestPasscheck,
+  requestPushToken,
+  requestSync,
+} from './requests';
+import type { LiveResults, SyncLists } from './types';
+
+type Server = Awaited<ReturnType<typeof startDevServer>>;
+let server: Server;
+
+beforeAll(async () => {
+  server = await startDevServer();
+  configure({ base_url: server.url });
+});
+afterAll(async () => {
+  configure({ base_url: DEFAULT_CONFIG.base_url });
+  await server.close();
+});
+beforeEach(() => {
+  server.reset();
+  configure({ gApikey: DEFAULT_CONFIG.gApikey, passcheckKey: DEFAULT_CONFIG.passcheckKey });
+});
+
+function last() {
+  const r = server.requests.at(-1);
+  if (!r) throw new Error('no request reached the server');
+  return r;
+}
+
+const names = (pairs: Array<[string, string]>) => pairs.map(([n]) => n);
+const EMPTY_LISTS: SyncLists = { quizdata: [], pagedata: [], moduledata: [], tempdata: [] };
+
+describe('the nine requests against the development server', () => {
+  it('sign-in sends APIKEY, username, password in order and returns the profile', async () => {
+    const outcome = await requestLogin('demo', 'demo1234');
+    expect(last().path).toBe('API/v1/web/login');
+    expect(last().pairs).toEqual([['APIKEY', DEFAULT_CONFIG.gApikey], ['username', 'demo'], ['password', 'demo1234']]);
+    expect(outcome.kind).toBe('ok');
+    if (outcome.kind !== 'ok') return;
+    expect(outcome.data.repid).toBe('1001');
+    expect(outcome.data.repname).toBe('Rina Wulandari');
+    expect(Array.isArray(outcome.data.inbox)).toBe(true);
+  });
+
+  it('sign-in with a wrong password is refused with the server message', async () => {
+    const outcome = await requestLogin('demo', 'wrong');
+    expect(outcome).toMatchObject({ kind: 'refused', message: 'Username atau password salah.' });
+  });
+
+  it('a password with &, #, + and blanks arrives unchanged, APIKEY still a field of its own', async () => {
+    const password = 'a&APIKEY=x #y+z  w';
+    await requestLogin('demo', password);
+    expect(last().fields).toEqual({ APIKEY: DEFAULT_CONFIG.gApikey, username: 'demo', password });
+    await requestPasscheck('1001', password);
+    expect(last().method).toBe('GET');
+    expect(last().pairs).toEqual([['id', '1001'], ['pw', password], ['APIKEY', DEFAULT_CONFIG.passcheckKey]]);
+  });
+
+  it('password re-check sends id, pw and the re-check key in the query', async () => {
+    expect((await requestPasscheck('1001', 'demo1234')).kind).toBe('ok');
+    expect(last().path).toBe('API/v1/web/passcheck');
+    expect(last().rawQuery).toBe(`id=1001&pw=demo1234&APIKEY=${DEFAULT_CONFIG.passcheckKey}`);
+    expect(await requestPasscheck('1001', 'nope')).toMatchObject({ kind: 'refused', message: 'Password salah.' });
+  });
+
+  it('inbox sends APIKEY and userid and returns the list', async () => {
+    const outcome = await requestInbox('1001');
+    expect(names(last().pairs)).toEqual(['APIKEY', 'userid']);
+    expect(last().fields.userid).toBe('1001');
+    expect(outcome.kind).toBe('ok');
+    if (outcome.kind === 'ok') expect(outcome.data.inbox[0]).toMatchObject({ msgid: expect.any(String), title: expect.any(String) });
+  });
+
+  it('push token sends APIKEY, userid, token', async () => {
+    const outcome = await requestPushToken('1001', 'tok:en/+1');
+    expect(last().pairs).toEqual([['APIKEY', DEFAULT_CONFIG.gApikey], ['userid', '1001'], ['token', 'tok:en/+1']]);
+    expect(outcome.kind).toBe('ok');
+  });
+
+  it('catalogue sends the first lastupdated when none is stored, and returns every list', async () => {
+    const outcome = await requestCatalogue('1001', null);
+    expect(last().pairs).toEqual([['APIKEY', DEFAULT_CONFIG.gApikey], ['userid', '1001'], ['lastupdated', '2018-01-01 00:00:00']]);
+    expect(outcome.kind).toBe('ok');
+    if (outcome.kind !== 'ok') return;
+    expect(missingCatalogueLists(outcome.data)).toEqual([]);
+    expect(outcome.data.servertime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(outcome.data.pages[0]?.downloadlink.startsWith(server.url)).toBe(true);
+    await requestCatalogue('1001', '2026-12-15 09:30:00');
+    expect(last().fields.lastupdated).toBe('2026-12-15 09:30:00');
+  });
+
+  it('statistics upload with no records sends only APIKEY and userid', async () => {
+    const outcome = await requestSync('1001', EMPTY_LISTS);
+    expect(last().rawBody).toBe(`APIKEY=${DEFAULT_CONFIG.gApikey}&userid=1001`);
+    expect(outcome.kind).toBe('ok');
+  });
+
+  it('statistics upload sends each record whole before the next, brackets encoded, lists in order', async () => {
+    const quiz = (n: number) => ({
+      sessid: `155407680${n}-quiz-61-1001`, quizid: '61', questionid: 6101 + n, accessdate: '2026-12-01 10:00:00',
+      stopdate: '2026-12-01 10:02:00', sessionduration: 120, question: `${n + 1}. Berapa &amp; apa?`, answer: 'A, B',
+    });
+    const lists: SyncLists = {
+      quizdata: [quiz(0), quiz(1)],
+      pagedata: [{ sessid: 's', moduleid: '1001', accessdate: '2026-12-01 10:00:00', accessduration: 7, pageid: '5001' }],
+      moduledata: [{ sessid: 's', moduleid: 1001, accessdate: '2026-12-01 10:00:00', accessduration: 30, stopdate: '2026-12-01 10:00:30' }],
+      tempdata: [],
+    };
+    expect((await requestSync('1001', lists)).kind).toBe('ok');
+    const quizMembers = ['sessid', 'quizid', 'questionid', 'accessdate', 'stopdate', 'sessionduration', 'question', 'answer'];
+    expect(names(last().pairs)).toEqual([
+      'APIKEY', 'userid',
+      ...quizMembers.map((m) => `quizdata[0][${m}]`),
+      ...quizMembers.map((m) => `quizdata[1][${m}]`),
+      ...['sessid', 'moduleid', 'accessdate', 'accessduration', 'pageid'].map((m) => `pagedata[0][${m}]`),
+      ...['sessid', 'moduleid', 'accessdate', 'accessduration', 'stopdate'].map((m) => `moduledata[0][${m}]`),
+    ]);
+    expect(last().rawBody).toContain('&quizdata%5B0%5D%5Bsessid%5D=1554076800-quiz-61-1001&');
+    expect(last().rawBody).not.toContain('tempdata');
+    expect(last().fields.quizdata).toEqual([
+      { ...quiz(0), questionid: '6101', sessionduration: '120' },
+      { ...quiz(1), questionid: '6102', sessionduration: '120' },
+    ]);
+  });
+
+  it('live quiz list, questions and results', async () => {
+    const list = await requestLiveSurvey('1001', null);
+    expect(last().pairs).toEqual([['APIKEY', DEFAULT_CONFIG.gApikey], ['userid', '1001'], ['lastupdated', '2018-01-01 00:00:00']]);
+    expect(list.kind).toBe('ok');
+    if (list.kind !== 'ok') return;
+    const first = list.data.quizcycles[0];
+    expect(first).toMatchObject({ quizid: expect.any(String), quizname: expect.any(String) });
+
+    const detail = await requestLiveSurveyDetail('1001', '2026-12-15 09:30:00');
+    expect(names(last().pairs)).toEqual(['APIKEY', 'userid', 'lastupdated']);
+    expect(detail.kind).toBe('ok');
+    if (detail.kind !== 'ok') return;
+    expect(detail.data.quizlist.length).toBeGreaterThan(0);
+    expect(detail.data.quizlist[0]).toMatchObject({ surveyid: expect.any(String), correctanswer: expect.any(String) });
+
+    const results: LiveResults = {
+      stats: [
+        { quizid: '7101', quizanswers: 'Rp 18.500', quizquestion: '1. Harga &amp; promo &lt;baru&gt;' },
+        { quizid: '7102', quizanswers: '', quizquestion: '2. Facing?' },
+      ],
+      score: 1, scoremax: 2, quizcycleid: first?.quizid ?? '', sessiondate: '2026-12-15 10:00:00', endaccess: '2026-12-15 10:03:00', totalduration: 180,
+    };
+    expect((await requestLiveSurveyResults('1001', results)).kind).toBe('ok');
+    expect(names(last().pairs)).toEqual([
+      'APIKEY', 'userid',
+      'stats[0][quizid]', 'stats[0][quizanswers]', 'stats[0][quizquestion]',
+      'stats[1][quizid]', 'stats[1][quizanswers]', 'stats[1][quizquestion]',
+      'score', 'scoremax', 'quizcycleid', 'sessiondate', 'endaccess', 'totalduration',
+    ]);
+    expect(last().fields).toMatchObject({ stats: results.stats, score: '1', scoremax: '2', totalduration: '180' });
+    // The unanswered single-choice question goes as empty text.
+    expect(last().pairs).toContainEqual(['stats[1][quizanswers]', '']);
+  });
+
+  it('every request reads the configuration when it is sent', async () => {
+    configure({ gApikey: 'not-the-key' });
+    expect(await requestLogin('demo', 'demo1234')).toMatchObject({ kind: 'refused', message: expect.stringMatching(/APIKEY/) });
+    expect(last().fields.APIKEY).toBe('not-the-key');
+    configure({ passcheckKey: DEFAULT_CONFIG.gApikey });
+    // The general API key is not the re-check key.
+    expect((await requestPasscheck('1001', 'demo1234')).kind).toBe('refused');
+  });
+});
+
+describe('failure branches', () => {
+  type Case = [string, string, Record<string, unknown>, () => Promise<ApiOutcome<unknown>>, Record<string, unknown>];
+  const login = () => requestLogin('demo', 'demo1234');
+  const catalogue = () => requestCatalogue('1001', null);
+  const cases: Case[] = [
+    ['catalogue refused shows the server message', 'getdata', { kind: 'refuse', message: 'Konten belum tersedia.' }, catalogue, { kind: 'refused', message: 'Konten belum tersedia.' }],
+    ['upload refused (status 0)', 'sync', { kind: 'refuse', message: 'Gagal simpan.' }, () => requestSync('1001', EMPTY_LISTS), { kind: 'refused', message: 'Gagal simpan.' }],
+    ['sign-in HTTP 500 with a JSON message', 'login', { kind: 'http500', message: 'Server sibuk' }, login, { kind: 'failed', message: 'Server sibuk', status: 500 }],
+    ['catalogue HTTP 500 without a body message', 'getdata', { kind: 'http500' }, catalogue, { kind: 'failed', message: null, status: 500 }],
+    ['sign-in reply that is not JSON is a refusal without text', 'login', { kind: 'not-json' }, login, { kind: 'refused', message: '' }],
+    ['catalogue reply that is not JSON is a refusal without text', 'getdata', { kind: 'not-json' }, catalogue, { kind: 'refused', message: '' }],
+    ['catalogue without an answer', 'getdata', { kind: 'drop' }, catalogue, { kind: 'failed', message: null, status: null }],
+    ['sign-in without an answer', 'login', { kind: 'drop' }, login, { kind: 'failed', status: null }],
+    ['inbox 404', 'getinbox', { kind: 'not-found' }, () => requestInbox('1001'), { kind: 'failed', status: 404 }],
+    ['inbox reply without a list', 'getinbox', { kind: 'refuse', message: 'x' }, () => requestInbox('1001'), { kind: 'refused' }],
+    ['re-check reply read as JSON whatever the status', 'passcheck', { kind: 'reply', status: 401, body: { code: 0, message: 'Sesi berakhir' } }, () => requestPasscheck('1001', 'demo1234'), { kind: 'refused', message: 'Sesi berakhir' }],
+    ['re-check code 1 under an error status is accepted', 'passcheck', { kind: 'reply', status: 500, body: { code: 1 } }, () => requestPasscheck('1001', 'demo1234'), { kind: 'ok' }],
+    ['re-check body that is not JSON is a failure', 'passcheck', { kind: 'not-json' }, () => requestPasscheck('1001', 'demo1234'), { kind: 'failed' }],
+    ['re-check without an answer', 'passcheck', { kind: 'drop' }, () => requestPasscheck('1001', 'demo1234'), { kind: 'failed', status: null }],
+    ['push reply body is not read', 'push', { kind: 'not-json' }, () => requestPushToken('1001', 't'), { kind: 'ok' }],
+    ['push HTTP 500', 'push', { kind: 'http500' }, () => requestPushToken('1001', 't'), { kind: 'failed', status: 500 }],
+    ['live list without its list', 'getlivesurvey', { kind: 'not-json' }, () => requestLiveSurvey('1001', null), { kind: 'refused' }],
+    ['live questions without an answer', 'getlivesurveydetail', { kind: 'drop' }, () => requestLiveSurveyDetail('1001', null), { kind: 'failed' }],
+    ['live results reply body is not read', 'postlivesurveyresults', { kind: 'not-json' }, () => requestLiveSurveyResults('1001', { stats: [], score: 0, scoremax: 0, quizcycleid: '71', sessiondate: '', endaccess: '', totalduration: 0 }), { kind: 'ok' }],
+    ['live results HTTP 500', 'postlivesurveyresults', { kind: 'http500', message: 'm' }, () => requestLiveSurveyResults('1001', { stats: [], score: 0, scoremax: 0, quizcycleid: '71', sessiondate: '', endaccess: '', totalduration: 0 }), { kind: 'failed', message: 'm' }],
+    ['catalogue code "1" as text is a success', 'getdata', { kind: 'reply', body: { code: '1', message: '', data: { servertime: 'x' } } }, catalogue, { kind: 'ok', data: { servertime: 'x' } }],
+    ['upload status "1" as text is a success', 'sync', { kind: 'reply', body: { status: '1', message: '' } }, () => requestSync('1001', EMPTY_LISTS), { kind: 'ok' }],
+    ['catalogue code 1 whose data is not an object is a refusal', 'getdata', { kind: 'reply', body: { code: 1, message: 'kosong', data: [] } }, catalogue, { kind: 'refused', message: 'kosong' }],
+    ['sign-in JSON that is not an object is a refusal without text', 'login', { kind: 'reply', body: [1, 2] }, login, { kind: 'refused', message: '' }],
+    ['sign-in profile without repid is a refusal', 'login', { kind: 'reply', body: { code: 1, data: { repname: 'x' } } }, login, { kind: 'refused' }],
+    ['inbox read without looking at code', 'getinbox', { kind: 'reply', body: { code: 0, data: { inbox: [{ msgid: '1' }] } } }, () => requestInbox('1001'), { kind: 'ok', data: { inbox: [{ msgid: '1' }] } }],
+  ];
+  for (const [name, path, fault, send, expected] of cases) {
+    it(name, async () => {
+      server.setFault(`API/v1/web/${path}`, fault as never, 1);
+      expect(await send()).toMatchObject(expected);
+    });
+  }
+
+  it('a refused request still answers normally the next time', async () => {
+    server.setFault('API/v1/web/login', { kind: 'drop' }, 1);
+    expect((await login()).kind).toBe('failed');
+    expect((await login()).kind).toBe('ok');
+  });
+
+  it('a numeric repid is taken as text and a non-list inbox as none', async () => {
+    server.setFault('API/v1/web/login', { kind: 'reply', body: { code: 1, data: { repid: 1001, inbox: 'none' } } } as never, 1);
+    const outcome = await login();
+    expect(outcome.kind).toBe('ok');
+    if (outcome.kind === 'ok') {
+      expect(outcome.data.repid).toBe('1001');
+      expect(outcome.data.inbox).toBeUndefined();
+    }
+  });
+});
+
+describe('lastUpdatedFrom', () => {
+  for (const [input, expected] of [[null, '2018-01-01 00:00:00'], ['', '2018-01-01 00:00:00'], ['2026-12-15 09:30:00', '2026-12-15 09:30:00']] as const) {
+    it(`${JSON.stringify(input)} gives ${expected}`, () => expect(lastUpdatedFrom(input)).toBe(expected));
+  }
+});

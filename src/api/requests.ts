@@ -1,0 +1,157 @@
+import { config } from '../store/config';
+import { encodeForm, passcheckQuery, recordList, type FormField } from './form';
+import { getCodeReply, isJsonObject, postAnyAnswer, postEnvelope, postPayload } from './http';
+import type { ApiOutcome } from './outcome';
+import {
+  CATALOGUE_LISTS,
+  type CatalogueReply,
+  type InboxMessage,
+  type LiveQuizCycle,
+  type LiveQuizQuestion,
+  type LiveResults,
+  type RepProfile,
+  type SyncLists,
+} from './types';
+
+const API = 'API/v1/web/';
+
+/** `lastupdated` of a request: the last download's server time, or the start of all content. */
+export const FIRST_LASTUPDATED = '2018-01-01 00:00:00';
+
+export function lastUpdatedFrom(lastdown: string | null | undefined): string {
+  return lastdown ? lastdown : FIRST_LASTUPDATED;
+}
+
+// Members of the upload records, in the order they go on the wire.
+export const QUIZDATA_MEMBERS = ['sessid', 'quizid', 'questionid', 'accessdate', 'stopdate', 'sessionduration', 'question', 'answer'] as const;
+export const MODULEDATA_MEMBERS = ['sessid', 'moduleid', 'accessdate', 'accessduration', 'stopdate'] as const;
+export const PAGEDATA_MEMBERS = ['sessid', 'moduleid', 'accessdate', 'accessduration', 'pageid'] as const;
+export const TEMPDATA_MEMBERS = ['sessid', 'moduleid', 'accessdate', 'accessduration', 'templateid'] as const;
+export const STATS_MEMBERS = ['quizid', 'quizanswers', 'quizquestion'] as const;
+
+/** Address of a request, read from the configuration at the moment of sending. */
+function urlOf(path: string): string {
+  return `${config.base_url}${API}${path}`;
+}
+
+function form(fields: readonly FormField[]): string {
+  return encodeForm([['APIKEY', config.gApikey], ...fields]);
+}
+
+function readProfile(data: unknown): RepProfile | undefined {
+  if (!isJsonObject(data)) return undefined;
+  const repid = data.repid;
+  if (typeof repid !== 'string' && typeof repid !== 'number') return undefined;
+  const profile = { ...data, repid: String(repid) } as RepProfile;
+  // A profile without a usable inbox list counts as one with an empty inbox.
+  if (!Array.isArray(profile.inbox)) delete profile.inbox;
+  return profile;
+}
+
+function readList<K extends string, T>(key: K): (data: unknown) => Record<K, T[]> | undefined {
+  return (data) => {
+    if (!isJsonObject(data) || !Array.isArray(data[key])) return undefined;
+    return { [key]: data[key] } as Record<K, T[]>;
+  };
+}
+
+/** Sign-in with the user name and password as typed. `data` is the rep profile. */
+export function requestLogin(username: string, password: string): Promise<ApiOutcome<RepProfile>> {
+  return postEnvelope('login', urlOf('login'), form([['username', username], ['password', password]]), readProfile);
+}
+
+/**
+ * Password re-check against the server (GET; its own key). `ok` means the
+ * password is accepted, `refused` carries the server's reason, `failed` means
+ * no answer or a body that is not JSON.
+ */
+export function requestPasscheck(userid: string, password: string): Promise<ApiOutcome<null>> {
+  return getCodeReply('passcheck', `${urlOf('passcheck')}?${passcheckQuery(userid, password, config.passcheckKey)}`);
+}
+
+/**
+ * The rep's inbox. The reply's `code` is not looked at: any reply whose `data`
+ * holds an `inbox` list is `ok`; one without it is `refused`.
+ */
+export function requestInbox(userid: string): Promise<ApiOutcome<{ inbox: InboxMessage[] }>> {
+  return postPayload('getinbox', urlOf('getinbox'), form([['userid', userid]]), readList<'inbox', InboxMessage>('inbox'));
+}
+
+/** Registers the push token. Any answer in 200-299 is `ok`; its body is not read. */
+export function requestPushToken(userid: string, token: string): Promise<ApiOutcome<null>> {
+  return postAnyAnswer('push', urlOf('push'), form([['userid', userid], ['token', token]]));
+}
+
+/**
+ * The whole catalogue. `data` is accepted when it is an object; its lists are
+ * not checked here: a reply that lacks one fails the import as a whole (see
+ * `missingCatalogueLists`), after its inbox and server time have been taken.
+ * `lastupdated` null or empty sends FIRST_LASTUPDATED.
+ */
+export function requestCatalogue(userid: string, lastupdated: string | null): Promise<ApiOutcome<CatalogueReply>> {
+  return postEnvelope(
+    'getdata',
+    urlOf('getdata'),
+    form([['userid', userid], ['lastupdated', lastUpdatedFrom(lastupdated)]]),
+    (data) => (isJsonObject(data) ? (data as unknown as CatalogueReply) : undefined),
+  );
+}
+
+/** Names of the catalogue lists that a reply lacks or holds as something other than a list. */
+export function missingCatalogueLists(data: unknown): string[] {
+  if (!isJsonObject(data)) return [...CATALOGUE_LISTS];
+  return CATALOGUE_LISTS.filter((k) => !Array.isArray(data[k]));
+}
+
+/**
+ * Statistics upload, judged by `status`. Empty lists are left out of the body
+ * altogether; members go in their fixed order.
+ */
+export function requestSync(userid: string, lists: SyncLists): Promise<ApiOutcome<null>> {
+  const body = form([
+    ['userid', userid],
+    ['quizdata', recordList(lists.quizdata, QUIZDATA_MEMBERS)],
+    ['pagedata', recordList(lists.pagedata, PAGEDATA_MEMBERS)],
+    ['moduledata', recordList(lists.moduledata, MODULEDATA_MEMBERS)],
+    ['tempdata', recordList(lists.tempdata, TEMPDATA_MEMBERS)],
+  ]);
+  return postEnvelope('sync', urlOf('sync'), body, () => null, 'status');
+}
+
+/** The live quizzes on offer. `code` is not looked at; a reply without a `quizcycles` list is `refused`. */
+export function requestLiveSurvey(userid: string, lastupdated: string | null): Promise<ApiOutcome<{ quizcycles: LiveQuizCycle[] }>> {
+  return postPayload(
+    'getlivesurvey',
+    urlOf('getlivesurvey'),
+    form([['userid', userid], ['lastupdated', lastUpdatedFrom(lastupdated)]]),
+    readList<'quizcycles', LiveQuizCycle>('quizcycles'),
+  );
+}
+
+/**
+ * The questions of the current live quiz (the request names no quiz). `code`
+ * is not looked at; a reply without a `quizlist` list is `refused`.
+ */
+export function requestLiveSurveyDetail(userid: string, lastupdated: string | null): Promise<ApiOutcome<{ quizlist: LiveQuizQuestion[] }>> {
+  return postPayload(
+    'getlivesurveydetail',
+    urlOf('getlivesurveydetail'),
+    form([['userid', userid], ['lastupdated', lastUpdatedFrom(lastupdated)]]),
+    readList<'quizlist', LiveQuizQuestion>('quizlist'),
+  );
+}
+
+/** Sends the answers of a live quiz. Any answer in 200-299 is `ok`; its body is not read. */
+export function requestLiveSurveyResults(userid: string, results: LiveResults): Promise<ApiOutcome<null>> {
+  const body = form([
+    ['userid', userid],
+    ['stats', recordList(results.stats, STATS_MEMBERS)],
+    ['score', results.score],
+    ['scoremax', results.scoremax],
+    ['quizcycleid', results.quizcycleid],
+    ['sessiondate', results.sessiondate],
+    ['endaccess', results.endaccess],
+    ['totalduration', results.totalduration],
+  ]);
+  return postAnyAnswer('postlivesurveyresults', urlOf('postlivesurveyresults'), body);
+}
