@@ -441,6 +441,27 @@ describe('full screens', () => {
     expect(shown('inboxdetail')).toBe(false);
   });
 
+  it('a message tapped in an inbox opened over another message replaces that message', async () => {
+    await RenderInboxPage();
+    await flush(500);
+    await RenderInboxDetail('m1');
+    await flush(500);
+    await RenderInboxPage(); // a push notification over the message
+    await flush(500);
+    await RenderInboxDetail('m1'); // the same message: to the front
+    expect(byId('inboxdetail')?.dataset.msg).toBe('m1');
+    expect(g.gLastAction).toEqual(['openInboxPage', 'openInboxDetail']);
+    await RenderInboxPage();
+    await RenderInboxDetail('m2'); // another message: a new screen
+    expect(screensWithId('inboxdetail')).toHaveLength(1);
+    expect(byId('inboxdetail')?.dataset.msg).toBe('m2');
+    expect(g.gLastAction).toEqual(['openInboxPage', 'openInboxDetail']);
+    traceBack();
+    traceBack();
+    expect(g.gLastAction).toEqual([]);
+    expect(shown('lobbypage')).toBe(true);
+  });
+
   it('either browse opener brings the existing content screen to the front with its own name', async () => {
     await openContent();
     await RenderInboxPage();

@@ -226,6 +226,37 @@ export interface FullScreenSpec<C> {
   action: ActionName;
   gather: () => C | Promise<C>;
   build: (ctx: C) => HTMLElement;
+  /**
+   * Whether an existing live screen shows something else and must be replaced by a new
+   * one instead of being brought to the front (a message detail screen of another message).
+   */
+  replaces?: (existing: HTMLElement) => boolean;
+  /** Marks set on the built screen (data attributes). */
+  data?: Record<string, string>;
+}
+
+/** Drops a live screen at once (no slide-out), with its name and its levels' names. */
+function dropScreen(el: HTMLElement): void {
+  const action = el.dataset.action;
+  if (action) {
+    const index = g.gLastAction.lastIndexOf(action);
+    if (index >= 0) {
+      const owned = (name: string) => !FULL_SCREEN_ACTIONS.has(name) && OWNER[name as ActionName] === el.id;
+      const after = g.gLastAction.slice(index + 1).filter((name) => !owned(name));
+      g.gLastAction.splice(index, g.gLastAction.length - index, ...after);
+    }
+  }
+  el.remove();
+}
+
+/** The live screen of `spec`, after dropping it when the spec says it shows something else. */
+function existingScreen<C>(spec: FullScreenSpec<C>): HTMLElement | null {
+  const el = liveScreen(spec.id);
+  if (el && spec.replaces?.(el)) {
+    dropScreen(el);
+    return null;
+  }
+  return el;
 }
 
 function isThenable<C>(v: C | Promise<C>): v is Promise<C> {
@@ -239,7 +270,7 @@ function bringToFront(id: string, fallbackAction: string): void {
 
 function appendFullScreen<C>(spec: FullScreenSpec<C>, ctx: C): void {
   // A double tap may have opened the same screen while this one gathered its data.
-  if (liveScreen(spec.id)) {
+  if (existingScreen(spec)) {
     bringToFront(spec.id, spec.action);
     return;
   }
@@ -253,6 +284,7 @@ function appendFullScreen<C>(spec: FullScreenSpec<C>, ctx: C): void {
   }
   if (!el.id) el.id = spec.id;
   el.dataset.action = spec.action;
+  for (const [key, value] of Object.entries(spec.data ?? {})) el.dataset[key] = value;
   el.classList.add('fullpage');
   pushAction(spec.action);
   // A screen of the same id still sliding out goes now, so no two share the id.
@@ -267,7 +299,7 @@ function appendFullScreen<C>(spec: FullScreenSpec<C>, ctx: C): void {
  * done; a failed gather opens nothing and pushes nothing.
  */
 export function openFullScreen<C>(spec: FullScreenSpec<C>): Promise<void> {
-  if (liveScreen(spec.id)) {
+  if (existingScreen(spec)) {
     bringToFront(spec.id, spec.action);
     return Promise.resolve();
   }
@@ -320,7 +352,11 @@ export function registerScreen<A extends unknown[], C>(name: FullScreenName, fac
   });
 }
 
-function openRegistered(name: FullScreenName, args: unknown[]): Promise<void> {
+function openRegistered(
+  name: FullScreenName,
+  args: unknown[],
+  extra: Pick<FullScreenSpec<unknown>, 'replaces' | 'data'> = {},
+): Promise<void> {
   const { id, action } = FULL_SCREENS[name];
   const factory = screenFactories.get(name);
   // No page object registered yet: only an existing screen can be brought to the front.
@@ -333,6 +369,7 @@ function openRegistered(name: FullScreenName, args: unknown[]): Promise<void> {
     action,
     gather: () => factory.gather(...args) as unknown,
     build: (ctx) => factory.build(ctx),
+    ...extra,
   });
 }
 
@@ -351,9 +388,17 @@ export function RenderInboxPage(): Promise<void> {
   return openRegistered('inboxpage', []);
 }
 
-/** Message detail screen of the message `msgid`; `entry` is the tapped inbox row. */
+/**
+ * Message detail screen of the message `msgid`; `entry` is the tapped inbox row. An open
+ * detail screen of the same message comes to the front; one of another message (left
+ * under an inbox opened by a push notification) is replaced, so the tapped message shows.
+ */
 export function RenderInboxDetail(msgid: string, entry?: HTMLElement | null): Promise<void> {
-  return openRegistered('inboxdetail', [msgid, entry ?? null]);
+  const key = String(msgid);
+  return openRegistered('inboxdetail', [msgid, entry ?? null], {
+    replaces: (existing) => existing.dataset.msgid !== key,
+    data: { msgid: key },
+  });
 }
 
 /** History screen. */
