@@ -1,0 +1,28 @@
+/**
+ * Messages between the browser database client (UI thread) and its worker. Every
+ * request carries an id; the worker answers each with one response of the same id,
+ * in the order the requests arrived.
+ */
+import type { Row, SqlValue, Statement } from './definitions';
+
+export type WorkerRequest =
+  | { id: number; kind: 'open'; name: string }
+  | { id: number; kind: 'execute'; connection: number; sql: string; params: readonly SqlValue[] | undefined }
+  /** Starts a transaction; its statements follow in `run` chunks. */
+  | { id: number; kind: 'begin'; connection: number }
+  | { id: number; kind: 'run'; connection: number; statements: readonly Statement[] }
+  | { id: number; kind: 'commit'; connection: number }
+  | { id: number; kind: 'rollback'; connection: number }
+  | { id: number; kind: 'close'; connection: number };
+
+export interface WorkerFailure {
+  message: string;
+  code?: number;
+}
+
+export type WorkerResponse =
+  | { id: number; ok: true; connection?: number; rows?: Row[] }
+  | { id: number; ok: false; error: WorkerFailure };
+
+/** Shown when the database's storage is held by another tab of the app. */
+export const OTHER_TAB_MESSAGE = 'KAVRA e-book is already open in another tab or window. Close it and reload this page.';

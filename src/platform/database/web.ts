@@ -1,0 +1,154 @@
+/**
+ * The browser database: a client on the UI thread that sends every statement to
+ * the database worker and never waits on one itself. Calls on one database run
+ * one after another; a transaction's statements are read lazily from their
+ * iterable and streamed to the worker in chunks, one chunk in flight while the
+ * next is gathered.
+ */
+import { DatabaseError, type Database, type DatabaseService, type Row, type SqlValue, type Statement } from './definitions';
+import { inChunks } from './chunks';
+import type { WorkerRequest, WorkerResponse } from './protocol';
+import { SerialQueue } from './queue';
+
+type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+interface Pending {
+  resolve(response: WorkerResponse & { ok: true }): void;
+  reject(error: DatabaseError): void;
+}
+
+const ignore = (): void => undefined;
+
+/** One database worker, shared by the databases opened through one service. */
+class WorkerChannel {
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private broken: DatabaseError | null = null;
+
+  constructor(private readonly worker: Worker) {
+    worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
+      const response = event.data;
+      const waiting = this.pending.get(response.id);
+      if (!waiting) return;
+      this.pending.delete(response.id);
+      if (response.ok) waiting.resolve(response);
+      else waiting.reject(new DatabaseError(response.error.message, response.error.code));
+    };
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      this.fail(new DatabaseError(`the database worker failed: ${event.message || 'it could not be started'}`));
+    };
+    worker.onmessageerror = () => this.fail(new DatabaseError('the database worker sent a message that could not be read'));
+  }
+
+  call(request: Request): Promise<WorkerResponse & { ok: true }> {
+    if (this.broken) return Promise.reject(this.broken);
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage({ ...request, id } as WorkerRequest);
+    });
+  }
+
+  terminate(): void {
+    this.worker.terminate();
+    this.fail(new DatabaseError('the database is closed'));
+  }
+
+  private fail(error: DatabaseError): void {
+    this.broken = error;
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
+  }
+}
+
+class WebDatabase implements Database {
+  private readonly queue = new SerialQueue();
+  private closed = false;
+
+  constructor(
+    private readonly channel: WorkerChannel,
+    private readonly connection: number,
+    private readonly onClosed: () => void,
+  ) {}
+
+  private check(): void {
+    if (this.closed) throw new DatabaseError('the database is closed');
+  }
+
+  execute(sql: string, params?: readonly SqlValue[]): Promise<Row[]> {
+    return this.queue.run(async () => {
+      this.check();
+      const response = await this.channel.call({ kind: 'execute', connection: this.connection, sql, params: params ? [...params] : undefined });
+      return response.rows ?? [];
+    });
+  }
+
+  transaction(statements: Iterable<Statement> | AsyncIterable<Statement>): Promise<void> {
+    return this.queue.run(async () => {
+      this.check();
+      const connection = this.connection;
+      await this.channel.call({ kind: 'begin', connection });
+      let inFlight: Promise<unknown> | null = null;
+      try {
+        for await (const chunk of inChunks(statements)) {
+          if (inFlight) await inFlight;
+          const sent = this.channel.call({ kind: 'run', connection, statements: chunk });
+          // Awaited before the next chunk or the commit; the handler only keeps a
+          // failure from counting as unhandled while the next chunk is gathered.
+          sent.catch(ignore);
+          inFlight = sent;
+        }
+        if (inFlight) await inFlight;
+        await this.channel.call({ kind: 'commit', connection });
+      } catch (error) {
+        await this.channel.call({ kind: 'rollback', connection }).catch(ignore);
+        if (error instanceof DatabaseError) throw error;
+        throw new DatabaseError(error instanceof Error ? error.message : String(error), undefined, { cause: error });
+      }
+    });
+  }
+
+  close(): Promise<void> {
+    return this.queue.run(async () => {
+      if (this.closed) return;
+      this.closed = true;
+      await this.channel.call({ kind: 'close', connection: this.connection }).catch(ignore);
+      this.onClosed();
+    });
+  }
+}
+
+/** Opens databases in the browser's origin-private file system through one worker. */
+export function createWebDatabaseService(): DatabaseService {
+  let channel: WorkerChannel | null = null;
+  let open = 0;
+  return {
+    async open(name: string): Promise<Database> {
+      channel ??= new WorkerChannel(new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'kavra-database' }));
+      const current = channel;
+      let connection: number;
+      try {
+        const response = await current.call({ kind: 'open', name });
+        if (response.connection === undefined) throw new DatabaseError('the database worker gave no connection');
+        connection = response.connection;
+      } catch (error) {
+        // Nothing open yet: start afresh with a new worker on the next try.
+        if (open === 0 && channel === current) {
+          current.terminate();
+          channel = null;
+        }
+        throw error;
+      }
+      open += 1;
+      return new WebDatabase(current, connection, () => {
+        open -= 1;
+        // The last close frees the worker and its file handles, so another tab can open the database.
+        if (open === 0 && channel === current) {
+          current.terminate();
+          channel = null;
+        }
+      });
+    },
+  };
+}

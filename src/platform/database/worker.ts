@@ -1,0 +1,150 @@
+/**
+ * The browser database worker: SQLite WebAssembly on the `opfs-sahpool` VFS, so
+ * the database file lives in the origin-private file system and survives reloads.
+ * All statements run here, off the UI thread; requests are handled strictly in
+ * the order they arrive.
+ */
+import sqlite3InitModule, { type Database as OoDatabase, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import { runStatement, toDatabaseError, Transaction } from './engine';
+import { OTHER_TAB_MESSAGE, type WorkerFailure, type WorkerRequest, type WorkerResponse } from './protocol';
+import { SerialQueue } from './queue';
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+/** A reload can find the previous page's worker still releasing its file handles: try again a few times. */
+const OPEN_RETRY_DELAYS_MS = [200, 400, 800];
+
+interface Connection {
+  db: OoDatabase;
+  tx: Transaction | null;
+}
+
+const connections = new Map<number, Connection>();
+let nextConnection = 1;
+let pool: Promise<SAHPoolUtil> | null = null;
+
+/** The file handles are held by another tab (or window) of the same origin. */
+function heldElsewhere(error: unknown): boolean {
+  for (let e: unknown = error, depth = 0; e && depth < 5; e = (e as { cause?: unknown }).cause, depth++) {
+    const { name, message } = e as { name?: unknown; message?: unknown };
+    if (name === 'NoModificationAllowedError') return true;
+    if (typeof message === 'string' && /NoModificationAllowed|another open Access Handle/i.test(message)) return true;
+  }
+  return false;
+}
+
+const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
+const POOL_OPTIONS = {
+  // On a failed start (another tab holds the files) the default would delete the
+  // pool's storage, that is the other tab's database: keep it.
+  preserveOnInitFailure: true,
+  // Without it a failed start is remembered and every later try fails the same way.
+  forceReinitIfPreviouslyFailed: true,
+};
+
+async function installPool(): Promise<SAHPoolUtil> {
+  const sqlite3 = await sqlite3InitModule();
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
+    } catch (error) {
+      const delay = OPEN_RETRY_DELAYS_MS[attempt];
+      if (delay === undefined || !heldElsewhere(error)) throw error;
+      await wait(delay);
+    }
+  }
+}
+
+function poolOnce(): Promise<SAHPoolUtil> {
+  pool ??= installPool().catch((error: unknown) => {
+    pool = null;
+    throw error;
+  });
+  return pool;
+}
+
+function connection(id: number): Connection {
+  const c = connections.get(id);
+  if (!c) throw new Error('the database is closed');
+  return c;
+}
+
+function failure(error: unknown): WorkerFailure {
+  if (heldElsewhere(error)) return { message: OTHER_TAB_MESSAGE };
+  const e = toDatabaseError(error);
+  return e.code === undefined ? { message: e.message } : { message: e.message, code: e.code };
+}
+
+async function handle(request: WorkerRequest): Promise<WorkerResponse> {
+  const { id } = request;
+  switch (request.kind) {
+    case 'open': {
+      const util = await poolOnce();
+      // The pool's names are absolute paths.
+      const db = new util.OpfsSAHPoolDb(`/${request.name.replace(/^\/+/, '')}`);
+      const handleId = nextConnection++;
+      connections.set(handleId, { db, tx: null });
+      return { id, ok: true, connection: handleId };
+    }
+    case 'execute':
+      return { id, ok: true, rows: runStatement(connection(request.connection).db, request.sql, request.params) };
+    case 'begin': {
+      const c = connection(request.connection);
+      c.tx?.rollback();
+      c.tx = new Transaction(c.db);
+      return { id, ok: true };
+    }
+    case 'run': {
+      const c = connection(request.connection);
+      if (!c.tx) throw new Error('no transaction is open');
+      try {
+        c.tx.runAll(request.statements);
+      } catch (error) {
+        // Undo at once: the client stops sending and reports this one error.
+        c.tx.rollback();
+        c.tx = null;
+        throw error;
+      }
+      return { id, ok: true };
+    }
+    case 'commit': {
+      const c = connection(request.connection);
+      if (!c.tx) throw new Error('no transaction is open');
+      const tx = c.tx;
+      c.tx = null;
+      tx.commit();
+      return { id, ok: true };
+    }
+    case 'rollback': {
+      const c = connections.get(request.connection);
+      c?.tx?.rollback();
+      if (c) c.tx = null;
+      return { id, ok: true };
+    }
+    case 'close': {
+      const c = connections.get(request.connection);
+      if (c) {
+        c.tx?.rollback();
+        connections.delete(request.connection);
+        c.db.close();
+      }
+      return { id, ok: true };
+    }
+  }
+}
+
+const queue = new SerialQueue();
+
+scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  void queue.run(async () => {
+    let response: WorkerResponse;
+    try {
+      response = await handle(request);
+    } catch (error) {
+      response = { id: request.id, ok: false, error: failure(error) };
+    }
+    scope.postMessage(response);
+  });
+};

@@ -1,0 +1,25 @@
+import { Dialog } from '@capacitor/dialog';
+import type { NativeDialogs } from './definitions';
+
+const DEFAULT_TITLE = 'KAVRA';
+
+/**
+ * The phone's own alert and confirm (`@capacitor/dialog`). Limits of the plugin:
+ * a confirm has exactly two buttons, ok (button 1) and cancel (button 2), so
+ * labels past the second are not shown; and it reports a dismissal (back button,
+ * tap outside) the same as cancel, so a dismissed two-button confirm answers 2,
+ * never 0. A one-button confirm answers 0 for anything but its button.
+ */
+export function createCapacitorNativeDialogs(): NativeDialogs {
+  return {
+    alert(message, title) {
+      return Dialog.alert({ title: title ?? DEFAULT_TITLE, message, buttonTitle: 'OK' });
+    },
+    async confirm(message, title, buttons) {
+      const [ok = 'OK', cancel] = buttons;
+      const { value } = await Dialog.confirm({ title, message, okButtonTitle: ok, cancelButtonTitle: cancel ?? 'Cancel' });
+      if (value) return 1;
+      return cancel === undefined ? 0 : 2;
+    },
+  };
+}
