@@ -8,9 +8,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-// @ts-expect-error plain ESM helper without type declarations
 import { E2E_ENV, E2E_PORTS } from '../scripts/e2e-env.mjs';
-// @ts-expect-error plain ESM helper without type declarations
 import { findChromium } from '../scripts/chromium.mjs';
 
 const root = resolve(import.meta.dirname, '..');

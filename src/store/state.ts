@@ -28,7 +28,7 @@ export interface AppState {
   gDownloadProgress: number;
   gDownloadSuccess: number;
   gDownloadFailed: number;
-  gSwalTimer: ReturnType<typeof setInterval> | null;
+  gSwalTimer: ReturnType<typeof setInterval> | number | null;
   gType: 0 | 1;
   gSelAccount: string | number;
   gSelHouse: string | number;
@@ -37,7 +37,7 @@ export interface AppState {
   gContentContext: unknown;
   gTimModule: number;
   gTimAccess: string;
-  gTimerInterval: ReturnType<typeof setInterval> | null;
+  gTimerInterval: ReturnType<typeof setInterval> | number | null;
   gSelQuiz: string | number;
   gQuizTime: number;
   gQuizAccess: string;
