@@ -1,0 +1,374 @@
+/**
+ * The asset directory and the picture downloader: acquires the directory, fetches
+ * the download list one item after another under a progress dialog, then retries
+ * the failed items in bounded passes, all at once per pass. A download that ends
+ * with every file fetched records the catalogue's server time as `lastdown`.
+ */
+import Swal from 'sweetalert2/dist/sweetalert2.esm.js';
+import { platform } from '../platform/index';
+import type { DirectoryHandle, TransferOutcome } from '../platform/files/definitions';
+import { modalKit, nAlert, openProgressDialog, showMessage, type ProgressDialog } from '../shell/dialogs';
+import { SettingsKey } from '../store/settings-keys';
+import { g, type DownloadItem } from '../store/state';
+import { escapeUrl } from './escape-url';
+import { ASSET_DIRECTORY, isSafeFileName, PROBE_FILE } from './file-names';
+
+export const PROGRESS_POLL_MS = 250;
+/** A retry pass aborts the transfers still running this long after it started. */
+export const RETRY_ABORT_MS = 60000;
+/** Retry passes of one download; after that many failing passes the download stops. */
+export const MAX_RETRY_PASSES = 5;
+/** Pause before retry pass 2, 3, 4 and 5: the first pass follows the run at once. */
+export const RETRY_PAUSES_MS: readonly number[] = [2000, 4000, 8000, 16000];
+
+export const DOWNLOAD_TITLE = 'Downloading new content...';
+export const REDOWNLOAD_TITLE = 'Redownloading content...';
+export const COMPLETED_TITLE = 'Completed!';
+export const REDOWNLOAD_COMPLETED_TITLE = 'Redownload Completed!';
+export const STOP_LABEL = 'Stop';
+export const INCOMPLETE_TITLE = 'Download incomplete';
+export const IN_PROGRESS_TEXT = 'A download is in progress. Please wait until it has finished.';
+
+export const NOTICE = {
+  dirError: 'Unable to fetch directory entry',
+  dirFail: 'Unable to fetch directory',
+  dlError: 'Error : Downloading Failed',
+  dlDirectoryFail: 'Error : Directory Failed',
+  dlFileFail: 'Error : Get File Failed',
+} as const;
+
+export const dirError = (): void => nAlert(NOTICE.dirError);
+export const dirFail = (): void => nAlert(NOTICE.dirFail);
+export const dlError = (): void => nAlert(NOTICE.dlError);
+export const dlDirectoryFail = (): void => nAlert(NOTICE.dlDirectoryFail);
+export const dlFileFail = (): void => nAlert(NOTICE.dlFileFail);
+
+/** The text of the missing-files warning that ends a download whose retries gave up. */
+export function incompleteText(missing: number): string {
+  const files = missing === 1 ? '1 file' : `${missing} files`;
+  return `${files} could not be downloaded. Tap Download New Content to try again.`;
+}
+
+/** The first run of a download: sequential, ended by its dialog's poll unless the rep closed it. */
+interface Run {
+  closed: boolean;
+  transfersEnded: boolean;
+}
+
+/**
+ * One download, from the catalogue request to its last retry pass. Only one exists
+ * at a time: a second download is refused while this one is under way.
+ */
+interface Download {
+  run: Run;
+  passes: number;
+  stopRequested: boolean;
+  pauseTimer: ReturnType<typeof setTimeout> | null;
+  abortTimer: ReturnType<typeof setTimeout> | null;
+  passTransfers: AbortController | null;
+}
+
+let current: Download | null = null;
+
+/** True from the catalogue request until the download's transfers have ended. */
+export function isDownloadInProgress(): boolean {
+  return current !== null;
+}
+
+/** Starts a download; false when one is under way already. */
+export function beginDownload(): boolean {
+  if (current) return false;
+  current = { run: { closed: false, transfersEnded: false }, passes: 0, stopRequested: false, pauseTimer: null, abortTimer: null, passTransfers: null };
+  return true;
+}
+
+/** Ends the current download (completed, given up, failed before its transfers, or with its dialog closed). */
+export function endDownload(): void {
+  const d = current;
+  current = null;
+  if (!d) return;
+  if (d.pauseTimer) clearTimeout(d.pauseTimer);
+  if (d.abortTimer) clearTimeout(d.abortTimer);
+}
+
+function stopPoll(): void {
+  if (g.gSwalTimer !== null) clearInterval(g.gSwalTimer);
+  g.gSwalTimer = null;
+}
+
+/** The dialog's number: the share of ended transfers, rounded down; 100% for an empty list. */
+export function progressText(): string {
+  if (g.gDownloadTotal <= 0) return '100%';
+  return `${Math.floor((g.gDownloadProgress / g.gDownloadTotal) * 100)}%`;
+}
+
+/** Every 250 ms writes the percentage; when every transfer has ended, stops and runs `onEnd`. */
+function startPoll(dialog: ProgressDialog, onEnd: () => void): void {
+  stopPoll();
+  const timer = setInterval(() => {
+    dialog.setPercent(progressText());
+    if (g.gDownloadProgress >= g.gDownloadTotal) {
+      clearInterval(timer);
+      if (g.gSwalTimer === timer) g.gSwalTimer = null;
+      onEnd();
+    }
+  }, PROGRESS_POLL_MS);
+  g.gSwalTimer = timer;
+}
+
+function markLobbyRecent(): void {
+  if (typeof document === 'undefined') return;
+  const el = document.getElementById('dateLastDown');
+  if (el) el.textContent = 'Recently';
+}
+
+/** Every file arrived: the catalogue's server time becomes the last download time. */
+function complete(title: string): void {
+  void showMessage('success', title, '');
+  platform().settings.set(SettingsKey.lastdown, g.gSyncServerTime);
+  markLobbyRecent();
+  endDownload();
+}
+
+/** Ends a download whose files did not all arrive; `lastdown` stays, so the next download asks again. */
+function giveUp(): void {
+  stopPoll();
+  void showMessage('warning', INCOMPLETE_TITLE, incompleteText(g.gRedownloadList.length));
+  endDownload();
+}
+
+/**
+ * Opens the progress dialog of the download run ("Downloading new content...") and
+ * its poll. The catalogue download opens it before the import, so it shows 0%
+ * until the import has committed and the transfers start.
+ */
+export function openDownloadProgress(): void {
+  const d = current;
+  const dialog = openProgressDialog(DOWNLOAD_TITLE, {
+    onClose: () => {
+      // The transfers go on; the end of the run is not acted on.
+      stopPoll();
+      if (!d || current !== d) return;
+      d.run.closed = true;
+      if (d.run.transfersEnded) endDownload();
+    },
+  });
+  startPoll(dialog, () => {
+    if (!d || current !== d) return;
+    if (g.gDownloadFailed >= 1) redownloadFiles();
+    else complete(COMPLETED_TITLE);
+  });
+}
+
+/**
+ * The progress dialog of a retry pass: as the run's, plus a button that stops the
+ * retries. A tap outside closes it but does not stop its poll.
+ */
+function openRetryProgress(onStop: () => void): ProgressDialog {
+  const content = document.createElement('div');
+  const number = document.createElement('b');
+  number.className = 'progress-number';
+  number.textContent = '0';
+  const stop = document.createElement('button');
+  stop.type = 'button';
+  stop.className = 'btn-blue retry-stop';
+  stop.textContent = STOP_LABEL;
+  stop.addEventListener('click', onStop);
+  content.append(number, document.createElement('br'), stop);
+  let open = true;
+  void modalKit()
+    .fire({
+      title: REDOWNLOAD_TITLE,
+      html: content,
+      allowOutsideClick: true,
+      allowEscapeKey: true,
+      didOpen: () => Swal.showLoading(),
+    })
+    .then(() => {
+      open = false;
+    });
+  return {
+    setPercent(text: string) {
+      number.textContent = text;
+    },
+    isOpen: () => open,
+  };
+}
+
+function safeSource(source: string): boolean {
+  return /^https?:\/\//i.test(source);
+}
+
+/**
+ * One transfer into the asset directory. A name that is not a plain file name, or a
+ * source that is not a web address, is never fetched: it ends like a file the
+ * server does not have.
+ */
+async function transfer(item: DownloadItem, signal?: AbortSignal): Promise<TransferOutcome> {
+  if (!isSafeFileName(item.name) || !safeSource(item.source)) return { kind: 'not-found', status: 0 };
+  const dir = g.gCdr;
+  if (!dir) return { kind: 'failed', reason: 'no asset directory' };
+  try {
+    return await platform().transfer.download(escapeUrl(item.source), dir, item.name, signal);
+  } catch (error) {
+    return { kind: 'failed', reason: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+/** Counts one ended transfer; a failure other than file not found is queued for the next retry pass. */
+function count(item: DownloadItem, outcome: TransferOutcome): void {
+  g.gDownloadProgress += 1;
+  if (outcome.kind === 'success') {
+    g.gDownloadSuccess += 1;
+  } else if (outcome.kind !== 'not-found') {
+    g.gDownloadFailed += 1;
+    g.gRedownloadList.push(item);
+  }
+}
+
+function runTransfersEnded(d: Download | null): void {
+  if (!d || current !== d) return;
+  d.run.transfersEnded = true;
+  if (d.run.closed) endDownload();
+}
+
+/** The download run: fetches item `gDownloadIndex` and, when it has ended, the next one. */
+export function synchronousDownload(): void {
+  const d = current;
+  const item = g.gDownloadList[g.gDownloadIndex];
+  if (!item || g.gDownloadList.length === 0) {
+    runTransfersEnded(d);
+    return;
+  }
+  void transfer(item).then((outcome) => {
+    g.gDownloadIndex += 1;
+    count(item, outcome);
+    if (g.gDownloadProgress < g.gDownloadTotal) synchronousDownload();
+    else runTransfersEnded(d);
+  });
+}
+
+/** Starts the download run once the asset directory and the probe file are there. */
+export function dlFileSuccess(): void {
+  g.gDownloadIndex = 0;
+  synchronousDownload();
+}
+
+/** Gets the asset directory (creating it) and the probe file before a run. */
+export async function dlGetDirectory(root: DirectoryHandle): Promise<void> {
+  const { files } = platform();
+  const dir = await files.getDirectory(root, ASSET_DIRECTORY);
+  if (!dir.ok) {
+    dlDirectoryFail();
+    endDownload();
+    return;
+  }
+  g.gCdr = dir.value;
+  const probe = await files.getFile(dir.value, PROBE_FILE);
+  if (!probe.ok) {
+    dlFileFail();
+    endDownload();
+    return;
+  }
+  dlFileSuccess();
+}
+
+/** First step before a download run, started when the import has committed. */
+export async function dlFileSystem(): Promise<void> {
+  const root = await platform().files.dataDirectory();
+  if (!root.ok) {
+    dlError();
+    endDownload();
+    return;
+  }
+  await dlGetDirectory(root.value);
+}
+
+/** Acquires the asset directory at start-up. */
+export async function dirFileSys(): Promise<void> {
+  const { files } = platform();
+  const root = await files.dataDirectory();
+  if (!root.ok) {
+    dirError();
+    return;
+  }
+  const dir = await files.getDirectory(root.value, ASSET_DIRECTORY);
+  if (!dir.ok) {
+    dirFail();
+    return;
+  }
+  g.gCdr = dir.value;
+}
+
+function stopRetries(d: Download): void {
+  if (current !== d || d.stopRequested) return;
+  d.stopRequested = true;
+  if (d.pauseTimer) {
+    // Waiting between passes: nothing is in flight.
+    clearTimeout(d.pauseTimer);
+    d.pauseTimer = null;
+    giveUp();
+    return;
+  }
+  // The aborted transfers end as failures and the poll then ends the pass.
+  d.passTransfers?.abort();
+}
+
+function startPassTransfers(d: Download): void {
+  d.pauseTimer = null;
+  if (current !== d) return;
+  const items = g.gRedownloadList;
+  g.gDownloadList = items;
+  g.gDownloadTotal = items.length;
+  g.gRedownloadList = [];
+  const controller = new AbortController();
+  d.passTransfers = controller;
+  d.abortTimer = setTimeout(() => {
+    d.abortTimer = null;
+    if (g.gDownloadProgress < g.gDownloadTotal) controller.abort();
+  }, RETRY_ABORT_MS);
+  for (const item of items) {
+    void transfer(item, controller.signal).then((outcome) => {
+      if (current === d) count(item, outcome);
+    });
+  }
+}
+
+function passEnded(d: Download): void {
+  if (current !== d) return;
+  if (d.abortTimer) clearTimeout(d.abortTimer);
+  d.abortTimer = null;
+  d.passTransfers = null;
+  if (d.stopRequested) giveUp();
+  else if (g.gDownloadFailed >= 1) {
+    if (d.passes >= MAX_RETRY_PASSES) giveUp();
+    else redownloadFiles();
+  } else {
+    g.gRedownloadList = [];
+    complete(REDOWNLOAD_COMPLETED_TITLE);
+  }
+}
+
+/**
+ * One retry pass: every item of `gRedownloadList` at once. The first pass starts
+ * right after the run; each later one after a growing pause, shown at 0%.
+ */
+export function redownloadFiles(): void {
+  const d = current;
+  if (!d) return;
+  d.passes += 1;
+  g.gDownloadTotal = 1;
+  g.gDownloadProgress = 0;
+  g.gDownloadSuccess = 0;
+  g.gDownloadFailed = 0;
+  const dialog = openRetryProgress(() => stopRetries(d));
+  startPoll(dialog, () => passEnded(d));
+  const pause = d.passes === 1 ? 0 : (RETRY_PAUSES_MS[d.passes - 2] ?? RETRY_PAUSES_MS[RETRY_PAUSES_MS.length - 1] ?? 0);
+  if (pause === 0) startPassTransfers(d);
+  else d.pauseTimer = setTimeout(() => startPassTransfers(d), pause);
+}
+
+/** The refusal of a second download while one is under way. */
+export function showDownloadInProgress(): void {
+  void showMessage('warning', '', IN_PROGRESS_TEXT);
+}
