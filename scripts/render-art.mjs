@@ -1,0 +1,56 @@
+// Renders the app's artwork: every art/<name>.svg becomes public/img/<name>.png at
+// the SVG's own width and height, with a transparent background. Names listed in
+// JPEG_OUTPUTS are (also) written as JPEG. Uses the headless Chromium of the tests.
+//
+//   node scripts/render-art.mjs            # every picture
+//   node scripts/render-art.mjs logo icon-mail   # only these
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import { ensureChromium } from './chromium.mjs';
+
+const root = resolve(import.meta.dirname, '..');
+const artDir = join(root, 'art');
+const outDir = join(root, 'public', 'img');
+
+/** Pictures the screens name with a .jpg ending: which formats to write for each. */
+const JPEG_OUTPUTS = { footer: ['jpg'], 'logo-default': ['png', 'jpg'] };
+
+function sizeOf(svg, file) {
+  const tag = /<svg\b[^>]*>/.exec(svg)?.[0] ?? '';
+  const width = Number(/\bwidth="(\d+)"/.exec(tag)?.[1]);
+  const height = Number(/\bheight="(\d+)"/.exec(tag)?.[1]);
+  if (!width || !height) throw new Error(`${file}: the <svg> element needs width and height in pixels`);
+  return { width, height };
+}
+
+const wanted = new Set(process.argv.slice(2));
+const files = readdirSync(artDir)
+  .filter((f) => f.endsWith('.svg'))
+  .filter((f) => wanted.size === 0 || wanted.has(f.slice(0, -4)))
+  .sort();
+
+const browser = await chromium.launch({ executablePath: ensureChromium(), args: ['--disable-gpu', '--font-render-hinting=none'] });
+try {
+  const page = await browser.newPage({ deviceScaleFactor: 1 });
+  for (const file of files) {
+    const name = file.slice(0, -4);
+    const svg = readFileSync(join(artDir, file), 'utf8');
+    const { width, height } = sizeOf(svg, file);
+    await page.setViewportSize({ width, height });
+    await page.setContent(`<!doctype html><html><head><style>html,body{margin:0;background:transparent}svg{display:block}</style></head><body>${svg}</body></html>`);
+    const formats = JPEG_OUTPUTS[name] ?? ['png'];
+    for (const format of formats) {
+      const buffer = await page.screenshot({
+        type: format === 'jpg' ? 'jpeg' : 'png',
+        quality: format === 'jpg' ? 88 : undefined,
+        omitBackground: format === 'png',
+        clip: { x: 0, y: 0, width, height },
+      });
+      writeFileSync(join(outDir, `${name}.${format}`), buffer);
+      console.log(`public/img/${name}.${format}  ${width}x${height}`);
+    }
+  }
+} finally {
+  await browser.close();
+}
