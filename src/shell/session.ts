@@ -1,0 +1,108 @@
+import { requestLogin, requestPasscheck } from '../api/requests';
+import { platform } from '../platform/index';
+import { g } from '../store/state';
+import { PROFILE_KEYS, SettingsKey } from '../store/settings-keys';
+import { hashPassword, verifyPassword } from './password-hash';
+
+/** The `data` record of a successful sign-in: the rep's profile and inbox. */
+export type LoginProfile = Record<string, unknown>;
+
+/** What a sign-in attempt ended in, for the login screen to show. */
+export type SignInResult =
+  | { kind: 'ok' }
+  /** The server refused: its `message` goes to an error dialog. */
+  | { kind: 'refused'; message: string }
+  /** No usable answer; `message` is the failed reply's JSON `message`, when it had one. */
+  | { kind: 'failed'; message: string | null };
+
+/** What an unlock attempt ended in. */
+export type UnlockResult = { ok: true } | { ok: false; message: string };
+
+/** Message of an unlock that got no usable answer. */
+export const UNLOCK_FAILED_MESSAGE = 'error';
+
+// The profile of the last successful sign-in, kept for Continue on the disclaimer.
+let gTempLoginData: LoginProfile | null = null;
+// The hash of the password being remembered; Continue waits for it so `pass` is
+// always written before `userid`.
+let pendingRemember: Promise<void> = Promise.resolve();
+
+/** Stores a salted hash of `password` as the remembered password (never the password itself). */
+export function rememberPassword(password: string): Promise<void> {
+  const write = hashPassword(password).then(
+    (stored) => platform().settings.set(SettingsKey.pass, stored),
+    // Without Web Crypto nothing is remembered; the re-lock then asks the server.
+    () => undefined,
+  );
+  pendingRemember = pendingRemember.then(() => write);
+  return write;
+}
+
+/**
+ * Sends the sign-in request with the fields as typed. On success the profile is kept
+ * for Continue and the password remembered; on anything else nothing is stored.
+ */
+export async function signIn(username: string, password: string): Promise<SignInResult> {
+  const outcome = await requestLogin(username, password);
+  if (outcome.kind === 'ok') {
+    const data = outcome.data as unknown;
+    gTempLoginData = typeof data === 'object' && data !== null ? (data as LoginProfile) : {};
+    void rememberPassword(password);
+    return { kind: 'ok' };
+  }
+  if (outcome.kind === 'refused') return { kind: 'refused', message: outcome.message };
+  return { kind: 'failed', message: outcome.message || null };
+}
+
+/** The kept profile, while the disclaimer waits for the rep's agreement. */
+export function pendingProfile(): LoginProfile | null {
+  return gTempLoginData;
+}
+
+function asText(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/**
+ * Continue with "I Agree" ticked: writes the profile, the inbox (every message of it
+ * counted as read) and, last, `userid`, then sets the signed-in user. False when no
+ * sign-in profile is kept.
+ */
+export async function storeAgreedProfile(): Promise<boolean> {
+  const profile = gTempLoginData;
+  if (!profile) return false;
+  await pendingRemember;
+  const { settings } = platform();
+  for (const key of PROFILE_KEYS) settings.set(key, asText(profile[key]));
+  const inbox = Array.isArray(profile.inbox) ? (profile.inbox as unknown[]) : [];
+  settings.set(SettingsKey.inbox, JSON.stringify(inbox));
+  const ids = inbox.map((m) => (typeof m === 'object' && m !== null ? (m as Record<string, unknown>).msgid : undefined));
+  settings.set(SettingsKey.inboxread, JSON.stringify(ids.filter((id) => id !== undefined && id !== null)));
+  const repid = asText(profile.repid);
+  settings.set(SettingsKey.userid, repid);
+  g.gUserid = repid;
+  gTempLoginData = null;
+  return true;
+}
+
+/**
+ * Checks a re-lock entry: against the remembered password first (no request, works
+ * offline), otherwise with the server. A server-accepted entry becomes the remembered
+ * password, so a password changed on the server is the one compared next time.
+ */
+export async function checkUnlock(entry: string): Promise<UnlockResult> {
+  const { settings } = platform();
+  if (await verifyPassword(entry, settings.get(SettingsKey.pass))) return { ok: true };
+  const outcome = await requestPasscheck(settings.get(SettingsKey.userid) ?? '', entry);
+  if (outcome.kind === 'ok') {
+    await rememberPassword(entry);
+    return { ok: true };
+  }
+  return { ok: false, message: outcome.message || UNLOCK_FAILED_MESSAGE };
+}
+
+/** Forgets a kept sign-in profile (tests, a new login screen). */
+export function resetSession(): void {
+  gTempLoginData = null;
+  pendingRemember = Promise.resolve();
+}
