@@ -187,27 +187,32 @@ const AC_SYMBOLS = [0x00, 0xf0];
 for (let run = 0; run < 16; run++) for (let size = 1; size <= 10; size++) AC_SYMBOLS.push((run << 4) | size);
 const DC_LEN = 4;
 const AC_LEN = 8;
-const DC_CODE = new Map(DC_SYMBOLS.map((s, i) => [s, i]));
-const AC_CODE = new Map(AC_SYMBOLS.map((s, i) => [s, i]));
+const DC_CODE = new Int32Array(16);
+DC_SYMBOLS.forEach((s, i) => (DC_CODE[s] = i));
+const AC_CODE = new Int32Array(256);
+AC_SYMBOLS.forEach((s, i) => (AC_CODE[s] = i));
 
-const COS = Array.from({ length: 64 }, (_, i) => Math.cos(((2 * (i >> 3) + 1) * (i & 7) * Math.PI) / 16));
+// COS[x * 8 + u] = cos((2x + 1) u pi / 16), with the normalisation of u folded in.
+const COS = Float64Array.from({ length: 64 }, (_, i) =>
+  (Math.cos(((2 * (i >> 3) + 1) * (i & 7) * Math.PI) / 16) * ((i & 7) === 0 ? Math.SQRT1_2 : 1)) / 2);
+const tmp = new Float64Array(64);
+const out = new Float64Array(64);
+const quantised = new Int32Array(64);
 
-/** Forward DCT of one 8x8 block (level-shifted samples), separable. */
+/** Forward DCT of one 8x8 block (level-shifted samples), separable. Reuses its result buffer. */
 function fdct(block) {
-  const tmp = new Float64Array(64);
-  const out = new Float64Array(64);
   for (let y = 0; y < 8; y++) {
     for (let u = 0; u < 8; u++) {
       let s = 0;
       for (let x = 0; x < 8; x++) s += block[y * 8 + x] * COS[x * 8 + u];
-      tmp[y * 8 + u] = s * (u === 0 ? Math.SQRT1_2 : 1) / 2;
+      tmp[y * 8 + u] = s;
     }
   }
   for (let u = 0; u < 8; u++) {
     for (let v = 0; v < 8; v++) {
       let s = 0;
       for (let y = 0; y < 8; y++) s += tmp[y * 8 + u] * COS[y * 8 + v];
-      out[v * 8 + u] = s * (v === 0 ? Math.SQRT1_2 : 1) / 2;
+      out[v * 8 + u] = s;
     }
   }
   return out;
@@ -215,27 +220,37 @@ function fdct(block) {
 
 class BitWriter {
   constructor() {
-    /** @type {number[]} */
-    this.bytes = [];
-    this.acc = 0;
-    this.n = 0;
+    this.out = Buffer.alloc(1 << 16);
+    this.len = 0;
+    this.acc = 0; // pending bits, right-aligned
+    this.n = 0; // how many
   }
 
-  write(value, length) {
-    for (let i = length - 1; i >= 0; i--) {
-      this.acc = (this.acc << 1) | ((value >> i) & 1);
-      this.n++;
-      if (this.n === 8) {
-        this.bytes.push(this.acc);
-        if (this.acc === 0xff) this.bytes.push(0x00); // byte stuffing
-        this.acc = 0;
-        this.n = 0;
-      }
+  byte(b) {
+    if (this.len + 2 > this.out.length) {
+      const bigger = Buffer.alloc(this.out.length * 2);
+      this.out.copy(bigger);
+      this.out = bigger;
     }
+    this.out[this.len++] = b;
+    if (b === 0xff) this.out[this.len++] = 0x00; // byte stuffing
   }
 
-  flush() {
-    if (this.n > 0) this.write((1 << (8 - this.n)) - 1, 8 - this.n); // pad with ones
+  /** Appends the low `length` bits of `value` (length at most 16). */
+  write(value, length) {
+    this.acc = (this.acc << length) | (value & ((1 << length) - 1));
+    this.n += length;
+    while (this.n >= 8) {
+      this.n -= 8;
+      this.byte((this.acc >> this.n) & 0xff);
+    }
+    this.acc &= (1 << this.n) - 1;
+  }
+
+  /** Pads the last byte with ones. */
+  bytes() {
+    if (this.n > 0) this.write((1 << (8 - this.n)) - 1, 8 - this.n);
+    return this.out.subarray(0, this.len);
   }
 }
 
@@ -256,7 +271,7 @@ function writeValue(bw, v, size) {
 
 function encodeBlock(bw, samples, prevDc) {
   const coef = fdct(samples);
-  const q = new Int32Array(64);
+  const q = quantised;
   for (let k = 0; k < 64; k++) {
     const idx = ZIGZAG[k];
     q[k] = Math.round(coef[idx] / QUANT[idx]);
@@ -265,7 +280,7 @@ function encodeBlock(bw, samples, prevDc) {
   for (let k = 1; k < 64; k++) q[k] = Math.max(-1023, Math.min(1023, q[k]));
   const diff = q[0] - prevDc;
   const dcSize = bitSize(diff);
-  bw.write(DC_CODE.get(dcSize), DC_LEN);
+  bw.write(DC_CODE[dcSize], DC_LEN);
   writeValue(bw, diff, dcSize);
   let run = 0;
   for (let k = 1; k < 64; k++) {
@@ -274,15 +289,15 @@ function encodeBlock(bw, samples, prevDc) {
       continue;
     }
     while (run > 15) {
-      bw.write(AC_CODE.get(0xf0), AC_LEN);
+      bw.write(AC_CODE[0xf0], AC_LEN);
       run -= 16;
     }
     const size = bitSize(q[k]);
-    bw.write(AC_CODE.get((run << 4) | size), AC_LEN);
+    bw.write(AC_CODE[(run << 4) | size], AC_LEN);
     writeValue(bw, q[k], size);
     run = 0;
   }
-  if (run > 0) bw.write(AC_CODE.get(0x00), AC_LEN);
+  if (run > 0) bw.write(AC_CODE[0x00], AC_LEN);
   return q[0];
 }
 
@@ -333,7 +348,6 @@ export function encodeJpeg(c) {
       for (let comp = 0; comp < 3; comp++) prev[comp] = encodeBlock(bw, blocks[comp], prev[comp]);
     }
   }
-  bw.flush();
-  parts.push(Buffer.from(bw.bytes), Buffer.from([0xff, 0xd9]));
+  parts.push(bw.bytes(), Buffer.from([0xff, 0xd9]));
   return Buffer.concat(parts);
 }
