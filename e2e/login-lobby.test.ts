@@ -1,0 +1,202 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startHarness, type Harness } from './harness';
+
+const SHOTS = join(import.meta.dirname, 'screenshots');
+const SPLASH_MS = 2000;
+// Entrance: 375 ms after the build, then steps 500 ms apart, then the last effect.
+const ENTRANCE_MS = 375 + 3 * 500 + 800;
+
+let h: Harness;
+let page: Page;
+
+const dialog = () => page.locator('.swal2-popup');
+const dialogText = () => page.locator('.swal2-html-container');
+const confirmButton = () => page.locator('.swal2-confirm');
+
+async function settled(ms: number): Promise<void> {
+  await page.clock.runFor(ms);
+}
+
+async function launch(reload: boolean): Promise<void> {
+  if (reload) await page.reload();
+  else await h.open();
+  await page.waitForSelector('#splash');
+  await page.clock.runFor(SPLASH_MS + 100);
+  await page.waitForSelector('#parentwrapper > *');
+}
+
+async function stored(key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(`kavra:${k}`), key);
+}
+
+/** Dismisses the open message dialog and waits until it is gone. */
+async function dismissDialog(): Promise<void> {
+  await confirmButton().click();
+  await dialog().waitFor({ state: 'hidden' });
+}
+
+describe('login, disclaimer, lobby and re-lock', () => {
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    h = await startHarness();
+    page = h.page;
+    await page.clock.install();
+  });
+
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it('first launch shows the login screen', async () => {
+    await launch(false);
+    await expect(page.locator('#startpage').count()).resolves.toBe(1);
+    await settled(ENTRANCE_MS);
+    for (const placeholder of ['Username', 'Password']) {
+      await expect(page.getByPlaceholder(placeholder).isVisible()).resolves.toBe(true);
+    }
+    await expect(page.getByLabel('Username').count()).resolves.toBe(1);
+    await expect(page.locator('#disclaimer').isVisible()).resolves.toBe(false);
+    await expect(dialog().count()).resolves.toBe(0);
+    await page.screenshot({ path: join(SHOTS, 'login.png') });
+  });
+
+  it('a wrong password shows the server message and keeps the form filled', async () => {
+    await page.getByPlaceholder('Username').fill('demo');
+    await page.getByPlaceholder('Password').fill('wrong-pass');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await dialogText().getByText('Username atau password salah.').waitFor();
+    await expect(page.locator('.swal2-icon-error').isVisible()).resolves.toBe(true);
+    await dismissDialog();
+    await expect(page.getByPlaceholder('Password').inputValue()).resolves.toBe('wrong-pass');
+    await expect(stored('pass')).resolves.toBeNull();
+  });
+
+  it('the right password shows the disclaimer and remembers only a hash', async () => {
+    await page.getByPlaceholder('Password').fill('demo1234');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.locator('#disclaimer').waitFor({ state: 'visible' });
+    await settled(1500);
+    await expect(page.locator('.login-form').isVisible()).resolves.toBe(false);
+    await expect(page.getByRole('heading', { name: 'Disclaimer' }).isVisible()).resolves.toBe(true);
+    await expect(page.locator('.terms h3').count()).resolves.toBe(5);
+    await expect(page.getByLabel('I Agree').isChecked()).resolves.toBe(false);
+    const pass = await stored('pass');
+    expect(pass).toMatch(/^pbkdf2-sha256\$\d+\$/);
+    expect(pass).not.toContain('demo1234');
+    await expect(stored('userid')).resolves.toBeNull();
+    await page.screenshot({ path: join(SHOTS, 'disclaimer.png') });
+  });
+
+  it('Continue without "I Agree" asks to agree; with it the lobby opens', async () => {
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await dialogText().getByText('Please agree').waitFor();
+    await expect(page.locator('.swal2-icon-warning').isVisible()).resolves.toBe(true);
+    await dismissDialog();
+    await expect(page.locator('#lobbypage').count()).resolves.toBe(0);
+
+    await page.getByLabel('I Agree').check();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.locator('#lobbypage').waitFor();
+    await expect(page.locator('#startpage').count()).resolves.toBe(0);
+    await settled(ENTRANCE_MS);
+    await expect(page.locator('#dateLastDown').textContent()).resolves.toBe('Never');
+    await expect(page.locator('#dateLastSync').textContent()).resolves.toBe('Never');
+    await expect(page.locator('.icon-signal-on.active').count()).resolves.toBe(1);
+    await expect(stored('userid')).resolves.toBe('1001');
+    // Every message delivered with the sign-in counts as read.
+    const rows = page.locator('#inboxpreviewitems .inbox-item');
+    await expect(rows.count()).resolves.toBeLessThanOrEqual(3);
+    await expect(page.locator('#inboxpreviewitems .inbox-item:not(.read)').count()).resolves.toBe(0);
+    await page.screenshot({ path: join(SHOTS, 'lobby.png') });
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await settled(700);
+    await expect(page.locator('#lobbymenu').getByText('Rina Wulandari').isVisible()).resolves.toBe(true);
+    await expect(page.locator('#lobbymenu').getByText('Version 0.7.1').isVisible()).resolves.toBe(true);
+    await page.screenshot({ path: join(SHOTS, 'lobby-menu.png') });
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await expect(page.locator('#lobbymenu.open').count()).resolves.toBe(0);
+  });
+
+  it('the inbox tab shows the preview rows', async () => {
+    await page.locator('[data-home="inbox"]').click();
+    await settled(600);
+    await expect(page.locator('#inboxpanel').isVisible()).resolves.toBe(true);
+    await expect(page.locator('#syncpanel').isVisible()).resolves.toBe(false);
+    await expect(page.getByRole('button', { name: 'View All' }).isVisible()).resolves.toBe(true);
+    await page.screenshot({ path: join(SHOTS, 'lobby-inbox.png') });
+    await page.locator('[data-home="sync"]').click();
+    await settled(600);
+    await expect(page.locator('#syncpanel').isVisible()).resolves.toBe(true);
+  });
+
+  it('"Download New Content" ends in "Completed!" and "Recently"', async () => {
+    await page.getByRole('button', { name: /Download New Content/ }).click();
+    await page.locator('.swal2-popup').getByText('Completed!').waitFor({ timeout: 60000 });
+    await dismissDialog();
+    await expect(page.locator('#dateLastDown').textContent()).resolves.toBe('Recently');
+  });
+
+  it('a reload shows the re-lock prompt over the lobby; a wrong entry is refused and asked again', async () => {
+    await launch(true);
+    await page.locator('.swal2-popup').getByText('Re-enter Password').waitFor();
+    await expect(page.locator('#lobbypage').count()).resolves.toBe(1);
+    await expect(page.locator('.swal2-cancel').isVisible()).resolves.toBe(false);
+    // Neither Escape nor a tap outside gets past it.
+    await page.keyboard.press('Escape');
+    await page.mouse.click(5, 5);
+    await expect(page.getByText('Re-enter Password').isVisible()).resolves.toBe(true);
+    await page.screenshot({ path: join(SHOTS, 'relock.png') });
+
+    await page.locator('.swal2-input').fill('not-my-password');
+    await page.getByRole('button', { name: 'Unlock' }).click();
+    await dialogText().getByText('Password salah.').waitFor();
+    await confirmButton().click();
+    await page.locator('.swal2-popup').getByText('Re-enter Password').waitFor();
+    await expect(page.locator('.swal2-input').inputValue()).resolves.toBe('');
+  });
+
+  it('the remembered password unlocks with the content server stopped', async () => {
+    await h.devserver.stop();
+    await page.locator('.swal2-input').fill('demo1234');
+    await page.getByRole('button', { name: 'Unlock' }).click();
+    await dialog().waitFor({ state: 'hidden' });
+    await settled(1000);
+    await expect(dialog().count()).resolves.toBe(0);
+    await expect(page.locator('#lobbypage').isVisible()).resolves.toBe(true);
+  });
+
+  it('back with the menu open closes the menu', async () => {
+    await settled(ENTRANCE_MS);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await expect(page.locator('#lobbymenu.open').count()).resolves.toBe(1);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#lobbymenu.open').count()).resolves.toBe(0);
+    await expect(page.locator('#lobbyoverlay.open').count()).resolves.toBe(0);
+    // The menu's entry is off the stack: a second back asks to close the app instead.
+    await page.keyboard.press('Escape');
+    const confirm = page.getByRole('alertdialog');
+    await confirm.getByText('Close Application?').waitFor();
+    await confirm.getByRole('button', { name: 'No' }).click();
+    await confirm.waitFor({ state: 'detached' });
+    await expect(page.locator('#lobbypage').isVisible()).resolves.toBe(true);
+  });
+
+  it('Logout returns to the login screen, and a reload stays there', async () => {
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await settled(700);
+    await page.locator('#lobbymenu').getByRole('button', { name: 'Logout' }).click();
+    await page.locator('#startpage').waitFor();
+    await expect(page.locator('#lobbypage').count()).resolves.toBe(0);
+    await expect(stored('userid')).resolves.toBeNull();
+    await expect(stored('pass')).resolves.toBeNull();
+
+    await launch(true);
+    await page.locator('#startpage').waitFor();
+    await settled(1000);
+    await expect(dialog().count()).resolves.toBe(0);
+  });
+});
