@@ -49,10 +49,30 @@ export function readfilter(msgid: unknown): string {
   return readMessageIds().has(String(msgid)) ? 'read' : '';
 }
 
-/** A message body cut for a preview row; an absent body gives "". Plain text: templates escape it. */
+const NOT_TEXT = 'script, style, template, noscript, iframe, object, embed, svg, math';
+const BLOCKS = 'br, p, div, li, ul, ol, h1, h2, h3, h4, h5, h6, tr, td, th, table, blockquote, pre, hr';
+
+/**
+ * The words of a message body. Bodies are formatted markup; a preview shows their
+ * text, not their tags. The markup is parsed into an inert document (no script runs,
+ * nothing loads), script-like parts are dropped, block ends become blanks and runs of
+ * white space one blank. A body without markup is returned unchanged.
+ */
+export function markupToText(body: string): string {
+  if (!/[<&]/.test(body) || typeof DOMParser === 'undefined') return body;
+  const doc = new DOMParser().parseFromString(body, 'text/html');
+  for (const el of doc.body.querySelectorAll(NOT_TEXT)) el.remove();
+  for (const el of doc.body.querySelectorAll(BLOCKS)) el.after(' ');
+  return (doc.body.textContent ?? '').replace(/\s+/g, ' ').trim();
+}
+
+/**
+ * A message body cut for a preview row: its text, shortened to 50 letters with the
+ * "..." cut; an absent body gives "". Plain text: templates escape it.
+ */
 export function shorten(message: unknown): string {
   if (message === null || message === undefined) return '';
-  return limitString(String(message), PREVIEW_LIMIT, true);
+  return limitString(markupToText(String(message)), PREVIEW_LIMIT, true);
 }
 
 // Stand-ins for the quiz helpers until the quiz screens register their own: a template

@@ -45,6 +45,10 @@ describe('template helpers', () => {
     ['short body keeps a trailing blank', 'Promo baru', 'Promo baru '],
     ['one long word is cut at 50', 'x'.repeat(60), `${'x'.repeat(50)}...`],
     ['words past 50 letters end in ...', `${'a'.repeat(30)} ${'b'.repeat(30)}`, `${'a'.repeat(30)} ...`],
+    ['a plain body keeps its double blank', 'Promo  baru', 'Promo  baru '],
+    ['a markup body shows its words', '<p>Halo tim!</p><p>Promo <b>A &amp; B</b></p>', 'Halo tim! Promo A & B '],
+    ['script and style in a body are not text', '<p>Kuis</p><script>alert("x")</script><style>p{}</style>', 'Kuis'],
+    ['a lone angle bracket stays', 'harga < 10rb', 'harga < 10rb '],
   ];
   for (const [name, input, expected] of shortenCases) it(`shorten: ${name}`, () => expect(shorten(input)).toBe(expected));
 
