@@ -28,6 +28,11 @@ async function launch(reload: boolean): Promise<void> {
   await page.waitForSelector('#parentwrapper > *');
 }
 
+/** A screenshot for looking at; running effects are shown at their end. */
+async function shot(name: string): Promise<void> {
+  await page.screenshot({ path: join(SHOTS, `${name}.png`), animations: 'disabled' });
+}
+
 async function stored(key: string): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(`kavra:${k}`), key);
 }
@@ -60,7 +65,7 @@ describe('login, disclaimer, lobby and re-lock', () => {
     await expect(page.getByLabel('Username').count()).resolves.toBe(1);
     await expect(page.locator('#disclaimer').isVisible()).resolves.toBe(false);
     await expect(dialog().count()).resolves.toBe(0);
-    await page.screenshot({ path: join(SHOTS, 'login.png') });
+    await shot('login');
   });
 
   it('a wrong password shows the server message and keeps the form filled', async () => {
@@ -87,7 +92,7 @@ describe('login, disclaimer, lobby and re-lock', () => {
     expect(pass).toMatch(/^pbkdf2-sha256\$\d+\$/);
     expect(pass).not.toContain('demo1234');
     await expect(stored('userid')).resolves.toBeNull();
-    await page.screenshot({ path: join(SHOTS, 'disclaimer.png') });
+    await shot('disclaimer');
   });
 
   it('Continue without "I Agree" asks to agree; with it the lobby opens', async () => {
@@ -110,13 +115,16 @@ describe('login, disclaimer, lobby and re-lock', () => {
     const rows = page.locator('#inboxpreviewitems .inbox-item');
     await expect(rows.count()).resolves.toBeLessThanOrEqual(3);
     await expect(page.locator('#inboxpreviewitems .inbox-item:not(.read)').count()).resolves.toBe(0);
-    await page.screenshot({ path: join(SHOTS, 'lobby.png') });
+    await shot('lobby');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await shot('lobby-desktop');
+    await page.setViewportSize({ width: 390, height: 844 });
 
     await page.getByRole('button', { name: 'Menu' }).click();
     await settled(700);
     await expect(page.locator('#lobbymenu').getByText('Rina Wulandari').isVisible()).resolves.toBe(true);
     await expect(page.locator('#lobbymenu').getByText('Version 0.7.1').isVisible()).resolves.toBe(true);
-    await page.screenshot({ path: join(SHOTS, 'lobby-menu.png') });
+    await shot('lobby-menu');
     await page.getByRole('button', { name: 'Menu' }).click();
     await expect(page.locator('#lobbymenu.open').count()).resolves.toBe(0);
   });
@@ -127,7 +135,7 @@ describe('login, disclaimer, lobby and re-lock', () => {
     await expect(page.locator('#inboxpanel').isVisible()).resolves.toBe(true);
     await expect(page.locator('#syncpanel').isVisible()).resolves.toBe(false);
     await expect(page.getByRole('button', { name: 'View All' }).isVisible()).resolves.toBe(true);
-    await page.screenshot({ path: join(SHOTS, 'lobby-inbox.png') });
+    await shot('lobby-inbox');
     await page.locator('[data-home="sync"]').click();
     await settled(600);
     await expect(page.locator('#syncpanel').isVisible()).resolves.toBe(true);
@@ -149,11 +157,18 @@ describe('login, disclaimer, lobby and re-lock', () => {
     await page.keyboard.press('Escape');
     await page.mouse.click(5, 5);
     await expect(page.getByText('Re-enter Password').isVisible()).resolves.toBe(true);
-    await page.screenshot({ path: join(SHOTS, 'relock.png') });
+    await settled(ENTRANCE_MS);
+    await shot('relock');
 
-    await page.locator('.swal2-input').fill('not-my-password');
+    // An entry that is not the remembered password goes to the server exactly as typed.
+    const entry = 'a&b #c+d';
+    await h.devserver.reset();
+    await page.locator('.swal2-input').fill(entry);
     await page.getByRole('button', { name: 'Unlock' }).click();
     await dialogText().getByText('Password salah.').waitFor();
+    const checks = (await h.devserver.requests()).filter((r) => r.path.includes('passcheck'));
+    expect(checks.map((r) => r.fields.pw)).toEqual([entry]);
+    expect(checks[0]?.fields.id).toBe('1001');
     await confirmButton().click();
     await page.locator('.swal2-popup').getByText('Re-enter Password').waitFor();
     await expect(page.locator('.swal2-input').inputValue()).resolves.toBe('');
