@@ -1,0 +1,133 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startDevServer } from '../../devserver/server.mjs';
+import { buildCatalogue } from '../../devserver/catalogue.mjs';
+import { createMemorySettingsStore } from '../platform/settings/memory';
+import type { SettingsStore } from '../platform/settings/definitions';
+import { configure } from '../store/config';
+import { g, resetState } from '../store/state';
+import { installTestPlatform } from '../test-support/test-platform';
+import { hashPassword, verifyPassword } from './password-hash';
+import { checkUnlock, resetSession, signIn, storeAgreedProfile, UNLOCK_FAILED_MESSAGE } from './session';
+
+type DevServer = Awaited<ReturnType<typeof startDevServer>>;
+
+let server: DevServer;
+let settings: SettingsStore;
+let writes: string[];
+
+/** The in-memory store, noting the order of its writes. */
+function recordingSettings(): SettingsStore {
+  const inner = createMemorySettingsStore();
+  return {
+    ...inner,
+    set(key, value) {
+      writes.push(key);
+      inner.set(key, value);
+    },
+  };
+}
+
+async function passchecks(): Promise<Array<Record<string, unknown>>> {
+  const all = (await (await fetch(`${server.url}__dev/requests`)).json()) as Array<{ path: string; query: Record<string, unknown> }>;
+  return all.filter((r) => r.path.includes('passcheck')).map((r) => r.query);
+}
+
+beforeAll(async () => {
+  server = await startDevServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  resetState();
+  resetSession();
+  writes = [];
+  settings = recordingSettings();
+  installTestPlatform({ settings });
+  configure({ base_url: server.url });
+  await fetch(`${server.url}__dev/reset`, { method: 'POST' });
+});
+
+describe('sign-in and agreement', () => {
+  it('a refused sign-in reports the server message and stores nothing', async () => {
+    await expect(signIn('demo', 'nope')).resolves.toEqual({ kind: 'refused', message: 'Username atau password salah.' });
+    expect(writes).toEqual([]);
+    await expect(storeAgreedProfile()).resolves.toBe(false);
+  });
+
+  it('a sign-in stores only the password hash; agreeing writes the profile with userid last', async () => {
+    await expect(signIn('demo', 'demo1234')).resolves.toEqual({ kind: 'ok' });
+    await expect(storeAgreedProfile()).resolves.toBe(true);
+    expect(writes).toEqual([
+      'pass', 'cityname', 'address', 'phone', 'provincename', 'repname', 'division',
+      'company', 'repcode', 'role', 'typeid', 'typename', 'inbox', 'inboxread', 'userid',
+    ]);
+    expect(await verifyPassword('demo1234', settings.get('pass'))).toBe(true);
+    expect(settings.get('repname')).toBe('Rina Wulandari');
+    expect(settings.get('userid')).toBe('1001');
+    expect(g.gUserid).toBe('1001');
+    const inbox = JSON.parse(settings.get('inbox') ?? 'null') as Array<{ msgid: string }>;
+    expect(inbox.length).toBeGreaterThan(0);
+    // Every message of the sign-in counts as read.
+    expect(JSON.parse(settings.get('inboxread') ?? 'null')).toEqual(inbox.map((m) => m.msgid));
+  });
+
+  it('a sign-in whose reply has an empty inbox stores two empty lists', async () => {
+    const empty = await startDevServer({ catalogue: { ...buildCatalogue(), inbox: [] } });
+    try {
+      configure({ base_url: empty.url });
+      await signIn('demo', 'demo1234');
+      await storeAgreedProfile();
+      expect([settings.get('inbox'), settings.get('inboxread')]).toEqual(['[]', '[]']);
+    } finally {
+      await empty.close();
+    }
+  });
+
+  it('a sign-in that gets no answer stores nothing', async () => {
+    configure({ base_url: 'http://127.0.0.1:9/' });
+    const result = await signIn('demo', 'demo1234');
+    expect(result.kind).toBe('failed');
+    expect(writes).toEqual([]);
+  });
+});
+
+describe('re-lock check', () => {
+  beforeEach(async () => {
+    settings.set('userid', '1001');
+    settings.set('pass', await hashPassword('demo1234'));
+    writes = [];
+  });
+
+  it('the remembered password unlocks without asking the server', async () => {
+    await expect(checkUnlock('demo1234')).resolves.toEqual({ ok: true });
+    expect(await passchecks()).toEqual([]);
+    expect(writes).toEqual([]);
+  });
+
+  it('another entry goes to the server as typed and its refusal is the message', async () => {
+    const entry = 'a&b #c+d ';
+    await expect(checkUnlock(entry)).resolves.toEqual({ ok: false, message: 'Password salah.' });
+    const sent = await passchecks();
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({ id: '1001', pw: entry });
+    expect(writes).toEqual([]);
+  });
+
+  it('an empty entry is checked by the server too', async () => {
+    await expect(checkUnlock('')).resolves.toMatchObject({ ok: false });
+    expect((await passchecks()).map((q) => q.pw)).toEqual(['']);
+  });
+
+  it('a password the server accepts becomes the remembered one', async () => {
+    settings.set('pass', await hashPassword('old-password'));
+    await expect(checkUnlock('demo1234')).resolves.toEqual({ ok: true });
+    expect(await verifyPassword('demo1234', settings.get('pass'))).toBe(true);
+    expect(await verifyPassword('old-password', settings.get('pass'))).toBe(false);
+  });
+
+  it('no answer from the server is a refusal with "error"', async () => {
+    configure({ base_url: 'http://127.0.0.1:9/' });
+    await expect(checkUnlock('other')).resolves.toEqual({ ok: false, message: UNLOCK_FAILED_MESSAGE });
+  });
+});
