@@ -4,7 +4,7 @@ import { config } from '../store/config';
 import { showMessage, startSwalLoader, stopSwalLoader } from '../shell/dialogs';
 import { animateCssIt } from '../shell/entrance';
 import { screenHooks } from '../shell/screen-hooks';
-import { signIn, storeAgreedProfile } from '../shell/session';
+import { signIn, storeAgreedProfile, type SignInResult } from '../shell/session';
 import { RenderLobbyContainer, showLoggedIn } from '../shell/startup';
 import { Page, type PageContext } from './page';
 
@@ -48,7 +48,7 @@ export class StartPage extends Page<PageContext> {
     const password = this.part<HTMLInputElement>('#loginPassword');
     startSwalLoader();
     try {
-      const result = await signIn(username.value, password.value);
+      const result: SignInResult = await signIn(username.value, password.value).catch(() => ({ kind: 'failed', message: null }) as const);
       stopSwalLoader();
       if (result.kind === 'ok') {
         // The password now lives only as its hash in the settings.
