@@ -69,6 +69,12 @@ interface Download {
 }
 
 let current: Download | null = null;
+let inFlight = 0;
+
+/** Transfers started and not yet ended, whichever download they belong to. */
+export function transfersInFlight(): number {
+  return inFlight;
+}
 
 /** True from the catalogue request until the download's transfers have ended. */
 export function isDownloadInProgress(): boolean {
@@ -208,10 +214,13 @@ async function transfer(item: DownloadItem, signal?: AbortSignal): Promise<Trans
   if (!isSafeFileName(item.name) || !safeSource(item.source)) return { kind: 'not-found', status: 0 };
   const dir = g.gCdr;
   if (!dir) return { kind: 'failed', reason: 'no asset directory' };
+  inFlight += 1;
   try {
     return await platform().transfer.download(escapeUrl(item.source), dir, item.name, signal);
   } catch (error) {
     return { kind: 'failed', reason: error instanceof Error ? error.message : String(error) };
+  } finally {
+    inFlight -= 1;
   }
 }
 

@@ -15,7 +15,7 @@ import { setDialogDefaults } from '../shell/dialogs';
 import { configure } from '../store/config';
 import { g, resetState } from '../store/state';
 import { freshDatabase, installTestPlatform, type TestPlatform, type TestPlatformOverrides } from '../test-support/test-platform';
-import { endDownload, isDownloadInProgress } from './downloader';
+import { endDownload, isDownloadInProgress, transfersInFlight } from './downloader';
 
 export type DevServer = Awaited<ReturnType<typeof startDevServer>>;
 
@@ -28,8 +28,8 @@ export interface Scene {
 }
 
 export async function setUpScene(server: DevServer, overrides: TestPlatformOverrides = {}): Promise<Scene> {
-  // Timers and intervals are fake; I/O, microtasks and setImmediate stay real.
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  // Timers, intervals and the clock are fake; I/O, microtasks and setImmediate stay real.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   window.matchMedia ??= ((query: string) =>
     ({ matches: false, media: query, addEventListener() {}, removeEventListener() {} }) as unknown as MediaQueryList);
   // The dialog kit scrolls, which jsdom does not do.
@@ -59,8 +59,10 @@ export async function setUpScene(server: DevServer, overrides: TestPlatformOverr
     },
     async close() {
       // A run still fetching would reach into the next test's server records.
-      const idle = () => !isDownloadInProgress() && g.gDownloadProgress >= g.gDownloadTotal;
-      await until(idle, 'the download to end', 50, 200).catch(() => undefined);
+      await until(() => !isDownloadInProgress(), 'the download to end', 50, 2000).catch(() => undefined);
+      endDownload();
+      // Transfers of a run left going (or of a run started without a download) still write files.
+      await until(() => transfersInFlight() === 0, 'the transfers to end');
       if (g.gSwalTimer !== null) clearInterval(g.gSwalTimer);
       endDownload();
       Swal.close();
@@ -73,20 +75,24 @@ export async function setUpScene(server: DevServer, overrides: TestPlatformOverr
   };
 }
 
+// Captured when this module loads, before any test fakes the timers.
+const realSetTimeout = globalThis.setTimeout;
 const realTick = () => new Promise<void>((resolve) => setImmediate(resolve));
+/** Gives file and network I/O a moment of real time (the thread pool and sockets do not run on fake time). */
+const ioPause = () => new Promise<void>((resolve) => realSetTimeout(resolve, 1));
 
 /**
- * Lets real I/O and fake time run together until `cond` holds: each step yields
- * to the event loop, then moves fake time on by `stepMs`.
+ * Lets real I/O and fake time run together until `cond` holds: each step gives I/O
+ * a millisecond of real time, then moves fake time on by `stepMs`. Gives up after
+ * `budgetMs` of real time.
  */
-export async function until(cond: () => boolean, what: string, stepMs = 50, maxSteps = 4000): Promise<void> {
-  for (let i = 0; i < maxSteps; i += 1) {
-    if (cond()) return;
-    await realTick();
-    await realTick();
+export async function until(cond: () => boolean, what: string, stepMs = 50, budgetMs = 20000): Promise<void> {
+  const started = performance.now();
+  while (!cond()) {
+    if (performance.now() - started > budgetMs) throw new Error(`still waiting for ${what}`);
+    await ioPause();
     await vi.advanceTimersByTimeAsync(stepMs);
   }
-  throw new Error(`still waiting for ${what}`);
 }
 
 /** Lets pending I/O settle without moving fake time. */

@@ -6,10 +6,10 @@
 import { createWriteStream } from 'node:fs';
 import { mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Readable } from 'node:stream';
+import http, { type IncomingMessage } from 'node:http';
+import https from 'node:https';
 import { pipeline } from 'node:stream/promises';
 import { pathToFileURL } from 'node:url';
-import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { isSafeFileName, partialFileName } from '../../sync/file-names';
 import type { DirectoryHandle, FileResult, FileSystemService, FileTransferService, TransferOutcome } from './definitions';
 
@@ -78,6 +78,30 @@ export function createNodeFileSystem(root: string): FileSystemService {
   };
 }
 
+/**
+ * One GET over Node's http client rather than `fetch`: its pool keeps sockets alive
+ * with the sockets' own timers, while `fetch` runs its pool and body timers on the
+ * global timers, which the downloader's tests fake.
+ */
+function get(source: string, signal: AbortSignal | undefined): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    let url: URL;
+    try {
+      url = new URL(source);
+    } catch (error) {
+      reject(error);
+      return;
+    }
+    const client = url.protocol === 'https:' ? https : http;
+    const agent = url.protocol === 'https:' ? httpsAgent : httpAgent;
+    const request = client.get(url, { agent, signal }, resolve);
+    request.on('error', reject);
+  });
+}
+
+const httpAgent = new http.Agent({ keepAlive: true });
+const httpsAgent = new https.Agent({ keepAlive: true });
+
 export function createNodeFileTransfer(): FileTransferService {
   return {
     async download(source, dir, name, signal): Promise<TransferOutcome> {
@@ -90,17 +114,18 @@ export function createNodeFileTransfer(): FileTransferService {
       }
       const partial = join(pathOf(dir), partialFileName(name));
       try {
-        const response = await fetch(source, { signal });
-        if (response.status === 404 || response.status === 410) {
-          await response.body?.cancel().catch(() => undefined);
-          return { kind: 'not-found', status: response.status };
+        const response = await get(source, signal);
+        const status = response.statusCode ?? 0;
+        if (status === 404 || status === 410) {
+          response.resume();
+          return { kind: 'not-found', status };
         }
-        if (!response.ok || !response.body) {
-          await response.body?.cancel().catch(() => undefined);
-          return { kind: 'failed', reason: `HTTP ${response.status}` };
+        if (status < 200 || status > 299) {
+          response.resume();
+          return { kind: 'failed', reason: `HTTP ${status}` };
         }
-        const body = Readable.fromWeb(response.body as WebReadableStream<Uint8Array>);
-        await pipeline(body, createWriteStream(partial), { signal });
+        await pipeline(response, createWriteStream(partial), { signal });
+        if (!response.complete) throw new Error('the answer ended early');
         await rename(partial, target);
         return { kind: 'success' };
       } catch (error) {

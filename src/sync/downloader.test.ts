@@ -1,0 +1,350 @@
+// @vitest-environment jsdom
+import Swal from 'sweetalert2/dist/sweetalert2.esm.js';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startDevServer } from '../../devserver/server.mjs';
+import { createNodeFileSystem } from '../platform/files/node';
+import type { FileSystemService } from '../platform/files/definitions';
+import { SettingsKey } from '../store/settings-keys';
+import { g, type DownloadItem } from '../store/state';
+import {
+  beginDownload, COMPLETED_TITLE, dirFileSys, dlFileSystem, DOWNLOAD_TITLE, incompleteText, INCOMPLETE_TITLE,
+  isDownloadInProgress, NOTICE, openDownloadProgress, progressText, REDOWNLOAD_COMPLETED_TITLE, REDOWNLOAD_TITLE,
+  RETRY_ABORT_MS,
+} from './downloader';
+import {
+  dialogIcon, dialogText, dialogTitle, progressShown, setUpScene, settleIo, tapOutside, until,
+  type DevServer, type Scene,
+} from './test-fixtures';
+
+let server: DevServer;
+let scene: Scene;
+
+beforeAll(async () => {
+  server = await startDevServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+afterEach(async () => {
+  await scene.close();
+});
+
+const SERVER_TIME = '2026-12-15 09:30:00';
+const item = (path: string, name: string): DownloadItem => ({ source: `${server.url}${path}`, name });
+const A = () => item('assets/accounts/101.png', 'hospital101.png');
+const B = () => item('assets/houses/201.png', 'house201.png');
+const C = () => item('assets/modcats/301.png', 'modcat301.png');
+const asked = (path: string) => server.requests.filter((r) => r.decodedPath === path).length;
+const lastdown = () => scene.platform.settings.get(SettingsKey.lastdown);
+
+/** What the catalogue download does once its import has committed. */
+async function startRun(items: DownloadItem[]): Promise<void> {
+  expect(beginDownload()).toBe(true);
+  g.gSyncServerTime = SERVER_TIME;
+  g.gDownloadTotal = 1;
+  g.gDownloadProgress = 0;
+  g.gDownloadSuccess = 0;
+  g.gDownloadFailed = 0;
+  openDownloadProgress();
+  g.gDownloadList = items;
+  g.gDownloadTotal = items.length;
+  await dlFileSystem();
+}
+
+const ended = (title: string) => () => dialogTitle() === title && !isDownloadInProgress();
+
+describe('download run', () => {
+  beforeEach(async () => {
+    scene = await setUpScene(server);
+  });
+
+  it('fetches every item in order, one at a time, then shows "Completed!" and records the server time', async () => {
+    await startRun([A(), B(), C()]);
+    await until(ended(COMPLETED_TITLE), '"Completed!"');
+    expect(dialogIcon()).toBe('success');
+    expect(dialogText()).toBe('');
+    expect(server.requests.map((r) => r.decodedPath)).toEqual(['assets/accounts/101.png', 'assets/houses/201.png', 'assets/modcats/301.png']);
+    expect(scene.assetFiles()).toEqual(['hospital101.png', 'house201.png', 'modcat301.png', 'test.txt']);
+    expect([g.gDownloadProgress, g.gDownloadSuccess, g.gDownloadFailed, g.gDownloadIndex]).toEqual([3, 3, 0, 3]);
+    expect(lastdown()).toBe(SERVER_TIME);
+    expect(document.getElementById('dateLastDown')?.textContent).toBe('Recently');
+    expect(g.gCdr?.url.endsWith('/Folivane/')).toBe(true);
+  });
+
+  it('an empty list completes at once without any transfer', async () => {
+    await startRun([]);
+    await until(ended(COMPLETED_TITLE), '"Completed!"');
+    expect(server.requests).toHaveLength(0);
+    expect(lastdown()).toBe(SERVER_TIME);
+    expect(scene.assetFiles()).toEqual(['test.txt']);
+  });
+
+  it('a file the server does not have is dropped: "Completed!" and never asked for again', async () => {
+    server.setFault('assets/houses/201.png', { kind: 'not-found' });
+    await startRun([A(), B(), C()]);
+    await until(ended(COMPLETED_TITLE), '"Completed!"');
+    expect(asked('assets/houses/201.png')).toBe(1);
+    expect(g.gRedownloadList).toEqual([]);
+    expect(scene.assetFiles()).toEqual(['hospital101.png', 'modcat301.png', 'test.txt']);
+    expect(lastdown()).toBe(SERVER_TIME);
+  });
+
+  it('sends a blank as %20 and an existing %20 as %2520', async () => {
+    await startRun([
+      item('files/pages/brosur promo.jpg', 'page5003.jpg'),
+      item('files/pages/promo%20akhir%20bulan.jpg', 'page5006.jpg'),
+    ]);
+    await until(ended(COMPLETED_TITLE), '"Completed!"');
+    expect(server.requests.map((r) => r.path)).toEqual(['files/pages/brosur%20promo.jpg', 'files/pages/promo%2520akhir%2520bulan.jpg']);
+    expect(scene.assetFiles()).toEqual(['page5003.jpg', 'page5006.jpg', 'test.txt']);
+  });
+
+  it('writes a page file under exactly its local name, which its address with a query part reads', async () => {
+    const { assetUrl } = await import('./asset-address');
+    await startRun([item('files/pages/5001.jpg', 'page5001.jpg')]);
+    await until(ended(COMPLETED_TITLE), '"Completed!"');
+    const address = assetUrl('page5001.jpg', true, () => 0.25);
+    expect(address).toBe(`${g.gCdr?.url}page5001.jpg?0.25`);
+    const file = new URL(address);
+    expect(readFileSync(file.pathname).subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8])); // a JPEG
+  });
+
+  it('a name that could leave the asset directory is never written, and the run goes on', async () => {
+    await startRun([item('assets/accounts/101.png', '../escape.png'), item('assets/accounts/101.png', 'a/b.png'), B()]);
+    await until(ended(COMPLETED_TITLE), '"Completed!"');
+    expect(existsSync(join(scene.root, 'escape.png'))).toBe(false);
+    expect(scene.assetFiles()).toEqual(['house201.png', 'test.txt']);
+    expect(asked('assets/accounts/101.png')).toBe(0);
+    expect(g.gDownloadFailed).toBe(0);
+  });
+
+  it('a source that is not a web address is never fetched', async () => {
+    await startRun([{ source: `file://${join(scene.root, 'Folivane', 'test.txt')}`, name: 'page1.jpg' }]);
+    await until(ended(COMPLETED_TITLE), '"Completed!"');
+    expect(scene.assetFiles()).toEqual(['test.txt']);
+  });
+
+  it('the dialog shows the ended share rounded down, 0 before its first tick', async () => {
+    server.setFault('assets/houses/201.png', { kind: 'slow', ms: 10000 }, 1);
+    await startRun([A(), B(), C()]);
+    expect(progressShown()).toBe('0');
+    await until(() => asked('assets/houses/201.png') === 1 && g.gDownloadProgress === 1, 'the second transfer');
+    await vi.advanceTimersByTimeAsync(250);
+    expect(progressShown()).toBe('33%');
+    await until(ended(COMPLETED_TITLE), '"Completed!"');
+  });
+
+  it('closing the dialog lets the transfers finish but acts on nothing: no retry, lastdown unchanged', async () => {
+    scene.platform.settings.set(SettingsKey.lastdown, '2026-01-01 00:00:00');
+    server.setFault('assets/accounts/101.png', { kind: 'drop' }, 1);
+    server.setFault('assets/houses/201.png', { kind: 'slow', ms: 5000 }, 1);
+    await startRun([A(), B(), C()]);
+    await until(() => asked('assets/houses/201.png') === 1, 'the second transfer');
+    tapOutside();
+    await settleIo();
+    expect(dialogTitle()).toBe('');
+    expect(isDownloadInProgress()).toBe(true);
+    await until(() => !isDownloadInProgress(), 'the transfers to end');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(scene.assetFiles()).toEqual(['house201.png', 'modcat301.png', 'test.txt']);
+    expect(g.gRedownloadList.map((i) => i.name)).toEqual(['hospital101.png']);
+    expect(asked('assets/accounts/101.png')).toBe(1);
+    expect(dialogTitle()).toBe('');
+    expect(lastdown()).toBe('2026-01-01 00:00:00');
+  });
+
+  it('items left by a closed run are fetched in the next download\'s retry pass', async () => {
+    server.setFault('assets/accounts/101.png', { kind: 'drop' }, 1);
+    await startRun([A()]);
+    tapOutside();
+    await until(() => !isDownloadInProgress(), 'the closed run');
+    server.setFault('assets/houses/201.png', { kind: 'drop' }, 1);
+    await startRun([B()]);
+    await until(() => dialogTitle() === REDOWNLOAD_TITLE, 'a retry pass');
+    expect(g.gDownloadList.map((i) => i.name)).toEqual(['hospital101.png', 'house201.png']);
+    await until(ended(REDOWNLOAD_COMPLETED_TITLE), '"Redownload Completed!"');
+  });
+});
+
+describe('retry passes', () => {
+  beforeEach(async () => {
+    scene = await setUpScene(server);
+  });
+
+  it('a dropped connection leads to a pass holding that item only; its success shows "Redownload Completed!"', async () => {
+    server.setFault('assets/houses/201.png', { kind: 'drop' }, 1);
+    await startRun([A(), B(), C()]);
+    await until(() => dialogTitle() === REDOWNLOAD_TITLE, 'the retry pass');
+    expect(g.gDownloadList).toEqual([B()]);
+    expect(lastdown()).toBeNull();
+    await until(ended(REDOWNLOAD_COMPLETED_TITLE), '"Redownload Completed!"');
+    expect(dialogIcon()).toBe('success');
+    expect(lastdown()).toBe(SERVER_TIME);
+    expect(g.gRedownloadList).toEqual([]);
+    expect(scene.assetFiles()).toEqual(['hospital101.png', 'house201.png', 'modcat301.png', 'test.txt']);
+    expect(document.getElementById('dateLastDown')?.textContent).toBe('Recently');
+  });
+
+  it('of A and B in a pass, a failing A is alone in the next pass, which waits a pause first', async () => {
+    server.setFault('assets/accounts/101.png', { kind: 'drop' }, 2);
+    server.setFault('assets/houses/201.png', { kind: 'drop' }, 1);
+    await startRun([A(), B()]);
+    await until(() => dialogTitle() === REDOWNLOAD_TITLE && g.gDownloadTotal === 2, 'the first pass');
+    expect(g.gDownloadList).toEqual([A(), B()]);
+    await until(() => g.gDownloadProgress === 2, 'the first pass to end');
+    await until(() => g.gDownloadTotal === 1 && g.gDownloadList.length === 1, 'the second pass');
+    expect(g.gDownloadList).toEqual([A()]);
+    await until(ended(REDOWNLOAD_COMPLETED_TITLE), '"Redownload Completed!"');
+    expect(asked('assets/accounts/101.png')).toBe(3);
+    expect(asked('assets/houses/201.png')).toBe(2);
+  });
+
+  it('a pass aborts a file still coming at 60000 ms, counts it failed and queues it again', async () => {
+    server.setFault('assets/accounts/101.png', { kind: 'drop' }, 1);
+    await startRun([A()]);
+    // The pass starts at the poll's next tick, after this.
+    await until(() => asked('assets/accounts/101.png') === 1, 'the run');
+    server.setFault('assets/accounts/101.png', { kind: 'slow', ms: 10 * RETRY_ABORT_MS }, 1);
+    await until(() => asked('assets/accounts/101.png') === 2, 'the first pass');
+    expect([dialogTitle(), g.gDownloadTotal]).toEqual([REDOWNLOAD_TITLE, 1]);
+    await vi.advanceTimersByTimeAsync(RETRY_ABORT_MS - 1000);
+    await settleIo();
+    expect([g.gDownloadProgress, g.gDownloadFailed]).toEqual([0, 0]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await until(() => g.gDownloadProgress === 1, 'the abort');
+    expect(g.gDownloadFailed).toBe(1);
+    expect(g.gRedownloadList).toEqual([A()]);
+    await until(ended(REDOWNLOAD_COMPLETED_TITLE), 'the next pass to fetch it');
+    expect(scene.assetFiles()).toEqual(['hospital101.png', 'test.txt']);
+  });
+
+  it('gives up after five failing passes with the number of missing files; lastdown unchanged', async () => {
+    server.setFault('assets/accounts/101.png', { kind: 'drop' });
+    server.setFault('assets/houses/201.png', { kind: 'http500' });
+    await startRun([A(), B(), C()]);
+    const passStarts: number[] = [];
+    let seen = 0;
+    await until(() => {
+      const n = asked('assets/accounts/101.png');
+      if (n > seen) {
+        seen = n;
+        passStarts.push(Date.now());
+      }
+      return dialogTitle() === INCOMPLETE_TITLE;
+    }, 'the warning', 20);
+    expect(asked('assets/accounts/101.png')).toBe(6); // the run and five passes
+    expect(asked('assets/houses/201.png')).toBe(6);
+    const gaps = passStarts.slice(2).map((t, i) => t - (passStarts[i + 1] ?? 0));
+    // Pauses of 2, 4, 8 and 16 s before passes 2 to 5, plus the little each pass takes
+    // to fail and the poll to notice it.
+    for (const [i, pause] of [2000, 4000, 8000, 16000].entries()) {
+      expect(gaps[i]).toBeGreaterThanOrEqual(pause);
+      expect(gaps[i]).toBeLessThan(pause + 1500);
+    }
+    expect(dialogIcon()).toBe('warning');
+    expect(dialogText()).toBe(incompleteText(2));
+    expect(isDownloadInProgress()).toBe(false);
+    expect(lastdown()).toBeNull();
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(asked('assets/accounts/101.png')).toBe(6);
+  });
+
+  it('the Stop button of a pass aborts its transfers and ends with the missing count', async () => {
+    server.setFault('assets/accounts/101.png', { kind: 'drop' }, 1);
+    await startRun([A(), B()]);
+    await until(() => asked('assets/accounts/101.png') === 1, 'the run');
+    server.setFault('assets/accounts/101.png', { kind: 'slow', ms: 30000 }, 1);
+    await until(() => asked('assets/accounts/101.png') === 2, 'the pass transfer');
+    expect(dialogTitle()).toBe(REDOWNLOAD_TITLE);
+    Swal.getHtmlContainer()?.querySelector<HTMLButtonElement>('button.retry-stop')?.click();
+    await until(() => dialogTitle() === INCOMPLETE_TITLE, 'the warning');
+    expect(dialogText()).toBe(incompleteText(1));
+    expect(lastdown()).toBeNull();
+    expect(isDownloadInProgress()).toBe(false);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(asked('assets/accounts/101.png')).toBe(2);
+  });
+
+  it('the Stop button during the pause between passes ends at once', async () => {
+    server.setFault('assets/accounts/101.png', { kind: 'drop' });
+    await startRun([A()]);
+    await until(() => asked('assets/accounts/101.png') === 2 && g.gDownloadProgress === 1, 'the first pass');
+    await until(() => g.gDownloadList.length === 1 && g.gDownloadTotal === 1 && g.gDownloadProgress === 0, 'the second pass dialog');
+    Swal.getHtmlContainer()?.querySelector<HTMLButtonElement>('button.retry-stop')?.click();
+    await settleIo();
+    expect([dialogTitle(), dialogText()]).toEqual([INCOMPLETE_TITLE, incompleteText(1)]);
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(asked('assets/accounts/101.png')).toBe(2);
+  });
+
+  it('closing a pass dialog does not stop it: its end is still acted on', async () => {
+    server.setFault('assets/accounts/101.png', { kind: 'drop' }, 1);
+    await startRun([A()]);
+    await until(() => asked('assets/accounts/101.png') === 1, 'the run');
+    server.setFault('assets/accounts/101.png', { kind: 'slow', ms: 3000 }, 1);
+    await until(() => asked('assets/accounts/101.png') === 2, 'the pass');
+    expect(dialogTitle()).toBe(REDOWNLOAD_TITLE);
+    tapOutside();
+    await until(ended(REDOWNLOAD_COMPLETED_TITLE), '"Redownload Completed!"');
+    expect(lastdown()).toBe(SERVER_TIME);
+  });
+});
+
+describe('acquiring the asset directory', () => {
+  type Step = 'dataDirectory' | 'getDirectory' | 'getFile';
+  const failing = (root: string, step: Step): FileSystemService => {
+    const real = createNodeFileSystem(root);
+    return { ...real, [step]: () => Promise.resolve({ ok: false, error: 'refused' }) };
+  };
+
+  const beforeRun: Array<[Step, string]> = [
+    ['dataDirectory', NOTICE.dlError],
+    ['getDirectory', NOTICE.dlDirectoryFail],
+    ['getFile', NOTICE.dlFileFail],
+  ];
+  for (const [step, notice] of beforeRun) {
+    it(`before a run, a failing ${step} shows "${notice}" and fetches nothing`, async () => {
+      scene = await setUpScene(server);
+      scene.platform.files = failing(scene.root, step);
+      await startRun([A()]);
+      await until(() => g.gSwalTimer !== null, 'the poll');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(scene.platform.dialogs.alerts).toEqual([{ message: notice, title: undefined }]);
+      expect(server.requests).toHaveLength(0);
+      expect([dialogTitle(), progressShown()]).toEqual([DOWNLOAD_TITLE, '0%']);
+      expect(isDownloadInProgress()).toBe(false);
+    });
+  }
+
+  const atStart: Array<[Step, string | null]> = [
+    ['dataDirectory', NOTICE.dirError],
+    ['getDirectory', NOTICE.dirFail],
+    ['getFile', null],
+  ];
+  for (const [step, notice] of atStart) {
+    it(`at start-up, a failing ${step} ${notice ? `shows "${notice}"` : 'does not matter'}`, async () => {
+      scene = await setUpScene(server);
+      scene.platform.files = failing(scene.root, step);
+      await dirFileSys();
+      await settleIo();
+      expect(scene.platform.dialogs.alerts.map((a) => a.message)).toEqual(notice ? [notice] : []);
+      expect(g.gCdr === null).toBe(notice !== null);
+    });
+  }
+});
+
+describe('progressText', () => {
+  beforeEach(async () => {
+    scene = await setUpScene(server);
+  });
+  const cases: Array<[number, number, string]> = [[0, 1, '0%'], [1, 3, '33%'], [2, 3, '66%'], [3, 3, '100%'], [0, 0, '100%']];
+  for (const [progress, total, expected] of cases) {
+    it(`${progress} of ${total} reads ${expected}`, () => {
+      g.gDownloadProgress = progress;
+      g.gDownloadTotal = total;
+      expect(progressText()).toBe(expected);
+    });
+  }
+});
