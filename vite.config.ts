@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import Handlebars from 'handlebars';
 import { readFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
 
 /**
  * Precompiles `.hbs` screen templates at build time, so the app ships only the
@@ -22,22 +23,38 @@ function handlebarsPrecompile(): Plugin {
   };
 }
 
+const projectRoot = resolve(import.meta.dirname);
+
+/**
+ * Builds the asset service worker beside the app at the fixed name `asset-sw.js`,
+ * so the app can register it by that name. Only for the app itself: other pages
+ * built with this configuration (test and benchmark pages) have roots of their own.
+ */
+function assetServiceWorker(): Plugin {
+  let enabled = false;
+  return {
+    name: 'kavra-asset-service-worker',
+    apply: 'build',
+    configResolved(resolved) {
+      enabled = resolve(resolved.root) === projectRoot;
+    },
+    buildStart() {
+      if (!enabled) return;
+      this.emitFile({ type: 'chunk', id: resolve(projectRoot, 'src/sw/asset-worker.ts'), fileName: 'asset-sw.js' });
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   envPrefix: ['VITE_', 'KAVRA_'],
-  plugins: [handlebarsPrecompile()],
+  plugins: [handlebarsPrecompile(), assetServiceWorker()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {
     target: 'es2022',
     outDir: 'dist',
     sourcemap: true,
-    rolldownOptions: {
-      // The asset service worker is built beside the app at a fixed name, so the
-      // app can register it by that name.
-      input: { index: 'index.html', 'asset-sw': 'src/sw/asset-worker.ts' },
-      output: { entryFileNames: (chunk) => (chunk.name === 'asset-sw' ? 'asset-sw.js' : 'assets/[name]-[hash].js') },
-    },
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
