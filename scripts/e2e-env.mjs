@@ -7,5 +7,8 @@ export const E2E_ENV = {
   env: {
     KAVRA_BASE_URL: `http://127.0.0.1:${E2E_PORTS.devserver}/`,
     KAVRA_DOWNLOAD_URL: `http://127.0.0.1:${E2E_PORTS.devserver}/download/`,
+    // Exposes the database and settings on `window.kavraTest` so browser tests can
+    // check what was stored; absent from every other build.
+    KAVRA_E2E: '1',
   },
 };

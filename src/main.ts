@@ -3,6 +3,7 @@ import { installPlatform } from './platform/index';
 import { createPlatform } from './platform/select';
 import { registerAssetServiceWorker } from './sync/asset-address';
 import { initialize } from './shell/startup';
+import { g } from './store/state';
 
 export const SPLASH_MS = 2000;
 
@@ -16,6 +17,9 @@ async function boot(): Promise<void> {
   document.getElementById('splash')?.remove();
   document.getElementById('parentwrapper')?.removeAttribute('hidden');
   initialize();
+  if (import.meta.env.KAVRA_E2E) {
+    (window as unknown as { kavraTest: unknown }).kavraTest = { state: g, settings: platform.settings };
+  }
 }
 
 void boot();

@@ -6,6 +6,7 @@ interface ImportMetaEnv {
   readonly KAVRA_PASSCHECK_KEY?: string;
   readonly KAVRA_SUPPORT_EMAIL?: string;
   readonly KAVRA_DOWNLOAD_URL?: string;
+  readonly KAVRA_E2E?: string;
 }
 
 interface ImportMeta {

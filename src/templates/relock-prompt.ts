@@ -39,8 +39,12 @@ export function promptLogin(): void {
       if (result) {
         void showMessage('error', '', result.message).then(promptLogin);
       } else {
-        // Closed without a check (another dialog took its place): the app stays locked.
-        promptLogin();
+        // Closed without a check (another dialog took its place): the app stays locked
+        // for as long as the lobby it guards is there. Asked again on a later turn, so a
+        // kit that ends a dialog at once can never spin the UI thread.
+        setTimeout(() => {
+          if (document.getElementById('lobbypage')) promptLogin();
+        }, 0);
       }
     });
 }
