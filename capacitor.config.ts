@@ -5,6 +5,9 @@ const config: CapacitorConfig = {
   appName: 'KAVRA e-book',
   webDir: 'dist',
   plugins: {
+    // Requests go through the native HTTP stack on phones: the content server need
+    // not answer cross-origin requests from the WebView's local origin.
+    CapacitorHttp: { enabled: true },
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
     CapacitorSQLite: { androidIsEncryption: false, iosIsEncryption: false },
   },
