@@ -222,6 +222,41 @@ export function* importStatements(reply: Rec, items: DownloadItem[], options: Im
   yield* batches.flush();
 }
 
+/** Longest stretch of statement making before the import gives the event loop a turn. */
+export const IMPORT_SLICE_MS = 8;
+
+/** Resolves in a later task of the event loop (not a microtask), so timers and input get their turn. */
+function nextTask(): Promise<void> {
+  if (typeof setImmediate === 'function') return new Promise((resolve) => setImmediate(resolve));
+  if (typeof MessageChannel === 'function') {
+    const channel = new MessageChannel();
+    return new Promise((resolve) => {
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+  }
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * Hands the statements on, giving the event loop a turn after every `sliceMs` of
+ * making them: the rows are made on the UI thread, and the progress dialog's poll
+ * and the screen must keep running while a large catalogue is imported.
+ */
+export async function* timeSliced(source: Iterable<Statement>, sliceMs = IMPORT_SLICE_MS): AsyncGenerator<Statement> {
+  let started = performance.now();
+  for (const statement of source) {
+    yield statement;
+    if (performance.now() - started >= sliceMs) {
+      await nextTask();
+      started = performance.now();
+    }
+  }
+}
+
 /** An error written as JSON text, with its name and message (which `JSON.stringify` alone leaves out). */
 export function errorJson(error: unknown): string {
   if (error instanceof Error) {
@@ -257,7 +292,7 @@ export async function processDownload(reply: CatalogueReply, options: ImportOpti
   try {
     const db = g.gDb;
     if (!db) throw new Error('the database is not open');
-    await db.transaction(importStatements(data, items, options));
+    await db.transaction(timeSliced(importStatements(data, items, options)));
   } catch (error) {
     nAlert(`${INSERTION_ERROR}${errorJson(error)}`);
     endDownload();

@@ -101,9 +101,9 @@ describe('node file transfer', () => {
     server.setFault('assets/accounts/101.png', { kind: 'slow', ms: 120000 }, 1);
     const controller = new AbortController();
     const pending = transfer.download(picture(), dir, 'hospital101.png', controller.signal);
-    // The server sends the start of the body at once and holds the rest (fake time).
-    const partial = join(root, 'Folivane', '.~hospital101.png.part');
-    while (!existsSync(partial)) await new Promise((r) => setImmediate(r));
+    // The server sends the headers and the start of the body at once and holds the rest (fake time).
+    while (server.requests.length === 0) await new Promise((r) => setImmediate(r));
+    for (let i = 0; i < 20; i += 1) await new Promise((r) => setImmediate(r));
     controller.abort();
     expect(await pending).toEqual({ kind: 'aborted' });
     expect(readdirSync(join(root, 'Folivane'))).toEqual(['hospital101.png']);

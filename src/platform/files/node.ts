@@ -3,12 +3,10 @@
  * directory: the implementation the tests and the benchmarks run against, with
  * the same contract as the browser and phone implementations.
  */
-import { createWriteStream } from 'node:fs';
-import { mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
-import { pipeline } from 'node:stream/promises';
 import { pathToFileURL } from 'node:url';
 import { isSafeFileName, partialFileName } from '../../sync/file-names';
 import type { DirectoryHandle, FileResult, FileSystemService, FileTransferService, TransferOutcome } from './definitions';
@@ -124,8 +122,11 @@ export function createNodeFileTransfer(): FileTransferService {
           response.resume();
           return { kind: 'failed', reason: `HTTP ${status}` };
         }
-        await pipeline(response, createWriteStream(partial), { signal });
+        const chunks: Buffer[] = [];
+        for await (const chunk of response) chunks.push(chunk as Buffer);
         if (!response.complete) throw new Error('the answer ended early');
+        signal?.throwIfAborted();
+        await writeFile(partial, Buffer.concat(chunks));
         await rename(partial, target);
         return { kind: 'success' };
       } catch (error) {

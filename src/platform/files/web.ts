@@ -5,7 +5,7 @@
  * `local-assets/<directory path>/<name>` of the app's address; a directory's `url`
  * is that address.
  */
-import { isSafeFileName, partialFileName } from '../../sync/file-names';
+import { isSafeFileName } from '../../sync/file-names';
 import type { DirectoryHandle, FileResult, FileSystemService, FileTransferService, TransferOutcome } from './definitions';
 
 /** Path under the app's address where the asset service worker serves OPFS files. */
@@ -19,12 +19,6 @@ class WebDirectory implements DirectoryHandle {
     readonly handle: FileSystemDirectoryHandle,
     readonly url: string,
   ) {}
-}
-
-// `move` is in the File System standard and in Chromium, Firefox and Safari, but
-// not yet in TypeScript's DOM library.
-interface MovableFileHandle extends FileSystemFileHandle {
-  move?: (newName: string) => Promise<void>;
 }
 
 function directoryOf(dir: DirectoryHandle): WebDirectory {
@@ -88,28 +82,6 @@ export function createWebFileSystem(): FileSystemService {
   };
 }
 
-/**
- * Moves the whole partial file onto `name`, replacing a file of that name. Where
- * `move` is missing, the bytes are written through a writable stream of the
- * target, which the browser commits in one step when it is closed.
- */
-async function commit(dir: FileSystemDirectoryHandle, partial: MovableFileHandle, partialName: string, name: string): Promise<void> {
-  if (typeof partial.move === 'function') {
-    await partial.move(name);
-    return;
-  }
-  const data = await partial.getFile();
-  const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
-  try {
-    await writable.write(data);
-    await writable.close();
-  } catch (error) {
-    await writable.abort().catch(() => undefined);
-    throw error;
-  }
-  await dir.removeEntry(partialName).catch(() => undefined);
-}
-
 export function createWebFileTransfer(): FileTransferService {
   return {
     async download(source, dir, name, signal): Promise<TransferOutcome> {
@@ -120,7 +92,6 @@ export function createWebFileTransfer(): FileTransferService {
       } catch (error) {
         return { kind: 'failed', reason: message(error) };
       }
-      const partialName = partialFileName(name);
       let writable: FileSystemWritableFileStream | null = null;
       try {
         // The catalogue's pictures change under the same address, so the HTTP
@@ -130,19 +101,22 @@ export function createWebFileTransfer(): FileTransferService {
           await response.body?.cancel().catch(() => undefined);
           return { kind: 'not-found', status: response.status };
         }
-        if (!response.ok || !response.body) {
+        if (!response.ok) {
           await response.body?.cancel().catch(() => undefined);
           return { kind: 'failed', reason: `HTTP ${response.status}` };
         }
-        const partial: MovableFileHandle = await folder.getFileHandle(partialName, { create: true });
-        writable = await partial.createWritable();
-        await response.body.pipeTo(writable, { signal });
-        writable = null; // pipeTo closed it
-        await commit(folder, partial, partialName, name);
+        // The whole body arrives before the file is touched, so an interrupted
+        // transfer leaves nothing behind. A writable stream writes to a swap file
+        // that replaces the file in one step when it is closed; abort discards it.
+        const data = await response.arrayBuffer();
+        signal?.throwIfAborted();
+        writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(data);
+        await writable.close();
+        writable = null;
         return { kind: 'success' };
       } catch (error) {
         if (writable) await writable.abort().catch(() => undefined);
-        await folder.removeEntry(partialName).catch(() => undefined);
         if (signal?.aborted) return { kind: 'aborted' };
         return { kind: 'failed', reason: message(error) };
       }
