@@ -1,0 +1,202 @@
+/**
+ * The browser half of the benchmark, driven by `bench/run.mjs` in headless
+ * Chromium: the import into the database worker on OPFS next to a plain bulk
+ * insert of the same rows, the longest main-thread block and the progress poll
+ * while it runs, its memory, and the download run of 500 pictures into OPFS next
+ * to plain sequential fetches.
+ */
+import { installPlatform } from '../../src/platform/index';
+import { createPlatform } from '../../src/platform/select';
+import type { Database } from '../../src/platform/database/definitions';
+import { openProgressDialog, setDialogDefaults } from '../../src/shell/dialogs';
+import { configure } from '../../src/store/config';
+import { createTables } from '../../src/store/schema';
+import { g } from '../../src/store/state';
+import {
+  beginDownload, dirFileSys, dlFileSystem, endDownload, isDownloadInProgress, openDownloadProgress,
+} from '../../src/sync/downloader';
+import { escapeUrl } from '../../src/sync/escape-url';
+import { importStatements, timeSliced } from '../../src/sync/import';
+import {
+  BENCH_PICTURES, countCatalogueRows, emptyCatalogue, median, pictureItems, plainStatements, rowCount, rowsOf, sampled,
+  type Figures,
+} from '../common';
+
+declare global {
+  interface Window {
+    kavraBench: { run(devUrl: string): Promise<Figures> };
+  }
+}
+
+interface MemoryInfo {
+  usedJSHeapSize: number;
+}
+
+const RUNS = 3;
+const TICK_MS = 10;
+const heap = (): number | null => (performance as unknown as { memory?: MemoryInfo }).memory?.usedJSHeapSize ?? null;
+const gc = (): void => (window as unknown as { gc?: () => void }).gc?.();
+const state = (text: string) => {
+  const el = document.getElementById('state');
+  if (el) el.textContent = text;
+};
+const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+async function fetchCatalogue(devUrl: string): Promise<{ text: string; reply: Record<string, unknown> }> {
+  const body = new URLSearchParams({ APIKEY: 'devkey0123456789', userid: '1001', lastupdated: '2018-01-01 00:00:00' });
+  const res = await fetch(`${devUrl}API/v1/web/getdata`, { method: 'POST', body });
+  const text = await res.text();
+  return { text, reply: (JSON.parse(text) as { data: Record<string, unknown> }).data };
+}
+
+interface ImportRun {
+  ms: number;
+  longestBlock: number;
+  pollTicks: number;
+  peak: number | null;
+}
+
+/** The import as the download runs it, with a 10 ms ticker and the progress dialog's poll going. */
+async function measureImport(db: Database, reply: Record<string, unknown>): Promise<ImportRun> {
+  await emptyCatalogue(db);
+  gc();
+  const base = heap();
+  let peak: number | null = base === null ? null : 0;
+  const sample = () => {
+    const now = heap();
+    if (now !== null && base !== null && peak !== null) peak = Math.max(peak, now - base);
+  };
+  let last = performance.now();
+  let longest = 0;
+  const ticker = setInterval(() => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last - TICK_MS);
+    last = now;
+    sample();
+  }, TICK_MS);
+  const dialog = openProgressDialog('Downloading new content...', { onClose: () => undefined });
+  let pollTicks = 0;
+  const poll = setInterval(() => {
+    pollTicks += 1;
+    dialog.setPercent('0%');
+  }, 250);
+  const t0 = performance.now();
+  // As the import runs it: time-sliced on the UI thread.
+  await db.transaction(timeSliced(sampled(importStatements(reply, [], { random: () => 0.5 }), sample)));
+  const ms = performance.now() - t0;
+  clearInterval(ticker);
+  clearInterval(poll);
+  return { ms, longestBlock: Math.max(0, longest), pollTicks, peak };
+}
+
+async function measurePlain(db: Database, rows: ReturnType<typeof rowsOf>): Promise<number> {
+  await emptyCatalogue(db);
+  const t0 = performance.now();
+  await db.transaction(plainStatements(rows));
+  return performance.now() - t0;
+}
+
+async function plainFetches(items: ReturnType<typeof pictureItems>): Promise<number> {
+  const t0 = performance.now();
+  for (const item of items) {
+    const res = await fetch(escapeUrl(item.source), { cache: 'no-store' });
+    await res.arrayBuffer();
+  }
+  return performance.now() - t0;
+}
+
+async function plainFetchWrites(items: ReturnType<typeof pictureItems>): Promise<number> {
+  const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('plain', { create: true });
+  const t0 = performance.now();
+  for (const item of items) {
+    const res = await fetch(escapeUrl(item.source), { cache: 'no-store' });
+    const data = await res.arrayBuffer();
+    const writable = await (await dir.getFileHandle(item.name, { create: true })).createWritable();
+    await writable.write(data);
+    await writable.close();
+  }
+  return performance.now() - t0;
+}
+
+/** One download run through the downloader, with its progress dialog, to the end of its last transfer. */
+async function downloadRun(items: ReturnType<typeof pictureItems>): Promise<number> {
+  if (!beginDownload()) throw new Error('a download is still going');
+  g.gDownloadTotal = 1;
+  g.gDownloadProgress = 0;
+  g.gDownloadSuccess = 0;
+  g.gDownloadFailed = 0;
+  openDownloadProgress();
+  g.gDownloadList = items;
+  g.gDownloadTotal = items.length;
+  const t0 = performance.now();
+  await dlFileSystem();
+  while (g.gDownloadProgress < g.gDownloadTotal) await pause(1);
+  const ms = performance.now() - t0;
+  if (g.gDownloadSuccess !== items.length) throw new Error(`only ${g.gDownloadSuccess} of ${items.length} pictures arrived`);
+  while (isDownloadInProgress()) await pause(50);
+  endDownload();
+  return ms;
+}
+
+async function run(devUrl: string): Promise<Figures> {
+  configure({ base_url: devUrl });
+  const platform = await createPlatform();
+  installPlatform(platform);
+  await platform.settings.load();
+  setDialogDefaults();
+  const db = await platform.database.open('bench.db');
+  await createTables(db);
+  g.gDb = db;
+
+  state('catalogue');
+  const { text, reply } = await fetchCatalogue(devUrl);
+  const rows = rowsOf(reply);
+  const total = rowCount(rows);
+
+  const imports: ImportRun[] = [];
+  const plains: number[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    state(`import ${i + 1}`);
+    imports.push(await measureImport(db, reply));
+    const written = await countCatalogueRows(db);
+    if (written !== total) throw new Error(`the import wrote ${written} rows, expected ${total}`);
+    state(`plain ${i + 1}`);
+    plains.push(await measurePlain(db, rows));
+  }
+
+  state('download');
+  await dirFileSys();
+  const items = pictureItems(devUrl, BENCH_PICTURES);
+  await plainFetches(items); // the server draws each picture once, on its first request
+  const runs: number[] = [];
+  const fetches: number[] = [];
+  const writes: number[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    fetches.push(await plainFetches(items));
+    writes.push(await plainFetchWrites(items));
+    runs.push(await downloadRun(items));
+  }
+  state('done');
+
+  const peaks = imports.map((r) => r.peak).filter((p): p is number => p !== null);
+  return {
+    where: 'Chromium',
+    replyBytes: new TextEncoder().encode(text).length,
+    rows: total,
+    importRowsPerSec: total / (Math.min(...imports.map((r) => r.ms)) / 1000),
+    plainRowsPerSec: total / (Math.min(...plains) / 1000),
+    longestBlockMs: Math.max(...imports.map((r) => r.longestBlock)),
+    pollTicks: Math.min(...imports.map((r) => r.pollTicks)),
+    importPeakBytes: peaks.length ? Math.max(...peaks) : null,
+    memoryNote: peaks.length
+      ? 'main-thread JS heap growth (performance.memory, precise) above the parsed reply; the database worker\'s memory is not included'
+      : 'performance.memory is not available in this browser',
+    downloadMs: median(runs),
+    plainFetchMs: median(fetches),
+    plainFetchWriteMs: median(writes),
+    downloadNote: 'the run (with its progress dialog) into OPFS vs fetch alone and fetch + OPFS write',
+  };
+}
+
+window.kavraBench = { run };
+state('ready');

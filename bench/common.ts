@@ -1,0 +1,99 @@
+/**
+ * What the Node and the browser benchmark share: the catalogue size, the plain
+ * bulk insert the import is measured against, and small measuring helpers.
+ */
+import type { Database, Statement } from '../src/platform/database/definitions';
+import { DELETE_ORDER, IMPORT_BATCH_ROWS, importStatements } from '../src/sync/import';
+import type { DownloadItem } from '../src/store/state';
+
+/** Pictures of the download benchmark. */
+export const BENCH_PICTURES = 500;
+
+/** Rows of each table, with the insert statement that writes them. */
+export type Rows = Map<string, { sql: string; rows: unknown[][] }>;
+
+/**
+ * The rows the import writes, table by table, taken from the statements it
+ * produces: the plain insert then writes exactly the same rows, already made,
+ * with the same statement.
+ */
+export function rowsOf(reply: Record<string, unknown>): Rows {
+  const rows: Rows = new Map();
+  for (const s of importStatements(reply, [], { random: () => 0.5 })) {
+    const m = /^INSERT INTO (\w+) /.exec(s.sql);
+    if (!m?.[1]) continue;
+    const entry = rows.get(m[1]) ?? { sql: s.sql, rows: [] };
+    for (const row of JSON.parse(String(s.params?.[0])) as unknown[][]) entry.rows.push(row);
+    rows.set(m[1], entry);
+  }
+  return rows;
+}
+
+export function rowCount(rows: Rows): number {
+  let n = 0;
+  for (const { rows: list } of rows.values()) n += list.length;
+  return n;
+}
+
+/** The plain bulk insert: every table's rows in JSON batches through `json_each`, nothing else. */
+export function* plainStatements(rows: Rows): Generator<Statement> {
+  for (const { sql, rows: list } of rows.values()) {
+    for (let i = 0; i < list.length; i += IMPORT_BATCH_ROWS) {
+      yield { sql, params: [JSON.stringify(list.slice(i, i + IMPORT_BATCH_ROWS))] };
+    }
+  }
+}
+
+/** Every catalogue table emptied, outside any measurement. */
+export async function emptyCatalogue(db: Database): Promise<void> {
+  await db.transaction(DELETE_ORDER.map((t): Statement => ({ sql: `DELETE FROM ${t}` })));
+}
+
+export async function countCatalogueRows(db: Database): Promise<number> {
+  let n = 0;
+  for (const t of DELETE_ORDER) n += Number((await db.execute(`SELECT count(*) AS n FROM ${t}`))[0]?.n ?? 0);
+  return n;
+}
+
+/** Wraps statements so that `sample` runs every `every` statements while the database reads them. */
+export function* sampled(source: Iterable<Statement>, sample: () => void, every = 20): Generator<Statement> {
+  let i = 0;
+  for (const s of source) {
+    if (i++ % every === 0) sample();
+    yield s;
+  }
+  sample();
+}
+
+/** The account pictures of the catalogue, as download items, escaped the way the run escapes them. */
+export function pictureItems(base: string, count: number): DownloadItem[] {
+  return Array.from({ length: count }, (_, i) => ({
+    source: `${base}assets/accounts/${101 + i}.png?0.5`,
+    name: `hospital${101 + i}.png`,
+  }));
+}
+
+export interface Figures {
+  where: 'Node' | 'Chromium';
+  replyBytes: number;
+  rows: number;
+  importRowsPerSec: number;
+  plainRowsPerSec: number;
+  /** Longest gap of a 10 ms ticker during the import, minus its period (browser). */
+  longestBlockMs: number | null;
+  /** Progress poll ticks seen during the import (browser). */
+  pollTicks: number | null;
+  importPeakBytes: number | null;
+  memoryNote: string;
+  downloadMs: number;
+  plainFetchMs: number;
+  /** Plain sequential fetches, each written straight to its file. */
+  plainFetchWriteMs: number;
+  downloadNote: string;
+}
+
+export const median = (values: number[]): number => {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? (s[mid] ?? 0) : ((s[mid - 1] ?? 0) + (s[mid] ?? 0)) / 2;
+};

@@ -1,0 +1,163 @@
+/**
+ * The Node half of the benchmark: the import into the in-memory SQLite engine next
+ * to a plain bulk insert of the same rows, the import's memory, and the download
+ * run of 500 pictures next to plain sequential fetches. Built by `bench/run.mjs`
+ * and run as `node --expose-gc main.mjs <content server address>`; prints its
+ * figures as JSON.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createMemoryDatabaseService } from '../../src/platform/database/memory';
+import { createNodeFileSystem, createNodeFileTransfer } from '../../src/platform/files/node';
+import { configure } from '../../src/store/config';
+import { g } from '../../src/store/state';
+import { createTables } from '../../src/store/schema';
+import { installTestPlatform } from '../../src/test-support/test-platform';
+import { dirFileSys, dlFileSuccess } from '../../src/sync/downloader';
+import { escapeUrl } from '../../src/sync/escape-url';
+import { importStatements, timeSliced } from '../../src/sync/import';
+import {
+  BENCH_PICTURES, countCatalogueRows, median, pictureItems, plainStatements, rowCount, rowsOf, sampled, type Figures,
+} from '../common';
+
+const RUNS = 3;
+const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
+
+async function fetchCatalogue(devUrl: string): Promise<{ text: string; reply: Record<string, unknown> }> {
+  const body = new URLSearchParams({ APIKEY: 'devkey0123456789', userid: '1001', lastupdated: '2018-01-01 00:00:00' });
+  const res = await fetch(`${devUrl}API/v1/web/getdata`, { method: 'POST', body });
+  const text = await res.text();
+  return { text, reply: (JSON.parse(text) as { data: Record<string, unknown> }).data };
+}
+
+async function freshDb() {
+  const db = await createMemoryDatabaseService().open('bench.db');
+  await createTables(db);
+  return db;
+}
+
+async function measureImport(reply: Record<string, unknown>): Promise<{ ms: number; rows: number; peak: number }> {
+  const db = await freshDb();
+  gc();
+  const base = process.memoryUsage().heapUsed;
+  let peak = 0;
+  const sample = () => {
+    peak = Math.max(peak, process.memoryUsage().heapUsed - base);
+  };
+  const t0 = performance.now();
+  await db.transaction(timeSliced(sampled(importStatements(reply, [], { random: () => 0.5, locale: 'id-ID' }), sample)));
+  const ms = performance.now() - t0;
+  const rows = await countCatalogueRows(db);
+  await db.close();
+  return { ms, rows, peak };
+}
+
+async function measurePlain(rows: ReturnType<typeof rowsOf>): Promise<number> {
+  const db = await freshDb();
+  const t0 = performance.now();
+  await db.transaction(plainStatements(rows));
+  const ms = performance.now() - t0;
+  await db.close();
+  return ms;
+}
+
+const tick = () => new Promise<void>((r) => setTimeout(r, 1));
+
+async function downloadRun(items: ReturnType<typeof pictureItems>): Promise<number> {
+  g.gDownloadList = items;
+  g.gDownloadTotal = items.length;
+  g.gDownloadProgress = 0;
+  g.gDownloadSuccess = 0;
+  g.gDownloadFailed = 0;
+  const t0 = performance.now();
+  dlFileSuccess();
+  while (g.gDownloadProgress < g.gDownloadTotal) await tick();
+  const ms = performance.now() - t0;
+  if (g.gDownloadSuccess !== items.length) throw new Error(`only ${g.gDownloadSuccess} of ${items.length} pictures arrived`);
+  return ms;
+}
+
+async function plainFetches(items: ReturnType<typeof pictureItems>): Promise<number> {
+  const t0 = performance.now();
+  for (const item of items) {
+    const res = await fetch(escapeUrl(item.source));
+    await res.arrayBuffer();
+  }
+  return performance.now() - t0;
+}
+
+async function plainFetchWrites(items: ReturnType<typeof pictureItems>, dir: string): Promise<number> {
+  const t0 = performance.now();
+  for (const item of items) {
+    const res = await fetch(escapeUrl(item.source));
+    await writeFile(join(dir, item.name), new Uint8Array(await res.arrayBuffer()));
+  }
+  return performance.now() - t0;
+}
+
+export async function runNodeBench(devUrl: string): Promise<Figures> {
+  configure({ base_url: devUrl });
+  const { text, reply } = await fetchCatalogue(devUrl);
+  const rows = rowsOf(reply);
+  const total = rowCount(rows);
+
+  const imports: number[] = [];
+  const plains: number[] = [];
+  let peak = 0;
+  for (let i = 0; i < RUNS; i += 1) {
+    const r = await measureImport(reply);
+    if (r.rows !== total) throw new Error(`the import wrote ${r.rows} rows, expected ${total}`);
+    imports.push(r.ms);
+    peak = Math.max(peak, r.peak);
+    plains.push(await measurePlain(rows));
+  }
+
+  const root = mkdtempSync(join(tmpdir(), 'kavra-bench-'));
+  installTestPlatform({ files: createNodeFileSystem(root), transfer: createNodeFileTransfer() });
+  await dirFileSys();
+  const items = pictureItems(devUrl, BENCH_PICTURES);
+  await plainFetches(items); // the server draws each picture once, on its first request
+  const plainDir = mkdtempSync(join(tmpdir(), 'kavra-bench-plain-'));
+  const runs: number[] = [];
+  const fetches: number[] = [];
+  const writes: number[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    fetches.push(await plainFetches(items));
+    writes.push(await plainFetchWrites(items, plainDir));
+    runs.push(await downloadRun(items));
+  }
+  rmSync(plainDir, { recursive: true, force: true });
+  rmSync(root, { recursive: true, force: true });
+
+  return {
+    where: 'Node',
+    replyBytes: Buffer.byteLength(text),
+    rows: total,
+    importRowsPerSec: total / (Math.min(...imports) / 1000),
+    plainRowsPerSec: total / (Math.min(...plains) / 1000),
+    longestBlockMs: null,
+    pollTicks: null,
+    importPeakBytes: peak,
+    memoryNote: 'JS heap growth (process.memoryUsage) above the parsed reply; the engine\'s own WebAssembly memory holds the rows',
+    downloadMs: median(runs),
+    plainFetchMs: median(fetches),
+    plainFetchWriteMs: median(writes),
+    downloadNote: 'the run (node:http, partial file then rename) vs fetch alone and fetch + writeFile',
+  };
+}
+
+const devUrl = process.argv[2];
+if (devUrl) {
+  runNodeBench(devUrl).then(
+    (figures) => {
+      process.stdout.write(`${JSON.stringify(figures)}\n`);
+      process.exit(0);
+    },
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}
