@@ -2,6 +2,7 @@ import { config } from '../store/config';
 import { encodeForm, passcheckQuery, recordList, type FormField } from './form';
 import { getCodeReply, isJsonObject, postAnyAnswer, postEnvelope, postPayload } from './http';
 import type { ApiOutcome } from './outcome';
+import { DEFAULT_LASTUPDATED } from '../store/settings-keys';
 import {
   CATALOGUE_LISTS,
   type CatalogueReply,
@@ -16,10 +17,8 @@ import {
 const API = 'API/v1/web/';
 
 /** `lastupdated` of a request: the last download's server time, or the start of all content. */
-export const FIRST_LASTUPDATED = '2018-01-01 00:00:00';
-
 export function lastUpdatedFrom(lastdown: string | null | undefined): string {
-  return lastdown ? lastdown : FIRST_LASTUPDATED;
+  return lastdown ? lastdown : DEFAULT_LASTUPDATED;
 }
 
 // Members of the upload records, in the order they go on the wire.
@@ -86,7 +85,7 @@ export function requestPushToken(userid: string, token: string): Promise<ApiOutc
  * The whole catalogue. `data` is accepted when it is an object; its lists are
  * not checked here: a reply that lacks one fails the import as a whole (see
  * `missingCatalogueLists`), after its inbox and server time have been taken.
- * `lastupdated` null or empty sends FIRST_LASTUPDATED.
+ * `lastupdated` null or empty sends DEFAULT_LASTUPDATED.
  */
 export function requestCatalogue(userid: string, lastupdated: string | null): Promise<ApiOutcome<CatalogueReply>> {
   return postEnvelope(

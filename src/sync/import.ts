@@ -10,7 +10,7 @@ import { platform } from '../platform/index';
 import type { Statement } from '../platform/database/definitions';
 import { nAlert, showMessage, startSwalLoader, stopSwalLoader } from '../shell/dialogs';
 import { config } from '../store/config';
-import { DEFAULT_LASTUPDATED, SettingsKey } from '../store/settings-keys';
+import { SettingsKey } from '../store/settings-keys';
 import { g, type DownloadItem } from '../store/state';
 import { reRenderInboxItems } from '../templates/inbox-preview';
 import { detailText, digestTemplate } from './digest';
@@ -319,9 +319,8 @@ export async function downloadNewContent(): Promise<void> {
   }
   beginDownload();
   const { settings } = platform();
-  const lastupdated = settings.get(SettingsKey.lastdown) || DEFAULT_LASTUPDATED;
   startSwalLoader();
-  const outcome = await requestCatalogue(String(g.gUserid), lastupdated);
+  const outcome = await requestCatalogue(String(g.gUserid), settings.get(SettingsKey.lastdown));
   stopSwalLoader();
 
   if (outcome.kind === 'ok') {
