@@ -7,11 +7,18 @@ const node = process.execPath;
 const devPort = Number(process.env.KAVRA_DEVSERVER_PORT || 8787);
 const appPort = Number(process.env.KAVRA_APP_PORT || 4173);
 
-const build = spawnSync(node, [join('node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+// Unless a deployment address is given, the app talks to the server started here.
+const env = { ...process.env };
+if (!env.KAVRA_BASE_URL) {
+  env.KAVRA_BASE_URL = `http://127.0.0.1:${devPort}/`;
+  env.KAVRA_DOWNLOAD_URL ||= `http://127.0.0.1:${devPort}/download/`;
+}
+
+const build = spawnSync(node, [join('node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], { stdio: 'inherit', env });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const children = [
-  spawn(node, ['devserver/main.mjs', '--port', String(devPort)], { stdio: 'inherit' }),
+  spawn(node, ['devserver/main.mjs', '--port', String(devPort)], { stdio: 'inherit', env }),
   spawn(node, [join('node_modules', 'vite', 'bin', 'vite.js'), 'preview', '--port', String(appPort), '--strictPort', '--host', '127.0.0.1'], { stdio: ['ignore', 'ignore', 'inherit'] }),
 ];
 
