@@ -10,6 +10,7 @@ import { platform } from '../platform/index';
 import type { Statement } from '../platform/database/definitions';
 import { nAlert, showMessage, startSwalLoader, stopSwalLoader } from '../shell/dialogs';
 import { config } from '../store/config';
+import { table } from '../store/schema';
 import { SettingsKey } from '../store/settings-keys';
 import { g, type DownloadItem } from '../store/state';
 import { reRenderInboxItems } from '../templates/inbox-preview';
@@ -36,31 +37,6 @@ export const DELETE_ORDER = [
 
 type CatalogueTable = (typeof DELETE_ORDER)[number];
 
-const COLUMNS: Record<CatalogueTable, readonly string[]> = {
-  accounts: ['hospitalid', 'hospitalname', 'segmentid', 'hospitaltype'],
-  segments: ['segmentid', 'segmentname'],
-  types: ['typeid', 'typename'],
-  modcats: ['modcatid', 'modcatname'],
-  houses: ['houseid', 'housename'],
-  modules: ['moduleid', 'moduletitle', 'houseid', 'housename', 'moduledesc', 'hiddenstat'],
-  moduleaccounts: ['moduleid', 'hospitalid'],
-  modulepages: ['moduleid', 'pageid', 'pagenumber', 'bookmark'],
-  modulegrouping: ['moduleid', 'modcatid', 'modcatname'],
-  generalmodules: ['moduleid', 'moduletitle', 'houseid', 'housename', 'moduledesc', 'hiddenstat'],
-  generalmodulepages: ['moduleid', 'pageid', 'pagenumber', 'bookmark'],
-  generalmodulegrouping: ['moduleid', 'modcatid', 'modcatname'],
-  generalmoduleaccounts: ['moduleid', 'hospitalid'],
-  pagecats: ['pagecatid', 'pagecatname'],
-  pages: ['pageid', 'pagetitle', 'description', 'pagename', 'pageurl', 'thumbnail', 'pagecatid', 'pagecatname'],
-  quizset: ['quizid', 'quizname'],
-  quizquestions: ['quizid', 'questionid', 'question', 'questiontype', 'questionanswer', 'questionorder'],
-  templates: [
-    'templateid', 'header', 'templatetype', 'promotype', 'imgid', 'gimmickimgid', 'channel',
-    'posm', 'budget', 'tipro', 'sku', 'period', 'promocode', 'tracking',
-  ],
-  moduletemplates: ['moduleid', 'templateid', 'pagenumber', 'bookmark'],
-  generalmoduletemplates: ['moduleid', 'templateid', 'pagenumber', 'bookmark'],
-};
 
 /**
  * `INSERT ... SELECT ... FROM json_each(?)`: one statement inserts a whole batch of
@@ -72,7 +48,9 @@ export function batchInsertSql(table: string, columns: readonly string[]): strin
   return `INSERT INTO ${table} (${columns.join(', ')}) SELECT ${values} FROM json_each(?)`;
 }
 
-const INSERT_SQL = Object.fromEntries(DELETE_ORDER.map((t) => [t, batchInsertSql(t, COLUMNS[t])])) as Record<CatalogueTable, string>;
+const INSERT_SQL = Object.fromEntries(
+  DELETE_ORDER.map((t) => [t, batchInsertSql(t, table(t).columns)]),
+) as Record<CatalogueTable, string>;
 
 /** The reply cannot be imported: a list is missing or a record is not a record. */
 export class CatalogueError extends Error {
