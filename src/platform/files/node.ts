@@ -3,7 +3,8 @@
  * directory: the implementation the tests and the benchmarks run against, with
  * the same contract as the browser and phone implementations.
  */
-import { mkdir, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { renameSync, writeFileSync } from 'node:fs';
+import { mkdir, open, readFile, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
@@ -126,8 +127,10 @@ export function createNodeFileTransfer(): FileTransferService {
         for await (const chunk of response) chunks.push(chunk as Buffer);
         if (!response.complete) throw new Error('the answer ended early');
         signal?.throwIfAborted();
-        await writeFile(partial, Buffer.concat(chunks));
-        await rename(partial, target);
+        // Written in one go, blocking for a few small system calls: through the
+        // thread pool each of them would wait its turn, which costs more than the write.
+        writeFileSync(partial, Buffer.concat(chunks));
+        renameSync(partial, target);
         return { kind: 'success' };
       } catch (error) {
         await rm(partial, { force: true }).catch(() => undefined);

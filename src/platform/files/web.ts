@@ -1,12 +1,15 @@
 /**
  * File system and file transfer of the browser: the origin private file system
- * (OPFS) holds the files, `fetch` brings them. The screens cannot load an OPFS
+ * (OPFS) holds the files, `fetch` brings them; a transfer worker
+ * (`writer-worker.ts`) fetches and writes them off this thread where the browser
+ * allows it. The screens cannot load an OPFS
  * file by address, so the asset service worker serves every file under
  * `local-assets/<directory path>/<name>` of the app's address; a directory's `url`
  * is that address.
  */
 import { isSafeFileName } from '../../sync/file-names';
 import type { DirectoryHandle, FileResult, FileSystemService, FileTransferService, TransferOutcome } from './definitions';
+import type { WriterRequest, WriterResponse } from './writer-worker';
 
 /** Path under the app's address where the asset service worker serves OPFS files. */
 export const LOCAL_ASSETS_PATH = 'local-assets/';
@@ -82,44 +85,123 @@ export function createWebFileSystem(): FileSystemService {
   };
 }
 
+/** The transfer in this thread: a writable stream, whose swap file replaces the file in one step when closed. */
+async function downloadHere(source: string, folder: FileSystemDirectoryHandle, name: string, signal?: AbortSignal): Promise<TransferOutcome> {
+  let writable: FileSystemWritableFileStream | null = null;
+  try {
+    // The catalogue's pictures change under the same address, so the HTTP cache
+    // must not answer for the server.
+    const response = await fetch(source, { signal, cache: 'no-store' });
+    if (response.status === 404 || response.status === 410) {
+      await response.body?.cancel().catch(() => undefined);
+      return { kind: 'not-found', status: response.status };
+    }
+    if (!response.ok) {
+      await response.body?.cancel().catch(() => undefined);
+      return { kind: 'failed', reason: `HTTP ${response.status}` };
+    }
+    // The whole body arrives before the file is touched, so an interrupted
+    // transfer leaves nothing behind; abort discards the swap file.
+    const data = await response.arrayBuffer();
+    signal?.throwIfAborted();
+    writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+    await writable.write(data);
+    await writable.close();
+    writable = null;
+    return { kind: 'success' };
+  } catch (error) {
+    if (writable) await writable.abort().catch(() => undefined);
+    if (signal?.aborted) return { kind: 'aborted' };
+    return { kind: 'failed', reason: message(error) };
+  }
+}
+
+interface Waiting {
+  done(outcome: TransferOutcome): void;
+  /** The same transfer in this thread, when the worker cannot do it. */
+  here(): void;
+}
+
+/**
+ * The transfer worker, started on the first transfer and kept for the next ones
+ * (its directory handles stay open). When it cannot start, or the browser lacks
+ * what it needs, every transfer runs in this thread instead.
+ */
+class TransferWorker {
+  private worker: Worker | null = null;
+  private broken = typeof Worker === 'undefined';
+  private nextId = 1;
+  private readonly waiting = new Map<number, Waiting>();
+
+  usable(): boolean {
+    return !this.broken;
+  }
+
+  private start(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(new URL('./writer-worker.ts', import.meta.url), { type: 'module', name: 'kavra-transfers' });
+    worker.addEventListener('message', (event: MessageEvent<WriterResponse>) => {
+      const answer = event.data;
+      const waiting = this.waiting.get(answer.id);
+      if (!waiting) return;
+      this.waiting.delete(answer.id);
+      if ('unavailable' in answer) {
+        this.broken = true;
+        waiting.here();
+      } else {
+        waiting.done(answer.outcome);
+      }
+    });
+    worker.addEventListener('error', (event) => {
+      // The worker script did not load or crashed: what it held runs here again.
+      event.preventDefault();
+      this.broken = true;
+      worker.terminate();
+      if (this.worker === worker) this.worker = null;
+      const left = [...this.waiting.values()];
+      this.waiting.clear();
+      for (const waiting of left) waiting.here();
+    });
+    this.worker = worker;
+    return worker;
+  }
+
+  download(source: string, dir: WebDirectory, name: string, signal: AbortSignal | undefined): Promise<TransferOutcome> {
+    return new Promise((resolve) => {
+      const id = this.nextId++;
+      const worker = this.start();
+      const onAbort = () => worker.postMessage({ kind: 'abort', id } satisfies WriterRequest);
+      const settle = () => signal?.removeEventListener('abort', onAbort);
+      this.waiting.set(id, {
+        done(outcome) {
+          settle();
+          resolve(outcome);
+        },
+        here() {
+          settle();
+          resolve(downloadHere(source, dir.handle, name, signal));
+        },
+      });
+      worker.postMessage({ kind: 'download', id, source, path: dir.path, name } satisfies WriterRequest);
+      if (signal?.aborted) onAbort();
+      else signal?.addEventListener('abort', onAbort, { once: true });
+    });
+  }
+}
+
 export function createWebFileTransfer(): FileTransferService {
+  const worker = new TransferWorker();
   return {
     async download(source, dir, name, signal): Promise<TransferOutcome> {
       if (!isSafeFileName(name)) return { kind: 'failed', reason: `not a plain file name: ${JSON.stringify(name)}` };
-      let folder: FileSystemDirectoryHandle;
+      let folder: WebDirectory;
       try {
-        folder = directoryOf(dir).handle;
+        folder = directoryOf(dir);
       } catch (error) {
         return { kind: 'failed', reason: message(error) };
       }
-      let writable: FileSystemWritableFileStream | null = null;
-      try {
-        // The catalogue's pictures change under the same address, so the HTTP
-        // cache must not answer for the server.
-        const response = await fetch(source, { signal, cache: 'no-store' });
-        if (response.status === 404 || response.status === 410) {
-          await response.body?.cancel().catch(() => undefined);
-          return { kind: 'not-found', status: response.status };
-        }
-        if (!response.ok) {
-          await response.body?.cancel().catch(() => undefined);
-          return { kind: 'failed', reason: `HTTP ${response.status}` };
-        }
-        // The whole body arrives before the file is touched, so an interrupted
-        // transfer leaves nothing behind. A writable stream writes to a swap file
-        // that replaces the file in one step when it is closed; abort discards it.
-        const data = await response.arrayBuffer();
-        signal?.throwIfAborted();
-        writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
-        await writable.write(data);
-        await writable.close();
-        writable = null;
-        return { kind: 'success' };
-      } catch (error) {
-        if (writable) await writable.abort().catch(() => undefined);
-        if (signal?.aborted) return { kind: 'aborted' };
-        return { kind: 'failed', reason: message(error) };
-      }
+      if (worker.usable()) return worker.download(source, folder, name, signal);
+      return downloadHere(source, folder.handle, name, signal);
     },
   };
 }
