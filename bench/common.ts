@@ -87,6 +87,11 @@ export interface Figures {
   memoryNote: string;
   downloadMs: number;
   plainFetchMs: number;
+  /**
+   * Plain sequential reads through the same HTTP client as the run, when that is
+   * not `fetch` (Node's run uses node:http, which is quicker than Node's `fetch`).
+   */
+  plainSameClientMs: number | null;
   /** Plain sequential fetches, each written straight to its file. */
   plainFetchWriteMs: number;
   downloadNote: string;

@@ -117,14 +117,15 @@ function table(results) {
   const lines = [];
   const row = (...cells) => lines.push(`| ${cells.join(' | ')} |`);
   row('where', 'rows', 'reply', 'import rows/s', 'plain rows/s', 'ratio (>= 0.8)', 'longest block (<= 50 ms)', 'poll ticks', 'import peak', 'peak / reply (< 3)',
-    'download 500', 'plain fetches', 'ratio (<= 1.15)', 'plain fetch + write', 'ratio');
-  row(...Array(15).fill('---'));
+    'download 500', 'plain fetches', 'ratio (<= 1.15)', 'plain reads, same client', 'ratio', 'plain fetch + write', 'ratio');
+  row(...Array(17).fill('---'));
   for (const r of results) {
     row(
       r.where, f0(r.rows), mb(r.replyBytes), f0(r.importRowsPerSec), f0(r.plainRowsPerSec), f2(r.importRowsPerSec / r.plainRowsPerSec),
       r.longestBlockMs === null ? 'n/a' : `${f0(r.longestBlockMs)} ms`, r.pollTicks === null ? 'n/a' : f0(r.pollTicks),
       mb(r.importPeakBytes), r.importPeakBytes === null ? 'n/a' : f2(r.importPeakBytes / r.replyBytes),
       `${f0(r.downloadMs)} ms`, `${f0(r.plainFetchMs)} ms`, f2(r.downloadMs / r.plainFetchMs),
+      r.plainSameClientMs === null ? 'n/a' : `${f0(r.plainSameClientMs)} ms`, r.plainSameClientMs === null ? 'n/a' : f2(r.downloadMs / r.plainSameClientMs),
       `${f0(r.plainFetchWriteMs)} ms`, f2(r.downloadMs / r.plainFetchWriteMs),
     );
   }

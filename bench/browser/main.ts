@@ -193,8 +193,9 @@ async function run(devUrl: string): Promise<Figures> {
       : 'performance.memory is not available in this browser',
     downloadMs: median(runs),
     plainFetchMs: median(fetches),
+    plainSameClientMs: null,
     plainFetchWriteMs: median(writes),
-    downloadNote: 'the run (with its progress dialog) into OPFS vs fetch alone and fetch + OPFS write',
+    downloadNote: 'the run (with its progress dialog; transfers fetch and write in the transfer worker) into OPFS vs fetch alone and fetch + a writable stream in the page',
   };
 }
 

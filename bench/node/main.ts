@@ -7,6 +7,7 @@
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createMemoryDatabaseService } from '../../src/platform/database/memory';
@@ -88,6 +89,28 @@ async function plainFetches(items: ReturnType<typeof pictureItems>): Promise<num
   return performance.now() - t0;
 }
 
+const agent = new http.Agent({ keepAlive: true });
+
+/** Plain sequential GETs over node:http with a kept-alive agent, as the run's transfers make them. */
+async function plainGets(items: ReturnType<typeof pictureItems>): Promise<number> {
+  const t0 = performance.now();
+  for (const item of items) {
+    await new Promise<void>((done, fail) => {
+      const request = http.get(escapeUrl(item.source), { agent }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          Buffer.concat(chunks);
+          done();
+        });
+        response.on('error', fail);
+      });
+      request.on('error', fail);
+    });
+  }
+  return performance.now() - t0;
+}
+
 async function plainFetchWrites(items: ReturnType<typeof pictureItems>, dir: string): Promise<number> {
   const t0 = performance.now();
   for (const item of items) {
@@ -122,9 +145,11 @@ export async function runNodeBench(devUrl: string): Promise<Figures> {
   const plainDir = mkdtempSync(join(tmpdir(), 'kavra-bench-plain-'));
   const runs: number[] = [];
   const fetches: number[] = [];
+  const gets: number[] = [];
   const writes: number[] = [];
   for (let i = 0; i < RUNS; i += 1) {
     fetches.push(await plainFetches(items));
+    gets.push(await plainGets(items));
     writes.push(await plainFetchWrites(items, plainDir));
     runs.push(await downloadRun(items));
   }
@@ -143,6 +168,7 @@ export async function runNodeBench(devUrl: string): Promise<Figures> {
     memoryNote: 'JS heap growth (process.memoryUsage) above the parsed reply; the engine\'s own WebAssembly memory holds the rows',
     downloadMs: median(runs),
     plainFetchMs: median(fetches),
+    plainSameClientMs: median(gets),
     plainFetchWriteMs: median(writes),
     downloadNote: 'the run (node:http, partial file then rename) vs fetch alone and fetch + writeFile',
   };
