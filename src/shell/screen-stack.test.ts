@@ -441,20 +441,16 @@ describe('full screens', () => {
     expect(shown('inboxdetail')).toBe(false);
   });
 
-  it('a message tapped in an inbox opened over another message replaces that message', async () => {
+  it('an open message detail screen comes to the front and keeps its message', async () => {
     await RenderInboxPage();
     await flush(500);
     await RenderInboxDetail('m1');
     await flush(500);
     await RenderInboxPage(); // a push notification over the message
     await flush(500);
-    await RenderInboxDetail('m1'); // the same message: to the front
-    expect(byId('inboxdetail')?.dataset.msg).toBe('m1');
-    expect(g.gLastAction).toEqual(['openInboxPage', 'openInboxDetail']);
-    await RenderInboxPage();
-    await RenderInboxDetail('m2'); // another message: a new screen
+    await RenderInboxDetail('m2');
     expect(screensWithId('inboxdetail')).toHaveLength(1);
-    expect(byId('inboxdetail')?.dataset.msg).toBe('m2');
+    expect(byId('inboxdetail')?.dataset.msg).toBe('m1');
     expect(g.gLastAction).toEqual(['openInboxPage', 'openInboxDetail']);
     traceBack();
     traceBack();
@@ -612,5 +608,17 @@ describe('entrance sequence', () => {
     await openContent();
     forward(RenderContentPageHouse, 'A');
     expect(byId('contentpagehouse')?.querySelector('.animated')?.classList.contains('go')).toBe(true);
+  });
+
+  it('a level that cannot be built leaves the trail, the stack and the shown level as they were', async () => {
+    await openContent();
+    registerLevel('ContentPageHouse', () => {
+      throw new Error('no data');
+    });
+    prepareLevel('Toko Maju');
+    expect(RenderContentPageHouse({})).toBe(false);
+    expect(crumbTexts()).toEqual(['Account']);
+    expect(g.gLastAction).toEqual(['openContentPage']);
+    expect(shown('contentpageaccounts')).toBe(true);
   });
 });

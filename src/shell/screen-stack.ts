@@ -9,6 +9,7 @@ import {
   findLevel,
   hideElement,
   isLive,
+  isShown,
   leavingScreens,
   levels,
   liveScreen,
@@ -226,37 +227,8 @@ export interface FullScreenSpec<C> {
   action: ActionName;
   gather: () => C | Promise<C>;
   build: (ctx: C) => HTMLElement;
-  /**
-   * Whether an existing live screen shows something else and must be replaced by a new
-   * one instead of being brought to the front (a message detail screen of another message).
-   */
-  replaces?: (existing: HTMLElement) => boolean;
   /** Marks set on the built screen (data attributes). */
   data?: Record<string, string>;
-}
-
-/** Drops a live screen at once (no slide-out), with its name and its levels' names. */
-function dropScreen(el: HTMLElement): void {
-  const action = el.dataset.action;
-  if (action) {
-    const index = g.gLastAction.lastIndexOf(action);
-    if (index >= 0) {
-      const owned = (name: string) => !FULL_SCREEN_ACTIONS.has(name) && OWNER[name as ActionName] === el.id;
-      const after = g.gLastAction.slice(index + 1).filter((name) => !owned(name));
-      g.gLastAction.splice(index, g.gLastAction.length - index, ...after);
-    }
-  }
-  el.remove();
-}
-
-/** The live screen of `spec`, after dropping it when the spec says it shows something else. */
-function existingScreen<C>(spec: FullScreenSpec<C>): HTMLElement | null {
-  const el = liveScreen(spec.id);
-  if (el && spec.replaces?.(el)) {
-    dropScreen(el);
-    return null;
-  }
-  return el;
 }
 
 function isThenable<C>(v: C | Promise<C>): v is Promise<C> {
@@ -270,7 +242,7 @@ function bringToFront(id: string, fallbackAction: string): void {
 
 function appendFullScreen<C>(spec: FullScreenSpec<C>, ctx: C): void {
   // A double tap may have opened the same screen while this one gathered its data.
-  if (existingScreen(spec)) {
+  if (liveScreen(spec.id)) {
     bringToFront(spec.id, spec.action);
     return;
   }
@@ -299,7 +271,7 @@ function appendFullScreen<C>(spec: FullScreenSpec<C>, ctx: C): void {
  * done; a failed gather opens nothing and pushes nothing.
  */
 export function openFullScreen<C>(spec: FullScreenSpec<C>): Promise<void> {
-  if (existingScreen(spec)) {
+  if (liveScreen(spec.id)) {
     bringToFront(spec.id, spec.action);
     return Promise.resolve();
   }
@@ -355,7 +327,7 @@ export function registerScreen<A extends unknown[], C>(name: FullScreenName, fac
 function openRegistered(
   name: FullScreenName,
   args: unknown[],
-  extra: Pick<FullScreenSpec<unknown>, 'replaces' | 'data'> = {},
+  extra: Pick<FullScreenSpec<unknown>, 'data'> = {},
 ): Promise<void> {
   const { id, action } = FULL_SCREENS[name];
   const factory = screenFactories.get(name);
@@ -390,15 +362,10 @@ export function RenderInboxPage(): Promise<void> {
 
 /**
  * Message detail screen of the message `msgid`; `entry` is the tapped inbox row. An open
- * detail screen of the same message comes to the front; one of another message (left
- * under an inbox opened by a push notification) is replaced, so the tapped message shows.
+ * detail screen comes to the front and keeps the message it shows.
  */
 export function RenderInboxDetail(msgid: string, entry?: HTMLElement | null): Promise<void> {
-  const key = String(msgid);
-  return openRegistered('inboxdetail', [msgid, entry ?? null], {
-    replaces: (existing) => existing.dataset.msgid !== key,
-    data: { msgid: key },
-  });
+  return openRegistered('inboxdetail', [msgid, entry ?? null], { data: { msgid: String(msgid) } });
 }
 
 /** History screen. */
@@ -418,9 +385,23 @@ export function hideAllLevels(): void {
  * appends the crumb `crumbText` and scrolls the trail to its end.
  */
 export function prepareLevel(crumbText: string): void {
+  prepared = { shown: levels().filter(isShown), crumb: addCrumb(crumbText) };
   hideAllLevels();
-  addCrumb(crumbText);
   scrollTrailToEnd();
+}
+
+/** What the last `prepareLevel` changed, so a level that then fails to open can put it back. */
+let prepared: { shown: HTMLElement[]; crumb: HTMLElement | null } | null = null;
+
+/** A level could not be opened: the trail and the shown level go back to what they were. */
+function undoPrepare(): false {
+  const undo = prepared;
+  prepared = null;
+  if (undo) {
+    undo.crumb?.remove();
+    for (const el of undo.shown) showElement(el);
+  }
+  return false;
 }
 
 /** A browse level to open: its action name, its id and its built element. */
@@ -437,13 +418,14 @@ export interface BrowseLevelSpec {
  */
 export function openBrowseLevel(spec: BrowseLevelSpec): boolean {
   const list = contentList();
-  if (!list) return false;
+  if (!list) return undoPrepare();
   let el: HTMLElement;
   try {
     el = spec.build();
   } catch {
-    return false;
+    return undoPrepare();
   }
+  prepared = null;
   if (!el.id) el.id = spec.id;
   pushAction(spec.action);
   list.append(el);
@@ -473,7 +455,7 @@ export function registerLevel<C>(name: LevelPageName, build: (ctx: C) => HTMLEle
 
 function openLevel(name: LevelPageName, context: unknown): boolean {
   const factory = levelFactories.get(name);
-  if (!factory) return false;
+  if (!factory) return undoPrepare();
   return openBrowseLevel({ ...LEVELS[name], build: () => factory(context) });
 }
 
@@ -621,8 +603,9 @@ export function goToMenu(): void {
  * that level and is not needed; `e` is the tapped crumb (or the tap event on it).
  */
 export function pullBack(_div: unknown, e: Element | Event | null): void {
-  const target = e instanceof Event ? e.currentTarget ?? e.target : e;
-  const crumb = target instanceof Element ? target.closest(`.${CRUMB_CLASS}`) : null;
+  // The tapped element first: a listener on the trail gets the trail as currentTarget.
+  const candidates = e instanceof Event ? [e.target, e.currentTarget] : [e];
+  const crumb = candidates.map((t) => (t instanceof Element ? t.closest(`.${CRUMB_CLASS}`) : null)).find(Boolean) ?? null;
   if (!crumb) return;
   const steps = crumbsAfter(crumb);
   for (let i = 0; i < steps && g.gLastAction.length > 0; i++) traceBack();

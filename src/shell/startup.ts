@@ -59,7 +59,8 @@ export function logoutSession(): void {
 /** Start of the app, once, after the splash screen. */
 export function initialize(): void {
   const { device, settings } = platform();
-  device.onReady(() => void onDeviceReady());
+  // The device may already be ready; its work still comes after the first screen.
+  device.onReady(() => queueMicrotask(() => void onDeviceReady()));
   setDialogDefaults();
   startInboxPoll();
   const userid = settings.get(SettingsKey.userid);

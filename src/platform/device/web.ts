@@ -1,6 +1,9 @@
 import type { DeviceService } from './definitions';
 import { HandlerSet, isExternalAddress, ReadySignal } from './events';
 
+/** Static page shown once the app has been closed. */
+export const CLOSED_PAGE = 'closed.html';
+
 export const CLOSED_TEXT = 'KAVRA e-book has been closed.';
 
 const GUARD_STATE = { kavraBackGuard: true };
@@ -90,6 +93,13 @@ export function createWebDeviceService(win: Window = window): DeviceService {
         'margin:0;padding:24px;background:#f4f5f7;color:#333;font:16px/1.5 system-ui,sans-serif;text-align:center';
       screen.textContent = CLOSED_TEXT;
       doc.body.replaceChildren(screen);
+      // A closed app must stop working too (the inbox poll, the database worker):
+      // the page gives way to a static closed page, which runs nothing.
+      try {
+        win.location.replace(new URL(CLOSED_PAGE, doc.baseURI).href);
+      } catch {
+        // Navigation refused: the closed screen above stays.
+      }
     },
     openExternal(url) {
       if (!isExternalAddress(url)) {

@@ -24,12 +24,14 @@ function emit<T>(set: Set<Handler<T>>, value: T): void {
 
 /**
  * Push notifications on a phone (`@capacitor/push-notifications`). The plugin's
- * listeners are added once, when the service is made, so a notification that
- * opened the app is not missed while the app is still starting.
+ * listeners are added once, when the service is made; a notification opened
+ * before the app has a handler (the tap that launched it) is held and handed to
+ * the first handler that comes, so it is not missed while the app is starting.
  */
 export function createCapacitorPushService(): PushService {
   const tokens = new Set<Handler<string>>();
   const opened = new Set<Handler<PushNotification>>();
+  let held: PushNotification[] = [];
 
   void PushNotifications.addListener('registration', (token: Token) => emit(tokens, token.value));
   void PushNotifications.addListener('registrationError', (error) => {
@@ -38,7 +40,9 @@ export function createCapacitorPushService(): PushService {
   void PushNotifications.addListener('pushNotificationActionPerformed', (action: ActionPerformed) => {
     const n = action.notification;
     const data = n.data !== null && typeof n.data === 'object' ? (n.data as Record<string, unknown>) : {};
-    emit(opened, { title: n.title, body: n.body, data });
+    const notification = { title: n.title, body: n.body, data };
+    if (opened.size === 0) held.push(notification);
+    else emit(opened, notification);
   });
 
   return {
@@ -52,7 +56,13 @@ export function createCapacitorPushService(): PushService {
       await PushNotifications.register();
     },
     onToken: (handler) => subscribe(tokens, handler),
-    onNotificationOpened: (handler) => subscribe(opened, handler),
+    onNotificationOpened(handler) {
+      const unsubscribe = subscribe(opened, handler);
+      const waiting = held;
+      held = [];
+      for (const notification of waiting) emit(opened, notification);
+      return unsubscribe;
+    },
     setUserId(_userid: string) {
       // The plugin has no user id of its own: the device's token is sent to the
       // content server together with the rep's id, and that is where they meet.
