@@ -126,6 +126,11 @@ describe('re-lock check', () => {
     expect(await verifyPassword('old-password', settings.get('pass'))).toBe(false);
   });
 
+  it('a refusal without a message shows the server\'s empty text, not "error"', async () => {
+    server.setFault('API/v1/web/passcheck', { kind: 'reply', body: { code: 0 } });
+    await expect(checkUnlock('other')).resolves.toEqual({ ok: false, message: '' });
+  });
+
   it('no answer from the server is a refusal with "error"', async () => {
     configure({ base_url: 'http://127.0.0.1:9/' });
     await expect(checkUnlock('other')).resolves.toEqual({ ok: false, message: UNLOCK_FAILED_MESSAGE });

@@ -98,7 +98,9 @@ export async function checkUnlock(entry: string): Promise<UnlockResult> {
     await rememberPassword(entry);
     return { ok: true };
   }
-  return { ok: false, message: outcome.message || UNLOCK_FAILED_MESSAGE };
+  // A refusal says the server's own words (possibly none); "error" is for no answer.
+  if (outcome.kind === 'refused') return { ok: false, message: outcome.message };
+  return { ok: false, message: UNLOCK_FAILED_MESSAGE };
 }
 
 /** Forgets a kept sign-in profile (tests, a new login screen). */
