@@ -267,6 +267,18 @@ describe('retry passes', () => {
     expect(asked('assets/accounts/101.png')).toBe(2);
   });
 
+  it('Stop tapped after the last file of a pass arrived still ends "Redownload Completed!"', async () => {
+    server.setFault('assets/accounts/101.png', { kind: 'drop' }, 1);
+    await startRun([A()]);
+    await until(() => asked('assets/accounts/101.png') === 2, 'the pass transfer');
+    // The file arrives; the poll has not ticked yet when Stop is tapped.
+    for (let i = 0; i < 200 && g.gDownloadProgress < 1; i += 1) await settleIo(1);
+    expect([g.gDownloadProgress, g.gDownloadFailed]).toEqual([1, 0]);
+    Swal.getHtmlContainer()?.querySelector<HTMLButtonElement>('button.retry-stop')?.click();
+    await until(ended(REDOWNLOAD_COMPLETED_TITLE), '"Redownload Completed!"');
+    expect(lastdown()).toBe(SERVER_TIME);
+  });
+
   it('the Stop button during the pause between passes ends at once', async () => {
     server.setFault('assets/accounts/101.png', { kind: 'drop' });
     await startRun([A()]);

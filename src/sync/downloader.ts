@@ -348,9 +348,9 @@ function passEnded(d: Download): void {
   if (d.abortTimer) clearTimeout(d.abortTimer);
   d.abortTimer = null;
   d.passTransfers = null;
-  if (d.stopRequested) giveUp();
-  else if (g.gDownloadFailed >= 1) {
-    if (d.passes >= MAX_RETRY_PASSES) giveUp();
+  // A pass whose every file arrived is complete, even if Stop came after its last one.
+  if (g.gDownloadFailed >= 1) {
+    if (d.stopRequested || d.passes >= MAX_RETRY_PASSES) giveUp();
     else redownloadFiles();
   } else {
     g.gRedownloadList = [];
