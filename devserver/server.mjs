@@ -26,6 +26,7 @@ export const DEFAULT_PASSCHECK_KEY = 'devcheck0123456';
 const API = 'API/v1/web/';
 const FAULT_KINDS = new Set(['refuse', 'http500', 'not-json', 'drop', 'not-found', 'slow', 'reply']);
 const MAX_BODY = 64 * 1024 * 1024;
+const MAX_RECORDED = 20000;
 
 /**
  * @typedef {{ kind: 'refuse', message?: string } | { kind: 'http500', message?: string } | { kind: 'not-json' }
@@ -360,7 +361,13 @@ export async function startDevServer(options = {}) {
         } catch {
           // malformed escapes: serve by the raw path
         }
-        if (decodedPath.startsWith('__dev/')) return control(req, res, decodedPath, rawBody);
+        if (decodedPath.startsWith('__dev/')) {
+          // The control endpoints are for test programs, not web pages: no page of
+          // another origin may read the request log (typed passwords) or set faults.
+          res.removeHeader('Access-Control-Allow-Origin');
+          if (req.headers.origin) return send(res, json(403, { message: 'control endpoints take no browser requests' }));
+          return control(req, res, decodedPath, rawBody);
+        }
         const queryPairs = parsePairs(rawQuery);
         const bodyPairs = parsePairs(rawBody);
         const pairs = req.method === 'GET' ? queryPairs : bodyPairs;
@@ -370,6 +377,8 @@ export async function startDevServer(options = {}) {
           rawBody, pairs, fields: nestFields(pairs),
         };
         requests.push(r);
+        // A long-running server keeps only the newest requests.
+        if (requests.length > MAX_RECORDED) requests.splice(0, requests.length - MAX_RECORDED);
         const fault = takeFault(r);
         let reply = route(r, req);
         if (!fault) return send(res, reply, req.method);

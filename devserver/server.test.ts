@@ -237,6 +237,12 @@ describe('faults', () => {
     await control('reset');
     expect(server.requests).toHaveLength(0);
   });
+
+  it('the control endpoints refuse requests from web pages', async () => {
+    const res = await fetch(`${server.url}__dev/requests`, { headers: { origin: 'http://elsewhere.test' } });
+    expect(res.status).toBe(403);
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+  });
 });
 
 describe('slow fault', () => {

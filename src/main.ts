@@ -22,4 +22,12 @@ async function boot(): Promise<void> {
   }
 }
 
-void boot();
+void boot().catch((error: unknown) => {
+  // Nothing can run without the platform: say so instead of leaving the splash up.
+  console.error(error);
+  const note = document.createElement('p');
+  note.className = 'boot-failure';
+  note.setAttribute('role', 'alert');
+  note.textContent = 'KAVRA e-book could not start on this device. Close it and open it again.';
+  document.getElementById('splash')?.replaceChildren(note);
+});

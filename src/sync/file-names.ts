@@ -45,7 +45,17 @@ export function isSafeFileName(name: string): boolean {
 /**
  * Name under which a transfer writes before the file is whole. Real names always
  * begin with a letter (see the builders above), so this name never collides with one.
+ * `transfer` tells apart transfers of one name that may run at the same time (two
+ * items of a retry pass, or a late one that was given up as aborted).
  */
-export function partialFileName(name: string): string {
-  return `.~${name}.part`;
+export function partialFileName(name: string, transfer?: number): string {
+  return transfer === undefined ? `.~${name}.part` : `.~${name}.${transfer}.part`;
+}
+
+let transfers = 0;
+
+/** A number no other transfer of this run of the app has. */
+export function nextTransferNumber(): number {
+  transfers += 1;
+  return transfers;
 }

@@ -1,8 +1,6 @@
 import { Dialog } from '@capacitor/dialog';
 import type { NativeDialogs } from './definitions';
 
-const DEFAULT_TITLE = 'KAVRA';
-
 /**
  * The phone's own alert and confirm (`@capacitor/dialog`). Limits of the plugin:
  * a confirm has exactly two buttons, ok (button 1) and cancel (button 2), so
@@ -13,7 +11,8 @@ const DEFAULT_TITLE = 'KAVRA';
 export function createCapacitorNativeDialogs(): NativeDialogs {
   return {
     alert(message, title) {
-      return Dialog.alert({ title: title ?? DEFAULT_TITLE, message, buttonTitle: 'OK' });
+      // Without a title the plugin shows the platform's own (none on Android).
+      return Dialog.alert({ title, message });
     },
     async confirm(message, title, buttons) {
       const [ok = 'OK', cancel] = buttons;

@@ -7,7 +7,7 @@
 import { Capacitor } from '@capacitor/core';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import { isSafeFileName, partialFileName } from '../../sync/file-names';
+import { isSafeFileName, nextTransferNumber, partialFileName } from '../../sync/file-names';
 import type { DirectoryHandle, FileResult, FileSystemService, FileTransferService, TransferOutcome } from './definitions';
 
 class NativeDirectory implements DirectoryHandle {
@@ -121,7 +121,7 @@ export function createCapacitorFileTransfer(): FileTransferService {
       } catch (error) {
         return { kind: 'failed', reason: message(error) };
       }
-      const partial = child(folder.path, partialFileName(name));
+      const partial = child(folder.path, partialFileName(name, nextTransferNumber()));
       const target = child(folder.path, name);
       const removePartial = () => Filesystem.deleteFile({ path: partial, directory: Directory.Data }).catch(() => undefined);
       if (signal?.aborted) return { kind: 'aborted' };

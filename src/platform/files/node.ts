@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import { pathToFileURL } from 'node:url';
-import { isSafeFileName, partialFileName } from '../../sync/file-names';
+import { isSafeFileName, nextTransferNumber, partialFileName } from '../../sync/file-names';
 import type { DirectoryHandle, FileResult, FileSystemService, FileTransferService, TransferOutcome } from './definitions';
 
 class NodeDirectory implements DirectoryHandle {
@@ -111,7 +111,7 @@ export function createNodeFileTransfer(): FileTransferService {
       } catch (error) {
         return { kind: 'failed', reason: message(error) };
       }
-      const partial = join(pathOf(dir), partialFileName(name));
+      const partial = join(pathOf(dir), partialFileName(name, nextTransferNumber()));
       try {
         const response = await get(source, signal);
         const status = response.statusCode ?? 0;

@@ -38,11 +38,16 @@ function baseAddress(): string {
   return typeof document !== 'undefined' ? document.baseURI : self.location.href;
 }
 
+let persistRequested: Promise<boolean> | null = null;
+
 export function createWebFileSystem(): FileSystemService {
   return {
     async dataDirectory(): Promise<FileResult<DirectoryHandle>> {
       try {
         if (!navigator.storage?.getDirectory) return { ok: false, error: 'this browser has no origin private file system' };
+        // Ask once that the browser keep this origin's storage (the asset directory
+        // and the database) under storage pressure; it may say no, and that is all.
+        persistRequested ??= navigator.storage.persist?.().catch(() => false) ?? Promise.resolve(false);
         const root = await navigator.storage.getDirectory();
         const url = new URL(LOCAL_ASSETS_PATH, baseAddress()).href;
         return { ok: true, value: new WebDirectory('', [], root, url) };
