@@ -4,75 +4,30 @@
  * storage are checked for real.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type Server } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { build } from 'vite';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { findChromium } from '../scripts/chromium.mjs';
+import type { Page } from 'playwright-core';
+import { openFixturePage, runInPage, type FixturePage } from './fixture-page';
 import type { DatabaseCheck } from './fixtures/web-database/main';
 import { OTHER_TAB_MESSAGE } from '../src/platform/database/protocol';
 
-const root = resolve(import.meta.dirname, '..');
-const TYPES: Record<string, string> = {
-  '.html': 'text/html', '.js': 'text/javascript', '.mjs': 'text/javascript', '.wasm': 'application/wasm', '.map': 'application/json',
-};
-
-let out: string;
-let profile: string;
-let server: Server;
-let url: string;
-let context: BrowserContext;
+let fixture: FixturePage;
 let page: Page;
 
 function check<T>(p: Page, work: (c: DatabaseCheck, arg: unknown) => Promise<T>, arg?: unknown): Promise<T> {
-  return p.evaluate(([source, a]) => {
-    const fn = new Function('c', 'arg', `return (${source})(c, arg);`) as (c: DatabaseCheck, arg: unknown) => Promise<T>;
-    return fn(window.databaseCheck, a);
-  }, [work.toString(), arg] as const);
+  return runInPage(p, 'databaseCheck', work, arg);
 }
 
 async function load(p: Page): Promise<void> {
-  await p.goto(url);
+  await p.goto(fixture.url);
   await p.waitForFunction(() => 'databaseCheck' in window);
 }
 
 beforeAll(async () => {
-  out = mkdtempSync(join(tmpdir(), 'kavra-dbpage-'));
-  await build({
-    configFile: join(root, 'vite.config.ts'),
-    root: join(root, 'e2e/fixtures/web-database'),
-    logLevel: 'warn',
-    build: { outDir: out, emptyOutDir: true, sourcemap: false },
-  });
-  server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
-    const file = join(out, path.endsWith('/') ? `${path}index.html` : path);
-    try {
-      if (!file.startsWith(out) || !statSync(file).isFile()) throw new Error('missing');
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-      res.end(readFileSync(file));
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  const executablePath = process.env.KAVRA_CHROMIUM || findChromium();
-  if (!executablePath) throw new Error('no Chromium found: set KAVRA_CHROMIUM');
-  profile = mkdtempSync(join(tmpdir(), 'kavra-dbprofile-'));
-  context = await chromium.launchPersistentContext(profile, { executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
-  page = context.pages()[0] ?? (await context.newPage());
-  await load(page);
+  fixture = await openFixturePage('web-database', 'databaseCheck');
+  page = fixture.page;
 });
 
 afterAll(async () => {
-  await context?.close();
-  await new Promise((done) => server?.close(done));
-  rmSync(out, { recursive: true, force: true });
-  rmSync(profile, { recursive: true, force: true });
+  await fixture?.close();
 });
 
 describe('browser database', () => {
@@ -108,7 +63,7 @@ describe('browser database', () => {
   });
 
   it('tells a second tab plainly that the app is open elsewhere', async () => {
-    const second = await context.newPage();
+    const second = await fixture.context.newPage();
     await load(second);
     expect(await check(second, (c) => c.open())).toEqual({ failed: true, name: 'DatabaseError', message: OTHER_TAB_MESSAGE });
     // the first tab's data is untouched, and once it lets go the second tab opens it

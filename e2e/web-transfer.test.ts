@@ -4,36 +4,22 @@
  * worker, and a failed or aborted transfer never touches the file of that name.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createServer, type Server } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { build } from 'vite';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { findChromium } from '../scripts/chromium.mjs';
+import type { Page } from 'playwright-core';
+import { openFixturePage, runInPage, type FixturePage } from './fixture-page';
 import { startDevServer } from '../devserver/server.mjs';
 import type { transferCheck } from './fixtures/web-transfer/main';
 
 type Check = typeof transferCheck;
 type DevServer = Awaited<ReturnType<typeof startDevServer>>;
 
-const root = resolve(import.meta.dirname, '..');
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.map': 'application/json' };
 const PNG = [0x89, 0x50, 0x4e, 0x47];
 
-let out: string;
-let profile: string;
-let server: Server;
+let fixture: FixturePage;
 let dev: DevServer;
-let context: BrowserContext;
 let page: Page;
 
 function check<T>(work: (c: Check, arg: unknown) => Promise<T>, arg?: unknown): Promise<T> {
-  return page.evaluate(([source, a]) => {
-    const fn = new Function('c', 'arg', `return (${source})(c, arg);`) as (c: Check, arg: unknown) => Promise<T>;
-    return fn(window.transferCheck, a);
-  }, [work.toString(), arg] as const);
+  return runInPage(page, 'transferCheck', work, arg);
 }
 
 const picture = () => `${dev.url}assets/accounts/101.png`;
@@ -45,40 +31,13 @@ const older = () => Array.from(new TextEncoder().encode('older'));
 
 beforeAll(async () => {
   dev = await startDevServer();
-  out = mkdtempSync(join(tmpdir(), 'kavra-transferpage-'));
-  await build({
-    configFile: join(root, 'vite.config.ts'),
-    root: join(root, 'e2e/fixtures/web-transfer'),
-    logLevel: 'warn',
-    build: { outDir: out, emptyOutDir: true, sourcemap: false },
-  });
-  server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
-    const file = join(out, path.endsWith('/') ? `${path}index.html` : path);
-    try {
-      if (!file.startsWith(out) || !statSync(file).isFile()) throw new Error('missing');
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-      res.end(readFileSync(file));
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const executablePath = process.env.KAVRA_CHROMIUM || findChromium();
-  if (!executablePath) throw new Error('no Chromium found: set KAVRA_CHROMIUM');
-  profile = mkdtempSync(join(tmpdir(), 'kavra-transferprofile-'));
-  context = await chromium.launchPersistentContext(profile, { executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
-  page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
-  await page.waitForFunction(() => 'transferCheck' in window);
+  fixture = await openFixturePage('web-transfer', 'transferCheck');
+  page = fixture.page;
 });
 
 afterAll(async () => {
-  await context?.close();
-  await new Promise((done) => server?.close(done));
+  await fixture?.close();
   await dev?.close();
-  rmSync(out, { recursive: true, force: true });
-  rmSync(profile, { recursive: true, force: true });
 });
 
 beforeEach(async () => {
