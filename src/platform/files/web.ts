@@ -10,6 +10,7 @@
 import { isSafeFileName } from '../../sync/file-names';
 import type { DirectoryHandle, FileResult, FileSystemService, FileTransferService, TransferOutcome } from './definitions';
 import type { WriterRequest, WriterResponse } from './writer-worker';
+import { fetchBody } from './fetch-body';
 
 /** Path under the app's address where the asset service worker serves OPFS files. */
 export const LOCAL_ASSETS_PATH = 'local-assets/';
@@ -94,20 +95,11 @@ export function createWebFileSystem(): FileSystemService {
 async function downloadHere(source: string, folder: FileSystemDirectoryHandle, name: string, signal?: AbortSignal): Promise<TransferOutcome> {
   let writable: FileSystemWritableFileStream | null = null;
   try {
-    // The catalogue's pictures change under the same address, so the HTTP cache
-    // must not answer for the server.
-    const response = await fetch(source, { signal, cache: 'no-store' });
-    if (response.status === 404 || response.status === 410) {
-      await response.body?.cancel().catch(() => undefined);
-      return { kind: 'not-found', status: response.status };
-    }
-    if (!response.ok) {
-      await response.body?.cancel().catch(() => undefined);
-      return { kind: 'failed', reason: `HTTP ${response.status}` };
-    }
     // The whole body arrives before the file is touched, so an interrupted
     // transfer leaves nothing behind; abort discards the swap file.
-    const data = await response.arrayBuffer();
+    const fetched = await fetchBody(source, signal);
+    if (fetched.kind !== 'body') return fetched;
+    const data = fetched.data;
     signal?.throwIfAborted();
     writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
     await writable.write(data);

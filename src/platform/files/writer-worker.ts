@@ -10,6 +10,7 @@
  */
 import { partialFileName } from '../../sync/file-names';
 import type { TransferOutcome } from './definitions';
+import { fetchBody } from './fetch-body';
 
 export type WriterRequest =
   | { kind: 'download'; id: number; source: string; path: readonly string[]; name: string }
@@ -103,19 +104,10 @@ async function download(source: string, path: readonly string[], name: string, s
   let temporary: Temporary | null = null;
   let moved = false;
   try {
-    // The catalogue's pictures change under the same address, so the HTTP cache
-    // must not answer for the server.
-    const response = await fetch(source, { signal, cache: 'no-store' });
-    if (response.status === 404 || response.status === 410) {
-      await response.body?.cancel().catch(() => undefined);
-      return { kind: 'not-found', status: response.status };
-    }
-    if (!response.ok) {
-      await response.body?.cancel().catch(() => undefined);
-      return { kind: 'failed', reason: `HTTP ${response.status}` };
-    }
     // The whole body arrives before the file is written.
-    const data = await response.arrayBuffer();
+    const fetched = await fetchBody(source, signal);
+    if (fetched.kind !== 'body') return fetched;
+    const data = fetched.data;
     temporary = await opening;
     signal.throwIfAborted();
     try {
