@@ -72,6 +72,24 @@ describe('picture download into the asset directory', () => {
     // lastdown is written only after the import has committed and every picture arrived.
     await expect(page.evaluate(() => localStorage.getItem('kavra:lastdown'))).resolves.toBe('2026-12-15 09:30:00');
 
+    // The catalogue is in the browser database, ids as text and flags as numbers.
+    const stored = await page.evaluate(async () => {
+      const db = (window as unknown as { kavraTest: { state: { gDb: { execute(sql: string): Promise<Array<Record<string, unknown>>> } } } }).kavraTest.state.gDb;
+      const count = async (table: string) => (await db.execute(`SELECT count(*) AS n FROM ${table}`))[0]?.n;
+      return {
+        accounts: await count('accounts'),
+        modules: await count('modules'),
+        templates: await count('templates'),
+        types: await db.execute('SELECT DISTINCT typeof(hospitalid) AS id FROM accounts'),
+        hidden: await db.execute('SELECT DISTINCT typeof(hiddenstat) AS flag FROM modules'),
+      };
+    });
+    expect(stored.accounts).toBeGreaterThan(0);
+    expect(stored.modules).toBeGreaterThan(0);
+    expect(stored.templates).toBeGreaterThan(0);
+    expect(stored.types).toEqual([{ id: 'text' }]);
+    expect(stored.hidden).toEqual([{ flag: 'integer' }]);
+
     const files = await assetFiles();
     for (const name of ['test.txt', 'hospital101.png', 'house201.png', 'modcat301.png', 'page5001.jpg', 'thumb5001.jpg', 'page5003.jpg', 'tmp9001.png']) {
       expect(files).toContain(name);
