@@ -49,4 +49,15 @@ describe('start-up in the browser', () => {
     });
     expect(after).toEqual({ rows: [{ moduleid: '5', accessduration: 12 }], tables: [{ n: 24 }], lastsync: '2026-12-01 09:10:00' });
   });
+
+  it('back on the login screen asks "Close Application?"; "Yes" leaves for the closed page', async () => {
+    const { page } = h;
+    await h.open();
+    await page.locator('#startpage').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('alertdialog').getByText('Close Application?').waitFor();
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await page.waitForURL(/closed\.html$/);
+    await expect(page.getByText('KAVRA e-book has been closed.').isVisible()).resolves.toBe(true);
+  });
 });
