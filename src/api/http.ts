@@ -119,15 +119,16 @@ export type PayloadReader<T> = (data: unknown, body: JsonObject) => T | undefine
 
 /**
  * POST in the reply envelope: success is `flag` (`code`, or `status` for the
- * upload) equal to 1. A body that is not a JSON object is a refusal with empty
- * text; a payload the reader rejects is a refusal with the reply's message.
+ * upload) equal to 1; with `flag` null the flag is not looked at and any payload
+ * the reader accepts is a success. A body that is not a JSON object is a refusal
+ * with empty text; a payload the reader rejects is a refusal with the reply's message.
  */
 export async function postEnvelope<T>(
   request: string,
   url: string,
   body: string,
   read: PayloadReader<T>,
-  flag: 'code' | 'status' = 'code',
+  flag: 'code' | 'status' | null = 'code',
 ): Promise<ApiOutcome<T>> {
   let answer: Answer;
   try {
@@ -137,28 +138,15 @@ export async function postEnvelope<T>(
   }
   const json = answer.json;
   if (!isJsonObject(json)) return { kind: 'refused', message: '', body: json ?? answer.text };
-  if (readNumber(json[flag]) !== 1) return { kind: 'refused', message: messageOf(json), body: json };
+  if (flag !== null && readNumber(json[flag]) !== 1) return { kind: 'refused', message: messageOf(json), body: json };
   const data = read(json.data, json);
   if (data === undefined) return { kind: 'refused', message: messageOf(json), body: json };
   return { kind: 'ok', data, body: json };
 }
 
-/**
- * POST whose payload is taken without looking at `code`: any JSON object whose
- * `data` the reader accepts is a success; anything else is a refusal.
- */
-export async function postPayload<T>(request: string, url: string, body: string, read: PayloadReader<T>): Promise<ApiOutcome<T>> {
-  let answer: Answer;
-  try {
-    answer = await exchangeOk(request, url, formInit(body));
-  } catch (e) {
-    return failedOutcome(e);
-  }
-  const json = answer.json;
-  if (!isJsonObject(json)) return { kind: 'refused', message: '', body: json ?? answer.text };
-  const data = read(json.data, json);
-  if (data === undefined) return { kind: 'refused', message: messageOf(json), body: json };
-  return { kind: 'ok', data, body: json };
+/** POST whose payload is taken without looking at `code`. */
+export function postPayload<T>(request: string, url: string, body: string, read: PayloadReader<T>): Promise<ApiOutcome<T>> {
+  return postEnvelope(request, url, body, read, null);
 }
 
 /** POST whose reply body is not read: any answer in 200-299 is a success. */

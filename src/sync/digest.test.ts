@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { table } from '../store/schema';
 import { DigestError, TEMPLATE_COLUMNS, detailText, digestTemplate, type TemplateRow } from './digest';
 
 type Details = Record<number, string | number | null>;
@@ -176,5 +177,11 @@ describe('unreadable records', () => {
   it('kind 5 with exactly 27 details and kind 2 with 29 digest', () => {
     expect(() => digestTemplate(record(5, {}, {}, 27), 'en-US')).not.toThrow();
     expect(() => digestTemplate(record(2, {}, {}, 29), 'en-US')).not.toThrow();
+  });
+});
+
+describe('the digested row', () => {
+  it('has the columns of the templates table, in its order', () => {
+    expect([...TEMPLATE_COLUMNS]).toEqual([...table('templates').columns]);
   });
 });
