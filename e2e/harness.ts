@@ -4,7 +4,7 @@
  * OPFS, the service worker and the settings persist across reloads within it.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
@@ -32,11 +32,15 @@ async function waitFor(url: string, timeoutMs = 20000): Promise<void> {
 
 function ensureBuild(): void {
   const outDir = join(root, E2E_ENV.outDir as string);
-  if (existsSync(join(outDir, 'index.html')) && !process.env.KAVRA_E2E_REBUILD) return;
+  // The build carries the content server's address: a build made for other ports is stale.
+  const stamp = join(outDir, '.devserver-url');
+  const built = existsSync(join(outDir, 'index.html')) && existsSync(stamp) && readFileSync(stamp, 'utf8') === DEV_URL;
+  if (built && !process.env.KAVRA_E2E_REBUILD) return;
   const r = spawnSync(node, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', outDir], {
     cwd: root, stdio: 'inherit', env: { ...process.env, ...(E2E_ENV.env as Record<string, string>) },
   });
   if (r.status !== 0) throw new Error('web build for browser tests failed');
+  writeFileSync(stamp, DEV_URL);
 }
 
 export class DevServerProcess {
@@ -88,7 +92,7 @@ async function startAppServer(): Promise<void> {
   appUsers += 1;
   if (appServer) return;
   ensureBuild();
-  appServer = spawn(node, [join(root, 'node_modules/vite/bin/vite.js'), 'preview', '--outDir', E2E_ENV.outDir as string, '--port', String(E2E_PORTS.app), '--strictPort', '--host', '127.0.0.1'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  appServer = spawn(node, [join(root, 'node_modules/vite/bin/vite.js'), 'preview', '--outDir', E2E_ENV.outDir as string, '--port', String(E2E_PORTS.app), '--strictPort', '--host', '127.0.0.1', '--bypass-lock'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
   await waitFor(APP_URL);
 }
 

@@ -1,6 +1,13 @@
 // The browser tests run a build of their own against a development content server
-// on fixed ports of their own, so they never collide with `npm start`.
-export const E2E_PORTS = { devserver: 18787, app: 14173 };
+// of their own. `npm test` picks free ports for both and passes them on in the
+// environment, so a test run never collides with `npm start` or another server;
+// run alone, the browser tests fall back to the ports below.
+const port = (name, fallback) => Number(process.env[name] || fallback);
+
+export const E2E_PORTS = {
+  devserver: port('KAVRA_E2E_DEVSERVER_PORT', 18787),
+  app: port('KAVRA_E2E_APP_PORT', 14173),
+};
 
 export const E2E_ENV = {
   outDir: 'dist-e2e',
@@ -12,3 +19,18 @@ export const E2E_ENV = {
     KAVRA_E2E: '1',
   },
 };
+
+/** Two ports that were free a moment ago, for the test servers. */
+export async function freePorts(count) {
+  const { createServer } = await import('node:net');
+  const servers = [];
+  const ports = [];
+  for (let i = 0; i < count; i += 1) {
+    const server = createServer();
+    await new Promise((done) => server.listen(0, '127.0.0.1', done));
+    servers.push(server);
+    ports.push(server.address().port);
+  }
+  await Promise.all(servers.map((s) => new Promise((done) => s.close(done))));
+  return ports;
+}
