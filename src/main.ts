@@ -3,6 +3,7 @@ import { installPlatform } from './platform/index';
 import { createPlatform } from './platform/select';
 import { registerAssetServiceWorker } from './sync/asset-address';
 import { initialize } from './shell/startup';
+import './app-screens';
 import { g } from './store/state';
 
 export const SPLASH_MS = 2000;
