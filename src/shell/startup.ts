@@ -1,4 +1,5 @@
 import { platform } from '../platform/index';
+import { DatabaseHeldElsewhereError } from '../platform/database/definitions';
 import { g } from '../store/state';
 import { SettingsKey } from '../store/settings-keys';
 import { createTables } from '../store/schema';
@@ -93,7 +94,7 @@ export async function onDeviceReady(): Promise<void> {
   } catch (error) {
     // Without a database nothing is reported, except the one case a rep can fix:
     // the web build open in a second tab holds the database.
-    if (error instanceof Error && /another tab/i.test(error.message)) nAlert(error.message, 'KAVRA');
+    if (error instanceof DatabaseHeldElsewhereError) nAlert(error.message, 'KAVRA');
     g.gDb = null;
   }
   if (g.gDb) {
