@@ -10,6 +10,7 @@ import { createMemoryDatabaseService } from '../platform/database/memory';
 import { installTestPlatform, type TestPlatform } from '../test-support/test-platform';
 import { resetScreenHooks } from './screen-hooks';
 import { initialize, logoutSession, onDeviceReady } from './startup';
+import '../templates/root-pages';
 import { stopSwalLoader } from './dialogs';
 
 type Server = Awaited<ReturnType<typeof startDevServer>>;
