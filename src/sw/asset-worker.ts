@@ -32,7 +32,9 @@ async function precache(): Promise<void> {
 
 worker.addEventListener('install', (event) => {
   event.waitUntil(
-    precache().then(() => {
+    // Without its shell (a file that could not be fetched) the worker still serves
+    // the downloaded pictures; the app then starts from the network as before.
+    precache().catch(() => undefined).then(() => {
       // The first version takes the page at once (its pictures are asked for right
       // after start); a later one waits for the next start.
       if (!worker.registration.active) void worker.skipWaiting();
