@@ -82,6 +82,8 @@ export interface Harness {
   page: Page;
   /** Opens the app (first launch) in the suite's page. */
   open(): Promise<void>;
+  /** What the browser refused under the app's Content Security Policy so far, in every page of the suite. */
+  cspViolations: string[];
   close(): Promise<void>;
 }
 
@@ -122,11 +124,18 @@ export async function startHarness(): Promise<Harness> {
     deviceScaleFactor: 2,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
+  const cspViolations: string[] = [];
+  context.on('console', (message) => {
+    if (!/Content Security Policy/i.test(message.text())) return;
+    const { url, lineNumber } = message.location();
+    cspViolations.push(`${message.text()} (${url}:${lineNumber})`);
+  });
   const page = context.pages()[0] ?? (await context.newPage());
   return {
     devserver,
     context,
     page,
+    cspViolations,
     async open() {
       await page.goto(APP_URL);
     },
