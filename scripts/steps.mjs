@@ -46,6 +46,14 @@ function interrupt(signal) {
 process.once('SIGINT', () => interrupt('SIGINT'));
 process.once('SIGTERM', () => interrupt('SIGTERM'));
 
+// npm does not pass a kill on to the script it runs: when the process that
+// started this script is gone (the script is handed to another parent), end too,
+// and the tethered children with it.
+const startedBy = process.ppid;
+setInterval(() => {
+  if (process.ppid !== startedBy) interrupt('SIGTERM');
+}, 1000).unref();
+
 /**
  * Runs one step (`{ title, args, env }`: `node ...args` with `env` added) and
  * resolves with its exit status. A signal to this script is passed to the step,

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 
@@ -67,4 +68,39 @@ describe('a tethered server', () => {
       expect(await refused(url)).toBe(true);
     });
   }
+});
+
+describe('a script run by npm', () => {
+  it('ends with its servers when npm is killed, though npm passes no signal on', async () => {
+    // Starts a server the way npm start does; `sh` stands in for npm: killed, it
+    // passes nothing on to the script it started.
+    const script = `
+      import './scripts/steps.mjs';
+      import { spawnTethered } from './scripts/tether.mjs';
+      spawnTethered('devserver/main.mjs', ['--port', '0'], { stdio: ['inherit', 'inherit'] });
+    `;
+    const npm = spawn('sh', ['-c', `${JSON.stringify(process.execPath)} --input-type=module -e "$SCRIPT"; true`], {
+      cwd: root, stdio: ['ignore', 'pipe', 'ignore'], env: { ...process.env, SCRIPT: script },
+    });
+    let output = '';
+    const serverUp = new Promise<string>((done) => npm.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const url = /server at (http:\S+)/.exec(output)?.[1];
+      if (url) done(url);
+    }));
+    const pipeClosed = new Promise<void>((done) => npm.stdout.on('close', () => done()));
+    const url = await serverUp;
+    const scriptPid = Number(readFileSync(`/proc/${npm.pid}/task/${npm.pid}/children`, 'utf8').trim().split(' ')[0]);
+    onTestFinished(() => {
+      try {
+        process.kill(scriptPid, 'SIGKILL');
+      } catch {
+        // ended, as it should have
+      }
+    });
+    expect(await refused(url)).toBe(false);
+    process.kill(npm.pid as number, 'SIGKILL');
+    await pipeClosed;
+    expect(await refused(url)).toBe(true);
+  });
 });
