@@ -1,7 +1,7 @@
 // The browser tests run a build of their own against a development content server
-// of their own. `npm test` and `npm run test:e2e` pick free ports for both and
-// pass them on in the environment, so a test run never collides with `npm start`
-// or another server; run alone, the browser tests fall back to the ports below.
+// of their own. `npm test`, `npm run test:e2e` and the browser tests' global set-up
+// pick free ports for both and pass them on in the environment, so a test run never
+// collides with `npm start` or another server; the ports below are only the last fallback.
 
 /** The ports named in `env`, or the fallbacks. */
 export function e2ePorts(env = process.env) {
