@@ -68,6 +68,31 @@ export function refusal(deployment) {
   ].join('\n');
 }
 
+/** Lets a phone build talk to a plain-http or loopback content server (a developer's own machine). */
+export const PHONE_DEV_FLAG = 'KAVRA_PHONE_DEV';
+
+/**
+ * Why a phone build with these settings must not be made, or null when it may.
+ * Phones refuse plain http by their own rules, and a loopback address is the phone
+ * itself, never the content server: both are accepted only for a developer's build
+ * that says so.
+ */
+export function phoneRefusal(deployment, env) {
+  const web = refusal({ ...deployment, allowInsecure: deployment.allowInsecure || env[PHONE_DEV_FLAG] === '1' });
+  if (web) return web;
+  if (env[PHONE_DEV_FLAG] === '1') return null;
+  const url = new URL(deployment.values.KAVRA_BASE_URL);
+  if (url.protocol !== 'https:' || isLoopback(url.hostname)) {
+    return [
+      `Refusing to build the phone app: the content server KAVRA_BASE_URL=${deployment.values.KAVRA_BASE_URL} cannot be reached from a phone.`,
+      'Phones refuse plain http, and a loopback address is the phone itself.',
+      'Set KAVRA_BASE_URL to the https address of the content server,',
+      `or ${PHONE_DEV_FLAG}=1 for a developer's build against a server of your own.`,
+    ].join('\n');
+  }
+  return null;
+}
+
 /** What a build prints about its settings. Key values are never printed, only whether they are the defaults. */
 export function describeDeployment(deployment) {
   const { values, defaulted } = deployment;

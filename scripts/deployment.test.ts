@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { DEVELOPMENT_DEFAULTS, refusal, resolveDeployment } from './deployment.mjs';
+import { DEVELOPMENT_DEFAULTS, phoneRefusal, refusal, resolveDeployment } from './deployment.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -34,6 +34,25 @@ describe('which content servers a build accepts', () => {
   it('names the variable to set and the flag that allows plain http', () => {
     expect(refusal(resolveDeployment({ KAVRA_BASE_URL: 'http://content.example.com/' }))).toMatch(/KAVRA_BASE_URL=http:\/\/content\.example\.com\/[\s\S]*KAVRA_ALLOW_INSECURE=1/);
   });
+});
+
+describe('which content servers a phone build accepts', () => {
+  const cases: Array<[string, Record<string, string>, boolean]> = [
+    ['https to a remote host', { KAVRA_BASE_URL: 'https://content.example.com/' }, true],
+    ['no settings: the development server, which is the phone itself there', {}, false],
+    ['https to localhost', { KAVRA_BASE_URL: 'https://localhost:8443/' }, false],
+    ['http to a remote host, even with the web build\'s flag', { KAVRA_BASE_URL: 'http://content.example.com/', KAVRA_ALLOW_INSECURE: '1' }, false],
+    ['http to a LAN address with the phone development flag', { KAVRA_BASE_URL: 'http://192.168.1.20:8787/', KAVRA_PHONE_DEV: '1' }, true],
+    ['loopback with the phone development flag (an emulator forwarding the port)', { KAVRA_PHONE_DEV: '1' }, true],
+    ['another scheme, even with the flag', { KAVRA_BASE_URL: 'ftp://content.example.com/', KAVRA_PHONE_DEV: '1' }, false],
+  ];
+  for (const [name, env, accepted] of cases) {
+    it(`${accepted ? 'accepts' : 'refuses'} ${name}`, () => {
+      const refused = phoneRefusal(resolveDeployment(env), env);
+      if (accepted) expect(refused).toBeNull();
+      else expect(refused).toMatch(/KAVRA_BASE_URL/);
+    });
+  }
 });
 
 /** A real `vite build` into a directory of its own, with only the given KAVRA_ variables set. */

@@ -62,6 +62,7 @@ describe('every script in package.json', () => {
   const checks: Record<string, [string[], RegExp]> = {
     start: [['--dry-run'], /web build: .*vite\.js build .*--sourcemap[\s\S]*devserver\/main\.mjs --port 8787[\s\S]*app: http:\/\/127\.0\.0\.1:4173\//],
     build: [['--help'], /vite build/],
+    'build:phone': [['--help'], /cap sync[\s\S]*KAVRA_PHONE_DEV=1/],
     typecheck: [['--help'], /tsc: The TypeScript Compiler/],
     lint: [['--help'], /eslint \[options\]/],
     imports: [['--help'], /fails on an import circle/],
