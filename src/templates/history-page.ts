@@ -130,6 +130,8 @@ export class HistoryPage extends Page<HistoryContext> {
     const el = this.build(historyTemplate, {});
     this.calendar = new AirDatepicker(this.part<HTMLDivElement>('.history-calendar-holder'), {
       inline: true,
+      // The widget's own default is the moment it was loaded, not the moment the screen opens.
+      startDate: new Date(),
       locale: LOCALE,
       firstDay: 0,
       toggleSelected: false,
