@@ -3,3 +3,6 @@
  * shell when it is loaded. One import per module.
  */
 import './templates/root-pages';
+import './templates/inbox-page';
+import './templates/inbox-detail';
+import './templates/history-page';
