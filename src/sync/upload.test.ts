@@ -2,8 +2,7 @@
 process.env.TZ = 'Asia/Jakarta';
 
 import Swal from 'sweetalert2/dist/sweetalert2.esm.js';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevServer } from '../../devserver/server.mjs';
 import type { SqlValue } from '../platform/database/definitions';
 import { insertSql, table } from '../store/schema';
@@ -11,6 +10,7 @@ import { SettingsKey } from '../store/settings-keys';
 import { g } from '../store/state';
 import { lobbyActions } from '../templates/lobby-actions';
 import { OFFLINE_TEXT } from './import';
+import { refreshSyncStatus } from './sync-status';
 import { dialogIcon, dialogText, dialogTitle, setUpScene, until, type DevServer, type Scene } from './test-fixtures';
 import { isUploadInProgress, RECENTLY, SYNC_OK_TEXT, uploadStatistics } from './upload';
 
@@ -169,6 +169,21 @@ describe('statistics upload', () => {
       expect(dateShown()).toBe(accepted ? RECENTLY : '2026-12-01');
     });
   }
+
+  it('the sync status counts the rows again after an accepted upload; a refused one changes nothing', async () => {
+    await insert('modulestatistics', moduleRow('5', '2026-11-01 08:00:00', '2026-11-01 08:01:00'));
+    const status = () => document.getElementById('syncStatus')?.textContent;
+    await refreshSyncStatus();
+    const before = status();
+    expect(before).toBe('Not yet sent: 1 module visit, 0 quiz answers1 records will no longer be sent after 31 Dec 26 08:00. Sync now.');
+    server.setFault(SYNC_PATH, { kind: 'refuse', message: 'Gagal simpan.' }, 1);
+    await tapSync();
+    await refreshSyncStatus();
+    expect(status()).toBe(before);
+    Swal.close();
+    await tapSync();
+    await until(() => status() === 'Nothing new to send', 'the status to follow the upload');
+  });
 
   const failures: [string, Parameters<DevServer['setFault']>[1], Record<string, unknown>][] = [
     ['no answer', { kind: 'drop' }, { readyState: 0, status: 0, statusText: 'error' }],
