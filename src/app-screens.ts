@@ -2,6 +2,5 @@
  * Every screen module that registers its page objects, openers or actions with the
  * shell when it is loaded. One import per module.
  */
+import './templates/root-pages';
 import './sync/upload';
-
-export {};
