@@ -158,6 +158,7 @@ describe('statistics upload', () => {
     ['status "1" as text is accepted', { status: '1', message: '' }, true, SYNC_OK_TEXT],
     ['code 1 without status is refused', { code: 1, message: 'Format lama.' }, false, 'Format lama.'],
     ['status 0 is refused with the server message', { status: 0, message: '<b>Gagal</b> simpan.' }, false, '<b>Gagal</b> simpan.'],
+    ['a 200 answer that is not JSON is refused without text', '<html><b>Login</b> required</html>', false, ''],
   ];
   for (const [name, body, accepted, text] of replies) {
     it(name, async () => {
