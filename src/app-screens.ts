@@ -6,3 +6,4 @@ import './templates/root-pages';
 import './templates/inbox-page';
 import './templates/inbox-detail';
 import './templates/history-page';
+import './sync/upload';
