@@ -11,12 +11,12 @@ import { g, type DownloadItem } from '../store/state';
 import {
   beginDownload, COMPLETED_TITLE, dirFileSys, dlFileSystem, DOWNLOAD_TITLE, incompleteText, INCOMPLETE_TITLE,
   isDownloadInProgress, NOTICE, openDownloadProgress, progressText, REDOWNLOAD_COMPLETED_TITLE, REDOWNLOAD_TITLE,
-  RETRY_ABORT_MS,
+  resetDownloadCounters, RETRY_ABORT_MS,
 } from './downloader';
 import {
   dialogIcon, dialogText, dialogTitle, progressShown, setUpScene, settleIo, tapOutside, until,
   type DevServer, type Scene,
-} from './test-fixtures';
+} from '../test-support/sync-scene';
 
 let server: DevServer;
 let scene: Scene;
@@ -43,10 +43,7 @@ const lastdown = () => scene.platform.settings.get(SettingsKey.lastdown);
 async function startRun(items: DownloadItem[]): Promise<void> {
   expect(beginDownload()).toBe(true);
   g.gSyncServerTime = SERVER_TIME;
-  g.gDownloadTotal = 1;
-  g.gDownloadProgress = 0;
-  g.gDownloadSuccess = 0;
-  g.gDownloadFailed = 0;
+  resetDownloadCounters();
   openDownloadProgress();
   g.gDownloadList = items;
   g.gDownloadTotal = items.length;
@@ -69,7 +66,7 @@ describe('download run', () => {
     expect(scene.assetFiles()).toEqual(['hospital101.png', 'house201.png', 'modcat301.png', 'test.txt']);
     expect([g.gDownloadProgress, g.gDownloadSuccess, g.gDownloadFailed, g.gDownloadIndex]).toEqual([3, 3, 0, 3]);
     expect(lastdown()).toBe(SERVER_TIME);
-    expect(document.getElementById('dateLastDown')?.textContent).toBe('Recently');
+    expect(scene.lobbyMarks()).toBe(1);
     expect(g.gCdr?.url.endsWith('/Folivane/')).toBe(true);
   });
 
@@ -184,7 +181,7 @@ describe('retry passes', () => {
     expect(lastdown()).toBe(SERVER_TIME);
     expect(g.gRedownloadList).toEqual([]);
     expect(scene.assetFiles()).toEqual(['hospital101.png', 'house201.png', 'modcat301.png', 'test.txt']);
-    expect(document.getElementById('dateLastDown')?.textContent).toBe('Recently');
+    expect(scene.lobbyMarks()).toBe(1);
   });
 
   it('of A and B in a pass, a failing A is alone in the next pass, which waits a pause first', async () => {

@@ -4,14 +4,15 @@
  * the failed items in bounded passes, all at once per pass. A download that ends
  * with every file fetched records the catalogue's server time as `lastdown`.
  */
-import Swal from 'sweetalert2/dist/sweetalert2.esm.js';
 import { platform } from '../platform/index';
 import type { DirectoryHandle, TransferOutcome } from '../platform/files/definitions';
-import { modalKit, nAlert, openProgressDialog, showMessage, type ProgressDialog } from '../shell/dialogs';
+import { nAlert, openProgressDialog, showMessage, type ProgressDialog } from '../shell/dialogs';
+import { lobbyHooks } from '../shell/lobby-hooks';
 import { SettingsKey } from '../store/settings-keys';
 import { g, type DownloadItem } from '../store/state';
 import { escapeUrl } from './escape-url';
-import { ASSET_DIRECTORY, isSafeFileName, PROBE_FILE } from './file-names';
+import { isSafeFileName } from '../platform/files/file-names';
+import { ASSET_DIRECTORY, PROBE_FILE } from './file-names';
 
 export const PROGRESS_POLL_MS = 250;
 /** A retry pass aborts the transfers still running this long after it started. */
@@ -97,6 +98,14 @@ export function endDownload(): void {
   if (d.abortTimer) clearTimeout(d.abortTimer);
 }
 
+/** The counters before a run or a pass: one item to come, none ended. The run or pass then sets the real total. */
+export function resetDownloadCounters(): void {
+  g.gDownloadTotal = 1;
+  g.gDownloadProgress = 0;
+  g.gDownloadSuccess = 0;
+  g.gDownloadFailed = 0;
+}
+
 function stopPoll(): void {
   if (g.gSwalTimer !== null) clearInterval(g.gSwalTimer);
   g.gSwalTimer = null;
@@ -122,17 +131,11 @@ function startPoll(dialog: ProgressDialog, onEnd: () => void): void {
   g.gSwalTimer = timer;
 }
 
-function markLobbyRecent(): void {
-  if (typeof document === 'undefined') return;
-  const el = document.getElementById('dateLastDown');
-  if (el) el.textContent = 'Recently';
-}
-
 /** Every file arrived: the catalogue's server time becomes the last download time. */
 function complete(title: string): void {
   void showMessage('success', title, '');
   platform().settings.set(SettingsKey.lastdown, g.gSyncServerTime);
-  markLobbyRecent();
+  lobbyHooks.markDownloadRecent?.();
   endDownload();
 }
 
@@ -164,41 +167,6 @@ export function openDownloadProgress(): void {
     if (g.gDownloadFailed >= 1) redownloadFiles();
     else complete(COMPLETED_TITLE);
   });
-}
-
-/**
- * The progress dialog of a retry pass: as the run's, plus a button that stops the
- * retries. A tap outside closes it but does not stop its poll.
- */
-function openRetryProgress(onStop: () => void): ProgressDialog {
-  const content = document.createElement('div');
-  const number = document.createElement('b');
-  number.className = 'progress-number';
-  number.textContent = '0';
-  const stop = document.createElement('button');
-  stop.type = 'button';
-  stop.className = 'btn-blue retry-stop';
-  stop.textContent = STOP_LABEL;
-  stop.addEventListener('click', onStop);
-  content.append(number, document.createElement('br'), stop);
-  let open = true;
-  void modalKit()
-    .fire({
-      title: REDOWNLOAD_TITLE,
-      html: content,
-      allowOutsideClick: true,
-      allowEscapeKey: true,
-      didOpen: () => Swal.showLoading(),
-    })
-    .then(() => {
-      open = false;
-    });
-  return {
-    setPercent(text: string) {
-      number.textContent = text;
-    },
-    isOpen: () => open,
-  };
 }
 
 function safeSource(source: string): boolean {
@@ -366,11 +334,9 @@ export function redownloadFiles(): void {
   const d = current;
   if (!d) return;
   d.passes += 1;
-  g.gDownloadTotal = 1;
-  g.gDownloadProgress = 0;
-  g.gDownloadSuccess = 0;
-  g.gDownloadFailed = 0;
-  const dialog = openRetryProgress(() => stopRetries(d));
+  resetDownloadCounters();
+  // A tap outside closes the dialog but does not stop its poll: the pass's end is acted on.
+  const dialog = openProgressDialog(REDOWNLOAD_TITLE, { stop: { label: STOP_LABEL, onStop: () => stopRetries(d) } });
   startPoll(dialog, () => passEnded(d));
   const pause = d.passes === 1 ? 0 : (RETRY_PAUSES_MS[d.passes - 2] ?? RETRY_PAUSES_MS[RETRY_PAUSES_MS.length - 1] ?? 0);
   if (pause === 0) startPassTransfers(d);

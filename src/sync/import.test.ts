@@ -6,11 +6,12 @@ import type { Row } from '../platform/database/definitions';
 import { SettingsKey } from '../store/settings-keys';
 import { g } from '../store/state';
 import { COMPLETED_TITLE, DOWNLOAD_TITLE, IN_PROGRESS_TEXT } from './downloader';
-import { DELETE_ORDER, downloadNewContent, INSERTION_ERROR, OFFLINE_TEXT, processDownload, wholeNumber } from './import';
+import { downloadNewContent, INSERTION_ERROR, OFFLINE_TEXT, processDownload } from './import';
+import { DELETE_ORDER, wholeNumber } from './import-statements';
 import {
   dialogIcon, dialogText, dialogTitle, emptyCatalogue, progressShown, setUpScene, settleIo, templateRecord, until,
   type DevServer, type Scene,
-} from './test-fixtures';
+} from '../test-support/sync-scene';
 
 let server: DevServer;
 let scene: Scene;
@@ -234,7 +235,7 @@ describe('downloadNewContent', () => {
     expect(dialogIcon()).toBe('success');
     expect(getdata()[0]?.fields.lastupdated).toBe('2018-01-01 00:00:00');
     expect(scene.platform.settings.get(SettingsKey.lastdown)).toBe('2026-12-15 09:30:00');
-    expect(document.getElementById('dateLastDown')?.textContent).toBe('Recently');
+    expect(scene.lobbyMarks()).toBe(1);
     expect(await count('accounts')).toBe(6);
     expect(scene.assetFiles()).toContain('hospital101.png');
     expect(scene.assetFiles()).toContain('page5003.jpg'); // its link holds a blank

@@ -4,6 +4,7 @@ import { gVersion } from '../store/config';
 import { SettingsKey } from '../store/settings-keys';
 import { g } from '../store/state';
 import { animateCssIt } from '../shell/entrance';
+import { lobbyHooks } from '../shell/lobby-hooks';
 import { screenHooks } from '../shell/screen-hooks';
 import { RenderContentPage, RenderGeneralPage, RenderHistoryPage, RenderInboxDetail, RenderInboxPage, traceBack } from '../shell/screen-stack';
 import { downloadNewContent } from '../sync/import';
@@ -16,6 +17,8 @@ import { Page, type PageContext } from './page';
 /** The entrance sequence starts this long after the lobby is built. */
 export const ENTRANCE_DELAY_MS = 375;
 export const MENU_ACTION = 'menuOpen';
+/** Date text of "Download New Content" once a download has fetched every file. */
+export const RECENTLY = 'Recently';
 
 export interface LobbyContext {
   name: string;
@@ -66,6 +69,10 @@ export class LobbyPage extends Page<PageContext> {
     this.menu = this.part('#lobbymenu');
     this.wire();
     screenHooks.toggleLobbyMenu = () => this.toggleMenu();
+    lobbyHooks.markDownloadRecent = () => {
+      const date = this.element?.querySelector('#dateLastDown');
+      if (date) date.textContent = RECENTLY;
+    };
     setTimeout(() => animateCssIt(el), ENTRANCE_DELAY_MS);
     return el;
   }

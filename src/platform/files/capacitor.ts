@@ -7,7 +7,7 @@
 import { Capacitor } from '@capacitor/core';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import { isSafeFileName, nextTransferNumber, partialFileName } from '../../sync/file-names';
+import { isSafeFileName, nextTransferNumber, partialFileName } from './file-names';
 import type { DirectoryHandle, FileResult, FileSystemService, FileTransferService, TransferOutcome } from './definitions';
 
 class NativeDirectory implements DirectoryHandle {
@@ -55,6 +55,8 @@ function base64ToBytes(data: string): Uint8Array {
 
 export function createCapacitorFileSystem(): FileSystemService {
   return {
+    needsAssetWorker: false,
+
     async dataDirectory(): Promise<FileResult<DirectoryHandle>> {
       try {
         return { ok: true, value: new NativeDirectory('', '', await addressOf('')) };

@@ -11,6 +11,12 @@ export interface DirectoryHandle {
 export type FileResult<T> = { ok: true; value: T } | { ok: false; error: string };
 
 export interface FileSystemService {
+  /**
+   * True where the screen layer cannot load this file system's files by address
+   * on its own, so the asset service worker must serve them (the browser's
+   * origin private file system); false where a directory's `url` loads directly.
+   */
+  readonly needsAssetWorker: boolean;
   /** The root of the app's persistent data. */
   dataDirectory(): Promise<FileResult<DirectoryHandle>>;
   /** A directory directly inside `parent`, created when missing. */

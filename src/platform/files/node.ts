@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import { pathToFileURL } from 'node:url';
-import { isSafeFileName, nextTransferNumber, partialFileName } from '../../sync/file-names';
+import { isSafeFileName, nextTransferNumber, partialFileName } from './file-names';
 import type { DirectoryHandle, FileResult, FileSystemService, FileTransferService, TransferOutcome } from './definitions';
 
 class NodeDirectory implements DirectoryHandle {
@@ -33,6 +33,8 @@ function message(error: unknown): string {
 
 export function createNodeFileSystem(root: string): FileSystemService {
   return {
+    needsAssetWorker: false,
+
     async dataDirectory(): Promise<FileResult<DirectoryHandle>> {
       try {
         await mkdir(root, { recursive: true });
