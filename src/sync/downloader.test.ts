@@ -313,12 +313,13 @@ describe('acquiring the asset directory', () => {
     ['getDirectory', NOTICE.dlDirectoryFail],
     ['getFile', NOTICE.dlFileFail],
   ];
-  for (const [step, notice] of beforeRun) {
-    it(`before a run, a failing ${step} shows "${notice}" and fetches nothing`, async () => {
+  const lists: Array<[string, () => DownloadItem[]]> = [['one item', () => [A()]], ['an empty list', () => []]];
+  for (const [step, notice] of beforeRun) for (const [list, items] of lists) {
+    it(`before a run of ${list}, a failing ${step} shows "${notice}", fetches nothing and stays at 0%`, async () => {
       scene = await setUpScene(server);
       scene.platform.files = failing(scene.root, step);
-      await startRun([A()]);
-      await until(() => g.gSwalTimer !== null, 'the poll');
+      await startRun(items());
+      await settleIo();
       await vi.advanceTimersByTimeAsync(1000);
       expect(scene.platform.dialogs.alerts).toEqual([{ message: notice, title: undefined }]);
       expect(server.requests).toHaveLength(0);

@@ -29,6 +29,8 @@ export const REDOWNLOAD_COMPLETED_TITLE = 'Redownload Completed!';
 export const STOP_LABEL = 'Stop';
 export const INCOMPLETE_TITLE = 'Download incomplete';
 export const IN_PROGRESS_TEXT = 'A download is in progress. Please wait until it has finished.';
+/** Notice of a download whose inbox or last download time the storage refused. */
+export const NOT_SAVED_TEXT = 'Some downloaded data could not be saved: the storage of this device is full or unavailable.';
 
 export const NOTICE = {
   dirError: 'Unable to fetch directory entry',
@@ -67,6 +69,12 @@ interface Download {
   pauseTimer: ReturnType<typeof setTimeout> | null;
   abortTimer: ReturnType<typeof setTimeout> | null;
   passTransfers: AbortController | null;
+  /** The run's progress dialog, once opened. */
+  dialog: ProgressDialog | null;
+  /** The picture run has started: from then on the downloader ends the download itself. */
+  runStarted: boolean;
+  /** The rep has been told that a settings write failed (once per download). */
+  notSavedReported: boolean;
 }
 
 let current: Download | null = null;
@@ -85,7 +93,7 @@ export function isDownloadInProgress(): boolean {
 /** Starts a download; false when one is under way already. */
 export function beginDownload(): boolean {
   if (current) return false;
-  current = { run: { closed: false, transfersEnded: false }, passes: 0, stopRequested: false, pauseTimer: null, abortTimer: null, passTransfers: null };
+  current = { run: { closed: false, transfersEnded: false }, passes: 0, stopRequested: false, pauseTimer: null, abortTimer: null, passTransfers: null, dialog: null, runStarted: false, notSavedReported: false };
   return true;
 }
 
@@ -133,8 +141,16 @@ function startPoll(dialog: ProgressDialog, onEnd: () => void): void {
 
 /** Every file arrived: the catalogue's server time becomes the last download time. */
 function complete(title: string): void {
+  const d = current;
   void showMessage('success', title, '');
-  platform().settings.set(SettingsKey.lastdown, g.gSyncServerTime);
+  void platform()
+    .settings.set(SettingsKey.lastdown, g.gSyncServerTime)
+    .then((written) => {
+      // The next download then asks again for what changed since the older time.
+      if (written.ok || !d || d.notSavedReported) return;
+      d.notSavedReported = true;
+      nAlert(NOT_SAVED_TEXT);
+    });
   lobbyHooks.markDownloadRecent?.();
   endDownload();
 }
@@ -143,6 +159,34 @@ function complete(title: string): void {
 function giveUp(): void {
   stopPoll();
   void showMessage('warning', INCOMPLETE_TITLE, incompleteText(g.gRedownloadList.length));
+  endDownload();
+}
+
+/** Ends the current download unless its picture run has started (the run then ends it). */
+export function releaseUnlessRunning(): void {
+  if (current && !current.runStarted) endDownload();
+}
+
+/** Tells the rep, once per download, that the storage refused a write of it. */
+export function reportNotSaved(): void {
+  if (current?.notSavedReported) return;
+  if (current) current.notSavedReported = true;
+  nAlert(NOT_SAVED_TEXT);
+}
+
+/**
+ * Ends a download that fails before its run has started (no asset directory, an
+ * import that did not commit, a reply that cannot be stored): `notice` shows, and the
+ * run's dialog stops at 0% with its poll, whatever the list's length, until the rep
+ * closes it.
+ */
+export function endBeforeRun(notice: string): void {
+  nAlert(notice);
+  const d = current;
+  if (d?.dialog) {
+    stopPoll();
+    d.dialog.setPercent('0%');
+  }
   endDownload();
 }
 
@@ -162,6 +206,7 @@ export function openDownloadProgress(): void {
       if (d.run.transfersEnded) endDownload();
     },
   });
+  if (d) d.dialog = dialog;
   startPoll(dialog, () => {
     if (!d || current !== d) return;
     if (g.gDownloadFailed >= 1) redownloadFiles();
@@ -227,6 +272,7 @@ export function synchronousDownload(): void {
 
 /** Starts the download run once the asset directory and the probe file are there. */
 export function dlFileSuccess(): void {
+  if (current) current.runStarted = true;
   g.gDownloadIndex = 0;
   synchronousDownload();
 }
@@ -236,15 +282,13 @@ export async function dlGetDirectory(root: DirectoryHandle): Promise<void> {
   const { files } = platform();
   const dir = await files.getDirectory(root, ASSET_DIRECTORY);
   if (!dir.ok) {
-    dlDirectoryFail();
-    endDownload();
+    endBeforeRun(NOTICE.dlDirectoryFail);
     return;
   }
   g.gCdr = dir.value;
   const probe = await files.getFile(dir.value, PROBE_FILE);
   if (!probe.ok) {
-    dlFileFail();
-    endDownload();
+    endBeforeRun(NOTICE.dlFileFail);
     return;
   }
   dlFileSuccess();
@@ -254,8 +298,7 @@ export async function dlGetDirectory(root: DirectoryHandle): Promise<void> {
 export async function dlFileSystem(): Promise<void> {
   const root = await platform().files.dataDirectory();
   if (!root.ok) {
-    dlError();
-    endDownload();
+    endBeforeRun(NOTICE.dlError);
     return;
   }
   await dlGetDirectory(root.value);

@@ -3,9 +3,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startDevServer } from '../../devserver/server.mjs';
 import type { CatalogueReply } from '../api/types';
 import type { Row } from '../platform/database/definitions';
+import { createWebSettingsStore } from '../platform/settings/web';
 import { SettingsKey } from '../store/settings-keys';
 import { g } from '../store/state';
-import { COMPLETED_TITLE, DOWNLOAD_TITLE, IN_PROGRESS_TEXT } from './downloader';
+import { beginDownload, COMPLETED_TITLE, DOWNLOAD_TITLE, IN_PROGRESS_TEXT, isDownloadInProgress, NOT_SAVED_TEXT } from './downloader';
 import { downloadNewContent, INSERTION_ERROR, OFFLINE_TEXT, processDownload } from './import';
 import { DELETE_ORDER, wholeNumber } from './import-statements';
 import {
@@ -219,13 +220,16 @@ describe('downloadNewContent', () => {
     g.gUserid = '1001';
   });
 
-  it('with the device offline only warns', async () => {
-    g.gOfflineFlag = 1;
-    await downloadNewContent();
-    await settleIo();
-    expect([dialogIcon(), dialogTitle(), dialogText()]).toEqual(['warning', '', OFFLINE_TEXT]);
-    expect(server.requests).toHaveLength(0);
-  });
+  for (const running of [false, true]) {
+    it(`with the device offline only warns that it is offline${running ? ', even while a download is under way' : ''}`, async () => {
+      if (running) beginDownload();
+      g.gOfflineFlag = 1;
+      await downloadNewContent();
+      await settleIo();
+      expect([dialogIcon(), dialogTitle(), dialogText()]).toEqual(['warning', '', OFFLINE_TEXT]);
+      expect(server.requests).toHaveLength(0);
+    });
+  }
 
   it('downloads the demo catalogue and every picture, then records the server time', async () => {
     const pending = downloadNewContent();
@@ -284,6 +288,44 @@ describe('downloadNewContent', () => {
       expect(await count('accounts')).toBe(0);
     });
   }
+
+  /** A catalogue reply of empty lists whose inbox is the JSON text `inbox`. */
+  const catalogueWithInbox = (inbox: string) =>
+    JSON.stringify({ code: 1, message: 'OK', data: { ...emptyCatalogue(), inbox: 'INBOX' } }).replace('"INBOX"', inbox);
+
+  it('a reply whose inbox cannot be stored is refused with the notice, changes nothing and frees the next download', async () => {
+    await seedPrevious();
+    scene.platform.settings.set(SettingsKey.inbox, '[]');
+    scene.platform.settings.set(SettingsKey.lastdown, '2026-01-01 00:00:00');
+    server.setFault('API/v1/web/getdata', { kind: 'reply', body: catalogueWithInbox(`[${'['.repeat(20000)}${']'.repeat(20000)}]`) }, 1);
+    await downloadNewContent();
+    await settleIo();
+    const alerts = scene.platform.dialogs.alerts.map((a) => a.message);
+    expect(alerts).toHaveLength(1);
+    expect(alerts[0]?.startsWith(INSERTION_ERROR)).toBe(true);
+    expect(isDownloadInProgress()).toBe(false);
+    expect(scene.platform.settings.get(SettingsKey.inbox)).toBe('[]');
+    expect(scene.platform.settings.get(SettingsKey.lastdown)).toBe('2026-01-01 00:00:00');
+    expect(await rows('SELECT hospitalid FROM accounts')).toEqual([{ hospitalid: '900' }]);
+    expect(dialogText()).not.toBe(IN_PROGRESS_TEXT);
+
+    await downloadNewContent();
+    await until(() => dialogTitle() === COMPLETED_TITLE, '"Completed!" of the next download');
+  });
+
+  it('an inbox the storage cannot hold is reported once; the download goes on and the older inbox stays', async () => {
+    localStorage.clear();
+    scene.platform.settings = createWebSettingsStore(localStorage);
+    await scene.platform.settings.set(SettingsKey.inbox, '[]');
+    const big = JSON.stringify([{ msgid: '1', title: 'big', message: 'x'.repeat(6_000_000), datesent: '2026-12-14 08:00:00' }]);
+    server.setFault('API/v1/web/getdata', { kind: 'reply', body: catalogueWithInbox(big) }, 1);
+    await downloadNewContent();
+    await until(() => dialogTitle() === COMPLETED_TITLE && !isDownloadInProgress(), '"Completed!"');
+    expect(scene.platform.dialogs.alerts.map((a) => a.message)).toEqual([NOT_SAVED_TEXT]);
+    expect(scene.platform.settings.get(SettingsKey.inbox)).toBe('[]');
+    expect(scene.platform.settings.get(SettingsKey.lastdown)).toBe('2026-12-15 09:30:00');
+    localStorage.clear();
+  });
 
   it('a second download while the pictures of a run are still coming is refused', async () => {
     server.setFault('assets/accounts/101.png', { kind: 'slow', ms: 5000 }, 1);

@@ -7,14 +7,15 @@
 import { requestCatalogue } from '../api/requests';
 import type { CatalogueReply } from '../api/types';
 import { platform } from '../platform/index';
-import { nAlert, showMessage, startSwalLoader, stopSwalLoader } from '../shell/dialogs';
+import { showMessage, startSwalLoader, stopSwalLoader } from '../shell/dialogs';
 import { errorJson } from '../shell/error-text';
 import { SettingsKey } from '../store/settings-keys';
+import { storableJson } from '../store/stored-json';
 import { g, type DownloadItem } from '../store/state';
 import { reRenderInboxItems } from '../templates/inbox-preview';
 import {
-  beginDownload, dlFileSystem, endDownload, isDownloadInProgress, openDownloadProgress, resetDownloadCounters,
-  showDownloadInProgress,
+  beginDownload, dlFileSystem, endBeforeRun, isDownloadInProgress, openDownloadProgress, releaseUnlessRunning,
+  reportNotSaved, resetDownloadCounters, showDownloadInProgress,
 } from './downloader';
 import { importStatements, type ImportOptions } from './import-statements';
 import { timeSliced } from './time-slice';
@@ -24,31 +25,47 @@ export const INSERTION_ERROR = 'database insertion error ';
 
 type Rec = Record<string, unknown>;
 
-function storeInbox(reply: Rec): void {
-  if (Array.isArray(reply.inbox)) platform().settings.set(SettingsKey.inbox, JSON.stringify(reply.inbox));
-}
-
 function isRecord(value: unknown): value is Rec {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The reply holds a value the app cannot store (nested deeper than JSON text can be written). */
+export class UnstorableReplyError extends Error {
+  override readonly name = 'UnstorableReplyError';
+}
+
+/**
+ * Stores the reply's inbox, when it carries a list. The text is made before
+ * anything is written, so a reply that cannot be stored throws and leaves every
+ * stored value as it was; a write the storage refuses is reported to the rep and
+ * the download goes on.
+ */
+async function storeInbox(reply: Rec): Promise<void> {
+  if (!Array.isArray(reply.inbox)) return;
+  const text = storableJson(reply.inbox);
+  if (text === null) throw new UnstorableReplyError('the inbox of the reply cannot be stored');
+  const written = await platform().settings.set(SettingsKey.inbox, text);
+  if (!written.ok) reportNotSaved();
+  else reRenderInboxItems();
+}
+
 /**
  * Replaces the catalogue with the reply and, once that has committed, starts the
- * picture download. A failed import shows the database insertion notice and
- * leaves the previous catalogue as it was; no picture is fetched.
+ * picture download. A failed import (or a reply that cannot be stored) shows the
+ * database insertion notice and leaves the previous catalogue as it was; no
+ * picture is fetched.
  */
 export async function processDownload(reply: CatalogueReply, options: ImportOptions = {}): Promise<void> {
   g.gDownloadList = [];
   const data: Rec = isRecord(reply) ? (reply as unknown as Rec) : {};
-  storeInbox(data);
   const items: DownloadItem[] = [];
   try {
+    await storeInbox(data);
     const db = g.gDb;
     if (!db) throw new Error('the database is not open');
     await db.transaction(timeSliced(importStatements(data, items, options)));
   } catch (error) {
-    nAlert(`${INSERTION_ERROR}${errorJson(error)}`);
-    endDownload();
+    endBeforeRun(`${INSERTION_ERROR}${errorJson(error)}`);
     return;
   }
   g.gDownloadList = items;
@@ -59,34 +76,40 @@ export async function processDownload(reply: CatalogueReply, options: ImportOpti
 /**
  * The lobby's "Download New Content": asks for the catalogue with the last
  * complete download's server time and, when the server accepts, imports it under
- * the progress dialog. Refused while another download is still under way.
+ * the progress dialog. Refused offline, and while another download is still
+ * under way. The download's lock is released on every path that does not reach
+ * the picture run, which then owns it.
  */
 export async function downloadNewContent(): Promise<void> {
-  if (isDownloadInProgress()) {
-    showDownloadInProgress();
-    return;
-  }
   if (g.gOfflineFlag) {
     void showMessage('warning', '', OFFLINE_TEXT);
     return;
   }
+  if (isDownloadInProgress()) {
+    showDownloadInProgress();
+    return;
+  }
   beginDownload();
-  const { settings } = platform();
-  startSwalLoader();
-  const outcome = await requestCatalogue(String(g.gUserid), settings.get(SettingsKey.lastdown));
-  stopSwalLoader();
+  try {
+    const { settings } = platform();
+    startSwalLoader();
+    const outcome = await requestCatalogue(String(g.gUserid), settings.get(SettingsKey.lastdown));
+    stopSwalLoader();
 
-  if (outcome.kind === 'ok') {
+    if (outcome.kind !== 'ok') {
+      if (outcome.kind === 'refused') void showMessage('error', '', outcome.message);
+      else if (outcome.message) void showMessage('error', '', outcome.message);
+      return;
+    }
     const data = outcome.data;
-    storeInbox(data as unknown as Rec);
     g.gSyncServerTime = String(data.servertime ?? '');
-    reRenderInboxItems();
     resetDownloadCounters();
     openDownloadProgress();
     await processDownload(data);
-    return;
+  } catch (error) {
+    // Nothing above throws by design; whatever did must not leave the lock taken.
+    endBeforeRun(`${INSERTION_ERROR}${errorJson(error)}`);
+  } finally {
+    releaseUnlessRunning();
   }
-  endDownload();
-  if (outcome.kind === 'refused') void showMessage('error', '', outcome.message);
-  else if (outcome.message) void showMessage('error', '', outcome.message);
 }
