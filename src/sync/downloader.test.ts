@@ -170,8 +170,13 @@ describe('retry passes', () => {
     scene = await setUpScene(server);
   });
 
-  it('a dropped connection leads to a pass holding that item only; its success shows "Redownload Completed!"', async () => {
-    server.setFault('assets/houses/201.png', { kind: 'drop' }, 1);
+  const failures: Array<[string, Parameters<DevServer['setFault']>[1]]> = [
+    ['a dropped connection', { kind: 'drop' }],
+    ['a web page in place of the picture', { kind: 'body', type: 'text/html', body: '<html><body>Wi-Fi login</body></html>' }],
+    ['an empty answer', { kind: 'body', type: 'image/png', body: '' }],
+  ];
+  for (const [name, fault] of failures) it(`${name} leads to a pass holding that item only; its success shows "Redownload Completed!"`, async () => {
+    server.setFault('assets/houses/201.png', fault, 1);
     await startRun([A(), B(), C()]);
     await until(() => dialogTitle() === REDOWNLOAD_TITLE, 'the retry pass');
     expect(g.gDownloadList).toEqual([B()]);

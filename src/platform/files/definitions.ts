@@ -27,6 +27,13 @@ export interface FileSystemService {
   readFile(dir: DirectoryHandle, name: string): Promise<Uint8Array | null>;
 }
 
+/**
+ * A transfer that receives no byte for this long ends as failed (and so goes to
+ * the retry pass), wherever it is in its answer: a stalled transfer must not hold
+ * up the download run, which fetches one file after another.
+ */
+export const TRANSFER_IDLE_MS = 60000;
+
 export type TransferOutcome =
   | { kind: 'success' }
   /** The server has no such file (HTTP 404 or 410). */

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import { pathToFileURL } from 'node:url';
+import { BODY_HEAD_BYTES, refusedBody } from './body-check';
 import { isSafeFileName, nextTransferNumber, partialFileName } from './file-names';
 import type { DirectoryHandle, FileResult, FileSystemService, FileTransferService, TransferOutcome } from './definitions';
 
@@ -129,9 +130,13 @@ export function createNodeFileTransfer(): FileTransferService {
         for await (const chunk of response) chunks.push(chunk as Buffer);
         if (!response.complete) throw new Error('the answer ended early');
         signal?.throwIfAborted();
+        const body = Buffer.concat(chunks);
+        const type = response.headers['content-type'];
+        const refused = refusedBody(typeof type === 'string' ? type : null, body.subarray(0, BODY_HEAD_BYTES), body.length);
+        if (refused) return { kind: 'failed', reason: refused };
         // Written in one go, blocking for a few small system calls: through the
         // thread pool each of them would wait its turn, which costs more than the write.
-        writeFileSync(partial, Buffer.concat(chunks));
+        writeFileSync(partial, body);
         renameSync(partial, target);
         return { kind: 'success' };
       } catch (error) {
