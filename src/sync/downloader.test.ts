@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startDevServer } from '../../devserver/server.mjs';
 import { createNodeFileSystem } from '../platform/files/node';
 import type { FileSystemService } from '../platform/files/definitions';
+import { TRANSFER_IDLE_MS } from '../platform/files/idle-limit';
 import { SettingsKey } from '../store/settings-keys';
 import { g, type DownloadItem } from '../store/state';
 import {
@@ -86,6 +87,20 @@ describe('download run', () => {
     expect(g.gRedownloadList).toEqual([]);
     expect(scene.assetFiles()).toEqual(['hospital101.png', 'modcat301.png', 'test.txt']);
     expect(lastdown()).toBe(SERVER_TIME);
+  });
+
+  it('an item that stops sending for the inactivity limit fails, the run goes on, and the retry pass fetches it', async () => {
+    server.setFault('assets/accounts/101.png', { kind: 'slow', ms: 10 * TRANSFER_IDLE_MS }, 1);
+    await startRun([A(), B()]);
+    await until(() => asked('assets/accounts/101.png') === 1, 'the first transfer');
+    await vi.advanceTimersByTimeAsync(TRANSFER_IDLE_MS - 1000);
+    await settleIo();
+    expect([g.gDownloadProgress, asked('assets/houses/201.png')]).toEqual([0, 0]);
+    await until(() => asked('assets/houses/201.png') === 1, 'the run to move on', 50, 5000);
+    await until(() => dialogTitle() === REDOWNLOAD_TITLE, 'the retry pass');
+    expect(g.gDownloadList).toEqual([A()]);
+    await until(ended(REDOWNLOAD_COMPLETED_TITLE), '"Redownload Completed!"');
+    expect(scene.assetFiles()).toEqual(['hospital101.png', 'house201.png', 'test.txt']);
   });
 
   it('sends a blank as %20 and an existing %20 as %2520', async () => {

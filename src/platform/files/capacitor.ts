@@ -9,7 +9,8 @@ import { FileTransfer } from '@capacitor/file-transfer';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { BODY_HEAD_BYTES, refusedBody } from './body-check';
 import { isSafeFileName, keptFileName, nextTransferNumber, partialFileName } from './file-names';
-import { TRANSFER_IDLE_MS, type DirectoryHandle, type FileResult, type FileSystemService, type FileTransferService, type TransferOutcome } from './definitions';
+import type { DirectoryHandle, FileResult, FileSystemService, FileTransferService, TransferOutcome } from './definitions';
+import { TRANSFER_IDLE_MS } from './idle-limit';
 
 /** The calls of `@capacitor/filesystem` this adapter makes (a stand-in in tests). */
 export type FilesystemPlugin = Pick<typeof Filesystem, 'getUri' | 'stat' | 'mkdir' | 'writeFile' | 'readFile' | 'deleteFile' | 'rename'>;

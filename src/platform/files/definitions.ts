@@ -27,13 +27,6 @@ export interface FileSystemService {
   readFile(dir: DirectoryHandle, name: string): Promise<Uint8Array | null>;
 }
 
-/**
- * A transfer that receives no byte for this long ends as failed (and so goes to
- * the retry pass), wherever it is in its answer: a stalled transfer must not hold
- * up the download run, which fetches one file after another.
- */
-export const TRANSFER_IDLE_MS = 60000;
-
 export type TransferOutcome =
   | { kind: 'success' }
   /** The server has no such file (HTTP 404 or 410). */
@@ -45,7 +38,8 @@ export interface FileTransferService {
   /**
    * Fetches `source` (already escaped) into `dir` under `name`. The file arrives
    * under a temporary name and replaces `name` only when it is whole, so an
-   * interrupted transfer never leaves a truncated file under the real name.
+   * interrupted transfer never leaves a truncated file under the real name. A
+   * transfer that receives no byte for `TRANSFER_IDLE_MS` ends as failed.
    * Never rejects: every ending is an outcome.
    */
   download(source: string, dir: DirectoryHandle, name: string, signal?: AbortSignal): Promise<TransferOutcome>;

@@ -11,6 +11,7 @@ import https from 'node:https';
 import { pathToFileURL } from 'node:url';
 import { BODY_HEAD_BYTES, refusedBody } from './body-check';
 import { isSafeFileName, nextTransferNumber, partialFileName } from './file-names';
+import { IDLE_REASON, watchIdle } from './idle-limit';
 import type { DirectoryHandle, FileResult, FileSystemService, FileTransferService, TransferOutcome } from './definitions';
 
 class NodeDirectory implements DirectoryHandle {
@@ -115,8 +116,10 @@ export function createNodeFileTransfer(): FileTransferService {
         return { kind: 'failed', reason: message(error) };
       }
       const partial = join(pathOf(dir), partialFileName(name, nextTransferNumber()));
+      const idle = watchIdle(signal);
       try {
-        const response = await get(source, signal);
+        const response = await get(source, idle.signal);
+        idle.touch();
         const status = response.statusCode ?? 0;
         if (status === 404 || status === 410) {
           response.resume();
@@ -127,9 +130,12 @@ export function createNodeFileTransfer(): FileTransferService {
           return { kind: 'failed', reason: `HTTP ${status}` };
         }
         const chunks: Buffer[] = [];
-        for await (const chunk of response) chunks.push(chunk as Buffer);
+        for await (const chunk of response) {
+          idle.touch();
+          chunks.push(chunk as Buffer);
+        }
         if (!response.complete) throw new Error('the answer ended early');
-        signal?.throwIfAborted();
+        idle.signal.throwIfAborted();
         const body = Buffer.concat(chunks);
         const type = response.headers['content-type'];
         const refused = refusedBody(typeof type === 'string' ? type : null, body.subarray(0, BODY_HEAD_BYTES), body.length);
@@ -142,7 +148,10 @@ export function createNodeFileTransfer(): FileTransferService {
       } catch (error) {
         await rm(partial, { force: true }).catch(() => undefined);
         if (signal?.aborted) return { kind: 'aborted' };
+        if (idle.stalled) return { kind: 'failed', reason: IDLE_REASON };
         return { kind: 'failed', reason: message(error) };
+      } finally {
+        idle.stop();
       }
     },
   };
