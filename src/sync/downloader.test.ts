@@ -123,19 +123,28 @@ describe('download run', () => {
     expect(readFileSync(file.pathname).subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8])); // a JPEG
   });
 
-  it('a name that could leave the asset directory is never written, and the run goes on', async () => {
+  it('names that could leave the asset directory are never written, not retried, and the closing dialog says so', async () => {
     await startRun([item('assets/accounts/101.png', '../escape.png'), item('assets/accounts/101.png', 'a/b.png'), B()]);
     await until(ended(COMPLETED_TITLE), '"Completed!"');
+    expect(dialogText()).toBe('2 files were skipped: their names are not allowed.');
     expect(existsSync(join(scene.root, 'escape.png'))).toBe(false);
     expect(scene.assetFiles()).toEqual(['house201.png', 'test.txt']);
     expect(asked('assets/accounts/101.png')).toBe(0);
-    expect(g.gDownloadFailed).toBe(0);
+    expect([g.gDownloadFailed, g.gRedownloadList]).toEqual([0, []]);
   });
 
-  it('a source that is not a web address is never fetched', async () => {
+  it('a source that is not a web address is never fetched, and the closing dialog says so', async () => {
     await startRun([{ source: `file://${join(scene.root, 'Folivane', 'test.txt')}`, name: 'page1.jpg' }]);
     await until(ended(COMPLETED_TITLE), '"Completed!"');
+    expect(dialogText()).toBe('1 file was skipped: its address is not allowed.');
     expect(scene.assetFiles()).toEqual(['test.txt']);
+  });
+
+  it('files skipped in the run are still reported when a retry pass completes the download', async () => {
+    server.setFault('assets/houses/201.png', { kind: 'drop' }, 1);
+    await startRun([item('assets/accounts/101.png', 'a/b.png'), { source: 'ftp://elsewhere/x.png', name: 'x.png' }, B()]);
+    await until(ended(REDOWNLOAD_COMPLETED_TITLE), '"Redownload Completed!"');
+    expect(dialogText()).toBe('1 file was skipped: its name is not allowed. 1 file was skipped: its address is not allowed.');
   });
 
   it('the dialog shows the ended share rounded down, 0 before its first tick', async () => {

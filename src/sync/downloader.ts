@@ -52,6 +52,19 @@ export function incompleteText(missing: number): string {
   return `${files} could not be downloaded. Tap Download New Content to try again.`;
 }
 
+/**
+ * The text of the closing dialog about items never fetched because their name or
+ * address is not allowed; empty when there were none.
+ */
+export function skippedText(names: number, addresses: number): string {
+  const part = (n: number, what: string, whats: string): string =>
+    n === 1 ? `1 file was skipped: its ${what} is not allowed.` : `${n} files were skipped: their ${whats} are not allowed.`;
+  const parts: string[] = [];
+  if (names > 0) parts.push(part(names, 'name', 'names'));
+  if (addresses > 0) parts.push(part(addresses, 'address', 'addresses'));
+  return parts.join(' ');
+}
+
 /** The first run of a download: sequential, ended by its dialog's poll unless the rep closed it. */
 interface Run {
   closed: boolean;
@@ -75,6 +88,8 @@ interface Download {
   runStarted: boolean;
   /** The rep has been told that a settings write failed (once per download). */
   notSavedReported: boolean;
+  /** Items skipped, never fetched nor retried, because their name or their address is not allowed. */
+  skipped: { names: number; addresses: number };
 }
 
 let current: Download | null = null;
@@ -93,7 +108,9 @@ export function isDownloadInProgress(): boolean {
 /** Starts a download; false when one is under way already. */
 export function beginDownload(): boolean {
   if (current) return false;
-  current = { run: { closed: false, transfersEnded: false }, passes: 0, stopRequested: false, pauseTimer: null, abortTimer: null, passTransfers: null, dialog: null, runStarted: false, notSavedReported: false };
+  current = { run: { closed: false, transfersEnded: false }, passes: 0, stopRequested: false, pauseTimer: null, abortTimer: null, passTransfers: null, dialog: null, runStarted: false, notSavedReported: false,
+    skipped: { names: 0, addresses: 0 },
+  };
   return true;
 }
 
@@ -142,7 +159,7 @@ function startPoll(dialog: ProgressDialog, onEnd: () => void): void {
 /** Every file arrived: the catalogue's server time becomes the last download time. */
 function complete(title: string): void {
   const d = current;
-  void showMessage('success', title, '');
+  void showMessage('success', title, d ? skippedText(d.skipped.names, d.skipped.addresses) : '');
   void platform()
     .settings.set(SettingsKey.lastdown, g.gSyncServerTime)
     .then((written) => {
@@ -158,7 +175,8 @@ function complete(title: string): void {
 /** Ends a download whose files did not all arrive; `lastdown` stays, so the next download asks again. */
 function giveUp(): void {
   stopPoll();
-  void showMessage('warning', INCOMPLETE_TITLE, incompleteText(g.gRedownloadList.length));
+  const skipped = current ? skippedText(current.skipped.names, current.skipped.addresses) : '';
+  void showMessage('warning', INCOMPLETE_TITLE, [incompleteText(g.gRedownloadList.length), skipped].filter(Boolean).join(' '));
   endDownload();
 }
 
@@ -218,13 +236,17 @@ function safeSource(source: string): boolean {
   return /^https?:\/\//i.test(source);
 }
 
+/** How one item ended: as its transfer did, or skipped before any transfer. */
+type ItemOutcome = TransferOutcome | { kind: 'skipped'; why: 'name' | 'address' };
+
 /**
  * One transfer into the asset directory. A name that is not a plain file name, or a
- * source that is not a web address, is never fetched: it ends like a file the
- * server does not have.
+ * source that is not a web address, is never fetched: the item is skipped, which is
+ * not retried (it can never succeed) but is reported when the download ends.
  */
-async function transfer(item: DownloadItem, signal?: AbortSignal): Promise<TransferOutcome> {
-  if (!isSafeFileName(item.name) || !safeSource(item.source)) return { kind: 'not-found', status: 0 };
+async function transfer(item: DownloadItem, signal?: AbortSignal): Promise<ItemOutcome> {
+  if (!isSafeFileName(item.name)) return { kind: 'skipped', why: 'name' };
+  if (!safeSource(item.source)) return { kind: 'skipped', why: 'address' };
   const dir = g.gCdr;
   if (!dir) return { kind: 'failed', reason: 'no asset directory' };
   inFlight += 1;
@@ -237,11 +259,16 @@ async function transfer(item: DownloadItem, signal?: AbortSignal): Promise<Trans
   }
 }
 
-/** Counts one ended transfer; a failure other than file not found is queued for the next retry pass. */
-function count(item: DownloadItem, outcome: TransferOutcome): void {
+/**
+ * Counts one ended item of download `d`. A failure other than file not found is
+ * queued for the next retry pass; a skipped item is counted for the closing dialog.
+ */
+function count(d: Download | null, item: DownloadItem, outcome: ItemOutcome): void {
   g.gDownloadProgress += 1;
   if (outcome.kind === 'success') {
     g.gDownloadSuccess += 1;
+  } else if (outcome.kind === 'skipped') {
+    if (d && current === d) d.skipped[outcome.why === 'name' ? 'names' : 'addresses'] += 1;
   } else if (outcome.kind !== 'not-found') {
     g.gDownloadFailed += 1;
     g.gRedownloadList.push(item);
@@ -264,7 +291,7 @@ export function synchronousDownload(): void {
   }
   void transfer(item).then((outcome) => {
     g.gDownloadIndex += 1;
-    count(item, outcome);
+    count(d, item, outcome);
     if (g.gDownloadProgress < g.gDownloadTotal) synchronousDownload();
     else runTransfersEnded(d);
   });
@@ -349,7 +376,7 @@ function startPassTransfers(d: Download): void {
   }, RETRY_ABORT_MS);
   for (const item of items) {
     void transfer(item, controller.signal).then((outcome) => {
-      if (current === d) count(item, outcome);
+      if (current === d) count(d, item, outcome);
     });
   }
 }

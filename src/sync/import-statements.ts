@@ -7,7 +7,7 @@ import type { Statement } from '../platform/database/definitions';
 import { config } from '../store/config';
 import { table } from '../store/schema';
 import type { DownloadItem } from '../store/state';
-import { detailText, digestTemplate } from './digest';
+import { digestTemplate } from './digest';
 import {
   accountFileName, houseFileName, modcatFileName, pageFileName, templateFileName, thumbFileName,
 } from './file-names';
@@ -71,6 +71,55 @@ export function wholeNumber(value: unknown): number {
   return 0;
 }
 
+/**
+ * An id as it goes into a file name: text as it is, a number in its usual text
+ * form; null for anything else (an object, a list, null, a truth value), which
+ * would make names like "hospital[object Object].png".
+ */
+export function idText(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
+}
+
+/** A source address as the reply gives it; anything but text is no address. */
+function sourceText(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The raw `textcontent` of a template's `details` entry `n`. */
+function rawDetail(record: Rec, n: number): unknown {
+  const details = record.details;
+  const entry: unknown = Array.isArray(details) ? details[n] : undefined;
+  return typeof entry === 'object' && entry !== null ? (entry as { textcontent?: unknown }).textcontent : undefined;
+}
+
+/**
+ * A download item. Without a usable name (an id that is neither text nor number)
+ * the name is left empty, which is never a safe file name: the downloader then
+ * skips the item and reports it, as it does every name it refuses.
+ */
+function item(source: string, name: string | null): DownloadItem {
+  return { source, name: name ?? '' };
+}
+
+// A lone surrogate as `JSON.stringify` escapes it, behind an odd number of
+// backslashes (an even number is an escaped backslash followed by plain text).
+const LONE_SURROGATE_ESCAPE = /(?<!\\)((?:\\\\)*)\\ud[89a-f][0-9a-f]{2}/g;
+
+/**
+ * JSON text of `value` in which every lone surrogate is written as U+FFFD.
+ * SQLite's JSON functions would turn the escape of a lone surrogate into bytes
+ * that are not UTF-8, and the text would read back as garbage. `JSON.stringify`
+ * escapes lone surrogates only (a whole pair is written as it is), so the text is
+ * searched only when it holds such an escape at all.
+ */
+export function wellFormedJson(value: unknown): string {
+  const json = JSON.stringify(value);
+  if (!json.includes('\\ud')) return json;
+  return json.replace(LONE_SURROGATE_ESCAPE, '$1\\ufffd');
+}
+
 /** Collects rows per table and hands out a batch statement whenever one is full. */
 class Batches {
   private readonly rows = new Map<CatalogueTable, unknown[][]>();
@@ -89,7 +138,7 @@ class Batches {
     const list = this.rows.get(table);
     if (!list || list.length === 0) return null;
     this.rows.set(table, []);
-    return { sql: INSERT_SQL[table], params: [JSON.stringify(list)] };
+    return { sql: INSERT_SQL[table], params: [wellFormedJson(list)] };
   }
 
   *flush(): Generator<Statement> {
@@ -127,17 +176,20 @@ export function* importStatements(reply: Rec, items: DownloadItem[], options: Im
 
   for (const h of listOf(reply, 'hospitals', where)) {
     yield* row('accounts', [h.hospitalid, h.hospitalname, h.segmentid, h.hospitaltype]);
-    items.push({ source: `${base}assets/accounts/${String(h.hospitalid)}.png?${r}`, name: accountFileName(String(h.hospitalid)) });
+    const id = idText(h.hospitalid);
+    items.push(item(`${base}assets/accounts/${id ?? ''}.png?${r}`, id === null ? null : accountFileName(id)));
   }
   for (const s of listOf(reply, 'hospitalsegment', where)) yield* row('segments', [s.accsegmentid, s.accsegmentation]);
   for (const t of listOf(reply, 'hospitaltype', where)) yield* row('types', [t.typeid, t.typename]);
   for (const h of listOf(reply, 'house', where)) {
     yield* row('houses', [h.houseid, h.housename]);
-    items.push({ source: `${base}assets/houses/${String(h.houseid)}.png?${r}`, name: houseFileName(String(h.houseid)) });
+    const id = idText(h.houseid);
+    items.push(item(`${base}assets/houses/${id ?? ''}.png?${r}`, id === null ? null : houseFileName(id)));
   }
   for (const c of listOf(reply, 'modulegroup', where)) {
     yield* row('modcats', [c.groupid, c.groupname]);
-    items.push({ source: `${base}assets/modcats/${String(c.groupid)}.png?${r}`, name: modcatFileName(String(c.groupid)) });
+    const id = idText(c.groupid);
+    items.push(item(`${base}assets/modcats/${id ?? ''}.png?${r}`, id === null ? null : modcatFileName(id)));
   }
 
   const modulesInto = function* (key: string, prefix: '' | 'general'): Generator<Statement> {
@@ -168,18 +220,20 @@ export function* importStatements(reply: Rec, items: DownloadItem[], options: Im
   for (const p of listOf(reply, 'pages', where)) {
     yield* row('pages', [p.pageid, p.pagetitle, p.pagedescription, p.pagename, p.pagename, 'jpg', p.categoryid, p.categoryname]);
     if (wholeNumber(p.downloadflag) >= 1) {
-      items.push({ source: String(p.downloadlink ?? ''), name: pageFileName(String(p.pageid), String(p.pagename)) });
-      items.push({ source: String(p.thumbnail ?? ''), name: thumbFileName(String(p.pageid)) });
+      const id = idText(p.pageid);
+      const pagename = idText(p.pagename);
+      items.push(item(sourceText(p.downloadlink), id === null || pagename === null ? null : pageFileName(id, pagename)));
+      items.push(item(sourceText(p.thumbnail), id === null ? null : thumbFileName(id)));
     }
   }
 
   for (const t of listOf(reply, 'templates', where)) {
     yield* row('templates', digestTemplate(t, options.locale));
     if (wholeNumber(t.downloadflag) >= 1) {
-      const img = String(detailText(t, 17));
-      const gimmick = String(detailText(t, 26));
-      items.push({ source: `${base}assets/pages/tmp${img}.png`, name: templateFileName(img) });
-      items.push({ source: `${base}assets/pages/tmp${gimmick}.png`, name: templateFileName(gimmick) });
+      for (const position of [17, 26]) {
+        const img = idText(rawDetail(t, position));
+        items.push(item(`${base}assets/pages/tmp${img ?? ''}.png`, img === null ? null : templateFileName(img)));
+      }
     }
   }
 

@@ -195,6 +195,21 @@ describe('processDownload', () => {
     });
   }
 
+  const texts: Array<[string, string, string]> = [
+    ['a lone high surrogate becomes U+FFFD', 'Toko \ud800 Jaya', 'Toko \ufffd Jaya'],
+    ['a lone low surrogate becomes U+FFFD', '\udc00Toko', '\ufffdToko'],
+    ['a reversed pair becomes two U+FFFD', 'a\udc00\ud800b', 'a\ufffd\ufffdb'],
+    ['a whole pair stays', 'Toko \u{1F600}', 'Toko \u{1F600}'],
+    ['a backslash and the letters of an escape stay text', 'C:\\ud800', 'C:\\ud800'],
+  ];
+  for (const [name, input, stored] of texts) {
+    it(`catalogue text: ${name}`, async () => {
+      const reply = { ...emptyCatalogue(), hospitalsegment: [{ accsegmentid: '1', accsegmentation: input }] };
+      await processDownload(reply as unknown as CatalogueReply);
+      expect(await rows('SELECT segmentname FROM segments')).toEqual([{ segmentname: stored }]);
+    });
+  }
+
   it('a reply with every list empty empties the catalogue and completes at once', async () => {
     await seedPrevious();
     await processDownload(emptyCatalogue() as unknown as CatalogueReply);
@@ -325,6 +340,22 @@ describe('downloadNewContent', () => {
     expect(scene.platform.settings.get(SettingsKey.inbox)).toBe('[]');
     expect(scene.platform.settings.get(SettingsKey.lastdown)).toBe('2026-12-15 09:30:00');
     localStorage.clear();
+  });
+
+  it('an item whose id is neither text nor number is skipped like an unsafe name and reported', async () => {
+    const base = server.url;
+    const data = {
+      ...emptyCatalogue(),
+      hospitals: [{ hospitalid: { id: 1 } }, { hospitalid: null }, { hospitalid: '101' }, { hospitalid: 102 }],
+      pages: [{ pageid: '5001', pagename: { x: 1 }, downloadflag: 1, downloadlink: `${base}files/pages/5001.jpg`, thumbnail: `${base}files/thumbs/5001.jpg` }],
+    };
+    server.setFault('API/v1/web/getdata', { kind: 'reply', body: JSON.stringify({ code: 1, message: 'OK', data }) }, 1);
+    await downloadNewContent();
+    await until(() => dialogTitle() === COMPLETED_TITLE && !isDownloadInProgress(), '"Completed!"');
+    expect(dialogText()).toBe('3 files were skipped: their names are not allowed.');
+    expect(scene.assetFiles()).toEqual(['hospital101.png', 'hospital102.png', 'test.txt', 'thumb5001.jpg']);
+    expect(server.requests.map((r) => r.decodedPath).filter((p) => p.includes('object') || p.includes('null'))).toEqual([]);
+    expect(await count('accounts')).toBe(4);
   });
 
   it('a second download while the pictures of a run are still coming is refused', async () => {
