@@ -108,7 +108,16 @@ export function isDownloadInProgress(): boolean {
 /** Starts a download; false when one is under way already. */
 export function beginDownload(): boolean {
   if (current) return false;
-  current = { run: { closed: false, transfersEnded: false }, passes: 0, stopRequested: false, pauseTimer: null, abortTimer: null, passTransfers: null, dialog: null, runStarted: false, notSavedReported: false,
+  current = {
+    run: { closed: false, transfersEnded: false },
+    passes: 0,
+    stopRequested: false,
+    pauseTimer: null,
+    abortTimer: null,
+    passTransfers: null,
+    dialog: null,
+    runStarted: false,
+    notSavedReported: false,
     skipped: { names: 0, addresses: 0 },
   };
   return true;
@@ -164,9 +173,7 @@ function complete(title: string): void {
     .settings.set(SettingsKey.lastdown, g.gSyncServerTime)
     .then((written) => {
       // The next download then asks again for what changed since the older time.
-      if (written.ok || !d || d.notSavedReported) return;
-      d.notSavedReported = true;
-      nAlert(NOT_SAVED_TEXT);
+      if (!written.ok) notSavedOnce(d);
     });
   lobbyHooks.markDownloadRecent?.();
   endDownload();
@@ -185,11 +192,15 @@ export function releaseUnlessRunning(): void {
   if (current && !current.runStarted) endDownload();
 }
 
+function notSavedOnce(d: Download | null): void {
+  if (d?.notSavedReported) return;
+  if (d) d.notSavedReported = true;
+  nAlert(NOT_SAVED_TEXT);
+}
+
 /** Tells the rep, once per download, that the storage refused a write of it. */
 export function reportNotSaved(): void {
-  if (current?.notSavedReported) return;
-  if (current) current.notSavedReported = true;
-  nAlert(NOT_SAVED_TEXT);
+  notSavedOnce(current);
 }
 
 /**

@@ -17,8 +17,8 @@ afterAll(async () => {
 });
 beforeEach(() => {
   server.reset();
-  // Only the timers are fake: sockets and setImmediate stay real.
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  // Only the timers and the clock are fake: sockets and setImmediate stay real.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
 });
 afterEach(async () => {
   // Lets the server's held answers end, so no socket outlives the test.

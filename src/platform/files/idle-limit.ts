@@ -21,25 +21,32 @@ export function watchIdle(outer: AbortSignal | undefined, ms = TRANSFER_IDLE_MS)
   const controller = new AbortController();
   let stalled = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
-  const arm = () => {
-    if (timer !== null) clearTimeout(timer);
+  // Bytes come in many chunks: each only notes the time, and the one timer, when
+  // it runs out, waits again for what is left since the last chunk.
+  let last = Date.now();
+  const wait = (delay: number) => {
     timer = setTimeout(() => {
+      const quiet = Date.now() - last;
+      if (quiet < ms) {
+        wait(ms - quiet);
+        return;
+      }
       timer = null;
       stalled = true;
       controller.abort();
-    }, ms);
+    }, delay);
   };
   const onOuterAbort = () => controller.abort();
   if (outer?.aborted) controller.abort();
   else outer?.addEventListener('abort', onOuterAbort, { once: true });
-  arm();
+  wait(ms);
   return {
     signal: controller.signal,
     get stalled() {
       return stalled;
     },
     touch() {
-      if (timer !== null) arm();
+      last = Date.now();
     },
     stop() {
       if (timer !== null) clearTimeout(timer);
