@@ -7,7 +7,8 @@ import { screenHooks } from '../shell/screen-hooks';
 import {
   signIn, SIGN_IN_NOT_SAVED_TEXT, storeAgreedProfile, UNSTORABLE_SIGN_IN_TEXT, type SignInResult,
 } from '../shell/session';
-import { RenderLobbyContainer, showLoggedIn } from '../shell/startup';
+import { RenderLobbyContainer } from '../shell/root-screens';
+import { showLoggedIn } from '../shell/startup';
 import { Page, type PageContext } from './page';
 
 export const ENTRANCE_DELAY_MS = 375;
