@@ -10,3 +10,8 @@ export interface LobbyHooks {
 export const lobbyHooks: LobbyHooks = {
   markDownloadRecent: null,
 };
+
+/** Forgets every lobby hook: the root openers call it when they remove the lobby with every screen. */
+export function resetLobbyHooks(): void {
+  lobbyHooks.markDownloadRecent = null;
+}
