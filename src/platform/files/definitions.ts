@@ -38,8 +38,10 @@ export interface FileTransferService {
   /**
    * Fetches `source` (already escaped) into `dir` under `name`. The file arrives
    * under a temporary name and replaces `name` only when it is whole, so an
-   * interrupted transfer never leaves a truncated file under the real name. A
-   * transfer that receives no byte for `TRANSFER_IDLE_MS` ends as failed.
+   * interrupted transfer never leaves a truncated file under the real name, and a
+   * failed replace leaves the older file of that name as it was. A transfer that
+   * receives no byte for `TRANSFER_IDLE_MS` (idle-limit.ts) ends as failed, and so
+   * does a 200 answer that is empty or a web page (body-check.ts).
    * Never rejects: every ending is an outcome.
    */
   download(source: string, dir: DirectoryHandle, name: string, signal?: AbortSignal): Promise<TransferOutcome>;
