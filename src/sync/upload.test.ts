@@ -11,7 +11,7 @@ import { g } from '../store/state';
 import { lobbyActions } from '../templates/lobby-actions';
 import { OFFLINE_TEXT } from './import';
 import { refreshSyncStatus } from './sync-status';
-import { dialogIcon, dialogText, dialogTitle, setUpScene, until, type DevServer, type Scene } from './test-fixtures';
+import { dialogIcon, dialogText, dialogTitle, setUpScene, until, type DevServer, type Scene } from '../test-support/sync-scene';
 import { isUploadInProgress, RECENTLY, SYNC_OK_TEXT, uploadStatistics } from './upload';
 
 let server: DevServer;

@@ -4,6 +4,7 @@ import { gVersion } from '../store/config';
 import { SettingsKey } from '../store/settings-keys';
 import { g } from '../store/state';
 import { animateCssIt } from '../shell/entrance';
+import { lobbyHooks } from '../shell/lobby-hooks';
 import { screenHooks } from '../shell/screen-hooks';
 import {
   Action,
@@ -27,6 +28,8 @@ import { Page, type PageContext } from './page';
 /** The entrance sequence starts this long after the lobby is built. */
 export const ENTRANCE_DELAY_MS = 375;
 export const MENU_ACTION = Action.menuOpen;
+/** Date text of "Download New Content" once a download has fetched every file. */
+export const RECENTLY = 'Recently';
 
 export interface LobbyContext {
   name: string;
@@ -77,6 +80,10 @@ export class LobbyPage extends Page<PageContext> {
     this.menu = this.part('#lobbymenu');
     this.wire();
     screenHooks.toggleLobbyMenu = () => this.toggleMenu();
+    lobbyHooks.markDownloadRecent = () => {
+      const date = this.element?.querySelector('#dateLastDown');
+      if (date) date.textContent = RECENTLY;
+    };
     // Shown once the lobby is in place; before the database opens the date stands alone.
     void refreshSyncStatus();
     setTimeout(() => animateCssIt(el), ENTRANCE_DELAY_MS);

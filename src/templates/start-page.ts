@@ -4,7 +4,9 @@ import { config } from '../store/config';
 import { showMessage, startSwalLoader, stopSwalLoader } from '../shell/dialogs';
 import { animateCssIt } from '../shell/entrance';
 import { screenHooks } from '../shell/screen-hooks';
-import { signIn, storeAgreedProfile, type SignInResult } from '../shell/session';
+import {
+  signIn, SIGN_IN_NOT_SAVED_TEXT, storeAgreedProfile, UNSTORABLE_SIGN_IN_TEXT, type SignInResult,
+} from '../shell/session';
 import { RenderLobbyContainer } from '../shell/root-screens';
 import { showLoggedIn } from '../shell/startup';
 import { Page, type PageContext } from './page';
@@ -90,7 +92,10 @@ export class StartPage extends Page<PageContext> {
     if (this.busy) return;
     this.busy = true;
     try {
-      if (!(await storeAgreedProfile())) return;
+      const stored = await storeAgreedProfile();
+      if (stored === 'unstorable') void showMessage('error', '', UNSTORABLE_SIGN_IN_TEXT);
+      else if (stored === 'not-saved') void showMessage('error', '', SIGN_IN_NOT_SAVED_TEXT);
+      if (stored !== 'stored') return;
       showLoggedIn();
       RenderLobbyContainer({});
     } finally {
