@@ -34,7 +34,7 @@ beforeEach(async () => {
   vi.setSystemTime(NOW);
   scene.platform.settings.set(SettingsKey.userid, '1001');
   g.gUserid = '1001';
-  document.body.insertAdjacentHTML('beforeend', '<span id="dateLastSync">2026-12-01</span><span id="syncStatus" hidden></span>');
+  document.body.innerHTML = '<span id="dateLastSync">2026-12-01</span><span id="syncStatus" hidden></span>';
 });
 afterEach(async () => {
   await until(() => !isUploadInProgress(), 'the upload to end');
