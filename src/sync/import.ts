@@ -9,6 +9,7 @@ import type { CatalogueReply } from '../api/types';
 import { platform } from '../platform/index';
 import type { Statement } from '../platform/database/definitions';
 import { nAlert, showMessage, startSwalLoader, stopSwalLoader } from '../shell/dialogs';
+import { unusableOutcomeText } from '../shell/request-failure';
 import { config } from '../store/config';
 import { table } from '../store/schema';
 import { SettingsKey } from '../store/settings-keys';
@@ -315,6 +316,5 @@ export async function downloadNewContent(): Promise<void> {
     return;
   }
   endDownload();
-  if (outcome.kind === 'refused') void showMessage('error', '', outcome.message);
-  else if (outcome.message) void showMessage('error', '', outcome.message);
+  void showMessage('error', '', unusableOutcomeText(outcome));
 }

@@ -9,7 +9,8 @@ import { RenderContentPage, RenderGeneralPage, RenderHistoryPage, RenderInboxDet
 import { downloadNewContent } from '../sync/import';
 import { logoutSession } from '../shell/startup';
 import { NEVER, registerTemplateHelpers } from './helpers';
-import { fillInboxPreview, previewMessages, type InboxMessage } from './inbox-preview';
+import type { InboxMessage } from '../api/types';
+import { fillInboxPreview, previewMessages } from './inbox-preview';
 import { lobbyActions } from './lobby-actions';
 import { Page, type PageContext } from './page';
 
