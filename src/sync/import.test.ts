@@ -5,6 +5,7 @@ import type { CatalogueReply } from '../api/types';
 import type { Row } from '../platform/database/definitions';
 import { SettingsKey } from '../store/settings-keys';
 import { g } from '../store/state';
+import { NO_ANSWER_TEXT } from '../shell/request-failure';
 import { COMPLETED_TITLE, DOWNLOAD_TITLE, IN_PROGRESS_TEXT } from './downloader';
 import { DELETE_ORDER, downloadNewContent, INSERTION_ERROR, OFFLINE_TEXT, processDownload, wholeNumber } from './import';
 import {
@@ -271,7 +272,7 @@ describe('downloadNewContent', () => {
 
   const failures: Array<[string, Parameters<DevServer['setFault']>[1], string | null]> = [
     ['a failed reply carrying a message shows it', { kind: 'http500', message: 'Server sibuk.' }, 'Server sibuk.'],
-    ['a failed reply without a message shows nothing', { kind: 'drop' }, null],
+    ['a failed request without a message says the server could not be reached', { kind: 'drop' }, NO_ANSWER_TEXT],
   ];
   for (const [name, fault, shown] of failures) {
     it(name, async () => {

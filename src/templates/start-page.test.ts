@@ -6,6 +6,7 @@ import { setDialogDefaults } from '../shell/dialogs';
 import { resetSession } from '../shell/session';
 import { configure } from '../store/config';
 import { resetState } from '../store/state';
+import { REFUSED_WITHOUT_REASON_TEXT } from '../shell/request-failure';
 import { installTestPlatform, type TestPlatform } from '../test-support/test-platform';
 import { StartPage } from './start-page';
 
@@ -43,7 +44,6 @@ const dialogIcon = () => {
   if (!popupShown() || !icon || icon.style.display === 'none') return null;
   return ['success', 'warning', 'error'].find((k) => icon.classList.contains(`swal2-${k}`)) ?? null;
 };
-const busyShown = () => popupShown() && (Swal.getHtmlContainer()?.textContent ?? '') === 'Please Wait...';
 
 function buildLogin(): HTMLElement {
   const shell = document.createElement('div');
@@ -61,10 +61,10 @@ function tapLogin(el: HTMLElement, password = 'demo1234'): void {
   (el.querySelector('#loginButton') as HTMLButtonElement).click();
 }
 
-describe('login screen: a refused or failed sign-in always says why', () => {
+describe('login screen: a refused sign-in always says why', () => {
   const cases: Array<[string, Record<string, unknown>, string]> = [
-    ['a refusal with an empty message', { kind: 'reply', body: { code: 0, message: '' } }, 'The server refused the request without giving a reason.'],
-    ['a refusal without a message', { kind: 'reply', body: { code: 0 } }, 'The server refused the request without giving a reason.'],
+    ['a refusal with an empty message', { kind: 'reply', body: { code: 0, message: '' } }, REFUSED_WITHOUT_REASON_TEXT],
+    ['a refusal without a message', { kind: 'reply', body: { code: 0 } }, REFUSED_WITHOUT_REASON_TEXT],
     ['a refusal with its message', { kind: 'refuse', message: 'Akun dikunci.' }, 'Akun dikunci.'],
   ];
   for (const [name, fault, text] of cases) {
@@ -80,5 +80,3 @@ describe('login screen: a refused or failed sign-in always says why', () => {
     });
   }
 });
-
-export { busyShown };
