@@ -98,8 +98,9 @@ export type PayloadReader<T> = (data: unknown, body: PlainRecord) => T | undefin
 /**
  * POST in the reply envelope: success is `flag` (`code`, or `status` for the
  * upload) equal to 1; with `flag` null the flag is not looked at and any payload
- * the reader accepts is a success. A body that is not a JSON object is a refusal
- * with empty text; a payload the reader rejects is a refusal with the reply's message.
+ * the reader accepts is a success. A 2xx body that is not a JSON object is a refusal
+ * with empty text and an `unreadable` failure; a payload the reader rejects is a
+ * refusal with the reply's message. No answer or a status outside 200-299 fails.
  */
 export async function postEnvelope<T>(
   request: string,
