@@ -28,9 +28,9 @@ export function failureReport(failure: RequestFailure): FailureReport {
   if (failure.kind === 'no-answer') {
     return { readyState: 0, status: 0, statusText: failure.timedOut ? 'timeout' : 'error' };
   }
-  const report: FailureReport = { readyState: 4, responseText: failure.body, status: failure.status, statusText: failure.statusText };
-  if (failure.json !== undefined) report.responseJSON = failure.json;
-  return report;
+  // Members in the order the report is written; an empty body counts as none.
+  const body = failure.body === '' ? {} : { responseText: failure.body, ...(failure.json === undefined ? {} : { responseJSON: failure.json }) };
+  return { readyState: 4, ...body, status: failure.status, statusText: failure.statusText };
 }
 
 /** A line for logs and tests: which request, and what went wrong. */

@@ -11,10 +11,19 @@ export const INBOX_PREVIEW_ID = 'inboxpreviewitems';
 /** How many messages the lobby previews. */
 export const PREVIEW_COUNT = 3;
 
+/** Every stored message, in stored order (an absent or damaged inbox gives none). */
+export function storedMessages(): InboxMessage[] {
+  return readStoredList(SettingsKey.inbox).filter(isPlainRecord);
+}
 
-/** The first three stored messages, in stored order (an absent or damaged inbox gives none). */
+/** The first three stored messages, in stored order. */
 export function previewMessages(): InboxMessage[] {
-  return readStoredList(SettingsKey.inbox).filter(isPlainRecord).slice(0, PREVIEW_COUNT);
+  return storedMessages().slice(0, PREVIEW_COUNT);
+}
+
+/** The first stored message whose id equals `msgid` as text, if any. */
+export function findMessage(msgid: string): InboxMessage | null {
+  return storedMessages().find((m) => m.msgid !== null && m.msgid !== undefined && String(m.msgid) === msgid) ?? null;
 }
 
 /**

@@ -6,7 +6,8 @@ import { animateCssIt } from '../shell/entrance';
 import { NO_ANSWER_TEXT } from '../shell/request-failure';
 import { screenHooks } from '../shell/screen-hooks';
 import { signIn, storeAgreedProfile, type SignInResult } from '../shell/session';
-import { RenderLobbyContainer, showLoggedIn } from '../shell/startup';
+import { RenderLobbyContainer } from '../shell/root-screens';
+import { showLoggedIn } from '../shell/startup';
 import { Page, type PageContext } from './page';
 
 export const ENTRANCE_DELAY_MS = 375;
