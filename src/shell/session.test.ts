@@ -7,7 +7,8 @@ import { configure } from '../store/config';
 import { g, resetState } from '../store/state';
 import { installTestPlatform } from '../test-support/test-platform';
 import { hashPassword, verifyPassword } from './password-hash';
-import { checkUnlock, resetSession, signIn, storeAgreedProfile, UNLOCK_FAILED_MESSAGE } from './session';
+import { httpErrorText, NO_ANSWER_TEXT, REFUSED_WITHOUT_REASON_TEXT, UNREADABLE_TEXT } from './request-failure';
+import { checkUnlock, resetSession, signIn, storeAgreedProfile } from './session';
 
 type DevServer = Awaited<ReturnType<typeof startDevServer>>;
 
@@ -158,13 +159,24 @@ describe('re-lock check', () => {
     expect(await verifyPassword('old-password', settings.get('pass'))).toBe(false);
   });
 
-  it('a refusal without a message shows the server\'s empty text, not "error"', async () => {
-    server.setFault('API/v1/web/passcheck', { kind: 'reply', body: { code: 0 } });
-    await expect(checkUnlock('other')).resolves.toEqual({ ok: false, message: '' });
-  });
+  const cases: Array<[string, Record<string, unknown>, string]> = [
+    ['a refusal without a message', { kind: 'reply', body: { code: 0 } }, REFUSED_WITHOUT_REASON_TEXT],
+    ['a dropped connection', { kind: 'drop' }, NO_ANSWER_TEXT],
+    ['HTTP 500 with a text body', { kind: 'http500' }, httpErrorText(500)],
+    ['a 200 whose body is not JSON', { kind: 'not-json' }, UNREADABLE_TEXT],
+  ];
+  for (const [name, fault, message] of cases) {
+    it(`${name} is a refusal saying "${message}", and the remembered password stays`, async () => {
+      const remembered = settings.get('pass');
+      server.setFault('API/v1/web/passcheck', fault as never, 1);
+      await expect(checkUnlock('other')).resolves.toEqual({ ok: false, message });
+      expect(writes).toEqual([]);
+      expect(settings.get('pass')).toBe(remembered);
+    });
+  }
 
-  it('no answer from the server is a refusal with "error"', async () => {
+  it('no server at the address is a refusal saying it could not be reached', async () => {
     configure({ base_url: 'http://127.0.0.1:9/' });
-    await expect(checkUnlock('other')).resolves.toEqual({ ok: false, message: UNLOCK_FAILED_MESSAGE });
+    await expect(checkUnlock('other')).resolves.toEqual({ ok: false, message: NO_ANSWER_TEXT });
   });
 });

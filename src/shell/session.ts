@@ -1,26 +1,29 @@
+import { isPlainRecord } from '../api/records';
 import { requestLogin, requestPasscheck } from '../api/requests';
 import { platform } from '../platform/index';
 import { g } from '../store/state';
 import { PROFILE_KEYS, SettingsKey } from '../store/settings-keys';
 import { storableJson } from '../store/stored-json';
 import { hashPassword, verifyPassword } from './password-hash';
+import { unusableOutcomeText } from './request-failure';
 
 /** The `data` record of a successful sign-in: the rep's profile and inbox. */
 export type LoginProfile = Record<string, unknown>;
 
-/** What a sign-in attempt ended in, for the login screen to show. */
+/**
+ * What a sign-in attempt ended in, for the login screen to show. `message` is the
+ * text of the error dialog, never empty: the server's `message` when it sent one,
+ * else what happened (see `unusableOutcomeText`).
+ */
 export type SignInResult =
   | { kind: 'ok' }
-  /** The server refused: its `message` goes to an error dialog. */
+  /** The server answered and refused. */
   | { kind: 'refused'; message: string }
-  /** No usable answer; `message` is the failed reply's JSON `message`, when it had one. */
-  | { kind: 'failed'; message: string | null };
+  /** No answer, an error status, or nothing the app could read. */
+  | { kind: 'failed'; message: string };
 
-/** What an unlock attempt ended in. */
+/** What an unlock attempt ended in; `message` (never empty) goes to the error dialog. */
 export type UnlockResult = { ok: true } | { ok: false; message: string };
-
-/** Message of an unlock that got no usable answer. */
-export const UNLOCK_FAILED_MESSAGE = 'error';
 
 // The profile of the last successful sign-in, kept for Continue on the disclaimer.
 let gTempLoginData: LoginProfile | null = null;
@@ -48,12 +51,14 @@ export async function signIn(username: string, password: string): Promise<SignIn
   const outcome = await requestLogin(username, password);
   if (outcome.kind === 'ok') {
     const data = outcome.data as unknown;
-    gTempLoginData = typeof data === 'object' && data !== null ? (data as LoginProfile) : {};
+    gTempLoginData = isPlainRecord(data) ? data : {};
     void rememberPassword(password);
     return { kind: 'ok' };
   }
-  if (outcome.kind === 'refused') return { kind: 'refused', message: outcome.message };
-  return { kind: 'failed', message: outcome.message || null };
+  // A 2xx answer the app cannot read is a refusal by the rules of the reply, but
+  // to the rep it is a failure like any other.
+  const kind = outcome.kind === 'refused' && !outcome.failure ? 'refused' : 'failed';
+  return { kind, message: unusableOutcomeText(outcome) };
 }
 
 /** The kept profile, while the disclaimer waits for the rep's agreement. */
@@ -94,7 +99,7 @@ export async function storeAgreedProfile(): Promise<AgreeResult> {
   let repid: string;
   try {
     const inbox = Array.isArray(profile.inbox) ? (profile.inbox as unknown[]) : [];
-    const ids = inbox.map((m) => (typeof m === 'object' && m !== null ? (m as Record<string, unknown>).msgid : undefined));
+    const ids = inbox.map((m) => (isPlainRecord(m) ? m.msgid : undefined));
     const inboxText = storableJson(inbox);
     const readText = storableJson(ids.filter((id) => id !== undefined && id !== null));
     if (inboxText === null || readText === null) return 'unstorable';
@@ -125,9 +130,9 @@ export async function checkUnlock(entry: string): Promise<UnlockResult> {
     await rememberPassword(entry);
     return { ok: true };
   }
-  // A refusal says the server's own words (possibly none); "error" is for no answer.
-  if (outcome.kind === 'refused') return { ok: false, message: outcome.message };
-  return { ok: false, message: UNLOCK_FAILED_MESSAGE };
+  // A refusal says the server's own words; without words, or without an answer,
+  // the rep is told what happened.
+  return { ok: false, message: unusableOutcomeText(outcome) };
 }
 
 /** Forgets a kept sign-in profile (tests, a new login screen). */

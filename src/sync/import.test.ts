@@ -6,6 +6,7 @@ import type { Row } from '../platform/database/definitions';
 import { createWebSettingsStore } from '../platform/settings/web';
 import { SettingsKey } from '../store/settings-keys';
 import { g } from '../store/state';
+import { NO_ANSWER_TEXT } from '../shell/request-failure';
 import { beginDownload, COMPLETED_TITLE, DOWNLOAD_TITLE, IN_PROGRESS_TEXT, isDownloadInProgress, NOT_SAVED_TEXT } from './downloader';
 import { downloadNewContent, INSERTION_ERROR, OFFLINE_TEXT, processDownload } from './import';
 import { DELETE_ORDER, wholeNumber } from './import-statements';
@@ -291,7 +292,7 @@ describe('downloadNewContent', () => {
 
   const failures: Array<[string, Parameters<DevServer['setFault']>[1], string | null]> = [
     ['a failed reply carrying a message shows it', { kind: 'http500', message: 'Server sibuk.' }, 'Server sibuk.'],
-    ['a failed reply without a message shows nothing', { kind: 'drop' }, null],
+    ['a failed request without a message says the server could not be reached', { kind: 'drop' }, NO_ANSWER_TEXT],
   ];
   for (const [name, fault, shown] of failures) {
     it(name, async () => {

@@ -4,11 +4,13 @@
  * the way) and builds the list of pictures to fetch. The picture download starts
  * only when the transaction has committed.
  */
+import { isPlainRecord } from '../api/records';
 import { requestCatalogue } from '../api/requests';
 import type { CatalogueReply } from '../api/types';
 import { platform } from '../platform/index';
 import { showMessage, startSwalLoader, stopSwalLoader } from '../shell/dialogs';
 import { errorJson } from '../shell/error-text';
+import { unusableOutcomeText } from '../shell/request-failure';
 import { SettingsKey } from '../store/settings-keys';
 import { storableJson } from '../store/stored-json';
 import { g, type DownloadItem } from '../store/state';
@@ -24,10 +26,6 @@ export const OFFLINE_TEXT = 'Please make sure you are connected to the internet'
 export const INSERTION_ERROR = 'database insertion error ';
 
 type Rec = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The reply holds a value the app cannot store (nested deeper than JSON text can be written). */
 export class UnstorableReplyError extends Error {
@@ -57,7 +55,7 @@ async function storeInbox(reply: Rec): Promise<void> {
  */
 export async function processDownload(reply: CatalogueReply, options: ImportOptions = {}): Promise<void> {
   g.gDownloadList = [];
-  const data: Rec = isRecord(reply) ? (reply as unknown as Rec) : {};
+  const data: Rec = isPlainRecord(reply) ? (reply as unknown as Rec) : {};
   const items: DownloadItem[] = [];
   try {
     await storeInbox(data);
@@ -97,8 +95,7 @@ export async function downloadNewContent(): Promise<void> {
     stopSwalLoader();
 
     if (outcome.kind !== 'ok') {
-      if (outcome.kind === 'refused') void showMessage('error', '', outcome.message);
-      else if (outcome.message) void showMessage('error', '', outcome.message);
+      void showMessage('error', '', unusableOutcomeText(outcome));
       return;
     }
     const data = outcome.data;

@@ -21,7 +21,8 @@ import { downloadNewContent } from '../sync/import';
 import { refreshSyncStatus } from '../sync/sync-status';
 import { logoutSession } from '../shell/startup';
 import { NEVER, registerTemplateHelpers } from './helpers';
-import { fillInboxPreview, previewMessages, type InboxMessage } from './inbox-preview';
+import type { InboxMessage } from '../api/types';
+import { fillInboxPreview, previewMessages } from './inbox-preview';
 import { lobbyActions } from './lobby-actions';
 import { Page, type PageContext } from './page';
 

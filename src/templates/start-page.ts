@@ -3,6 +3,7 @@ import { platform } from '../platform/index';
 import { config } from '../store/config';
 import { showMessage, startSwalLoader, stopSwalLoader } from '../shell/dialogs';
 import { animateCssIt } from '../shell/entrance';
+import { NO_ANSWER_TEXT } from '../shell/request-failure';
 import { screenHooks } from '../shell/screen-hooks';
 import {
   signIn, SIGN_IN_NOT_SAVED_TEXT, storeAgreedProfile, UNSTORABLE_SIGN_IN_TEXT, type SignInResult,
@@ -51,13 +52,16 @@ export class StartPage extends Page<PageContext> {
     const password = this.part<HTMLInputElement>('#loginPassword');
     startSwalLoader();
     try {
-      const result: SignInResult = await signIn(username.value, password.value).catch(() => ({ kind: 'failed', message: null }) as const);
+      const result: SignInResult = await signIn(username.value, password.value).catch(
+        () => ({ kind: 'failed', message: NO_ANSWER_TEXT }) as const,
+      );
       stopSwalLoader();
       if (result.kind === 'ok') {
         // The password now lives only as its hash in the settings.
         password.value = '';
         this.showDisclaimer();
-      } else if (result.message) {
+      } else {
+        // Every refusal and failure says why: the rep is never left guessing.
         void showMessage('error', '', result.message);
       }
     } finally {
