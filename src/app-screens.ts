@@ -2,4 +2,5 @@
  * Every screen module that registers its page objects, openers or actions with the
  * shell when it is loaded. One import per module.
  */
+import './sync/upload';
 import './templates/content-page-details';

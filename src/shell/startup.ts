@@ -3,6 +3,7 @@ import { g } from '../store/state';
 import { SettingsKey } from '../store/settings-keys';
 import { createTables } from '../store/schema';
 import { dirFileSys } from '../sync/downloader';
+import { refreshSyncStatus } from '../sync/sync-status';
 import { StartPage } from '../templates/start-page';
 import { LobbyPage } from '../templates/lobby-page';
 import { promptLogin } from '../templates/relock-prompt';
@@ -102,6 +103,7 @@ export async function onDeviceReady(): Promise<void> {
     } catch (error) {
       nAlert(`Transaction ERROR: ${error instanceof Error ? error.message : String(error)}`);
     }
+    void refreshSyncStatus();
   }
   await dirFileSys();
 }

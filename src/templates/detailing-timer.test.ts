@@ -24,7 +24,7 @@ import { g, resetState } from '../store/state';
 import { freshDatabase, installTestPlatform, type TestPlatform } from '../test-support/test-platform';
 import { registerDetailingScreen } from './content-page-details';
 import type { DetailingContext, PageItem, TemplateItem } from './detailing-context';
-import { checkVisibility, currentVisit, onVisitRecorded } from './detailing-timer';
+import { checkVisibility, currentVisit } from './detailing-timer';
 
 // ------------------------------------------------------------------ fixture
 
@@ -188,8 +188,6 @@ describe('a visit', () => {
     g.gSelModcat = '12345678901234567890';
     g.gSelAccount = '1e3';
     g.gSelHouse = 42; // a tile id that was held as a number stays a number
-    const recorded = vi.fn();
-    const stop = onVisitRecorded(recorded);
     openDetailing({ pages: [] });
     await ticks(5);
     vi.setSystemTime(new Date(2024, 4, 6, 9, 30, 7));
@@ -197,7 +195,6 @@ describe('a visit', () => {
     expect(g.gTimerInterval).toBeNull();
     await ticks(3); // no tick runs after the back step
     await written();
-    stop();
     expect(await rows('modulestatistics')).toEqual([
       { moduleid: '007', accessdate: BUILT_TEXT, accessduration: 5, stopdate: '2024-05-06 09:30:07', type: 1, selgroup: '12345678901234567890', selaccount: '1e3', selhouse: 42 },
     ]);
@@ -205,7 +202,6 @@ describe('a visit', () => {
     expect(shown('contentpagemodules')).toBe(true);
     expect(g.gLastAction.at(-1)).toBe('openContentPageModules');
     expect(crumbs()).toHaveLength(4);
-    expect(recorded).toHaveBeenCalledTimes(1);
   });
 
   it('writes a row for each page and card in view 5 seconds or more, pages then cards, in screen order', async () => {

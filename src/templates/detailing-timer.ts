@@ -5,6 +5,7 @@ import { nAlert, stopSwalLoader } from '../shell/dialogs';
 import { formatDateTimeSimple } from '../shell/format';
 import { Action, leaveDetailingLevel, newestAction, traceBack } from '../shell/screen-stack';
 import { errorJson, INSERTION_ERROR } from '../sync/import';
+import { refreshSyncStatus } from '../sync/sync-status';
 
 /**
  * The detailing timer: while the detailing screen is open, every second counts which
@@ -36,17 +37,6 @@ interface Visit {
 }
 
 let visit: Visit | null = null;
-
-const visitListeners = new Set<() => void>();
-
-/**
- * Runs `listener` after each visit that was written (the lobby's sync status may
- * change then). Returns the way to stop listening.
- */
-export function onVisitRecorded(listener: () => void): () => void {
-  visitListeners.add(listener);
-  return () => visitListeners.delete(listener);
-}
 
 /**
  * The in-view test. Only the vertical position counts: the element is in view when its
@@ -161,7 +151,8 @@ export function recordDetailingProgress(): void {
     () => {
       stopSwalLoader();
       leaveDetailingLevel();
-      for (const listener of [...visitListeners]) listener();
+      // The new rows change what the lobby's sync status counts as not yet sent.
+      void refreshSyncStatus();
     },
     (error: unknown) => {
       stopSwalLoader();
