@@ -2,4 +2,5 @@
  * Every screen module that registers its page objects, openers or actions with the
  * shell when it is loaded. One import per module.
  */
-export {};
+import './templates/content-page';
+import './templates/general-page';
