@@ -3,4 +3,6 @@
  * shell when it is loaded. One import per module.
  */
 import './sync/upload';
+import './templates/content-page';
+import './templates/general-page';
 import './templates/content-page-details';
