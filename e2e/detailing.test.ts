@@ -127,6 +127,20 @@ describe('detailing a module and sending its statistics', () => {
     await page.clock.runFor(500);
     await expect(page.locator('.pswp__img').count()).resolves.toBeGreaterThan(0);
     await shot('detailing-zoom');
+    // Touch gestures are off: a tap on the picture and a drag down (which would zoom or
+    // close the viewer) leave it as it is.
+    const img = await page.locator('.pswp__img').first().boundingBox();
+    if (!img) throw new Error('no picture in the viewer');
+    const cx = img.x + img.width / 2;
+    const cy = img.y + img.height / 2;
+    await page.mouse.click(cx, cy);
+    await page.mouse.move(cx, cy);
+    await page.mouse.down();
+    await page.mouse.move(cx, cy + 300, { steps: 8 });
+    await page.mouse.up();
+    await page.clock.runFor(500);
+    await expect(page.locator('.pswp').isVisible()).resolves.toBe(true);
+    await expect(page.locator('.pswp__img').first().boundingBox()).resolves.toEqual(img);
     await page.keyboard.press('Escape');
     await page.clock.runFor(500);
     await page.locator('.pswp').waitFor({ state: 'detached' });
