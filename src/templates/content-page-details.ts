@@ -3,9 +3,9 @@ import type { SqlValue } from '../platform/database/definitions';
 import { registerLevel } from '../shell/screen-stack';
 import { screenHooks } from '../shell/screen-hooks';
 import type { DetailingContext, DetailingItem, PageItem, TemplateItem } from './detailing-context';
-import { checkDetailingPause, recordDetailingProgress, startDetailingVisit, type TimedItem } from './detailing-timer';
+import { startDetailingVisit, type TimedItem } from './detailing-timer';
 import { Page } from './page';
-import { openZoomViewer, zoomViewerHook } from './zoom-viewer';
+import { closeZoomViewer, openZoomViewer, zoomViewerHook } from './zoom-viewer';
 import './content-page-details.css';
 
 /**
@@ -103,7 +103,11 @@ export class ContentPageDetails extends Page<Partial<DetailingContext>> {
       const card = cardEls[i];
       return card ? [{ id: idOf(c.templateid), element: card, seconds: 0 }] : [];
     });
-    startDetailingVisit(el, timedPages, timedCards);
+    screenHooks.zoomViewer = zoomViewerHook;
+    startDetailingVisit(el, timedPages, timedCards, () => {
+      closeZoomViewer(true);
+      if (screenHooks.zoomViewer === zoomViewerHook) screenHooks.zoomViewer = null;
+    });
     return el;
   }
 
@@ -116,14 +120,14 @@ export class ContentPageDetails extends Page<Partial<DetailingContext>> {
   }
 }
 
-/** Registers the detailing screen with the screen stack and its hooks with the back step. */
+/**
+ * Registers the detailing screen with the screen stack. Its hooks (the leave step, the
+ * pause handler, the zoom viewer) are registered by each build of the screen.
+ */
 export function registerDetailingScreen(): void {
   registerLevel<DetailingContext | null | undefined>('ContentPageDetails', (context) =>
     new ContentPageDetails(context ?? {}).render(),
   );
-  screenHooks.recordDetailingProgress = recordDetailingProgress;
-  screenHooks.checkDetailingPause = checkDetailingPause;
-  screenHooks.zoomViewer = zoomViewerHook;
 }
 
 registerDetailingScreen();

@@ -130,6 +130,9 @@ beforeEach(async () => {
   registerLevel('ContentPageModcats', () => div('contentpagemodcats'));
   registerLevel('ContentPageModules', () => div('contentpagemodules'));
   registerDetailingScreen();
+  // As in the app: the root opener that shows the lobby clears every screen's hooks
+  // after the screen modules were loaded.
+  resetScreenHooks();
   await toModulesLevel();
 });
 
@@ -342,15 +345,25 @@ describe('what counts while the screen is open', () => {
   });
 
   it('items under the open zoom viewer keep counting, and the back step closes only the viewer', async () => {
+    openDetailing({ pages: [pageItem('P1')] });
     let open = true;
     screenHooks.zoomViewer = { isOpen: () => open, close: () => void (open = false) };
-    openDetailing({ pages: [pageItem('P1')] });
     place(pictures()[0], { top: 0, bottom: 100 });
     await ticks(3);
     traceBack();
     expect(open).toBe(false);
     expect(detailing()).not.toBeNull();
     expect(currentVisit()?.pages.map((p) => p.seconds)).toEqual([3]);
+  });
+
+  it('the hooks last as long as the visit: after it the back step knows no detailing screen', async () => {
+    openDetailing({ pages: [] });
+    expect(screenHooks.recordDetailingProgress).toBeTypeOf('function');
+    expect(screenHooks.zoomViewer).not.toBeNull();
+    traceBack();
+    expect(screenHooks.recordDetailingProgress).toBeNull();
+    expect(screenHooks.checkDetailingPause).toBeNull();
+    expect(screenHooks.zoomViewer).toBeNull();
   });
 
   it('the pause runs one back step with the detailing screen on top, and nothing under another screen or a dialog', async () => {

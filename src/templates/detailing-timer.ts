@@ -4,6 +4,7 @@ import type { SqlValue, Statement } from '../platform/database/definitions';
 import { nAlert, stopSwalLoader } from '../shell/dialogs';
 import { formatDateTimeSimple } from '../shell/format';
 import { Action, leaveDetailingLevel, newestAction, traceBack } from '../shell/screen-stack';
+import { screenHooks } from '../shell/screen-hooks';
 import { errorJson, INSERTION_ERROR } from '../sync/import';
 import { refreshSyncStatus } from '../sync/sync-status';
 
@@ -34,6 +35,8 @@ interface Visit {
   readonly screen: Element;
   readonly pages: readonly TimedItem[];
   readonly cards: readonly TimedItem[];
+  /** What the screen undoes when the visit ends (its own hooks). */
+  readonly onEnd?: () => void;
 }
 
 let visit: Visit | null = null;
@@ -74,7 +77,7 @@ function tick(): void {
   if (!current.screen.isConnected) {
     // The screen went without its leave step (a root screen replaced everything).
     stopTick();
-    visit = null;
+    endVisit(current);
     return;
   }
   if (detailingOnTop()) {
@@ -87,14 +90,31 @@ function tick(): void {
 /**
  * Starts a new visit of the detailing screen `screen`: fresh counters, the module
  * counter at 0, the access time now, and the one-second tick (any tick still running,
- * a quiz's included, is stopped first: they share one handle).
+ * a quiz's included, is stopped first: they share one handle). The leave step and the
+ * pause handler are registered with the back step for this visit, since a root screen
+ * clears every hook when it replaces the screens; `onEnd` runs when the visit ends.
  */
-export function startDetailingVisit(screen: Element, pages: readonly TimedItem[], cards: readonly TimedItem[]): void {
+export function startDetailingVisit(
+  screen: Element,
+  pages: readonly TimedItem[],
+  cards: readonly TimedItem[],
+  onEnd?: () => void,
+): void {
   stopTick();
-  visit = { screen, pages, cards };
+  visit = { screen, pages, cards, onEnd };
   g.gTimModule = 0;
   g.gTimAccess = formatDateTimeSimple(new Date());
   g.gTimerInterval = setInterval(tick, TICK_MS);
+  screenHooks.recordDetailingProgress = recordDetailingProgress;
+  screenHooks.checkDetailingPause = checkDetailingPause;
+}
+
+/** The visit is over: its hooks go, so the back step knows no detailing screen. */
+function endVisit(current: Visit | null): void {
+  visit = null;
+  if (screenHooks.recordDetailingProgress === recordDetailingProgress) screenHooks.recordDetailingProgress = null;
+  if (screenHooks.checkDetailingPause === checkDetailingPause) screenHooks.checkDetailingPause = null;
+  current?.onEnd?.();
 }
 
 /** The statements of a visit, in write order: pages, cards, then the module row. */
@@ -138,7 +158,7 @@ function visitStatements(current: Visit | null, stopdate: string): Statement[] {
 export function recordDetailingProgress(): void {
   stopTick();
   const current = visit;
-  visit = null;
+  endVisit(current);
   if (g.gTimModule < MIN_SECONDS) {
     leaveDetailingLevel();
     setTimeout(stopSwalLoader, SHORT_VISIT_BUSY_MS);
