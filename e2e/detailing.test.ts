@@ -49,11 +49,25 @@ async function openFromLobby(home: 'content' | 'general'): Promise<void> {
   await page.clock.runFor(1000);
 }
 
-/** A timed visit: the detailing screen stays open `seconds`, then the back button leaves it. */
-async function visit(seconds: number): Promise<void> {
+/** The page becomes hidden for a moment, as when the app goes to the background. */
+async function pause(): Promise<void> {
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+    // Back to the document's own answer.
+    delete (document as unknown as { visibilityState?: string }).visibilityState;
+  });
+}
+
+/**
+ * A timed visit: the detailing screen stays open `seconds`, then the back button (or
+ * the app going to the background) leaves it.
+ */
+async function visit(seconds: number, leave: 'back' | 'pause' = 'back'): Promise<void> {
   await detailing().waitFor();
   await page.clock.runFor(seconds * 1000);
-  await page.keyboard.press('Escape');
+  if (leave === 'back') await page.keyboard.press('Escape');
+  else await pause();
   await detailing().waitFor({ state: 'detached' });
   await popup().waitFor({ state: 'hidden' });
 }
@@ -166,11 +180,12 @@ describe('detailing a module and sending its statistics', () => {
     await backToLobby();
   });
 
-  it('the general path opens the detailing screen too, and its visit is written as general', async () => {
+  it('the general path opens the detailing screen too; going to the background leaves it, written as general', async () => {
     await openFromLobby('general');
     await tapFirstTile('contentpagemodcats', '.tile:not(.quiz-tile)');
     await tapFirstTile('contentpagemodules');
-    await visit(7);
+    await visit(7, 'pause');
+    await expect(page.locator('#contentpagemodules').isVisible()).resolves.toBe(true);
     const modules = await rows('modulestatistics');
     expect(modules).toHaveLength(2);
     expect(modules[1]).toMatchObject({ type: 0, selaccount: 0, selhouse: 0 });
