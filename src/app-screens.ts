@@ -7,3 +7,6 @@ import './sync/upload';
 import './templates/content-page';
 import './templates/general-page';
 import './templates/content-page-details';
+import './templates/inbox-page';
+import './templates/inbox-detail';
+import './templates/history-page';
