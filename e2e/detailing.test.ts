@@ -212,4 +212,8 @@ describe('detailing a module and sending its statistics', () => {
     expect(new Set(moduleRecords.map((m) => m.sessid)).size).toBe(2);
     await page.locator('.swal2-confirm').click();
   });
+
+  it('nothing on the way was refused by the content security policy', () => {
+    expect(h.cspViolations).toEqual([]);
+  });
 });
