@@ -131,6 +131,13 @@ describe('detailing a module and sending its statistics', () => {
       if (screen && card && trail) screen.scrollBy(0, card.getBoundingClientRect().top - trail.getBoundingClientRect().bottom - 8);
     });
     await shot('detailing-card');
+    // Its detail rows and footer, the card's bottom at the bottom of the view.
+    await page.evaluate(() => {
+      const screen = document.querySelector('#contentpage');
+      const card = document.querySelector('#contentpagedetails .promo-card');
+      if (screen && card) screen.scrollBy(0, card.getBoundingClientRect().bottom - window.innerHeight + 8);
+    });
+    await shot('detailing-card-details');
     await page.locator('#contentpage').evaluate((el) => el.scrollTo(0, 0));
   });
 
