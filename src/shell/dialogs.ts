@@ -66,7 +66,11 @@ export function startSwalLoader(): void {
     allowOutsideClick: false,
     allowEscapeKey: false,
     allowEnterKey: false,
-    didOpen: () => Swal.showLoading(),
+    // The spinner goes in while the popup is being opened, not at the kit's later
+    // `didOpen` turn: by then a quick close (a write that finished at once) or a
+    // replacing dialog may have come, and the late call would bring up an empty dialog
+    // or put a spinner on the new one.
+    willOpen: () => Swal.showLoading(),
   });
 }
 
