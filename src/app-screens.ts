@@ -3,3 +3,5 @@
  * shell when it is loaded. One import per module.
  */
 export {};
+import './templates/offline-quiz';
+import './templates/live-quiz';
