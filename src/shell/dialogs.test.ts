@@ -111,6 +111,14 @@ describe('busy dialog', () => {
     await settle();
     expect(isModalVisible()).toBe(false);
   });
+
+  it('closed in the same turn it was shown (a fast task), it stays closed', async () => {
+    startSwalLoader();
+    stopSwalLoader();
+    await settle();
+    expect(isModalVisible()).toBe(false);
+    expect(document.querySelector('.swal2-popup')).toBeNull();
+  });
 });
 
 describe('message dialogs', () => {

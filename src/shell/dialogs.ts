@@ -66,7 +66,10 @@ export function startSwalLoader(): void {
     allowOutsideClick: false,
     allowEscapeKey: false,
     allowEnterKey: false,
-    didOpen: () => Swal.showLoading(),
+    // The spinner goes in as the dialog opens, not after: `didOpen` runs a turn later,
+    // and on a dialog already closed by then (a task that ended at once) the kit's
+    // showLoading builds a new dialog that nothing would ever close.
+    willOpen: () => Swal.showLoading(),
   });
 }
 
@@ -77,11 +80,14 @@ export function stopSwalLoader(): void {
 
 /** True while a modal dialog of the kit is shown (the back step then does nothing). */
 export function isModalVisible(): boolean {
+  const popup = Swal.getPopup();
+  // A dialog playing its closing effect is gone for the rep: a back step timed just
+  // after closing one (the saved quiz) must not be swallowed by its fade-out.
+  if (popup?.classList.contains('swal2-hide')) return false;
   if (Swal.isVisible()) return true;
   // The kit judges by layout size; where nothing is laid out (a hidden WebView, a DOM
   // without rendering) fall back to its own state: a popup in the page, not closing.
-  const popup = Swal.getPopup();
-  return !!popup && popup.isConnected && popup.style.display !== 'none' && !popup.classList.contains('swal2-hide');
+  return !!popup && popup.isConnected && popup.style.display !== 'none';
 }
 
 /**
