@@ -16,7 +16,8 @@ let server: Awaited<ReturnType<typeof startDevServer>>;
 let scene: QuizScene;
 
 beforeAll(async () => {
-  server = await startDevServer({ live });
+  // The server reads the live quizzes at each request, so each test sets its own here.
+  server = await startDevServer({ live: live as unknown as NonNullable<Parameters<typeof startDevServer>[0]>['live'] });
 });
 afterAll(async () => {
   await server.close();

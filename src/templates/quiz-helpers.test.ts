@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { conditionHolds, ifCond, markupForm, populateAnswers, questionKind, QuestionKind } from './quiz-helpers';
 
 describe('ifCond', () => {
-  const cases: [string, unknown, string, unknown, boolean][] = [
+  const cases: [string, unknown, unknown, unknown, boolean][] = [
     ['== converts: 0 equals "0"', 0, '==', '0', true],
     ['== on two different texts', 'a', '==', 'b', false],
     ['== type 1 against 0', '1', '==', 0, false],
