@@ -2,6 +2,6 @@
  * Every screen module that registers its page objects, openers or actions with the
  * shell when it is loaded. One import per module.
  */
-export {};
+import './templates/root-pages';
 import './templates/offline-quiz';
 import './templates/live-quiz';

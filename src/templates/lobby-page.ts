@@ -5,7 +5,17 @@ import { SettingsKey } from '../store/settings-keys';
 import { g } from '../store/state';
 import { animateCssIt } from '../shell/entrance';
 import { screenHooks } from '../shell/screen-hooks';
-import { RenderContentPage, RenderGeneralPage, RenderHistoryPage, RenderInboxDetail, RenderInboxPage, traceBack } from '../shell/screen-stack';
+import {
+  Action,
+  RenderContentPage,
+  RenderGeneralPage,
+  RenderHistoryPage,
+  RenderInboxDetail,
+  RenderInboxPage,
+  pushAction,
+  removeAction,
+  traceBack,
+} from '../shell/screen-stack';
 import { downloadNewContent } from '../sync/import';
 import { logoutSession } from '../shell/startup';
 import { NEVER, registerTemplateHelpers } from './helpers';
@@ -15,7 +25,7 @@ import { Page, type PageContext } from './page';
 
 /** The entrance sequence starts this long after the lobby is built. */
 export const ENTRANCE_DELAY_MS = 375;
-export const MENU_ACTION = 'menuOpen';
+export const MENU_ACTION = Action.menuOpen;
 
 export interface LobbyContext {
   name: string;
@@ -83,10 +93,10 @@ export class LobbyPage extends Page<PageContext> {
     this.element?.classList.toggle('menu-shown', opening);
     this.menuButton?.setAttribute('aria-expanded', String(opening));
     if (opening) {
-      g.gLastAction.push(MENU_ACTION);
+      pushAction(MENU_ACTION);
       this.menu?.querySelector<HTMLElement>('[data-menu]')?.focus({ preventScroll: true });
     } else {
-      g.gLastAction.pop();
+      removeAction(MENU_ACTION);
     }
   }
 

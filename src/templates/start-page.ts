@@ -5,7 +5,8 @@ import { showMessage, startSwalLoader, stopSwalLoader } from '../shell/dialogs';
 import { animateCssIt } from '../shell/entrance';
 import { screenHooks } from '../shell/screen-hooks';
 import { signIn, storeAgreedProfile, type SignInResult } from '../shell/session';
-import { RenderLobbyContainer, showLoggedIn } from '../shell/startup';
+import { RenderLobbyContainer } from '../shell/root-screens';
+import { showLoggedIn } from '../shell/startup';
 import { Page, type PageContext } from './page';
 
 export const ENTRANCE_DELAY_MS = 375;
