@@ -38,7 +38,7 @@ function offer(quizid: string, quizname: string, questions: Question[]): void {
 
 const RESULTS = 'API/v1/web/postlivesurveyresults';
 const received = () => server.requests.filter((r) => r.decodedPath === RESULTS).map((r) => r.fields);
-const tiles = () => Array.from(level('generalpagequiz')?.querySelectorAll<HTMLElement>('.quiz-tile') ?? []);
+const tiles = () => Array.from(level('generalpagequiz')?.querySelectorAll<HTMLElement>('.quiz-entry') ?? []);
 const cards = () => Array.from(level('generalpagequizdetails')?.querySelectorAll<HTMLElement>('.quiz-card') ?? []);
 const details = () => level('generalpagequizdetails');
 const part = <E extends HTMLElement>(selector: string) => details()?.querySelector<E>(selector) ?? null;

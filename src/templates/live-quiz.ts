@@ -77,7 +77,7 @@ export class GeneralPageLiveQuizList extends Page<LiveQuizListContext> {
     const quiz = (this.context.quiz ?? []).map((c) => ({ quizid: textOf(c?.quizid), quizname: textOf(c?.quizname) }));
     const el = this.build(listTemplate, { quiz });
     el.addEventListener('click', (event) => {
-      const tile = (event.target as Element).closest<HTMLElement>('.quiz-tile');
+      const tile = (event.target as Element).closest<HTMLElement>('.quiz-entry');
       if (tile && el.contains(tile)) void openLiveQuiz(tile.dataset.quizid ?? '', tile.dataset.quizname ?? '');
     });
     return el;

@@ -42,7 +42,7 @@ const CATALOGUE = [
   { cycleid: '12', cycletitle: 'Quiz Dua Belas', questions: [q('12', '1201', 1, '0', 'A?', 'yaxvz:zvxtidak')] },
 ];
 
-const tiles = () => Array.from(level('generalpagequiz')?.querySelectorAll<HTMLElement>('.quiz-tile') ?? []);
+const tiles = () => Array.from(level('generalpagequiz')?.querySelectorAll<HTMLElement>('.quiz-entry') ?? []);
 const shownTiles = () => tiles().filter((t) => !t.hidden).map((t) => t.querySelector('.quiz-name')?.textContent);
 const cards = () => Array.from(level('generalpagequizdetails')?.querySelectorAll<HTMLElement>('.quiz-card') ?? []);
 const submitButton = () => level('generalpagequizdetails')?.querySelector<HTMLButtonElement>('.quiz-submit') ?? null;

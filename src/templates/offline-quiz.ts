@@ -58,7 +58,7 @@ export class GeneralPageQuizList extends Page<QuizListContext> {
     registerTemplateHelpers();
     const el = this.build(listTemplate, { quiz: this.context.quiz ?? [] });
     el.addEventListener('click', (event) => {
-      const tile = (event.target as Element).closest<HTMLElement>('.quiz-tile');
+      const tile = (event.target as Element).closest<HTMLElement>('.quiz-entry');
       if (tile && el.contains(tile)) void openQuiz(tile.dataset.quizid ?? '', tile.dataset.quizname ?? '');
     });
     return el;

@@ -1,6 +1,7 @@
 import { modalKit } from '../shell/dialogs';
 import { formatDateTimeSimple } from '../shell/format';
 import { findLevel } from '../shell/screen-dom';
+import { stopScreenTimer } from '../shell/screen-stack';
 import { g } from '../store/state';
 import { QuestionKind, headingText, markupForm, questionKind } from './quiz-helpers';
 import './quiz.css';
@@ -23,7 +24,7 @@ export const QUIZ_DETAILS_ID = 'generalpagequizdetails';
  * never count at once.
  */
 export function startQuizTimer(now: Date = new Date()): void {
-  if (g.gTimerInterval !== null) clearInterval(g.gTimerInterval);
+  stopScreenTimer();
   g.gQuizTime = 0;
   g.gQuizAccess = formatDateTimeSimple(now);
   g.gTimerInterval = setInterval(() => {
@@ -91,7 +92,7 @@ export function cardFields(order: unknown, text: unknown, type: unknown): { kind
 export function hideQuizTile(quizid: unknown): void {
   const list = findLevel(QUIZ_LIST_ID);
   if (!list) return;
-  for (const tile of list.querySelectorAll<HTMLElement>('.quiz-tile')) {
+  for (const tile of list.querySelectorAll<HTMLElement>('.quiz-entry')) {
     if (tile.dataset.quizid === String(quizid)) tile.hidden = true;
   }
 }
