@@ -36,11 +36,12 @@ export const DEMO_SIZE = Object.freeze({
 
 const SERVER_TIME = '2026-12-15 09:30:00';
 
-const STORES = ['Superindo', 'Hypermart', 'Lotte Mart', 'Transmart', 'Alfamidi', 'Indomaret Point', 'Giant', 'Hero', 'Ranch Market', 'Farmers Market'];
+// Names at index 1 carry markup characters: the screens must show them as text.
+const STORES = ['Superindo', 'Hyper<mart> & Co', 'Lotte Mart', 'Transmart', 'Alfamidi', 'Indomaret Point', 'Giant', 'Hero', 'Ranch Market', 'Farmers Market'];
 const CITIES = ['Bandung', 'Jakarta Selatan', 'Bekasi', 'Bogor', 'Surabaya', 'Depok', 'Tangerang', 'Semarang', 'Cimahi', 'Malang'];
-const HOUSES = ['Kavra Dairy', 'Kavra Snacks', 'Kavra Beverages', 'Kavra Home Care', 'Kavra Baby', 'Kavra Coffee'];
-const CATEGORIES = ['Planogram', 'Promo Bulan Ini', 'New Product Launch', 'Display Guideline', 'Product Knowledge', 'Secondary Display', 'Brand Activation'];
-const MODULE_TOPICS = ['Display Susu UHT', 'Promo Biskuit Coklat', 'Peluncuran Kopi Susu Gula Aren', 'Planogram Rak Minuman', 'Gondola Ramadan', 'Chiller Yoghurt', 'Endcap Deterjen', 'Paket Hemat Popok', 'Standing Display Kopi', 'Shelf Talker Camilan'];
+const HOUSES = ['Kavra Dairy', 'Kavra Snacks & <Biskuit>', 'Kavra Beverages', 'Kavra Home Care', 'Kavra Baby', 'Kavra Coffee'];
+const CATEGORIES = ['Planogram', 'Promo <b>Bulan</b> Ini', 'New Product Launch', 'Display Guideline', 'Product Knowledge', 'Secondary Display', 'Brand Activation'];
+const MODULE_TOPICS = ['Display Susu UHT', 'Promo Biskuit "Coklat" <i>', 'Peluncuran Kopi Susu Gula Aren', 'Planogram Rak Minuman', 'Gondola Ramadan', 'Chiller Yoghurt', 'Endcap Deterjen', 'Paket Hemat Popok', 'Standing Display Kopi', 'Shelf Talker Camilan'];
 const PAGE_TITLES = ['Tampilan Rak Utama', 'Contoh Endcap', 'Harga Promo', 'Urutan Varian', 'Posisi Wobbler', 'Foto Toko Teladan', 'Planogram 4 Shelf', 'Product Facing', 'Checklist Kunjungan', 'Katalog Produk Baru'];
 const SUB_BRANDS = ['Kavra Original', 'Kavra Lite', 'Kavra Gold', 'Kavra Kids', 'Kavra Fresh'];
 const FLAVOURS = ['Coklat', 'Vanila', 'Stroberi', 'Kopi', 'Original', 'Pandan'];

@@ -3,5 +3,7 @@
  * shell when it is loaded. One import per module.
  */
 import './templates/root-pages';
+import './templates/content-page';
+import './templates/general-page';
 import './templates/offline-quiz';
 import './templates/live-quiz';
