@@ -7,3 +7,4 @@ import './templates/content-page';
 import './templates/general-page';
 import './templates/offline-quiz';
 import './templates/live-quiz';
+import './sync/upload';

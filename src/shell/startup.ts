@@ -4,6 +4,7 @@ import { g } from '../store/state';
 import { SettingsKey } from '../store/settings-keys';
 import { createTables } from '../store/schema';
 import { dirFileSys } from '../sync/downloader';
+import { refreshSyncStatus } from '../sync/sync-status';
 import { nAlert, setDialogDefaults } from './dialogs';
 import { clearActions, traceBack } from './screen-stack';
 import { RenderLobbyContainer, RenderStartPage, rootScreens } from './root-screens';
@@ -82,6 +83,7 @@ export async function onDeviceReady(): Promise<void> {
     } catch (error) {
       nAlert(`Transaction ERROR: ${error instanceof Error ? error.message : String(error)}`);
     }
+    void refreshSyncStatus();
   }
   await dirFileSys();
 }

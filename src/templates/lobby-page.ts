@@ -17,6 +17,7 @@ import {
   traceBack,
 } from '../shell/screen-stack';
 import { downloadNewContent } from '../sync/import';
+import { refreshSyncStatus } from '../sync/sync-status';
 import { logoutSession } from '../shell/startup';
 import { NEVER, registerTemplateHelpers } from './helpers';
 import { fillInboxPreview, previewMessages, type InboxMessage } from './inbox-preview';
@@ -76,6 +77,8 @@ export class LobbyPage extends Page<PageContext> {
     this.menu = this.part('#lobbymenu');
     this.wire();
     screenHooks.toggleLobbyMenu = () => this.toggleMenu();
+    // Shown once the lobby is in place; before the database opens the date stands alone.
+    void refreshSyncStatus();
     setTimeout(() => animateCssIt(el), ENTRANCE_DELAY_MS);
     return el;
   }
