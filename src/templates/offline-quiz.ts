@@ -15,6 +15,7 @@ import type { Database } from '../platform/database/definitions';
 import { openQuizSets, quizQuestions, storeQuizAnswers, type QuizAnswerRow, type QuizQuestionRow, type QuizSetRow } from '../store/quiz-store';
 import { g } from '../store/state';
 import { INSERTION_ERROR, errorJson } from '../sync/import';
+import { refreshSyncStatus } from '../sync/sync-status';
 import { generalActions } from './general-actions';
 import { registerTemplateHelpers } from './helpers';
 import { Page } from './page';
@@ -124,6 +125,8 @@ export class GeneralPageQuizDetails extends Page<QuizDetailsContext> {
       return;
     }
     stopSwalLoader();
+    // The lobby's count of rows waiting for an upload now includes these.
+    void refreshSyncStatus();
     setTimeout(() => afterSaved(quizid, this.element), HIDE_AFTER_SAVE_MS);
   }
 }
