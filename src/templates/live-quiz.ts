@@ -12,7 +12,7 @@ import { generalActions } from './general-actions';
 import { registerTemplateHelpers } from './helpers';
 import { Page } from './page';
 import { QuestionKind, textOf } from './quiz-helpers';
-import { cardFields, confirmSubmit, hideQuizTile, readCardAnswers, startQuizTimer, type CardAnswer } from './quiz-screen';
+import { cardFields, confirmSubmit, hideQuizTile, readCardAnswers, startQuizTimer, tapMoment, type CardAnswer } from './quiz-screen';
 
 /**
  * The live quiz: the quizzes the server offers now, the questions of the current one,
@@ -173,10 +173,12 @@ export async function openLiveQuizList(): Promise<void> {
   if (opening) return;
   opening = true;
   try {
+    const unchanged = tapMoment();
     startSwalLoader();
     const outcome = await requestLiveSurvey(userid(), lastdown());
     stopSwalLoader();
     const quiz = outcome.kind === 'ok' ? outcome.data.quizcycles : [];
+    if (!unchanged()) return;
     prepareLevel(LIVE_CRUMB);
     RenderGeneralPageLiveQuizList({ quiz } satisfies LiveQuizListContext);
   } finally {
@@ -189,6 +191,7 @@ export async function openLiveQuiz(quizid: string, quizname: string): Promise<vo
   if (opening) return;
   opening = true;
   try {
+    const unchanged = tapMoment();
     g.gSelQuiz = quizid;
     startSwalLoader();
     const outcome = await requestLiveSurveyDetail(userid(), lastdown());
@@ -199,6 +202,7 @@ export async function openLiveQuiz(quizid: string, quizname: string): Promise<vo
       nAlert(NOT_AVAILABLE_TEXT);
       return;
     }
+    if (!unchanged()) return;
     prepareLevel(quizname);
     RenderGeneralPageLiveQuizDetails({ quiz } satisfies LiveQuizDetailsContext);
   } finally {

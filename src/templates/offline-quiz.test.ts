@@ -100,6 +100,17 @@ describe('offline quiz list', () => {
     expect(level('generalpagequiz')?.textContent?.trim()).toBe('Quiz');
   });
 
+  it('an answer that comes after the rep moved on opens nothing', async () => {
+    const pending = generalActions.openQuizList?.();
+    // A category tap's level opened while the quiz sets were read.
+    g.gLastAction.push('openGeneralPageModules');
+    await pending;
+    await settle();
+    expect(level('generalpagequiz')).toBeNull();
+    expect(crumbTexts()).toEqual(['General']);
+    expect(g.gLastAction).toEqual(['openGeneralPage', 'openGeneralPageModules']);
+  });
+
   it('a failing query shows the database message and opens nothing', async () => {
     await db().execute('DROP TABLE quizstatistics');
     await openList();

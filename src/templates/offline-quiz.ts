@@ -20,7 +20,7 @@ import { generalActions } from './general-actions';
 import { registerTemplateHelpers } from './helpers';
 import { Page } from './page';
 import { textOf } from './quiz-helpers';
-import { cardFields, confirmSubmit, hideQuizTile, readCardAnswers, startQuizTimer } from './quiz-screen';
+import { cardFields, confirmSubmit, hideQuizTile, readCardAnswers, startQuizTimer, tapMoment } from './quiz-screen';
 
 /**
  * The offline quiz: the list of the catalogue's quiz sets not yet answered on this
@@ -163,11 +163,14 @@ async function guarded(work: () => Promise<void>): Promise<void> {
 }
 
 /**
- * The tile "Kuisioner": the quiz sets without an answer row. A failing query shows the
- * database's message and opens nothing (the trail stays as it was).
+ * The tile "Kuisioner": the quiz sets without an answer row. The query runs before the
+ * trail changes, so a failing query shows the database's message and leaves the trail
+ * and the category list as they were; an answer that comes after the rep moved on
+ * opens nothing.
  */
 export function openQuizList(): Promise<void> {
   return guarded(async () => {
+    const unchanged = tapMoment();
     let quiz: QuizSetRow[];
     try {
       quiz = await openQuizSets(await database());
@@ -175,6 +178,7 @@ export function openQuizList(): Promise<void> {
       nAlert(messageOf(error));
       return;
     }
+    if (!unchanged()) return;
     prepareLevel(QUIZ_CRUMB);
     RenderGeneralPageQuizList({ quiz } satisfies QuizListContext);
   });
@@ -183,6 +187,7 @@ export function openQuizList(): Promise<void> {
 /** A tap on a quiz tile: its questions in their order, then the question screen. */
 export function openQuiz(quizid: string, quizname: string): Promise<void> {
   return guarded(async () => {
+    const unchanged = tapMoment();
     g.gSelQuiz = quizid;
     let quiz: QuizQuestionRow[];
     try {
@@ -191,6 +196,7 @@ export function openQuiz(quizid: string, quizname: string): Promise<void> {
       nAlert(messageOf(error));
       return;
     }
+    if (!unchanged()) return;
     prepareLevel(quizname);
     RenderGeneralPageQuizDetails({ quiz } satisfies QuizDetailsContext);
   });

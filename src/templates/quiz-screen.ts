@@ -1,7 +1,7 @@
 import { modalKit } from '../shell/dialogs';
 import { formatDateTimeSimple } from '../shell/format';
 import { findLevel } from '../shell/screen-dom';
-import { stopScreenTimer } from '../shell/screen-stack';
+import { newestAction, stopScreenTimer } from '../shell/screen-stack';
 import { g } from '../store/state';
 import { QuestionKind, headingText, markupForm, questionKind } from './quiz-helpers';
 import './quiz.css';
@@ -95,4 +95,15 @@ export function hideQuizTile(quizid: unknown): void {
   for (const tile of list.querySelectorAll<HTMLElement>('.quiz-entry')) {
     if (tile.dataset.quizid === String(quizid)) tile.hidden = true;
   }
+}
+
+/**
+ * Taken when a tap asks for a quiz level: whether nothing has moved on since (no
+ * screen, level or overlay opened or closed), so an answer that arrives late does not
+ * open its level over whatever the rep went to meanwhile.
+ */
+export function tapMoment(): () => boolean {
+  const depth = g.gLastAction.length;
+  const newest = newestAction();
+  return () => g.gLastAction.length === depth && newestAction() === newest;
 }
