@@ -1,7 +1,7 @@
 // The browser tests run a build of their own against a development content server
-// of their own. `npm test` picks free ports for both and passes them on in the
-// environment, so a test run never collides with `npm start` or another server;
-// run alone, the browser tests fall back to the ports below.
+// of their own. `npm test` (or the browser tests' global set-up) picks free ports for
+// both and passes them on in the environment, so a test run never collides with
+// `npm start` or another server; the ports below are only the last fallback.
 const port = (name, fallback) => Number(process.env[name] || fallback);
 
 export const E2E_PORTS = {
