@@ -37,14 +37,11 @@ describe('upload records', () => {
 
   it('carry ids as the rows hold them, into the sessid and the form body unchanged', () => {
     const lists = {
-      moduledata: [moduleRecord({ moduleid: '007', accessdate: at, accessduration: 12, stopdate: '2026-12-20 09:15:12' }, '1001')],
-      pagedata: [pageRecord({ pageid: longId, moduleid: '007', accessdate: at, accessduration: 6 }, '1001')],
-      tempdata: [templateRecord({ templateid: '1e3', moduleid: '007', accessdate: at, accessduration: 5 }, '1001')],
+      moduledata: [moduleRecord(['007', at, 12, '2026-12-20 09:15:12'], '1001')],
+      pagedata: [pageRecord([longId, '007', at, 6], '1001')],
+      tempdata: [templateRecord(['1e3', '007', at, 5], '1001')],
       quizdata: [
-        quizRecord(
-          { questionid: '0042', quizid: '1e3', accessdate: at, stopdate: '2026-12-20 09:16:00', sessionduration: 60, question: '1. A & B?', answer: 'x, y' },
-          '1001',
-        ),
+        quizRecord(['0042', '1e3', at, '2026-12-20 09:16:00', 60, '1. A & B?', 'x, y'], '1001'),
       ],
     };
     expect(lists.moduledata[0]).toEqual({ sessid: `${s}-mod-007-1001`, moduleid: '007', accessdate: at, accessduration: 12, stopdate: '2026-12-20 09:15:12' });
@@ -59,7 +56,7 @@ describe('upload records', () => {
   });
 
   it('write an id stored as a number in its plain decimal form', () => {
-    const r = pageRecord({ pageid: 12, moduleid: 1e21, accessdate: at, accessduration: 5 }, '1001');
+    const r = pageRecord([12, 1e21, at, 5], '1001');
     expect(r.sessid).toBe(`${s}-mod-1000000000000000000000-1001`);
     const pairs = new URLSearchParams(syncForm('1001', { moduledata: [], quizdata: [], tempdata: [], pagedata: [r] }));
     expect(pairs.get('pagedata[0][moduleid]')).toBe('1000000000000000000000');

@@ -8,7 +8,7 @@ import { formValueText } from '../api/form';
 import type {
   ModuleUploadRecord, PageUploadRecord, QuizUploadRecord, SyncLists, TemplateUploadRecord,
 } from '../api/types';
-import type { Database, Row, SqlValue } from '../platform/database/definitions';
+import type { Database, SqlValue } from '../platform/database/definitions';
 import { parseTimestamp } from '../shell/format';
 
 const DAY_MS = 86_400_000;
@@ -61,48 +61,75 @@ const part = (v: SqlValue | undefined): string => formValueText(v);
 const cell = (v: SqlValue | undefined): SqlValue => (v === undefined ? null : v);
 const text = (v: SqlValue | undefined): string => formValueText(v);
 
-export function quizRecord(row: Row, userid: string): QuizUploadRecord {
+/** A row of a read: its values in the order of the read's columns. */
+export type RowValues = readonly SqlValue[];
+
+/** Visit seconds by access time, for one read: every row of a visit has the same access time. */
+export type SecondsCache = Map<string, string>;
+
+function secondsOf(accessdate: SqlValue | undefined, cache: SecondsCache | undefined): string {
+  if (!cache || typeof accessdate !== 'string') return visitSeconds(accessdate);
+  let s = cache.get(accessdate);
+  if (s === undefined) {
+    s = visitSeconds(accessdate);
+    cache.set(accessdate, s);
+  }
+  return s;
+}
+
+export const QUIZ_COLUMNS = ['questionid', 'quizid', 'accessdate', 'stopdate', 'sessionduration', 'question', 'answer'] as const;
+export const MODULE_COLUMNS = ['moduleid', 'accessdate', 'accessduration', 'stopdate'] as const;
+export const PAGE_COLUMNS = ['pageid', 'moduleid', 'accessdate', 'accessduration'] as const;
+export const TEMPLATE_COLUMNS = ['templateid', 'moduleid', 'accessdate', 'accessduration'] as const;
+
+/** A quiz answer row (values in the order of QUIZ_COLUMNS) as its upload record. */
+export function quizRecord(v: RowValues, userid: string, cache?: SecondsCache): QuizUploadRecord {
+  const [questionid, quizid, accessdate, stopdate, sessionduration, question, answer] = v;
   return {
-    sessid: `${visitSeconds(row.accessdate)}-quiz-${part(row.quizid)}-${userid}`,
-    quizid: cell(row.quizid),
-    questionid: cell(row.questionid),
-    accessdate: text(row.accessdate),
-    stopdate: text(row.stopdate),
-    sessionduration: cell(row.sessionduration),
-    question: cell(row.question),
-    answer: cell(row.answer),
+    sessid: `${secondsOf(accessdate, cache)}-quiz-${part(quizid)}-${userid}`,
+    quizid: cell(quizid),
+    questionid: cell(questionid),
+    accessdate: text(accessdate),
+    stopdate: text(stopdate),
+    sessionduration: cell(sessionduration),
+    question: cell(question),
+    answer: cell(answer),
   };
 }
 
-const visitId = (row: Row, userid: string): string => `${visitSeconds(row.accessdate)}-mod-${part(row.moduleid)}-${userid}`;
-
-export function moduleRecord(row: Row, userid: string): ModuleUploadRecord {
+/** A module visit row (values in the order of MODULE_COLUMNS) as its upload record. */
+export function moduleRecord(v: RowValues, userid: string, cache?: SecondsCache): ModuleUploadRecord {
+  const [moduleid, accessdate, accessduration, stopdate] = v;
   return {
-    sessid: visitId(row, userid),
-    moduleid: cell(row.moduleid),
-    accessdate: text(row.accessdate),
-    accessduration: cell(row.accessduration),
-    stopdate: text(row.stopdate),
+    sessid: `${secondsOf(accessdate, cache)}-mod-${part(moduleid)}-${userid}`,
+    moduleid: cell(moduleid),
+    accessdate: text(accessdate),
+    accessduration: cell(accessduration),
+    stopdate: text(stopdate),
   };
 }
 
-export function pageRecord(row: Row, userid: string): PageUploadRecord {
+/** A page row (values in the order of PAGE_COLUMNS) as its upload record; its `sessid` is its visit's. */
+export function pageRecord(v: RowValues, userid: string, cache?: SecondsCache): PageUploadRecord {
+  const [pageid, moduleid, accessdate, accessduration] = v;
   return {
-    sessid: visitId(row, userid),
-    moduleid: cell(row.moduleid),
-    accessdate: text(row.accessdate),
-    accessduration: cell(row.accessduration),
-    pageid: cell(row.pageid),
+    sessid: `${secondsOf(accessdate, cache)}-mod-${part(moduleid)}-${userid}`,
+    moduleid: cell(moduleid),
+    accessdate: text(accessdate),
+    accessduration: cell(accessduration),
+    pageid: cell(pageid),
   };
 }
 
-export function templateRecord(row: Row, userid: string): TemplateUploadRecord {
+/** A template row (values in the order of TEMPLATE_COLUMNS) as its upload record; its `sessid` is its visit's. */
+export function templateRecord(v: RowValues, userid: string, cache?: SecondsCache): TemplateUploadRecord {
+  const [templateid, moduleid, accessdate, accessduration] = v;
   return {
-    sessid: visitId(row, userid),
-    moduleid: cell(row.moduleid),
-    accessdate: text(row.accessdate),
-    accessduration: cell(row.accessduration),
-    templateid: cell(row.templateid),
+    sessid: `${secondsOf(accessdate, cache)}-mod-${part(moduleid)}-${userid}`,
+    moduleid: cell(moduleid),
+    accessdate: text(accessdate),
+    accessduration: cell(accessduration),
+    templateid: cell(templateid),
   };
 }
 
@@ -111,35 +138,52 @@ export interface UploadRead<K extends keyof SyncLists = keyof SyncLists> {
   list: K;
   notice: string;
   sql: string;
-  record: (row: Row, userid: string) => SyncLists[K][number];
+  /** Whether the records go newest `accessdate` first. */
+  newestFirst: boolean;
+  record: (v: RowValues, userid: string, cache?: SecondsCache) => SyncLists[K][number];
 }
 
-// The cut-off is bound as text, so `accessdate` and it compare as texts, which
-// orders timestamp texts by time. Rows are only read: an upload never deletes or
-// marks one.
+/**
+ * The rows of `table` from the cut-off on, as one JSON text: an array of value
+ * arrays. The rows come out of the engine in one piece instead of one crossing per
+ * value, and JSON keeps each value's storage class (text stays text, a number a
+ * number). The cut-off is bound as text, so `accessdate` and it compare as texts,
+ * which orders timestamp texts by time. Rows are only read: an upload never deletes
+ * or marks one.
+ */
+function readSql(table: string, columns: readonly string[], newestFirst: boolean): string {
+  const list = columns.join(', ');
+  const order = newestFirst ? ' ORDER BY accessdate DESC' : '';
+  return `SELECT json_group_array(json_array(${list})) AS rows FROM (SELECT ${list} FROM ${table} WHERE accessdate >= ?${order})`;
+}
+
 const QUIZ_READ: UploadRead<'quizdata'> = {
   list: 'quizdata',
   notice: 'Quiz:',
-  sql: 'SELECT questionid, quizid, accessdate, stopdate, sessionduration, question, answer FROM quizstatistics WHERE accessdate >= ?',
+  sql: readSql('quizstatistics', QUIZ_COLUMNS, false),
+  newestFirst: false,
   record: quizRecord,
 };
 const MODULE_READ: UploadRead<'moduledata'> = {
   list: 'moduledata',
   notice: 'Module:',
-  sql: 'SELECT moduleid, accessdate, accessduration, stopdate FROM modulestatistics WHERE accessdate >= ?',
+  sql: readSql('modulestatistics', MODULE_COLUMNS, false),
+  newestFirst: false,
   record: moduleRecord,
 };
 const PAGE_READ: UploadRead<'pagedata'> = {
   list: 'pagedata',
   notice: 'Page:',
-  sql: 'SELECT pageid, moduleid, accessdate, accessduration FROM pagestatistics WHERE accessdate >= ? ORDER BY accessdate DESC',
+  sql: readSql('pagestatistics', PAGE_COLUMNS, true),
+  newestFirst: true,
   record: pageRecord,
 };
 const TEMPLATE_READ: UploadRead<'tempdata'> = {
   list: 'tempdata',
   // The template read has always reported itself as a page read.
   notice: 'Page:',
-  sql: 'SELECT templateid, moduleid, accessdate, accessduration FROM templatestatistics WHERE accessdate >= ? ORDER BY accessdate DESC',
+  sql: readSql('templatestatistics', TEMPLATE_COLUMNS, true),
+  newestFirst: true,
   record: templateRecord,
 };
 
@@ -147,6 +191,26 @@ export const UPLOAD_READS = [QUIZ_READ, MODULE_READ, PAGE_READ, TEMPLATE_READ] a
 
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** The value arrays of a read's one-row answer. */
+function rowValues(rows: readonly Record<string, SqlValue>[]): RowValues[] {
+  const json = rows[0]?.rows;
+  if (typeof json !== 'string') return [];
+  const parsed = JSON.parse(json) as unknown;
+  return Array.isArray(parsed) ? (parsed as RowValues[]) : [];
+}
+
+/**
+ * The records of one read's rows, in row order. Newest first where asked: the
+ * database is asked for that order, and a stable sort makes sure of it whatever
+ * the engine did with an ordered subquery under an aggregate.
+ */
+export function recordsOf<K extends keyof SyncLists>(read: UploadRead<K>, values: readonly RowValues[], userid: string): SyncLists[K][number][] {
+  const cache: SecondsCache = new Map();
+  const records = values.map((v) => read.record(v, userid, cache));
+  if (read.newestFirst) records.sort((a, b) => (a.accessdate < b.accessdate ? 1 : a.accessdate > b.accessdate ? -1 : 0));
+  return records;
 }
 
 /**
@@ -163,7 +227,7 @@ export async function readUploadLists(
 ): Promise<SyncLists | null> {
   const runs = UPLOAD_READS.map((read: UploadRead) =>
     db.execute(read.sql, [cutoff]).then(
-      (rows) => rows.map((row) => read.record(row, userid)),
+      (rows) => recordsOf(read, rowValues(rows), userid),
       (error: unknown) => {
         onFailure(read.notice, errorMessage(error));
         return null;

@@ -123,8 +123,8 @@ describe('statistics upload', () => {
       ['12345678901234567890', '007', at, 20],
       ['1e3', '007', at, 7],
       ['0042', '007', at, 5],
-      // An earlier visit: page records come newest first.
-      ['9', '8', '2026-12-01 09:00:00', 5],
+      // An earlier visit, its ids stored as numbers: page records come newest first.
+      [9, 8, '2026-12-01 09:00:00', 5],
     );
     await tapSync();
     const pages = list(0, 'pagedata');
