@@ -87,6 +87,8 @@ export class GeneralPageLiveQuizList extends Page<LiveQuizListContext> {
 /** Page object of the live question screen, with its result panel. Starts the quiz timer when built. */
 export class GeneralPageLiveQuizDetails extends Page<LiveQuizDetailsContext> {
   private submitting = false;
+  /** The live quiz this screen was opened for. */
+  private readonly quizid = g.gSelQuiz;
 
   override render(): HTMLElement {
     registerTemplateHelpers();
@@ -132,7 +134,7 @@ export class GeneralPageLiveQuizDetails extends Page<LiveQuizDetailsContext> {
       quizanswers: a.answer,
       quizquestion: a.question,
     }));
-    const quizcycleid = textOf(g.gSelQuiz);
+    const quizcycleid = textOf(this.quizid);
     startSwalLoader();
     const outcome = await requestLiveSurveyResults(userid(), {
       stats,

@@ -69,6 +69,8 @@ export class GeneralPageQuizList extends Page<QuizListContext> {
 /** Page object of the offline question screen. Starts the quiz timer when built. */
 export class GeneralPageQuizDetails extends Page<QuizDetailsContext> {
   private submitting = false;
+  /** The set this screen was opened for. */
+  private readonly quizid = g.gSelQuiz;
 
   override render(): HTMLElement {
     registerTemplateHelpers();
@@ -104,7 +106,7 @@ export class GeneralPageQuizDetails extends Page<QuizDetailsContext> {
       return;
     }
     const stopdate = formatDateTimeSimple(new Date());
-    const quizid = g.gSelQuiz;
+    const { quizid } = this;
     const rows: QuizAnswerRow[] = readCardAnswers(this.element).map((card) => ({
       questionid: questions[card.index]?.questionid ?? null,
       quizid,
