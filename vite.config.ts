@@ -1,9 +1,11 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import Handlebars from 'handlebars';
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, relative, resolve } from 'node:path';
+import { inspect } from 'node:util';
+import { bundleDefines, describeDeployment, refusal, resolveDeployment } from './scripts/deployment.mjs';
 import { manifestScript } from './src/sw/precache.ts';
 
 /**
@@ -84,23 +86,60 @@ function assetServiceWorker(): Plugin {
   };
 }
 
-export default defineConfig({
-  base: './',
-  envPrefix: ['VITE_', 'KAVRA_'],
-  plugins: [handlebarsPrecompile(), assetServiceWorker()],
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
-  build: {
-    target: 'es2022',
-    outDir: 'dist',
-    sourcemap: true,
-  },
-  server: { host: '127.0.0.1' },
-  preview: { host: '127.0.0.1' },
-  test: {
-    include: ['src/**/*.test.ts', 'devserver/**/*.test.{ts,mjs}'],
-    environment: 'node',
-    testTimeout: 20000,
-    hookTimeout: 30000,
-  },
+type Deployment = ReturnType<typeof resolveDeployment>;
+
+/**
+ * Refuses a build whose content server is not safe to ship (see `refusal`) and
+ * prints the settings the build uses, at info level, so `npm run build` says
+ * plainly what it targets while quiet builds (`--logLevel warn`) stay quiet.
+ */
+function deploymentReport(deployment: Deployment): Plugin {
+  return {
+    name: 'kavra-deployment-report',
+    apply: 'build',
+    config() {
+      const refused = refusal(deployment);
+      if (refused) {
+        // Vite prints the error as Node inspects it; the message is the whole
+        // story, and a stack trace under it would only hide it.
+        const error = new Error(refused);
+        Object.assign(error, { [inspect.custom]: () => refused });
+        throw error;
+      }
+    },
+    configResolved(resolved) {
+      if (resolve(resolved.root) !== projectRoot) return;
+      for (const line of describeDeployment(deployment)) resolved.logger.info(line);
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  // The deployment settings are read by name (environment first, then `.env`
+  // files) and defined one by one: Vite's own env mechanism would ship every
+  // variable with a matching prefix, secrets included, so it is left at its
+  // default prefix and no KAVRA_ variable reaches the bundle through it.
+  const deployment = resolveDeployment(loadEnv(mode, projectRoot, 'KAVRA_'));
+  return {
+    base: './',
+    define: bundleDefines(deployment),
+    plugins: [handlebarsPrecompile(), assetServiceWorker(), deploymentReport(deployment)],
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    build: {
+      target: 'es2022',
+      outDir: 'dist',
+      // A release build ships no source maps: they would carry the whole source
+      // into the app package. `npm start` and the test builds pass `--sourcemap`.
+      sourcemap: false,
+    },
+    server: { host: '127.0.0.1' },
+    preview: { host: '127.0.0.1' },
+    test: {
+      include: ['src/**/*.test.ts', 'devserver/**/*.test.{ts,mjs}', 'scripts/**/*.test.ts'],
+      environment: 'node',
+      testTimeout: 20000,
+      hookTimeout: 30000,
+    },
+  };
 });

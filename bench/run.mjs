@@ -134,7 +134,8 @@ function table(results) {
   return lines.join('\n');
 }
 
-async function main() {
+/** Runs every benchmark and prints the table. */
+export async function main() {
   const tmp = mkdtempSync(join(tmpdir(), 'kavra-bench-'));
   console.log('building the catalogue and the benchmark code...');
   const catalogue = buildCatalogue(BENCH_SIZE);
@@ -157,4 +158,3 @@ async function main() {
   console.log(`targets: import >= ${TARGETS.importRatio} of plain, block <= ${TARGETS.blockMs} ms, peak < ${TARGETS.memoryRatio}x reply, download <= ${TARGETS.downloadRatio}x plain fetches`);
 }
 
-await main();

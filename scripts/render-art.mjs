@@ -26,6 +26,10 @@ function sizeOf(svg, file) {
   return { width, height };
 }
 
+if (process.argv.includes('--help')) {
+  console.log('usage: node scripts/render-art.mjs [name...]   (renders art/<name>.svg into public/img/; every picture without names)');
+  process.exit(0);
+}
 const wanted = new Set(process.argv.slice(2));
 const files = readdirSync(artDir)
   .filter((f) => f.endsWith('.svg'))

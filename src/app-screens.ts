@@ -8,3 +8,6 @@ import './templates/general-page';
 import './templates/offline-quiz';
 import './templates/live-quiz';
 import './sync/upload';
+import './templates/inbox-page';
+import './templates/inbox-detail';
+import './templates/history-page';

@@ -8,13 +8,16 @@ export const INBOX_POLL_MS = 30000;
 /**
  * One tick of the inbox poll: asks for the signed-in rep's messages and, when the
  * reply carries an inbox list, stores it whole and refreshes the lobby preview.
- * Whatever else happens (no user, refusal, no answer) changes nothing.
+ * Whatever else happens (no user, refusal, no answer, a reply that comes after the
+ * rep it was sent for signed out) changes nothing.
  */
 export async function checkInbox(): Promise<void> {
   const { settings } = platform();
   const userid = settings.get(SettingsKey.userid);
   if (!userid) return;
   const outcome = await requestInbox(userid);
+  // A reply for a rep who has signed out meanwhile (perhaps another rep signed in) is not theirs to keep.
+  if (settings.get(SettingsKey.userid) !== userid) return;
   if (outcome.kind !== 'ok') return;
   const inbox = outcome.data.inbox;
   if (!Array.isArray(inbox)) return;

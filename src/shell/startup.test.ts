@@ -33,6 +33,7 @@ function recordingPush(): PushService & { registrations: number } {
       this.registrations += 1;
       return Promise.resolve();
     },
+    getToken: () => Promise.reject(new Error('no token in this test')),
     onToken: () => () => undefined,
     onNotificationOpened: () => () => undefined,
     setUserId: () => Promise.resolve(),
