@@ -14,6 +14,15 @@
 //                                the start of its body at once and the rest after ms
 //   { kind: 'reply', status?, body } answers status (200) with body: a string as it is,
 //                                anything else as JSON (for odd replies such as code "1")
+//   { kind: 'body', type?, body } 200 with body (a string; "" for an empty answer) and
+//                                content type `type` (none when omitted), as a file answer:
+//                                what a captive portal or a proxy sends in place of a picture
+//   { kind: 'silent' }           takes the request and never answers; the connection stays open
+//   { kind: 'stall', bytes? }    sends the headers (with the full length) and the first `bytes`
+//                                of the body (default a quarter, at least 1), then nothing more,
+//                                the connection held open
+//   { kind: 'drip', ms, parts? } sends the body in `parts` pieces (default 4), `ms` apart
+// A held connection ends when the client gives up, on reset() or on close().
 //
 // Control endpoints, for browser tests that run the server as a process:
 //   POST /__dev/fault {path, fault, times?}   POST /__dev/reset   GET /__dev/requests
@@ -24,14 +33,15 @@ import { drawPicture, encodeJpeg, encodePng } from './images.mjs';
 export const DEFAULT_API_KEY = 'devkey0123456789';
 export const DEFAULT_PASSCHECK_KEY = 'devcheck0123456';
 const API = 'API/v1/web/';
-const FAULT_KINDS = new Set(['refuse', 'http500', 'not-json', 'drop', 'not-found', 'slow', 'reply']);
+const FAULT_KINDS = new Set(['refuse', 'http500', 'not-json', 'drop', 'not-found', 'slow', 'reply', 'body', 'silent', 'stall', 'drip']);
 const MAX_BODY = 64 * 1024 * 1024;
 const MAX_RECORDED = 20000;
 
 /**
  * @typedef {{ kind: 'refuse', message?: string } | { kind: 'http500', message?: string } | { kind: 'not-json' }
  *   | { kind: 'drop' } | { kind: 'not-found' } | { kind: 'slow', ms: number }
- *   | { kind: 'reply', status?: number, body: unknown }} Fault
+ *   | { kind: 'reply', status?: number, body: unknown } | { kind: 'body', type?: string, body: string }
+ *   | { kind: 'silent' } | { kind: 'stall', bytes?: number } | { kind: 'drip', ms: number, parts?: number }} Fault
  * @typedef {object} RecordedRequest
  * @property {string} method
  * @property {string} path URL path as it arrived (still percent-encoded), without the leading slash
@@ -154,6 +164,8 @@ export async function startDevServer(options = {}) {
   /** @type {ReturnType<typeof pictureIndex> | null} */
   let pictures = null;
   const pictureCache = new Map();
+  /** Connections a silent or stalled answer holds open, ended by reset() and close(). */
+  const held = new Set();
   let url = '';
 
   /** The address the client used, for the picture links of the catalogue. */
@@ -278,7 +290,7 @@ export async function startDevServer(options = {}) {
     return entry.fault;
   }
 
-  /** @returns {Reply | 'drop' | { slow: number, reply: Reply }} */
+  /** @returns {Reply | 'drop' | 'silent' | { slow: number, reply: Reply } | { stall: number, reply: Reply } | { drip: number, parts: number, reply: Reply }} */
   function applyFault(fault, reply) {
     switch (fault.kind) {
       case 'refuse':
@@ -295,13 +307,33 @@ export async function startDevServer(options = {}) {
         return reply.file ? text(404, 'Not found') : json(404, { message: 'Not found' });
       case 'slow':
         return { slow: Math.max(0, Number(fault.ms) || 0), reply };
+      case 'silent':
+        return 'silent';
+      case 'stall':
+        return { stall: fault.bytes === undefined ? -1 : Math.max(0, Math.floor(Number(fault.bytes) || 0)), reply };
+      case 'drip':
+        return { drip: Math.max(0, Number(fault.ms) || 0), parts: Math.max(1, Math.floor(Number(fault.parts) || 4)), reply };
       case 'reply': {
         const status = Number(fault.status) || 200;
         return typeof fault.body === 'string' ? text(status, fault.body) : json(status, fault.body);
       }
+      case 'body': {
+        const headers = typeof fault.type === 'string' ? { 'content-type': fault.type } : {};
+        return { status: 200, headers: { ...headers, 'cache-control': 'no-cache' }, body: String(fault.body ?? ''), file: true };
+      }
       default:
         return reply;
     }
+  }
+
+  /** Keeps `res` open without sending more, until the client leaves, reset() or close(). */
+  function hold(res) {
+    held.add(res);
+    res.on('close', () => held.delete(res));
+  }
+
+  function bodyOf(reply) {
+    return Buffer.isBuffer(reply.body) ? reply.body : Buffer.from(reply.body);
   }
 
   function send(res, reply, method) {
@@ -387,6 +419,38 @@ export async function startDevServer(options = {}) {
           req.socket.destroy();
           return;
         }
+        if (faulted === 'silent') {
+          hold(res);
+          return;
+        }
+        if ('stall' in faulted) {
+          const body = bodyOf(faulted.reply);
+          const sent = faulted.stall < 0 ? Math.max(1, Math.floor(body.length / 4)) : Math.min(faulted.stall, body.length - 1);
+          res.writeHead(faulted.reply.status, { ...faulted.reply.headers, 'content-length': String(body.length) });
+          if (sent > 0) res.write(body.subarray(0, sent));
+          else res.flushHeaders();
+          hold(res);
+          return;
+        }
+        if ('drip' in faulted) {
+          const body = bodyOf(faulted.reply);
+          const size = Math.ceil(body.length / faulted.parts);
+          res.writeHead(faulted.reply.status, { ...faulted.reply.headers, 'content-length': String(body.length) });
+          let at = 0;
+          const next = () => {
+            if (res.destroyed) return;
+            const end = Math.min(body.length, at + size);
+            const piece = body.subarray(at, end);
+            at = end;
+            if (at >= body.length) res.end(piece);
+            else {
+              res.write(piece);
+              setTimeout(next, faulted.drip);
+            }
+          };
+          next();
+          return;
+        }
         if ('slow' in faulted) {
           reply = faulted.reply;
           if (!reply.file) {
@@ -436,6 +500,8 @@ export async function startDevServer(options = {}) {
     },
     /** Forgets recorded requests, faults and what the live quizzes received. */
     reset() {
+      for (const res of held) res.destroy();
+      held.clear();
       requests.length = 0;
       faults.clear();
       answered.clear();

@@ -238,6 +238,19 @@ describe('faults', () => {
     expect(server.requests).toHaveLength(0);
   });
 
+  const bodies: Array<[string, { type?: string; body: string }, string | null]> = [
+    ['an empty answer', { type: 'image/png', body: '' }, 'image/png'],
+    ['a web page', { type: 'text/html; charset=utf-8', body: '<html><body>Login</body></html>' }, 'text/html; charset=utf-8'],
+    ['a body without a content type', { body: '<!DOCTYPE html>' }, null],
+  ];
+  for (const [name, fault, type] of bodies) {
+    it(`the body fault answers a picture with ${name}`, async () => {
+      server.setFault('assets/accounts/101.png', { kind: 'body', ...fault }, 1);
+      const res = await fetch(`${server.url}assets/accounts/101.png`);
+      expect([res.status, res.headers.get('content-type'), await res.text()]).toEqual([200, type, fault.body]);
+    });
+  }
+
   it('the control endpoints refuse requests from web pages', async () => {
     const res = await fetch(`${server.url}__dev/requests`, { headers: { origin: 'http://elsewhere.test' } });
     expect(res.status).toBe(403);
@@ -292,5 +305,87 @@ describe('slow fault', () => {
     await vi.advanceTimersByTimeAsync(60000);
     while (!ended) await settleIo();
     expect(received).toBe(total);
+  });
+});
+
+describe('quiet faults', () => {
+  const loginBody = `APIKEY=${KEY}&username=demo&password=demo1234`;
+  /** A raw POST whose answer, body pieces and end are recorded as they come. */
+  function rawPost(path: string, body: string) {
+    const seen = { status: 0, total: 0, received: 0, pieces: 0, ended: false, error: false };
+    const req = httpRequest(`${server.url}${path}`, { method: 'POST', agent: false, headers: { 'content-type': 'application/x-www-form-urlencoded' } }, (res) => {
+      seen.status = res.statusCode ?? 0;
+      seen.total = Number(res.headers['content-length']);
+      res.on('data', (c: Buffer) => {
+        seen.received += c.length;
+        seen.pieces += 1;
+      });
+      res.on('end', () => (seen.ended = true));
+      res.on('error', () => (seen.error = true));
+    });
+    req.on('error', () => (seen.error = true));
+    req.end(body);
+    return { seen, req };
+  }
+  async function settle(): Promise<void> {
+    for (let i = 0; i < 30; i++) await new Promise((r) => setImmediate(r));
+  }
+
+  it('silent takes the request and never answers, until reset ends the connection', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    server.setFault('API/v1/web/login', { kind: 'silent' }, 1);
+    const { seen } = rawPost('API/v1/web/login', loginBody);
+    while (server.requests.length === 0) await settle();
+    await vi.advanceTimersByTimeAsync(10 * 60000);
+    await settle();
+    expect(seen).toMatchObject({ status: 0, ended: false, error: false });
+    server.reset();
+    while (!seen.error) await settle();
+    expect(seen.status).toBe(0);
+  });
+
+  it('stall sends the headers and the start of the body, then nothing more', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    server.setFault('API/v1/web/getdata', { kind: 'stall' }, 1);
+    const { seen, req } = rawPost('API/v1/web/getdata', `APIKEY=${KEY}&userid=1001&lastupdated=`);
+    while (seen.received === 0) await settle();
+    await vi.advanceTimersByTimeAsync(10 * 60000);
+    await settle();
+    expect(seen.status).toBe(200);
+    expect(seen.received).toBe(Math.floor(seen.total / 4));
+    expect(seen.ended).toBe(false);
+    req.destroy();
+  });
+
+  it('stall with bytes 0 sends the headers alone', async () => {
+    server.setFault('API/v1/web/login', { kind: 'stall', bytes: 0 }, 1);
+    const { seen, req } = rawPost('API/v1/web/login', loginBody);
+    while (seen.status === 0) await settle();
+    await settle();
+    expect([seen.status, seen.received, seen.ended]).toEqual([200, 0, false]);
+    req.destroy();
+  });
+
+  it('drip sends the whole body in pieces ms apart', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    server.setFault('API/v1/web/login', { kind: 'drip', ms: 20000, parts: 3 }, 1);
+    const { seen } = rawPost('API/v1/web/login', loginBody);
+    while (seen.pieces === 0) await settle();
+    expect(seen.ended).toBe(false);
+    await vi.advanceTimersByTimeAsync(19999);
+    await settle();
+    expect(seen.pieces).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    while (seen.pieces < 2) await settle();
+    await vi.advanceTimersByTimeAsync(20000);
+    while (!seen.ended) await settle();
+    expect([seen.pieces, seen.received]).toEqual([3, seen.total]);
+  });
+
+  it('the control endpoint sets the quiet kinds', async () => {
+    for (const fault of [{ kind: 'silent' }, { kind: 'stall', bytes: 10 }, { kind: 'drip', ms: 5 }]) {
+      const res = await fetch(`${server.url}__dev/fault`, { method: 'POST', body: JSON.stringify({ path: 'API/v1/web/push', fault, times: 1 }) });
+      expect(res.status).toBe(200);
+    }
   });
 });

@@ -44,6 +44,22 @@ function ensureBuild(): void {
   writeFileSync(stamp, DEV_URL);
 }
 
+/** A fault of the development server (see devserver/server.mjs for what each kind does). */
+export type DevFault =
+  | { kind: 'refuse'; message?: string }
+  | { kind: 'http500'; message?: string }
+  | { kind: 'not-json' }
+  | { kind: 'drop' }
+  | { kind: 'not-found' }
+  | { kind: 'slow'; ms: number }
+  | { kind: 'reply'; status?: number; body: unknown }
+  /** Takes the request and never answers. */
+  | { kind: 'silent' }
+  /** Sends the headers and the first `bytes` of the body (default a quarter), then nothing more. */
+  | { kind: 'stall'; bytes?: number }
+  /** Sends the body in `parts` pieces (default 4), `ms` apart. */
+  | { kind: 'drip'; ms: number; parts?: number };
+
 export class DevServerProcess {
   private child: ChildProcess | null = null;
 
@@ -61,9 +77,10 @@ export class DevServerProcess {
     await stopChild(child);
   }
 
-  /** Sets a fault on the server: see devserver/server.mjs for the kinds. */
-  async fault(path: string, fault: Record<string, unknown>, times?: number): Promise<void> {
-    await fetch(`${DEV_URL}__dev/fault`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ path, fault, times }) });
+  /** Sets a fault on the server for the next `times` requests to `path` (until reset when omitted). */
+  async fault(path: string, fault: DevFault, times?: number): Promise<void> {
+    const res = await fetch(`${DEV_URL}__dev/fault`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ path, fault, times }) });
+    if (!res.ok) throw new Error(`the development server refused the fault for ${path}: HTTP ${res.status}`);
   }
 
   async reset(): Promise<void> {

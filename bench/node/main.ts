@@ -18,7 +18,9 @@ import { createTables } from '../../src/store/schema';
 import { installTestPlatform } from '../../src/test-support/test-platform';
 import { dirFileSys, dlFileSuccess } from '../../src/sync/downloader';
 import { escapeUrl } from '../../src/sync/escape-url';
-import { importStatements, timeSliced } from '../../src/sync/import';
+import { importStatements } from '../../src/sync/import-statements';
+import { timeSliced } from '../../src/sync/time-slice';
+import { measureBrowse, seedStatistics, uploadWindow, type BrowseFigures, type UploadFigures } from '../browse';
 import {
   BENCH_PICTURES, countCatalogueRows, median, pictureItems, plainStatements, rowCount, rowsOf, sampled, type Figures,
 } from '../common';
@@ -174,8 +176,34 @@ export async function runNodeBench(devUrl: string): Promise<Figures> {
   };
 }
 
+/** Browse queries without and with the indexes, and the upload window, on the imported catalogue. */
+export async function runNodeBrowseBench(devUrl: string): Promise<{ browse: BrowseFigures[]; upload: UploadFigures[] }> {
+  configure({ base_url: devUrl });
+  const { reply } = await fetchCatalogue(devUrl);
+  const db = await freshDb();
+  await db.transaction(importStatements(reply, [], { random: () => 0.5 }));
+  const now = new Date();
+  await seedStatistics(db, now);
+  const browse = [await measureBrowse(db, false), await measureBrowse(db, true)];
+  const upload: UploadFigures[] = [];
+  for (let i = 0; i < 5; i += 1) upload.push(await uploadWindow(db, now));
+  await db.close();
+  return { browse, upload };
+}
+
 const devUrl = process.argv[2];
-if (devUrl) {
+if (devUrl && process.argv[3] === 'browse') {
+  runNodeBrowseBench(devUrl).then(
+    (figures) => {
+      process.stdout.write(`${JSON.stringify(figures)}\n`);
+      process.exit(0);
+    },
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+} else if (devUrl) {
   runNodeBench(devUrl).then(
     (figures) => {
       process.stdout.write(`${JSON.stringify(figures)}\n`);

@@ -1,53 +1,33 @@
+import { HttpNoAnswer, platform } from '../platform/index';
+import { failureLine, type RequestFailure } from './failure';
 import type { ApiOutcome } from './outcome';
+import { isPlainRecord, type PlainRecord } from './records';
 
-// Internally a failed exchange is an error of one of these classes; the
-// functions below turn every exchange into an ApiOutcome and never throw.
+/** No byte for this long, once a request has gone out, ends it as no answer. */
+export const REQUEST_IDLE_MS = 30000;
 
-/** A request to the content server that did not end in a usable answer. */
-export class ApiError extends Error {
-  override name = 'ApiError';
-  constructor(
-    readonly request: string,
-    message: string,
-    options?: { cause?: unknown },
-  ) {
-    super(`${request}: ${message}`, options);
-  }
+/**
+ * Where the platform cannot see a request body go out (fetch), the answer may start
+ * this much later per byte of body: a large upload on a weak link (4 KiB/s) is sent
+ * before the silence counts. Bodies under 4 KiB get no extra time.
+ */
+export const UPLOAD_FLOOR_BYTES_PER_S = 4096;
+
+/** The longest wait from sending a body of `bodyBytes` until the answer begins. */
+export function firstByteLimit(bodyBytes: number): number {
+  return REQUEST_IDLE_MS + Math.floor(bodyBytes / UPLOAD_FLOOR_BYTES_PER_S) * 1000;
 }
 
-/** The server answered with a status outside 200-299. */
-export class HttpError extends ApiError {
-  override name = 'HttpError';
-  constructor(
-    request: string,
-    readonly status: number,
-    readonly body: string,
-    readonly statusText = '',
-  ) {
-    super(request, `HTTP ${status}`);
-  }
-}
-
-/** No answer: the connection failed, was dropped, or the body could not be read. */
-export class NetworkError extends ApiError {
-  override name = 'NetworkError';
-  constructor(request: string, cause: unknown) {
-    super(request, `no answer (${cause instanceof Error ? cause.message : String(cause)})`, { cause });
-  }
-}
+type NoAnswer = Extract<RequestFailure, { kind: 'no-answer' }>;
 
 interface Answer {
+  kind: 'answer';
+  request: string;
   status: number;
   statusText: string;
   text: string;
   /** The body parsed as JSON; undefined when it is not JSON. */
   json: unknown;
-}
-
-type JsonObject = Record<string, unknown>;
-
-export function isJsonObject(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function parseJson(text: string): unknown {
@@ -58,42 +38,42 @@ function parseJson(text: string): unknown {
   }
 }
 
+const FORM_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
+
 /**
- * One exchange with the server. Any answer resolves, whatever its status or
- * content type (replies are read as JSON by their body); only a missing or
- * unreadable answer throws, as a NetworkError. No time limit is set, and
- * certificates are checked as the platform always does.
+ * One exchange with the server, under the time limit. Any answer comes back, whatever
+ * its status or content type (replies are read as JSON by their body); a missing
+ * answer comes back as a no-answer failure. Never throws.
  */
-async function exchange(request: string, url: string, init: RequestInit): Promise<Answer> {
+async function exchange(request: string, url: string, body?: string): Promise<Answer | NoAnswer> {
   try {
-    const res = await fetch(url, {
-      ...init,
-      credentials: 'omit',
-      // The re-check is a GET whose answer must never come from a cache.
-      cache: 'no-store',
-      headers: { Accept: 'application/json', ...(init.headers as Record<string, string> | undefined) },
+    const answer = await platform().http.send({
+      method: body === undefined ? 'GET' : 'POST',
+      url,
+      headers: body === undefined ? { Accept: 'application/json' } : { Accept: 'application/json', 'Content-Type': FORM_TYPE },
+      body,
+      idleMs: REQUEST_IDLE_MS,
+      // A form body is ASCII once encoded: its length is its size in bytes.
+      firstByteMs: firstByteLimit(body?.length ?? 0),
     });
-    const text = await res.text();
-    return { status: res.status, statusText: res.statusText, text, json: parseJson(text) };
+    return { kind: 'answer', request, ...answer, json: parseJson(answer.text) };
   } catch (e) {
-    throw new NetworkError(request, e);
+    const timedOut = e instanceof HttpNoAnswer && e.timedOut;
+    return { kind: 'no-answer', request, timedOut, reason: e instanceof Error ? e.message : String(e) };
   }
 }
 
-/** Like `exchange`, but an answer outside 200-299 throws an HttpError. */
-async function exchangeOk(request: string, url: string, init: RequestInit): Promise<Answer> {
-  const answer = await exchange(request, url, init);
-  if (answer.status < 200 || answer.status > 299) throw new HttpError(request, answer.status, answer.text, answer.statusText);
-  return answer;
+function answered<K extends 'http-status' | 'unreadable'>(answer: Answer, kind: K): Extract<RequestFailure, { kind: K }> {
+  const failure = { kind, request: answer.request, status: answer.status, statusText: answer.statusText, body: answer.text, json: answer.json };
+  return failure as Extract<RequestFailure, { kind: K }>;
 }
 
-function failedOutcome(e: unknown): ApiOutcome<never> {
-  if (e instanceof HttpError) {
-    const body = parseJson(e.body);
-    const message = isJsonObject(body) && typeof body.message === 'string' && body.message !== '' ? body.message : null;
-    return { kind: 'failed', message, status: e.status, error: e.message, body: e.body, statusText: e.statusText };
-  }
-  return { kind: 'failed', message: null, status: null, error: e instanceof Error ? e.message : String(e) };
+const isOk = (answer: Answer): boolean => answer.status >= 200 && answer.status <= 299;
+
+function failed(failure: RequestFailure): ApiOutcome<never> {
+  const json = failure.kind === 'no-answer' ? undefined : failure.json;
+  const message = isPlainRecord(json) && typeof json.message === 'string' && json.message !== '' ? json.message : null;
+  return { kind: 'failed', message, status: failure.kind === 'no-answer' ? null : failure.status, error: failureLine(failure), failure };
 }
 
 /** `code`, `status` and flags come as numbers or digit strings. */
@@ -104,26 +84,23 @@ export function readNumber(v: unknown): number {
 }
 
 function messageOf(body: unknown): string {
-  if (!isJsonObject(body)) return '';
+  if (!isPlainRecord(body)) return '';
   const m = body.message;
   return typeof m === 'string' ? m : typeof m === 'number' ? String(m) : '';
-}
-
-function formInit(body: string): RequestInit {
-  return { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' }, body };
 }
 
 /**
  * Reads a reply payload. Returns undefined when the payload lacks what the app
  * needs; the request then ends as a refusal.
  */
-export type PayloadReader<T> = (data: unknown, body: JsonObject) => T | undefined;
+export type PayloadReader<T> = (data: unknown, body: PlainRecord) => T | undefined;
 
 /**
  * POST in the reply envelope: success is `flag` (`code`, or `status` for the
  * upload) equal to 1; with `flag` null the flag is not looked at and any payload
- * the reader accepts is a success. A body that is not a JSON object is a refusal
- * with empty text; a payload the reader rejects is a refusal with the reply's message.
+ * the reader accepts is a success. A 2xx body that is not a JSON object is a refusal
+ * with empty text and an `unreadable` failure; a payload the reader rejects is a
+ * refusal with the reply's message. No answer or a status outside 200-299 fails.
  */
 export async function postEnvelope<T>(
   request: string,
@@ -132,14 +109,11 @@ export async function postEnvelope<T>(
   read: PayloadReader<T>,
   flag: 'code' | 'status' | null = 'code',
 ): Promise<ApiOutcome<T>> {
-  let answer: Answer;
-  try {
-    answer = await exchangeOk(request, url, formInit(body));
-  } catch (e) {
-    return failedOutcome(e);
-  }
+  const answer = await exchange(request, url, body);
+  if (answer.kind === 'no-answer') return failed(answer);
+  if (!isOk(answer)) return failed(answered(answer, 'http-status'));
   const json = answer.json;
-  if (!isJsonObject(json)) return { kind: 'refused', message: '', body: json ?? answer.text };
+  if (!isPlainRecord(json)) return { kind: 'refused', message: '', body: json ?? answer.text, failure: answered(answer, 'unreadable') };
   if (flag !== null && readNumber(json[flag]) !== 1) return { kind: 'refused', message: messageOf(json), body: json };
   const data = read(json.data, json);
   if (data === undefined) return { kind: 'refused', message: messageOf(json), body: json };
@@ -153,12 +127,10 @@ export function postPayload<T>(request: string, url: string, body: string, read:
 
 /** POST whose reply body is not read: any answer in 200-299 is a success. */
 export async function postAnyAnswer(request: string, url: string, body: string): Promise<ApiOutcome<null>> {
-  try {
-    const answer = await exchangeOk(request, url, formInit(body));
-    return { kind: 'ok', data: null, body: isJsonObject(answer.json) ? answer.json : {} };
-  } catch (e) {
-    return failedOutcome(e);
-  }
+  const answer = await exchange(request, url, body);
+  if (answer.kind === 'no-answer') return failed(answer);
+  if (!isOk(answer)) return failed(answered(answer, 'http-status'));
+  return { kind: 'ok', data: null, body: isPlainRecord(answer.json) ? answer.json : {} };
 }
 
 /**
@@ -167,16 +139,10 @@ export async function postAnyAnswer(request: string, url: string, body: string):
  * a failure.
  */
 export async function getCodeReply(request: string, url: string): Promise<ApiOutcome<null>> {
-  let answer: Answer;
-  try {
-    answer = await exchange(request, url, { method: 'GET' });
-  } catch (e) {
-    return failedOutcome(e);
-  }
+  const answer = await exchange(request, url);
+  if (answer.kind === 'no-answer') return failed(answer);
   const json = answer.json;
-  if (!isJsonObject(json)) {
-    return { kind: 'failed', message: null, status: answer.status, error: `${request}: reply is not a JSON object (HTTP ${answer.status})` };
-  }
+  if (!isPlainRecord(json)) return failed(answered(answer, isOk(answer) ? 'unreadable' : 'http-status'));
   if (readNumber(json.code) !== 1) return { kind: 'refused', message: messageOf(json), body: json };
   return { kind: 'ok', data: null, body: json };
 }

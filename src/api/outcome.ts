@@ -1,26 +1,30 @@
+import type { RequestFailure } from './failure';
+import type { PlainRecord } from './records';
+
 /**
  * What a server request ends in. Request functions never throw: every reply,
- * refusal and failure arrives as one of these.
+ * refusal and failure arrives as one of these. Which replies count as accepted
+ * differs per request (see each request function).
  */
 export type ApiOutcome<T> =
-  /** The server accepted the request (`code` 1, or `status` 1 for the upload). */
-  | { kind: 'ok'; data: T; body: Record<string, unknown> }
   /**
-   * The server answered 2xx but refused (`code` other than 1), or the body was not
-   * a JSON object (then `message` is empty).
+   * Accepted: `code` 1 (`status` 1 for the upload), or, for the requests that do not
+   * look at `code`, a reply that carries the payload they read, or, for those that
+   * read no body, any answer in 200-299. `body` is the reply's JSON object, or an
+   * empty record when the body was not one.
    */
-  | { kind: 'refused'; message: string; body: unknown }
+  | { kind: 'ok'; data: T; body: PlainRecord }
   /**
-   * No answer, or an HTTP status outside 200-299. `message` is the failed reply's
-   * JSON `message` when it carried one, else null.
+   * The server answered but did not accept: `code` (or `status`) other than 1, or
+   * a payload without what the request needs; `message` is the reply's `message`,
+   * empty when it has none. A POST answered 2xx with a body that is not a JSON
+   * object is also a refusal, with empty `message` and `failure` saying so.
    */
-  | {
-      kind: 'failed';
-      message: string | null;
-      status: number | null;
-      error: string;
-      /** The failed reply's body as text, when an answer came. */
-      body?: string;
-      /** The failed reply's HTTP status text, when an answer came. */
-      statusText?: string;
-    };
+  | { kind: 'refused'; message: string; body: unknown; failure?: Extract<RequestFailure, { kind: 'unreadable' }> }
+  /**
+   * No answer, an HTTP status outside 200-299 (the re-check excepted: it reads any
+   * status), or a re-check reply that is not a JSON object. `message` is the failed
+   * reply's JSON `message` when it carried a non-empty one, else null; `status` is
+   * the answer's HTTP status, null when none came.
+   */
+  | { kind: 'failed'; message: string | null; status: number | null; error: string; failure: RequestFailure };

@@ -1,6 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevServer } from '../../devserver/server.mjs';
 import { DEFAULT_CONFIG, configure } from '../store/config';
+import { installTestPlatform } from '../test-support/test-platform';
+import { failureReport } from './failure';
+import { firstByteLimit, REQUEST_IDLE_MS } from './http';
 import type { ApiOutcome } from './outcome';
 import {
   lastUpdatedFrom,
@@ -22,6 +25,7 @@ let server: Server;
 
 beforeAll(async () => {
   server = await startDevServer();
+  installTestPlatform();
   configure({ base_url: server.url });
 });
 afterAll(async () => {
@@ -41,6 +45,7 @@ function last() {
 
 const names = (pairs: Array<[string, string]>) => pairs.map(([n]) => n);
 const EMPTY_LISTS: SyncLists = { quizdata: [], pagedata: [], moduledata: [], tempdata: [] };
+const NO_RESULTS: LiveResults = { stats: [], score: 0, scoremax: 0, quizcycleid: '71', sessiondate: '', endaccess: '', totalduration: 0 };
 
 describe('the nine requests against the development server', () => {
   it('sign-in sends APIKEY, username, password in order and returns the profile', async () => {
@@ -186,28 +191,29 @@ describe('failure branches', () => {
   const cases: Case[] = [
     ['catalogue refused shows the server message', 'getdata', { kind: 'refuse', message: 'Konten belum tersedia.' }, catalogue, { kind: 'refused', message: 'Konten belum tersedia.' }],
     ['upload refused (status 0)', 'sync', { kind: 'refuse', message: 'Gagal simpan.' }, () => requestSync('1001', EMPTY_LISTS), { kind: 'refused', message: 'Gagal simpan.' }],
-    ['sign-in HTTP 500 with a JSON message', 'login', { kind: 'http500', message: 'Server sibuk' }, login, { kind: 'failed', message: 'Server sibuk', status: 500 }],
-    ['catalogue HTTP 500 without a body message', 'getdata', { kind: 'http500' }, catalogue, { kind: 'failed', message: null, status: 500 }],
-    ['sign-in reply that is not JSON is a refusal without text', 'login', { kind: 'not-json' }, login, { kind: 'refused', message: '' }],
-    ['catalogue reply that is not JSON is a refusal without text', 'getdata', { kind: 'not-json' }, catalogue, { kind: 'refused', message: '' }],
-    ['catalogue without an answer', 'getdata', { kind: 'drop' }, catalogue, { kind: 'failed', message: null, status: null }],
-    ['sign-in without an answer', 'login', { kind: 'drop' }, login, { kind: 'failed', status: null }],
-    ['inbox 404', 'getinbox', { kind: 'not-found' }, () => requestInbox('1001'), { kind: 'failed', status: 404 }],
+    ['sign-in HTTP 500 with a JSON message', 'login', { kind: 'http500', message: 'Server sibuk' }, login, { kind: 'failed', message: 'Server sibuk', status: 500, failure: { kind: 'http-status', status: 500, json: { message: 'Server sibuk' } } }],
+    ['catalogue HTTP 500 without a body message', 'getdata', { kind: 'http500' }, catalogue, { kind: 'failed', message: null, status: 500, failure: { kind: 'http-status', status: 500, statusText: 'Internal Server Error', body: 'Internal Server Error', json: undefined } }],
+    ['sign-in reply that is not JSON is a refusal without text, saying it was unreadable', 'login', { kind: 'not-json' }, login, { kind: 'refused', message: '', failure: { kind: 'unreadable', request: 'login', status: 200 } }],
+    ['catalogue reply that is not JSON is a refusal without text, saying it was unreadable', 'getdata', { kind: 'not-json' }, catalogue, { kind: 'refused', message: '', failure: { kind: 'unreadable', status: 200 } }],
+    ['catalogue without an answer', 'getdata', { kind: 'drop' }, catalogue, { kind: 'failed', message: null, status: null, failure: { kind: 'no-answer', request: 'getdata', timedOut: false } }],
+    ['sign-in without an answer', 'login', { kind: 'drop' }, login, { kind: 'failed', status: null, failure: { kind: 'no-answer', timedOut: false } }],
+    ['inbox 404', 'getinbox', { kind: 'not-found' }, () => requestInbox('1001'), { kind: 'failed', status: 404, failure: { kind: 'http-status', status: 404 } }],
     ['inbox reply without a list', 'getinbox', { kind: 'refuse', message: 'x' }, () => requestInbox('1001'), { kind: 'refused' }],
     ['re-check reply read as JSON whatever the status', 'passcheck', { kind: 'reply', status: 401, body: { code: 0, message: 'Sesi berakhir' } }, () => requestPasscheck('1001', 'demo1234'), { kind: 'refused', message: 'Sesi berakhir' }],
     ['re-check code 1 under an error status is accepted', 'passcheck', { kind: 'reply', status: 500, body: { code: 1 } }, () => requestPasscheck('1001', 'demo1234'), { kind: 'ok' }],
-    ['re-check body that is not JSON is a failure', 'passcheck', { kind: 'not-json' }, () => requestPasscheck('1001', 'demo1234'), { kind: 'failed' }],
-    ['re-check without an answer', 'passcheck', { kind: 'drop' }, () => requestPasscheck('1001', 'demo1234'), { kind: 'failed', status: null }],
+    ['re-check 200 whose body is not JSON is an unreadable failure', 'passcheck', { kind: 'not-json' }, () => requestPasscheck('1001', 'demo1234'), { kind: 'failed', status: 200, failure: { kind: 'unreadable', status: 200 } }],
+    ['re-check 500 with a text body is an HTTP failure', 'passcheck', { kind: 'http500' }, () => requestPasscheck('1001', 'demo1234'), { kind: 'failed', status: 500, failure: { kind: 'http-status', status: 500 } }],
+    ['re-check without an answer', 'passcheck', { kind: 'drop' }, () => requestPasscheck('1001', 'demo1234'), { kind: 'failed', status: null, failure: { kind: 'no-answer' } }],
     ['push reply body is not read', 'push', { kind: 'not-json' }, () => requestPushToken('1001', 't'), { kind: 'ok' }],
     ['push HTTP 500', 'push', { kind: 'http500' }, () => requestPushToken('1001', 't'), { kind: 'failed', status: 500 }],
     ['live list without its list', 'getlivesurvey', { kind: 'not-json' }, () => requestLiveSurvey('1001', null), { kind: 'refused' }],
-    ['live questions without an answer', 'getlivesurveydetail', { kind: 'drop' }, () => requestLiveSurveyDetail('1001', null), { kind: 'failed' }],
-    ['live results reply body is not read', 'postlivesurveyresults', { kind: 'not-json' }, () => requestLiveSurveyResults('1001', { stats: [], score: 0, scoremax: 0, quizcycleid: '71', sessiondate: '', endaccess: '', totalduration: 0 }), { kind: 'ok' }],
-    ['live results HTTP 500', 'postlivesurveyresults', { kind: 'http500', message: 'm' }, () => requestLiveSurveyResults('1001', { stats: [], score: 0, scoremax: 0, quizcycleid: '71', sessiondate: '', endaccess: '', totalduration: 0 }), { kind: 'failed', message: 'm' }],
+    ['live questions without an answer', 'getlivesurveydetail', { kind: 'drop' }, () => requestLiveSurveyDetail('1001', null), { kind: 'failed', failure: { kind: 'no-answer' } }],
+    ['live results reply body is not read', 'postlivesurveyresults', { kind: 'not-json' }, () => requestLiveSurveyResults('1001', NO_RESULTS), { kind: 'ok' }],
+    ['live results HTTP 500', 'postlivesurveyresults', { kind: 'http500', message: 'm' }, () => requestLiveSurveyResults('1001', NO_RESULTS), { kind: 'failed', message: 'm' }],
     ['catalogue code "1" as text is a success', 'getdata', { kind: 'reply', body: { code: '1', message: '', data: { servertime: 'x' } } }, catalogue, { kind: 'ok', data: { servertime: 'x' } }],
     ['upload status "1" as text is a success', 'sync', { kind: 'reply', body: { status: '1', message: '' } }, () => requestSync('1001', EMPTY_LISTS), { kind: 'ok' }],
     ['catalogue code 1 whose data is not an object is a refusal', 'getdata', { kind: 'reply', body: { code: 1, message: 'kosong', data: [] } }, catalogue, { kind: 'refused', message: 'kosong' }],
-    ['sign-in JSON that is not an object is a refusal without text', 'login', { kind: 'reply', body: [1, 2] }, login, { kind: 'refused', message: '' }],
+    ['sign-in JSON that is not an object is a refusal without text', 'login', { kind: 'reply', body: [1, 2] }, login, { kind: 'refused', message: '', failure: { kind: 'unreadable', json: [1, 2] } }],
     ['sign-in profile without repid is a refusal', 'login', { kind: 'reply', body: { code: 1, data: { repname: 'x' } } }, login, { kind: 'refused' }],
     ['inbox read without looking at code', 'getinbox', { kind: 'reply', body: { code: 0, data: { inbox: [{ msgid: '1' }] } } }, () => requestInbox('1001'), { kind: 'ok', data: { inbox: [{ msgid: '1' }] } }],
   ];
@@ -232,6 +238,119 @@ describe('failure branches', () => {
       expect(outcome.data.repid).toBe('1001');
       expect(outcome.data.inbox).toBeUndefined();
     }
+  });
+});
+
+describe('failure report of a failed request', () => {
+  const upload = () => requestSync('1001', EMPTY_LISTS);
+  const cases: Array<[string, Record<string, unknown>, Record<string, unknown>]> = [
+    ['no answer', { kind: 'drop' }, { readyState: 0, status: 0, statusText: 'error' }],
+    ['HTTP 500 with a JSON body', { kind: 'http500', message: 'Server sibuk' },
+      { readyState: 4, responseText: '{"message":"Server sibuk"}', responseJSON: { message: 'Server sibuk' }, status: 500, statusText: 'Internal Server Error' }],
+    ['HTTP 500 with a text body', { kind: 'http500' }, { readyState: 4, responseText: 'Internal Server Error', status: 500, statusText: 'Internal Server Error' }],
+  ];
+  for (const [name, fault, report] of cases) {
+    it(name, async () => {
+      server.setFault('API/v1/web/sync', fault as never, 1);
+      const outcome = await upload();
+      if (outcome.kind !== 'failed') throw new Error(`expected a failure, got ${outcome.kind}`);
+      expect(failureReport(outcome.failure)).toEqual(report);
+    });
+  }
+});
+
+describe('time limits', () => {
+  // Captured before any test fakes the timers.
+  const realSetTimeout = globalThis.setTimeout;
+  /** Lets socket I/O run; fake time stands still meanwhile. */
+  async function settleIo(): Promise<void> {
+    for (let i = 0; i < 10; i++) {
+      await new Promise((r) => realSetTimeout(r, 1));
+      await vi.advanceTimersByTimeAsync(0);
+    }
+  }
+  /** Waits (in real time, fake time standing still) for the outcome; fails after a few seconds rather than hang. */
+  async function settledOutcome(seen: { outcome: ApiOutcome<unknown> | undefined }): Promise<ApiOutcome<unknown>> {
+    for (let round = 0; round < 300 && !seen.outcome; round++) await settleIo();
+    if (!seen.outcome) throw new Error('the request has not ended');
+    return seen.outcome;
+  }
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Sends, waits until the server has the request and its answer (if any) has arrived, and tracks the outcome. */
+  async function underWay(send: () => Promise<ApiOutcome<unknown>>) {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const seen = { outcome: undefined as ApiOutcome<unknown> | undefined };
+    void send().then((o) => (seen.outcome = o));
+    while (server.requests.length === 0) await settleIo();
+    await settleIo();
+    return seen;
+  }
+
+  const requests: Array<[string, string, () => Promise<ApiOutcome<unknown>>]> = [
+    ['sign-in', 'login', () => requestLogin('demo', 'demo1234')],
+    ['password re-check', 'passcheck', () => requestPasscheck('1001', 'demo1234')],
+    ['inbox', 'getinbox', () => requestInbox('1001')],
+    ['push token', 'push', () => requestPushToken('1001', 't')],
+    ['catalogue', 'getdata', () => requestCatalogue('1001', null)],
+    ['statistics upload', 'sync', () => requestSync('1001', EMPTY_LISTS)],
+    ['live quiz list', 'getlivesurvey', () => requestLiveSurvey('1001', null)],
+    ['live quiz questions', 'getlivesurveydetail', () => requestLiveSurveyDetail('1001', null)],
+    ['live quiz results', 'postlivesurveyresults', () => requestLiveSurveyResults('1001', NO_RESULTS)],
+  ];
+  const quiet: Array<[string, Record<string, unknown>]> = [
+    ['a server that never answers', { kind: 'silent' }],
+    ['an answer that stops mid-body', { kind: 'stall' }],
+    ['an answer that stops after its headers', { kind: 'stall', bytes: 0 }],
+  ];
+  for (const [name, path, send] of requests) {
+    for (const [how, fault] of quiet) {
+      it(`${name}: ${how} ends as no answer after 30 s of silence`, async () => {
+        server.setFault(`API/v1/web/${path}`, fault as never, 1);
+        const seen = await underWay(send);
+        await vi.advanceTimersByTimeAsync(29999);
+        await settleIo();
+        expect(seen.outcome).toBeUndefined();
+        await vi.advanceTimersByTimeAsync(1);
+        expect(await settledOutcome(seen)).toMatchObject({ kind: 'failed', status: null, failure: { kind: 'no-answer', request: path, timedOut: true } });
+      });
+    }
+  }
+
+  it('a catalogue that keeps arriving, a piece every 20 s, is never cut', async () => {
+    server.setFault('API/v1/web/getdata', { kind: 'drip', ms: 20000, parts: 5 }, 1);
+    const seen = await underWay(() => requestCatalogue('1001', null));
+    for (let piece = 1; piece < 5; piece++) {
+      expect(seen.outcome).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(20000);
+      await settleIo();
+    }
+    expect((await settledOutcome(seen)).kind).toBe('ok');
+  });
+
+  it('a large upload is given time to be sent before the silence counts', async () => {
+    const page = (n: number) => ({ sessid: `1765000000-mod-1001-${n}`, moduleid: '1001', accessdate: '2026-12-01 10:00:00', accessduration: 7, pageid: String(5000 + n) });
+    const lists: SyncLists = { ...EMPTY_LISTS, pagedata: Array.from({ length: 400 }, (_, n) => page(n)) };
+    server.setFault('API/v1/web/sync', { kind: 'silent' }, 1);
+    const seen = await underWay(() => requestSync('1001', lists));
+    const limit = firstByteLimit(last().rawBody.length);
+    expect(limit).toBeGreaterThan(30000 + 10000);
+    await vi.advanceTimersByTimeAsync(limit - 1);
+    await settleIo();
+    expect(seen.outcome).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await settledOutcome(seen)).toMatchObject({ kind: 'failed', failure: { kind: 'no-answer', timedOut: true } });
+  });
+
+  it('the server answers normally after a request that timed out', async () => {
+    server.setFault('API/v1/web/login', { kind: 'silent' }, 1);
+    const seen = await underWay(() => requestLogin('demo', 'demo1234'));
+    await vi.advanceTimersByTimeAsync(REQUEST_IDLE_MS);
+    await settledOutcome(seen);
+    vi.useRealTimers();
+    expect((await requestLogin('demo', 'demo1234')).kind).toBe('ok');
   });
 });
 

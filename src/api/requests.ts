@@ -1,6 +1,7 @@
 import { config } from '../store/config';
 import { encodeForm, passcheckQuery, recordList, type FormField } from './form';
-import { getCodeReply, isJsonObject, postAnyAnswer, postEnvelope, postPayload } from './http';
+import { getCodeReply, postAnyAnswer, postEnvelope, postPayload } from './http';
+import { isPlainRecord } from './records';
 import type { ApiOutcome } from './outcome';
 import { DEFAULT_LASTUPDATED } from '../store/settings-keys';
 import {
@@ -38,7 +39,7 @@ function form(fields: readonly FormField[]): string {
 }
 
 function readProfile(data: unknown): RepProfile | undefined {
-  if (!isJsonObject(data)) return undefined;
+  if (!isPlainRecord(data)) return undefined;
   const repid = data.repid;
   if (typeof repid !== 'string' && typeof repid !== 'number') return undefined;
   const profile = { ...data, repid: String(repid) } as RepProfile;
@@ -49,7 +50,7 @@ function readProfile(data: unknown): RepProfile | undefined {
 
 function readList<K extends string, T>(key: K): (data: unknown) => Record<K, T[]> | undefined {
   return (data) => {
-    if (!isJsonObject(data) || !Array.isArray(data[key])) return undefined;
+    if (!isPlainRecord(data) || !Array.isArray(data[key])) return undefined;
     return { [key]: data[key] } as Record<K, T[]>;
   };
 }
@@ -92,13 +93,13 @@ export function requestCatalogue(userid: string, lastupdated: string | null): Pr
     'getdata',
     urlOf('getdata'),
     form([['userid', userid], ['lastupdated', lastUpdatedFrom(lastupdated)]]),
-    (data) => (isJsonObject(data) ? (data as unknown as CatalogueReply) : undefined),
+    (data) => (isPlainRecord(data) ? (data as unknown as CatalogueReply) : undefined),
   );
 }
 
 /** Names of the catalogue lists that a reply lacks or holds as something other than a list. */
 export function missingCatalogueLists(data: unknown): string[] {
-  if (!isJsonObject(data)) return [...CATALOGUE_LISTS];
+  if (!isPlainRecord(data)) return [...CATALOGUE_LISTS];
   return CATALOGUE_LISTS.filter((k) => !Array.isArray(data[k]));
 }
 

@@ -4,13 +4,20 @@
 /** A number the server may send as a JSON number or as a digit string. */
 export type NumberLike = number | string;
 
+/**
+ * A message of an inbox list (sign-in, inbox and catalogue replies), as the server
+ * sent it and as it is stored. The server sends these four as text, but a list is
+ * stored as it came, unchecked: readers take each field for what it turns out to be.
+ */
 export interface InboxMessage {
-  msgid: string;
-  title: string;
+  /** Message id. */
+  msgid?: unknown;
+  /** Subject line, plain text. */
+  title?: unknown;
   /** Body as HTML markup. */
-  message: string;
+  message?: unknown;
   /** Date and time of sending, e.g. "2026-12-14 08:00:00". */
-  datesent: string;
+  datesent?: unknown;
   [extra: string]: unknown;
 }
 

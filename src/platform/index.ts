@@ -4,6 +4,7 @@ import type { DeviceService } from './device/definitions';
 import type { NativeDialogs } from './dialogs/definitions';
 import type { FileSystemService, FileTransferService } from './files/definitions';
 import type { PushService } from './push/definitions';
+import type { HttpClient } from './http/definitions';
 
 export type * from './database/definitions';
 export type * from './settings/definitions';
@@ -11,7 +12,9 @@ export type * from './device/definitions';
 export type * from './dialogs/definitions';
 export type * from './files/definitions';
 export type * from './push/definitions';
+export type * from './http/definitions';
 export { DatabaseError } from './database/definitions';
+export { HttpNoAnswer } from './http/definitions';
 
 /** Every platform service the app uses, behind one seam. */
 export interface Platform {
@@ -22,6 +25,7 @@ export interface Platform {
   files: FileSystemService;
   transfer: FileTransferService;
   push: PushService;
+  http: HttpClient;
 }
 
 let current: Platform | null = null;

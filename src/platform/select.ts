@@ -7,13 +7,14 @@ import type { Platform } from './index';
  */
 export async function createPlatform(): Promise<Platform> {
   if (Capacitor.isNativePlatform()) {
-    const [db, settings, device, dialogs, files, push] = await Promise.all([
+    const [db, settings, device, dialogs, files, push, http] = await Promise.all([
       import('./database/capacitor'),
       import('./settings/capacitor'),
       import('./device/capacitor'),
       import('./dialogs/capacitor'),
       import('./files/capacitor'),
       import('./push/capacitor'),
+      import('./http/capacitor'),
     ]);
     return {
       database: db.createCapacitorDatabaseService(),
@@ -23,15 +24,17 @@ export async function createPlatform(): Promise<Platform> {
       files: files.createCapacitorFileSystem(),
       transfer: files.createCapacitorFileTransfer(),
       push: push.createCapacitorPushService(),
+      http: http.createCapacitorHttpClient(),
     };
   }
-  const [db, settings, device, dialogs, files, push] = await Promise.all([
+  const [db, settings, device, dialogs, files, push, http] = await Promise.all([
     import('./database/web'),
     import('./settings/web'),
     import('./device/web'),
     import('./dialogs/web'),
     import('./files/web'),
     import('./push/web'),
+    import('./http/web'),
   ]);
   return {
     database: db.createWebDatabaseService(),
@@ -41,5 +44,6 @@ export async function createPlatform(): Promise<Platform> {
     files: files.createWebFileSystem(),
     transfer: files.createWebFileTransfer(),
     push: push.createWebPushService(),
+    http: http.createWebHttpClient(),
   };
 }

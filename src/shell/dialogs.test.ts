@@ -112,12 +112,19 @@ describe('busy dialog', () => {
     expect(isModalVisible()).toBe(false);
   });
 
-  it('closed in the same turn it was shown (a fast task), it stays closed', async () => {
+  it('closed before the next timer turn, it stays closed', async () => {
     startSwalLoader();
-    stopSwalLoader();
+    stopSwalLoader(); // a write that completes at once
     await settle();
     expect(isModalVisible()).toBe(false);
-    expect(document.querySelector('.swal2-popup')).toBeNull();
+  });
+
+  it('replaced before the next timer turn, the new dialog gets no spinner', async () => {
+    startSwalLoader();
+    void showMessage('success', '', 'Sync berhasil.');
+    await settle();
+    expect(Swal.isLoading()).toBe(false);
+    expect(Swal.getConfirmButton()?.style.display).not.toBe('none');
   });
 });
 

@@ -4,6 +4,7 @@ import { g, resetState } from '../store/state';
 import { installTestPlatform } from '../test-support/test-platform';
 import '../templates/root-pages';
 import { RenderLobbyContainer, RenderStartPage } from './root-screens';
+import { lobbyHooks } from './lobby-hooks';
 import { resetScreenHooks, screenHooks } from './screen-hooks';
 
 /** Every hook a removed screen may have left, and a running screen timer. */
@@ -14,6 +15,7 @@ function leaveScreenState(): { ticks: () => number } {
   screenHooks.closeHistoryDetail = () => undefined;
   screenHooks.recordDetailingProgress = () => undefined;
   screenHooks.checkDetailingPause = () => undefined;
+  lobbyHooks.markDownloadRecent = () => undefined;
   g.gTimerInterval = setInterval(() => void ticks++, 1000);
   return { ticks: () => ticks };
 }
@@ -36,6 +38,7 @@ describe('root openers', () => {
     const shell = document.getElementById('parentwrapper');
     expect([...(shell?.children ?? [])].map((c) => c.id)).toEqual(['startpage']);
     expect(Object.entries(screenHooks).filter(([, hook]) => hook !== null)).toEqual([]);
+    expect(lobbyHooks.markDownloadRecent).toBeNull();
     vi.advanceTimersByTime(5000);
     expect(timer.ticks()).toBe(0);
     expect(g.gTimerInterval).toBeNull();
@@ -47,6 +50,9 @@ describe('root openers', () => {
     const shell = document.getElementById('parentwrapper');
     expect([...(shell?.children ?? [])].map((c) => c.id)).toEqual(['lobbypage']);
     expect(screenHooks.toggleLobbyMenu).toBeTypeOf('function');
+    // The new lobby's own mark, not the old one's.
+    lobbyHooks.markDownloadRecent?.();
+    expect(document.querySelector('#lobbypage #dateLastDown')?.textContent).toBe('Recently');
     expect(screenHooks.zoomViewer).toBeNull();
     expect(screenHooks.recordDetailingProgress).toBeNull();
     expect(screenHooks.checkDetailingPause).toBeNull();

@@ -1,3 +1,4 @@
+import { resetLobbyHooks } from './lobby-hooks';
 import { resetScreenHooks } from './screen-hooks';
 import { stopScreenTimer } from './browse-levels';
 import { SHELL_ID } from './screen-dom';
@@ -45,6 +46,7 @@ function replaceRoot(build: () => HTMLElement): void {
   const wrapper = shell();
   stopScreenTimer();
   resetScreenHooks();
+  resetLobbyHooks();
   wrapper.replaceChildren(build());
 }
 

@@ -1,19 +1,22 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServer } from '../../devserver/server.mjs';
-import { buildCatalogue } from '../../devserver/catalogue.mjs';
+import { buildCatalogue, DEMO_REP } from '../../devserver/catalogue.mjs';
 import { createMemorySettingsStore } from '../platform/settings/memory';
 import type { SettingsStore } from '../platform/settings/definitions';
 import { configure } from '../store/config';
 import { g, resetState } from '../store/state';
 import { installTestPlatform } from '../test-support/test-platform';
 import { hashPassword, verifyPassword } from './password-hash';
-import { checkUnlock, resetSession, signIn, storeAgreedProfile, UNLOCK_FAILED_MESSAGE } from './session';
+import { httpErrorText, NO_ANSWER_TEXT, REFUSED_WITHOUT_REASON_TEXT, UNREADABLE_TEXT } from './request-failure';
+import { checkUnlock, resetSession, signIn, storeAgreedProfile } from './session';
 
 type DevServer = Awaited<ReturnType<typeof startDevServer>>;
 
 let server: DevServer;
 let settings: SettingsStore;
 let writes: string[];
+/** Keys whose writes the storage refuses, as a full storage does. */
+let refused: Set<string>;
 
 /** The in-memory store, noting the order of its writes. */
 function recordingSettings(): SettingsStore {
@@ -22,9 +25,16 @@ function recordingSettings(): SettingsStore {
     ...inner,
     set(key, value) {
       writes.push(key);
-      inner.set(key, value);
+      if (refused.has(key)) return Promise.resolve({ ok: false, error: 'QuotaExceededError' });
+      return inner.set(key, value);
     },
   };
+}
+
+/** A sign-in reply whose inbox holds a value nested `depth` lists deep. */
+function deepInboxLogin(depth: number): string {
+  const reply = JSON.stringify({ code: 1, message: 'Login berhasil.', data: { ...DEMO_REP, inbox: 'DEEP' } });
+  return reply.replace('"DEEP"', `[${'['.repeat(depth)}${']'.repeat(depth)}]`);
 }
 
 async function passchecks(): Promise<Array<Record<string, unknown>>> {
@@ -42,6 +52,7 @@ beforeEach(async () => {
   resetState();
   resetSession();
   writes = [];
+  refused = new Set();
   settings = recordingSettings();
   installTestPlatform({ settings });
   configure({ base_url: server.url });
@@ -52,12 +63,12 @@ describe('sign-in and agreement', () => {
   it('a refused sign-in reports the server message and stores nothing', async () => {
     await expect(signIn('demo', 'nope')).resolves.toEqual({ kind: 'refused', message: 'Username atau password salah.' });
     expect(writes).toEqual([]);
-    await expect(storeAgreedProfile()).resolves.toBe(false);
+    await expect(storeAgreedProfile()).resolves.toBe('no-profile');
   });
 
   it('a sign-in stores only the password hash; agreeing writes the profile with userid last', async () => {
     await expect(signIn('demo', 'demo1234')).resolves.toEqual({ kind: 'ok' });
-    await expect(storeAgreedProfile()).resolves.toBe(true);
+    await expect(storeAgreedProfile()).resolves.toBe('stored');
     expect(writes).toEqual([
       'pass', 'cityname', 'address', 'phone', 'provincename', 'repname', 'division',
       'company', 'repcode', 'role', 'typeid', 'typename', 'inbox', 'inboxread', 'userid',
@@ -83,6 +94,28 @@ describe('sign-in and agreement', () => {
       await empty.close();
     }
   });
+
+  it('a reply whose inbox cannot be stored writes nothing of the profile at Continue', async () => {
+    server.setFault('API/v1/web/login', { kind: 'reply', body: deepInboxLogin(20000) }, 1);
+    await expect(signIn('demo', 'demo1234')).resolves.toEqual({ kind: 'ok' });
+    await expect(storeAgreedProfile()).resolves.toBe('unstorable');
+    // The password hash is written at sign-in, before Continue.
+    expect(writes).toEqual(['pass']);
+    expect([settings.get('userid'), settings.get('repname'), g.gUserid]).toEqual([null, null, 0]);
+  });
+
+  for (const key of ['inbox', 'repname', 'userid']) {
+    it(`a full storage refusing "${key}" at Continue is reported and leaves nobody signed in`, async () => {
+      refused.add(key);
+      await signIn('demo', 'demo1234');
+      await expect(storeAgreedProfile()).resolves.toBe('not-saved');
+      expect([settings.get('userid'), g.gUserid]).toEqual([null, 0]);
+      // The profile is kept, so Continue can be tapped again once there is room.
+      refused.clear();
+      await expect(storeAgreedProfile()).resolves.toBe('stored');
+      expect(settings.get('userid')).toBe('1001');
+    });
+  }
 
   it('a sign-in that gets no answer stores nothing', async () => {
     configure({ base_url: 'http://127.0.0.1:9/' });
@@ -126,13 +159,24 @@ describe('re-lock check', () => {
     expect(await verifyPassword('old-password', settings.get('pass'))).toBe(false);
   });
 
-  it('a refusal without a message shows the server\'s empty text, not "error"', async () => {
-    server.setFault('API/v1/web/passcheck', { kind: 'reply', body: { code: 0 } });
-    await expect(checkUnlock('other')).resolves.toEqual({ ok: false, message: '' });
-  });
+  const cases: Array<[string, Record<string, unknown>, string]> = [
+    ['a refusal without a message', { kind: 'reply', body: { code: 0 } }, REFUSED_WITHOUT_REASON_TEXT],
+    ['a dropped connection', { kind: 'drop' }, NO_ANSWER_TEXT],
+    ['HTTP 500 with a text body', { kind: 'http500' }, httpErrorText(500)],
+    ['a 200 whose body is not JSON', { kind: 'not-json' }, UNREADABLE_TEXT],
+  ];
+  for (const [name, fault, message] of cases) {
+    it(`${name} is a refusal saying "${message}", and the remembered password stays`, async () => {
+      const remembered = settings.get('pass');
+      server.setFault('API/v1/web/passcheck', fault as never, 1);
+      await expect(checkUnlock('other')).resolves.toEqual({ ok: false, message });
+      expect(writes).toEqual([]);
+      expect(settings.get('pass')).toBe(remembered);
+    });
+  }
 
-  it('no answer from the server is a refusal with "error"', async () => {
+  it('no server at the address is a refusal saying it could not be reached', async () => {
     configure({ base_url: 'http://127.0.0.1:9/' });
-    await expect(checkUnlock('other')).resolves.toEqual({ ok: false, message: UNLOCK_FAILED_MESSAGE });
+    await expect(checkUnlock('other')).resolves.toEqual({ ok: false, message: NO_ANSWER_TEXT });
   });
 });

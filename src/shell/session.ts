@@ -1,25 +1,29 @@
+import { isPlainRecord } from '../api/records';
 import { requestLogin, requestPasscheck } from '../api/requests';
 import { platform } from '../platform/index';
 import { g } from '../store/state';
 import { PROFILE_KEYS, SettingsKey } from '../store/settings-keys';
+import { storableJson } from '../store/stored-json';
 import { hashPassword, verifyPassword } from './password-hash';
+import { unusableOutcomeText } from './request-failure';
 
 /** The `data` record of a successful sign-in: the rep's profile and inbox. */
 export type LoginProfile = Record<string, unknown>;
 
-/** What a sign-in attempt ended in, for the login screen to show. */
+/**
+ * What a sign-in attempt ended in, for the login screen to show. `message` is the
+ * text of the error dialog, never empty: the server's `message` when it sent one,
+ * else what happened (see `unusableOutcomeText`).
+ */
 export type SignInResult =
   | { kind: 'ok' }
-  /** The server refused: its `message` goes to an error dialog. */
+  /** The server answered and refused. */
   | { kind: 'refused'; message: string }
-  /** No usable answer; `message` is the failed reply's JSON `message`, when it had one. */
-  | { kind: 'failed'; message: string | null };
+  /** No answer, an error status, or nothing the app could read. */
+  | { kind: 'failed'; message: string };
 
-/** What an unlock attempt ended in. */
+/** What an unlock attempt ended in; `message` (never empty) goes to the error dialog. */
 export type UnlockResult = { ok: true } | { ok: false; message: string };
-
-/** Message of an unlock that got no usable answer. */
-export const UNLOCK_FAILED_MESSAGE = 'error';
 
 // The profile of the last successful sign-in, kept for Continue on the disclaimer.
 let gTempLoginData: LoginProfile | null = null;
@@ -30,8 +34,9 @@ let pendingRemember: Promise<void> = Promise.resolve();
 /** Stores a salted hash of `password` as the remembered password (never the password itself). */
 export function rememberPassword(password: string): Promise<void> {
   const write = hashPassword(password).then(
-    (stored) => platform().settings.set(SettingsKey.pass, stored),
-    // Without Web Crypto nothing is remembered; the re-lock then asks the server.
+    // A hash the storage refuses is not remembered; the re-lock then asks the server.
+    async (stored) => void (await platform().settings.set(SettingsKey.pass, stored)),
+    // Without Web Crypto nothing is remembered either.
     () => undefined,
   );
   pendingRemember = pendingRemember.then(() => write);
@@ -46,12 +51,14 @@ export async function signIn(username: string, password: string): Promise<SignIn
   const outcome = await requestLogin(username, password);
   if (outcome.kind === 'ok') {
     const data = outcome.data as unknown;
-    gTempLoginData = typeof data === 'object' && data !== null ? (data as LoginProfile) : {};
+    gTempLoginData = isPlainRecord(data) ? data : {};
     void rememberPassword(password);
     return { kind: 'ok' };
   }
-  if (outcome.kind === 'refused') return { kind: 'refused', message: outcome.message };
-  return { kind: 'failed', message: outcome.message || null };
+  // A 2xx answer the app cannot read is a refusal by the rules of the reply, but
+  // to the rep it is a failure like any other.
+  const kind = outcome.kind === 'refused' && !outcome.failure ? 'refused' : 'failed';
+  return { kind, message: unusableOutcomeText(outcome) };
 }
 
 /** The kept profile, while the disclaimer waits for the rep's agreement. */
@@ -63,26 +70,51 @@ function asText(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
+/** What Continue ended in. */
+export type AgreeResult =
+  | 'stored'
+  /** No sign-in profile is kept. */
+  | 'no-profile'
+  /** The reply holds a value that cannot be stored (nested too deeply); nothing was written. */
+  | 'unstorable'
+  /** The storage refused a write (full, unavailable); `userid` was not written, nobody is signed in. */
+  | 'not-saved';
+
+export const UNSTORABLE_SIGN_IN_TEXT = 'The sign-in reply could not be stored. Please try again later.';
+export const SIGN_IN_NOT_SAVED_TEXT = 'The sign-in could not be saved: the storage of this device is full or unavailable.';
+
 /**
  * Continue with "I Agree" ticked: writes the profile, the inbox (every message of it
- * counted as read) and, last, `userid`, then sets the signed-in user. False when no
- * sign-in profile is kept.
+ * counted as read) and, last, `userid`, then sets the signed-in user. Every text is
+ * made before the first write, so a reply that cannot be stored writes nothing;
+ * `userid` is written only once everything before it was kept, so a storage that
+ * refuses a write leaves nobody signed in and the profile kept for another try.
  */
-export async function storeAgreedProfile(): Promise<boolean> {
+export async function storeAgreedProfile(): Promise<AgreeResult> {
   const profile = gTempLoginData;
-  if (!profile) return false;
+  if (!profile) return 'no-profile';
   await pendingRemember;
   const { settings } = platform();
-  for (const key of PROFILE_KEYS) settings.set(key, asText(profile[key]));
-  const inbox = Array.isArray(profile.inbox) ? (profile.inbox as unknown[]) : [];
-  settings.set(SettingsKey.inbox, JSON.stringify(inbox));
-  const ids = inbox.map((m) => (typeof m === 'object' && m !== null ? (m as Record<string, unknown>).msgid : undefined));
-  settings.set(SettingsKey.inboxread, JSON.stringify(ids.filter((id) => id !== undefined && id !== null)));
-  const repid = asText(profile.repid);
-  settings.set(SettingsKey.userid, repid);
+  let texts: Array<[string, string]>;
+  let repid: string;
+  try {
+    const inbox = Array.isArray(profile.inbox) ? (profile.inbox as unknown[]) : [];
+    const ids = inbox.map((m) => (isPlainRecord(m) ? m.msgid : undefined));
+    const inboxText = storableJson(inbox);
+    const readText = storableJson(ids.filter((id) => id !== undefined && id !== null));
+    if (inboxText === null || readText === null) return 'unstorable';
+    texts = [...PROFILE_KEYS.map((key): [string, string] => [key, asText(profile[key])]), [SettingsKey.inbox, inboxText], [SettingsKey.inboxread, readText]];
+    repid = asText(profile.repid);
+  } catch {
+    // A profile field whose text form cannot be made (a list nested too deeply).
+    return 'unstorable';
+  }
+  const written = await Promise.all(texts.map(([key, text]) => settings.set(key, text)));
+  if (written.some((w) => !w.ok)) return 'not-saved';
+  if (!(await settings.set(SettingsKey.userid, repid)).ok) return 'not-saved';
   g.gUserid = repid;
   gTempLoginData = null;
-  return true;
+  return 'stored';
 }
 
 /**
@@ -98,9 +130,9 @@ export async function checkUnlock(entry: string): Promise<UnlockResult> {
     await rememberPassword(entry);
     return { ok: true };
   }
-  // A refusal says the server's own words (possibly none); "error" is for no answer.
-  if (outcome.kind === 'refused') return { ok: false, message: outcome.message };
-  return { ok: false, message: UNLOCK_FAILED_MESSAGE };
+  // A refusal says the server's own words; without words, or without an answer,
+  // the rep is told what happened.
+  return { ok: false, message: unusableOutcomeText(outcome) };
 }
 
 /** Forgets a kept sign-in profile (tests, a new login screen). */

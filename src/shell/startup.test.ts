@@ -48,6 +48,7 @@ function start(overrides: { database?: DatabaseService } = {}): void {
   p = installTestPlatform({
     push,
     files: {
+      needsAssetWorker: false,
       dataDirectory: () => Promise.resolve({ ok: false, error: 'no file system in this test' }),
       getDirectory: () => Promise.resolve({ ok: false, error: 'unused' }),
       getFile: () => Promise.resolve({ ok: false, error: 'unused' }),

@@ -154,7 +154,7 @@ export interface UploadRead<K extends keyof SyncLists = keyof SyncLists> {
 function readSql(table: string, columns: readonly string[], newestFirst: boolean): string {
   const list = columns.join(', ');
   const order = newestFirst ? ' ORDER BY accessdate DESC' : '';
-  return `SELECT json_group_array(json_array(${list})) AS rows FROM (SELECT ${list} FROM ${table} WHERE accessdate >= ?${order})`;
+  return `SELECT json_group_array(json_array(${list})) AS records FROM (SELECT ${list} FROM ${table} WHERE accessdate >= ?${order})`;
 }
 
 const QUIZ_READ: UploadRead<'quizdata'> = {
@@ -195,7 +195,7 @@ function errorMessage(error: unknown): string {
 
 /** The value arrays of a read's one-row answer. */
 function rowValues(rows: readonly Record<string, SqlValue>[]): RowValues[] {
-  const json = rows[0]?.rows;
+  const json = rows[0]?.records;
   if (typeof json !== 'string') return [];
   const parsed = JSON.parse(json) as unknown;
   return Array.isArray(parsed) ? (parsed as RowValues[]) : [];

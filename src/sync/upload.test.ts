@@ -11,7 +11,7 @@ import { g } from '../store/state';
 import { lobbyActions } from '../templates/lobby-actions';
 import { OFFLINE_TEXT } from './import';
 import { refreshSyncStatus } from './sync-status';
-import { dialogIcon, dialogText, dialogTitle, setUpScene, until, type DevServer, type Scene } from './test-fixtures';
+import { dialogIcon, dialogText, dialogTitle, setUpScene, until, type DevServer, type Scene } from '../test-support/sync-scene';
 import { isUploadInProgress, RECENTLY, SYNC_OK_TEXT, uploadStatistics } from './upload';
 
 let server: DevServer;
@@ -34,7 +34,7 @@ beforeEach(async () => {
   vi.setSystemTime(NOW);
   scene.platform.settings.set(SettingsKey.userid, '1001');
   g.gUserid = '1001';
-  document.body.insertAdjacentHTML('beforeend', '<span id="dateLastSync">2026-12-01</span><span id="syncStatus" hidden></span>');
+  document.body.innerHTML = '<span id="dateLastSync">2026-12-01</span><span id="syncStatus" hidden></span>';
 });
 afterEach(async () => {
   await until(() => !isUploadInProgress(), 'the upload to end');
@@ -158,6 +158,7 @@ describe('statistics upload', () => {
     ['status "1" as text is accepted', { status: '1', message: '' }, true, SYNC_OK_TEXT],
     ['code 1 without status is refused', { code: 1, message: 'Format lama.' }, false, 'Format lama.'],
     ['status 0 is refused with the server message', { status: 0, message: '<b>Gagal</b> simpan.' }, false, '<b>Gagal</b> simpan.'],
+    ['a 200 answer that is not JSON is refused without text', '<html><b>Login</b> required</html>', false, ''],
   ];
   for (const [name, body, accepted, text] of replies) {
     it(name, async () => {

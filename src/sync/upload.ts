@@ -3,6 +3,7 @@
  * in one upload. The rows stay in their tables whatever the outcome; every upload
  * sends the whole window again.
  */
+import { failureReport as requestFailureReport } from '../api/failure';
 import type { ApiOutcome } from '../api/outcome';
 import { requestSync } from '../api/requests';
 import type { ModuleUploadRecord, PageUploadRecord, QuizUploadRecord, SyncLists, TemplateUploadRecord } from '../api/types';
@@ -23,26 +24,9 @@ export const NO_READS_NOTICE = 'Huh';
 
 type Failed = Extract<ApiOutcome<unknown>, { kind: 'failed' }>;
 
-/**
- * The HTTP client's failure report as JSON text: the ready state (4 when an answer
- * came, 0 when none), the reply body as text and, when it is JSON, as a JSON value
- * (both only when a body came), the HTTP status (0 without an answer) and its text.
- */
+/** The HTTP client's failure report (see `failureReport` of the request layer) as JSON text. */
 export function failureReport(outcome: Failed): string {
-  const answered = outcome.status !== null;
-  const report: Record<string, unknown> = { readyState: answered ? 4 : 0 };
-  const body = answered ? (outcome.body ?? '') : '';
-  if (body !== '') {
-    report.responseText = body;
-    try {
-      report.responseJSON = JSON.parse(body) as unknown;
-    } catch {
-      // not JSON: the text alone
-    }
-  }
-  report.status = outcome.status ?? 0;
-  report.statusText = answered ? (outcome.statusText ?? '') : 'error';
-  return JSON.stringify(report);
+  return JSON.stringify(requestFailureReport(outcome.failure));
 }
 
 function markRecently(): void {

@@ -11,11 +11,15 @@ type Id = string | number;
 
 const text = (id: Id): string => String(id);
 
-/** Accounts that are offered at least one visible module. */
-export const ACCOUNTS_SQL = `SELECT hospitalid, hospitalname FROM accounts
-WHERE hospitalid IN (
-  SELECT ma.hospitalid FROM moduleaccounts ma JOIN modules m ON m.moduleid = ma.moduleid
-  WHERE m.hiddenstat = 0)`;
+/**
+ * Accounts that are offered at least one visible module. Asked per account with
+ * EXISTS, which stops at the first visible module, rather than by collecting the
+ * accounts of every module first.
+ */
+export const ACCOUNTS_SQL = `SELECT a.hospitalid, a.hospitalname FROM accounts a
+WHERE EXISTS (
+  SELECT 1 FROM moduleaccounts ma JOIN modules m ON m.moduleid = ma.moduleid
+  WHERE ma.hospitalid = a.hospitalid AND m.hiddenstat = 0)`;
 
 /** Houses of the visible modules offered at the account (?1). */
 export const HOUSES_SQL = `SELECT DISTINCT h.houseid, h.housename FROM houses h
@@ -86,10 +90,10 @@ JOIN moduletemplates mt ON mt.templateid = t.templateid
 WHERE mt.moduleid = ?1 ORDER BY mt.pagenumber`;
 
 /** Categories that hold at least one visible general module. */
-export const GENERAL_CATEGORIES_SQL = `SELECT modcatid, modcatname FROM modcats
-WHERE modcatid IN (
-  SELECT gg.modcatid FROM generalmodulegrouping gg JOIN generalmodules m ON m.moduleid = gg.moduleid
-  WHERE m.hiddenstat = 0)`;
+export const GENERAL_CATEGORIES_SQL = `SELECT c.modcatid, c.modcatname FROM modcats c
+WHERE EXISTS (
+  SELECT 1 FROM generalmodulegrouping gg JOIN generalmodules m ON m.moduleid = gg.moduleid
+  WHERE gg.modcatid = c.modcatid AND m.hiddenstat = 0)`;
 
 /** Visible general modules of the category (?1): no account, no house. */
 export const GENERAL_MODULES_SQL = modulesSql(
@@ -119,7 +123,20 @@ export interface ModuleRow {
 
 const run = (db: Database, sql: string, params: readonly Id[] = []): Promise<Row[]> => db.execute(sql, params.map(text));
 
-export const queryAccounts = (db: Database): Promise<Row[]> => run(db, ACCOUNTS_SQL);
+/**
+ * Runs `sql` (whose result columns are `columns`) and hands its rows back as one JSON
+ * text, parsed here. For a long list this is several times cheaper than one value at
+ * a time out of the engine (and, in the browser, out of the database worker); a text
+ * stays a string and a number a number, so no id changes on the way.
+ */
+async function runAsJson(db: Database, sql: string, columns: readonly string[], params: readonly Id[] = []): Promise<Row[]> {
+  const pairs = columns.map((c) => `'${c}', ${c}`).join(', ');
+  const [row] = await run(db, `SELECT json_group_array(json_object(${pairs})) AS list FROM (${sql})`, params);
+  const parsed: unknown = JSON.parse(String(row?.list ?? '[]'));
+  return Array.isArray(parsed) ? (parsed as Row[]) : [];
+}
+
+export const queryAccounts = (db: Database): Promise<Row[]> => runAsJson(db, ACCOUNTS_SQL, ['hospitalid', 'hospitalname']);
 export const queryHouses = (db: Database, account: Id): Promise<Row[]> => run(db, HOUSES_SQL, [account]);
 export const queryCategories = (db: Database, account: Id, house: Id): Promise<Row[]> =>
   run(db, CATEGORIES_SQL, [account, house]);

@@ -2,7 +2,8 @@ import inboxPageTemplate from '../layouts/inboxpage.hbs';
 import { animateCssIt } from '../shell/entrance';
 import { goToMenu, registerScreen, RenderInboxDetail } from '../shell/screen-stack';
 import { markupToText, registerTemplateHelpers } from './helpers';
-import { storedMessages, type InboxMessage } from './inbox-preview';
+import type { InboxMessage } from '../api/types';
+import { storedMessages } from './inbox-preview';
 import { Page } from './page';
 import './inbox.css';
 

@@ -1,4 +1,6 @@
 import previewItemsTemplate from '../layouts/inbox-preview-items.hbs';
+import { isPlainRecord } from '../api/records';
+import type { InboxMessage } from '../api/types';
 import { SettingsKey } from '../store/settings-keys';
 import { readStoredList, registerTemplateHelpers } from './helpers';
 import { fragmentFrom } from './page';
@@ -9,22 +11,9 @@ export const INBOX_PREVIEW_ID = 'inboxpreviewitems';
 /** How many messages the lobby previews. */
 export const PREVIEW_COUNT = 3;
 
-/** A stored message as the server sent it; only these fields are shown. */
-export interface InboxMessage {
-  msgid?: unknown;
-  title?: unknown;
-  message?: unknown;
-  datesent?: unknown;
-  [field: string]: unknown;
-}
-
-function isMessage(value: unknown): value is InboxMessage {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Every stored message, in stored order (an absent or damaged inbox gives none). */
 export function storedMessages(): InboxMessage[] {
-  return readStoredList(SettingsKey.inbox).filter(isMessage);
+  return readStoredList(SettingsKey.inbox).filter(isPlainRecord);
 }
 
 /** The first three stored messages, in stored order. */

@@ -4,6 +4,7 @@ import { gVersion } from '../store/config';
 import { SettingsKey } from '../store/settings-keys';
 import { g } from '../store/state';
 import { animateCssIt } from '../shell/entrance';
+import { lobbyHooks } from '../shell/lobby-hooks';
 import { screenHooks } from '../shell/screen-hooks';
 import {
   Action,
@@ -20,13 +21,16 @@ import { downloadNewContent } from '../sync/import';
 import { refreshSyncStatus } from '../sync/sync-status';
 import { logoutSession } from '../shell/startup';
 import { NEVER, registerTemplateHelpers } from './helpers';
-import { fillInboxPreview, previewMessages, type InboxMessage } from './inbox-preview';
+import type { InboxMessage } from '../api/types';
+import { fillInboxPreview, previewMessages } from './inbox-preview';
 import { lobbyActions } from './lobby-actions';
 import { Page, type PageContext } from './page';
 
 /** The entrance sequence starts this long after the lobby is built. */
 export const ENTRANCE_DELAY_MS = 375;
 export const MENU_ACTION = Action.menuOpen;
+/** Date text of "Download New Content" once a download has fetched every file. */
+export const RECENTLY = 'Recently';
 
 export interface LobbyContext {
   name: string;
@@ -77,6 +81,10 @@ export class LobbyPage extends Page<PageContext> {
     this.menu = this.part('#lobbymenu');
     this.wire();
     screenHooks.toggleLobbyMenu = () => this.toggleMenu();
+    lobbyHooks.markDownloadRecent = () => {
+      const date = this.element?.querySelector('#dateLastDown');
+      if (date) date.textContent = RECENTLY;
+    };
     // Shown once the lobby is in place; before the database opens the date stands alone.
     void refreshSyncStatus();
     setTimeout(() => animateCssIt(el), ENTRANCE_DELAY_MS);

@@ -3,8 +3,11 @@ import { platform } from '../platform/index';
 import { config } from '../store/config';
 import { showMessage, startSwalLoader, stopSwalLoader } from '../shell/dialogs';
 import { animateCssIt } from '../shell/entrance';
+import { NO_ANSWER_TEXT } from '../shell/request-failure';
 import { screenHooks } from '../shell/screen-hooks';
-import { signIn, storeAgreedProfile, type SignInResult } from '../shell/session';
+import {
+  signIn, SIGN_IN_NOT_SAVED_TEXT, storeAgreedProfile, UNSTORABLE_SIGN_IN_TEXT, type SignInResult,
+} from '../shell/session';
 import { RenderLobbyContainer } from '../shell/root-screens';
 import { showLoggedIn } from '../shell/startup';
 import { Page, type PageContext } from './page';
@@ -49,13 +52,16 @@ export class StartPage extends Page<PageContext> {
     const password = this.part<HTMLInputElement>('#loginPassword');
     startSwalLoader();
     try {
-      const result: SignInResult = await signIn(username.value, password.value).catch(() => ({ kind: 'failed', message: null }) as const);
+      const result: SignInResult = await signIn(username.value, password.value).catch(
+        () => ({ kind: 'failed', message: NO_ANSWER_TEXT }) as const,
+      );
       stopSwalLoader();
       if (result.kind === 'ok') {
         // The password now lives only as its hash in the settings.
         password.value = '';
         this.showDisclaimer();
-      } else if (result.message) {
+      } else {
+        // Every refusal and failure says why: the rep is never left guessing.
         void showMessage('error', '', result.message);
       }
     } finally {
@@ -90,7 +96,10 @@ export class StartPage extends Page<PageContext> {
     if (this.busy) return;
     this.busy = true;
     try {
-      if (!(await storeAgreedProfile())) return;
+      const stored = await storeAgreedProfile();
+      if (stored === 'unstorable') void showMessage('error', '', UNSTORABLE_SIGN_IN_TEXT);
+      else if (stored === 'not-saved') void showMessage('error', '', SIGN_IN_NOT_SAVED_TEXT);
+      if (stored !== 'stored') return;
       showLoggedIn();
       RenderLobbyContainer({});
     } finally {

@@ -1,7 +1,8 @@
 /**
  * A complete `Platform` for tests under Node: the real SQLite engine in memory,
  * settings in a Map, a device whose events the test fires, dialogs that record
- * what they were asked and answer from a script, and the browser's push service.
+ * what they were asked and answer from a script, the browser's push service and
+ * its HTTP client (fetch, which Node has too).
  * Files and transfers are left to `overrides`; the placeholders fail loudly.
  */
 import { installPlatform, type Platform } from '../platform/index';
@@ -12,6 +13,7 @@ import type { FileSystemService, FileTransferService } from '../platform/files/d
 import { createMemoryDatabaseService } from '../platform/database/memory';
 import { createMemorySettingsStore } from '../platform/settings/memory';
 import { createWebPushService } from '../platform/push/web';
+import { createWebHttpClient } from '../platform/http/web';
 import { createTables } from '../store/schema';
 
 export interface ScriptableDevice extends DeviceService {
@@ -130,6 +132,7 @@ function missing(what: string): Promise<never> {
 }
 
 const missingFiles: FileSystemService = {
+  needsAssetWorker: false,
   dataDirectory: () => missing('files'),
   getDirectory: () => missing('files'),
   getFile: () => missing('files'),
@@ -159,6 +162,7 @@ export function createTestPlatform(overrides: TestPlatformOverrides = {}): TestP
     files: missingFiles,
     transfer: missingTransfer,
     push: createWebPushService(),
+    http: createWebHttpClient(),
     ...overrides,
   };
 }

@@ -1,0 +1,50 @@
+import { CapacitorHttp } from '@capacitor/core';
+import { HttpNoAnswer, type HttpAnswer, type HttpClient, type HttpRequest } from './definitions';
+
+function reasonOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function textOf(data: unknown): string {
+  if (typeof data === 'string') return data;
+  if (data === null || data === undefined) return '';
+  try {
+    return JSON.stringify(data);
+  } catch {
+    // Too deep to write back: an answer the app cannot read.
+    return '';
+  }
+}
+
+/**
+ * The phones' native HTTP stack, which answers requests from the WebView's local
+ * origin without cross-origin rules. It has no per-byte hook, so the inactivity
+ * limit is its two native timeouts: the connect timeout, and the read timeout,
+ * which both Android (the socket read timeout) and iOS (the request's idle
+ * interval) start again whenever bytes arrive. On Android the request body is
+ * written without a timeout and the read timeout then waits for the answer, so
+ * `firstByteMs` is not needed here.
+ */
+export function createCapacitorHttpClient(): HttpClient {
+  return {
+    async send(request: HttpRequest): Promise<HttpAnswer> {
+      let answer;
+      try {
+        answer = await CapacitorHttp.request({
+          url: request.url,
+          method: request.method,
+          headers: request.headers,
+          data: request.body,
+          connectTimeout: request.idleMs,
+          readTimeout: request.idleMs,
+          responseType: 'text',
+        });
+      } catch (e) {
+        const reason = reasonOf(e);
+        throw new HttpNoAnswer(reason, /timed?\s*out/i.test(reason), { cause: e });
+      }
+      // A JSON content type arrives parsed; the request layer reads text.
+      return { status: answer.status, statusText: '', text: textOf(answer.data as unknown) };
+    },
+  };
+}

@@ -1,0 +1,50 @@
+/** One request to the content server. */
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  /** The body as text (a form body is plain ASCII once encoded). */
+  body?: string;
+  /**
+   * Longest silence, in ms, once the answer has begun: no byte for this long ends
+   * the request as no answer. A body that keeps arriving is never cut.
+   */
+  idleMs: number;
+  /**
+   * Longest wait, in ms, from sending until the answer begins, where the platform
+   * cannot see the request body go out (then a large body needs longer). Defaults
+   * to `idleMs`.
+   */
+  firstByteMs?: number;
+}
+
+/** Any answer of the server, whatever its status. */
+export interface HttpAnswer {
+  status: number;
+  /** The status line's text where the platform gives one, else empty. */
+  statusText: string;
+  /** The body decoded as UTF-8. */
+  text: string;
+}
+
+/** No answer came: the connection failed, was dropped, or went quiet past its limit. */
+export class HttpNoAnswer extends Error {
+  override name = 'HttpNoAnswer';
+  constructor(
+    message: string,
+    /** True when the request was given up for silence. */
+    readonly timedOut: boolean,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+/**
+ * The HTTP client of the content server's requests. `send` resolves with every
+ * answer and rejects only with HttpNoAnswer. Certificates are checked as the
+ * platform always does; no cookies are sent and no answer comes from a cache.
+ */
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpAnswer>;
+}

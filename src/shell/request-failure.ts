@@ -1,0 +1,33 @@
+import type { RequestFailure } from '../api/failure';
+import type { ApiOutcome } from '../api/outcome';
+
+export const NO_ANSWER_TEXT = 'The server could not be reached. Check the connection and try again.';
+export const UNREADABLE_TEXT = "The server's answer could not be read. Try again later.";
+export const REFUSED_WITHOUT_REASON_TEXT = 'The server refused the request without giving a reason.';
+
+export function httpErrorText(status: number): string {
+  return `The server answered with an error (HTTP ${status}). Try again later.`;
+}
+
+/** What a rep is told when a request they started came to nothing: one sentence per failure kind. */
+export function describeRequestFailure(failure: RequestFailure): string {
+  switch (failure.kind) {
+    case 'no-answer':
+      return NO_ANSWER_TEXT;
+    case 'http-status':
+      return httpErrorText(failure.status);
+    case 'unreadable':
+      return UNREADABLE_TEXT;
+  }
+}
+
+/**
+ * The text of the error dialog for a refused or failed request that a rep's tap
+ * started: the server's own `message` whenever it sent one, else what happened.
+ * Never empty.
+ */
+export function unusableOutcomeText(outcome: Exclude<ApiOutcome<unknown>, { kind: 'ok' }>): string {
+  if (outcome.message) return outcome.message;
+  if (outcome.failure) return describeRequestFailure(outcome.failure);
+  return REFUSED_WITHOUT_REASON_TEXT;
+}
