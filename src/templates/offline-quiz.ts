@@ -14,7 +14,8 @@ import {
 import type { Database } from '../platform/database/definitions';
 import { openQuizSets, quizQuestions, storeQuizAnswers, type QuizAnswerRow, type QuizQuestionRow, type QuizSetRow } from '../store/quiz-store';
 import { g } from '../store/state';
-import { INSERTION_ERROR, errorJson } from '../sync/import';
+import { errorJson } from '../shell/error-text';
+import { INSERTION_ERROR } from '../sync/import';
 import { refreshSyncStatus } from '../sync/sync-status';
 import { generalActions } from './general-actions';
 import { registerTemplateHelpers } from './helpers';
