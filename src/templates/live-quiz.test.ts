@@ -3,6 +3,7 @@ import Swal from 'sweetalert2/dist/sweetalert2.esm.js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { liveQuestions, singleChoiceLiveQuiz } from '../../devserver/catalogue.mjs';
 import { startDevServer } from '../../devserver/server.mjs';
+import { NO_ANSWER_TEXT, httpErrorText } from '../shell/request-failure';
 import { configure } from '../store/config';
 import { g } from '../store/state';
 import { crumbTexts, dialogText, level, setUpQuizScene, shownLevel, until, type QuizScene } from '../test-support/quiz-scene';
@@ -120,33 +121,35 @@ describe('live quiz screens', () => {
     expect(request?.pairs).toEqual([['APIKEY', 'devkey0123456789'], ['userid', '1001'], ['lastupdated', '2018-01-01 00:00:00']]);
   });
 
-  const emptyLists: [string, () => void][] = [
-    ['a failed list request', () => server.setFault('API/v1/web/getlivesurvey', { kind: 'drop' })],
-    ['a reply without a list', () => server.setFault('API/v1/web/getlivesurvey', { kind: 'reply', body: { code: 1, data: {} } })],
+  const emptyLists: [string, () => void, string[]][] = [
+    ['a failed list request', () => server.setFault('API/v1/web/getlivesurvey', { kind: 'drop' }), [NO_ANSWER_TEXT]],
+    ['a reply without a list', () => server.setFault('API/v1/web/getlivesurvey', { kind: 'reply', body: { code: 1, data: {} } }), []],
   ];
-  for (const [name, fault] of emptyLists) {
+  for (const [name, fault, notices] of emptyLists) {
     it(`${name} opens an empty "Live Quiz" list`, async () => {
       fault();
       await generalActions.openLiveQuizList?.();
       expect(Swal.getPopup()?.isConnected ?? false).toBe(false);
       expect(tiles()).toEqual([]);
       expect(level('generalpagequiz')?.textContent?.trim()).toBe('Live Quiz');
+      expect(scene.platform.dialogs.alerts.map((a) => a.message)).toEqual(notices);
     });
   }
 
-  const notAvailable: [string, () => void][] = [
-    ['a failed question request', () => server.setFault('API/v1/web/getlivesurveydetail', { kind: 'http500' })],
-    ['a reply without questions', () => server.setFault('API/v1/web/getlivesurveydetail', { kind: 'reply', body: { code: 0, data: {} } })],
-    ['an empty question list', () => server.setFault('API/v1/web/getlivesurveydetail', { kind: 'reply', body: { code: 1, data: { quizlist: [] } } })],
+  const notAvailable: [string, () => void, string][] = [
+    ['a failed question request', () => server.setFault('API/v1/web/getlivesurveydetail', { kind: 'http500' }), `${NOT_AVAILABLE_TEXT}\n${httpErrorText(500)}`],
+    ['an unreachable server', () => server.setFault('API/v1/web/getlivesurveydetail', { kind: 'drop' }), `${NOT_AVAILABLE_TEXT}\n${NO_ANSWER_TEXT}`],
+    ['a reply without questions', () => server.setFault('API/v1/web/getlivesurveydetail', { kind: 'reply', body: { code: 0, data: {} } }), NOT_AVAILABLE_TEXT],
+    ['an empty question list', () => server.setFault('API/v1/web/getlivesurveydetail', { kind: 'reply', body: { code: 1, data: { quizlist: [] } } }), NOT_AVAILABLE_TEXT],
   ];
-  for (const [name, fault] of notAvailable) {
+  for (const [name, fault, notice] of notAvailable) {
     it(`${name}: "Quiz not available", the list stays`, async () => {
       offer('81', 'Live Quiz', singleChoiceLiveQuiz('81', 2));
       fault();
       await generalActions.openLiveQuizList?.();
       tiles()[0]?.click();
       await until(() => scene.platform.dialogs.alerts.length > 0, 'the notice');
-      expect(scene.platform.dialogs.alerts.map((a) => a.message)).toEqual([NOT_AVAILABLE_TEXT]);
+      expect(scene.platform.dialogs.alerts.map((a) => a.message)).toEqual([notice]);
       expect(Swal.getPopup()?.isConnected ?? false).toBe(false);
       expect(details()).toBeNull();
       expect(shownLevel()).toBe('generalpagequiz');

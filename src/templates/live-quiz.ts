@@ -1,10 +1,13 @@
 import listTemplate from '../layouts/generalpagelivequizlist.hbs';
 import detailsTemplate from '../layouts/generalpagelivequizdetails.hbs';
 import { requestLiveSurvey, requestLiveSurveyDetail, requestLiveSurveyResults } from '../api/requests';
+import type { RequestFailure } from '../api/failure';
+import type { ApiOutcome } from '../api/outcome';
 import type { LiveAnswer, LiveQuizCycle, LiveQuizQuestion } from '../api/types';
 import { platform } from '../platform/index';
 import { nAlert, showMessage, startSwalLoader, stopSwalLoader } from '../shell/dialogs';
 import { formatDateTimeSimple } from '../shell/format';
+import { describeRequestFailure } from '../shell/request-failure';
 import { RenderGeneralPageLiveQuizDetails, RenderGeneralPageLiveQuizList, prepareLevel, registerLevel, traceBack } from '../shell/screen-stack';
 import { SettingsKey } from '../store/settings-keys';
 import { g } from '../store/state';
@@ -160,12 +163,18 @@ export class GeneralPageLiveQuizDetails extends Page<LiveQuizDetailsContext> {
   }
 }
 
+/** Why a request came to nothing, if it did; a reply without the expected list is none. */
+function failureOf(outcome: ApiOutcome<unknown>): RequestFailure | undefined {
+  return outcome.kind === 'ok' ? undefined : outcome.failure;
+}
+
 /** Guards a tile action against a second tap while its request is under way. */
 let opening = false;
 
 /**
  * The tile "Kuisioner (Live)": asks the server for its live quizzes under the busy
- * dialog. A reply without a list, or a failed request, opens an empty list.
+ * dialog. A reply without a list, or a failed request, opens an empty list; a failed
+ * request also says why in a notice.
  */
 export async function openLiveQuizList(): Promise<void> {
   if (g.gOfflineFlag === 1) {
@@ -183,12 +192,15 @@ export async function openLiveQuizList(): Promise<void> {
     if (!unchanged()) return;
     prepareLevel(LIVE_CRUMB);
     RenderGeneralPageLiveQuizList({ quiz } satisfies LiveQuizListContext);
+    // An empty list because the server could not be asked is not "no live quiz": say why.
+    const failure = failureOf(outcome);
+    if (failure) nAlert(describeRequestFailure(failure));
   } finally {
     opening = false;
   }
 }
 
-/** A tap on a live quiz tile: the current questions, or "Quiz not available". */
+/** A tap on a live quiz tile: the current questions, or "Quiz not available" (with the reason when the request failed). */
 export async function openLiveQuiz(quizid: string, quizname: string): Promise<void> {
   if (opening) return;
   opening = true;
@@ -201,7 +213,8 @@ export async function openLiveQuiz(quizid: string, quizname: string): Promise<vo
     // Entries that are not records carry no question; a list of none is no quiz.
     const quiz = outcome.kind === 'ok' ? outcome.data.quizlist.filter((q) => typeof q === 'object' && q !== null) : [];
     if (quiz.length === 0) {
-      nAlert(NOT_AVAILABLE_TEXT);
+      const failure = failureOf(outcome);
+      nAlert(failure ? `${NOT_AVAILABLE_TEXT}\n${describeRequestFailure(failure)}` : NOT_AVAILABLE_TEXT);
       return;
     }
     if (!unchanged()) return;
