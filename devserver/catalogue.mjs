@@ -298,6 +298,37 @@ export function buildCatalogue(size, options = {}) {
 }
 
 /**
+ * The questions of one live quiz as getlivesurveydetail sends them: every value
+ * text, ids derived from the cycle id and the place in the list.
+ * @param {string} cycleid
+ * @param {Array<[surveytext: string, surveytype: string, choices: string[], correctanswer: string]>} rows
+ * @returns {Array<Record<string, string>>}
+ */
+export function liveQuestions(cycleid, rows) {
+  return rows.map(([surveytext, surveytype, choices, correctanswer], k) => ({
+    internalid: String(Number(cycleid) * 1000 + k + 1),
+    cycleid,
+    questionid: String(Number(cycleid) * 100 + k + 1),
+    order: String(k + 1),
+    surveyid: String(Number(cycleid) * 100 + k + 1),
+    surveytype,
+    surveytext,
+    surveychoices: choices.join('xvz:zvx'),
+    availability: '1',
+    correctanswer,
+  }));
+}
+
+/**
+ * A live quiz of `count` single-choice questions, each with the choices "A" to "D"
+ * and the right answer "A": for checking the score of a known number of right answers.
+ * @param {string} cycleid @param {number} count
+ */
+export function singleChoiceLiveQuiz(cycleid, count) {
+  return liveQuestions(cycleid, Array.from({ length: count }, (_, k) => [`Soal nomor ${k + 1}?`, '0', ['A', 'B', 'C', 'D'], 'A']));
+}
+
+/**
  * The live quizzes: cycles for getlivesurvey and their questions for
  * getlivesurveydetail. Every question value is text.
  */
@@ -306,7 +337,7 @@ export function buildLiveQuizzes() {
     { quizid: '71', quizname: 'Live Quiz Produk Desember' },
     { quizid: '72', quizname: 'Live Quiz Promo Akhir Tahun' },
   ];
-  /** @type {Record<string, Array<Record<string, string>>>} */
+  /** @type {Record<string, Array<[string, string, string[], string]>>} */
   const questions = {
     71: [
       ['Harga promo Kavra UHT 1 L di Modern Trade?', '0', ['Rp 17.900', 'Rp 18.500', 'Rp 19.900'], 'Rp 18.500'],
@@ -321,19 +352,6 @@ export function buildLiveQuizzes() {
   };
   /** @type {Record<string, Array<Record<string, string>>>} */
   const quizlist = {};
-  for (const [cycleid, rows] of Object.entries(questions)) {
-    quizlist[cycleid] = rows.map(([surveytext, surveytype, choices, correctanswer], k) => ({
-      internalid: String(Number(cycleid) * 1000 + k + 1),
-      cycleid,
-      questionid: String(Number(cycleid) * 100 + k + 1),
-      order: String(k + 1),
-      surveyid: String(Number(cycleid) * 100 + k + 1),
-      surveytype,
-      surveytext,
-      surveychoices: choices.join('xvz:zvx'),
-      availability: '1',
-      correctanswer,
-    }));
-  }
+  for (const [cycleid, rows] of Object.entries(questions)) quizlist[cycleid] = liveQuestions(cycleid, rows);
   return { quizcycles, quizlist };
 }

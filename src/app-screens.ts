@@ -7,6 +7,8 @@ import './sync/upload';
 import './templates/content-page';
 import './templates/general-page';
 import './templates/content-page-details';
+import './templates/offline-quiz';
+import './templates/live-quiz';
 import './templates/inbox-page';
 import './templates/inbox-detail';
 import './templates/history-page';

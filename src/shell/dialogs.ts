@@ -81,11 +81,14 @@ export function stopSwalLoader(): void {
 
 /** True while a modal dialog of the kit is shown (the back step then does nothing). */
 export function isModalVisible(): boolean {
+  const popup = Swal.getPopup();
+  // A dialog playing its closing effect is gone for the rep: a back step timed just
+  // after closing one (the saved quiz) must not be swallowed by its fade-out.
+  if (popup?.classList.contains('swal2-hide')) return false;
   if (Swal.isVisible()) return true;
   // The kit judges by layout size; where nothing is laid out (a hidden WebView, a DOM
   // without rendering) fall back to its own state: a popup in the page, not closing.
-  const popup = Swal.getPopup();
-  return !!popup && popup.isConnected && popup.style.display !== 'none' && !popup.classList.contains('swal2-hide');
+  return !!popup && popup.isConnected && popup.style.display !== 'none';
 }
 
 /**
