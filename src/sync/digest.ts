@@ -1,4 +1,5 @@
 import { formatDateShort, parseTimestamp } from '../shell/format';
+import { idLabel } from './id-label';
 
 /**
  * Promotion template digest: turns one template record of the catalogue reply into
@@ -147,19 +148,22 @@ function readRecord(record: unknown): { rec: TemplateRecord; kind: number; title
   }
   const rec = record as Record<string, unknown>;
   const id = rec.templateid;
-  if (!Array.isArray(rec.details)) throw new DigestError(`template ${String(id)} has no details`, id);
+  if (!Array.isArray(rec.details)) throw new DigestError(`template ${idLabel(id)} has no details`, id);
   if (rec.templatetitle === null || rec.templatetitle === undefined) {
-    throw new DigestError(`template ${String(id)} has no title`, id);
+    throw new DigestError(`template ${idLabel(id)} has no title`, id);
   }
-  const kind = Number(rec.templatehouse);
+  // Only a number or a text names a kind; `Number` of a record can throw.
+  const house = rec.templatehouse;
+  const kind = typeof house === 'number' || typeof house === 'string' ? Number(house) : Number.NaN;
   const needed = detailsNeeded(kind);
   if (rec.details.length < needed) {
     throw new DigestError(
-      `template ${String(id)} of kind ${String(rec.templatehouse)} has ${rec.details.length} details, needs ${needed}`,
+      `template ${idLabel(id)} of kind ${idLabel(house)} has ${rec.details.length} details, needs ${needed}`,
       id,
     );
   }
-  return { rec: rec as TemplateRecord, kind, title: String(rec.templatetitle) };
+  // A title that is a record is read as its JSON text, as a record detail is.
+  return { rec: rec as TemplateRecord, kind, title: String(asCell(rec.templatetitle)) };
 }
 
 /**

@@ -69,8 +69,8 @@ async function seedPrevious(): Promise<void> {
   g.gDownloadList = [];
 }
 
-async function catalogue(): Promise<Record<string, unknown[]>> {
-  const out: Record<string, unknown[]> = {};
+async function catalogue(): Promise<Record<string, unknown[][]>> {
+  const out: Record<string, unknown[][]> = {};
   for (const t of DELETE_ORDER) out[t] = (await db().execute(`SELECT * FROM ${t}`)).map((r) => Object.values(r));
   return out;
 }
@@ -114,15 +114,18 @@ const moduleRecord = fc.tuple(
 
 const templateRecord = fc.record({
   templateid: idValue,
-  templatetitle: fc.oneof(oddText, fc.integer()),
-  templatehouse: fc.constantFrom<unknown>(2, 3, 4, 5, 6, 9, '2', '5', null, 'x'),
+  templatetitle: fc.oneof(oddText, fc.integer(), fc.constantFrom<unknown>({ toString: 'x' }, ['A_B'])),
+  templatehouse: fc.constantFrom<unknown>(2, 3, 4, 5, 6, 9, '2', '5', null, 'x', { toString: 'x' }, [5]),
   periodstart: memberValue,
   periodend: memberValue,
   tracking: memberValue,
   downloadflag: fc.constantFrom<unknown>(0, '0', null),
   extra: fc.nat(3),
   details: fc.array(fc.oneof(fc.record({ textcontent: memberValue }, { requiredKeys: [] }), fc.constant(null)), { minLength: 29, maxLength: 31 }),
-}).map(({ extra, details, ...t }) => ({ ...t, details: details.slice(0, detailsNeeded(Number(t.templatehouse)) + extra) }));
+}).map(({ extra, details, ...t }) => {
+  const kind = typeof t.templatehouse === 'number' || typeof t.templatehouse === 'string' ? Number(t.templatehouse) : Number.NaN;
+  return { ...t, details: details.slice(0, detailsNeeded(kind) + extra) };
+});
 
 const inboxValue = fc.oneof(
   list(recordOf(['msgid', 'title', 'message', 'datesent'], 'msgid')),
@@ -166,17 +169,29 @@ function nest(depth: number): unknown {
   return v;
 }
 
+const harmlessEmpty = (): Rec => Object.fromEntries(REQUIRED_LISTS.map((k) => [k, []]));
 const REQUIRED_LISTS = ['hospitals', 'hospitalsegment', 'hospitaltype', 'house', 'modulegroup', 'modules', 'generalmodules',
   'quiz', 'pagecategory', 'pages', 'templates'] as const;
 const notARecord = fc.constantFrom<unknown>(null, 0, 'x', true, [], [{}]);
 const notAList = fc.constantFrom<unknown>(undefined, null, 0, 'list', true, {}, { 0: {} });
 
-/** A change that makes a harmless reply one the import must refuse. */
+/**
+ * A change that makes a harmless reply one the import must refuse. Changes are
+ * made one after another; one whose place an earlier change has spoilt already is
+ * left out, and no change mends an earlier one.
+ */
 type Spoil = (r: Rec) => void;
+const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+const listAt = (r: Rec, key: string): unknown[] => {
+  const l = r[key];
+  return Array.isArray(l) ? l : [];
+};
+/** The first record of a list (one made when the list is empty); a dummy when the place is spoilt already. */
 const first = (r: Rec, key: string): Rec => {
-  const l = r[key] as Rec[];
-  if (!l[0]) l.push({});
-  return l[0] as Rec;
+  const l = r[key];
+  if (!Array.isArray(l)) return {};
+  if (l.length === 0) l.push({});
+  return isRec(l[0]) ? l[0] : {};
 };
 const setOrDelete = (o: Rec, key: string, v: unknown) => {
   if (v === undefined) delete o[key];
@@ -185,7 +200,7 @@ const setOrDelete = (o: Rec, key: string, v: unknown) => {
 const spoil: fc.Arbitrary<Spoil> = fc.oneof(
   fc.tuple(fc.constantFrom(...REQUIRED_LISTS), notAList).map(([key, v]): Spoil => (r) => setOrDelete(r, key, v)),
   fc.tuple(fc.constantFrom(...REQUIRED_LISTS), notARecord, fc.nat()).map(([key, v, at]): Spoil => (r) => {
-    const l = r[key] as unknown[];
+    const l = listAt(r, key);
     l.splice(at % (l.length + 1), 0, v);
   }),
   fc.tuple(fc.constantFrom('modules', 'generalmodules'), fc.constantFrom('accounts', 'grouping', 'pages', 'templates'), notAList)
@@ -193,23 +208,22 @@ const spoil: fc.Arbitrary<Spoil> = fc.oneof(
   fc.tuple(fc.constantFrom('modules', 'generalmodules'), fc.constantFrom('accounts', 'grouping', 'pages', 'templates'), notARecord)
     .map(([key, inner, v]): Spoil => (r) => {
       const m = first(r, key);
-      m.accounts ??= []; m.grouping ??= []; m.pages ??= []; m.templates ??= [];
-      (m[inner] as unknown[]).push(v);
+      listAt(m, inner).push(v);
     }),
   notAList.map((v): Spoil => (r) => setOrDelete(first(r, 'quiz'), 'questions', v)),
   // Templates the digest cannot read: too few details, none, no title, not a record.
   fc.tuple(fc.constantFrom(2, 5, '3'), fc.nat(28)).map(([kind, n]): Spoil => (r) => {
-    (r.templates as unknown[]).push({
+    listAt(r, 'templates').push({
       templateid: 't', templatetitle: 'T_1', templatehouse: kind,
       details: Array.from({ length: n % detailsNeeded(Number(kind)) }, () => ({ textcontent: '' })),
     });
   }),
   fc.constantFrom<Rec>({ templatetitle: 'T_1', templatehouse: 5 }, { templatetitle: 'T_1', templatehouse: 5, details: 'x' },
     { templatehouse: 5, details: new Array(27).fill({}) }, { templatetitle: null, templatehouse: 5, details: new Array(27).fill({}) })
-    .map((t): Spoil => (r) => void (r.templates as unknown[]).push(t)),
+    .map((t): Spoil => (r) => void listAt(r, 'templates').push(t)),
   // Deeper than the database's JSON reader goes, where the import stores it.
   fc.tuple(fc.constantFrom('hospitals', 'house', 'pagecategory'), fc.constantFrom(1100, 3000))
-    .map(([key, depth]): Spoil => (r) => void (r[key] as unknown[]).push({ hospitalid: nest(depth), houseid: nest(depth), categoryid: nest(depth) })),
+    .map(([key, depth]): Spoil => (r) => void listAt(r, key).push({ hospitalid: nest(depth), houseid: nest(depth), categoryid: nest(depth) })),
 );
 
 // --- what an accepted reply must have stored ---------------------------------
@@ -333,6 +347,22 @@ describe('the catalogue import fed generated replies', () => {
       expect(await catalogue()).toEqual(before);
     }
   });
+
+  const oddIds: Array<[string, (id: unknown) => Rec]> = [
+    ['a module without its pages list', (id) => ({ modules: [{ moduleid: id, accounts: [], grouping: [], templates: [] }] })],
+    ['a quiz whose questions are no list', (id) => ({ quiz: [{ cycleid: id, questions: 'none' }] })],
+    ['a template with too few details', (id) => ({ templates: [{ templateid: id, templatetitle: 'A_B', templatehouse: id, details: [] }] })],
+    ['a template without its title', (id) => ({ templates: [{ templateid: id, templatehouse: 5, details: [] }] })],
+  ];
+  for (const [name, spoilt] of oddIds) {
+    it(`${name} is refused with a short notice, whatever its id`, async () => {
+      for (const id of [HUGE, { toString: 'x' }, { a: [HUGE] }, null]) {
+        await seedPrevious();
+        await processDownload({ ...harmlessEmpty(), ...spoilt(id) } as unknown as CatalogueReply);
+        expectRefusalNotice();
+      }
+    });
+  }
 
   it('the download handler takes any reply body without throwing, and ends with a notice or a commit', async () => {
     g.gUserid = '1001';

@@ -8,6 +8,7 @@ import { config } from '../store/config';
 import { table } from '../store/schema';
 import type { DownloadItem } from '../store/state';
 import { digestTemplate } from './digest';
+import { idLabel } from './id-label';
 import {
   accountFileName, houseFileName, modcatFileName, pageFileName, templateFileName, thumbFileName,
 } from './file-names';
@@ -195,7 +196,7 @@ export function* importStatements(reply: Rec, items: DownloadItem[], options: Im
   const modulesInto = function* (key: string, prefix: '' | 'general'): Generator<Statement> {
     const t = (name: string) => `${prefix}${name}` as CatalogueTable;
     for (const m of listOf(reply, key, where)) {
-      const inModule = `module ${String(m.moduleid)}`;
+      const inModule = `module ${idLabel(m.moduleid)}`;
       yield* row(t('modules'), [m.moduleid, m.modulename, m.houseid, m.housename, m.moduledescription, m.hidden]);
       // Each inner record carries its own moduleid, which is the one stored.
       for (const a of listOf(m, 'accounts', inModule)) yield* row(t('moduleaccounts'), [a.moduleid, a.hospitalid]);
@@ -211,7 +212,7 @@ export function* importStatements(reply: Rec, items: DownloadItem[], options: Im
 
   for (const q of listOf(reply, 'quiz', where)) {
     yield* row('quizset', [q.cycleid, q.cycletitle]);
-    for (const k of listOf(q, 'questions', `quiz ${String(q.cycleid)}`)) {
+    for (const k of listOf(q, 'questions', `quiz ${idLabel(q.cycleid)}`)) {
       yield* row('quizquestions', [k.cycleid, k.surveyid, k.surveytext, k.surveytype, k.surveychoices, k.order]);
     }
   }
