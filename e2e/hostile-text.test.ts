@@ -36,8 +36,17 @@ const PAYLOAD_ELEMENTS = [
 ];
 
 let n = 0;
-/** A hostile text: a short tag (so each text is told apart) and the next payload. */
-const hostile = (tag: string): string => `${tag}${n}~${PAYLOADS[n++ % PAYLOADS.length] ?? ''}`;
+const kinds = new Map<string, number>();
+/**
+ * A hostile text: a short tag and a number (so each text is told apart), then the
+ * next payload for texts of that tag, so the first of each list (the tile a walk
+ * taps) carries a script tag.
+ */
+const hostile = (tag: string): string => {
+  const k = kinds.get(tag) ?? 0;
+  kinds.set(tag, k + 1);
+  return `${tag}${n++}~${PAYLOADS[k % PAYLOADS.length] ?? ''}`;
+};
 
 /** How a text reads in the page: the HTML parser drops or replaces NUL, and blanks are not the point here. */
 const read = (s: string | null): string => (s ?? '').split('\u0000').join('').split('\ufffd').join('').replace(/\s+/g, ' ').trim();
