@@ -9,7 +9,13 @@ const config: CapacitorConfig = {
     // not answer cross-origin requests from the WebView's local origin.
     CapacitorHttp: { enabled: true },
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
-    CapacitorSQLite: { androidIsEncryption: false, iosIsEncryption: false },
+    CapacitorSQLite: {
+      androidIsEncryption: false,
+      iosIsEncryption: false,
+      // iOS: the database lives under Library, excluded from the cloud backup (the
+      // default, Documents, is backed up and shown to the user in Files).
+      iosDatabaseLocation: 'Library/CapacitorDatabase',
+    },
   },
 };
 

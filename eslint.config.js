@@ -1,5 +1,15 @@
+import { builtinModules } from 'node:module';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+
+/**
+ * Code that ships in the web or phone bundle: everything under src/ except the
+ * tests, the test support and the Node file layer that tests and benchmarks run on.
+ */
+const SHIPPED = {
+  files: ['src/**/*.ts'],
+  ignores: ['src/**/*.test.ts', 'src/test-support/**', 'src/platform/files/node.ts'],
+};
 
 export default tseslint.config(
   { ignores: ['dist/', 'dist-*/', 'node_modules/', 'android/', 'ios/', 'coverage/'] },
@@ -22,6 +32,23 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-console': 'off',
+    },
+  },
+  {
+    ...SHIPPED,
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: builtinModules.filter((name) => !name.startsWith('_')).map((name) => ({
+          name,
+          message: 'Shipped code runs in a browser or a phone: Node modules are for tests and tools.',
+        })),
+        patterns: [
+          { regex: '^node:', message: 'Shipped code runs in a browser or a phone: Node modules are for tests and tools.' },
+          { regex: '^vitest(/|$)', message: 'Shipped code never imports the test runner.' },
+          { regex: '(^|/)test-support(/|$)', message: 'Shipped code never imports test helpers.' },
+          { regex: '(^|/)devserver(/|$)', message: 'Shipped code never imports the development server.' },
+        ],
+      }],
     },
   },
 );

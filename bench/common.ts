@@ -3,7 +3,7 @@
  * bulk insert the import is measured against, and small measuring helpers.
  */
 import type { Database, Statement } from '../src/platform/database/definitions';
-import { DELETE_ORDER, IMPORT_BATCH_ROWS, importStatements } from '../src/sync/import';
+import { DELETE_ORDER, IMPORT_BATCH_ROWS, importStatements } from '../src/sync/import-statements';
 import type { DownloadItem } from '../src/store/state';
 
 /** Pictures of the download benchmark. */

@@ -206,7 +206,8 @@ function scaleTable(scales) {
   return lines.join('\n');
 }
 
-async function main() {
+/** Runs every benchmark and prints the tables. */
+export async function main() {
   const tmp = mkdtempSync(join(tmpdir(), 'kavra-bench-'));
   const skipBrowser = !!process.env.KAVRA_BENCH_SKIP_BROWSER;
   console.log('building the catalogue and the benchmark code...');
@@ -265,4 +266,3 @@ const median = (values) => {
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 };
 
-await main();

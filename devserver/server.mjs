@@ -14,6 +14,9 @@
 //                                the start of its body at once and the rest after ms
 //   { kind: 'reply', status?, body } answers status (200) with body: a string as it is,
 //                                anything else as JSON (for odd replies such as code "1")
+//   { kind: 'body', type?, body } 200 with body (a string; "" for an empty answer) and
+//                                content type `type` (none when omitted), as a file answer:
+//                                what a captive portal or a proxy sends in place of a picture
 //
 // Control endpoints, for browser tests that run the server as a process:
 //   POST /__dev/fault {path, fault, times?}   POST /__dev/reset   GET /__dev/requests
@@ -24,14 +27,14 @@ import { drawPicture, encodeJpeg, encodePng } from './images.mjs';
 export const DEFAULT_API_KEY = 'devkey0123456789';
 export const DEFAULT_PASSCHECK_KEY = 'devcheck0123456';
 const API = 'API/v1/web/';
-const FAULT_KINDS = new Set(['refuse', 'http500', 'not-json', 'drop', 'not-found', 'slow', 'reply']);
+const FAULT_KINDS = new Set(['refuse', 'http500', 'not-json', 'drop', 'not-found', 'slow', 'reply', 'body']);
 const MAX_BODY = 64 * 1024 * 1024;
 const MAX_RECORDED = 20000;
 
 /**
  * @typedef {{ kind: 'refuse', message?: string } | { kind: 'http500', message?: string } | { kind: 'not-json' }
  *   | { kind: 'drop' } | { kind: 'not-found' } | { kind: 'slow', ms: number }
- *   | { kind: 'reply', status?: number, body: unknown }} Fault
+ *   | { kind: 'reply', status?: number, body: unknown } | { kind: 'body', type?: string, body: string }} Fault
  * @typedef {object} RecordedRequest
  * @property {string} method
  * @property {string} path URL path as it arrived (still percent-encoded), without the leading slash
@@ -298,6 +301,10 @@ export async function startDevServer(options = {}) {
       case 'reply': {
         const status = Number(fault.status) || 200;
         return typeof fault.body === 'string' ? text(status, fault.body) : json(status, fault.body);
+      }
+      case 'body': {
+        const headers = typeof fault.type === 'string' ? { 'content-type': fault.type } : {};
+        return { status: 200, headers: { ...headers, 'cache-control': 'no-cache' }, body: String(fault.body ?? ''), file: true };
       }
       default:
         return reply;

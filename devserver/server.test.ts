@@ -238,6 +238,19 @@ describe('faults', () => {
     expect(server.requests).toHaveLength(0);
   });
 
+  const bodies: Array<[string, { type?: string; body: string }, string | null]> = [
+    ['an empty answer', { type: 'image/png', body: '' }, 'image/png'],
+    ['a web page', { type: 'text/html; charset=utf-8', body: '<html><body>Login</body></html>' }, 'text/html; charset=utf-8'],
+    ['a body without a content type', { body: '<!DOCTYPE html>' }, null],
+  ];
+  for (const [name, fault, type] of bodies) {
+    it(`the body fault answers a picture with ${name}`, async () => {
+      server.setFault('assets/accounts/101.png', { kind: 'body', ...fault }, 1);
+      const res = await fetch(`${server.url}assets/accounts/101.png`);
+      expect([res.status, res.headers.get('content-type'), await res.text()]).toEqual([200, type, fault.body]);
+    });
+  }
+
   it('the control endpoints refuse requests from web pages', async () => {
     const res = await fetch(`${server.url}__dev/requests`, { headers: { origin: 'http://elsewhere.test' } });
     expect(res.status).toBe(403);

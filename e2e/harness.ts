@@ -3,13 +3,14 @@
  * ports of their own, and a headless Chromium with a fresh profile per suite, so
  * OPFS, the service worker and the settings persist across reloads within it.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { E2E_ENV, E2E_PORTS } from '../scripts/e2e-env.mjs';
 import { findChromium } from '../scripts/chromium.mjs';
+import { spawnTethered, stopChild } from '../scripts/tether.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const node = process.execPath;
@@ -36,7 +37,7 @@ function ensureBuild(): void {
   const stamp = join(outDir, '.devserver-url');
   const built = existsSync(join(outDir, 'index.html')) && existsSync(stamp) && readFileSync(stamp, 'utf8') === DEV_URL;
   if (built && !process.env.KAVRA_E2E_REBUILD) return;
-  const r = spawnSync(node, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', outDir], {
+  const r = spawnSync(node, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--sourcemap', '--bypass-lock', '--outDir', outDir], {
     cwd: root, stdio: 'inherit', env: { ...process.env, ...(E2E_ENV.env as Record<string, string>) },
   });
   if (r.status !== 0) throw new Error('web build for browser tests failed');
@@ -48,7 +49,8 @@ export class DevServerProcess {
 
   async start(): Promise<void> {
     if (this.child) return;
-    this.child = spawn(node, [join(root, 'devserver/main.mjs'), '--port', String(E2E_PORTS.devserver)], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+    // Tethered: it ends with this test process, however the run ends.
+    this.child = spawnTethered(join(root, 'devserver/main.mjs'), ['--port', String(E2E_PORTS.devserver)], { cwd: root, stdio: ['ignore', 'inherit'] });
     await waitFor(`${DEV_URL}__dev/requests`);
   }
 
@@ -56,10 +58,7 @@ export class DevServerProcess {
     const child = this.child;
     if (!child) return;
     this.child = null;
-    await new Promise<void>((done) => {
-      child.once('exit', () => done());
-      child.kill('SIGTERM');
-    });
+    await stopChild(child);
   }
 
   /** Sets a fault on the server: see devserver/server.mjs for the kinds. */
@@ -82,6 +81,8 @@ export interface Harness {
   page: Page;
   /** Opens the app (first launch) in the suite's page. */
   open(): Promise<void>;
+  /** What the browser refused under the app's Content Security Policy so far, in every page of the suite. */
+  cspViolations: string[];
   close(): Promise<void>;
 }
 
@@ -92,7 +93,7 @@ async function startAppServer(): Promise<void> {
   appUsers += 1;
   if (appServer) return;
   ensureBuild();
-  appServer = spawn(node, [join(root, 'node_modules/vite/bin/vite.js'), 'preview', '--outDir', E2E_ENV.outDir as string, '--port', String(E2E_PORTS.app), '--strictPort', '--host', '127.0.0.1', '--bypass-lock'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  appServer = spawnTethered(join(root, 'node_modules/vite/bin/vite.js'), ['preview', '--outDir', E2E_ENV.outDir as string, '--port', String(E2E_PORTS.app), '--strictPort', '--host', '127.0.0.1', '--bypass-lock'], { cwd: root, stdio: ['ignore', 'inherit'] });
   await waitFor(APP_URL);
 }
 
@@ -101,38 +102,55 @@ async function stopAppServer(): Promise<void> {
   if (appUsers > 0 || !appServer) return;
   const child = appServer;
   appServer = null;
-  await new Promise<void>((done) => {
-    child.once('exit', () => done());
-    child.kill('SIGTERM');
-  });
+  await stopChild(child);
 }
 
 /** Starts everything a browser suite needs; call `close()` in afterAll. */
 export async function startHarness(): Promise<Harness> {
   const devserver = new DevServerProcess();
-  await devserver.start();
-  await startAppServer();
-  const executablePath = process.env.KAVRA_CHROMIUM || findChromium();
-  if (!executablePath) throw new Error('no Chromium found: run npm test, or set KAVRA_CHROMIUM');
-  const profile = mkdtempSync(join(tmpdir(), 'kavra-e2e-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath,
-    headless: true,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  let appStarted = false;
+  let profile: string | null = null;
+  let context: BrowserContext;
+  try {
+    await devserver.start();
+    appStarted = true;
+    await startAppServer();
+    const executablePath = process.env.KAVRA_CHROMIUM || findChromium();
+    if (!executablePath) throw new Error('no Chromium found: run npm test, or set KAVRA_CHROMIUM');
+    profile = mkdtempSync(join(tmpdir(), 'kavra-e2e-'));
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath,
+      headless: true,
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+  } catch (error) {
+    // A suite whose start fails gets no close(): stop here what was started.
+    if (profile) rmSync(profile, { recursive: true, force: true });
+    await devserver.stop();
+    if (appStarted) await stopAppServer();
+    throw error;
+  }
+  const profileDir = profile;
+  const cspViolations: string[] = [];
+  context.on('console', (message) => {
+    if (!/Content Security Policy/i.test(message.text())) return;
+    const { url, lineNumber } = message.location();
+    cspViolations.push(`${message.text()} (${url}:${lineNumber})`);
   });
   const page = context.pages()[0] ?? (await context.newPage());
   return {
     devserver,
     context,
     page,
+    cspViolations,
     async open() {
       await page.goto(APP_URL);
     },
     async close() {
       await context.close();
-      rmSync(profile, { recursive: true, force: true });
+      rmSync(profileDir, { recursive: true, force: true });
       await devserver.stop();
       await stopAppServer();
     },

@@ -214,4 +214,8 @@ describe('login, disclaimer, lobby and re-lock', () => {
     await settled(1000);
     await expect(dialog().count()).resolves.toBe(0);
   });
+
+  it('ran the whole road under the Content Security Policy without a refusal', () => {
+    expect(h.cspViolations).toEqual([]);
+  });
 });

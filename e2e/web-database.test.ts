@@ -65,7 +65,7 @@ describe('browser database', () => {
   it('tells a second tab plainly that the app is open elsewhere', async () => {
     const second = await fixture.context.newPage();
     await load(second);
-    expect(await check(second, (c) => c.open())).toEqual({ failed: true, name: 'DatabaseError', message: OTHER_TAB_MESSAGE });
+    expect(await check(second, (c) => c.open())).toEqual({ failed: true, name: 'DatabaseHeldElsewhereError', message: OTHER_TAB_MESSAGE });
     // the first tab's data is untouched, and once it lets go the second tab opens it
     expect(await check(page, (c) => c.execute('SELECT count(*) AS n FROM houses'))).toEqual([{ n: 5002 }]);
     await check(page, (c) => c.close());

@@ -67,6 +67,9 @@ describe('browser file transfer', () => {
     ['404 is file not found', { kind: 'not-found' }, 1, { kind: 'not-found', status: 404 }],
     ['500 is a failure', { kind: 'http500' }, 1, { kind: 'failed', reason: 'HTTP 500' }],
     ['a dropped connection is a failure', { kind: 'drop' }, 3, { kind: 'failed', reason: expect.any(String) }],
+    ['an empty 200 answer is a failure', { kind: 'body', type: 'image/png', body: '' }, 1, { kind: 'failed', reason: expect.any(String) }],
+    ['a text/html page is a failure', { kind: 'body', type: 'text/html; charset=utf-8', body: '<p>Wi-Fi login</p>' }, 1, { kind: 'failed', reason: expect.any(String) }],
+    ['a body that begins as an HTML document is a failure', { kind: 'body', type: 'image/png', body: '<!DOCTYPE html><html></html>' }, 1, { kind: 'failed', reason: expect.any(String) }],
   ];
   for (const [name, fault, times, outcome] of failures) {
     it(`${name}, and the older file of that name stays as it was`, async () => {
@@ -77,6 +80,13 @@ describe('browser file transfer', () => {
       expect(await names()).toEqual(['hospital101.png']);
     });
   }
+
+  it('an SVG picture is written as it came', async () => {
+    const svg = '<?xml version="1.0"?><svg xmlns="http://www.w3.org/2000/svg"></svg>';
+    dev.setFault('assets/accounts/101.png', { kind: 'body', type: 'image/svg+xml', body: svg }, 1);
+    expect(await download(picture(), 'hospital101.png')).toEqual({ kind: 'success' });
+    expect(await bytes('hospital101.png')).toEqual(Array.from(new TextEncoder().encode(svg)));
+  });
 
   it('an abort in the middle of the body ends as aborted and keeps the older file', async () => {
     await put('hospital101.png', 'older');

@@ -1,2 +1,29 @@
-// npm run bench: the import and download benchmarks (see bench/run.mjs).
-import '../bench/run.mjs';
+// npm run bench: the import, download, browse, upload-window and scale benchmarks (see bench/run.mjs).
+import { commandLine } from './steps.mjs';
+
+const USAGE = `
+usage: npm run bench [-- --dry-run]
+
+Builds a large catalogue and measures, in Node and in headless Chromium, the
+catalogue import against a plain bulk insert, the longest UI-thread block, the
+import's peak memory and the picture download against plain fetches; then the
+browse queries without and with their indexes, the statistics upload's 60-day
+window, and the import and browse queries at three catalogue sizes; prints
+tables with each figure next to its target.
+  KAVRA_CHROMIUM=path        the Chromium to use (default: found on PATH)
+  KAVRA_BENCH_SKIP_BROWSER=1 the Node half only
+  --dry-run                  say what would run instead of running it
+  --help                     this text`;
+
+const { dryRun } = commandLine(USAGE);
+// Loaded in a dry run too, so it shows that the benchmark and everything it uses are in place.
+const { main } = await import('../bench/run.mjs');
+if (dryRun) {
+  const { findChromium } = await import('./chromium.mjs');
+  console.log('bench: catalogue and development content server in this process (free port)');
+  console.log('bench: Node half: vite build of bench/node/main.ts, run with --expose-gc');
+  if (process.env.KAVRA_BENCH_SKIP_BROWSER) console.log('bench: Chromium half skipped (KAVRA_BENCH_SKIP_BROWSER)');
+  else console.log(`bench: Chromium half: vite build of bench/browser, in ${findChromium() ?? '(no Chromium found: set KAVRA_CHROMIUM)'}`);
+} else {
+  await main();
+}

@@ -35,5 +35,6 @@ export function ensureChromium() {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  console.log(ensureChromium());
+  if (process.argv.includes('--help')) console.log('usage: node scripts/chromium.mjs   (prints the Chromium the tests use; installs Debian\'s package when missing and root)');
+  else console.log(ensureChromium());
 }

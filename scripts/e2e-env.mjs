@@ -1,26 +1,35 @@
 // The browser tests run a build of their own against a development content server
-// of their own. `npm test` picks free ports for both and passes them on in the
-// environment, so a test run never collides with `npm start` or another server;
-// run alone, the browser tests fall back to the ports below.
-const port = (name, fallback) => Number(process.env[name] || fallback);
+// of their own. `npm test`, `npm run test:e2e` and the browser tests' global set-up
+// pick free ports for both and pass them on in the environment, so a test run never
+// collides with `npm start` or another server; the ports below are only the last fallback.
 
-export const E2E_PORTS = {
-  devserver: port('KAVRA_E2E_DEVSERVER_PORT', 18787),
-  app: port('KAVRA_E2E_APP_PORT', 14173),
-};
+/** The ports named in `env`, or the fallbacks. */
+export function e2ePorts(env = process.env) {
+  const port = (name, fallback) => Number(env[name] || fallback);
+  return {
+    devserver: port('KAVRA_E2E_DEVSERVER_PORT', 18787),
+    app: port('KAVRA_E2E_APP_PORT', 14173),
+  };
+}
 
-export const E2E_ENV = {
-  outDir: 'dist-e2e',
-  env: {
-    KAVRA_BASE_URL: `http://127.0.0.1:${E2E_PORTS.devserver}/`,
-    KAVRA_DOWNLOAD_URL: `http://127.0.0.1:${E2E_PORTS.devserver}/download/`,
-    // Exposes the database and settings on `window.kavraTest` so browser tests can
-    // check what was stored; absent from every other build.
-    KAVRA_E2E: '1',
-  },
-};
+/** Where the browser-test build goes and the build variables it is made with. */
+export function e2eBuild(ports) {
+  return {
+    outDir: 'dist-e2e',
+    env: {
+      KAVRA_BASE_URL: `http://127.0.0.1:${ports.devserver}/`,
+      KAVRA_DOWNLOAD_URL: `http://127.0.0.1:${ports.devserver}/download/`,
+      // Exposes the database and settings on `window.kavraTest` so browser tests can
+      // check what was stored; absent from every other build.
+      KAVRA_E2E: '1',
+    },
+  };
+}
 
-/** Two ports that were free a moment ago, for the test servers. */
+export const E2E_PORTS = e2ePorts();
+export const E2E_ENV = e2eBuild(E2E_PORTS);
+
+/** Ports that were free a moment ago, for the test servers. */
 export async function freePorts(count) {
   const { createServer } = await import('node:net');
   const servers = [];

@@ -15,6 +15,8 @@ const outDir = join(root, 'public', 'img');
 
 /** Pictures the screens name with a .jpg ending: which formats to write for each. */
 const JPEG_OUTPUTS = { footer: ['jpg'], 'logo-default': ['png', 'jpg'] };
+/** Pictures also written at smaller square sizes, as `<name>-<size>.png` (the installed app's icons). */
+const SMALLER_PNGS = { 'app-icon': [192] };
 
 function sizeOf(svg, file) {
   const tag = /<svg\b[^>]*>/.exec(svg)?.[0] ?? '';
@@ -24,6 +26,10 @@ function sizeOf(svg, file) {
   return { width, height };
 }
 
+if (process.argv.includes('--help')) {
+  console.log('usage: node scripts/render-art.mjs [name...]   (renders art/<name>.svg into public/img/; every picture without names)');
+  process.exit(0);
+}
 const wanted = new Set(process.argv.slice(2));
 const files = readdirSync(artDir)
   .filter((f) => f.endsWith('.svg'))
@@ -49,6 +55,14 @@ try {
       });
       writeFileSync(join(outDir, `${name}.${format}`), buffer);
       console.log(`public/img/${name}.${format}  ${width}x${height}`);
+    }
+    for (const size of SMALLER_PNGS[name] ?? []) {
+      const scale = size / width;
+      await page.setViewportSize({ width: size, height: Math.round(height * scale) });
+      await page.setContent(`<!doctype html><html><head><style>html,body{margin:0;background:transparent}svg{display:block;width:${size}px;height:auto}</style></head><body>${svg}</body></html>`);
+      const small = await page.screenshot({ type: 'png', omitBackground: true, clip: { x: 0, y: 0, width: size, height: Math.round(height * scale) } });
+      writeFileSync(join(outDir, `${name}-${size}.png`), small);
+      console.log(`public/img/${name}-${size}.png  ${size}x${Math.round(height * scale)}`);
     }
   }
 } finally {

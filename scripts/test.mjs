@@ -1,56 +1,58 @@
-// One command for every check: type-check, lint, unit and integration tests,
-// the web build, and the browser tests in headless Chromium.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+// One command for every check: type-check, lint, import circles, unit and
+// integration tests, the release build, and the browser tests in headless
+// Chromium. Every step runs tethered to this script: Ctrl+C, a kill or a failed
+// step leaves no server behind.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ensureChromium } from './chromium.mjs';
-import { freePorts } from './e2e-env.mjs';
+import { ensureChromium, findChromium } from './chromium.mjs';
+import { browserTestSteps, runSteps } from './e2e.mjs';
+import { bin, commandLine, describeStep } from './steps.mjs';
 
-const node = process.execPath;
-const bin = (pkg, file) => join('node_modules', pkg, file);
+const USAGE = `
+usage: npm test [-- --dry-run]
+
+Runs every check in order and ends with a line "tests: N passed, N failed, N skipped":
+type-check, lint, import circles in src/, unit and integration tests, the release
+web build (into a temporary folder, so a running npm start keeps its dist/), the
+web build for the browser tests and the browser tests (see npm run test:e2e).
+  --dry-run   print the steps instead of running them
+  --help      this text`;
+
+const { dryRun } = commandLine(USAGE);
 const reports = mkdtempSync(join(tmpdir(), 'kavra-test-'));
-const totals = { passed: 0, failed: 0, skipped: 0 };
+process.on('exit', () => rmSync(reports, { recursive: true, force: true }));
+const releaseOut = join(reports, 'web');
+const chromium = dryRun ? findChromium() ?? '(none found: npm test installs it or says how)' : ensureChromium();
 
-function step(title, args, env = {}) {
-  console.log(`\n== ${title}`);
-  const r = spawnSync(node, args, { stdio: 'inherit', env: { ...process.env, ...env } });
-  if (r.status !== 0) {
-    console.error(`\n${title} failed`);
-    summary();
-    process.exit(r.status ?? 1);
-  }
-}
-
-function count(file) {
-  try {
-    const report = JSON.parse(readFileSync(file, 'utf8'));
-    totals.passed += report.numPassedTests ?? 0;
-    totals.failed += report.numFailedTests ?? 0;
-    totals.skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
-  } catch {
-    // no report: the step failed before running tests
-  }
-}
+const steps = [
+  { title: 'type-check', args: [bin('typescript', 'bin/tsc'), '--noEmit', '-p', 'tsconfig.json'] },
+  { title: 'lint', args: [bin('eslint', 'bin/eslint.js'), '.'] },
+  { title: 'import circles', args: ['scripts/import-cycles.mjs', 'src'] },
+  { title: 'unit and integration tests', args: [bin('vitest', 'vitest.mjs'), 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, 'unit.json')}`] },
+  { title: 'web build', args: [bin('vite', 'bin/vite.js'), 'build', '--logLevel', 'warn', '--bypass-lock', '--outDir', releaseOut, '--emptyOutDir'] },
+  ...(await browserTestSteps({ chromium, reportFile: join(reports, 'e2e.json') })),
+];
 
 function summary() {
-  count(join(reports, 'unit.json'));
-  count(join(reports, 'e2e.json'));
+  const totals = { passed: 0, failed: 0, skipped: 0 };
+  for (const file of ['unit.json', 'e2e.json']) {
+    try {
+      const report = JSON.parse(readFileSync(join(reports, file), 'utf8'));
+      totals.passed += report.numPassedTests ?? 0;
+      totals.failed += report.numFailedTests ?? 0;
+      totals.skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
+    } catch {
+      // no report: the run stopped before that step
+    }
+  }
   console.log(`\ntests: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
 }
 
-const chromium = ensureChromium();
-// Ports for the browser tests' own servers, chosen before the browser-test build
-// (which bakes in the content server's address) and handed to the tests.
-const [devPort, appPort] = await freePorts(2);
-process.env.KAVRA_E2E_DEVSERVER_PORT = String(devPort);
-process.env.KAVRA_E2E_APP_PORT = String(appPort);
-const { E2E_ENV } = await import('./e2e-env.mjs');
-step('type-check', [bin('typescript', 'bin/tsc'), '--noEmit', '-p', 'tsconfig.json']);
-step('lint', [bin('eslint', 'bin/eslint.js'), '.']);
-step('unit and integration tests', [bin('vitest', 'vitest.mjs'), 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, 'unit.json')}`]);
-step('web build', [bin('vite', 'bin/vite.js'), 'build', '--logLevel', 'warn']);
-step('web build for browser tests', [bin('vite', 'bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', E2E_ENV.outDir], E2E_ENV.env);
-writeFileSync(join(E2E_ENV.outDir, '.devserver-url'), E2E_ENV.env.KAVRA_BASE_URL);
-step('browser tests', [bin('vitest', 'vitest.mjs'), 'run', '-c', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, 'e2e.json')}`], { KAVRA_CHROMIUM: chromium });
-summary();
+if (dryRun) {
+  for (const step of steps) console.log(describeStep(step));
+} else {
+  const status = await runSteps(steps);
+  summary();
+  process.exit(status);
+}

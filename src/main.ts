@@ -3,6 +3,7 @@ import { installPlatform } from './platform/index';
 import { createPlatform } from './platform/select';
 import { registerAssetServiceWorker } from './sync/asset-address';
 import { initialize } from './shell/startup';
+import { watchForUpdate } from './shell/update-note';
 import './app-screens';
 import { g } from './store/state';
 
@@ -18,6 +19,7 @@ async function boot(): Promise<void> {
   document.getElementById('splash')?.remove();
   document.getElementById('parentwrapper')?.removeAttribute('hidden');
   initialize();
+  void watchForUpdate().catch(() => undefined);
   if (import.meta.env.KAVRA_E2E) {
     (window as unknown as { kavraTest: unknown }).kavraTest = { state: g, settings: platform.settings };
   }

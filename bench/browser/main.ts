@@ -16,7 +16,8 @@ import {
   beginDownload, dirFileSys, dlFileSystem, endDownload, isDownloadInProgress, openDownloadProgress,
 } from '../../src/sync/downloader';
 import { escapeUrl } from '../../src/sync/escape-url';
-import { importStatements, timeSliced } from '../../src/sync/import';
+import { importStatements } from '../../src/sync/import-statements';
+import { timeSliced } from '../../src/sync/time-slice';
 import {
   measureBrowse, seedStatistics, uploadWindow, type BrowseFigures, type ScaleFigures, type UploadFigures,
 } from '../browse';

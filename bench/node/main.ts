@@ -18,7 +18,8 @@ import { createTables } from '../../src/store/schema';
 import { installTestPlatform } from '../../src/test-support/test-platform';
 import { dirFileSys, dlFileSuccess } from '../../src/sync/downloader';
 import { escapeUrl } from '../../src/sync/escape-url';
-import { importStatements, timeSliced } from '../../src/sync/import';
+import { importStatements } from '../../src/sync/import-statements';
+import { timeSliced } from '../../src/sync/time-slice';
 import { measureBrowse, seedStatistics, uploadWindow, type BrowseFigures, type ScaleFigures, type UploadFigures } from '../browse';
 import {
   BENCH_PICTURES, countCatalogueRows, median, pictureItems, plainStatements, rowCount, rowsOf, sampled, type Figures,

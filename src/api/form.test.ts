@@ -28,6 +28,11 @@ describe('encodeForm', () => {
     ],
     ['non-ASCII text as UTF-8', [['t', 'Rp 15.000 – ½ €']], 't=Rp%2015.000%20%E2%80%93%20%C2%BD%20%E2%82%AC'],
     ['an unpaired surrogate does not break the body', [['t', 'a\uD800b']], 't=a%EF%BF%BDb'],
+    [
+      'record list names and values with non-ASCII text and unpaired surrogates',
+      [['l\uD800', recordList([{ é: 'x\uDC00' }], ['é'])]],
+      'l%EF%BF%BD%5B0%5D%5B%C3%A9%5D=x%EF%BF%BD',
+    ],
   ];
   for (const [name, fields, expected] of cases) {
     it(name, () => {

@@ -50,8 +50,12 @@ export function formValueText(v: FormScalar): string {
  * (which it would throw on) with U+FFFD, so no typed text can break a request.
  */
 export function percentEncode(text: string): string {
+  // The plain test first: a statistics upload encodes hundreds of thousands of values.
+  if (!SURROGATE.test(text)) return encodeURIComponent(text);
   return encodeURIComponent(text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'));
 }
+
+const SURROGATE = /[\uD800-\uDFFF]/;
 
 /** Flattens the fields to name/value pairs: `list[i][member]` per record member, empty lists left out. */
 export function formPairs(fields: readonly FormField[]): Array<[string, string]> {
@@ -68,9 +72,29 @@ export function formPairs(fields: readonly FormField[]): Array<[string, string]>
   return pairs;
 }
 
-/** The application/x-www-form-urlencoded body of the fields, in the given order. */
+/**
+ * The application/x-www-form-urlencoded body of the fields, in the given order: the
+ * pairs of `formPairs`, encoded. A record list's names are encoded once per list and
+ * member, not once per pair (encoding works character by character, so the parts
+ * encode to the same text as the whole name).
+ */
 export function encodeForm(fields: readonly FormField[]): string {
-  return formPairs(fields).map(([n, v]) => `${percentEncode(n)}=${percentEncode(v)}`).join('&');
+  const out: string[] = [];
+  for (const [name, value] of fields) {
+    if (!isRecordList(value)) {
+      out.push(`${percentEncode(name)}=${percentEncode(formValueText(value))}`);
+      continue;
+    }
+    const head = `${percentEncode(`${name}[`)}`;
+    const members = value.members;
+    const tails = members.map((member) => percentEncode(`][${member}]`));
+    value.records.forEach((record, i) => {
+      for (let k = 0; k < members.length; k++) {
+        out.push(`${head}${i}${tails[k] ?? ''}=${percentEncode(formValueText(record[members[k] as string]))}`);
+      }
+    });
+  }
+  return out.join('&');
 }
 
 /** Query part of the password re-check (without "?"): `id`, `pw`, `APIKEY`, each value percent-encoded. */

@@ -22,6 +22,7 @@ export class HttpError extends ApiError {
     request: string,
     readonly status: number,
     readonly body: string,
+    readonly statusText = '',
   ) {
     super(request, `HTTP ${status}`);
   }
@@ -37,6 +38,7 @@ export class NetworkError extends ApiError {
 
 interface Answer {
   status: number;
+  statusText: string;
   text: string;
   /** The body parsed as JSON; undefined when it is not JSON. */
   json: unknown;
@@ -72,7 +74,7 @@ async function exchange(request: string, url: string, init: RequestInit): Promis
       headers: { Accept: 'application/json', ...(init.headers as Record<string, string> | undefined) },
     });
     const text = await res.text();
-    return { status: res.status, text, json: parseJson(text) };
+    return { status: res.status, statusText: res.statusText, text, json: parseJson(text) };
   } catch (e) {
     throw new NetworkError(request, e);
   }
@@ -81,7 +83,7 @@ async function exchange(request: string, url: string, init: RequestInit): Promis
 /** Like `exchange`, but an answer outside 200-299 throws an HttpError. */
 async function exchangeOk(request: string, url: string, init: RequestInit): Promise<Answer> {
   const answer = await exchange(request, url, init);
-  if (answer.status < 200 || answer.status > 299) throw new HttpError(request, answer.status, answer.text);
+  if (answer.status < 200 || answer.status > 299) throw new HttpError(request, answer.status, answer.text, answer.statusText);
   return answer;
 }
 
@@ -89,7 +91,7 @@ function failedOutcome(e: unknown): ApiOutcome<never> {
   if (e instanceof HttpError) {
     const body = parseJson(e.body);
     const message = isJsonObject(body) && typeof body.message === 'string' && body.message !== '' ? body.message : null;
-    return { kind: 'failed', message, status: e.status, error: e.message };
+    return { kind: 'failed', message, status: e.status, error: e.message, body: e.body, statusText: e.statusText };
   }
   return { kind: 'failed', message: null, status: null, error: e instanceof Error ? e.message : String(e) };
 }

@@ -14,4 +14,13 @@ export type ApiOutcome<T> =
    * No answer, or an HTTP status outside 200-299. `message` is the failed reply's
    * JSON `message` when it carried one, else null.
    */
-  | { kind: 'failed'; message: string | null; status: number | null; error: string };
+  | {
+      kind: 'failed';
+      message: string | null;
+      status: number | null;
+      error: string;
+      /** The failed reply's body as text, when an answer came. */
+      body?: string;
+      /** The failed reply's HTTP status text, when an answer came. */
+      statusText?: string;
+    };

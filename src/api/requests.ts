@@ -103,18 +103,22 @@ export function missingCatalogueLists(data: unknown): string[] {
 }
 
 /**
- * Statistics upload, judged by `status`. Empty lists are left out of the body
+ * The form body of a statistics upload. Empty lists are left out of it
  * altogether; members go in their fixed order.
  */
-export function requestSync(userid: string, lists: SyncLists): Promise<ApiOutcome<null>> {
-  const body = form([
+export function syncForm(userid: string, lists: SyncLists): string {
+  return form([
     ['userid', userid],
     ['quizdata', recordList(lists.quizdata, QUIZDATA_MEMBERS)],
     ['pagedata', recordList(lists.pagedata, PAGEDATA_MEMBERS)],
     ['moduledata', recordList(lists.moduledata, MODULEDATA_MEMBERS)],
     ['tempdata', recordList(lists.tempdata, TEMPDATA_MEMBERS)],
   ]);
-  return postEnvelope('sync', urlOf('sync'), body, () => null, 'status');
+}
+
+/** Statistics upload, judged by `status`. */
+export function requestSync(userid: string, lists: SyncLists): Promise<ApiOutcome<null>> {
+  return postEnvelope('sync', urlOf('sync'), syncForm(userid, lists), () => null, 'status');
 }
 
 /** The live quizzes on offer. `code` is not looked at; a reply without a `quizcycles` list is `refused`. */

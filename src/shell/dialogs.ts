@@ -117,27 +117,44 @@ export interface ProgressDialog {
   isOpen(): boolean;
 }
 
+export interface ProgressDialogOptions {
+  /** Runs only when the rep closes the dialog; a dialog shown in its place, or a close by code, does not count. */
+  onClose?: () => void;
+  /** A button under the number, e.g. one that stops the retries. */
+  stop?: { label: string; onStop: () => void };
+}
+
 /**
  * The progress dialog of a download: `title`, a bold number starting at "0" and a
- * spinner in place of its button; a tap outside closes it. `onClose` runs only when the
- * rep closes it; a dialog shown in its place, or a close by code, does not count.
+ * spinner in place of its button, optionally a stop button; a tap outside closes it.
  */
-export function openProgressDialog(title: string, options: { onClose: () => void }): ProgressDialog {
+export function openProgressDialog(title: string, options: ProgressDialogOptions = {}): ProgressDialog {
   const number = document.createElement('b');
   number.className = 'progress-number';
   number.textContent = '0';
+  let content: HTMLElement = number;
+  if (options.stop) {
+    const { label, onStop } = options.stop;
+    const stop = document.createElement('button');
+    stop.type = 'button';
+    stop.className = 'btn-blue retry-stop';
+    stop.textContent = label;
+    stop.addEventListener('click', onStop);
+    content = document.createElement('div');
+    content.append(number, document.createElement('br'), stop);
+  }
   let open = true;
   void modalKit()
     .fire({
       title: titleOf(title),
-      html: number,
+      html: content,
       allowOutsideClick: true,
       allowEscapeKey: true,
       didOpen: () => Swal.showLoading(),
     })
     .then((result) => {
       open = false;
-      if (closedByRep(result)) options.onClose();
+      if (closedByRep(result)) options.onClose?.();
     });
   return {
     setPercent(text: string) {

@@ -35,11 +35,7 @@ export const screenHooks: ScreenHooks = {
   checkDetailingPause: null,
 };
 
-/** Clears every hook (tests, between cases). */
+/** Clears every hook: a root opener removes every screen that registered one (and tests, between cases). */
 export function resetScreenHooks(): void {
-  screenHooks.zoomViewer = null;
-  screenHooks.toggleLobbyMenu = null;
-  screenHooks.closeHistoryDetail = null;
-  screenHooks.recordDetailingProgress = null;
-  screenHooks.checkDetailingPause = null;
+  for (const key of Object.keys(screenHooks) as Array<keyof ScreenHooks>) screenHooks[key] = null;
 }

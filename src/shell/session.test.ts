@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServer } from '../../devserver/server.mjs';
-import { buildCatalogue } from '../../devserver/catalogue.mjs';
+import { buildCatalogue, DEMO_REP } from '../../devserver/catalogue.mjs';
 import { createMemorySettingsStore } from '../platform/settings/memory';
 import type { SettingsStore } from '../platform/settings/definitions';
 import { configure } from '../store/config';
@@ -14,6 +14,8 @@ type DevServer = Awaited<ReturnType<typeof startDevServer>>;
 let server: DevServer;
 let settings: SettingsStore;
 let writes: string[];
+/** Keys whose writes the storage refuses, as a full storage does. */
+let refused: Set<string>;
 
 /** The in-memory store, noting the order of its writes. */
 function recordingSettings(): SettingsStore {
@@ -22,9 +24,16 @@ function recordingSettings(): SettingsStore {
     ...inner,
     set(key, value) {
       writes.push(key);
-      inner.set(key, value);
+      if (refused.has(key)) return Promise.resolve({ ok: false, error: 'QuotaExceededError' });
+      return inner.set(key, value);
     },
   };
+}
+
+/** A sign-in reply whose inbox holds a value nested `depth` lists deep. */
+function deepInboxLogin(depth: number): string {
+  const reply = JSON.stringify({ code: 1, message: 'Login berhasil.', data: { ...DEMO_REP, inbox: 'DEEP' } });
+  return reply.replace('"DEEP"', `[${'['.repeat(depth)}${']'.repeat(depth)}]`);
 }
 
 async function passchecks(): Promise<Array<Record<string, unknown>>> {
@@ -42,6 +51,7 @@ beforeEach(async () => {
   resetState();
   resetSession();
   writes = [];
+  refused = new Set();
   settings = recordingSettings();
   installTestPlatform({ settings });
   configure({ base_url: server.url });
@@ -52,12 +62,12 @@ describe('sign-in and agreement', () => {
   it('a refused sign-in reports the server message and stores nothing', async () => {
     await expect(signIn('demo', 'nope')).resolves.toEqual({ kind: 'refused', message: 'Username atau password salah.' });
     expect(writes).toEqual([]);
-    await expect(storeAgreedProfile()).resolves.toBe(false);
+    await expect(storeAgreedProfile()).resolves.toBe('no-profile');
   });
 
   it('a sign-in stores only the password hash; agreeing writes the profile with userid last', async () => {
     await expect(signIn('demo', 'demo1234')).resolves.toEqual({ kind: 'ok' });
-    await expect(storeAgreedProfile()).resolves.toBe(true);
+    await expect(storeAgreedProfile()).resolves.toBe('stored');
     expect(writes).toEqual([
       'pass', 'cityname', 'address', 'phone', 'provincename', 'repname', 'division',
       'company', 'repcode', 'role', 'typeid', 'typename', 'inbox', 'inboxread', 'userid',
@@ -83,6 +93,28 @@ describe('sign-in and agreement', () => {
       await empty.close();
     }
   });
+
+  it('a reply whose inbox cannot be stored writes nothing of the profile at Continue', async () => {
+    server.setFault('API/v1/web/login', { kind: 'reply', body: deepInboxLogin(20000) }, 1);
+    await expect(signIn('demo', 'demo1234')).resolves.toEqual({ kind: 'ok' });
+    await expect(storeAgreedProfile()).resolves.toBe('unstorable');
+    // The password hash is written at sign-in, before Continue.
+    expect(writes).toEqual(['pass']);
+    expect([settings.get('userid'), settings.get('repname'), g.gUserid]).toEqual([null, null, 0]);
+  });
+
+  for (const key of ['inbox', 'repname', 'userid']) {
+    it(`a full storage refusing "${key}" at Continue is reported and leaves nobody signed in`, async () => {
+      refused.add(key);
+      await signIn('demo', 'demo1234');
+      await expect(storeAgreedProfile()).resolves.toBe('not-saved');
+      expect([settings.get('userid'), g.gUserid]).toEqual([null, 0]);
+      // The profile is kept, so Continue can be tapped again once there is room.
+      refused.clear();
+      await expect(storeAgreedProfile()).resolves.toBe('stored');
+      expect(settings.get('userid')).toBe('1001');
+    });
+  }
 
   it('a sign-in that gets no answer stores nothing', async () => {
     configure({ base_url: 'http://127.0.0.1:9/' });

@@ -2,6 +2,7 @@ import { requestLogin, requestPasscheck } from '../api/requests';
 import { platform } from '../platform/index';
 import { g } from '../store/state';
 import { PROFILE_KEYS, SettingsKey } from '../store/settings-keys';
+import { storableJson } from '../store/stored-json';
 import { hashPassword, verifyPassword } from './password-hash';
 
 /** The `data` record of a successful sign-in: the rep's profile and inbox. */
@@ -30,8 +31,9 @@ let pendingRemember: Promise<void> = Promise.resolve();
 /** Stores a salted hash of `password` as the remembered password (never the password itself). */
 export function rememberPassword(password: string): Promise<void> {
   const write = hashPassword(password).then(
-    (stored) => platform().settings.set(SettingsKey.pass, stored),
-    // Without Web Crypto nothing is remembered; the re-lock then asks the server.
+    // A hash the storage refuses is not remembered; the re-lock then asks the server.
+    async (stored) => void (await platform().settings.set(SettingsKey.pass, stored)),
+    // Without Web Crypto nothing is remembered either.
     () => undefined,
   );
   pendingRemember = pendingRemember.then(() => write);
@@ -63,26 +65,51 @@ function asText(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
+/** What Continue ended in. */
+export type AgreeResult =
+  | 'stored'
+  /** No sign-in profile is kept. */
+  | 'no-profile'
+  /** The reply holds a value that cannot be stored (nested too deeply); nothing was written. */
+  | 'unstorable'
+  /** The storage refused a write (full, unavailable); `userid` was not written, nobody is signed in. */
+  | 'not-saved';
+
+export const UNSTORABLE_SIGN_IN_TEXT = 'The sign-in reply could not be stored. Please try again later.';
+export const SIGN_IN_NOT_SAVED_TEXT = 'The sign-in could not be saved: the storage of this device is full or unavailable.';
+
 /**
  * Continue with "I Agree" ticked: writes the profile, the inbox (every message of it
- * counted as read) and, last, `userid`, then sets the signed-in user. False when no
- * sign-in profile is kept.
+ * counted as read) and, last, `userid`, then sets the signed-in user. Every text is
+ * made before the first write, so a reply that cannot be stored writes nothing;
+ * `userid` is written only once everything before it was kept, so a storage that
+ * refuses a write leaves nobody signed in and the profile kept for another try.
  */
-export async function storeAgreedProfile(): Promise<boolean> {
+export async function storeAgreedProfile(): Promise<AgreeResult> {
   const profile = gTempLoginData;
-  if (!profile) return false;
+  if (!profile) return 'no-profile';
   await pendingRemember;
   const { settings } = platform();
-  for (const key of PROFILE_KEYS) settings.set(key, asText(profile[key]));
-  const inbox = Array.isArray(profile.inbox) ? (profile.inbox as unknown[]) : [];
-  settings.set(SettingsKey.inbox, JSON.stringify(inbox));
-  const ids = inbox.map((m) => (typeof m === 'object' && m !== null ? (m as Record<string, unknown>).msgid : undefined));
-  settings.set(SettingsKey.inboxread, JSON.stringify(ids.filter((id) => id !== undefined && id !== null)));
-  const repid = asText(profile.repid);
-  settings.set(SettingsKey.userid, repid);
+  let texts: Array<[string, string]>;
+  let repid: string;
+  try {
+    const inbox = Array.isArray(profile.inbox) ? (profile.inbox as unknown[]) : [];
+    const ids = inbox.map((m) => (typeof m === 'object' && m !== null ? (m as Record<string, unknown>).msgid : undefined));
+    const inboxText = storableJson(inbox);
+    const readText = storableJson(ids.filter((id) => id !== undefined && id !== null));
+    if (inboxText === null || readText === null) return 'unstorable';
+    texts = [...PROFILE_KEYS.map((key): [string, string] => [key, asText(profile[key])]), [SettingsKey.inbox, inboxText], [SettingsKey.inboxread, readText]];
+    repid = asText(profile.repid);
+  } catch {
+    // A profile field whose text form cannot be made (a list nested too deeply).
+    return 'unstorable';
+  }
+  const written = await Promise.all(texts.map(([key, text]) => settings.set(key, text)));
+  if (written.some((w) => !w.ok)) return 'not-saved';
+  if (!(await settings.set(SettingsKey.userid, repid)).ok) return 'not-saved';
   g.gUserid = repid;
   gTempLoginData = null;
-  return true;
+  return 'stored';
 }
 
 /**

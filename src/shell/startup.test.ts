@@ -4,12 +4,13 @@ import { startDevServer } from '../../devserver/server.mjs';
 import { configure } from '../store/config';
 import { g, resetState } from '../store/state';
 import { TABLES } from '../store/schema';
-import type { DatabaseService } from '../platform/database/definitions';
+import { DatabaseHeldElsewhereError, type DatabaseService } from '../platform/database/definitions';
 import type { PushService } from '../platform/push/definitions';
 import { createMemoryDatabaseService } from '../platform/database/memory';
 import { installTestPlatform, type TestPlatform } from '../test-support/test-platform';
 import { resetScreenHooks } from './screen-hooks';
 import { initialize, logoutSession, onDeviceReady } from './startup';
+import '../templates/root-pages';
 import { stopSwalLoader } from './dialogs';
 
 type Server = Awaited<ReturnType<typeof startDevServer>>;
@@ -32,6 +33,7 @@ function recordingPush(): PushService & { registrations: number } {
       this.registrations += 1;
       return Promise.resolve();
     },
+    getToken: () => Promise.reject(new Error('no token in this test')),
     onToken: () => () => undefined,
     onNotificationOpened: () => () => undefined,
     setUserId: () => Promise.resolve(),
@@ -46,6 +48,7 @@ function start(overrides: { database?: DatabaseService } = {}): void {
   p = installTestPlatform({
     push,
     files: {
+      needsAssetWorker: false,
       dataDirectory: () => Promise.resolve({ ok: false, error: 'no file system in this test' }),
       getDirectory: () => Promise.resolve({ ok: false, error: 'unused' }),
       getFile: () => Promise.resolve({ ok: false, error: 'unused' }),
@@ -157,9 +160,16 @@ describe('device ready', () => {
   });
 
   it('says plainly when the database is held by another tab', async () => {
-    start({ database: { open: () => Promise.reject(new Error('KAVRA e-book is already open in another tab or window.')) } });
+    start({ database: { open: () => Promise.reject(new DatabaseHeldElsewhereError('KAVRA e-book is already open in another tab or window.')) } });
     await onDeviceReady();
     expect(p.dialogs.alerts.map((a) => a.message)).toContain('KAVRA e-book is already open in another tab or window.');
+    expect(g.gDb).toBeNull();
+  });
+
+  it('tells of no other failed open, whatever its message says', async () => {
+    start({ database: { open: () => Promise.reject(new Error('disk I/O error near another tab')) } });
+    await onDeviceReady();
+    expect(p.dialogs.alerts.map((a) => a.message)).not.toContain('disk I/O error near another tab');
     expect(g.gDb).toBeNull();
   });
 

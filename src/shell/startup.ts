@@ -1,38 +1,19 @@
 import { platform } from '../platform/index';
+import { DatabaseHeldElsewhereError } from '../platform/database/definitions';
 import { g } from '../store/state';
 import { SettingsKey } from '../store/settings-keys';
 import { createTables } from '../store/schema';
 import { dirFileSys } from '../sync/downloader';
-import { StartPage } from '../templates/start-page';
-import { LobbyPage } from '../templates/lobby-page';
-import { promptLogin } from '../templates/relock-prompt';
-import { registerTemplateHelpers } from '../templates/helpers';
+import { refreshSyncStatus } from '../sync/sync-status';
 import { nAlert, setDialogDefaults } from './dialogs';
-import { traceBack } from './screen-stack';
+import { clearActions, traceBack } from './screen-stack';
+import { RenderLobbyContainer, RenderStartPage, rootScreens } from './root-screens';
 import { screenHooks } from './screen-hooks';
 import { startInboxPoll } from './inbox-poll';
 import { updateFCM } from './push-setup';
 
 export const DATABASE_NAME = 'kavra.db';
 export const PUSH_DELAY_MS = 2500;
-
-function shell(): HTMLElement {
-  const el = document.getElementById('parentwrapper');
-  if (!el) throw new Error('shell container missing');
-  return el;
-}
-
-/** Root opener of the login screen: every screen goes, a new login screen comes. */
-export function RenderStartPage(context: Record<string, unknown> = {}): void {
-  const wrapper = shell();
-  wrapper.replaceChildren(new StartPage(context).render());
-}
-
-/** Root opener of the lobby: every screen goes, a new lobby comes. */
-export function RenderLobbyContainer(context: Record<string, unknown> = {}): void {
-  const wrapper = shell();
-  wrapper.replaceChildren(new LobbyPage(context).render());
-}
 
 /** Marks exactly one state of the lobby's signal badge active, when a lobby exists. */
 export function showSignal(offline: boolean): void {
@@ -44,14 +25,14 @@ export function showSignal(offline: boolean): void {
 
 /** Set-up after a rep is signed in (sign-in, or start with a stored rep). */
 export function showLoggedIn(): void {
-  registerTemplateHelpers();
+  rootScreens().registerTemplateHelpers();
   setTimeout(() => void updateFCM(), PUSH_DELAY_MS);
 }
 
 /** Signs out: closes the menu, forgets the stack and every setting, shows the login screen. */
 export function logoutSession(): void {
   traceBack();
-  g.gLastAction.length = 0;
+  clearActions();
   platform().settings.clear();
   RenderStartPage({});
 }
@@ -68,7 +49,7 @@ export function initialize(): void {
     g.gUserid = userid;
     showLoggedIn();
     RenderLobbyContainer({});
-    promptLogin();
+    rootScreens().relockPrompt();
   } else {
     RenderStartPage({});
   }
@@ -93,7 +74,7 @@ export async function onDeviceReady(): Promise<void> {
   } catch (error) {
     // Without a database nothing is reported, except the one case a rep can fix:
     // the web build open in a second tab holds the database.
-    if (error instanceof Error && /another tab/i.test(error.message)) nAlert(error.message, 'KAVRA');
+    if (error instanceof DatabaseHeldElsewhereError) nAlert(error.message, 'KAVRA');
     g.gDb = null;
   }
   if (g.gDb) {
@@ -102,6 +83,7 @@ export async function onDeviceReady(): Promise<void> {
     } catch (error) {
       nAlert(`Transaction ERROR: ${error instanceof Error ? error.message : String(error)}`);
     }
+    void refreshSyncStatus();
   }
   await dirFileSys();
 }

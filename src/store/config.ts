@@ -1,8 +1,10 @@
+import defaults from './deployment-defaults.json';
+
 /**
  * Deployment settings, fixed when the app is built. Each comes from a build-time
- * environment variable and defaults to what the development content server
- * (`devserver/`) expects, so a plain checkout runs against it. No production key
- * lives in the source.
+ * environment variable, defined into the bundle by name (see vite.config.ts), and
+ * defaults to what the development content server (`devserver/`) expects, so a
+ * plain checkout runs against it. No production key lives in the source.
  */
 export interface DeploymentConfig {
   /** Content server base address, always ending with a slash. */
@@ -18,11 +20,11 @@ export interface DeploymentConfig {
 }
 
 export const DEFAULT_CONFIG: Readonly<DeploymentConfig> = {
-  base_url: 'http://127.0.0.1:8787/',
-  gApikey: 'devkey0123456789',
-  passcheckKey: 'devcheck0123456',
-  supportEmail: 'support@kavra.test',
-  downloadUrl: 'http://127.0.0.1:8787/download/',
+  base_url: defaults.KAVRA_BASE_URL,
+  gApikey: defaults.KAVRA_API_KEY,
+  passcheckKey: defaults.KAVRA_PASSCHECK_KEY,
+  supportEmail: defaults.KAVRA_SUPPORT_EMAIL,
+  downloadUrl: defaults.KAVRA_DOWNLOAD_URL,
 };
 
 export const gVersion = '0.7.1';
@@ -31,19 +33,22 @@ function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
 
-function fromEnv(): DeploymentConfig {
-  const env = import.meta.env ?? {};
+/**
+ * Each setting is read by its own name: the build replaces exactly these
+ * expressions, and reading the environment object whole would ship all of it.
+ */
+function fromBuild(): DeploymentConfig {
   return {
-    base_url: withSlash(env.KAVRA_BASE_URL || DEFAULT_CONFIG.base_url),
-    gApikey: env.KAVRA_API_KEY || DEFAULT_CONFIG.gApikey,
-    passcheckKey: env.KAVRA_PASSCHECK_KEY || DEFAULT_CONFIG.passcheckKey,
-    supportEmail: env.KAVRA_SUPPORT_EMAIL || DEFAULT_CONFIG.supportEmail,
-    downloadUrl: env.KAVRA_DOWNLOAD_URL || DEFAULT_CONFIG.downloadUrl,
+    base_url: withSlash(import.meta.env.KAVRA_BASE_URL || DEFAULT_CONFIG.base_url),
+    gApikey: import.meta.env.KAVRA_API_KEY || DEFAULT_CONFIG.gApikey,
+    passcheckKey: import.meta.env.KAVRA_PASSCHECK_KEY || DEFAULT_CONFIG.passcheckKey,
+    supportEmail: import.meta.env.KAVRA_SUPPORT_EMAIL || DEFAULT_CONFIG.supportEmail,
+    downloadUrl: import.meta.env.KAVRA_DOWNLOAD_URL || DEFAULT_CONFIG.downloadUrl,
   };
 }
 
 /** The live configuration. Tests point it at a server on another port with `configure`. */
-export const config: DeploymentConfig = fromEnv();
+export const config: DeploymentConfig = fromBuild();
 
 export function configure(changes: Partial<DeploymentConfig>): void {
   Object.assign(config, changes);

@@ -1,24 +1,64 @@
 /**
- * Asset service worker: serves the files of the origin private file system under
- * `<app>/local-assets/<directory>/<name>`, so that screens load downloaded pictures
- * by address like any other picture. Built to the fixed name `asset-sw.js` at the
- * root of the web build, without imports or exports (a classic worker script).
+ * The app's service worker, built to the fixed name `asset-sw.js` at the root of the
+ * web build, without imports or exports (a classic worker script). It does two things:
+ * - serves the files of the origin private file system under
+ *   `<app>/local-assets/<directory>/<name>`, so screens load downloaded pictures by
+ *   address like any other picture;
+ * - keeps the app shell (every file of the build, listed by the build) in a cache of
+ *   its version, so the app starts and works with no network after its first load.
+ * A new version installs beside the running one and takes over only when no window
+ * of the old one is open, or when the rep asks for it (the "Update ready" note), so
+ * it never changes the app in the middle of a visit.
  */
 import { assetHeaders, assetPathSegments } from './asset-path';
+import { MANIFEST_GLOBAL, cacheName, isStaleCache, readManifest, shellEntry, type PrecacheManifest } from './precache';
 
 const worker = self as unknown as ServiceWorkerGlobalScope;
-const PREFIX = new URL('local-assets/', worker.registration.scope).pathname;
+const SCOPE = new URL(worker.registration.scope);
+const PREFIX = new URL('local-assets/', SCOPE).pathname;
 
-worker.addEventListener('install', () => {
-  void worker.skipWaiting();
+// The build sets the manifest at the end of this script, so it is read once the
+// whole script has run: in the event handlers, never at the top.
+let manifestRead: PrecacheManifest | null = null;
+function manifest(): PrecacheManifest {
+  manifestRead ??= readManifest((self as unknown as Record<string, unknown>)[MANIFEST_GLOBAL]);
+  return manifestRead;
+}
+
+async function precache(): Promise<void> {
+  const cache = await caches.open(cacheName(manifest().version));
+  await cache.addAll(manifest().files.map((file) => new Request(new URL(file, SCOPE), { cache: 'reload' })));
+}
+
+worker.addEventListener('install', (event) => {
+  event.waitUntil(
+    // Without its shell (a file that could not be fetched) the worker still serves
+    // the downloaded pictures; the app then starts from the network as before.
+    precache().catch(() => undefined).then(() => {
+      // The first version takes the page at once (its pictures are asked for right
+      // after start); a later one waits for the next start.
+      if (!worker.registration.active) void worker.skipWaiting();
+    }),
+  );
 });
 
 worker.addEventListener('activate', (event) => {
-  // Take over the open app at once: its pictures are asked for right after start.
-  event.waitUntil(worker.clients.claim());
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) if (isStaleCache(name, manifest().version)) await caches.delete(name);
+      await worker.clients.claim();
+    })(),
+  );
 });
 
-async function serve(segments: string[]): Promise<Response> {
+worker.addEventListener('message', (event) => {
+  const data: unknown = event.data;
+  if (data !== null && typeof data === 'object' && (data as { type?: unknown }).type === 'skip-waiting') {
+    void worker.skipWaiting();
+  }
+});
+
+async function serveAsset(segments: string[]): Promise<Response> {
   const name = segments[segments.length - 1] ?? '';
   try {
     let dir = await navigator.storage.getDirectory();
@@ -30,10 +70,21 @@ async function serve(segments: string[]): Promise<Response> {
   }
 }
 
+async function serveShell(request: Request, entry: string): Promise<Response> {
+  const cached = await (await caches.open(cacheName(manifest().version))).match(new URL(entry, SCOPE).href);
+  return cached ?? fetch(request);
+}
+
 worker.addEventListener('fetch', (event) => {
-  const url = new URL(event.request.url);
-  if (url.origin !== worker.location.origin || !url.pathname.startsWith(PREFIX)) return;
-  if (event.request.method !== 'GET' && event.request.method !== 'HEAD') return;
-  const segments = assetPathSegments(url.pathname.slice(PREFIX.length));
-  event.respondWith(segments ? serve(segments) : Promise.resolve(new Response('', { status: 404 })));
+  const { request } = event;
+  if (request.method !== 'GET' && request.method !== 'HEAD') return;
+  const url = new URL(request.url);
+  if (url.origin !== worker.location.origin) return;
+  if (url.pathname.startsWith(PREFIX)) {
+    const segments = assetPathSegments(url.pathname.slice(PREFIX.length));
+    event.respondWith(segments ? serveAsset(segments) : Promise.resolve(new Response('', { status: 404 })));
+    return;
+  }
+  const entry = shellEntry(url, SCOPE, manifest().files, request.mode === 'navigate');
+  if (entry) event.respondWith(serveShell(request, entry));
 });

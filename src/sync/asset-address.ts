@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { platform } from '../platform/index';
 import { g } from '../store/state';
 
 /** Fixed name of the asset service worker at the root of the web build. */
@@ -21,10 +21,11 @@ export function assetUrl(name: string, cacheBust = false, random: () => number =
 /**
  * Registers the asset service worker, which lets the browser build load the files
  * of the asset directory by address, and waits (a bounded time) until it controls
- * the page. Does nothing in the phone app, which loads the files directly.
+ * the page. Does nothing where the file system's files load by address on their
+ * own (the phone app).
  */
 export async function registerAssetServiceWorker(): Promise<void> {
-  if (Capacitor.isNativePlatform()) return;
+  if (!platform().files.needsAssetWorker) return;
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   const container = navigator.serviceWorker;
   await container.register(new URL(ASSET_SERVICE_WORKER, document.baseURI).href, { scope: './' });

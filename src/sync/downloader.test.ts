@@ -6,17 +6,18 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startDevServer } from '../../devserver/server.mjs';
 import { createNodeFileSystem } from '../platform/files/node';
 import type { FileSystemService } from '../platform/files/definitions';
+import { TRANSFER_IDLE_MS } from '../platform/files/idle-limit';
 import { SettingsKey } from '../store/settings-keys';
 import { g, type DownloadItem } from '../store/state';
 import {
   beginDownload, COMPLETED_TITLE, dirFileSys, dlFileSystem, DOWNLOAD_TITLE, incompleteText, INCOMPLETE_TITLE,
   isDownloadInProgress, NOTICE, openDownloadProgress, progressText, REDOWNLOAD_COMPLETED_TITLE, REDOWNLOAD_TITLE,
-  RETRY_ABORT_MS,
+  resetDownloadCounters, RETRY_ABORT_MS,
 } from './downloader';
 import {
   dialogIcon, dialogText, dialogTitle, progressShown, setUpScene, settleIo, tapOutside, until,
   type DevServer, type Scene,
-} from './test-fixtures';
+} from '../test-support/sync-scene';
 
 let server: DevServer;
 let scene: Scene;
@@ -43,10 +44,7 @@ const lastdown = () => scene.platform.settings.get(SettingsKey.lastdown);
 async function startRun(items: DownloadItem[]): Promise<void> {
   expect(beginDownload()).toBe(true);
   g.gSyncServerTime = SERVER_TIME;
-  g.gDownloadTotal = 1;
-  g.gDownloadProgress = 0;
-  g.gDownloadSuccess = 0;
-  g.gDownloadFailed = 0;
+  resetDownloadCounters();
   openDownloadProgress();
   g.gDownloadList = items;
   g.gDownloadTotal = items.length;
@@ -69,7 +67,7 @@ describe('download run', () => {
     expect(scene.assetFiles()).toEqual(['hospital101.png', 'house201.png', 'modcat301.png', 'test.txt']);
     expect([g.gDownloadProgress, g.gDownloadSuccess, g.gDownloadFailed, g.gDownloadIndex]).toEqual([3, 3, 0, 3]);
     expect(lastdown()).toBe(SERVER_TIME);
-    expect(document.getElementById('dateLastDown')?.textContent).toBe('Recently');
+    expect(scene.lobbyMarks()).toBe(1);
     expect(g.gCdr?.url.endsWith('/Folivane/')).toBe(true);
   });
 
@@ -89,6 +87,20 @@ describe('download run', () => {
     expect(g.gRedownloadList).toEqual([]);
     expect(scene.assetFiles()).toEqual(['hospital101.png', 'modcat301.png', 'test.txt']);
     expect(lastdown()).toBe(SERVER_TIME);
+  });
+
+  it('an item that stops sending for the inactivity limit fails, the run goes on, and the retry pass fetches it', async () => {
+    server.setFault('assets/accounts/101.png', { kind: 'slow', ms: 10 * TRANSFER_IDLE_MS }, 1);
+    await startRun([A(), B()]);
+    await until(() => asked('assets/accounts/101.png') === 1, 'the first transfer');
+    await vi.advanceTimersByTimeAsync(TRANSFER_IDLE_MS - 1000);
+    await settleIo();
+    expect([g.gDownloadProgress, asked('assets/houses/201.png')]).toEqual([0, 0]);
+    await until(() => asked('assets/houses/201.png') === 1, 'the run to move on', 50, 5000);
+    await until(() => dialogTitle() === REDOWNLOAD_TITLE, 'the retry pass');
+    expect(g.gDownloadList).toEqual([A()]);
+    await until(ended(REDOWNLOAD_COMPLETED_TITLE), '"Redownload Completed!"');
+    expect(scene.assetFiles()).toEqual(['hospital101.png', 'house201.png', 'test.txt']);
   });
 
   it('sends a blank as %20 and an existing %20 as %2520', async () => {
@@ -111,19 +123,28 @@ describe('download run', () => {
     expect(readFileSync(file.pathname).subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8])); // a JPEG
   });
 
-  it('a name that could leave the asset directory is never written, and the run goes on', async () => {
+  it('names that could leave the asset directory are never written, not retried, and the closing dialog says so', async () => {
     await startRun([item('assets/accounts/101.png', '../escape.png'), item('assets/accounts/101.png', 'a/b.png'), B()]);
     await until(ended(COMPLETED_TITLE), '"Completed!"');
+    expect(dialogText()).toBe('2 files were skipped: their names are not allowed.');
     expect(existsSync(join(scene.root, 'escape.png'))).toBe(false);
     expect(scene.assetFiles()).toEqual(['house201.png', 'test.txt']);
     expect(asked('assets/accounts/101.png')).toBe(0);
-    expect(g.gDownloadFailed).toBe(0);
+    expect([g.gDownloadFailed, g.gRedownloadList]).toEqual([0, []]);
   });
 
-  it('a source that is not a web address is never fetched', async () => {
+  it('a source that is not a web address is never fetched, and the closing dialog says so', async () => {
     await startRun([{ source: `file://${join(scene.root, 'Folivane', 'test.txt')}`, name: 'page1.jpg' }]);
     await until(ended(COMPLETED_TITLE), '"Completed!"');
+    expect(dialogText()).toBe('1 file was skipped: its address is not allowed.');
     expect(scene.assetFiles()).toEqual(['test.txt']);
+  });
+
+  it('files skipped in the run are still reported when a retry pass completes the download', async () => {
+    server.setFault('assets/houses/201.png', { kind: 'drop' }, 1);
+    await startRun([item('assets/accounts/101.png', 'a/b.png'), { source: 'ftp://elsewhere/x.png', name: 'x.png' }, B()]);
+    await until(ended(REDOWNLOAD_COMPLETED_TITLE), '"Redownload Completed!"');
+    expect(dialogText()).toBe('1 file was skipped: its name is not allowed. 1 file was skipped: its address is not allowed.');
   });
 
   it('the dialog shows the ended share rounded down, 0 before its first tick', async () => {
@@ -173,8 +194,13 @@ describe('retry passes', () => {
     scene = await setUpScene(server);
   });
 
-  it('a dropped connection leads to a pass holding that item only; its success shows "Redownload Completed!"', async () => {
-    server.setFault('assets/houses/201.png', { kind: 'drop' }, 1);
+  const failures: Array<[string, Parameters<DevServer['setFault']>[1]]> = [
+    ['a dropped connection', { kind: 'drop' }],
+    ['a web page in place of the picture', { kind: 'body', type: 'text/html', body: '<html><body>Wi-Fi login</body></html>' }],
+    ['an empty answer', { kind: 'body', type: 'image/png', body: '' }],
+  ];
+  for (const [name, fault] of failures) it(`${name} leads to a pass holding that item only; its success shows "Redownload Completed!"`, async () => {
+    server.setFault('assets/houses/201.png', fault, 1);
     await startRun([A(), B(), C()]);
     await until(() => dialogTitle() === REDOWNLOAD_TITLE, 'the retry pass');
     expect(g.gDownloadList).toEqual([B()]);
@@ -184,7 +210,7 @@ describe('retry passes', () => {
     expect(lastdown()).toBe(SERVER_TIME);
     expect(g.gRedownloadList).toEqual([]);
     expect(scene.assetFiles()).toEqual(['hospital101.png', 'house201.png', 'modcat301.png', 'test.txt']);
-    expect(document.getElementById('dateLastDown')?.textContent).toBe('Recently');
+    expect(scene.lobbyMarks()).toBe(1);
   });
 
   it('of A and B in a pass, a failing A is alone in the next pass, which waits a pause first', async () => {
@@ -316,12 +342,13 @@ describe('acquiring the asset directory', () => {
     ['getDirectory', NOTICE.dlDirectoryFail],
     ['getFile', NOTICE.dlFileFail],
   ];
-  for (const [step, notice] of beforeRun) {
-    it(`before a run, a failing ${step} shows "${notice}" and fetches nothing`, async () => {
+  const lists: Array<[string, () => DownloadItem[]]> = [['one item', () => [A()]], ['an empty list', () => []]];
+  for (const [step, notice] of beforeRun) for (const [list, items] of lists) {
+    it(`before a run of ${list}, a failing ${step} shows "${notice}", fetches nothing and stays at 0%`, async () => {
       scene = await setUpScene(server);
       scene.platform.files = failing(scene.root, step);
-      await startRun([A()]);
-      await until(() => g.gSwalTimer !== null, 'the poll');
+      await startRun(items());
+      await settleIo();
       await vi.advanceTimersByTimeAsync(1000);
       expect(scene.platform.dialogs.alerts).toEqual([{ message: notice, title: undefined }]);
       expect(server.requests).toHaveLength(0);

@@ -4,14 +4,15 @@
  * the failed items in bounded passes, all at once per pass. A download that ends
  * with every file fetched records the catalogue's server time as `lastdown`.
  */
-import Swal from 'sweetalert2/dist/sweetalert2.esm.js';
 import { platform } from '../platform/index';
 import type { DirectoryHandle, TransferOutcome } from '../platform/files/definitions';
-import { modalKit, nAlert, openProgressDialog, showMessage, type ProgressDialog } from '../shell/dialogs';
+import { nAlert, openProgressDialog, showMessage, type ProgressDialog } from '../shell/dialogs';
+import { lobbyHooks } from '../shell/lobby-hooks';
 import { SettingsKey } from '../store/settings-keys';
 import { g, type DownloadItem } from '../store/state';
 import { escapeUrl } from './escape-url';
-import { ASSET_DIRECTORY, isSafeFileName, PROBE_FILE } from './file-names';
+import { isSafeFileName } from '../platform/files/file-names';
+import { ASSET_DIRECTORY, PROBE_FILE } from './file-names';
 
 export const PROGRESS_POLL_MS = 250;
 /** A retry pass aborts the transfers still running this long after it started. */
@@ -28,6 +29,8 @@ export const REDOWNLOAD_COMPLETED_TITLE = 'Redownload Completed!';
 export const STOP_LABEL = 'Stop';
 export const INCOMPLETE_TITLE = 'Download incomplete';
 export const IN_PROGRESS_TEXT = 'A download is in progress. Please wait until it has finished.';
+/** Notice of a download whose inbox or last download time the storage refused. */
+export const NOT_SAVED_TEXT = 'Some downloaded data could not be saved: the storage of this device is full or unavailable.';
 
 export const NOTICE = {
   dirError: 'Unable to fetch directory entry',
@@ -49,6 +52,19 @@ export function incompleteText(missing: number): string {
   return `${files} could not be downloaded. Tap Download New Content to try again.`;
 }
 
+/**
+ * The text of the closing dialog about items never fetched because their name or
+ * address is not allowed; empty when there were none.
+ */
+export function skippedText(names: number, addresses: number): string {
+  const part = (n: number, what: string, whats: string): string =>
+    n === 1 ? `1 file was skipped: its ${what} is not allowed.` : `${n} files were skipped: their ${whats} are not allowed.`;
+  const parts: string[] = [];
+  if (names > 0) parts.push(part(names, 'name', 'names'));
+  if (addresses > 0) parts.push(part(addresses, 'address', 'addresses'));
+  return parts.join(' ');
+}
+
 /** The first run of a download: sequential, ended by its dialog's poll unless the rep closed it. */
 interface Run {
   closed: boolean;
@@ -66,6 +82,14 @@ interface Download {
   pauseTimer: ReturnType<typeof setTimeout> | null;
   abortTimer: ReturnType<typeof setTimeout> | null;
   passTransfers: AbortController | null;
+  /** The run's progress dialog, once opened. */
+  dialog: ProgressDialog | null;
+  /** The picture run has started: from then on the downloader ends the download itself. */
+  runStarted: boolean;
+  /** The rep has been told that a settings write failed (once per download). */
+  notSavedReported: boolean;
+  /** Items skipped, never fetched nor retried, because their name or their address is not allowed. */
+  skipped: { names: number; addresses: number };
 }
 
 let current: Download | null = null;
@@ -84,7 +108,18 @@ export function isDownloadInProgress(): boolean {
 /** Starts a download; false when one is under way already. */
 export function beginDownload(): boolean {
   if (current) return false;
-  current = { run: { closed: false, transfersEnded: false }, passes: 0, stopRequested: false, pauseTimer: null, abortTimer: null, passTransfers: null };
+  current = {
+    run: { closed: false, transfersEnded: false },
+    passes: 0,
+    stopRequested: false,
+    pauseTimer: null,
+    abortTimer: null,
+    passTransfers: null,
+    dialog: null,
+    runStarted: false,
+    notSavedReported: false,
+    skipped: { names: 0, addresses: 0 },
+  };
   return true;
 }
 
@@ -95,6 +130,14 @@ export function endDownload(): void {
   if (!d) return;
   if (d.pauseTimer) clearTimeout(d.pauseTimer);
   if (d.abortTimer) clearTimeout(d.abortTimer);
+}
+
+/** The counters before a run or a pass: one item to come, none ended. The run or pass then sets the real total. */
+export function resetDownloadCounters(): void {
+  g.gDownloadTotal = 1;
+  g.gDownloadProgress = 0;
+  g.gDownloadSuccess = 0;
+  g.gDownloadFailed = 0;
 }
 
 function stopPoll(): void {
@@ -122,24 +165,57 @@ function startPoll(dialog: ProgressDialog, onEnd: () => void): void {
   g.gSwalTimer = timer;
 }
 
-function markLobbyRecent(): void {
-  if (typeof document === 'undefined') return;
-  const el = document.getElementById('dateLastDown');
-  if (el) el.textContent = 'Recently';
-}
-
 /** Every file arrived: the catalogue's server time becomes the last download time. */
 function complete(title: string): void {
-  void showMessage('success', title, '');
-  platform().settings.set(SettingsKey.lastdown, g.gSyncServerTime);
-  markLobbyRecent();
+  const d = current;
+  void showMessage('success', title, d ? skippedText(d.skipped.names, d.skipped.addresses) : '');
+  void platform()
+    .settings.set(SettingsKey.lastdown, g.gSyncServerTime)
+    .then((written) => {
+      // The next download then asks again for what changed since the older time.
+      if (!written.ok) notSavedOnce(d);
+    });
+  lobbyHooks.markDownloadRecent?.();
   endDownload();
 }
 
 /** Ends a download whose files did not all arrive; `lastdown` stays, so the next download asks again. */
 function giveUp(): void {
   stopPoll();
-  void showMessage('warning', INCOMPLETE_TITLE, incompleteText(g.gRedownloadList.length));
+  const skipped = current ? skippedText(current.skipped.names, current.skipped.addresses) : '';
+  void showMessage('warning', INCOMPLETE_TITLE, [incompleteText(g.gRedownloadList.length), skipped].filter(Boolean).join(' '));
+  endDownload();
+}
+
+/** Ends the current download unless its picture run has started (the run then ends it). */
+export function releaseUnlessRunning(): void {
+  if (current && !current.runStarted) endDownload();
+}
+
+function notSavedOnce(d: Download | null): void {
+  if (d?.notSavedReported) return;
+  if (d) d.notSavedReported = true;
+  nAlert(NOT_SAVED_TEXT);
+}
+
+/** Tells the rep, once per download, that the storage refused a write of it. */
+export function reportNotSaved(): void {
+  notSavedOnce(current);
+}
+
+/**
+ * Ends a download that fails before its run has started (no asset directory, an
+ * import that did not commit, a reply that cannot be stored): `notice` shows, and the
+ * run's dialog stops at 0% with its poll, whatever the list's length, until the rep
+ * closes it.
+ */
+export function endBeforeRun(notice: string): void {
+  nAlert(notice);
+  const d = current;
+  if (d?.dialog) {
+    stopPoll();
+    d.dialog.setPercent('0%');
+  }
   endDownload();
 }
 
@@ -159,6 +235,7 @@ export function openDownloadProgress(): void {
       if (d.run.transfersEnded) endDownload();
     },
   });
+  if (d) d.dialog = dialog;
   startPoll(dialog, () => {
     if (!d || current !== d) return;
     if (g.gDownloadFailed >= 1) redownloadFiles();
@@ -166,52 +243,21 @@ export function openDownloadProgress(): void {
   });
 }
 
-/**
- * The progress dialog of a retry pass: as the run's, plus a button that stops the
- * retries. A tap outside closes it but does not stop its poll.
- */
-function openRetryProgress(onStop: () => void): ProgressDialog {
-  const content = document.createElement('div');
-  const number = document.createElement('b');
-  number.className = 'progress-number';
-  number.textContent = '0';
-  const stop = document.createElement('button');
-  stop.type = 'button';
-  stop.className = 'btn-blue retry-stop';
-  stop.textContent = STOP_LABEL;
-  stop.addEventListener('click', onStop);
-  content.append(number, document.createElement('br'), stop);
-  let open = true;
-  void modalKit()
-    .fire({
-      title: REDOWNLOAD_TITLE,
-      html: content,
-      allowOutsideClick: true,
-      allowEscapeKey: true,
-      didOpen: () => Swal.showLoading(),
-    })
-    .then(() => {
-      open = false;
-    });
-  return {
-    setPercent(text: string) {
-      number.textContent = text;
-    },
-    isOpen: () => open,
-  };
-}
-
 function safeSource(source: string): boolean {
   return /^https?:\/\//i.test(source);
 }
 
+/** How one item ended: as its transfer did, or skipped before any transfer. */
+type ItemOutcome = TransferOutcome | { kind: 'skipped'; why: 'name' | 'address' };
+
 /**
  * One transfer into the asset directory. A name that is not a plain file name, or a
- * source that is not a web address, is never fetched: it ends like a file the
- * server does not have.
+ * source that is not a web address, is never fetched: the item is skipped, which is
+ * not retried (it can never succeed) but is reported when the download ends.
  */
-async function transfer(item: DownloadItem, signal?: AbortSignal): Promise<TransferOutcome> {
-  if (!isSafeFileName(item.name) || !safeSource(item.source)) return { kind: 'not-found', status: 0 };
+async function transfer(item: DownloadItem, signal?: AbortSignal): Promise<ItemOutcome> {
+  if (!isSafeFileName(item.name)) return { kind: 'skipped', why: 'name' };
+  if (!safeSource(item.source)) return { kind: 'skipped', why: 'address' };
   const dir = g.gCdr;
   if (!dir) return { kind: 'failed', reason: 'no asset directory' };
   inFlight += 1;
@@ -224,11 +270,16 @@ async function transfer(item: DownloadItem, signal?: AbortSignal): Promise<Trans
   }
 }
 
-/** Counts one ended transfer; a failure other than file not found is queued for the next retry pass. */
-function count(item: DownloadItem, outcome: TransferOutcome): void {
+/**
+ * Counts one ended item of download `d`. A failure other than file not found is
+ * queued for the next retry pass; a skipped item is counted for the closing dialog.
+ */
+function count(d: Download | null, item: DownloadItem, outcome: ItemOutcome): void {
   g.gDownloadProgress += 1;
   if (outcome.kind === 'success') {
     g.gDownloadSuccess += 1;
+  } else if (outcome.kind === 'skipped') {
+    if (d && current === d) d.skipped[outcome.why === 'name' ? 'names' : 'addresses'] += 1;
   } else if (outcome.kind !== 'not-found') {
     g.gDownloadFailed += 1;
     g.gRedownloadList.push(item);
@@ -251,7 +302,7 @@ export function synchronousDownload(): void {
   }
   void transfer(item).then((outcome) => {
     g.gDownloadIndex += 1;
-    count(item, outcome);
+    count(d, item, outcome);
     if (g.gDownloadProgress < g.gDownloadTotal) synchronousDownload();
     else runTransfersEnded(d);
   });
@@ -259,6 +310,7 @@ export function synchronousDownload(): void {
 
 /** Starts the download run once the asset directory and the probe file are there. */
 export function dlFileSuccess(): void {
+  if (current) current.runStarted = true;
   g.gDownloadIndex = 0;
   synchronousDownload();
 }
@@ -268,15 +320,13 @@ export async function dlGetDirectory(root: DirectoryHandle): Promise<void> {
   const { files } = platform();
   const dir = await files.getDirectory(root, ASSET_DIRECTORY);
   if (!dir.ok) {
-    dlDirectoryFail();
-    endDownload();
+    endBeforeRun(NOTICE.dlDirectoryFail);
     return;
   }
   g.gCdr = dir.value;
   const probe = await files.getFile(dir.value, PROBE_FILE);
   if (!probe.ok) {
-    dlFileFail();
-    endDownload();
+    endBeforeRun(NOTICE.dlFileFail);
     return;
   }
   dlFileSuccess();
@@ -286,8 +336,7 @@ export async function dlGetDirectory(root: DirectoryHandle): Promise<void> {
 export async function dlFileSystem(): Promise<void> {
   const root = await platform().files.dataDirectory();
   if (!root.ok) {
-    dlError();
-    endDownload();
+    endBeforeRun(NOTICE.dlError);
     return;
   }
   await dlGetDirectory(root.value);
@@ -338,7 +387,7 @@ function startPassTransfers(d: Download): void {
   }, RETRY_ABORT_MS);
   for (const item of items) {
     void transfer(item, controller.signal).then((outcome) => {
-      if (current === d) count(item, outcome);
+      if (current === d) count(d, item, outcome);
     });
   }
 }
@@ -366,11 +415,9 @@ export function redownloadFiles(): void {
   const d = current;
   if (!d) return;
   d.passes += 1;
-  g.gDownloadTotal = 1;
-  g.gDownloadProgress = 0;
-  g.gDownloadSuccess = 0;
-  g.gDownloadFailed = 0;
-  const dialog = openRetryProgress(() => stopRetries(d));
+  resetDownloadCounters();
+  // A tap outside closes the dialog but does not stop its poll: the pass's end is acted on.
+  const dialog = openProgressDialog(REDOWNLOAD_TITLE, { stop: { label: STOP_LABEL, onStop: () => stopRetries(d) } });
   startPoll(dialog, () => passEnded(d));
   const pause = d.passes === 1 ? 0 : (RETRY_PAUSES_MS[d.passes - 2] ?? RETRY_PAUSES_MS[RETRY_PAUSES_MS.length - 1] ?? 0);
   if (pause === 0) startPassTransfers(d);

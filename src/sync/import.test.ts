@@ -3,14 +3,16 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startDevServer } from '../../devserver/server.mjs';
 import type { CatalogueReply } from '../api/types';
 import type { Row } from '../platform/database/definitions';
+import { createWebSettingsStore } from '../platform/settings/web';
 import { SettingsKey } from '../store/settings-keys';
 import { g } from '../store/state';
-import { COMPLETED_TITLE, DOWNLOAD_TITLE, IN_PROGRESS_TEXT } from './downloader';
-import { DELETE_ORDER, downloadNewContent, INSERTION_ERROR, OFFLINE_TEXT, processDownload, wholeNumber } from './import';
+import { beginDownload, COMPLETED_TITLE, DOWNLOAD_TITLE, IN_PROGRESS_TEXT, isDownloadInProgress, NOT_SAVED_TEXT } from './downloader';
+import { downloadNewContent, INSERTION_ERROR, OFFLINE_TEXT, processDownload } from './import';
+import { DELETE_ORDER, wholeNumber } from './import-statements';
 import {
   dialogIcon, dialogText, dialogTitle, emptyCatalogue, progressShown, setUpScene, settleIo, templateRecord, until,
   type DevServer, type Scene,
-} from './test-fixtures';
+} from '../test-support/sync-scene';
 
 let server: DevServer;
 let scene: Scene;
@@ -193,6 +195,21 @@ describe('processDownload', () => {
     });
   }
 
+  const texts: Array<[string, string, string]> = [
+    ['a lone high surrogate becomes U+FFFD', 'Toko \ud800 Jaya', 'Toko \ufffd Jaya'],
+    ['a lone low surrogate becomes U+FFFD', '\udc00Toko', '\ufffdToko'],
+    ['a reversed pair becomes two U+FFFD', 'a\udc00\ud800b', 'a\ufffd\ufffdb'],
+    ['a whole pair stays', 'Toko \u{1F600}', 'Toko \u{1F600}'],
+    ['a backslash and the letters of an escape stay text', 'C:\\ud800', 'C:\\ud800'],
+  ];
+  for (const [name, input, stored] of texts) {
+    it(`catalogue text: ${name}`, async () => {
+      const reply = { ...emptyCatalogue(), hospitalsegment: [{ accsegmentid: '1', accsegmentation: input }] };
+      await processDownload(reply as unknown as CatalogueReply);
+      expect(await rows('SELECT segmentname FROM segments')).toEqual([{ segmentname: stored }]);
+    });
+  }
+
   it('a reply with every list empty empties the catalogue and completes at once', async () => {
     await seedPrevious();
     await processDownload(emptyCatalogue() as unknown as CatalogueReply);
@@ -218,13 +235,16 @@ describe('downloadNewContent', () => {
     g.gUserid = '1001';
   });
 
-  it('with the device offline only warns', async () => {
-    g.gOfflineFlag = 1;
-    await downloadNewContent();
-    await settleIo();
-    expect([dialogIcon(), dialogTitle(), dialogText()]).toEqual(['warning', '', OFFLINE_TEXT]);
-    expect(server.requests).toHaveLength(0);
-  });
+  for (const running of [false, true]) {
+    it(`with the device offline only warns that it is offline${running ? ', even while a download is under way' : ''}`, async () => {
+      if (running) beginDownload();
+      g.gOfflineFlag = 1;
+      await downloadNewContent();
+      await settleIo();
+      expect([dialogIcon(), dialogTitle(), dialogText()]).toEqual(['warning', '', OFFLINE_TEXT]);
+      expect(server.requests).toHaveLength(0);
+    });
+  }
 
   it('downloads the demo catalogue and every picture, then records the server time', async () => {
     const pending = downloadNewContent();
@@ -234,7 +254,7 @@ describe('downloadNewContent', () => {
     expect(dialogIcon()).toBe('success');
     expect(getdata()[0]?.fields.lastupdated).toBe('2018-01-01 00:00:00');
     expect(scene.platform.settings.get(SettingsKey.lastdown)).toBe('2026-12-15 09:30:00');
-    expect(document.getElementById('dateLastDown')?.textContent).toBe('Recently');
+    expect(scene.lobbyMarks()).toBe(1);
     expect(await count('accounts')).toBe(6);
     expect(scene.assetFiles()).toContain('hospital101.png');
     expect(scene.assetFiles()).toContain('page5003.jpg'); // its link holds a blank
@@ -283,6 +303,60 @@ describe('downloadNewContent', () => {
       expect(await count('accounts')).toBe(0);
     });
   }
+
+  /** A catalogue reply of empty lists whose inbox is the JSON text `inbox`. */
+  const catalogueWithInbox = (inbox: string) =>
+    JSON.stringify({ code: 1, message: 'OK', data: { ...emptyCatalogue(), inbox: 'INBOX' } }).replace('"INBOX"', inbox);
+
+  it('a reply whose inbox cannot be stored is refused with the notice, changes nothing and frees the next download', async () => {
+    await seedPrevious();
+    scene.platform.settings.set(SettingsKey.inbox, '[]');
+    scene.platform.settings.set(SettingsKey.lastdown, '2026-01-01 00:00:00');
+    server.setFault('API/v1/web/getdata', { kind: 'reply', body: catalogueWithInbox(`[${'['.repeat(20000)}${']'.repeat(20000)}]`) }, 1);
+    await downloadNewContent();
+    await settleIo();
+    const alerts = scene.platform.dialogs.alerts.map((a) => a.message);
+    expect(alerts).toHaveLength(1);
+    expect(alerts[0]?.startsWith(INSERTION_ERROR)).toBe(true);
+    expect(isDownloadInProgress()).toBe(false);
+    expect(scene.platform.settings.get(SettingsKey.inbox)).toBe('[]');
+    expect(scene.platform.settings.get(SettingsKey.lastdown)).toBe('2026-01-01 00:00:00');
+    expect(await rows('SELECT hospitalid FROM accounts')).toEqual([{ hospitalid: '900' }]);
+    expect(dialogText()).not.toBe(IN_PROGRESS_TEXT);
+
+    await downloadNewContent();
+    await until(() => dialogTitle() === COMPLETED_TITLE, '"Completed!" of the next download');
+  });
+
+  it('an inbox the storage cannot hold is reported once; the download goes on and the older inbox stays', async () => {
+    localStorage.clear();
+    scene.platform.settings = createWebSettingsStore(localStorage);
+    await scene.platform.settings.set(SettingsKey.inbox, '[]');
+    const big = JSON.stringify([{ msgid: '1', title: 'big', message: 'x'.repeat(6_000_000), datesent: '2026-12-14 08:00:00' }]);
+    server.setFault('API/v1/web/getdata', { kind: 'reply', body: catalogueWithInbox(big) }, 1);
+    await downloadNewContent();
+    await until(() => dialogTitle() === COMPLETED_TITLE && !isDownloadInProgress(), '"Completed!"');
+    expect(scene.platform.dialogs.alerts.map((a) => a.message)).toEqual([NOT_SAVED_TEXT]);
+    expect(scene.platform.settings.get(SettingsKey.inbox)).toBe('[]');
+    expect(scene.platform.settings.get(SettingsKey.lastdown)).toBe('2026-12-15 09:30:00');
+    localStorage.clear();
+  });
+
+  it('an item whose id is neither text nor number is skipped like an unsafe name and reported', async () => {
+    const base = server.url;
+    const data = {
+      ...emptyCatalogue(),
+      hospitals: [{ hospitalid: { id: 1 } }, { hospitalid: null }, { hospitalid: '101' }, { hospitalid: 102 }],
+      pages: [{ pageid: '5001', pagename: { x: 1 }, downloadflag: 1, downloadlink: `${base}files/pages/5001.jpg`, thumbnail: `${base}files/thumbs/5001.jpg` }],
+    };
+    server.setFault('API/v1/web/getdata', { kind: 'reply', body: JSON.stringify({ code: 1, message: 'OK', data }) }, 1);
+    await downloadNewContent();
+    await until(() => dialogTitle() === COMPLETED_TITLE && !isDownloadInProgress(), '"Completed!"');
+    expect(dialogText()).toBe('3 files were skipped: their names are not allowed.');
+    expect(scene.assetFiles()).toEqual(['hospital101.png', 'hospital102.png', 'test.txt', 'thumb5001.jpg']);
+    expect(server.requests.map((r) => r.decodedPath).filter((p) => p.includes('object') || p.includes('null'))).toEqual([]);
+    expect(await count('accounts')).toBe(4);
+  });
 
   it('a second download while the pictures of a run are still coming is refused', async () => {
     server.setFault('assets/accounts/101.png', { kind: 'slow', ms: 5000 }, 1);

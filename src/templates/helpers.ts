@@ -60,7 +60,11 @@ const BLOCKS = 'br, p, div, li, ul, ol, h1, h2, h3, h4, h5, h6, tr, td, th, tabl
  */
 export function markupToText(body: string): string {
   if (!/[<&]/.test(body) || typeof DOMParser === 'undefined') return body;
-  const doc = new DOMParser().parseFromString(body, 'text/html');
+  // The inert document would never run an event handler attribute, but the browser
+  // still reports each one to the page's security policy as it parses: attributes
+  // are no part of the text, so handlers are renamed inside the tags first.
+  const quiet = body.replace(/<[^>]*>/g, (tag) => tag.replace(/([\s/])on/gi, '$1data-on'));
+  const doc = new DOMParser().parseFromString(quiet, 'text/html');
   for (const el of doc.body.querySelectorAll(NOT_TEXT)) el.remove();
   for (const el of doc.body.querySelectorAll(BLOCKS)) el.after(' ');
   return (doc.body.textContent ?? '').replace(/\s+/g, ' ').trim();

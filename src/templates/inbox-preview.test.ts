@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installPlatform, type Platform, type SettingsStore } from '../platform/index';
+import { installPlatform, type Platform, type SettingsStore, type SettingsWrite } from '../platform/index';
 import { formatdatespan, readfilter, registerTemplateHelpers, shorten } from './helpers';
 import { INBOX_PREVIEW_ID, reRenderInboxItems } from './inbox-preview';
 
@@ -10,11 +10,13 @@ class MemorySettings implements SettingsStore {
   get(key: string): string | null {
     return this.values.get(key) ?? null;
   }
-  set(key: string, value: string): void {
+  async set(key: string, value: string): Promise<SettingsWrite> {
     this.values.set(key, value);
+    return { ok: true };
   }
-  clear(): void {
+  async clear(): Promise<SettingsWrite> {
     this.values.clear();
+    return { ok: true };
   }
   async flush(): Promise<void> {}
 }

@@ -22,9 +22,19 @@ function isMessage(value: unknown): value is InboxMessage {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The first three stored messages, in stored order (an absent or damaged inbox gives none). */
+/** Every stored message, in stored order (an absent or damaged inbox gives none). */
+export function storedMessages(): InboxMessage[] {
+  return readStoredList(SettingsKey.inbox).filter(isMessage);
+}
+
+/** The first three stored messages, in stored order. */
 export function previewMessages(): InboxMessage[] {
-  return readStoredList(SettingsKey.inbox).filter(isMessage).slice(0, PREVIEW_COUNT);
+  return storedMessages().slice(0, PREVIEW_COUNT);
+}
+
+/** The first stored message whose id equals `msgid` as text, if any. */
+export function findMessage(msgid: string): InboxMessage | null {
+  return storedMessages().find((m) => m.msgid !== null && m.msgid !== undefined && String(m.msgid) === msgid) ?? null;
 }
 
 /**

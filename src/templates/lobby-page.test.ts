@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { lobbyHooks } from '../shell/lobby-hooks';
 import { resetScreenHooks, screenHooks } from '../shell/screen-hooks';
 import { traceBack } from '../shell/screen-stack';
 import { g, resetState } from '../store/state';
 import { installTestPlatform, type TestPlatform } from '../test-support/test-platform';
-import { LobbyPage, MENU_ACTION } from './lobby-page';
+import { LobbyPage, MENU_ACTION, RECENTLY } from './lobby-page';
 
 let platform: TestPlatform;
 
@@ -41,6 +42,13 @@ describe('lobby', () => {
     expect(el.querySelector('.version')?.textContent).toBe('Version 0.7.1');
     expect(platform.settings.get('inbox')).toBe('[]');
     expect(el.querySelectorAll('#inboxpreviewitems > *')).toHaveLength(0);
+  });
+
+  it('a completed download marks the date of the download item of the lobby shown', () => {
+    build();
+    const shown = build();
+    lobbyHooks.markDownloadRecent?.();
+    expect(shown.querySelector('#dateLastDown')?.textContent).toBe(RECENTLY);
   });
 
   for (const [name, flag, active] of [['online', 0, 'icon-signal-on'], ['offline', 1, 'icon-signal-off']] as const) {

@@ -4,9 +4,21 @@ import { gVersion } from '../store/config';
 import { SettingsKey } from '../store/settings-keys';
 import { g } from '../store/state';
 import { animateCssIt } from '../shell/entrance';
+import { lobbyHooks } from '../shell/lobby-hooks';
 import { screenHooks } from '../shell/screen-hooks';
-import { RenderContentPage, RenderGeneralPage, RenderHistoryPage, RenderInboxDetail, RenderInboxPage, traceBack } from '../shell/screen-stack';
+import {
+  Action,
+  RenderContentPage,
+  RenderGeneralPage,
+  RenderHistoryPage,
+  RenderInboxDetail,
+  RenderInboxPage,
+  pushAction,
+  removeAction,
+  traceBack,
+} from '../shell/screen-stack';
 import { downloadNewContent } from '../sync/import';
+import { refreshSyncStatus } from '../sync/sync-status';
 import { logoutSession } from '../shell/startup';
 import { NEVER, registerTemplateHelpers } from './helpers';
 import { fillInboxPreview, previewMessages, type InboxMessage } from './inbox-preview';
@@ -15,7 +27,9 @@ import { Page, type PageContext } from './page';
 
 /** The entrance sequence starts this long after the lobby is built. */
 export const ENTRANCE_DELAY_MS = 375;
-export const MENU_ACTION = 'menuOpen';
+export const MENU_ACTION = Action.menuOpen;
+/** Date text of "Download New Content" once a download has fetched every file. */
+export const RECENTLY = 'Recently';
 
 export interface LobbyContext {
   name: string;
@@ -66,6 +80,12 @@ export class LobbyPage extends Page<PageContext> {
     this.menu = this.part('#lobbymenu');
     this.wire();
     screenHooks.toggleLobbyMenu = () => this.toggleMenu();
+    lobbyHooks.markDownloadRecent = () => {
+      const date = this.element?.querySelector('#dateLastDown');
+      if (date) date.textContent = RECENTLY;
+    };
+    // Shown once the lobby is in place; before the database opens the date stands alone.
+    void refreshSyncStatus();
     setTimeout(() => animateCssIt(el), ENTRANCE_DELAY_MS);
     return el;
   }
@@ -83,10 +103,10 @@ export class LobbyPage extends Page<PageContext> {
     this.element?.classList.toggle('menu-shown', opening);
     this.menuButton?.setAttribute('aria-expanded', String(opening));
     if (opening) {
-      g.gLastAction.push(MENU_ACTION);
+      pushAction(MENU_ACTION);
       this.menu?.querySelector<HTMLElement>('[data-menu]')?.focus({ preventScroll: true });
     } else {
-      g.gLastAction.pop();
+      removeAction(MENU_ACTION);
     }
   }
 

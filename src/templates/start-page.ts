@@ -4,8 +4,11 @@ import { config } from '../store/config';
 import { showMessage, startSwalLoader, stopSwalLoader } from '../shell/dialogs';
 import { animateCssIt } from '../shell/entrance';
 import { screenHooks } from '../shell/screen-hooks';
-import { signIn, storeAgreedProfile, type SignInResult } from '../shell/session';
-import { RenderLobbyContainer, showLoggedIn } from '../shell/startup';
+import {
+  signIn, SIGN_IN_NOT_SAVED_TEXT, storeAgreedProfile, UNSTORABLE_SIGN_IN_TEXT, type SignInResult,
+} from '../shell/session';
+import { RenderLobbyContainer } from '../shell/root-screens';
+import { showLoggedIn } from '../shell/startup';
 import { Page, type PageContext } from './page';
 
 export const ENTRANCE_DELAY_MS = 375;
@@ -89,7 +92,10 @@ export class StartPage extends Page<PageContext> {
     if (this.busy) return;
     this.busy = true;
     try {
-      if (!(await storeAgreedProfile())) return;
+      const stored = await storeAgreedProfile();
+      if (stored === 'unstorable') void showMessage('error', '', UNSTORABLE_SIGN_IN_TEXT);
+      else if (stored === 'not-saved') void showMessage('error', '', SIGN_IN_NOT_SAVED_TEXT);
+      if (stored !== 'stored') return;
       showLoggedIn();
       RenderLobbyContainer({});
     } finally {

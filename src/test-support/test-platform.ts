@@ -130,6 +130,7 @@ function missing(what: string): Promise<never> {
 }
 
 const missingFiles: FileSystemService = {
+  needsAssetWorker: false,
   dataDirectory: () => missing('files'),
   getDirectory: () => missing('files'),
   getFile: () => missing('files'),

@@ -88,7 +88,8 @@ export function createCapacitorDatabaseService(): DatabaseService {
           consistent && exists
             ? await sqlite.retrieveConnection(dbName, false)
             : await sqlite.createConnection(dbName, false, 'no-encryption', 1, false);
-        await db.open();
+        // A connection kept by the plugin across a reload of the web view is open already.
+        if (!(await db.isDBOpen()).result) await db.open();
         return new CapacitorDatabase(sqlite, dbName, db);
       } catch (error) {
         throw toError(error);

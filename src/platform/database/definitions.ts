@@ -11,7 +11,7 @@ export interface Statement {
 
 /** Raised (as a rejection) by a failed statement or transaction. */
 export class DatabaseError extends Error {
-  override readonly name = 'DatabaseError';
+  override readonly name: string = 'DatabaseError';
   constructor(
     message: string,
     /** SQLite's result code, when the engine gave one. */
@@ -20,6 +20,11 @@ export class DatabaseError extends Error {
   ) {
     super(message, options);
   }
+}
+
+/** The database's storage is held by another tab or window of the app (web build only). */
+export class DatabaseHeldElsewhereError extends DatabaseError {
+  override readonly name = 'DatabaseHeldElsewhereError';
 }
 
 /**

@@ -18,6 +18,8 @@ export type WorkerRequest =
 export interface WorkerFailure {
   message: string;
   code?: number;
+  /** Set when another tab or window holds the database's storage. */
+  heldElsewhere?: true;
 }
 
 export type WorkerResponse =

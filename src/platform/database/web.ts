@@ -5,7 +5,7 @@
  * iterable and streamed to the worker in chunks, one chunk in flight while the
  * next is gathered.
  */
-import { DatabaseError, type Database, type DatabaseService, type Row, type SqlValue, type Statement } from './definitions';
+import { DatabaseError, DatabaseHeldElsewhereError, type Database, type DatabaseService, type Row, type SqlValue, type Statement } from './definitions';
 import { inChunks } from './chunks';
 import type { WorkerRequest, WorkerResponse } from './protocol';
 import { SerialQueue } from './queue';
@@ -32,7 +32,10 @@ class WorkerChannel {
       if (!waiting) return;
       this.pending.delete(response.id);
       if (response.ok) waiting.resolve(response);
-      else waiting.reject(new DatabaseError(response.error.message, response.error.code));
+      else {
+        const { message, code, heldElsewhere } = response.error;
+        waiting.reject(heldElsewhere ? new DatabaseHeldElsewhereError(message, code) : new DatabaseError(message, code));
+      }
     };
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();

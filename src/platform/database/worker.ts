@@ -71,7 +71,7 @@ function connection(id: number): Connection {
 }
 
 function failure(error: unknown): WorkerFailure {
-  if (heldElsewhere(error)) return { message: OTHER_TAB_MESSAGE };
+  if (heldElsewhere(error)) return { message: OTHER_TAB_MESSAGE, heldElsewhere: true };
   const e = toDatabaseError(error);
   return e.code === undefined ? { message: e.message } : { message: e.message, code: e.code };
 }

@@ -49,8 +49,10 @@ export function createCapacitorDeviceService(): DeviceService {
     onNetworkLost: (handler) => lost.add(handler),
     onNetworkBack: (handler) => regained.add(handler),
     exitApp() {
-      // Android closes the app; iOS offers no way for an app to quit itself, so nothing happens there.
-      void App.exitApp();
+      // Android closes the app; iOS offers no way for an app to quit itself, and the
+      // plugin's call rejects there: nothing happens.
+      if (platformName() === 'ios') return;
+      App.exitApp().catch(() => undefined);
     },
     openExternal(url) {
       if (!isExternalAddress(url)) return;

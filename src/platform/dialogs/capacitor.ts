@@ -6,7 +6,8 @@ import type { NativeDialogs } from './definitions';
  * a confirm has exactly two buttons, ok (button 1) and cancel (button 2), so
  * labels past the second are not shown; and it reports a dismissal (back button,
  * tap outside) the same as cancel, so a dismissed two-button confirm answers 2,
- * never 0. A one-button confirm answers 0 for anything but its button.
+ * never 0. A one-button confirm is the plugin's alert with that button: it answers
+ * 1 however it is closed.
  */
 export function createCapacitorNativeDialogs(): NativeDialogs {
   return {
@@ -16,9 +17,13 @@ export function createCapacitorNativeDialogs(): NativeDialogs {
     },
     async confirm(message, title, buttons) {
       const [ok = 'OK', cancel] = buttons;
-      const { value } = await Dialog.confirm({ title, message, okButtonTitle: ok, cancelButtonTitle: cancel ?? 'Cancel' });
-      if (value) return 1;
-      return cancel === undefined ? 0 : 2;
+      // One button: the plugin's confirm would add a "Cancel" of its own.
+      if (cancel === undefined) {
+        await Dialog.alert({ title, message, buttonTitle: ok });
+        return 1;
+      }
+      const { value } = await Dialog.confirm({ title, message, okButtonTitle: ok, cancelButtonTitle: cancel });
+      return value ? 1 : 2;
     },
   };
 }

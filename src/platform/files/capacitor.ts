@@ -7,8 +7,15 @@
 import { Capacitor } from '@capacitor/core';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import { isSafeFileName, nextTransferNumber, partialFileName } from '../../sync/file-names';
+import { BODY_HEAD_BYTES, refusedBody } from './body-check';
+import { isSafeFileName, keptFileName, nextTransferNumber, partialFileName } from './file-names';
 import type { DirectoryHandle, FileResult, FileSystemService, FileTransferService, TransferOutcome } from './definitions';
+import { TRANSFER_IDLE_MS } from './idle-limit';
+
+/** The calls of `@capacitor/filesystem` this adapter makes (a stand-in in tests). */
+export type FilesystemPlugin = Pick<typeof Filesystem, 'getUri' | 'stat' | 'mkdir' | 'writeFile' | 'readFile' | 'deleteFile' | 'rename'>;
+/** The call of `@capacitor/file-transfer` this adapter makes (a stand-in in tests). */
+export type FileTransferPlugin = Pick<typeof FileTransfer, 'downloadFile'>;
 
 class NativeDirectory implements DirectoryHandle {
   constructor(
@@ -32,14 +39,14 @@ function child(parent: string, name: string): string {
   return parent ? `${parent}/${name}` : name;
 }
 
-async function addressOf(path: string): Promise<string> {
-  const { uri } = await Filesystem.getUri({ path, directory: Directory.Data });
+async function addressOf(fs: FilesystemPlugin, path: string): Promise<string> {
+  const { uri } = await fs.getUri({ path, directory: Directory.Data });
   return `${Capacitor.convertFileSrc(uri).replace(/\/$/, '')}/`;
 }
 
-async function exists(path: string): Promise<'file' | 'directory' | null> {
+async function exists(fs: FilesystemPlugin, path: string): Promise<'file' | 'directory' | null> {
   try {
-    const info = await Filesystem.stat({ path, directory: Directory.Data });
+    const info = await fs.stat({ path, directory: Directory.Data });
     return info.type;
   } catch {
     return null;
@@ -53,11 +60,13 @@ function base64ToBytes(data: string): Uint8Array {
   return bytes;
 }
 
-export function createCapacitorFileSystem(): FileSystemService {
+export function createCapacitorFileSystem(fs: FilesystemPlugin = Filesystem): FileSystemService {
   return {
+    needsAssetWorker: false,
+
     async dataDirectory(): Promise<FileResult<DirectoryHandle>> {
       try {
-        return { ok: true, value: new NativeDirectory('', '', await addressOf('')) };
+        return { ok: true, value: new NativeDirectory('', '', await addressOf(fs, '')) };
       } catch (error) {
         return { ok: false, error: message(error) };
       }
@@ -67,10 +76,10 @@ export function createCapacitorFileSystem(): FileSystemService {
       if (!isSafeFileName(name)) return { ok: false, error: `not a plain directory name: ${JSON.stringify(name)}` };
       try {
         const path = child(directoryOf(parent).path, name);
-        const found = await exists(path);
+        const found = await exists(fs, path);
         if (found === 'file') return { ok: false, error: `${name} is not a directory` };
-        if (!found) await Filesystem.mkdir({ path, directory: Directory.Data, recursive: true });
-        return { ok: true, value: new NativeDirectory(name, path, await addressOf(path)) };
+        if (!found) await fs.mkdir({ path, directory: Directory.Data, recursive: true });
+        return { ok: true, value: new NativeDirectory(name, path, await addressOf(fs, path)) };
       } catch (error) {
         return { ok: false, error: message(error) };
       }
@@ -80,8 +89,8 @@ export function createCapacitorFileSystem(): FileSystemService {
       if (!isSafeFileName(name)) return { ok: false, error: `not a plain file name: ${JSON.stringify(name)}` };
       try {
         const path = child(directoryOf(dir).path, name);
-        if (!(await exists(path))) {
-          await Filesystem.writeFile({ path, data: '', directory: Directory.Data, encoding: Encoding.UTF8 });
+        if (!(await exists(fs, path))) {
+          await fs.writeFile({ path, data: '', directory: Directory.Data, encoding: Encoding.UTF8 });
         }
         return { ok: true, value: undefined };
       } catch (error) {
@@ -92,7 +101,7 @@ export function createCapacitorFileSystem(): FileSystemService {
     async readFile(dir, name) {
       if (!isSafeFileName(name)) return null;
       try {
-        const { data } = await Filesystem.readFile({ path: child(directoryOf(dir).path, name), directory: Directory.Data });
+        const { data } = await fs.readFile({ path: child(directoryOf(dir).path, name), directory: Directory.Data });
         return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
       } catch {
         return null;
@@ -106,12 +115,46 @@ function httpStatusOf(error: unknown): number | undefined {
   return typeof data?.httpStatus === 'number' ? data.httpStatus : undefined;
 }
 
+/** The first bytes of a file the plugin wrote, for the body check. */
+async function headOf(fs: FilesystemPlugin, path: string): Promise<Uint8Array> {
+  const { data } = await fs.readFile({ path, directory: Directory.Data });
+  if (typeof data !== 'string') return new Uint8Array(await data.slice(0, BODY_HEAD_BYTES).arrayBuffer());
+  // Base64 in groups of four characters, three bytes each.
+  return base64ToBytes(data.slice(0, Math.ceil(BODY_HEAD_BYTES / 3) * 4));
+}
+
+/**
+ * Puts the whole file `partial` in place of `target`. Rename does not replace an
+ * existing file on every platform, and deleting the older file first would lose
+ * it when the rename then fails: so the older file is kept aside under `kept`
+ * until the new one is in place, and put back when it could not be.
+ */
+async function replaceFile(fs: FilesystemPlugin, partial: string, target: string, kept: string): Promise<void> {
+  const data = Directory.Data;
+  if (!(await exists(fs, target))) {
+    await fs.rename({ from: partial, to: target, directory: data, toDirectory: data });
+    return;
+  }
+  await fs.rename({ from: target, to: kept, directory: data, toDirectory: data });
+  try {
+    await fs.rename({ from: partial, to: target, directory: data, toDirectory: data });
+  } catch (error) {
+    await fs.rename({ from: kept, to: target, directory: data, toDirectory: data }).catch(() => undefined);
+    throw error;
+  }
+  await fs.deleteFile({ path: kept, directory: data }).catch(() => undefined);
+}
+
 /**
  * The plugin cannot cancel a download, so an abort ends the transfer at once as
  * aborted and the late result is thrown away: its partial file is deleted and
- * never renamed onto the real name.
+ * never renamed onto the real name. The plugin gives no answer headers, so the
+ * body check reads the file it wrote.
  */
-export function createCapacitorFileTransfer(): FileTransferService {
+export function createCapacitorFileTransfer(
+  fs: FilesystemPlugin = Filesystem,
+  plugin: FileTransferPlugin = FileTransfer,
+): FileTransferService {
   return {
     async download(source, dir, name, signal): Promise<TransferOutcome> {
       if (!isSafeFileName(name)) return { kind: 'failed', reason: `not a plain file name: ${JSON.stringify(name)}` };
@@ -121,23 +164,36 @@ export function createCapacitorFileTransfer(): FileTransferService {
       } catch (error) {
         return { kind: 'failed', reason: message(error) };
       }
-      const partial = child(folder.path, partialFileName(name, nextTransferNumber()));
+      const number = nextTransferNumber();
+      const partial = child(folder.path, partialFileName(name, number));
       const target = child(folder.path, name);
-      const removePartial = () => Filesystem.deleteFile({ path: partial, directory: Directory.Data }).catch(() => undefined);
+      const kept = child(folder.path, keptFileName(name, number));
+      const removePartial = () => fs.deleteFile({ path: partial, directory: Directory.Data }).catch(() => undefined);
       if (signal?.aborted) return { kind: 'aborted' };
 
       const work = (async (): Promise<TransferOutcome> => {
         try {
-          const { uri } = await Filesystem.getUri({ path: partial, directory: Directory.Data });
-          // The address is escaped already; the plugin must not escape it again.
-          await FileTransfer.downloadFile({ url: source, path: uri, shouldEncodeUrlParams: false });
+          const { uri } = await fs.getUri({ path: partial, directory: Directory.Data });
+          await plugin.downloadFile({
+            url: source,
+            path: uri,
+            // The address is escaped already; the plugin must not escape it again.
+            shouldEncodeUrlParams: false,
+            // No byte for this long ends the transfer as failed, so it goes to the retry pass.
+            connectTimeout: TRANSFER_IDLE_MS,
+            readTimeout: TRANSFER_IDLE_MS,
+          });
           if (signal?.aborted) {
             await removePartial();
             return { kind: 'aborted' };
           }
-          // Rename does not replace an existing file on every platform.
-          await Filesystem.deleteFile({ path: target, directory: Directory.Data }).catch(() => undefined);
-          await Filesystem.rename({ from: partial, to: target, directory: Directory.Data, toDirectory: Directory.Data });
+          const { size } = await fs.stat({ path: partial, directory: Directory.Data });
+          const refused = refusedBody(null, size > 0 ? await headOf(fs, partial) : new Uint8Array(), size);
+          if (refused) {
+            await removePartial();
+            return { kind: 'failed', reason: refused };
+          }
+          await replaceFile(fs, partial, target, kept);
           return { kind: 'success' };
         } catch (error) {
           await removePartial();

@@ -11,6 +11,12 @@ export interface DirectoryHandle {
 export type FileResult<T> = { ok: true; value: T } | { ok: false; error: string };
 
 export interface FileSystemService {
+  /**
+   * True where the screen layer cannot load this file system's files by address
+   * on its own, so the asset service worker must serve them (the browser's
+   * origin private file system); false where a directory's `url` loads directly.
+   */
+  readonly needsAssetWorker: boolean;
   /** The root of the app's persistent data. */
   dataDirectory(): Promise<FileResult<DirectoryHandle>>;
   /** A directory directly inside `parent`, created when missing. */
@@ -32,7 +38,10 @@ export interface FileTransferService {
   /**
    * Fetches `source` (already escaped) into `dir` under `name`. The file arrives
    * under a temporary name and replaces `name` only when it is whole, so an
-   * interrupted transfer never leaves a truncated file under the real name.
+   * interrupted transfer never leaves a truncated file under the real name, and a
+   * failed replace leaves the older file of that name as it was. A transfer that
+   * receives no byte for `TRANSFER_IDLE_MS` (idle-limit.ts) ends as failed, and so
+   * does a 200 answer that is empty or a web page (body-check.ts).
    * Never rejects: every ending is an outcome.
    */
   download(source: string, dir: DirectoryHandle, name: string, signal?: AbortSignal): Promise<TransferOutcome>;

@@ -79,6 +79,10 @@ describe('node file transfer', () => {
     ['404 is file not found', { kind: 'not-found' }, 'not-found'],
     ['500 is a failure', { kind: 'http500' }, 'failed'],
     ['a dropped connection is a failure', { kind: 'drop' }, 'failed'],
+    ['an empty 200 answer is a failure', { kind: 'body', type: 'image/png', body: '' }, 'failed'],
+    ['a text/html page is a failure', { kind: 'body', type: 'Text/HTML; charset=utf-8', body: '<p>Sign in to the Wi-Fi</p>' }, 'failed'],
+    ['a body that begins as an HTML document is a failure, whatever its type', { kind: 'body', type: 'image/png', body: '\ufeff \n<!DOCTYPE html><html></html>' }, 'failed'],
+    ['an html element first is a failure', { kind: 'body', body: '<html lang="id"><body>portal</body></html>' }, 'failed'],
   ];
   for (const [name, fault, kind] of failures) {
     it(`${name}, and an older file of that name stays whole`, async () => {
@@ -88,6 +92,21 @@ describe('node file transfer', () => {
       expect(outcome.kind).toBe(kind);
       expect(readFileSync(join(root, 'Folivane', 'hospital101.png'), 'utf8')).toBe('older');
       expect(readdirSync(join(root, 'Folivane'))).toEqual(['hospital101.png']);
+    });
+  }
+
+  const kept: Array<[string, { type?: string; body: string }]> = [
+    ['an SVG picture', { type: 'image/svg+xml', body: '<?xml version="1.0"?><svg xmlns="http://www.w3.org/2000/svg"></svg>' }],
+    ['an SVG without a prolog', { type: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg"><title>html</title></svg>' }],
+    ['an unusual type', { type: 'application/octet-stream', body: 'GIF89a' }],
+    ['no content type', { body: 'RIFF....WEBP' }],
+  ];
+  for (const [name, fault] of kept) {
+    it(`${name} is written as it came`, async () => {
+      writeFileSync(join(root, 'Folivane', 'hospital101.png'), 'older');
+      server.setFault('assets/accounts/101.png', { kind: 'body', ...fault }, 1);
+      expect(await transfer.download(picture(), dir, 'hospital101.png')).toEqual({ kind: 'success' });
+      expect(readFileSync(join(root, 'Folivane', 'hospital101.png'), 'utf8')).toBe(fault.body);
     });
   }
 

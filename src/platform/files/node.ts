@@ -9,7 +9,9 @@ import { join } from 'node:path';
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import { pathToFileURL } from 'node:url';
-import { isSafeFileName, nextTransferNumber, partialFileName } from '../../sync/file-names';
+import { BODY_HEAD_BYTES, refusedBody } from './body-check';
+import { isSafeFileName, nextTransferNumber, partialFileName } from './file-names';
+import { IDLE_REASON, watchIdle } from './idle-limit';
 import type { DirectoryHandle, FileResult, FileSystemService, FileTransferService, TransferOutcome } from './definitions';
 
 class NodeDirectory implements DirectoryHandle {
@@ -33,6 +35,8 @@ function message(error: unknown): string {
 
 export function createNodeFileSystem(root: string): FileSystemService {
   return {
+    needsAssetWorker: false,
+
     async dataDirectory(): Promise<FileResult<DirectoryHandle>> {
       try {
         await mkdir(root, { recursive: true });
@@ -112,8 +116,10 @@ export function createNodeFileTransfer(): FileTransferService {
         return { kind: 'failed', reason: message(error) };
       }
       const partial = join(pathOf(dir), partialFileName(name, nextTransferNumber()));
+      const idle = watchIdle(signal);
       try {
-        const response = await get(source, signal);
+        const response = await get(source, idle.signal);
+        idle.touch();
         const status = response.statusCode ?? 0;
         if (status === 404 || status === 410) {
           response.resume();
@@ -124,18 +130,28 @@ export function createNodeFileTransfer(): FileTransferService {
           return { kind: 'failed', reason: `HTTP ${status}` };
         }
         const chunks: Buffer[] = [];
-        for await (const chunk of response) chunks.push(chunk as Buffer);
+        for await (const chunk of response) {
+          idle.touch();
+          chunks.push(chunk as Buffer);
+        }
         if (!response.complete) throw new Error('the answer ended early');
-        signal?.throwIfAborted();
+        idle.signal.throwIfAborted();
+        const body = Buffer.concat(chunks);
+        const type = response.headers['content-type'];
+        const refused = refusedBody(typeof type === 'string' ? type : null, body.subarray(0, BODY_HEAD_BYTES), body.length);
+        if (refused) return { kind: 'failed', reason: refused };
         // Written in one go, blocking for a few small system calls: through the
         // thread pool each of them would wait its turn, which costs more than the write.
-        writeFileSync(partial, Buffer.concat(chunks));
+        writeFileSync(partial, body);
         renameSync(partial, target);
         return { kind: 'success' };
       } catch (error) {
         await rm(partial, { force: true }).catch(() => undefined);
         if (signal?.aborted) return { kind: 'aborted' };
+        if (idle.stalled) return { kind: 'failed', reason: IDLE_REASON };
         return { kind: 'failed', reason: message(error) };
+      } finally {
+        idle.stop();
       }
     },
   };

@@ -7,7 +7,7 @@
  * `local-assets/<directory path>/<name>` of the app's address; a directory's `url`
  * is that address.
  */
-import { isSafeFileName } from '../../sync/file-names';
+import { isSafeFileName } from './file-names';
 import type { DirectoryHandle, FileResult, FileSystemService, FileTransferService, TransferOutcome } from './definitions';
 import type { WriterRequest, WriterResponse } from './writer-worker';
 import { fetchBody } from './fetch-body';
@@ -43,6 +43,8 @@ let persistRequested: Promise<boolean> | null = null;
 
 export function createWebFileSystem(): FileSystemService {
   return {
+    needsAssetWorker: true,
+
     async dataDirectory(): Promise<FileResult<DirectoryHandle>> {
       try {
         if (!navigator.storage?.getDirectory) return { ok: false, error: 'this browser has no origin private file system' };

@@ -8,7 +8,7 @@
  * onto its real name in one step, so the real name only ever holds a whole file.
  * The temporary file is opened while the answer is still coming in.
  */
-import { partialFileName } from '../../sync/file-names';
+import { partialFileName } from './file-names';
 import type { TransferOutcome } from './definitions';
 import { fetchBody } from './fetch-body';
 

@@ -32,10 +32,20 @@ export function createCapacitorPushService(): PushService {
   const tokens = new Set<Handler<string>>();
   const opened = new Set<Handler<PushNotification>>();
   let held: PushNotification[] = [];
+  // The plugin hands out the token only through its registration event: the latest one
+  // is kept, and a request for the token waits for the next event when none came yet.
+  let current: string | null = null;
+  let refused = false;
+  let waiting: Array<{ resolve: (token: string) => void; reject: (error: Error) => void }> = [];
 
-  void PushNotifications.addListener('registration', (token: Token) => emit(tokens, token.value));
+  void PushNotifications.addListener('registration', (token: Token) => {
+    current = token.value;
+    for (const w of waiting.splice(0)) w.resolve(token.value);
+    emit(tokens, token.value);
+  });
   void PushNotifications.addListener('registrationError', (error) => {
     console.warn('push registration failed', error.error);
+    for (const w of waiting.splice(0)) w.reject(new Error(error.error));
   });
   void PushNotifications.addListener('pushNotificationActionPerformed', (action: ActionPerformed) => {
     const n = action.notification;
@@ -52,8 +62,19 @@ export function createCapacitorPushService(): PushService {
       if (status.receive === 'prompt' || status.receive === 'prompt-with-rationale') {
         status = await PushNotifications.requestPermissions();
       }
-      if (status.receive !== 'granted') return;
+      refused = status.receive !== 'granted';
+      if (refused) {
+        for (const w of waiting.splice(0)) w.reject(new Error('push notifications not permitted'));
+        return;
+      }
       await PushNotifications.register();
+    },
+    getToken() {
+      if (current !== null) return Promise.resolve(current);
+      if (refused) return Promise.reject(new Error('push notifications not permitted'));
+      return new Promise<string>((resolve, reject) => {
+        waiting = [...waiting, { resolve, reject }];
+      });
     },
     onToken: (handler) => subscribe(tokens, handler),
     onNotificationOpened(handler) {

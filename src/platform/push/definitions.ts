@@ -9,8 +9,10 @@ export interface PushNotification {
 /** Push notification service. The web build has none: `available` is false and nothing happens. */
 export interface PushService {
   readonly available: boolean;
-  /** Asks for permission and registers; tokens arrive through `onToken`. */
+  /** Initialises the service: asks for permission and registers the device. */
   register(): Promise<void>;
+  /** The device's current token; rejects when the service gives none. */
+  getToken(): Promise<string>;
   /** A token was issued or refreshed. */
   onToken(handler: (token: string) => void): Unsubscribe;
   /** The rep opened a notification. */

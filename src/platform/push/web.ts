@@ -7,6 +7,7 @@ export function createWebPushService(): PushService {
   return {
     available: false,
     register: () => Promise.resolve(),
+    getToken: () => Promise.reject(new Error('no push service in the browser')),
     onToken: (_handler: (token: string) => void) => nothing,
     onNotificationOpened: (_handler: (notification: PushNotification) => void) => nothing,
     setUserId: (_userid: string) => Promise.resolve(),

@@ -1,4 +1,6 @@
-import type { SettingsStore } from './definitions';
+import type { SettingsStore, SettingsWrite } from './definitions';
+
+const OK: SettingsWrite = { ok: true };
 
 /** Settings held in a Map for the life of the store (tests, tools). */
 export function createMemorySettingsStore(initial?: Record<string, string>): SettingsStore {
@@ -8,8 +10,12 @@ export function createMemorySettingsStore(initial?: Record<string, string>): Set
     get: (key) => values.get(key) ?? null,
     set: (key, value) => {
       values.set(key, String(value));
+      return Promise.resolve(OK);
     },
-    clear: () => values.clear(),
+    clear: () => {
+      values.clear();
+      return Promise.resolve(OK);
+    },
     flush: () => Promise.resolve(),
   };
 }

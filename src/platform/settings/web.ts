@@ -1,12 +1,17 @@
-import type { SettingsStore } from './definitions';
+import type { SettingsStore, SettingsWrite } from './definitions';
+import { writeFailure } from './write-failure';
 
 /** Every key of the app is stored under this prefix, so clearing never touches another app's keys. */
 export const WEB_SETTINGS_PREFIX = 'kavra:';
 
+const OK: SettingsWrite = { ok: true };
+
 /**
  * Settings in the browser's `localStorage`. Reads come from a cache filled at
- * `load`; writes go to the cache and straight through to storage, which is
- * synchronous, so `flush` has nothing to wait for.
+ * `load`; writes go straight through to storage, which is synchronous, so a
+ * write's result is known at once and `flush` has nothing to wait for. A write
+ * the storage refuses (full, blocked in private mode) leaves the cache as the
+ * storage is, so nothing is shown now that a restart would lose.
  */
 export function createWebSettingsStore(storage: Storage = localStorage): SettingsStore {
   const cache = new Map<string, string>();
@@ -17,14 +22,6 @@ export function createWebSettingsStore(storage: Storage = localStorage): Setting
       if (key?.startsWith(WEB_SETTINGS_PREFIX)) keys.push(key);
     }
     return keys;
-  };
-  const persist = (action: () => void): void => {
-    try {
-      action();
-    } catch (error) {
-      // Storage full or blocked (private mode): the value stays in the cache for this run.
-      console.warn('settings could not be saved', error);
-    }
   };
   return {
     load() {
@@ -38,14 +35,22 @@ export function createWebSettingsStore(storage: Storage = localStorage): Setting
     get: (key) => cache.get(key) ?? null,
     set(key, value) {
       const text = String(value);
+      try {
+        storage.setItem(WEB_SETTINGS_PREFIX + key, text);
+      } catch (error) {
+        return Promise.resolve(writeFailure(error));
+      }
       cache.set(key, text);
-      persist(() => storage.setItem(WEB_SETTINGS_PREFIX + key, text));
+      return Promise.resolve(OK);
     },
     clear() {
       cache.clear();
-      persist(() => {
+      try {
         for (const key of appKeys()) storage.removeItem(key);
-      });
+      } catch (error) {
+        return Promise.resolve(writeFailure(error));
+      }
+      return Promise.resolve(OK);
     },
     flush: () => Promise.resolve(),
   };

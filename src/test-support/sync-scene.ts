@@ -12,16 +12,19 @@ import { vi } from 'vitest';
 import type { startDevServer } from '../../devserver/server.mjs';
 import { createNodeFileSystem, createNodeFileTransfer } from '../platform/files/node';
 import { setDialogDefaults } from '../shell/dialogs';
+import { lobbyHooks } from '../shell/lobby-hooks';
 import { configure } from '../store/config';
 import { g, resetState } from '../store/state';
-import { freshDatabase, installTestPlatform, type TestPlatform, type TestPlatformOverrides } from '../test-support/test-platform';
-import { endDownload, isDownloadInProgress, transfersInFlight } from './downloader';
+import { freshDatabase, installTestPlatform, type TestPlatform, type TestPlatformOverrides } from './test-platform';
+import { endDownload, isDownloadInProgress, transfersInFlight } from '../sync/downloader';
 
 export type DevServer = Awaited<ReturnType<typeof startDevServer>>;
 
 export interface Scene {
   platform: TestPlatform;
   root: string;
+  /** How often the lobby was told that a download fetched every file. */
+  lobbyMarks(): number;
   /** Names of the files in the asset directory, sorted. */
   assetFiles(): string[];
   close(): Promise<void>;
@@ -46,10 +49,14 @@ export async function setUpScene(server: DevServer, overrides: TestPlatformOverr
     ...overrides,
   });
   g.gDb = await freshDatabase();
-  document.body.innerHTML = '<span id="dateLastDown">2026-01-01</span>';
+  let marks = 0;
+  lobbyHooks.markDownloadRecent = () => {
+    marks += 1;
+  };
   return {
     platform,
     root,
+    lobbyMarks: () => marks,
     assetFiles() {
       try {
         return readdirSync(join(root, 'Folivane')).sort();
@@ -70,6 +77,7 @@ export async function setUpScene(server: DevServer, overrides: TestPlatformOverr
       vi.useRealTimers();
       await g.gDb?.close();
       g.gDb = null;
+      lobbyHooks.markDownloadRecent = null;
       rmSync(root, { recursive: true, force: true });
     },
   };

@@ -1,0 +1,5 @@
+package com.kavra.ebook;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

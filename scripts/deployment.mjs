@@ -1,0 +1,131 @@
+// Deployment settings of a web build: which build variables exist, what each
+// defaults to, which of them reach the bundle, and which builds are refused.
+// Used by the Vite configuration for every build, so `npm run build`, `npm start`
+// and the test builds follow one rule.
+import { readFileSync } from 'node:fs';
+
+/** The development content server's values (`devserver/` expects them), one per variable. */
+export const DEVELOPMENT_DEFAULTS = Object.freeze(
+  JSON.parse(readFileSync(new URL('../src/store/deployment-defaults.json', import.meta.url), 'utf8')),
+);
+
+/** The settings the app is built with, in the order a build prints them. */
+export const DEPLOYMENT_VARIABLES = Object.freeze(Object.keys(DEVELOPMENT_DEFAULTS));
+
+/**
+ * Exposes the database and settings to the browser tests; empty in every other
+ * build. The only other build variable that reaches the bundle.
+ */
+export const TEST_FLAG = 'KAVRA_E2E';
+
+/** Lets a build talk plain http to a content server that is not this machine. */
+export const INSECURE_FLAG = 'KAVRA_ALLOW_INSECURE';
+
+const KEY_VARIABLES = ['KAVRA_API_KEY', 'KAVRA_PASSCHECK_KEY'];
+
+/**
+ * The settings a build uses: each variable's value from `env`, or its development
+ * default when unset or empty, with a note of which ones are defaults.
+ */
+export function resolveDeployment(env) {
+  const values = {};
+  const defaulted = [];
+  for (const name of DEPLOYMENT_VARIABLES) {
+    const given = env[name];
+    if (given) values[name] = given;
+    else {
+      values[name] = DEVELOPMENT_DEFAULTS[name];
+      defaulted.push(name);
+    }
+  }
+  return { values, defaulted, testBuild: Boolean(env[TEST_FLAG]), allowInsecure: env[INSECURE_FLAG] === '1' };
+}
+
+function isLoopback(hostname) {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
+/**
+ * Why a build with these settings must not be made, or null when it may. The
+ * content server carries the rep's password and the catalogue: plain http is
+ * allowed only to this machine, or when the developer says so explicitly.
+ */
+export function refusal(deployment) {
+  const base = deployment.values.KAVRA_BASE_URL;
+  let url;
+  try {
+    url = new URL(base);
+  } catch {
+    return `Refusing to build: KAVRA_BASE_URL is not a web address: ${base}`;
+  }
+  if (url.protocol === 'https:') return null;
+  if (url.protocol !== 'http:') return `Refusing to build: KAVRA_BASE_URL must be an https address, not ${base}`;
+  if (isLoopback(url.hostname) || deployment.allowInsecure) return null;
+  return [
+    `Refusing to build: the content server KAVRA_BASE_URL=${base} is not https.`,
+    'Set KAVRA_BASE_URL to the https address of the content server.',
+    `Plain http is accepted only for this machine (127.0.0.1, localhost, [::1]) or with ${INSECURE_FLAG}=1 for a development build.`,
+  ].join('\n');
+}
+
+/** Lets a phone build talk to a plain-http or loopback content server (a developer's own machine). */
+export const PHONE_DEV_FLAG = 'KAVRA_PHONE_DEV';
+
+/**
+ * Why a phone build with these settings must not be made, or null when it may.
+ * Phones refuse plain http by their own rules, and a loopback address is the phone
+ * itself, never the content server: both are accepted only for a developer's build
+ * that says so.
+ */
+export function phoneRefusal(deployment, env) {
+  const web = refusal({ ...deployment, allowInsecure: deployment.allowInsecure || env[PHONE_DEV_FLAG] === '1' });
+  if (web) return web;
+  if (env[PHONE_DEV_FLAG] === '1') return null;
+  const url = new URL(deployment.values.KAVRA_BASE_URL);
+  if (url.protocol !== 'https:' || isLoopback(url.hostname)) {
+    return [
+      `Refusing to build the phone app: the content server KAVRA_BASE_URL=${deployment.values.KAVRA_BASE_URL} cannot be reached from a phone.`,
+      'Phones refuse plain http, and a loopback address is the phone itself.',
+      'Set KAVRA_BASE_URL to the https address of the content server,',
+      `or ${PHONE_DEV_FLAG}=1 for a developer's build against a server of your own.`,
+    ].join('\n');
+  }
+  return null;
+}
+
+/** What a build prints about its settings. Key values are never printed, only whether they are the defaults. */
+export function describeDeployment(deployment) {
+  const { values, defaulted } = deployment;
+  const origin = (name) => (defaulted.includes(name) ? '  (development default)' : '');
+  const keysDefaulted = KEY_VARIABLES.filter((name) => defaulted.includes(name));
+  const keys = keysDefaulted.length === KEY_VARIABLES.length
+    ? 'development defaults (KAVRA_API_KEY, KAVRA_PASSCHECK_KEY unset)'
+    : keysDefaulted.length === 0
+      ? 'set from KAVRA_API_KEY and KAVRA_PASSCHECK_KEY'
+      : `${keysDefaulted.join(', ')} unset: development default`;
+  const lines = [
+    'Deployment settings of this build:',
+    `  content server   ${values.KAVRA_BASE_URL}${origin('KAVRA_BASE_URL')}`,
+    `  download site    ${values.KAVRA_DOWNLOAD_URL}${origin('KAVRA_DOWNLOAD_URL')}`,
+    `  support mailbox  ${values.KAVRA_SUPPORT_EMAIL}${origin('KAVRA_SUPPORT_EMAIL')}`,
+    `  API keys         ${keys}`,
+  ];
+  if (deployment.testBuild) lines.push(`  ${TEST_FLAG}        set: this build exposes its database to the browser tests`);
+  const base = new URL(values.KAVRA_BASE_URL);
+  if (base.protocol === 'http:' && !isLoopback(base.hostname)) lines.push(`  plain http to another host, allowed by ${INSECURE_FLAG}=1`);
+  if (defaulted.length > 0) {
+    lines.push(`Development defaults in use for ${defaulted.join(', ')}: not fit for release (see "Deployment settings" in README.md).`);
+  }
+  return lines;
+}
+
+/**
+ * The values the bundle is built with, as Vite `define` entries: the five
+ * settings and the test flag by name, and nothing else of the environment.
+ */
+export function bundleDefines(deployment) {
+  const defines = {};
+  for (const name of DEPLOYMENT_VARIABLES) defines[`import.meta.env.${name}`] = JSON.stringify(deployment.values[name]);
+  defines[`import.meta.env.${TEST_FLAG}`] = JSON.stringify(deployment.testBuild ? '1' : '');
+  return defines;
+}

@@ -1,0 +1,241 @@
+/**
+ * The statements of a catalogue import, and nothing else: plain functions from
+ * the server's reply to SQL text and parameters, with no dialog, no timer and no
+ * platform call, so the import can be measured and tested apart from the screens.
+ */
+import type { Statement } from '../platform/database/definitions';
+import { config } from '../store/config';
+import { table } from '../store/schema';
+import type { DownloadItem } from '../store/state';
+import { digestTemplate } from './digest';
+import {
+  accountFileName, houseFileName, modcatFileName, pageFileName, templateFileName, thumbFileName,
+} from './file-names';
+
+/** Rows per insert statement: each batch crosses into the database engine once, as one JSON text. */
+export const IMPORT_BATCH_ROWS = 1000;
+
+/** The twenty catalogue tables, in the order they are emptied. */
+export const DELETE_ORDER = [
+  'accounts', 'segments', 'types', 'modcats', 'houses', 'modules', 'moduleaccounts', 'modulepages',
+  'modulegrouping', 'generalmodules', 'generalmodulepages', 'generalmodulegrouping', 'generalmoduleaccounts',
+  'pagecats', 'pages', 'quizset', 'quizquestions', 'templates', 'moduletemplates', 'generalmoduletemplates',
+] as const;
+
+type CatalogueTable = (typeof DELETE_ORDER)[number];
+
+/**
+ * `INSERT ... SELECT ... FROM json_each(?)`: one statement inserts a whole batch of
+ * rows bound as one JSON array of arrays. `json_extract` keeps each value's JSON
+ * type: a string stays text, a number stays a number, null stays null.
+ */
+export function batchInsertSql(table: string, columns: readonly string[]): string {
+  const values = columns.map((_, i) => `json_extract(value, '$[${i}]')`).join(', ');
+  return `INSERT INTO ${table} (${columns.join(', ')}) SELECT ${values} FROM json_each(?)`;
+}
+
+const INSERT_SQL = Object.fromEntries(
+  DELETE_ORDER.map((t) => [t, batchInsertSql(t, table(t).columns)]),
+) as Record<CatalogueTable, string>;
+
+/** The reply cannot be imported: a list is missing or a record is not a record. */
+export class CatalogueError extends Error {
+  override readonly name = 'CatalogueError';
+}
+
+type Rec = Record<string, unknown>;
+
+function listOf(owner: Rec, key: string, where: string): Rec[] {
+  const list = owner[key];
+  if (!Array.isArray(list)) throw new CatalogueError(`${where} has no list "${key}"`);
+  for (const item of list) {
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) {
+      throw new CatalogueError(`${where} holds an entry in "${key}" that is not a record`);
+    }
+  }
+  return list as Rec[];
+}
+
+/** A value as the reply types it; an absent member is stored as null. */
+function cell(value: unknown): unknown {
+  return value === undefined ? null : value;
+}
+
+/** `downloadflag` and the like read as a whole number: a number's integer part, a text's leading digits, else 0. */
+export function wholeNumber(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
+  if (typeof value === 'string') {
+    const n = Number.parseInt(value, 10);
+    return Number.isNaN(n) ? 0 : n;
+  }
+  return 0;
+}
+
+/**
+ * An id as it goes into a file name: text as it is, a number in its usual text
+ * form; null for anything else (an object, a list, null, a truth value), which
+ * would make names like "hospital[object Object].png".
+ */
+export function idText(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
+}
+
+/** A source address as the reply gives it; anything but text is no address. */
+function sourceText(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The raw `textcontent` of a template's `details` entry `n`. */
+function rawDetail(record: Rec, n: number): unknown {
+  const details = record.details;
+  const entry: unknown = Array.isArray(details) ? details[n] : undefined;
+  return typeof entry === 'object' && entry !== null ? (entry as { textcontent?: unknown }).textcontent : undefined;
+}
+
+/**
+ * A download item. Without a usable name (an id that is neither text nor number)
+ * the name is left empty, which is never a safe file name: the downloader then
+ * skips the item and reports it, as it does every name it refuses.
+ */
+function item(source: string, name: string | null): DownloadItem {
+  return { source, name: name ?? '' };
+}
+
+// A lone surrogate as `JSON.stringify` escapes it, behind an odd number of
+// backslashes (an even number is an escaped backslash followed by plain text).
+const LONE_SURROGATE_ESCAPE = /(?<!\\)((?:\\\\)*)\\ud[89a-f][0-9a-f]{2}/g;
+
+/**
+ * JSON text of `value` in which every lone surrogate is written as U+FFFD.
+ * SQLite's JSON functions would turn the escape of a lone surrogate into bytes
+ * that are not UTF-8, and the text would read back as garbage. `JSON.stringify`
+ * escapes lone surrogates only (a whole pair is written as it is), so the text is
+ * searched only when it holds such an escape at all.
+ */
+export function wellFormedJson(value: unknown): string {
+  const json = JSON.stringify(value);
+  if (!json.includes('\\ud')) return json;
+  return json.replace(LONE_SURROGATE_ESCAPE, '$1\\ufffd');
+}
+
+/** Collects rows per table and hands out a batch statement whenever one is full. */
+class Batches {
+  private readonly rows = new Map<CatalogueTable, unknown[][]>();
+
+  add(table: CatalogueTable, row: unknown[]): Statement | null {
+    let list = this.rows.get(table);
+    if (!list) {
+      list = [];
+      this.rows.set(table, list);
+    }
+    list.push(row);
+    return list.length >= IMPORT_BATCH_ROWS ? this.take(table) : null;
+  }
+
+  take(table: CatalogueTable): Statement | null {
+    const list = this.rows.get(table);
+    if (!list || list.length === 0) return null;
+    this.rows.set(table, []);
+    return { sql: INSERT_SQL[table], params: [wellFormedJson(list)] };
+  }
+
+  *flush(): Generator<Statement> {
+    for (const table of DELETE_ORDER) {
+      const s = this.take(table);
+      if (s) yield s;
+    }
+  }
+}
+
+export interface ImportOptions {
+  /** Source of the import's random number, uniform in [0, 1). */
+  random?: () => number;
+  /** Number locale of the template headers (default: the device's). */
+  locale?: string;
+}
+
+/**
+ * The statements of one import: the twenty deletes, then every row in batches,
+ * list by list in reply order. Download items are pushed to `items` as their rows
+ * are made. Lazy: the database pulls statements as it runs them, so the reply is
+ * never copied whole. A throw (an unreadable record) rolls the transaction back.
+ */
+export function* importStatements(reply: Rec, items: DownloadItem[], options: ImportOptions = {}): Generator<Statement> {
+  for (const table of DELETE_ORDER) yield { sql: `DELETE FROM ${table}` };
+
+  const r = String((options.random ?? Math.random)());
+  const base = config.base_url;
+  const batches = new Batches();
+  const where = 'the catalogue reply';
+  function* row(table: CatalogueTable, values: unknown[]): Generator<Statement> {
+    const s = batches.add(table, values.map(cell));
+    if (s) yield s;
+  }
+
+  for (const h of listOf(reply, 'hospitals', where)) {
+    yield* row('accounts', [h.hospitalid, h.hospitalname, h.segmentid, h.hospitaltype]);
+    const id = idText(h.hospitalid);
+    items.push(item(`${base}assets/accounts/${id ?? ''}.png?${r}`, id === null ? null : accountFileName(id)));
+  }
+  for (const s of listOf(reply, 'hospitalsegment', where)) yield* row('segments', [s.accsegmentid, s.accsegmentation]);
+  for (const t of listOf(reply, 'hospitaltype', where)) yield* row('types', [t.typeid, t.typename]);
+  for (const h of listOf(reply, 'house', where)) {
+    yield* row('houses', [h.houseid, h.housename]);
+    const id = idText(h.houseid);
+    items.push(item(`${base}assets/houses/${id ?? ''}.png?${r}`, id === null ? null : houseFileName(id)));
+  }
+  for (const c of listOf(reply, 'modulegroup', where)) {
+    yield* row('modcats', [c.groupid, c.groupname]);
+    const id = idText(c.groupid);
+    items.push(item(`${base}assets/modcats/${id ?? ''}.png?${r}`, id === null ? null : modcatFileName(id)));
+  }
+
+  const modulesInto = function* (key: string, prefix: '' | 'general'): Generator<Statement> {
+    const t = (name: string) => `${prefix}${name}` as CatalogueTable;
+    for (const m of listOf(reply, key, where)) {
+      const inModule = `module ${String(m.moduleid)}`;
+      yield* row(t('modules'), [m.moduleid, m.modulename, m.houseid, m.housename, m.moduledescription, m.hidden]);
+      // Each inner record carries its own moduleid, which is the one stored.
+      for (const a of listOf(m, 'accounts', inModule)) yield* row(t('moduleaccounts'), [a.moduleid, a.hospitalid]);
+      for (const c of listOf(m, 'grouping', inModule)) yield* row(t('modulegrouping'), [c.moduleid, c.groupid, c.groupname]);
+      for (const p of listOf(m, 'pages', inModule)) yield* row(t('modulepages'), [p.moduleid, p.pageid, p.pagenumber, p.bookmark]);
+      for (const p of listOf(m, 'templates', inModule)) {
+        yield* row(t('moduletemplates'), [p.moduleid, p.templateid, p.pagenumber, p.bookmark]);
+      }
+    }
+  };
+  yield* modulesInto('modules', '');
+  yield* modulesInto('generalmodules', 'general');
+
+  for (const q of listOf(reply, 'quiz', where)) {
+    yield* row('quizset', [q.cycleid, q.cycletitle]);
+    for (const k of listOf(q, 'questions', `quiz ${String(q.cycleid)}`)) {
+      yield* row('quizquestions', [k.cycleid, k.surveyid, k.surveytext, k.surveytype, k.surveychoices, k.order]);
+    }
+  }
+  for (const c of listOf(reply, 'pagecategory', where)) yield* row('pagecats', [c.categoryid, c.categoryname]);
+
+  for (const p of listOf(reply, 'pages', where)) {
+    yield* row('pages', [p.pageid, p.pagetitle, p.pagedescription, p.pagename, p.pagename, 'jpg', p.categoryid, p.categoryname]);
+    if (wholeNumber(p.downloadflag) >= 1) {
+      const id = idText(p.pageid);
+      const pagename = idText(p.pagename);
+      items.push(item(sourceText(p.downloadlink), id === null || pagename === null ? null : pageFileName(id, pagename)));
+      items.push(item(sourceText(p.thumbnail), id === null ? null : thumbFileName(id)));
+    }
+  }
+
+  for (const t of listOf(reply, 'templates', where)) {
+    yield* row('templates', digestTemplate(t, options.locale));
+    if (wholeNumber(t.downloadflag) >= 1) {
+      for (const position of [17, 26]) {
+        const img = idText(rawDetail(t, position));
+        items.push(item(`${base}assets/pages/tmp${img ?? ''}.png`, img === null ? null : templateFileName(img)));
+      }
+    }
+  }
+
+  yield* batches.flush();
+}

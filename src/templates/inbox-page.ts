@@ -1,0 +1,59 @@
+import inboxPageTemplate from '../layouts/inboxpage.hbs';
+import { animateCssIt } from '../shell/entrance';
+import { goToMenu, registerScreen, RenderInboxDetail } from '../shell/screen-stack';
+import { markupToText, registerTemplateHelpers } from './helpers';
+import { storedMessages, type InboxMessage } from './inbox-preview';
+import { Page } from './page';
+import './inbox.css';
+
+/** The entrance sequence starts this long after the screen is built. */
+export const ENTRANCE_DELAY_MS = 375;
+
+export interface InboxPageContext {
+  inbox: InboxMessage[];
+}
+
+/** A message body as the words it shows: the inbox screen lists bodies as text. */
+function bodyText(message: unknown): string {
+  return message === null || message === undefined ? '' : markupToText(String(message));
+}
+
+/**
+ * Taps (and Enter or Space) on a row of `list` open that message with the row. Bound
+ * once per list; the lobby preview and the inbox screen share it.
+ */
+export function bindMessageRows(list: HTMLElement): void {
+  const openRow = (event: Event): void => {
+    const row = event.target instanceof Element ? event.target.closest<HTMLElement>('.inbox-item[data-msgid]') : null;
+    if (!row || !list.contains(row)) return;
+    void RenderInboxDetail(row.dataset.msgid ?? '', row);
+  };
+  list.addEventListener('click', openRow);
+  list.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    openRow(event);
+  });
+}
+
+/**
+ * The inbox screen: a back arrow to the lobby and every stored message, in stored
+ * order, with its whole body as text. Built once from what was stored when it opened;
+ * a later poll does not change it.
+ */
+export class InboxPage extends Page<InboxPageContext> {
+  override render(): HTMLElement {
+    registerTemplateHelpers();
+    const rows = (this.context.inbox ?? []).map((m) => ({ ...m, text: bodyText(m.message) }));
+    const el = this.build(inboxPageTemplate, { rows });
+    this.part('[data-back="menu"]').addEventListener('click', () => goToMenu());
+    bindMessageRows(this.part('.inbox-list'));
+    setTimeout(() => animateCssIt(el), ENTRANCE_DELAY_MS);
+    return el;
+  }
+}
+
+registerScreen<[], InboxPageContext>('inboxpage', {
+  gather: () => ({ inbox: storedMessages() }),
+  build: (ctx) => new InboxPage(ctx).render(),
+});
