@@ -283,6 +283,8 @@ export interface ScaleFigures {
   rows: number;
   replyBytes: number;
   importMs: number;
+  /** The same import into tables without the browse indexes. */
+  importNoIndexMs: number;
   importPeakBytes: number | null;
   queries: QueryFigure[];
 }

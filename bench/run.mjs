@@ -197,6 +197,7 @@ function scaleTable(scales) {
     const last = runs[runs.length - 1];
     row('reply', ...runs.map((r) => mb(r.replyBytes)), f2(last.replyBytes / first.replyBytes));
     row('import time', ...runs.map((r) => `${f0(r.importMs)} ms`), `${f2(last.importMs / first.importMs)} (rows ${f2(last.rows / first.rows)})`);
+    row('import time without the browse indexes', ...runs.map((r) => `${f0(r.importNoIndexMs)} ms`), f2(last.importNoIndexMs / first.importNoIndexMs));
     row('step: time x / rows x (4x rows: <= 4.5x time)', ...runs.map((r, i) => (i === 0 ? '' : `${f2(r.importMs / runs[i - 1].importMs)} / ${f2(r.rows / runs[i - 1].rows)}`)), '');
     row('import peak / reply (< 3)', ...runs.map((r) => (r.importPeakBytes === null ? 'n/a' : f2(r.importPeakBytes / r.replyBytes))), '');
     first.queries.forEach((q, i) => {

@@ -19,7 +19,7 @@ import { escapeUrl } from '../../src/sync/escape-url';
 import { importStatements } from '../../src/sync/import-statements';
 import { timeSliced } from '../../src/sync/time-slice';
 import {
-  measureBrowse, seedStatistics, uploadWindow, type BrowseFigures, type ScaleFigures, type UploadFigures,
+  createBrowseIndexes, dropBrowseIndexes, measureBrowse, seedStatistics, uploadWindow, type BrowseFigures, type ScaleFigures, type UploadFigures,
 } from '../browse';
 import {
   BENCH_PICTURES, countCatalogueRows, emptyCatalogue, median, pictureItems, plainStatements, rowCount, rowsOf, sampled,
@@ -248,12 +248,15 @@ async function runScale(devUrl: string): Promise<ScaleFigures> {
   state('scale: catalogue');
   const { text, reply } = await fetchCatalogue(devUrl);
   state('scale: import');
+  await dropBrowseIndexes(db);
+  const importNoIndexMs = (await measureImport(db, reply)).ms;
+  await createBrowseIndexes(db);
   const r = await measureImport(db, reply);
   const rows = await countCatalogueRows(db);
   state('scale: queries');
   const { queries } = await measureBrowse(db, true, 40);
   state('done');
-  return { where: 'Chromium', rows, replyBytes: new TextEncoder().encode(text).length, importMs: r.ms, importPeakBytes: r.peak, queries };
+  return { where: 'Chromium', rows, replyBytes: new TextEncoder().encode(text).length, importMs: r.ms, importNoIndexMs, importPeakBytes: r.peak, queries };
 }
 
 window.kavraBench = { run, runBrowse, runScale };

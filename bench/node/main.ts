@@ -20,7 +20,7 @@ import { dirFileSys, dlFileSuccess } from '../../src/sync/downloader';
 import { escapeUrl } from '../../src/sync/escape-url';
 import { importStatements } from '../../src/sync/import-statements';
 import { timeSliced } from '../../src/sync/time-slice';
-import { measureBrowse, seedStatistics, uploadWindow, type BrowseFigures, type ScaleFigures, type UploadFigures } from '../browse';
+import { dropBrowseIndexes, measureBrowse, seedStatistics, uploadWindow, type BrowseFigures, type ScaleFigures, type UploadFigures } from '../browse';
 import {
   BENCH_PICTURES, countCatalogueRows, median, pictureItems, plainStatements, rowCount, rowsOf, sampled, type Figures,
 } from '../common';
@@ -196,11 +196,17 @@ export async function runNodeScale(devUrl: string): Promise<ScaleFigures> {
   configure({ base_url: devUrl });
   const { text, reply } = await fetchCatalogue(devUrl);
   const r = await measureImport(reply);
+  const bare = await freshDb();
+  await dropBrowseIndexes(bare);
+  const b0 = performance.now();
+  await bare.transaction(timeSliced(importStatements(reply, [], { random: () => 0.5, locale: 'id-ID' })));
+  const importNoIndexMs = performance.now() - b0;
+  await bare.close();
   const db = await freshDb();
   await db.transaction(importStatements(reply, [], { random: () => 0.5 }));
   const { queries } = await measureBrowse(db, true, 40);
   await db.close();
-  return { where: 'Node', rows: r.rows, replyBytes: Buffer.byteLength(text), importMs: r.ms, importPeakBytes: r.peak, queries };
+  return { where: 'Node', rows: r.rows, replyBytes: Buffer.byteLength(text), importMs: r.ms, importNoIndexMs, importPeakBytes: r.peak, queries };
 }
 
 const MODES: Record<string, (url: string) => Promise<unknown>> = {
