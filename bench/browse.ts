@@ -276,3 +276,15 @@ export async function uploadWindow(db: Database, now: Date): Promise<UploadFigur
     status: outcome.kind === 'failed' ? `failed: ${outcome.error}` : outcome.kind,
   };
 }
+
+/** One catalogue size: the import and the browse queries (with the indexes). */
+export interface ScaleFigures {
+  where: 'Node' | 'Chromium';
+  rows: number;
+  replyBytes: number;
+  importMs: number;
+  /** The same import into tables without the browse indexes. */
+  importNoIndexMs: number;
+  importPeakBytes: number | null;
+  queries: QueryFigure[];
+}
