@@ -170,14 +170,14 @@ function browseTable(results) {
 function uploadTable(results) {
   const lines = [];
   const row = (...cells) => lines.push(`| ${cells.join(' | ')} |`);
-  row('where', 'records (module/page/template/quiz)', 'four reads', 'same reads as JSON text', 'reads + records', 'form encode', 'body', 'request', 'whole upload (< 1 s)', 'outcomes');
-  row(...Array(10).fill('---'));
+  row('where', 'records (module/page/template/quiz)', 'four reads with their records', 'form encode', 'body', 'request', 'whole upload (< 1 s)', 'outcomes');
+  row(...Array(8).fill('---'));
   const med = (list, key) => median(list.map((u) => u[key]));
   for (const { where, upload } of results) {
     const r = upload[0]?.records ?? {};
     const whole = med(upload, 'totalMs');
-    row(where, `${f0(r.module)}/${f0(r.page)}/${f0(r.template)}/${f0(r.quiz)}`, ms2(med(upload, 'readMs')), ms2(med(upload, 'jsonReadMs')),
-      ms2(med(upload, 'recordsMs')), ms2(med(upload, 'encodeMs')), mb(upload[0]?.bodyBytes), ms2(med(upload, 'sendMs')),
+    row(where, `${f0(r.module)}/${f0(r.page)}/${f0(r.template)}/${f0(r.quiz)}`, ms2(med(upload, 'recordsMs')),
+      ms2(med(upload, 'encodeMs')), mb(upload[0]?.bodyBytes), ms2(med(upload, 'sendMs')),
       `${ms2(whole)} ${whole < 1000 ? '' : '(misses)'}`, [...new Set(upload.map((u) => u.status))].join(', '));
   }
   return lines.join('\n');
