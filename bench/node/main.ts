@@ -178,6 +178,8 @@ export async function runNodeBench(devUrl: string): Promise<Figures> {
 
 /** Browse queries without and with the indexes, and the upload window, on the imported catalogue. */
 export async function runNodeBrowseBench(devUrl: string): Promise<{ browse: BrowseFigures[]; upload: UploadFigures[] }> {
+  // The upload goes through the platform's HTTP client, as in the app.
+  installTestPlatform();
   configure({ base_url: devUrl });
   const { reply } = await fetchCatalogue(devUrl);
   const db = await freshDb();
