@@ -13,6 +13,7 @@
  * other platform switches the same proxies over to it.
  */
 import { readFileSync } from 'node:fs';
+import { URL as NodeURL } from 'node:url';
 
 export type NativePlatform = 'android' | 'ios';
 
@@ -72,7 +73,8 @@ export interface SimulatedBridge {
 
 type Global = Record<string, unknown>;
 
-const BRIDGE_SOURCE = new URL('../../node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js', import.meta.url);
+// Node's own URL class: under jsdom the global one is the page's, which fs does not take.
+const BRIDGE_SOURCE = new NodeURL('../../node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js', import.meta.url);
 
 /** Methods every native plugin has from the base class, besides its own. */
 const BASE_METHODS: Array<{ name: string; rtype?: string }> = [
