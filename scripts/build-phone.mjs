@@ -30,6 +30,12 @@ if (reason) {
   process.exit(1);
 }
 
+console.log(
+  push.platforms.length > 0
+    ? `push service: ${push.platforms.join(', ')}`
+    : 'push service: none (no android/app/google-services.json, no aps-environment entitlement); the app runs without push',
+);
+
 const steps = [
   { title: 'web build', args: [bin('vite', 'bin/vite.js'), 'build', '--logLevel', 'warn'], env: { [PUSH_FLAG]: push.platforms.join(',') } },
   { title: 'copy into the phone projects', args: [join('node_modules', '@capacitor', 'cli', 'bin', 'capacitor'), 'sync'] },
