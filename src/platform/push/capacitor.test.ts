@@ -103,6 +103,20 @@ for (const platform of ['android', 'ios'] as NativePlatform[]) {
       await expect(token).rejects.toThrow('SERVICE_NOT_AVAILABLE');
     });
 
+    it('a token asked for after the registration failed is refused at once, and a new registration may bring one', async () => {
+      native.permission = 'granted';
+      const quiet = { ...native, methods: { ...native.methods, register: () => undefined } };
+      bridge.replace(quiet);
+      const push = service();
+      await push.register();
+      bridge.emit('PushNotifications', 'registrationError', { error: 'SERVICE_NOT_AVAILABLE' });
+      await settled(Promise.resolve());
+      expect(await settled(push.getToken())).toBe('rejected');
+      bridge.replace(native);
+      await push.register();
+      expect(await push.getToken()).toBe('device-token-1');
+    });
+
     it('a register call that throws is reported, and the token request ends instead of waiting for ever', async () => {
       native.permission = 'granted';
       native.configured = false;

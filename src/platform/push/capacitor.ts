@@ -58,6 +58,8 @@ export function createCapacitorPushService(options: CapacitorPushOptions): PushS
   });
   void PushNotifications.addListener('registrationError', (error) => {
     console.warn('push registration failed', error.error);
+    // Until the next registration no token will come: later requests are refused at once.
+    refused = `push registration failed: ${error.error}`;
     for (const w of waiting.splice(0)) w.reject(new Error(error.error));
   });
   void PushNotifications.addListener('pushNotificationActionPerformed', (action: ActionPerformed) => {
@@ -71,6 +73,7 @@ export function createCapacitorPushService(options: CapacitorPushOptions): PushS
   return {
     available: true,
     async register() {
+      refused = null;
       let status = await PushNotifications.checkPermissions();
       if (status.receive === 'prompt' || status.receive === 'prompt-with-rationale') {
         status = await PushNotifications.requestPermissions();
