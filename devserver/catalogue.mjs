@@ -36,11 +36,12 @@ export const DEMO_SIZE = Object.freeze({
 
 const SERVER_TIME = '2026-12-15 09:30:00';
 
-const STORES = ['Superindo', 'Hypermart', 'Lotte Mart', 'Transmart', 'Alfamidi', 'Indomaret Point', 'Giant', 'Hero', 'Ranch Market', 'Farmers Market'];
+// Names at index 1 carry markup characters: the screens must show them as text.
+const STORES = ['Superindo', 'Hyper<mart> & Co', 'Lotte Mart', 'Transmart', 'Alfamidi', 'Indomaret Point', 'Giant', 'Hero', 'Ranch Market', 'Farmers Market'];
 const CITIES = ['Bandung', 'Jakarta Selatan', 'Bekasi', 'Bogor', 'Surabaya', 'Depok', 'Tangerang', 'Semarang', 'Cimahi', 'Malang'];
-const HOUSES = ['Kavra Dairy', 'Kavra Snacks', 'Kavra Beverages', 'Kavra Home Care', 'Kavra Baby', 'Kavra Coffee'];
-const CATEGORIES = ['Planogram', 'Promo Bulan Ini', 'New Product Launch', 'Display Guideline', 'Product Knowledge', 'Secondary Display', 'Brand Activation'];
-const MODULE_TOPICS = ['Display Susu UHT', 'Promo Biskuit Coklat', 'Peluncuran Kopi Susu Gula Aren', 'Planogram Rak Minuman', 'Gondola Ramadan', 'Chiller Yoghurt', 'Endcap Deterjen', 'Paket Hemat Popok', 'Standing Display Kopi', 'Shelf Talker Camilan'];
+const HOUSES = ['Kavra Dairy', 'Kavra Snacks & <Biskuit>', 'Kavra Beverages', 'Kavra Home Care', 'Kavra Baby', 'Kavra Coffee'];
+const CATEGORIES = ['Planogram', 'Promo <b>Bulan</b> Ini', 'New Product Launch', 'Display Guideline', 'Product Knowledge', 'Secondary Display', 'Brand Activation'];
+const MODULE_TOPICS = ['Display Susu UHT', 'Promo Biskuit "Coklat" <i>', 'Peluncuran Kopi Susu Gula Aren', 'Planogram Rak Minuman', 'Gondola Ramadan', 'Chiller Yoghurt', 'Endcap Deterjen', 'Paket Hemat Popok', 'Standing Display Kopi', 'Shelf Talker Camilan'];
 const PAGE_TITLES = ['Tampilan Rak Utama', 'Contoh Endcap', 'Harga Promo', 'Urutan Varian', 'Posisi Wobbler', 'Foto Toko Teladan', 'Planogram 4 Shelf', 'Product Facing', 'Checklist Kunjungan', 'Katalog Produk Baru'];
 const SUB_BRANDS = ['Kavra Original', 'Kavra Lite', 'Kavra Gold', 'Kavra Kids', 'Kavra Fresh'];
 const FLAVOURS = ['Coklat', 'Vanila', 'Stroberi', 'Kopi', 'Original', 'Pandan'];
@@ -297,6 +298,37 @@ export function buildCatalogue(size, options = {}) {
 }
 
 /**
+ * The questions of one live quiz as getlivesurveydetail sends them: every value
+ * text, ids derived from the cycle id and the place in the list.
+ * @param {string} cycleid
+ * @param {Array<[surveytext: string, surveytype: string, choices: string[], correctanswer: string]>} rows
+ * @returns {Array<Record<string, string>>}
+ */
+export function liveQuestions(cycleid, rows) {
+  return rows.map(([surveytext, surveytype, choices, correctanswer], k) => ({
+    internalid: String(Number(cycleid) * 1000 + k + 1),
+    cycleid,
+    questionid: String(Number(cycleid) * 100 + k + 1),
+    order: String(k + 1),
+    surveyid: String(Number(cycleid) * 100 + k + 1),
+    surveytype,
+    surveytext,
+    surveychoices: choices.join('xvz:zvx'),
+    availability: '1',
+    correctanswer,
+  }));
+}
+
+/**
+ * A live quiz of `count` single-choice questions, each with the choices "A" to "D"
+ * and the right answer "A": for checking the score of a known number of right answers.
+ * @param {string} cycleid @param {number} count
+ */
+export function singleChoiceLiveQuiz(cycleid, count) {
+  return liveQuestions(cycleid, Array.from({ length: count }, (_, k) => [`Soal nomor ${k + 1}?`, '0', ['A', 'B', 'C', 'D'], 'A']));
+}
+
+/**
  * The live quizzes: cycles for getlivesurvey and their questions for
  * getlivesurveydetail. Every question value is text.
  */
@@ -305,7 +337,7 @@ export function buildLiveQuizzes() {
     { quizid: '71', quizname: 'Live Quiz Produk Desember' },
     { quizid: '72', quizname: 'Live Quiz Promo Akhir Tahun' },
   ];
-  /** @type {Record<string, Array<Record<string, string>>>} */
+  /** @type {Record<string, Array<[string, string, string[], string]>>} */
   const questions = {
     71: [
       ['Harga promo Kavra UHT 1 L di Modern Trade?', '0', ['Rp 17.900', 'Rp 18.500', 'Rp 19.900'], 'Rp 18.500'],
@@ -320,19 +352,6 @@ export function buildLiveQuizzes() {
   };
   /** @type {Record<string, Array<Record<string, string>>>} */
   const quizlist = {};
-  for (const [cycleid, rows] of Object.entries(questions)) {
-    quizlist[cycleid] = rows.map(([surveytext, surveytype, choices, correctanswer], k) => ({
-      internalid: String(Number(cycleid) * 1000 + k + 1),
-      cycleid,
-      questionid: String(Number(cycleid) * 100 + k + 1),
-      order: String(k + 1),
-      surveyid: String(Number(cycleid) * 100 + k + 1),
-      surveytype,
-      surveytext,
-      surveychoices: choices.join('xvz:zvx'),
-      availability: '1',
-      correctanswer,
-    }));
-  }
+  for (const [cycleid, rows] of Object.entries(questions)) quizlist[cycleid] = liveQuestions(cycleid, rows);
   return { quizcycles, quizlist };
 }

@@ -3,7 +3,12 @@
  * shell when it is loaded. One import per module.
  */
 import './templates/root-pages';
+import './sync/upload';
+import './templates/content-page';
+import './templates/general-page';
+import './templates/content-page-details';
+import './templates/offline-quiz';
+import './templates/live-quiz';
 import './templates/inbox-page';
 import './templates/inbox-detail';
 import './templates/history-page';
-import './sync/upload';

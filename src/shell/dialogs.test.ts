@@ -111,6 +111,21 @@ describe('busy dialog', () => {
     await settle();
     expect(isModalVisible()).toBe(false);
   });
+
+  it('closed before the next timer turn, it stays closed', async () => {
+    startSwalLoader();
+    stopSwalLoader(); // a write that completes at once
+    await settle();
+    expect(isModalVisible()).toBe(false);
+  });
+
+  it('replaced before the next timer turn, the new dialog gets no spinner', async () => {
+    startSwalLoader();
+    void showMessage('success', '', 'Sync berhasil.');
+    await settle();
+    expect(Swal.isLoading()).toBe(false);
+    expect(Swal.getConfirmButton()?.style.display).not.toBe('none');
+  });
 });
 
 describe('message dialogs', () => {

@@ -18,9 +18,23 @@ export const BUSY_TEXT = 'Please Wait...';
 
 let kit: typeof Swal | null = null;
 
+/**
+ * A dialog without a title is named by its text (or the app's name), so a screen
+ * reader says what it is about; the kit names a dialog only by its title.
+ */
+function nameUntitled(popup: HTMLElement): void {
+  const title = Swal.getTitle();
+  if (title && title.textContent?.trim() && getComputedStyle(title).display !== 'none') {
+    popup.removeAttribute('aria-label');
+    return;
+  }
+  const text = Swal.getHtmlContainer()?.textContent?.trim() ?? '';
+  popup.setAttribute('aria-label', text.slice(0, 200) || 'KAVRA');
+}
+
 /** Sets the kit's defaults: the confirm button takes the app's `btn-blue` style instead of the kit's own. */
 export function setDialogDefaults(): void {
-  kit = Swal.mixin({ customClass: { confirmButton: 'btn-blue' }, buttonsStyling: false });
+  kit = Swal.mixin({ customClass: { confirmButton: 'btn-blue' }, buttonsStyling: false, didRender: nameUntitled });
 }
 
 /** The modal kit with the app's defaults, for every modal dialog of the app (prompts included). */
@@ -66,7 +80,11 @@ export function startSwalLoader(): void {
     allowOutsideClick: false,
     allowEscapeKey: false,
     allowEnterKey: false,
-    didOpen: () => Swal.showLoading(),
+    // The spinner goes in while the popup is being opened, not at the kit's later
+    // `didOpen` turn: by then a quick close (a write that finished at once) or a
+    // replacing dialog may have come, and the late call would bring up an empty dialog
+    // or put a spinner on the new one.
+    willOpen: () => Swal.showLoading(),
   });
 }
 
@@ -77,11 +95,14 @@ export function stopSwalLoader(): void {
 
 /** True while a modal dialog of the kit is shown (the back step then does nothing). */
 export function isModalVisible(): boolean {
+  const popup = Swal.getPopup();
+  // A dialog playing its closing effect is gone for the rep: a back step timed just
+  // after closing one (the saved quiz) must not be swallowed by its fade-out.
+  if (popup?.classList.contains('swal2-hide')) return false;
   if (Swal.isVisible()) return true;
   // The kit judges by layout size; where nothing is laid out (a hidden WebView, a DOM
   // without rendering) fall back to its own state: a popup in the page, not closing.
-  const popup = Swal.getPopup();
-  return !!popup && popup.isConnected && popup.style.display !== 'none' && !popup.classList.contains('swal2-hide');
+  return !!popup && popup.isConnected && popup.style.display !== 'none';
 }
 
 /**

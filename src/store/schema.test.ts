@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../platform/database/definitions';
 import { createMemoryDatabaseService } from '../platform/database/memory';
-import { CATALOGUE_TABLES, createTables, insertSql, STATISTICS_TABLES, TABLES } from './schema';
+import { BROWSE_INDEXES, CATALOGUE_TABLES, createTables, insertSql, STATISTICS_TABLES, TABLES } from './schema';
 
 const EXPECTED: Array<[string, string]> = [
   ['houses', 'houseid,housename'],
@@ -50,10 +50,14 @@ describe('schema', () => {
     await db.close();
   });
 
-  it('creates exactly the 24 tables, in order, untyped, without keys or indexes', async () => {
+  it('creates exactly the 24 tables, in order, untyped, without keys; only plain browse indexes', async () => {
     await createTables(db);
     expect(await schemaOf(db)).toEqual(EXPECTED);
-    expect(await db.execute("SELECT name FROM sqlite_schema WHERE type <> 'table'")).toEqual([]);
+    const others = await db.execute("SELECT type, name, sql FROM sqlite_schema WHERE type <> 'table'");
+    // No automatic index (a key or a unique constraint would make one) and nothing unique.
+    expect(others.map((o) => o.type)).toEqual(BROWSE_INDEXES.map(() => 'index'));
+    expect(others.map((o) => o.sql)).toEqual(BROWSE_INDEXES.map((sql) => sql.replace('IF NOT EXISTS ', '')));
+    expect(others.filter((o) => /UNIQUE/i.test(String(o.sql)))).toEqual([]);
   });
 
   it('splits the tables into 20 catalogue and 4 statistics tables', () => {

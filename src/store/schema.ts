@@ -1,7 +1,7 @@
 /**
  * The 24 tables of the local database, in creation order. Columns carry no
  * declared type, so every value keeps the storage class it was written with (text
- * ids stay text); no table has a key, a constraint or an index. Rows are always
+ * ids stay text); no table has a key or a constraint. Rows are always
  * added with a value for every column, in the order listed here.
  */
 import type { Database, Statement } from '../platform/database/definitions';
@@ -87,7 +87,32 @@ export function insertSql(t: TableDefinition): string {
   return `INSERT INTO ${t.name} (${t.columns.join(', ')}) VALUES (${t.columns.map(() => '?').join(', ')})`;
 }
 
-/** Creates every missing table, in order, in one transaction. */
+/** Creates every missing table, in order, then every missing browse index, in one transaction. */
 export function createTables(db: Database): Promise<void> {
-  return db.transaction(TABLES.map((t): Statement => ({ sql: createTableSql(t) })));
+  return db.transaction([
+    ...TABLES.map((t): Statement => ({ sql: createTableSql(t) })),
+    ...BROWSE_INDEXES.map((sql): Statement => ({ sql })),
+  ]);
 }
+
+/**
+ * Indexes for the browse queries, created after the tables. They change no row and no
+ * result (the tables keep no key and no constraint); they let a query of one account,
+ * house, category or module read that id's rows instead of scanning whole tables.
+ */
+export const BROWSE_INDEXES: readonly string[] = [
+  // With the flag beside the id, "is this module visible" is read from the index alone.
+  ['modules', 'moduleid', 'hiddenstat'],
+  ['modules', 'houseid'],
+  ['moduleaccounts', 'hospitalid', 'moduleid'],
+  ['modulegrouping', 'modcatid'],
+  ['modulegrouping', 'moduleid'],
+  ['modulepages', 'moduleid'],
+  ['moduletemplates', 'moduleid'],
+  ['generalmodules', 'moduleid', 'hiddenstat'],
+  ['generalmodulegrouping', 'modcatid'],
+  ['generalmodulepages', 'moduleid'],
+  ['generalmoduletemplates', 'moduleid'],
+  ['templates', 'templateid'],
+  ['pages', 'pageid'],
+].map(([t, ...cols]) => `CREATE INDEX IF NOT EXISTS ${t}_${cols.join('_')} ON ${t} (${cols.join(', ')})`);

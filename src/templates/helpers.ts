@@ -2,6 +2,7 @@ import Handlebars from 'handlebars/runtime';
 import { formatDateTimeSimpleSpan, limitString, parseTimestamp } from '../shell/format';
 import { platform } from '../platform/index';
 import { SettingsKey } from '../store/settings-keys';
+import { ifCond, populateAnswers } from './quiz-helpers';
 
 /** The text the lobby shows for a sync date that was never recorded. */
 export const NEVER = 'Never';
@@ -79,40 +80,13 @@ export function shorten(message: unknown): string {
   return limitString(markupToText(String(message)), PREVIEW_LIMIT, true);
 }
 
-// Stand-ins for the quiz helpers until the quiz screens register their own: a template
-// that names them must not fail to render. They never replace a registered helper.
-function ifCondStandIn(this: unknown, a: unknown, op: unknown, b: unknown, options: Handlebars.HelperOptions): string {
-  const ok = (() => {
-    switch (op) {
-      case '==': return a == b;
-      case '===': return a === b;
-      case '!=': return a != b;
-      case '!==': return a !== b;
-      case '<': return Number(a) < Number(b);
-      case '<=': return Number(a) <= Number(b);
-      case '>': return Number(a) > Number(b);
-      case '>=': return Number(a) >= Number(b);
-      case '&&': return Boolean(a) && Boolean(b);
-      case '||': return Boolean(a) || Boolean(b);
-      default: return false;
-    }
-  })();
-  return ok ? options.fn(this) : options.inverse(this);
-}
-
-function populateAnswersStandIn(): string {
-  return '';
-}
-
-const OWN_HELPERS = { formatdatespan, readfilter, shorten } as const;
+const OWN_HELPERS = { formatdatespan, readfilter, shorten, ifCond, populateAnswers } as const;
 
 /**
- * Registers the template helpers every screen may use. Registering again replaces the
- * date and inbox helpers with the same functions; `ifCond` and `populateAnswers` get a
- * stand-in only when nobody has registered them.
+ * Registers the template helpers every screen may use: the date and inbox helpers and
+ * the quiz helpers `ifCond` and `populateAnswers`. Registering again replaces them with
+ * the same functions.
  */
 export function registerTemplateHelpers(): void {
   for (const [name, fn] of Object.entries(OWN_HELPERS)) Handlebars.registerHelper(name, fn);
-  if (!Handlebars.helpers.ifCond) Handlebars.registerHelper('ifCond', ifCondStandIn);
-  if (!Handlebars.helpers.populateAnswers) Handlebars.registerHelper('populateAnswers', populateAnswersStandIn);
 }

@@ -136,16 +136,48 @@ export class HistoryPage extends Page<HistoryContext> {
       firstDay: 0,
       toggleSelected: false,
       keyboardNav: false,
-      onRenderCell: ({ date, cellType }) => (cellType === 'day' ? highlightDays(date) : undefined),
+      // Each day is a button for the keyboard and for screen readers too.
+      onRenderCell: ({ date, cellType }) =>
+        cellType === 'day'
+          ? { ...highlightDays(date), attrs: { tabindex: '0', role: 'button', 'aria-label': `${date.getDate()} ${LOCALE.months[date.getMonth()]} ${date.getFullYear()}` } }
+          : undefined,
       onSelect: ({ date }) => {
         if (date instanceof Date) void this.pickDay(date);
       },
     });
+    this.bindCalendarKeys(this.part<HTMLDivElement>('.history-calendar-holder'));
     this.part('[data-back="menu"]').addEventListener('click', () => goToMenu());
     this.part('.history-day-header').addEventListener('click', () => this.closeDay());
     screenHooks.closeHistoryDetail = () => this.closeDay();
     setTimeout(() => animateCssIt(el), ENTRANCE_DELAY_MS);
     return el;
+  }
+
+  /**
+   * The calendar widget answers pointers only: its month arrows and day cells are
+   * made buttons that Enter and Space work as well.
+   */
+  private bindCalendarKeys(holder: HTMLElement): void {
+    const labels: Record<string, string> = { prev: 'Previous month', next: 'Next month' };
+    for (const action of holder.querySelectorAll<HTMLElement>('.air-datepicker-nav--action')) {
+      action.tabIndex = 0;
+      action.setAttribute('role', 'button');
+      action.setAttribute('aria-label', labels[action.dataset.action ?? ''] ?? '');
+    }
+    holder.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      const target = event.target instanceof HTMLElement ? event.target : null;
+      const nav = target?.closest<HTMLElement>('.air-datepicker-nav--action');
+      const cell = target?.closest<HTMLElement>('.air-datepicker-cell.-day-');
+      if (!nav && !cell) return;
+      event.preventDefault();
+      if (nav?.dataset.action === 'prev') this.calendar?.prev();
+      else if (nav?.dataset.action === 'next') this.calendar?.next();
+      else if (cell) {
+        const { year, month, date } = cell.dataset;
+        void this.calendar?.selectDate(new Date(Number(year), Number(month), Number(date)));
+      }
+    });
   }
 
   /**

@@ -1,9 +1,10 @@
 import inboxPageTemplate from '../layouts/inboxpage.hbs';
 import { animateCssIt } from '../shell/entrance';
-import { goToMenu, registerScreen, RenderInboxDetail } from '../shell/screen-stack';
+import { goToMenu, registerScreen } from '../shell/screen-stack';
 import { markupToText, registerTemplateHelpers } from './helpers';
 import type { InboxMessage } from '../api/types';
 import { storedMessages } from './inbox-preview';
+import { bindMessageRows } from './message-rows';
 import { Page } from './page';
 import './inbox.css';
 
@@ -17,24 +18,6 @@ export interface InboxPageContext {
 /** A message body as the words it shows: the inbox screen lists bodies as text. */
 function bodyText(message: unknown): string {
   return message === null || message === undefined ? '' : markupToText(String(message));
-}
-
-/**
- * Taps (and Enter or Space) on a row of `list` open that message with the row. Bound
- * once per list; the lobby preview and the inbox screen share it.
- */
-export function bindMessageRows(list: HTMLElement): void {
-  const openRow = (event: Event): void => {
-    const row = event.target instanceof Element ? event.target.closest<HTMLElement>('.inbox-item[data-msgid]') : null;
-    if (!row || !list.contains(row)) return;
-    void RenderInboxDetail(row.dataset.msgid ?? '', row);
-  };
-  list.addEventListener('click', openRow);
-  list.addEventListener('keydown', (event) => {
-    if (event.key !== 'Enter' && event.key !== ' ') return;
-    event.preventDefault();
-    openRow(event);
-  });
 }
 
 /**

@@ -11,7 +11,6 @@ import {
   RenderContentPage,
   RenderGeneralPage,
   RenderHistoryPage,
-  RenderInboxDetail,
   RenderInboxPage,
   pushAction,
   removeAction,
@@ -24,6 +23,7 @@ import { NEVER, registerTemplateHelpers } from './helpers';
 import type { InboxMessage } from '../api/types';
 import { fillInboxPreview, previewMessages } from './inbox-preview';
 import { lobbyActions } from './lobby-actions';
+import { bindMessageRows } from './message-rows';
 import { Page, type PageContext } from './page';
 
 /** The entrance sequence starts this long after the lobby is built. */
@@ -139,7 +139,7 @@ export class LobbyPage extends Page<PageContext> {
     this.part('#downloadItem').addEventListener('click', () => void downloadNewContent());
     this.part('#syncItem').addEventListener('click', () => void lobbyActions.uploadStatistics?.());
     this.part('#viewAllButton').addEventListener('click', () => this.open(RenderInboxPage));
-    bindPreviewRows(this.part('#inboxpreviewitems'));
+    bindMessageRows(this.part('#inboxpreviewitems'));
   }
 
   /** Switches to the Sync or the inbox panel; the one already shown stays as it is. */
@@ -162,17 +162,3 @@ export class LobbyPage extends Page<PageContext> {
   }
 }
 
-/** Taps (and Enter or Space) on a preview row open that message. Bound once per list. */
-export function bindPreviewRows(list: HTMLElement): void {
-  const openRow = (event: Event): void => {
-    const row = (event.target as Element).closest<HTMLElement>('.inbox-item[data-msgid]');
-    if (!row || !list.contains(row)) return;
-    void RenderInboxDetail(row.dataset.msgid ?? '', row);
-  };
-  list.addEventListener('click', openRow);
-  list.addEventListener('keydown', (event) => {
-    if (event.key !== 'Enter' && event.key !== ' ') return;
-    event.preventDefault();
-    openRow(event);
-  });
-}

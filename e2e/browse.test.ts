@@ -1,0 +1,130 @@
+/**
+ * Both browse paths in a real Chromium against the development server: sign in,
+ * download the demo catalogue, walk the account path and the general path down to
+ * their modules, with names that hold markup characters shown as text.
+ */
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startHarness, type Harness } from './harness';
+import { downloadCatalogue, signInAsDemo } from './app-steps';
+
+const SHOTS = join(import.meta.dirname, 'screenshots');
+// Slide-in (50 + 375 ms), entrance 375 ms after the build, its 500 ms effect.
+const SCREEN_MS = 1400;
+const LEVEL_MS = 700;
+
+const ACCOUNT = 'Hyper<mart> & Co Jakarta Selatan';
+const HOUSE = 'Kavra Snacks & <Biskuit>';
+const CATEGORY = 'Promo <b>Bulan</b> Ini';
+const MODULE = 'Promo Biskuit "Coklat" <i>';
+
+let h: Harness;
+let page: Page;
+
+const contentScreen = () => page.locator('#parentwrapper > #contentpage:not([data-leaving])');
+const level = (id: string) => contentScreen().locator(`#${id}`);
+const tile = (levelId: string, name: string) => level(levelId).locator('.tile', { has: page.getByText(name, { exact: true }) });
+
+async function shot(name: string): Promise<void> {
+  await page.screenshot({ path: join(SHOTS, `${name}.png`), animations: 'disabled' });
+}
+
+async function crumbTexts(): Promise<string[]> {
+  return contentScreen().locator('#breadcrum .crumb').allTextContents();
+}
+
+/** Taps a tile and waits for the next level to be shown. */
+async function forward(fromLevel: string, name: string, nextLevel: string): Promise<void> {
+  await tile(fromLevel, name).click();
+  await level(nextLevel).waitFor({ state: 'visible' });
+  await page.clock.runFor(LEVEL_MS);
+}
+
+/** No element made from a catalogue name: markup characters came out as text. */
+async function expectNoInjectedMarkup(): Promise<void> {
+  await expect(contentScreen().locator('.tiles b, .tiles i, .tiles mart, .tiles biskuit, .level-heading *, #breadcrum .crumb *').count()).resolves.toBe(0);
+}
+
+describe('account and general browse paths', () => {
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    h = await startHarness();
+    page = h.page;
+    await page.clock.install();
+    await signInAsDemo(h);
+    await downloadCatalogue(page);
+  });
+
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it('walks the account path to the modules level', async () => {
+    await page.locator('[data-home="content"]').click();
+    await contentScreen().waitFor();
+    await page.clock.runFor(SCREEN_MS);
+    await expect(page.getByPlaceholder('Search Account').isVisible()).resolves.toBe(true);
+    // The demo's last account is offered only a hidden module.
+    await expect(level('contentpageaccounts').locator('.tile').count()).resolves.toBe(5);
+    await expect(tile('contentpageaccounts', ACCOUNT).isVisible()).resolves.toBe(true);
+    await shot('browse-1-accounts');
+
+    await page.getByPlaceholder('Search Account').fill('HYPER<');
+    await page.getByPlaceholder('Search Account').press('Enter');
+    await expect(level('contentpageaccounts').locator('.tile:visible').allTextContents()).resolves.toEqual([
+      expect.stringContaining(ACCOUNT),
+    ]);
+    await shot('browse-2-search');
+
+    await forward('contentpageaccounts', ACCOUNT, 'contentpagehouse');
+    await expect(level('contentpagehouse').locator('.level-heading').textContent()).resolves.toBe(ACCOUNT);
+    await expect(level('contentpageaccounts').isVisible()).resolves.toBe(false);
+    await shot('browse-3-houses');
+
+    await forward('contentpagehouse', HOUSE, 'contentpagemodcats');
+    await expect(level('contentpagemodcats').locator('.level-heading').textContent()).resolves.toBe(HOUSE);
+    await shot('browse-4-categories');
+
+    await forward('contentpagemodcats', CATEGORY, 'contentpagemodules');
+    await expect(level('contentpagemodules').locator('.level-heading').textContent()).resolves.toBe(CATEGORY);
+    await expect(tile('contentpagemodules', MODULE).isVisible()).resolves.toBe(true);
+    await expect(crumbTexts()).resolves.toEqual(['Account', ACCOUNT, HOUSE, CATEGORY]);
+    await expectNoInjectedMarkup();
+    const thumbs = await level('contentpagemodules').locator('.tile img').evaluateAll((imgs) =>
+      imgs.map((i) => ({ src: i.getAttribute('src') ?? '', loaded: (i as HTMLImageElement).naturalWidth > 0 })),
+    );
+    expect(thumbs.length).toBeGreaterThan(0);
+    for (const t of thumbs) expect(t.loaded, t.src).toBe(true);
+    await shot('browse-5-modules');
+
+    // A crumb goes back to its level; the back arrow to the lobby.
+    await contentScreen().locator('#breadcrum .crumb', { hasText: HOUSE }).click();
+    await expect(level('contentpagemodcats').isVisible()).resolves.toBe(true);
+    await expect(crumbTexts()).resolves.toEqual(['Account', ACCOUNT, HOUSE]);
+    await contentScreen().locator('#breadcrum .crumb-back').click();
+    await page.clock.runFor(SCREEN_MS);
+    await expect(contentScreen().count()).resolves.toBe(0);
+    await expect(page.locator('#lobbypage').isVisible()).resolves.toBe(true);
+    await expect(page.evaluate(() => (window as unknown as { kavraTest: { state: { gLastAction: string[] } } }).kavraTest.state.gLastAction)).resolves.toEqual([]);
+  });
+
+  it('walks the general path to the modules level', async () => {
+    await page.locator('[data-home="general"]').click();
+    await contentScreen().waitFor();
+    await page.clock.runFor(SCREEN_MS);
+    await expect(crumbTexts()).resolves.toEqual(['General']);
+    const names = await level('contentpagemodcats').locator('.tile-name').allTextContents();
+    expect(names.slice(-2)).toEqual(['Kuisioner', 'Kuisioner (Live)']);
+    expect(names).toContain(CATEGORY);
+    await shot('browse-6-general');
+
+    await forward('contentpagemodcats', CATEGORY, 'contentpagemodules');
+    await expect(level('contentpagemodules').locator('.level-heading').textContent()).resolves.toBe(CATEGORY);
+    await expect(level('contentpagemodules').locator('.tile').count()).resolves.toBeGreaterThan(0);
+    await expect(crumbTexts()).resolves.toEqual(['General', CATEGORY]);
+    await expectNoInjectedMarkup();
+    await shot('browse-7-general-modules');
+  });
+});

@@ -1,0 +1,214 @@
+/**
+ * Detailing in a real Chromium against the development server: both browse paths
+ * walked to a module through the real screens, the zoom viewer, a visit timed on the
+ * page's clock, the leave step's rows in the browser database, and "Sync Data"
+ * sending the module and page records of each visit under one `sessid`.
+ */
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startHarness, type Harness } from './harness';
+import { downloadCatalogue, signInAsDemo } from './app-steps';
+
+const SHOTS = join(import.meta.dirname, 'screenshots');
+
+let h: Harness;
+let page: Page;
+
+type StatRow = Record<string, string | number | null>;
+
+const popup = () => page.locator('.swal2-popup');
+const detailing = () => page.locator('#contentpagedetails');
+
+async function shot(name: string): Promise<void> {
+  await page.screenshot({ path: join(SHOTS, `${name}.png`), animations: 'disabled' });
+}
+
+/** Rows of a statistics table in the browser database. */
+function rows(table: string): Promise<StatRow[]> {
+  return page.evaluate(async (t) => {
+    const state = (window as unknown as { kavraTest: { state: { gDb: { execute(sql: string): Promise<StatRow[]> } } } }).kavraTest.state;
+    return state.gDb.execute(`SELECT * FROM ${t}`);
+  }, table);
+}
+
+/** Taps the first tile of a level once it is shown and started. */
+async function tapFirstTile(levelId: string, tileSelector = '.tile'): Promise<string> {
+  const tile = page.locator(`#${levelId} ${tileSelector}`).first();
+  await tile.waitFor({ state: 'visible' });
+  const name = (await tile.locator('.tile-name').textContent()) ?? '';
+  await tile.click();
+  return name;
+}
+
+/** Opens a lobby screen and lets its slide-in and entrance run. */
+async function openFromLobby(home: 'content' | 'general'): Promise<void> {
+  await page.locator(`[data-home="${home}"]`).click();
+  await page.locator('#contentpage').waitFor();
+  await page.clock.runFor(1000);
+}
+
+/** The page becomes hidden for a moment, as when the app goes to the background. */
+async function pause(): Promise<void> {
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+    // Back to the document's own answer.
+    delete (document as unknown as { visibilityState?: string }).visibilityState;
+  });
+}
+
+/**
+ * A timed visit: the detailing screen stays open `seconds`, then the back button (or
+ * the app going to the background) leaves it.
+ */
+async function visit(seconds: number, leave: 'back' | 'pause' = 'back'): Promise<void> {
+  await detailing().waitFor();
+  await page.clock.runFor(seconds * 1000);
+  if (leave === 'back') await page.keyboard.press('Escape');
+  else await pause();
+  await detailing().waitFor({ state: 'detached' });
+  await popup().waitFor({ state: 'hidden' });
+}
+
+async function backToLobby(): Promise<void> {
+  await page.locator('#breadcrum .crumb-back').click();
+  await page.clock.runFor(1000);
+  await page.locator('#contentpage').waitFor({ state: 'detached' });
+}
+
+describe('detailing a module and sending its statistics', () => {
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    h = await startHarness();
+    page = h.page;
+    await page.clock.install();
+    await signInAsDemo(h);
+    await downloadCatalogue(page);
+  });
+
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it('the account path opens the detailing screen with the module pictures and cards', async () => {
+    await openFromLobby('content');
+    await tapFirstTile('contentpageaccounts');
+    await tapFirstTile('contentpagehouse');
+    await tapFirstTile('contentpagemodcats');
+    const title = await tapFirstTile('contentpagemodules');
+    await detailing().waitFor();
+    await expect(page.locator('#breadcrum .crumb').last().textContent()).resolves.toBe(title);
+    await expect(page.locator('#contentpagedetails .detailing-page-picture').count()).resolves.toBeGreaterThan(0);
+    await expect(page.locator('#contentpagedetails .promo-card').count()).resolves.toBeGreaterThan(0);
+    // Page pictures load from the asset directory and fill the width.
+    const first = page.locator('#contentpagedetails .detailing-page-picture').first();
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('#contentpagedetails .detailing-page-picture');
+      return !!img && img.complete && img.naturalWidth > 0;
+    });
+    const box = await first.boundingBox();
+    expect(box?.width).toBeCloseTo(390, 0);
+    await shot('detailing-pages');
+    // The first card, its header just under the trail.
+    await page.evaluate(() => {
+      const screen = document.querySelector('#contentpage');
+      const card = document.querySelector('#contentpagedetails .promo-card');
+      const trail = document.querySelector('#breadcrum');
+      if (screen && card && trail) screen.scrollBy(0, card.getBoundingClientRect().top - trail.getBoundingClientRect().bottom - 8);
+    });
+    await shot('detailing-card');
+    // Its detail rows and footer, the card's bottom at the bottom of the view.
+    await page.evaluate(() => {
+      const screen = document.querySelector('#contentpage');
+      const card = document.querySelector('#contentpagedetails .promo-card');
+      if (screen && card) screen.scrollBy(0, card.getBoundingClientRect().bottom - window.innerHeight + 8);
+    });
+    await shot('detailing-card-details');
+    await page.locator('#contentpage').evaluate((el) => el.scrollTo(0, 0));
+  });
+
+  it('the zoom viewer opens one picture; the back button closes only the viewer, and the visit goes on', async () => {
+    const modulesBefore = await page.evaluate(() => (window as unknown as { kavraTest: { state: { gTimModule: number } } }).kavraTest.state.gTimModule);
+    await page.locator('#contentpagedetails .detailing-zoom').first().click();
+    await page.locator('.pswp').waitFor({ state: 'visible' });
+    await page.clock.runFor(500);
+    await expect(page.locator('.pswp__img').count()).resolves.toBeGreaterThan(0);
+    await shot('detailing-zoom');
+    // Touch gestures are off: a tap on the picture and a drag down (which would zoom or
+    // close the viewer) leave it as it is.
+    const img = await page.locator('.pswp__img').first().boundingBox();
+    if (!img) throw new Error('no picture in the viewer');
+    const cx = img.x + img.width / 2;
+    const cy = img.y + img.height / 2;
+    await page.mouse.click(cx, cy);
+    await page.mouse.move(cx, cy);
+    await page.mouse.down();
+    await page.mouse.move(cx, cy + 300, { steps: 8 });
+    await page.mouse.up();
+    await page.clock.runFor(500);
+    await expect(page.locator('.pswp').isVisible()).resolves.toBe(true);
+    await expect(page.locator('.pswp__img').first().boundingBox()).resolves.toEqual(img);
+    await page.keyboard.press('Escape');
+    await page.clock.runFor(500);
+    await page.locator('.pswp').waitFor({ state: 'detached' });
+    await expect(detailing().count()).resolves.toBe(1);
+    const modulesAfter = await page.evaluate(() => (window as unknown as { kavraTest: { state: { gTimModule: number } } }).kavraTest.state.gTimModule);
+    expect(modulesAfter).toBeGreaterThan(modulesBefore);
+  });
+
+  it('leaving after at least 5 seconds writes the module row and its pages with one access time', async () => {
+    await visit(6);
+    await expect(page.locator('#contentpagemodules').isVisible()).resolves.toBe(true);
+    const modules = await rows('modulestatistics');
+    expect(modules).toHaveLength(1);
+    expect(modules[0]).toMatchObject({ type: 1 });
+    expect(Number(modules[0]?.accessduration)).toBeGreaterThanOrEqual(5);
+    const pages = await rows('pagestatistics');
+    expect(pages.length).toBeGreaterThan(0);
+    for (const row of pages) {
+      expect(row.accessdate).toBe(modules[0]?.accessdate);
+      expect(row.moduleid).toBe(modules[0]?.moduleid);
+      expect(typeof row.pageid).toBe('string');
+    }
+    await backToLobby();
+  });
+
+  it('the general path opens the detailing screen too; going to the background leaves it, written as general', async () => {
+    await openFromLobby('general');
+    await tapFirstTile('contentpagemodcats', '.tile:not(.quiz-tile)');
+    await tapFirstTile('contentpagemodules');
+    await visit(7, 'pause');
+    await expect(page.locator('#contentpagemodules').isVisible()).resolves.toBe(true);
+    const modules = await rows('modulestatistics');
+    expect(modules).toHaveLength(2);
+    expect(modules[1]).toMatchObject({ type: 0, selaccount: 0, selhouse: 0 });
+    await backToLobby();
+  });
+
+  it('"Sync Data" sends the module and page records of each visit with one sessid', async () => {
+    await h.devserver.reset();
+    await page.locator('#syncItem').click();
+    await popup().getByText('Sync berhasil.').waitFor({ timeout: 30000 });
+    const sync = (await h.devserver.requests()).filter((r) => r.path.endsWith('/sync'));
+    expect(sync).toHaveLength(1);
+    const fields = sync[0]?.fields as { moduledata?: StatRow[]; pagedata?: StatRow[] };
+    const moduleRecords = fields.moduledata ?? [];
+    const pageRecords = fields.pagedata ?? [];
+    expect(moduleRecords).toHaveLength(2);
+    const stored = await rows('pagestatistics');
+    expect(pageRecords).toHaveLength(stored.length);
+    for (const m of moduleRecords) {
+      const mine = pageRecords.filter((p) => p.moduleid === m.moduleid && p.accessdate === m.accessdate);
+      expect(mine.length).toBeGreaterThan(0);
+      for (const p of mine) expect(p.sessid).toBe(m.sessid);
+    }
+    expect(new Set(moduleRecords.map((m) => m.sessid)).size).toBe(2);
+    await page.locator('.swal2-confirm').click();
+  });
+
+  it('nothing on the way was refused by the content security policy', () => {
+    expect(h.cspViolations).toEqual([]);
+  });
+});

@@ -1,0 +1,74 @@
+import type { Database, Row, SqlValue, Statement } from '../platform/database/definitions';
+
+/**
+ * The offline quizzes in the local database: the sets still open to the rep, the
+ * questions of one set, and the answer rows of a submission.
+ */
+
+/** A quiz set on the list. */
+export interface QuizSetRow {
+  quizid: SqlValue;
+  quizname: SqlValue;
+}
+
+/** A question of an offline quiz set. */
+export interface QuizQuestionRow {
+  quizid: SqlValue;
+  questionid: SqlValue;
+  question: SqlValue;
+  questiontype: SqlValue;
+  questionanswer: SqlValue;
+  questionorder: SqlValue;
+}
+
+/** One answer row of `quizstatistics`, in its column order. */
+export interface QuizAnswerRow {
+  questionid: SqlValue;
+  quizid: SqlValue;
+  accessdate: string;
+  stopdate: string;
+  sessionduration: number;
+  question: string;
+  answer: string;
+}
+
+// The statistics table may hold a quiz id as a number (12) where the catalogue holds
+// the text '12': both sides are compared as text, or a submitted set would come back.
+const OPEN_SETS_SQL =
+  'SELECT quizid, quizname FROM quizset ' +
+  'WHERE CAST(quizid AS TEXT) NOT IN (SELECT CAST(quizid AS TEXT) FROM quizstatistics WHERE quizid IS NOT NULL)';
+
+const QUESTIONS_SQL =
+  'SELECT quizid, questionid, question, questiontype, questionanswer, questionorder FROM quizquestions ' +
+  'WHERE quizid = ? ORDER BY questionorder ASC';
+
+const INSERT_ANSWER_SQL =
+  'INSERT INTO quizstatistics (questionid, quizid, accessdate, stopdate, sessionduration, question, answer) VALUES (?, ?, ?, ?, ?, ?, ?)';
+
+/** The quiz sets without an answer row, in the order they are stored. */
+export async function openQuizSets(db: Database): Promise<QuizSetRow[]> {
+  const rows: Row[] = await db.execute(OPEN_SETS_SQL);
+  return rows.map((r) => ({ quizid: r.quizid ?? null, quizname: r.quizname ?? null }));
+}
+
+/** The questions of the set `quizid` (bound as text), ascending by their order. */
+export async function quizQuestions(db: Database, quizid: SqlValue): Promise<QuizQuestionRow[]> {
+  const rows = await db.execute(QUESTIONS_SQL, [quizid === null ? '' : String(quizid)]);
+  return rows.map((r) => ({
+    quizid: r.quizid ?? null,
+    questionid: r.questionid ?? null,
+    question: r.question ?? null,
+    questiontype: r.questiontype ?? null,
+    questionanswer: r.questionanswer ?? null,
+    questionorder: r.questionorder ?? null,
+  }));
+}
+
+/** Stores the answers of one submission in one transaction: all of them, or none. */
+export function storeQuizAnswers(db: Database, rows: readonly QuizAnswerRow[]): Promise<void> {
+  const statements: Statement[] = rows.map((r) => ({
+    sql: INSERT_ANSWER_SQL,
+    params: [r.questionid, r.quizid, r.accessdate, r.stopdate, r.sessionduration, r.question, r.answer],
+  }));
+  return db.transaction(statements);
+}
