@@ -138,9 +138,16 @@ export function formSummary(raw) {
       const name = decode(rawName);
       if (!FORBIDDEN_KEYS.has(name)) top[name] = nameEnd < end ? decode(raw.slice(nameEnd + 1, end)) : '';
     } else if (open > 0) {
+      // The record's index: the digits right after the first bracket.
+      let i = open + (rawName[open] === '[' ? 1 : 3);
+      let index = -1;
+      for (; i < rawName.length; i++) {
+        const c = rawName.charCodeAt(i) - 48;
+        if (c < 0 || c > 9) break;
+        index = (index < 0 ? 0 : index * 10) + c;
+      }
       const name = decode(rawName.slice(0, open));
-      const digits = /^(?:%5B|\[)(\d+)/i.exec(rawName.slice(open));
-      if (digits && !FORBIDDEN_KEYS.has(name)) lists[name] = Math.max(lists[name] ?? 0, Number(digits[1]) + 1);
+      if (index >= 0 && !FORBIDDEN_KEYS.has(name) && index + 1 > (lists[name] ?? 0)) lists[name] = index + 1;
     }
     at = end + 1;
   }
