@@ -261,7 +261,7 @@ describe('a rep\'s whole day, with the network and then without it', () => {
 
   it('the account path leads to a module; a visit with a page and a card in view is recorded', async () => {
     accountTrail = await accountPathToModule();
-    await expect(crumbTexts()).resolves.toEqual(['Account', ...accountTrail]);
+    await expect.poll(crumbTexts).toEqual(['Account', ...accountTrail]);
     await visit(6, 6);
     const modules = await rows('modulestatistics');
     expect(modules).toHaveLength(1);
@@ -276,7 +276,9 @@ describe('a rep\'s whole day, with the network and then without it', () => {
     await openFromLobby('general');
     await tapFirstTile('contentpagemodcats', '.tile:not(.quiz-tile)');
     generalModule = await tapFirstTile('contentpagemodules');
-    await expect(crumbTexts()).resolves.toEqual(expect.arrayContaining(['General', generalModule]));
+    await detailing().waitFor();
+    await expect.poll(crumbTexts).toEqual([expect.any(String), expect.any(String), generalModule]);
+    await expect(crumbTexts()).resolves.toEqual(expect.arrayContaining(['General']));
     await visit(7);
     const modules = await rows('modulestatistics');
     expect(modules).toHaveLength(2);
