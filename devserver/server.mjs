@@ -57,11 +57,35 @@ const MAX_RECORDED = 20000;
 const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
 function decode(text) {
+  // Most names and values of a large upload need no work, or only the percent part.
+  if (!text.includes('%') && !text.includes('+')) return text;
   try {
-    return decodeURIComponent(text.replace(/\+/g, ' '));
+    return decodeURIComponent(text.includes('+') ? text.replace(/\+/g, ' ') : text);
   } catch {
     return text;
   }
+}
+
+/**
+ * The parts of a bracketed name: `quizdata[0][sessid]` gives quizdata, 0, sessid; a
+ * name that is not of that form (no brackets, or brackets inside a part) is one part.
+ */
+function nameParts(name) {
+  const open = name.indexOf('[');
+  if (open <= 0 || !name.endsWith(']')) return [name];
+  const parts = [name.slice(0, open)];
+  if (parts[0].includes(']')) return [name];
+  let at = open;
+  while (at < name.length) {
+    if (name[at] !== '[') return [name];
+    const close = name.indexOf(']', at + 1);
+    if (close < 0) return [name];
+    const part = name.slice(at + 1, close);
+    if (part.includes('[')) return [name];
+    parts.push(part);
+    at = close + 1;
+  }
+  return parts;
 }
 
 /** Splits an URL-encoded form into decoded pairs, in order. @returns {Array<[string, string]>} */
@@ -78,8 +102,7 @@ export function nestFields(pairs) {
   /** @type {Record<string, any>} */
   const root = {};
   for (const [name, value] of pairs) {
-    const m = /^([^[\]]+)((?:\[[^[\]]*\])+)$/.exec(name);
-    const path = m ? [m[1], ...[...m[2].matchAll(/\[([^[\]]*)\]/g)].map((x) => x[1])] : [name];
+    const path = nameParts(name);
     if (path.some((k) => FORBIDDEN_KEYS.has(k))) continue;
     let node = root;
     for (let i = 0; i < path.length - 1; i++) {
