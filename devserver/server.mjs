@@ -56,6 +56,19 @@ const MAX_RECORDED = 20000;
 
 const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
+/** Defines `key` on `target` as a value made on first read, then kept (and listed by JSON like any member). */
+function lazily(target, key, make) {
+  Object.defineProperty(target, key, {
+    enumerable: true,
+    configurable: true,
+    get() {
+      const value = make();
+      Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+      return value;
+    },
+  });
+}
+
 function decode(text) {
   // Most names and values of a large upload need no work, or only the percent part.
   if (!text.includes('%') && !text.includes('+')) return text;
@@ -95,6 +108,43 @@ export function parsePairs(raw) {
     const eq = p.indexOf('=');
     return eq < 0 ? [decode(p), ''] : [decode(p.slice(0, eq)), decode(p.slice(eq + 1))];
   });
+}
+
+/**
+ * What the answers need of a form, read without taking it apart: the plain
+ * (unbracketed) names with their decoded values, the last one of a name winning as
+ * in `nestFields`, and for each list (`name[i][member]`) its number of records. A
+ * 24 MB statistics upload is answered at once; the whole form is taken apart only
+ * when a test reads the recorded `pairs` or `fields`.
+ * @returns {{ top: Record<string, string>, lists: Record<string, number> }}
+ */
+export function formSummary(raw) {
+  /** @type {Record<string, string>} */
+  const top = {};
+  /** @type {Record<string, number>} */
+  const lists = {};
+  let at = 0;
+  while (at < raw.length) {
+    let end = raw.indexOf('&', at);
+    if (end < 0) end = raw.length;
+    const eq = raw.indexOf('=', at);
+    const nameEnd = eq >= 0 && eq < end ? eq : end;
+    const rawName = raw.slice(at, nameEnd);
+    let open = rawName.indexOf('%5B');
+    if (open < 0) open = rawName.indexOf('%5b');
+    const plainOpen = rawName.indexOf('[');
+    if (plainOpen >= 0 && (open < 0 || plainOpen < open)) open = plainOpen;
+    if (rawName.length > 0 && open < 0) {
+      const name = decode(rawName);
+      if (!FORBIDDEN_KEYS.has(name)) top[name] = nameEnd < end ? decode(raw.slice(nameEnd + 1, end)) : '';
+    } else if (open > 0) {
+      const name = decode(rawName.slice(0, open));
+      const digits = /^(?:%5B|\[)(\d+)/i.exec(rawName.slice(open));
+      if (digits && !FORBIDDEN_KEYS.has(name)) lists[name] = Math.max(lists[name] ?? 0, Number(digits[1]) + 1);
+    }
+    at = end + 1;
+  }
+  return { top, lists };
 }
 
 /** Nests bracketed names: `quizdata[0][sessid]` becomes fields.quizdata[0].sessid. */
@@ -201,7 +251,7 @@ export async function startDevServer(options = {}) {
 
   /** @param {RecordedRequest} r @param {import('node:http').IncomingMessage} req @returns {Reply} */
   function answerApi(name, r, req) {
-    const f = r.fields;
+    const { top: f, lists } = formSummary(r.method === 'GET' ? r.rawQuery : r.rawBody);
     const post = (handler) => (r.method === 'POST' ? handler() : json(405, { code: 0, message: 'Method not allowed' }));
     const keyOk = f.APIKEY === apiKey;
     const knownUser = f.userid === DEMO_REP.repid;
@@ -246,7 +296,7 @@ export async function startDevServer(options = {}) {
         return post(() => {
           if (!keyOk) return json(200, { status: 0, message: 'APIKEY tidak valid.' }, 'status');
           if (!knownUser) return json(200, { status: 0, message: 'User tidak dikenal.' }, 'status');
-          const counts = ['quizdata', 'pagedata', 'moduledata', 'tempdata'].map((k) => (Array.isArray(f[k]) ? f[k].length : 0));
+          const counts = ['quizdata', 'pagedata', 'moduledata', 'tempdata'].map((k) => lists[k] ?? 0);
           return json(200, { status: 1, message: `Data tersimpan (${counts.join('/')}).` }, 'status');
         });
       case 'getlivesurvey':
@@ -424,13 +474,11 @@ export async function startDevServer(options = {}) {
           return control(req, res, decodedPath, rawBody);
         }
         const queryPairs = parsePairs(rawQuery);
-        const bodyPairs = parsePairs(rawBody);
-        const pairs = req.method === 'GET' ? queryPairs : bodyPairs;
         /** @type {RecordedRequest} */
-        const r = {
-          method: req.method ?? 'GET', path: rawPath, decodedPath, query: nestFields(queryPairs), rawQuery,
-          rawBody, pairs, fields: nestFields(pairs),
-        };
+        const r = /** @type {RecordedRequest} */ ({ method: req.method ?? 'GET', path: rawPath, decodedPath, query: nestFields(queryPairs), rawQuery, rawBody });
+        // Taken apart when first read (a large upload is answered without it).
+        lazily(r, 'pairs', () => (r.method === 'GET' ? queryPairs : parsePairs(rawBody)));
+        lazily(r, 'fields', () => nestFields(r.pairs));
         requests.push(r);
         // A long-running server keeps only the newest requests.
         if (requests.length > MAX_RECORDED) requests.splice(0, requests.length - MAX_RECORDED);
@@ -499,6 +547,9 @@ export async function startDevServer(options = {}) {
 
   await new Promise((resolve, reject) => {
     server.once('error', reject);
+    // Longer than a client keeps an idle connection, so a request never meets a
+    // connection the server is just closing.
+    server.keepAliveTimeout = 65000;
     server.listen(port, host, () => resolve(undefined));
   });
   const address = server.address();
