@@ -192,4 +192,8 @@ describe('offline and live quizzes', () => {
     expect(Number(quizdata[0]?.sessionduration)).toBeGreaterThanOrEqual(12);
     expect(quizdata.every((r) => r.accessdate === access && (r.stopdate ?? '') >= access)).toBe(true);
   });
+
+  it('the question screens, ticked boxes included, draw nothing the content security policy refuses', () => {
+    expect(h.cspViolations).toEqual([]);
+  });
 });
