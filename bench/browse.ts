@@ -5,10 +5,10 @@
  * and a bare read of the account list, in the same run. Shared by the Node and the
  * browser halves.
  */
-import { encodeForm, recordList } from '../src/api/form';
-import { MODULEDATA_MEMBERS, PAGEDATA_MEMBERS, QUIZDATA_MEMBERS, requestSync, TEMPDATA_MEMBERS } from '../src/api/requests';
-import type { Database, Row, SqlValue, Statement } from '../src/platform/database/definitions';
-import { formatDateTimeSimple, getTwoMonthsAgo, parseTimestamp } from '../src/shell/format';
+import { requestSync, syncForm } from '../src/api/requests';
+import { readUploadLists } from '../src/sync/upload-records';
+import type { Database, SqlValue, Statement } from '../src/platform/database/definitions';
+import { formatDateTimeSimple, getTwoMonthsAgo } from '../src/shell/format';
 import { BROWSE_INDEXES, table } from '../src/store/schema';
 import {
   ACCOUNTS_SQL,
@@ -42,9 +42,8 @@ export interface BrowseFigures {
 
 export interface UploadFigures {
   records: { module: number; page: number; template: number; quiz: number };
+  /** The four reads with their records made (the app's `readUploadLists`). */
   readMs: number;
-  /** The same four reads, each handing back one JSON text instead of its rows. */
-  jsonReadMs: number;
   /** Read and records made, before the request is encoded and sent. */
   recordsMs: number;
   /** Encoding the form body alone (measured apart; the request encodes it again). */
@@ -194,85 +193,39 @@ export async function seedStatistics(db: Database, now: Date, visits = STAT_VISI
   await db.transaction(statements);
 }
 
-/** The upload's four reads of the 60-day window, each with the cut-off bound as text. */
-export const UPLOAD_READS = {
-  quiz: 'SELECT * FROM quizstatistics WHERE accessdate >= ?',
-  module: 'SELECT * FROM modulestatistics WHERE accessdate >= ?',
-  page: 'SELECT * FROM pagestatistics WHERE accessdate >= ? ORDER BY accessdate DESC',
-  template: 'SELECT * FROM templatestatistics WHERE accessdate >= ? ORDER BY accessdate DESC',
-} as const;
-
-/** `'name', name, ...` for json_object over every column of the read's table. */
-function jsonColumns(sql: string): string {
-  const name = /FROM (\w+)/.exec(sql)?.[1] ?? '';
-  return table(name).columns.map((c) => `'${c}', ${c}`).join(', ');
-}
-
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const seconds = (t: unknown): string => {
-  const d = parseTimestamp(text(t));
-  return d ? String(Math.floor(d.getTime() / 1000)) : '0';
-};
-const sessid = (row: Row, kind: 'mod' | 'quiz', id: unknown): string => `${seconds(row.accessdate)}-${kind}-${text(id)}-${USERID}`;
-
 /** Reads the window, makes the upload records and sends them in one request; resolves when the reply is in. */
 export async function uploadWindow(db: Database, now: Date): Promise<UploadFigures> {
   const t0 = performance.now();
-  const cutoff = getTwoMonthsAgo(now);
-  const [quiz, module, page, template] = await Promise.all([
-    db.execute(UPLOAD_READS.quiz, [cutoff]),
-    db.execute(UPLOAD_READS.module, [cutoff]),
-    db.execute(UPLOAD_READS.page, [cutoff]),
-    db.execute(UPLOAD_READS.template, [cutoff]),
-  ]);
-  const readMs = performance.now() - t0;
-  const lists = {
-    quizdata: quiz.map((r) => ({
-      sessid: sessid(r, 'quiz', r.quizid), quizid: text(r.quizid), questionid: text(r.questionid), accessdate: text(r.accessdate),
-      stopdate: text(r.stopdate), sessionduration: text(r.sessionduration), question: text(r.question), answer: text(r.answer),
-    })),
-    moduledata: module.map((r) => ({
-      sessid: sessid(r, 'mod', r.moduleid), moduleid: text(r.moduleid), accessdate: text(r.accessdate),
-      accessduration: text(r.accessduration), stopdate: text(r.stopdate),
-    })),
-    pagedata: page.map((r) => ({
-      sessid: sessid(r, 'mod', r.moduleid), moduleid: text(r.moduleid), accessdate: text(r.accessdate),
-      accessduration: text(r.accessduration), pageid: text(r.pageid),
-    })),
-    tempdata: template.map((r) => ({
-      sessid: sessid(r, 'mod', r.moduleid), moduleid: text(r.moduleid), accessdate: text(r.accessdate),
-      accessduration: text(r.accessduration), templateid: text(r.templateid),
-    })),
-  };
+  // The app's own reads and records, as "Sync Data" runs them.
+  const lists = await readUploadLists(db, getTwoMonthsAgo(now), USERID);
   const recordsMs = performance.now() - t0;
+  if (!lists) throw new Error('the upload reads failed');
   const e0 = performance.now();
-  const body = encodeForm([
-    ['APIKEY', 'x'], ['userid', USERID],
-    ['quizdata', recordList(lists.quizdata, QUIZDATA_MEMBERS)], ['pagedata', recordList(lists.pagedata, PAGEDATA_MEMBERS)],
-    ['moduledata', recordList(lists.moduledata, MODULEDATA_MEMBERS)], ['tempdata', recordList(lists.tempdata, TEMPDATA_MEMBERS)],
-  ]);
+  const body = syncForm(USERID, lists);
   const encodeMs = performance.now() - e0;
   const t1 = performance.now();
   const outcome = await requestSync(USERID, lists);
   const sendMs = performance.now() - t1;
-  const totalMs = recordsMs + sendMs;
-  const j0 = performance.now();
-  await Promise.all(
-    Object.values(UPLOAD_READS).map(async (sql) => {
-      const [row] = await db.execute(`SELECT json_group_array(json_object(${jsonColumns(sql)})) AS rows FROM (${sql})`, [cutoff]);
-      return JSON.parse(String(row?.rows ?? '[]')) as unknown[];
-    }),
-  );
-  const jsonReadMs = performance.now() - j0;
   return {
-    records: { module: module.length, page: page.length, template: template.length, quiz: quiz.length },
-    readMs,
-    jsonReadMs,
+    records: { module: lists.moduledata.length, page: lists.pagedata.length, template: lists.tempdata.length, quiz: lists.quizdata.length },
+    readMs: recordsMs,
     recordsMs,
     encodeMs,
     bodyBytes: body.length,
     sendMs,
-    totalMs,
+    totalMs: recordsMs + sendMs,
     status: outcome.kind === 'failed' ? `failed: ${outcome.error}` : outcome.kind,
   };
+}
+
+/** One catalogue size: the import and the browse queries (with the indexes). */
+export interface ScaleFigures {
+  where: 'Node' | 'Chromium';
+  rows: number;
+  replyBytes: number;
+  importMs: number;
+  /** The same import into tables without the browse indexes. */
+  importNoIndexMs: number;
+  importPeakBytes: number | null;
+  queries: QueryFigure[];
 }

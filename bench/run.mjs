@@ -1,6 +1,8 @@
-// Benchmarks of the catalogue import and the picture download, in Node and in
-// headless Chromium, printed as one table. Not a test: it measures, it does not judge
-// beyond printing each figure next to its target.
+// Benchmarks of the catalogue import and the picture download, of the browse queries
+// (without and with their indexes) and the statistics upload's 60-day window, and of
+// the import and the browse queries at three catalogue sizes, in Node and in headless
+// Chromium, printed as tables. Not a test: it measures, it does not judge beyond
+// printing each figure next to its target.
 //
 //   npm run bench            (KAVRA_CHROMIUM picks the browser; KAVRA_BENCH_SKIP_BROWSER=1 skips it)
 import { spawn } from 'node:child_process';
@@ -46,9 +48,9 @@ async function buildNodeBench(outDir) {
 }
 
 /** Runs the Node half in a process of its own (with `gc` exposed); this process keeps serving. */
-function runNode(main, devUrl) {
+function runNode(main, devUrl, mode = 'import') {
   return new Promise((done, fail) => {
-    const child = spawn(process.execPath, ['--expose-gc', main, devUrl], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, ['--expose-gc', '--max-old-space-size=6144', main, devUrl, mode], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
     let out = '';
     child.stdout.setEncoding('utf8');
     child.stdout.on('data', (chunk) => (out += chunk));
@@ -85,27 +87,27 @@ function serveDir(dir) {
   return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
 }
 
-async function runBrowser(devUrl, tmp) {
+/** Runs `kavraBench[fn](devUrl)` in a fresh headless Chromium profile (a fresh OPFS) and returns its figures. */
+async function runBrowser(builtDir, tmp, fn, devUrl) {
   const executablePath = process.env.KAVRA_CHROMIUM || findChromium();
   if (!executablePath) throw new Error('no Chromium found: set KAVRA_CHROMIUM');
-  const out = join(tmp, 'browser');
-  await buildBrowserBench(out);
-  const server = await serveDir(out);
-  const profile = join(tmp, 'profile');
+  const server = await serveDir(builtDir);
+  const profile = mkdtempSync(join(tmp, 'profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--enable-precise-memory-info', '--js-flags=--expose-gc'],
+    args: ['--disable-gpu', '--no-first-run', '--enable-precise-memory-info', '--js-flags=--expose-gc --max-old-space-size=6144'],
   });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     page.on('pageerror', (e) => console.error('bench page:', e));
     await page.goto(`http://127.0.0.1:${server.address().port}/`);
     await page.waitForFunction(() => 'kavraBench' in window);
-    return await page.evaluate((url) => window.kavraBench.run(url), devUrl);
+    return await page.evaluate(([name, url]) => window.kavraBench[name](url), [fn, devUrl]);
   } finally {
     await context.close();
     await new Promise((done) => server.close(done));
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 
@@ -134,27 +136,134 @@ function table(results) {
   return lines.join('\n');
 }
 
-/** Runs every benchmark and prints the table. */
+const SCALES = [0.25, 1, 4];
+
+function scaled(factor) {
+  const grow = (n) => Math.max(1, Math.round(n * factor));
+  return {
+    ...BENCH_SIZE,
+    accounts: grow(BENCH_SIZE.accounts), houses: grow(BENCH_SIZE.houses), categories: grow(BENCH_SIZE.categories),
+    modules: grow(BENCH_SIZE.modules), generalModules: grow(BENCH_SIZE.generalModules),
+    pages: grow(BENCH_SIZE.pages), templates: grow(BENCH_SIZE.templates),
+  };
+}
+
+const ms2 = (n) => (n === null || n === undefined ? 'n/a' : `${n.toFixed(2)} ms`);
+
+/** Browse queries without and with the indexes, side by side, per place. */
+function browseTable(results) {
+  const lines = [];
+  const row = (...cells) => lines.push(`| ${cells.join(' | ')} |`);
+  row('where', 'query', 'rows', 'median, no index', 'p95, no index', 'median, indexes', 'p95, indexes', 'p95 <= 16 ms');
+  row(...Array(8).fill('---'));
+  for (const { where, browse } of results) {
+    const [without, withIdx] = browse;
+    withIdx.queries.forEach((q, i) => {
+      const w = without.queries[i];
+      const reference = q.name.startsWith('(');
+      row(where, q.name, f0(q.rows), ms2(w?.medianMs), ms2(w?.p95Ms), ms2(q.medianMs), ms2(q.p95Ms), reference ? '' : q.p95Ms <= 16 ? 'yes' : 'NO');
+    });
+  }
+  return lines.join('\n');
+}
+
+function uploadTable(results) {
+  const lines = [];
+  const row = (...cells) => lines.push(`| ${cells.join(' | ')} |`);
+  row('where', 'records (module/page/template/quiz)', 'four reads with their records', 'form encode', 'body', 'request', 'whole upload (< 1 s)', 'outcomes');
+  row(...Array(8).fill('---'));
+  const med = (list, key) => median(list.map((u) => u[key]));
+  for (const { where, upload } of results) {
+    const r = upload[0]?.records ?? {};
+    const whole = med(upload, 'totalMs');
+    row(where, `${f0(r.module)}/${f0(r.page)}/${f0(r.template)}/${f0(r.quiz)}`, ms2(med(upload, 'recordsMs')),
+      ms2(med(upload, 'encodeMs')), mb(upload[0]?.bodyBytes), ms2(med(upload, 'sendMs')),
+      `${ms2(whole)} ${whole < 1000 ? '' : '(misses)'}`, [...new Set(upload.map((u) => u.status))].join(', '));
+  }
+  return lines.join('\n');
+}
+
+/** How the import and each query grow with the catalogue, per place. */
+function scaleTable(scales) {
+  const lines = [];
+  const row = (...cells) => lines.push(`| ${cells.join(' | ')} |`);
+  for (const where of ['Node', 'Chromium']) {
+    const runs = scales.map((s) => s.results.find((r) => r.where === where)).filter(Boolean);
+    if (runs.length === 0) continue;
+    lines.push('', `${where}:`);
+    row('figure', ...runs.map((r) => `${f0(r.rows)} rows`), 'growth, last / first');
+    row(...Array(runs.length + 2).fill('---'));
+    const first = runs[0];
+    const last = runs[runs.length - 1];
+    row('reply', ...runs.map((r) => mb(r.replyBytes)), f2(last.replyBytes / first.replyBytes));
+    row('import time', ...runs.map((r) => `${f0(r.importMs)} ms`), `${f2(last.importMs / first.importMs)} (rows ${f2(last.rows / first.rows)})`);
+    row('import time without the browse indexes', ...runs.map((r) => `${f0(r.importNoIndexMs)} ms`), f2(last.importNoIndexMs / first.importNoIndexMs));
+    row('step: time x / rows x (4x rows: <= 4.5x time)', ...runs.map((r, i) => (i === 0 ? '' : `${f2(r.importMs / runs[i - 1].importMs)} / ${f2(r.rows / runs[i - 1].rows)}`)), '');
+    row('import peak / reply (< 3)', ...runs.map((r) => (r.importPeakBytes === null ? 'n/a' : f2(r.importPeakBytes / r.replyBytes))), '');
+    first.queries.forEach((q, i) => {
+      row(`p95 ${q.name}`, ...runs.map((r) => `${ms2(r.queries[i]?.p95Ms)} (${f0(r.queries[i]?.rows)})`), f2((last.queries[i]?.p95Ms ?? 0) / (q.p95Ms || 1)));
+    });
+  }
+  return lines.join('\n');
+}
+
+/** Runs every benchmark and prints the tables. */
 export async function main() {
   const tmp = mkdtempSync(join(tmpdir(), 'kavra-bench-'));
+  const skipBrowser = !!process.env.KAVRA_BENCH_SKIP_BROWSER;
   console.log('building the catalogue and the benchmark code...');
-  const catalogue = buildCatalogue(BENCH_SIZE);
-  const dev = await startDevServer({ catalogue });
+  // Inside the project, so the bundle finds the SQLite engine in node_modules.
+  const nodeMain = await buildNodeBench(join(root, 'node_modules/.cache/kavra-bench/node'));
+  const browserDir = join(tmp, 'browser');
+  if (!skipBrowser) await buildBrowserBench(browserDir);
   const results = [];
+  const browse = [];
+  const scales = [];
   try {
-    // Inside the project, so the bundle finds the SQLite engine in node_modules.
-    const nodeMain = await buildNodeBench(join(root, 'node_modules/.cache/kavra-bench/node'));
-    console.log('Node...');
-    results.push(await runNode(nodeMain, dev.url));
-    if (!process.env.KAVRA_BENCH_SKIP_BROWSER) {
-      console.log('Chromium...');
-      results.push(await runBrowser(dev.url, tmp));
+    const dev = await startDevServer({ catalogue: buildCatalogue(BENCH_SIZE) });
+    try {
+      console.log('Node: import and download...');
+      results.push(await runNode(nodeMain, dev.url));
+      console.log('Node: browse queries and upload...');
+      browse.push({ where: 'Node', ...(await runNode(nodeMain, dev.url, 'browse')) });
+      if (!skipBrowser) {
+        console.log('Chromium: import and download...');
+        results.push(await runBrowser(browserDir, tmp, 'run', dev.url));
+        console.log('Chromium: browse queries and upload...');
+        browse.push({ where: 'Chromium', ...(await runBrowser(browserDir, tmp, 'runBrowse', dev.url)) });
+      }
+    } finally {
+      await dev.close();
+    }
+    for (const factor of SCALES) {
+      const dev = await startDevServer({ catalogue: buildCatalogue(scaled(factor)) });
+      try {
+        console.log(`scale ${factor}x: Node...`);
+        const entry = { factor, results: [await runNode(nodeMain, dev.url, 'scale')] };
+        if (!skipBrowser) {
+          console.log(`scale ${factor}x: Chromium...`);
+          entry.results.push(await runBrowser(browserDir, tmp, 'runScale', dev.url));
+        }
+        scales.push(entry);
+      } finally {
+        await dev.close();
+      }
     }
   } finally {
-    await dev.close();
     rmSync(tmp, { recursive: true, force: true });
   }
   console.log(`\n${table(results)}\n`);
   console.log(`targets: import >= ${TARGETS.importRatio} of plain, block <= ${TARGETS.blockMs} ms, peak < ${TARGETS.memoryRatio}x reply, download <= ${TARGETS.downloadRatio}x plain fetches`);
+  console.log(`\nBrowse queries (${BROWSE_NOTE}):\n\n${browseTable(browse)}`);
+  console.log(`\nStatistics upload, 60-day window:\n\n${uploadTable(browse)}`);
+  console.log(`\nScale (catalogue at ${SCALES.join('x, ')}x):\n${scaleTable(scales)}\n`);
 }
+
+const BROWSE_NOTE = 'wall time of each query with its rows handed back, 60 runs; the bare read and the full scan are for comparison';
+
+const median = (values) => {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+};
 

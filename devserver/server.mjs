@@ -56,12 +56,49 @@ const MAX_RECORDED = 20000;
 
 const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
+/** Defines `key` on `target` as a value made on first read, then kept (and listed by JSON like any member). */
+function lazily(target, key, make) {
+  Object.defineProperty(target, key, {
+    enumerable: true,
+    configurable: true,
+    get() {
+      const value = make();
+      Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+      return value;
+    },
+  });
+}
+
 function decode(text) {
+  // Most names and values of a large upload need no work, or only the percent part.
+  if (!text.includes('%') && !text.includes('+')) return text;
   try {
-    return decodeURIComponent(text.replace(/\+/g, ' '));
+    return decodeURIComponent(text.includes('+') ? text.replace(/\+/g, ' ') : text);
   } catch {
     return text;
   }
+}
+
+/**
+ * The parts of a bracketed name: `quizdata[0][sessid]` gives quizdata, 0, sessid; a
+ * name that is not of that form (no brackets, or brackets inside a part) is one part.
+ */
+function nameParts(name) {
+  const open = name.indexOf('[');
+  if (open <= 0 || !name.endsWith(']')) return [name];
+  const parts = [name.slice(0, open)];
+  if (parts[0].includes(']')) return [name];
+  let at = open;
+  while (at < name.length) {
+    if (name[at] !== '[') return [name];
+    const close = name.indexOf(']', at + 1);
+    if (close < 0) return [name];
+    const part = name.slice(at + 1, close);
+    if (part.includes('[')) return [name];
+    parts.push(part);
+    at = close + 1;
+  }
+  return parts;
 }
 
 /** Splits an URL-encoded form into decoded pairs, in order. @returns {Array<[string, string]>} */
@@ -73,13 +110,56 @@ export function parsePairs(raw) {
   });
 }
 
+/**
+ * What the answers need of a form, read without taking it apart: the plain
+ * (unbracketed) names with their decoded values, the last one of a name winning as
+ * in `nestFields`, and for each list (`name[i][member]`) its number of records. A
+ * 24 MB statistics upload is answered at once; the whole form is taken apart only
+ * when a test reads the recorded `pairs` or `fields`.
+ * @returns {{ top: Record<string, string>, lists: Record<string, number> }}
+ */
+export function formSummary(raw) {
+  /** @type {Record<string, string>} */
+  const top = {};
+  /** @type {Record<string, number>} */
+  const lists = {};
+  let at = 0;
+  while (at < raw.length) {
+    let end = raw.indexOf('&', at);
+    if (end < 0) end = raw.length;
+    const eq = raw.indexOf('=', at);
+    const nameEnd = eq >= 0 && eq < end ? eq : end;
+    const rawName = raw.slice(at, nameEnd);
+    let open = rawName.indexOf('%5B');
+    if (open < 0) open = rawName.indexOf('%5b');
+    const plainOpen = rawName.indexOf('[');
+    if (plainOpen >= 0 && (open < 0 || plainOpen < open)) open = plainOpen;
+    if (rawName.length > 0 && open < 0) {
+      const name = decode(rawName);
+      if (!FORBIDDEN_KEYS.has(name)) top[name] = nameEnd < end ? decode(raw.slice(nameEnd + 1, end)) : '';
+    } else if (open > 0) {
+      // The record's index: the digits right after the first bracket.
+      let i = open + (rawName[open] === '[' ? 1 : 3);
+      let index = -1;
+      for (; i < rawName.length; i++) {
+        const c = rawName.charCodeAt(i) - 48;
+        if (c < 0 || c > 9) break;
+        index = (index < 0 ? 0 : index * 10) + c;
+      }
+      const name = decode(rawName.slice(0, open));
+      if (index >= 0 && !FORBIDDEN_KEYS.has(name) && index + 1 > (lists[name] ?? 0)) lists[name] = index + 1;
+    }
+    at = end + 1;
+  }
+  return { top, lists };
+}
+
 /** Nests bracketed names: `quizdata[0][sessid]` becomes fields.quizdata[0].sessid. */
 export function nestFields(pairs) {
   /** @type {Record<string, any>} */
   const root = {};
   for (const [name, value] of pairs) {
-    const m = /^([^[\]]+)((?:\[[^[\]]*\])+)$/.exec(name);
-    const path = m ? [m[1], ...[...m[2].matchAll(/\[([^[\]]*)\]/g)].map((x) => x[1])] : [name];
+    const path = nameParts(name);
     if (path.some((k) => FORBIDDEN_KEYS.has(k))) continue;
     let node = root;
     for (let i = 0; i < path.length - 1; i++) {
@@ -178,7 +258,7 @@ export async function startDevServer(options = {}) {
 
   /** @param {RecordedRequest} r @param {import('node:http').IncomingMessage} req @returns {Reply} */
   function answerApi(name, r, req) {
-    const f = r.fields;
+    const { top: f, lists } = formSummary(r.method === 'GET' ? r.rawQuery : r.rawBody);
     const post = (handler) => (r.method === 'POST' ? handler() : json(405, { code: 0, message: 'Method not allowed' }));
     const keyOk = f.APIKEY === apiKey;
     const knownUser = f.userid === DEMO_REP.repid;
@@ -223,7 +303,7 @@ export async function startDevServer(options = {}) {
         return post(() => {
           if (!keyOk) return json(200, { status: 0, message: 'APIKEY tidak valid.' }, 'status');
           if (!knownUser) return json(200, { status: 0, message: 'User tidak dikenal.' }, 'status');
-          const counts = ['quizdata', 'pagedata', 'moduledata', 'tempdata'].map((k) => (Array.isArray(f[k]) ? f[k].length : 0));
+          const counts = ['quizdata', 'pagedata', 'moduledata', 'tempdata'].map((k) => lists[k] ?? 0);
           return json(200, { status: 1, message: `Data tersimpan (${counts.join('/')}).` }, 'status');
         });
       case 'getlivesurvey':
@@ -401,13 +481,11 @@ export async function startDevServer(options = {}) {
           return control(req, res, decodedPath, rawBody);
         }
         const queryPairs = parsePairs(rawQuery);
-        const bodyPairs = parsePairs(rawBody);
-        const pairs = req.method === 'GET' ? queryPairs : bodyPairs;
         /** @type {RecordedRequest} */
-        const r = {
-          method: req.method ?? 'GET', path: rawPath, decodedPath, query: nestFields(queryPairs), rawQuery,
-          rawBody, pairs, fields: nestFields(pairs),
-        };
+        const r = /** @type {RecordedRequest} */ ({ method: req.method ?? 'GET', path: rawPath, decodedPath, query: nestFields(queryPairs), rawQuery, rawBody });
+        // Taken apart when first read (a large upload is answered without it).
+        lazily(r, 'pairs', () => (r.method === 'GET' ? queryPairs : parsePairs(rawBody)));
+        lazily(r, 'fields', () => nestFields(r.pairs));
         requests.push(r);
         // A long-running server keeps only the newest requests.
         if (requests.length > MAX_RECORDED) requests.splice(0, requests.length - MAX_RECORDED);
@@ -476,6 +554,9 @@ export async function startDevServer(options = {}) {
 
   await new Promise((resolve, reject) => {
     server.once('error', reject);
+    // Longer than a client keeps an idle connection, so a request never meets a
+    // connection the server is just closing.
+    server.keepAliveTimeout = 65000;
     server.listen(port, host, () => resolve(undefined));
   });
   const address = server.address();

@@ -143,6 +143,34 @@ describe('accessibility of every screen', () => {
     await page.clock.runFor(1000);
   });
 
+  it('offline and live quizzes: lists, questions, the confirm and the result', async () => {
+    const quizLevel = (id: string) => page.locator(`#contentpage:not([data-leaving]) #${id}`);
+    await page.locator('[data-home="general"]').click();
+    await page.locator('#contentpagemodcats').waitFor();
+    await page.clock.runFor(700);
+    for (const tile of ['Kuisioner', 'Kuisioner (Live)']) {
+      await quizLevel('contentpagemodcats').locator('.quiz-tile', { has: page.getByText(tile, { exact: true }) }).click();
+      await quizLevel('generalpagequiz').waitFor();
+      await page.clock.runFor(700);
+      await expectAccessible();
+      await quizLevel('generalpagequiz').locator('.quiz-entry').first().click();
+      await quizLevel('generalpagequizdetails').waitFor();
+      await page.clock.runFor(700);
+      await expectAccessible();
+      await quizLevel('generalpagequizdetails').getByRole('button', { name: 'Submit' }).click();
+      await page.locator('.swal2-confirm', { hasText: 'Kirim' }).waitFor();
+      await expectAccessible();
+      await page.locator('.swal2-cancel', { hasText: 'Batal' }).click();
+      await page.locator('.swal2-popup').waitFor({ state: 'hidden' });
+      await page.keyboard.press('Escape');
+      await page.clock.runFor(700);
+      await page.keyboard.press('Escape');
+      await page.clock.runFor(700);
+    }
+    await page.locator('#contentpage #breadcrum .crumb-back').click();
+    await page.clock.runFor(1000);
+  });
+
   it('inbox panel, inbox screen and a message', async () => {
     await page.locator('#lobbypage button[data-home="inbox"]').click();
     await page.clock.runFor(700);

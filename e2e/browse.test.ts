@@ -8,9 +8,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
+import { downloadCatalogue, signInAsDemo } from './app-steps';
 
 const SHOTS = join(import.meta.dirname, 'screenshots');
-const SPLASH_MS = 2000;
 // Slide-in (50 + 375 ms), entrance 375 ms after the build, its 500 ms effect.
 const SCREEN_MS = 1400;
 const LEVEL_MS = 700;
@@ -53,20 +53,8 @@ describe('account and general browse paths', () => {
     h = await startHarness();
     page = h.page;
     await page.clock.install();
-    await h.open();
-    await page.waitForSelector('#splash');
-    await page.clock.runFor(SPLASH_MS + 100);
-    await page.getByPlaceholder('Username').fill('demo');
-    await page.getByPlaceholder('Password').fill('demo1234');
-    await page.getByRole('button', { name: 'Login' }).click();
-    await page.locator('#disclaimer').waitFor({ state: 'visible' });
-    await page.getByLabel('I Agree').check();
-    await page.getByRole('button', { name: 'Continue' }).click();
-    await page.locator('#lobbypage').waitFor();
-    await page.locator('#downloadItem').click();
-    await page.locator('.swal2-popup').getByText('Completed!').waitFor({ timeout: 60000 });
-    await page.locator('.swal2-confirm').click();
-    await page.locator('.swal2-popup').waitFor({ state: 'hidden' });
+    await signInAsDemo(h);
+    await downloadCatalogue(page);
   });
 
   afterAll(async () => {

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { APP_URL, startHarness, type Harness } from './harness';
+import { signInAsDemo } from './app-steps';
 
 interface KavraTest {
   state: { gDb: { execute(sql: string, params?: unknown[]): Promise<Array<Record<string, unknown>>> } | null };
@@ -11,7 +12,6 @@ interface KavraTest {
 declare const window: { kavraTest?: KavraTest; __pwned?: unknown };
 
 const SHOTS = join(import.meta.dirname, 'screenshots');
-const SPLASH_MS = 2000;
 const POLL_MS = 30000;
 // Slide-in (50 + 375 ms), then the entrance: 375 ms after the build, steps 500 ms apart.
 const SCREEN_MS = 375 + 500 + 800;
@@ -45,16 +45,7 @@ async function serverInbox(messages: unknown[]): Promise<void> {
 }
 
 async function signIn(): Promise<void> {
-  await h.open();
-  await page.waitForSelector('#splash');
-  await page.clock.runFor(SPLASH_MS + 100);
-  await page.getByPlaceholder('Username').fill('demo');
-  await page.getByPlaceholder('Password').fill('demo1234');
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.locator('#disclaimer').waitFor({ state: 'visible' });
-  await page.getByLabel('I Agree').check();
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.locator('#lobbypage').waitFor();
+  await signInAsDemo(h);
   await page.clock.runFor(2500);
 }
 

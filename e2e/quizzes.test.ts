@@ -8,9 +8,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
+import { downloadCatalogue, signInAsDemo } from './app-steps';
 
 const SHOTS = join(import.meta.dirname, 'screenshots');
-const SPLASH_MS = 2000;
 // Slide-in (50 + 375 ms), entrance 375 ms after the build, its 500 ms effect.
 const SCREEN_MS = 1400;
 const LEVEL_MS = 700;
@@ -72,20 +72,8 @@ describe('offline and live quizzes', () => {
     h = await startHarness();
     page = h.page;
     await page.clock.install();
-    await h.open();
-    await page.waitForSelector('#splash');
-    await page.clock.runFor(SPLASH_MS + 100);
-    await page.getByPlaceholder('Username').fill('demo');
-    await page.getByPlaceholder('Password').fill('demo1234');
-    await page.getByRole('button', { name: 'Login' }).click();
-    await page.locator('#disclaimer').waitFor({ state: 'visible' });
-    await page.getByLabel('I Agree').check();
-    await page.getByRole('button', { name: 'Continue' }).click();
-    await page.locator('#lobbypage').waitFor();
-    await page.locator('#downloadItem').click();
-    await popup().getByText('Completed!').waitFor({ timeout: 60000 });
-    await page.locator('.swal2-confirm').click();
-    await popup().waitFor({ state: 'hidden' });
+    await signInAsDemo(h);
+    await downloadCatalogue(page);
   });
 
   afterAll(async () => {
@@ -203,5 +191,9 @@ describe('offline and live quizzes', () => {
     expect(sessid).toBe(`${seconds}-quiz-61-1001`);
     expect(Number(quizdata[0]?.sessionduration)).toBeGreaterThanOrEqual(12);
     expect(quizdata.every((r) => r.accessdate === access && (r.stopdate ?? '') >= access)).toBe(true);
+  });
+
+  it('the question screens, ticked boxes included, draw nothing the content security policy refuses', () => {
+    expect(h.cspViolations).toEqual([]);
   });
 });

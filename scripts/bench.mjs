@@ -1,4 +1,4 @@
-// npm run bench: the import and download benchmarks (see bench/run.mjs).
+// npm run bench: the import, download, browse, upload-window and scale benchmarks (see bench/run.mjs).
 import { commandLine } from './steps.mjs';
 
 const USAGE = `
@@ -6,8 +6,10 @@ usage: npm run bench [-- --dry-run]
 
 Builds a large catalogue and measures, in Node and in headless Chromium, the
 catalogue import against a plain bulk insert, the longest UI-thread block, the
-import's peak memory and the picture download against plain fetches; prints one
-table with each figure next to its target.
+import's peak memory and the picture download against plain fetches; then the
+browse queries without and with their indexes, the statistics upload's 60-day
+window, and the import and browse queries at three catalogue sizes; prints
+tables with each figure next to its target.
   KAVRA_CHROMIUM=path        the Chromium to use (default: found on PATH)
   KAVRA_BENCH_SKIP_BROWSER=1 the Node half only
   --dry-run                  say what would run instead of running it

@@ -2,7 +2,8 @@
 // defaults to, which of them reach the bundle, and which builds are refused.
 // Used by the Vite configuration for every build, so `npm run build`, `npm start`
 // and the test builds follow one rule.
-import { readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 /** The development content server's values (`devserver/` expects them), one per variable. */
 export const DEVELOPMENT_DEFAULTS = Object.freeze(
@@ -17,6 +18,17 @@ export const DEPLOYMENT_VARIABLES = Object.freeze(Object.keys(DEVELOPMENT_DEFAUL
  * build. The only other build variable that reaches the bundle.
  */
 export const TEST_FLAG = 'KAVRA_E2E';
+
+/**
+ * The phone platforms a build carries the push service's configuration for
+ * ("android,ios"); the app registers for push only on those. The third build
+ * variable that reaches the bundle. Set by `npm run build:phone` from what the
+ * projects hold, or given explicitly.
+ */
+export const PUSH_FLAG = 'KAVRA_PUSH';
+
+/** The phone platforms that can carry push. */
+export const PUSH_PLATFORMS = Object.freeze(['android', 'ios']);
 
 /** Lets a build talk plain http to a content server that is not this machine. */
 export const INSECURE_FLAG = 'KAVRA_ALLOW_INSECURE';
@@ -38,7 +50,60 @@ export function resolveDeployment(env) {
       defaulted.push(name);
     }
   }
-  return { values, defaulted, testBuild: Boolean(env[TEST_FLAG]), allowInsecure: env[INSECURE_FLAG] === '1' };
+  return {
+    values,
+    defaulted,
+    testBuild: Boolean(env[TEST_FLAG]),
+    allowInsecure: env[INSECURE_FLAG] === '1',
+    push: pushList(env[PUSH_FLAG]).filter((p) => PUSH_PLATFORMS.includes(p)),
+  };
+}
+
+/** The names in a KAVRA_PUSH value, trimmed, without empties or repeats. */
+function pushList(value) {
+  return [...new Set((value ?? '').split(',').map((p) => p.trim()).filter(Boolean))];
+}
+
+/** The Android project's push configuration file. */
+export const ANDROID_PUSH_FILE = join('android', 'app', 'google-services.json');
+
+/** Whether an entitlements file of the iOS app grants push (the "aps-environment" key). */
+function iosHasPushEntitlement(root) {
+  const dir = join(root, 'ios', 'App', 'App');
+  if (!existsSync(dir)) return false;
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.entitlements'))
+    .some((name) => readFileSync(join(dir, name), 'utf8').includes('<key>aps-environment</key>'));
+}
+
+/**
+ * The push platforms of a phone build in the checkout `root`, or why the build is
+ * refused. Without KAVRA_PUSH they are found in the projects: Android when
+ * android/app/google-services.json exists, iOS when an entitlements file of the
+ * app has "aps-environment". KAVRA_PUSH given (empty for none) is taken as it
+ * stands, but Android listed without its configuration file is refused: the
+ * app would come down at its first registration.
+ */
+export function phonePush(env, root) {
+  const androidFile = existsSync(join(root, ANDROID_PUSH_FILE));
+  if (env[PUSH_FLAG] === undefined) {
+    return { platforms: [...(androidFile ? ['android'] : []), ...(iosHasPushEntitlement(root) ? ['ios'] : [])], refusal: null };
+  }
+  const platforms = pushList(env[PUSH_FLAG]);
+  const unknown = platforms.filter((p) => !PUSH_PLATFORMS.includes(p));
+  if (unknown.length > 0) {
+    return { platforms, refusal: `Refusing to build the phone app: ${PUSH_FLAG} names ${unknown.join(', ')}; it lists android, ios or both.` };
+  }
+  if (platforms.includes('android') && !androidFile) {
+    return {
+      platforms,
+      refusal: [
+        `Refusing to build the phone app: ${PUSH_FLAG} lists android but ${ANDROID_PUSH_FILE} is missing.`,
+        'Without it the app stops at its first push registration. Add the file (see README, "Phone projects") or leave android out.',
+      ].join('\n'),
+    };
+  }
+  return { platforms, refusal: null };
 }
 
 function isLoopback(hostname) {
@@ -110,6 +175,7 @@ export function describeDeployment(deployment) {
     `  support mailbox  ${values.KAVRA_SUPPORT_EMAIL}${origin('KAVRA_SUPPORT_EMAIL')}`,
     `  API keys         ${keys}`,
   ];
+  if (deployment.push.length > 0) lines.push(`  push service     ${deployment.push.join(', ')}`);
   if (deployment.testBuild) lines.push(`  ${TEST_FLAG}        set: this build exposes its database to the browser tests`);
   const base = new URL(values.KAVRA_BASE_URL);
   if (base.protocol === 'http:' && !isLoopback(base.hostname)) lines.push(`  plain http to another host, allowed by ${INSECURE_FLAG}=1`);
@@ -121,11 +187,13 @@ export function describeDeployment(deployment) {
 
 /**
  * The values the bundle is built with, as Vite `define` entries: the five
- * settings and the test flag by name, and nothing else of the environment.
+ * settings, the test flag and the push platforms by name, and nothing else of
+ * the environment.
  */
 export function bundleDefines(deployment) {
   const defines = {};
   for (const name of DEPLOYMENT_VARIABLES) defines[`import.meta.env.${name}`] = JSON.stringify(deployment.values[name]);
   defines[`import.meta.env.${TEST_FLAG}`] = JSON.stringify(deployment.testBuild ? '1' : '');
+  defines[`import.meta.env.${PUSH_FLAG}`] = JSON.stringify(deployment.push.join(','));
   return defines;
 }

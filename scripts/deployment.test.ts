@@ -1,9 +1,9 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { DEVELOPMENT_DEFAULTS, phoneRefusal, refusal, resolveDeployment } from './deployment.mjs';
+import { bundleDefines, DEPLOYMENT_VARIABLES, DEVELOPMENT_DEFAULTS, phonePush, phoneRefusal, refusal, resolveDeployment } from './deployment.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -53,6 +53,53 @@ describe('which content servers a phone build accepts', () => {
       else expect(refused).toMatch(/KAVRA_BASE_URL/);
     });
   }
+});
+
+describe('which phone platforms a build registers for push on', () => {
+  const ENTITLEMENTS = '<plist version="1.0"><dict><key>aps-environment</key><string>development</string></dict></plist>';
+  const EMPTY_ENTITLEMENTS = '<plist version="1.0"><dict></dict></plist>';
+  type Files = { googleServices?: boolean; entitlements?: string };
+  const checkout = (files: Files): string => {
+    const dir = mkdtempSync(join(tmpdir(), 'kavra-push-'));
+    mkdirSync(join(dir, 'android', 'app'), { recursive: true });
+    mkdirSync(join(dir, 'ios', 'App', 'App'), { recursive: true });
+    if (files.googleServices) writeFileSync(join(dir, 'android', 'app', 'google-services.json'), '{}');
+    if (files.entitlements) writeFileSync(join(dir, 'ios', 'App', 'App', 'App.entitlements'), files.entitlements);
+    return dir;
+  };
+  const cases: Array<[string, Files, Record<string, string>, string[], RegExp | null]> = [
+    ['neither project configured: none', {}, {}, [], null],
+    ['the Android configuration file: android', { googleServices: true }, {}, ['android'], null],
+    ['the iOS push entitlement: ios', { entitlements: ENTITLEMENTS }, {}, ['ios'], null],
+    ['an entitlements file without push: none', { entitlements: EMPTY_ENTITLEMENTS }, {}, [], null],
+    ['both', { googleServices: true, entitlements: ENTITLEMENTS }, {}, ['android', 'ios'], null],
+    ['given as empty: none, whatever the projects hold', { googleServices: true }, { KAVRA_PUSH: '' }, [], null],
+    ['given as ios without the entitlement (set up in Xcode later)', {}, { KAVRA_PUSH: 'ios' }, ['ios'], null],
+    ['given as android without the configuration file: refused', {}, { KAVRA_PUSH: 'android,ios' }, ['android', 'ios'], /google-services\.json is missing/],
+    ['given with an unknown name: refused', {}, { KAVRA_PUSH: 'windows' }, ['windows'], /KAVRA_PUSH names windows/],
+  ];
+  for (const [name, files, env, platforms, refused] of cases) {
+    it(name, () => {
+      const dir = checkout(files);
+      try {
+        const push = phonePush(env, dir);
+        expect(push.platforms).toEqual(platforms);
+        if (refused) expect(push.refusal).toMatch(refused);
+        else expect(push.refusal).toBeNull();
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
+
+  it('reaches the bundle as one named value, known platforms only; nothing else is added', () => {
+    const defines = bundleDefines(resolveDeployment({ KAVRA_PUSH: 'ios, android,ios,windows' }));
+    expect(defines['import.meta.env.KAVRA_PUSH']).toBe(JSON.stringify('ios,android'));
+    expect(Object.keys(defines).sort()).toEqual(
+      [...DEPLOYMENT_VARIABLES, 'KAVRA_E2E', 'KAVRA_PUSH'].map((n) => `import.meta.env.${n}`).sort(),
+    );
+    expect(bundleDefines(resolveDeployment({}))['import.meta.env.KAVRA_PUSH']).toBe('""');
+  });
 });
 
 /** A real `vite build` into a directory of its own, with only the given KAVRA_ variables set. */

@@ -7,6 +7,8 @@ interface ImportMetaEnv {
   readonly KAVRA_SUPPORT_EMAIL?: string;
   readonly KAVRA_DOWNLOAD_URL?: string;
   readonly KAVRA_E2E?: string;
+  /** The phone platforms this build carries the push service's configuration for, e.g. "android,ios". */
+  readonly KAVRA_PUSH?: string;
 }
 
 interface ImportMeta {

@@ -19,13 +19,20 @@ import { escapeUrl } from '../../src/sync/escape-url';
 import { importStatements } from '../../src/sync/import-statements';
 import { timeSliced } from '../../src/sync/time-slice';
 import {
+  createBrowseIndexes, dropBrowseIndexes, measureBrowse, seedStatistics, uploadWindow, type BrowseFigures, type ScaleFigures, type UploadFigures,
+} from '../browse';
+import {
   BENCH_PICTURES, countCatalogueRows, emptyCatalogue, median, pictureItems, plainStatements, rowCount, rowsOf, sampled,
   type Figures,
 } from '../common';
 
 declare global {
   interface Window {
-    kavraBench: { run(devUrl: string): Promise<Figures> };
+    kavraBench: {
+      run(devUrl: string): Promise<Figures>;
+      runBrowse(devUrl: string): Promise<{ browse: BrowseFigures[]; upload: UploadFigures[] }>;
+      runScale(devUrl: string): Promise<ScaleFigures>;
+    };
   }
 }
 
@@ -200,5 +207,57 @@ async function run(devUrl: string): Promise<Figures> {
   };
 }
 
-window.kavraBench = { run };
+let opened: Database | null = null;
+
+/** The benchmark's one database in OPFS, opened once per page and emptied between parts. */
+async function benchDb(devUrl: string): Promise<Database> {
+  configure({ base_url: devUrl });
+  if (!opened) {
+    const platform = await createPlatform();
+    installPlatform(platform);
+    await platform.settings.load();
+    setDialogDefaults();
+    opened = await platform.database.open('bench.db');
+    await createTables(opened);
+    g.gDb = opened;
+  }
+  const db = opened;
+  await emptyCatalogue(db);
+  await db.transaction(['pagestatistics', 'modulestatistics', 'quizstatistics', 'templatestatistics'].map((t) => ({ sql: `DELETE FROM ${t}` })));
+  return db;
+}
+
+async function runBrowse(devUrl: string): Promise<{ browse: BrowseFigures[]; upload: UploadFigures[] }> {
+  const db = await benchDb(devUrl);
+  state('browse: catalogue');
+  const { reply } = await fetchCatalogue(devUrl);
+  await db.transaction(importStatements(reply, [], { random: () => 0.5 }));
+  const now = new Date();
+  await seedStatistics(db, now);
+  state('browse: queries');
+  const browse = [await measureBrowse(db, false), await measureBrowse(db, true)];
+  state('browse: upload');
+  const upload: UploadFigures[] = [];
+  for (let i = 0; i < 5; i += 1) upload.push(await uploadWindow(db, now));
+  state('done');
+  return { browse, upload };
+}
+
+async function runScale(devUrl: string): Promise<ScaleFigures> {
+  const db = await benchDb(devUrl);
+  state('scale: catalogue');
+  const { text, reply } = await fetchCatalogue(devUrl);
+  state('scale: import');
+  await dropBrowseIndexes(db);
+  const importNoIndexMs = (await measureImport(db, reply)).ms;
+  await createBrowseIndexes(db);
+  const r = await measureImport(db, reply);
+  const rows = await countCatalogueRows(db);
+  state('scale: queries');
+  const { queries } = await measureBrowse(db, true, 40);
+  state('done');
+  return { where: 'Chromium', rows, replyBytes: new TextEncoder().encode(text).length, importMs: r.ms, importNoIndexMs, importPeakBytes: r.peak, queries };
+}
+
+window.kavraBench = { run, runBrowse, runScale };
 state('ready');

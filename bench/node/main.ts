@@ -20,7 +20,7 @@ import { dirFileSys, dlFileSuccess } from '../../src/sync/downloader';
 import { escapeUrl } from '../../src/sync/escape-url';
 import { importStatements } from '../../src/sync/import-statements';
 import { timeSliced } from '../../src/sync/time-slice';
-import { measureBrowse, seedStatistics, uploadWindow, type BrowseFigures, type UploadFigures } from '../browse';
+import { dropBrowseIndexes, measureBrowse, seedStatistics, uploadWindow, type BrowseFigures, type ScaleFigures, type UploadFigures } from '../browse';
 import {
   BENCH_PICTURES, countCatalogueRows, median, pictureItems, plainStatements, rowCount, rowsOf, sampled, type Figures,
 } from '../common';
@@ -178,6 +178,8 @@ export async function runNodeBench(devUrl: string): Promise<Figures> {
 
 /** Browse queries without and with the indexes, and the upload window, on the imported catalogue. */
 export async function runNodeBrowseBench(devUrl: string): Promise<{ browse: BrowseFigures[]; upload: UploadFigures[] }> {
+  // The upload goes through the platform's HTTP client, as in the app.
+  installTestPlatform();
   configure({ base_url: devUrl });
   const { reply } = await fetchCatalogue(devUrl);
   const db = await freshDb();
@@ -191,20 +193,34 @@ export async function runNodeBrowseBench(devUrl: string): Promise<{ browse: Brow
   return { browse, upload };
 }
 
+/** One catalogue size: its import (time, peak memory) and the browse queries on it. */
+export async function runNodeScale(devUrl: string): Promise<ScaleFigures> {
+  configure({ base_url: devUrl });
+  const { text, reply } = await fetchCatalogue(devUrl);
+  const r = await measureImport(reply);
+  const bare = await freshDb();
+  await dropBrowseIndexes(bare);
+  const b0 = performance.now();
+  await bare.transaction(timeSliced(importStatements(reply, [], { random: () => 0.5, locale: 'id-ID' })));
+  const importNoIndexMs = performance.now() - b0;
+  await bare.close();
+  const db = await freshDb();
+  await db.transaction(importStatements(reply, [], { random: () => 0.5 }));
+  const { queries } = await measureBrowse(db, true, 40);
+  await db.close();
+  return { where: 'Node', rows: r.rows, replyBytes: Buffer.byteLength(text), importMs: r.ms, importNoIndexMs, importPeakBytes: r.peak, queries };
+}
+
+const MODES: Record<string, (url: string) => Promise<unknown>> = {
+  import: runNodeBench,
+  browse: runNodeBrowseBench,
+  scale: runNodeScale,
+};
+
 const devUrl = process.argv[2];
-if (devUrl && process.argv[3] === 'browse') {
-  runNodeBrowseBench(devUrl).then(
-    (figures) => {
-      process.stdout.write(`${JSON.stringify(figures)}\n`);
-      process.exit(0);
-    },
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
-} else if (devUrl) {
-  runNodeBench(devUrl).then(
+const mode = MODES[process.argv[3] ?? 'import'];
+if (devUrl && mode) {
+  mode(devUrl).then(
     (figures) => {
       process.stdout.write(`${JSON.stringify(figures)}\n`);
       process.exit(0);

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from './index';
+import { pushBuiltFor } from './push/built-for';
 
 /**
  * Picks the platform implementations once at start: Capacitor plugins inside the
@@ -23,7 +24,7 @@ export async function createPlatform(): Promise<Platform> {
       dialogs: dialogs.createCapacitorNativeDialogs(),
       files: files.createCapacitorFileSystem(),
       transfer: files.createCapacitorFileTransfer(),
-      push: push.createCapacitorPushService(),
+      push: push.createCapacitorPushService({ configured: pushBuiltFor(Capacitor.getPlatform()) }),
       http: http.createCapacitorHttpClient(),
     };
   }

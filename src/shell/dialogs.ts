@@ -18,9 +18,23 @@ export const BUSY_TEXT = 'Please Wait...';
 
 let kit: typeof Swal | null = null;
 
+/**
+ * A dialog without a title is named by its text (or the app's name), so a screen
+ * reader says what it is about; the kit names a dialog only by its title.
+ */
+function nameUntitled(popup: HTMLElement): void {
+  const title = Swal.getTitle();
+  if (title && title.textContent?.trim() && getComputedStyle(title).display !== 'none') {
+    popup.removeAttribute('aria-label');
+    return;
+  }
+  const text = Swal.getHtmlContainer()?.textContent?.trim() ?? '';
+  popup.setAttribute('aria-label', text.slice(0, 200) || 'KAVRA');
+}
+
 /** Sets the kit's defaults: the confirm button takes the app's `btn-blue` style instead of the kit's own. */
 export function setDialogDefaults(): void {
-  kit = Swal.mixin({ customClass: { confirmButton: 'btn-blue' }, buttonsStyling: false });
+  kit = Swal.mixin({ customClass: { confirmButton: 'btn-blue' }, buttonsStyling: false, didRender: nameUntitled });
 }
 
 /** The modal kit with the app's defaults, for every modal dialog of the app (prompts included). */

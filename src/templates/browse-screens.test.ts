@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database, Row, SqlValue } from '../platform/database/definitions';
 import { crumbs } from '../shell/breadcrumb';
 import { resetScreenHooks } from '../shell/screen-hooks';
-import { RenderContentPage, RenderGeneralPage, registerLevel, traceBack } from '../shell/screen-stack';
+import { RenderContentPage, RenderGeneralPage, RenderInboxPage, registerLevel, registerScreen, traceBack } from '../shell/screen-stack';
 import { g, resetState } from '../store/state';
 import { ACC_ALPHA, ACC_KABEL, fillCatalogue } from '../test-support/browse-catalogue';
 import { freshDatabase, installTestPlatform, type TestPlatform } from '../test-support/test-platform';
@@ -238,6 +238,18 @@ describe('late, superseded and failed answers', () => {
     expect(screen()?.querySelectorAll('#contentpagehouse')).toHaveLength(1);
     expect(crumbTexts()).toEqual(['Account', 'ALPHABET & Co']);
     expect(g.gLastAction).toEqual(['openContentPage', 'openContentPageHouse']);
+  });
+
+  it('an answer that arrives while another screen covers the content screen opens nothing', async () => {
+    registerScreen('inboxpage', { gather: () => null, build: () => Object.assign(document.createElement('div'), { id: 'inboxpage' }) });
+    await openContent();
+    const release = holdQueries();
+    await tap('contentpageaccounts', 'Kabel <Jaya>');
+    await RenderInboxPage(); // a push notification opens the inbox meanwhile
+    await release();
+    expect(g.gLastAction).toEqual(['openContentPage', 'openInboxPage']);
+    expect(screen()?.querySelector('#contentpagehouse')).toBeNull();
+    expect(crumbTexts()).toEqual(['Account']);
   });
 
   it('an answer for a closed screen opens nothing', async () => {

@@ -3,9 +3,11 @@
  * place for app databases. The plugin always appends "SQLite.db" to the name it is
  * given, so the database "kavra.db" is the file "kavraSQLite.db" on the device.
  */
+import { Capacitor } from '@capacitor/core';
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { DatabaseError, type Database, type DatabaseService, type Row, type SqlValue, type Statement } from './definitions';
 import { inChunks } from './chunks';
+import { castIntegerPlaceholders } from './integer-placeholders';
 import { SerialQueue } from './queue';
 
 /** Statements whose rows the caller wants back go through `query`; the rest through `run`. */
@@ -18,6 +20,11 @@ function toError(error: unknown): DatabaseError {
   if (error instanceof DatabaseError) return error;
   const message = error instanceof Error ? error.message : typeof error === 'string' ? error : 'database failure';
   return new DatabaseError(message, undefined, { cause: error });
+}
+
+/** The statement as sent to the plugin: on iOS whole numbers are kept whole (see `castIntegerPlaceholders`). */
+function statementFor(sql: string, values: SqlValue[]): string {
+  return Capacitor.getPlatform() === 'ios' ? castIntegerPlaceholders(sql, values) : sql;
 }
 
 class CapacitorDatabase implements Database {
@@ -39,9 +46,10 @@ class CapacitorDatabase implements Database {
       this.check();
       const values = params ? [...params] : [];
       try {
-        if (RETURNS_ROWS.test(sql)) return ((await this.db.query(sql, values)).values ?? []) as Row[];
+        const text = statementFor(sql, values);
+        if (RETURNS_ROWS.test(sql)) return ((await this.db.query(text, values)).values ?? []) as Row[];
         // A single statement is atomic by itself: no transaction of the plugin's own around it.
-        await this.db.run(sql, values, false);
+        await this.db.run(text, values, false);
         return [];
       } catch (error) {
         throw toError(error);
@@ -57,7 +65,11 @@ class CapacitorDatabase implements Database {
       });
       try {
         for await (const chunk of inChunks(statements, SET_LIMITS)) {
-          await this.db.executeSet(chunk.map((s) => ({ statement: s.sql, values: s.params ? [...s.params] : [] })), false);
+          const set = chunk.map((s) => {
+            const values = s.params ? [...s.params] : [];
+            return { statement: statementFor(s.sql, values), values };
+          });
+          await this.db.executeSet(set, false);
         }
         await this.db.commitTransaction();
       } catch (error) {

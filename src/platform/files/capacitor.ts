@@ -1,8 +1,8 @@
 /**
  * File system and file transfer of the phone app: `@capacitor/filesystem` under
- * the app's private data directory (`Directory.Data`), `@capacitor/file-transfer`
- * for the downloads. The screens load a file through the WebView's own file
- * address (`Capacitor.convertFileSrc`).
+ * the app's private directory, `@capacitor/file-transfer` for the downloads. The
+ * screens load a file through the WebView's own file address
+ * (`Capacitor.convertFileSrc`).
  */
 import { Capacitor } from '@capacitor/core';
 import { FileTransfer } from '@capacitor/file-transfer';
@@ -17,10 +17,19 @@ export type FilesystemPlugin = Pick<typeof Filesystem, 'getUri' | 'stat' | 'mkdi
 /** The call of `@capacitor/file-transfer` this adapter makes (a stand-in in tests). */
 export type FileTransferPlugin = Pick<typeof FileTransfer, 'downloadFile'>;
 
+/**
+ * Where the app's files live: on iOS Library/NoCloud, which the system never
+ * backs up to the cloud (the plugin's `Directory.Data` is Documents there, which
+ * it does); on Android the app's own files directory, the same place as
+ * `Directory.Data`. No installed version kept its files in Documents, so
+ * nothing is moved.
+ */
+const PLACE = Directory.LibraryNoCloud;
+
 class NativeDirectory implements DirectoryHandle {
   constructor(
     readonly name: string,
-    /** Path relative to `Directory.Data`; empty for the data directory itself. */
+    /** Path relative to `PLACE`; empty for the data directory itself. */
     readonly path: string,
     readonly url: string,
   ) {}
@@ -40,13 +49,13 @@ function child(parent: string, name: string): string {
 }
 
 async function addressOf(fs: FilesystemPlugin, path: string): Promise<string> {
-  const { uri } = await fs.getUri({ path, directory: Directory.Data });
+  const { uri } = await fs.getUri({ path, directory: PLACE });
   return `${Capacitor.convertFileSrc(uri).replace(/\/$/, '')}/`;
 }
 
 async function exists(fs: FilesystemPlugin, path: string): Promise<'file' | 'directory' | null> {
   try {
-    const info = await fs.stat({ path, directory: Directory.Data });
+    const info = await fs.stat({ path, directory: PLACE });
     return info.type;
   } catch {
     return null;
@@ -78,7 +87,7 @@ export function createCapacitorFileSystem(fs: FilesystemPlugin = Filesystem): Fi
         const path = child(directoryOf(parent).path, name);
         const found = await exists(fs, path);
         if (found === 'file') return { ok: false, error: `${name} is not a directory` };
-        if (!found) await fs.mkdir({ path, directory: Directory.Data, recursive: true });
+        if (!found) await fs.mkdir({ path, directory: PLACE, recursive: true });
         return { ok: true, value: new NativeDirectory(name, path, await addressOf(fs, path)) };
       } catch (error) {
         return { ok: false, error: message(error) };
@@ -90,7 +99,7 @@ export function createCapacitorFileSystem(fs: FilesystemPlugin = Filesystem): Fi
       try {
         const path = child(directoryOf(dir).path, name);
         if (!(await exists(fs, path))) {
-          await fs.writeFile({ path, data: '', directory: Directory.Data, encoding: Encoding.UTF8 });
+          await fs.writeFile({ path, data: '', directory: PLACE, encoding: Encoding.UTF8 });
         }
         return { ok: true, value: undefined };
       } catch (error) {
@@ -101,7 +110,7 @@ export function createCapacitorFileSystem(fs: FilesystemPlugin = Filesystem): Fi
     async readFile(dir, name) {
       if (!isSafeFileName(name)) return null;
       try {
-        const { data } = await fs.readFile({ path: child(directoryOf(dir).path, name), directory: Directory.Data });
+        const { data } = await fs.readFile({ path: child(directoryOf(dir).path, name), directory: PLACE });
         return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
       } catch {
         return null;
@@ -117,7 +126,7 @@ function httpStatusOf(error: unknown): number | undefined {
 
 /** The first bytes of a file the plugin wrote, for the body check. */
 async function headOf(fs: FilesystemPlugin, path: string): Promise<Uint8Array> {
-  const { data } = await fs.readFile({ path, directory: Directory.Data });
+  const { data } = await fs.readFile({ path, directory: PLACE });
   if (typeof data !== 'string') return new Uint8Array(await data.slice(0, BODY_HEAD_BYTES).arrayBuffer());
   // Base64 in groups of four characters, three bytes each.
   return base64ToBytes(data.slice(0, Math.ceil(BODY_HEAD_BYTES / 3) * 4));
@@ -130,7 +139,7 @@ async function headOf(fs: FilesystemPlugin, path: string): Promise<Uint8Array> {
  * until the new one is in place, and put back when it could not be.
  */
 async function replaceFile(fs: FilesystemPlugin, partial: string, target: string, kept: string): Promise<void> {
-  const data = Directory.Data;
+  const data = PLACE;
   if (!(await exists(fs, target))) {
     await fs.rename({ from: partial, to: target, directory: data, toDirectory: data });
     return;
@@ -168,12 +177,12 @@ export function createCapacitorFileTransfer(
       const partial = child(folder.path, partialFileName(name, number));
       const target = child(folder.path, name);
       const kept = child(folder.path, keptFileName(name, number));
-      const removePartial = () => fs.deleteFile({ path: partial, directory: Directory.Data }).catch(() => undefined);
+      const removePartial = () => fs.deleteFile({ path: partial, directory: PLACE }).catch(() => undefined);
       if (signal?.aborted) return { kind: 'aborted' };
 
       const work = (async (): Promise<TransferOutcome> => {
         try {
-          const { uri } = await fs.getUri({ path: partial, directory: Directory.Data });
+          const { uri } = await fs.getUri({ path: partial, directory: PLACE });
           await plugin.downloadFile({
             url: source,
             path: uri,
@@ -187,7 +196,7 @@ export function createCapacitorFileTransfer(
             await removePartial();
             return { kind: 'aborted' };
           }
-          const { size } = await fs.stat({ path: partial, directory: Directory.Data });
+          const { size } = await fs.stat({ path: partial, directory: PLACE });
           const refused = refusedBody(null, size > 0 ? await headOf(fs, partial) : new Uint8Array(), size);
           if (refused) {
             await removePartial();

@@ -1,0 +1,30 @@
+/**
+ * Steps many browser suites share: a first launch signed in as the demo rep past the
+ * terms of use, and the catalogue download. Each runs on the page's installed clock.
+ */
+import type { Page } from 'playwright-core';
+import type { Harness } from './harness';
+
+const SPLASH_MS = 2000;
+
+/** First launch, splash, the demo rep's sign-in and "I Agree": ends on the lobby. */
+export async function signInAsDemo(h: Harness, page: Page = h.page): Promise<void> {
+  await h.open();
+  await page.waitForSelector('#splash');
+  await page.clock.runFor(SPLASH_MS + 100);
+  await page.getByPlaceholder('Username').fill('demo');
+  await page.getByPlaceholder('Password').fill('demo1234');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.locator('#disclaimer').waitFor({ state: 'visible' });
+  await page.getByLabel('I Agree').check();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.locator('#lobbypage').waitFor();
+}
+
+/** "Download New Content" until "Completed!", then its dialog dismissed. */
+export async function downloadCatalogue(page: Page): Promise<void> {
+  await page.locator('#downloadItem').click();
+  await page.locator('.swal2-popup').getByText('Completed!').waitFor({ timeout: 60000 });
+  await page.locator('.swal2-confirm').click();
+  await page.locator('.swal2-popup').waitFor({ state: 'hidden' });
+}
