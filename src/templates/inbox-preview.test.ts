@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform, type Platform, type SettingsStore, type SettingsWrite } from '../platform/index';
 import { formatdatespan, readfilter, registerTemplateHelpers, shorten } from './helpers';
-import { INBOX_PREVIEW_ID, reRenderInboxItems } from './inbox-preview';
+import { findMessage, INBOX_PREVIEW_ID, reRenderInboxItems } from './inbox-preview';
 
 class MemorySettings implements SettingsStore {
   readonly values = new Map<string, string>();
@@ -95,6 +95,18 @@ describe('reRenderInboxItems', () => {
       expect(list.children).toHaveLength(0);
     });
   }
+
+  it('shows members that are records or lists as their JSON text, even one a plain text reading would choke on', () => {
+    const list = lobbyList();
+    const odd = { msgid: 7, title: { toString: 'x' }, message: ['a', 1], datesent: { valueOf: 1 } };
+    settings.set('inbox', JSON.stringify([odd, message(2)]));
+    reRenderInboxItems();
+    const rows = [...list.querySelectorAll<HTMLElement>('li.inbox-item')];
+    expect(rows.map((r) => r.dataset.msgid)).toEqual(['7', '2']);
+    expect(rows[0]?.querySelector('.inbox-title')?.textContent).toBe('{"toString":"x"}');
+    expect(rows[0]?.querySelector('.inbox-body')?.textContent?.trim()).toBe('["a",1]');
+    expect(findMessage('7')?.title).toBe('{"toString":"x"}');
+  });
 
   it('does nothing without a lobby on screen', () => {
     settings.set('inbox', JSON.stringify([message(1)]));

@@ -2,6 +2,7 @@ import previewItemsTemplate from '../layouts/inbox-preview-items.hbs';
 import { isPlainRecord } from '../api/records';
 import type { InboxMessage } from '../api/types';
 import { SettingsKey } from '../store/settings-keys';
+import { storableJson } from '../store/stored-json';
 import { readStoredList, registerTemplateHelpers } from './helpers';
 import { fragmentFrom } from './page';
 
@@ -11,9 +12,20 @@ export const INBOX_PREVIEW_ID = 'inboxpreviewitems';
 /** How many messages the lobby previews. */
 export const PREVIEW_COUNT = 3;
 
+/**
+ * A member of a message as the screens read it: text, numbers and the like as they
+ * are, a record or a list as its JSON text. Reading such a member as text
+ * otherwise can throw (a record like `{"toString": "x"}`) and stop a whole screen.
+ */
+function memberValue(value: unknown): unknown {
+  return typeof value === 'object' && value !== null ? (storableJson(value) ?? '') : value;
+}
+
 /** Every stored message, in stored order (an absent or damaged inbox gives none). */
 export function storedMessages(): InboxMessage[] {
-  return readStoredList(SettingsKey.inbox).filter(isPlainRecord);
+  return readStoredList(SettingsKey.inbox)
+    .filter(isPlainRecord)
+    .map((m) => Object.fromEntries(Object.entries(m).map(([k, v]) => [k, memberValue(v)])) as unknown as InboxMessage);
 }
 
 /** The first three stored messages, in stored order. */
