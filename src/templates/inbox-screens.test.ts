@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevServer } from '../../devserver/server.mjs';
 import { createWebSettingsStore } from '../platform/settings/web';
 import { checkInbox } from '../shell/inbox-poll';
@@ -34,6 +34,9 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
+  // Screen timers (slides, removals) follow real time, and the last ones are run
+  // before the page goes, so none fires after the test environment is torn down.
+  vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   server.reset();
   localStorage.clear();
   resetState();
@@ -43,6 +46,11 @@ beforeEach(() => {
   const shell = document.createElement('div');
   shell.id = 'parentwrapper';
   document.body.replaceChildren(shell);
+});
+
+afterEach(() => {
+  vi.runOnlyPendingTimers();
+  vi.useRealTimers();
 });
 
 function storeInbox(messages: unknown[], read: unknown[] = []): void {
