@@ -15,7 +15,7 @@ import { generalActions } from './general-actions';
 import { registerTemplateHelpers } from './helpers';
 import { Page } from './page';
 import { QuestionKind, textOf } from './quiz-helpers';
-import { cardFields, confirmSubmit, hideQuizTile, readCardAnswers, startQuizTimer, tapMoment, type CardAnswer } from './quiz-screen';
+import { bindQuizTiles, confirmSubmit, hideQuizTile, quizCard, readCardAnswers, startQuizTimer, tapMoment, type CardAnswer } from './quiz-screen';
 
 /**
  * The live quiz: the quizzes the server offers now, the questions of the current one,
@@ -79,10 +79,7 @@ export class GeneralPageLiveQuizList extends Page<LiveQuizListContext> {
     registerTemplateHelpers();
     const quiz = (this.context.quiz ?? []).map((c) => ({ quizid: textOf(c?.quizid), quizname: textOf(c?.quizname) }));
     const el = this.build(listTemplate, { quiz });
-    el.addEventListener('click', (event) => {
-      const tile = (event.target as Element).closest<HTMLElement>('.quiz-entry');
-      if (tile && el.contains(tile)) void openLiveQuiz(tile.dataset.quizid ?? '', tile.dataset.quizname ?? '');
-    });
+    bindQuizTiles(el, openLiveQuiz);
     return el;
   }
 }
@@ -97,12 +94,7 @@ export class GeneralPageLiveQuizDetails extends Page<LiveQuizDetailsContext> {
     registerTemplateHelpers();
     const questions = this.context.quiz ?? [];
     // Shown in the order received, whatever their order numbers.
-    const quiz = questions.map((q, index) => ({
-      index,
-      ...cardFields(q.order, q.surveytext, q.surveytype),
-      order: textOf(q.order),
-      choices: q.surveychoices,
-    }));
+    const quiz = questions.map((q, index) => quizCard(index, q.order, q.surveytext, q.surveytype, q.surveychoices));
     const el = this.build(detailsTemplate, { quiz });
     const submit = this.part<HTMLButtonElement>('.quiz-submit');
     submit.addEventListener('click', () => void this.submit(submit, questions));

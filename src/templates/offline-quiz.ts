@@ -20,8 +20,7 @@ import { refreshSyncStatus } from '../sync/sync-status';
 import { generalActions } from './general-actions';
 import { registerTemplateHelpers } from './helpers';
 import { Page } from './page';
-import { textOf } from './quiz-helpers';
-import { cardFields, confirmSubmit, hideQuizTile, readCardAnswers, startQuizTimer, tapMoment } from './quiz-screen';
+import { bindQuizTiles, confirmSubmit, hideQuizTile, quizCard, readCardAnswers, startQuizTimer, tapMoment } from './quiz-screen';
 
 /**
  * The offline quiz: the list of the catalogue's quiz sets not yet answered on this
@@ -59,10 +58,7 @@ export class GeneralPageQuizList extends Page<QuizListContext> {
   override render(): HTMLElement {
     registerTemplateHelpers();
     const el = this.build(listTemplate, { quiz: this.context.quiz ?? [] });
-    el.addEventListener('click', (event) => {
-      const tile = (event.target as Element).closest<HTMLElement>('.quiz-entry');
-      if (tile && el.contains(tile)) void openQuiz(tile.dataset.quizid ?? '', tile.dataset.quizname ?? '');
-    });
+    bindQuizTiles(el, openQuiz);
     return el;
   }
 }
@@ -76,12 +72,7 @@ export class GeneralPageQuizDetails extends Page<QuizDetailsContext> {
   override render(): HTMLElement {
     registerTemplateHelpers();
     const questions = this.context.quiz ?? [];
-    const quiz = questions.map((q, index) => ({
-      index,
-      ...cardFields(q.questionorder, q.question, q.questiontype),
-      order: textOf(q.questionorder),
-      choices: q.questionanswer,
-    }));
+    const quiz = questions.map((q, index) => quizCard(index, q.questionorder, q.question, q.questiontype, q.questionanswer));
     const el = this.build(detailsTemplate, { quiz });
     const submit = this.part<HTMLButtonElement>('.quiz-submit');
     submit.addEventListener('click', () => void this.submit(submit, questions));

@@ -3,7 +3,7 @@ import { formatDateTimeSimple } from '../shell/format';
 import { findLevel } from '../shell/screen-dom';
 import { newestAction, stopScreenTimer } from '../shell/screen-stack';
 import { g } from '../store/state';
-import { QuestionKind, headingText, markupForm, questionKind } from './quiz-helpers';
+import { QuestionKind, headingText, markupForm, questionKind, textOf } from './quiz-helpers';
 import './quiz.css';
 
 /**
@@ -106,4 +106,17 @@ export function tapMoment(): () => boolean {
   const depth = g.gLastAction.length;
   const newest = newestAction();
   return () => g.gLastAction.length === depth && newestAction() === newest;
+}
+
+/** Wires the taps on the tiles of a quiz list: each opens its quiz by its id and name. */
+export function bindQuizTiles(list: HTMLElement, open: (quizid: string, quizname: string) => unknown): void {
+  list.addEventListener('click', (event) => {
+    const tile = (event.target as Element).closest<HTMLElement>('.quiz-entry');
+    if (tile && list.contains(tile)) void open(tile.dataset.quizid ?? '', tile.dataset.quizname ?? '');
+  });
+}
+
+/** What the question screen's template shows of one question: its card and its choices. */
+export function quizCard(index: number, order: unknown, text: unknown, type: unknown, choices: unknown) {
+  return { index, ...cardFields(order, text, type), order: textOf(order), choices };
 }
