@@ -28,3 +28,15 @@ export async function downloadCatalogue(page: Page): Promise<void> {
   await page.locator('.swal2-confirm').click();
   await page.locator('.swal2-popup').waitFor({ state: 'hidden' });
 }
+
+/**
+ * Moves the page's clock on in small steps until `done` holds: the database and the
+ * network run on real time, the app's timers on the page's clock.
+ */
+export async function runClockUntil(page: Page, done: () => Promise<boolean>, what: string, stepMs = 50, steps = 400): Promise<void> {
+  for (let i = 0; i < steps; i += 1) {
+    if (await done()) return;
+    await page.clock.runFor(stepMs);
+  }
+  throw new Error(`still waiting for ${what}`);
+}

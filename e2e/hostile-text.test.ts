@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { buildCatalogue, buildLiveQuizzes, DEMO_REP } from '../devserver/catalogue.mjs';
 import { APP_URL, DEV_URL, startHarness, type Harness } from './harness';
+import { runClockUntil } from './app-steps';
 
 const PAYLOADS = [
   '<script>__pwned("script")</script>',
@@ -141,14 +142,8 @@ const contentScreen = () => page.locator('#parentwrapper > #contentpage:not([dat
 const level = (id: string) => contentScreen().locator(`#${id}`);
 const popup = () => page.locator('.swal2-popup');
 
-/** Moves the page's clock on in small steps until `done` holds (the database and the network run on real time). */
-async function runUntil(done: () => Promise<boolean>, what: string, stepMs = 50, steps = 400): Promise<void> {
-  for (let i = 0; i < steps; i += 1) {
-    if (await done()) return;
-    await page.clock.runFor(stepMs);
-  }
-  throw new Error(`still waiting for ${what}`);
-}
+const runUntil = (done: () => Promise<boolean>, what: string, stepMs?: number, steps?: number): Promise<void> =>
+  runClockUntil(page, done, what, stepMs, steps);
 
 /** Nothing ran, nothing navigated, no payload became an element, the policy refused nothing, the page does not scroll sideways. */
 async function expectHarmless(): Promise<void> {

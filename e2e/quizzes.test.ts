@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
-import { downloadCatalogue, signInAsDemo } from './app-steps';
+import { downloadCatalogue, runClockUntil, signInAsDemo } from './app-steps';
 
 const SHOTS = join(import.meta.dirname, 'screenshots');
 // Slide-in (50 + 375 ms), entrance 375 ms after the build, its 500 ms effect.
@@ -30,14 +30,8 @@ async function shot(name: string): Promise<void> {
   await page.screenshot({ path: join(SHOTS, `${name}.png`), animations: 'disabled' });
 }
 
-/** Moves the page's clock on in small steps until `done` holds (the database and the network run on real time). */
-async function runUntil(done: () => Promise<boolean>, what: string, stepMs = 50, steps = 400): Promise<void> {
-  for (let i = 0; i < steps; i += 1) {
-    if (await done()) return;
-    await page.clock.runFor(stepMs);
-  }
-  throw new Error(`still waiting for ${what}`);
-}
+const runUntil = (done: () => Promise<boolean>, what: string, stepMs?: number, steps?: number): Promise<void> =>
+  runClockUntil(page, done, what, stepMs, steps);
 
 async function openGeneral(): Promise<void> {
   await page.locator('[data-home="general"]').click();

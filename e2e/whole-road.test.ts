@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
+import { runClockUntil } from './app-steps';
 
 const SHOTS = join(import.meta.dirname, 'screenshots');
 const SPLASH_MS = 2000;
@@ -52,14 +53,8 @@ async function shot(name: string): Promise<void> {
   await page.screenshot({ path: join(SHOTS, `${name}.png`), animations: 'disabled' });
 }
 
-/** Moves the page's clock on in small steps until `done` holds (the database and the network run on real time). */
-async function runUntil(done: () => Promise<boolean>, what: string, stepMs = 50, steps = 400): Promise<void> {
-  for (let i = 0; i < steps; i += 1) {
-    if (await done()) return;
-    await page.clock.runFor(stepMs);
-  }
-  throw new Error(`still waiting for ${what}`);
-}
+const runUntil = (done: () => Promise<boolean>, what: string, stepMs?: number, steps?: number): Promise<void> =>
+  runClockUntil(page, done, what, stepMs, steps);
 
 /** Rows of a table of the browser database. */
 function rows(table: string): Promise<Row[]> {

@@ -79,15 +79,18 @@ export const MODULES_SQL = modulesSql(
   'moduletemplates',
 );
 
-/** The pages of the module (?1), in page-number order. */
-export const MODULE_PAGES_SQL = `SELECT p.pageid, p.pagetitle, p.pagename FROM pages p
-JOIN modulepages mp ON mp.pageid = p.pageid
+/** The pages of the module (?1) through its page table, in page-number order. */
+const pagesSql = (pageTable: 'modulepages' | 'generalmodulepages'): string => `SELECT p.pageid, p.pagetitle, p.pagename FROM pages p
+JOIN ${pageTable} mp ON mp.pageid = p.pageid
 WHERE mp.moduleid = ?1 ORDER BY mp.pagenumber`;
 
-/** The templates of the module (?1), every column, in page-number order. */
-export const MODULE_TEMPLATES_SQL = `SELECT t.* FROM templates t
-JOIN moduletemplates mt ON mt.templateid = t.templateid
+/** The templates of the module (?1) through its template table, every column, in page-number order. */
+const templatesSql = (templateTable: 'moduletemplates' | 'generalmoduletemplates'): string => `SELECT t.* FROM templates t
+JOIN ${templateTable} mt ON mt.templateid = t.templateid
 WHERE mt.moduleid = ?1 ORDER BY mt.pagenumber`;
+
+export const MODULE_PAGES_SQL = pagesSql('modulepages');
+export const MODULE_TEMPLATES_SQL = templatesSql('moduletemplates');
 
 /** Categories that hold at least one visible general module. */
 export const GENERAL_CATEGORIES_SQL = `SELECT c.modcatid, c.modcatname FROM modcats c
@@ -104,13 +107,8 @@ export const GENERAL_MODULES_SQL = modulesSql(
   'generalmoduletemplates',
 );
 
-export const GENERAL_PAGES_SQL = `SELECT p.pageid, p.pagetitle, p.pagename FROM pages p
-JOIN generalmodulepages mp ON mp.pageid = p.pageid
-WHERE mp.moduleid = ?1 ORDER BY mp.pagenumber`;
-
-export const GENERAL_TEMPLATES_SQL = `SELECT t.* FROM templates t
-JOIN generalmoduletemplates mt ON mt.templateid = t.templateid
-WHERE mt.moduleid = ?1 ORDER BY mt.pagenumber`;
+export const GENERAL_PAGES_SQL = pagesSql('generalmodulepages');
+export const GENERAL_TEMPLATES_SQL = templatesSql('generalmoduletemplates');
 
 /** One row of the modules query: a page thumbnail (type 0) or a template one (type 1). */
 export interface ModuleRow {
