@@ -11,7 +11,7 @@
  *   "OS-PLUG-FLTR-0004" for missing options, "...-0009" with httpStatus 304 for
  *   Not Modified, "...-0010" with the httpStatus for any other answer outside
  *   2xx, "...-0008" when no connection comes about, "...-0011" for a transfer
- *   that breaks off;
+ *   that breaks off or a file that cannot be written;
  * - no file after an HTTP error, and the part received after a broken-off body;
  * - a rename that refuses to replace an existing file (iOS's file manager).
  */
@@ -150,14 +150,26 @@ export function createNativeFileTransfer(): NativeFileTransfer {
               res.on('error', () => fail(transferError(10, `HTTP error: ${status}`, { httpStatus: status })));
               return;
             }
-            mkdirSync(dirname(target), { recursive: true });
+            const broken = () => fail(transferError(11, 'The operation failed with an error - unexpected end of stream'));
+            try {
+              mkdirSync(dirname(target), { recursive: true });
+            } catch {
+              res.destroy();
+              broken();
+              return;
+            }
             const out = createWriteStream(target);
             let ended = false;
             res.on('end', () => (ended = true));
             res.pipe(out);
             out.on('finish', () => {
               if (ended && res.complete) resolve({ path });
-              else fail(transferError(11, 'The operation failed with an error - unexpected end of stream'));
+              else broken();
+            });
+            // The file cannot be written (its directory went, something else is in its place).
+            out.on('error', () => {
+              res.destroy();
+              broken();
             });
             res.on('aborted', () => out.end());
             res.on('error', () => out.end());
