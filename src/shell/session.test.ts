@@ -104,6 +104,14 @@ describe('sign-in and agreement', () => {
     expect([settings.get('userid'), settings.get('repname'), g.gUserid]).toEqual([null, null, 0]);
   });
 
+  it('profile fields that are records or lists are stored as their JSON text', async () => {
+    const body = { code: 1, message: 'Login berhasil.', data: { ...DEMO_REP, repname: { toString: 'x' }, division: ['Dairy', 2] } };
+    server.setFault('API/v1/web/login', { kind: 'reply', body }, 1);
+    await expect(signIn('demo', 'demo1234')).resolves.toEqual({ kind: 'ok' });
+    await expect(storeAgreedProfile()).resolves.toBe('stored');
+    expect([settings.get('repname'), settings.get('division'), settings.get('userid')]).toEqual(['{"toString":"x"}', '["Dairy",2]', '1001']);
+  });
+
   for (const key of ['inbox', 'repname', 'userid']) {
     it(`a full storage refusing "${key}" at Continue is reported and leaves nobody signed in`, async () => {
       refused.add(key);

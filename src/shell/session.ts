@@ -3,7 +3,7 @@ import { requestLogin, requestPasscheck } from '../api/requests';
 import { platform } from '../platform/index';
 import { g } from '../store/state';
 import { PROFILE_KEYS, SettingsKey } from '../store/settings-keys';
-import { storableJson } from '../store/stored-json';
+import { storableJson, valueText } from '../store/stored-json';
 import { hashPassword, verifyPassword } from './password-hash';
 import { unusableOutcomeText } from './request-failure';
 
@@ -66,10 +66,6 @@ export function pendingProfile(): LoginProfile | null {
   return gTempLoginData;
 }
 
-function asText(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 /** What Continue ended in. */
 export type AgreeResult =
   | 'stored'
@@ -103,8 +99,8 @@ export async function storeAgreedProfile(): Promise<AgreeResult> {
     const inboxText = storableJson(inbox);
     const readText = storableJson(ids.filter((id) => id !== undefined && id !== null));
     if (inboxText === null || readText === null) return 'unstorable';
-    texts = [...PROFILE_KEYS.map((key): [string, string] => [key, asText(profile[key])]), [SettingsKey.inbox, inboxText], [SettingsKey.inboxread, readText]];
-    repid = asText(profile.repid);
+    texts = [...PROFILE_KEYS.map((key): [string, string] => [key, valueText(profile[key])]), [SettingsKey.inbox, inboxText], [SettingsKey.inboxread, readText]];
+    repid = valueText(profile.repid);
   } catch {
     // A profile field whose text form cannot be made (a list nested too deeply).
     return 'unstorable';

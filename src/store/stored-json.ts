@@ -11,3 +11,14 @@ export function storableJson(value: unknown): string | null {
     return null;
   }
 }
+
+/**
+ * A value of a server reply as text: absent is empty, a record or a list its JSON
+ * text, anything else its plain text. Reading a record as plain text can throw (one
+ * like `{"toString": "x"}`) and stop the screen that shows it.
+ */
+export function valueText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'object') return storableJson(value) ?? '';
+  return String(value);
+}

@@ -215,6 +215,28 @@ describe('live quiz screens', () => {
     expect(crumbTexts()).toEqual(['General', 'Quiz']);
   });
 
+  it('members that are records or lists show as their JSON text, even one a plain text reading would choke on', async () => {
+    live.quizcycles = [{ quizid: '61', quizname: { toString: 'x' } as unknown as string }];
+    live.quizlist = {
+      '61': [
+        { surveyid: { id: 1 }, order: [1], surveytext: { toString: 'x' }, surveytype: '0', surveychoices: 'yaxvz:zvxtidak', correctanswer: { valueOf: 1 } },
+        { surveyid: '6102', order: 2, surveytext: 'Jenis?', surveytype: { toString: 'x' }, surveychoices: ['a', 'b'], correctanswer: '' },
+      ],
+    };
+    await generalActions.openLiveQuizList?.();
+    expect(tiles().map((t) => t.textContent?.trim())).toEqual(['{"toString":"x"}']);
+    tiles()[0]?.click();
+    await until(() => details() !== null, 'the question screen');
+    expect(cards().map((c) => c.querySelector('.quiz-question')?.textContent)).toEqual(['[1]. {"toString":"x"}', '2. Jenis?']);
+    choose(['ya', '["a","b"]']);
+    await submit();
+    expect(received()[0]?.stats).toEqual([
+      { quizid: '{"id":1}', quizanswers: 'ya', quizquestion: '[1]. {"toString":"x"}' },
+      { quizid: '6102', quizanswers: '["a","b"]', quizquestion: '2. Jenis?' },
+    ]);
+    expect(part('.quiz-percent')?.textContent).toBe('0');
+  });
+
   it('a failed send keeps the answers; a second Submit sends anew with the timer count of that moment', async () => {
     offer('81', 'Live Quiz', singleChoiceLiveQuiz('81', 2));
     await openQuiz('81');

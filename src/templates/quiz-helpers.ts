@@ -1,4 +1,5 @@
 import Handlebars from 'handlebars/runtime';
+import { valueText } from '../store/stored-json';
 
 /**
  * What the question screens of both quiz kinds share: the template helpers `ifCond`
@@ -20,7 +21,7 @@ export type QuestionKind = (typeof QuestionKind)[keyof typeof QuestionKind];
  * or "" can never show one kind of control and be read as another.
  */
 export function questionKind(type: unknown): QuestionKind {
-  const text = type === null || type === undefined ? '' : String(type).trim();
+  const text = valueText(type).trim();
   if (text === '') return QuestionKind.multiple;
   const value = Number(text);
   if (value === 0) return QuestionKind.single;
@@ -28,15 +29,15 @@ export function questionKind(type: unknown): QuestionKind {
   return QuestionKind.multiple;
 }
 
-/** A catalogue or server value as text; absent is empty. */
+/** A catalogue or server value as text; absent is empty, a record or a list its JSON text. */
 export function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
+  return valueText(value);
 }
 
 /** The choices of a choices text in screen order; an absent text has none, an empty text one empty choice. */
 export function splitChoices(answertext: unknown): string[] {
   if (answertext === null || answertext === undefined) return [];
-  return String(answertext).split(CHOICE_SEPARATOR);
+  return valueText(answertext).split(CHOICE_SEPARATOR);
 }
 
 /**
