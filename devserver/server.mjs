@@ -123,10 +123,31 @@ export function formSummary(raw) {
   const top = {};
   /** @type {Record<string, number>} */
   const lists = {};
+  // The raw name up to its first bracket, of the last list pair read, and its decoded
+  // name: the pairs of one record list come one after the other, so most pairs are
+  // counted by this prefix alone.
+  let lastPrefix = '';
+  let lastName = '';
+  /** The record index written from `i` on (digits up to the next other character), or -1. */
+  const indexAt = (i) => {
+    let index = -1;
+    for (; i < raw.length; i++) {
+      const c = raw.charCodeAt(i) - 48;
+      if (c < 0 || c > 9) break;
+      index = (index < 0 ? 0 : index * 10) + c;
+    }
+    return index;
+  };
   let at = 0;
   while (at < raw.length) {
     let end = raw.indexOf('&', at);
     if (end < 0) end = raw.length;
+    if (lastPrefix !== '' && raw.startsWith(lastPrefix, at)) {
+      const index = indexAt(at + lastPrefix.length);
+      if (index >= 0 && index + 1 > (lists[lastName] ?? 0)) lists[lastName] = index + 1;
+      at = end + 1;
+      continue;
+    }
     const eq = raw.indexOf('=', at);
     const nameEnd = eq >= 0 && eq < end ? eq : end;
     const rawName = raw.slice(at, nameEnd);
@@ -139,15 +160,14 @@ export function formSummary(raw) {
       if (!FORBIDDEN_KEYS.has(name)) top[name] = nameEnd < end ? decode(raw.slice(nameEnd + 1, end)) : '';
     } else if (open > 0) {
       // The record's index: the digits right after the first bracket.
-      let i = open + (rawName[open] === '[' ? 1 : 3);
-      let index = -1;
-      for (; i < rawName.length; i++) {
-        const c = rawName.charCodeAt(i) - 48;
-        if (c < 0 || c > 9) break;
-        index = (index < 0 ? 0 : index * 10) + c;
-      }
+      const bracket = rawName[open] === '[' ? 1 : 3;
+      const index = indexAt(at + open + bracket);
       const name = decode(rawName.slice(0, open));
-      if (index >= 0 && !FORBIDDEN_KEYS.has(name) && index + 1 > (lists[name] ?? 0)) lists[name] = index + 1;
+      if (!FORBIDDEN_KEYS.has(name)) {
+        if (index >= 0 && index + 1 > (lists[name] ?? 0)) lists[name] = index + 1;
+        lastPrefix = rawName.slice(0, open + bracket);
+        lastName = name;
+      }
     }
     at = end + 1;
   }

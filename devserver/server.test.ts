@@ -5,7 +5,7 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
 import { BASE_PLACEHOLDER, buildCatalogue } from './catalogue.mjs';
 import { crc32 } from './images.mjs';
-import { startDevServer } from './server.mjs';
+import { formSummary, startDevServer } from './server.mjs';
 
 type Server = Awaited<ReturnType<typeof startDevServer>>;
 let server: Server;
@@ -387,5 +387,27 @@ describe('quiet faults', () => {
       const res = await fetch(`${server.url}__dev/fault`, { method: 'POST', body: JSON.stringify({ path: 'API/v1/web/push', fault, times: 1 }) });
       expect(res.status).toBe(200);
     }
+  });
+});
+
+describe('form summary', () => {
+  // What the answers read of a form without taking it apart: the plain names with
+  // their last values, and for each list the highest record index plus one.
+  const forms: Array<[string, string, Record<string, string>, Record<string, number>]> = [
+    ['lists in order with every bracket spelling',
+      'APIKEY=k&userid=1001&pagedata%5B0%5D%5Bsessid%5D=a&pagedata%5B0%5D%5Bpageid%5D=1&pagedata%5b1%5d%5bsessid%5d=b&pagedata[2][sessid]=c',
+      { APIKEY: 'k', userid: '1001' }, { pagedata: 3 }],
+    ['lists interleaved, and a name that begins another',
+      'page%5B4%5D%5Bx%5D=1&pagedata%5B0%5D%5Bx%5D=2&page%5B1%5D%5Bx%5D=3&pagedata%5B9%5D%5Bx%5D=4&pagedata%5B2%5D%5Bx%5D=5&pag=6',
+      { pag: '6' }, { page: 5, pagedata: 10 }],
+    ['encoded list names, a plain name repeated, values with = and %',
+      'a%20b%5B0%5D%5Bm%5D=x%3Dy&a%20b%5B3%5D%5Bm%5D=1&userid=1&userid=2%25&empty=',
+      { userid: '2%', empty: '' }, { 'a b': 4 }],
+    ['no index, an empty name, refused keys and empty pairs',
+      'q%5B%5D%5Bm%5D=1&q%5Bx%5D=2&r%5B7%5D=3&%5B1%5D%5Bm%5D=4&__proto__%5B0%5D%5Bm%5D=5&constructor=6&=7&&r%5B12%5D%5Bm%5D=8',
+      {}, { r: 13 }],
+  ];
+  it.each(forms)('%s', (_name, raw, top, lists) => {
+    expect(formSummary(raw)).toEqual({ top, lists });
   });
 });
