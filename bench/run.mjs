@@ -172,13 +172,18 @@ function uploadTable(results) {
   const row = (...cells) => lines.push(`| ${cells.join(' | ')} |`);
   row('where', 'records (module/page/template/quiz)', 'four reads with their records', 'form encode', 'body', 'request', 'whole upload (< 1 s)', 'outcomes');
   row(...Array(8).fill('---'));
-  const med = (list, key) => median(list.map((u) => u[key]));
   for (const { where, upload } of results) {
+    // A run that failed (a connection closed under it) ended early: its times say nothing of the upload.
+    const accepted = upload.filter((u) => u.status === 'ok');
+    const med = (key) => median(accepted.map((u) => u[key]));
     const r = upload[0]?.records ?? {};
-    const whole = med(upload, 'totalMs');
-    row(where, `${f0(r.module)}/${f0(r.page)}/${f0(r.template)}/${f0(r.quiz)}`, ms2(med(upload, 'recordsMs')),
-      ms2(med(upload, 'encodeMs')), mb(upload[0]?.bodyBytes), ms2(med(upload, 'sendMs')),
-      `${ms2(whole)} ${whole < 1000 ? '' : '(misses)'}`, [...new Set(upload.map((u) => u.status))].join(', '));
+    const whole = med('totalMs');
+    const outcomes = new Map();
+    for (const u of upload) outcomes.set(u.status, (outcomes.get(u.status) ?? 0) + 1);
+    row(where, `${f0(r.module)}/${f0(r.page)}/${f0(r.template)}/${f0(r.quiz)}`, ms2(med('recordsMs')),
+      ms2(med('encodeMs')), mb(upload[0]?.bodyBytes), ms2(med('sendMs')),
+      accepted.length === 0 ? 'none accepted' : `${ms2(whole)} ${whole < 1000 ? '' : '(misses)'}`,
+      [...outcomes].map(([status, n]) => `${status} ×${n}`).join(', '));
   }
   return lines.join('\n');
 }
@@ -262,6 +267,7 @@ export async function main() {
 const BROWSE_NOTE = 'wall time of each query with its rows handed back, 60 runs; the bare read and the full scan are for comparison';
 
 const median = (values) => {
+  if (values.length === 0) return null;
   const s = [...values].sort((a, b) => a - b);
   const mid = Math.floor(s.length / 2);
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
