@@ -137,6 +137,11 @@ async function fullScan(db: Database, runs: number): Promise<QueryFigure> {
   return { ...figure, name: `(full scan of ${largest}, ${most.toLocaleString('en-US')} rows)`, rows: most };
 }
 
+/** The import's statements without its dropping and building of the browse indexes: the import into tables that have none. */
+export function* withoutBrowseIndexes(statements: Iterable<Statement>): Generator<Statement> {
+  for (const s of statements) if (!/^(CREATE|DROP) INDEX /.test(s.sql)) yield s;
+}
+
 export async function createBrowseIndexes(db: Database): Promise<void> {
   await db.transaction(BROWSE_INDEXES.map((sql): Statement => ({ sql })));
 }

@@ -19,7 +19,7 @@ import { escapeUrl } from '../../src/sync/escape-url';
 import { importStatements } from '../../src/sync/import-statements';
 import { timeSliced } from '../../src/sync/time-slice';
 import {
-  createBrowseIndexes, dropBrowseIndexes, measureBrowse, seedStatistics, uploadWindow, type BrowseFigures, type ScaleFigures, type UploadFigures,
+  createBrowseIndexes, dropBrowseIndexes, measureBrowse, withoutBrowseIndexes, seedStatistics, uploadWindow, type BrowseFigures, type ScaleFigures, type UploadFigures,
 } from '../browse';
 import {
   BENCH_PICTURES, countCatalogueRows, emptyCatalogue, median, pictureItems, plainStatements, rowCount, rowsOf, sampled,
@@ -65,7 +65,7 @@ interface ImportRun {
 }
 
 /** The import as the download runs it, with a 10 ms ticker and the progress dialog's poll going. */
-async function measureImport(db: Database, reply: Record<string, unknown>): Promise<ImportRun> {
+async function measureImport(db: Database, reply: Record<string, unknown>, indexes = true): Promise<ImportRun> {
   await emptyCatalogue(db);
   gc();
   const base = heap();
@@ -90,7 +90,8 @@ async function measureImport(db: Database, reply: Record<string, unknown>): Prom
   }, 250);
   const t0 = performance.now();
   // As the import runs it: time-sliced on the UI thread.
-  await db.transaction(timeSliced(sampled(importStatements(reply, [], { random: () => 0.5 }), sample)));
+  const statements = importStatements(reply, [], { random: () => 0.5 });
+  await db.transaction(timeSliced(sampled(indexes ? statements : withoutBrowseIndexes(statements), sample)));
   const ms = performance.now() - t0;
   clearInterval(ticker);
   clearInterval(poll);
@@ -249,7 +250,7 @@ async function runScale(devUrl: string): Promise<ScaleFigures> {
   const { text, reply } = await fetchCatalogue(devUrl);
   state('scale: import');
   await dropBrowseIndexes(db);
-  const importNoIndexMs = (await measureImport(db, reply)).ms;
+  const importNoIndexMs = (await measureImport(db, reply, false)).ms;
   await createBrowseIndexes(db);
   const r = await measureImport(db, reply);
   const rows = await countCatalogueRows(db);

@@ -20,7 +20,7 @@ import { dirFileSys, dlFileSuccess } from '../../src/sync/downloader';
 import { escapeUrl } from '../../src/sync/escape-url';
 import { importStatements } from '../../src/sync/import-statements';
 import { timeSliced } from '../../src/sync/time-slice';
-import { dropBrowseIndexes, measureBrowse, seedStatistics, uploadWindow, type BrowseFigures, type ScaleFigures, type UploadFigures } from '../browse';
+import { dropBrowseIndexes, measureBrowse, withoutBrowseIndexes, seedStatistics, uploadWindow, type BrowseFigures, type ScaleFigures, type UploadFigures } from '../browse';
 import {
   BENCH_PICTURES, countCatalogueRows, median, pictureItems, plainStatements, rowCount, rowsOf, sampled, type Figures,
 } from '../common';
@@ -201,7 +201,7 @@ export async function runNodeScale(devUrl: string): Promise<ScaleFigures> {
   const bare = await freshDb();
   await dropBrowseIndexes(bare);
   const b0 = performance.now();
-  await bare.transaction(timeSliced(importStatements(reply, [], { random: () => 0.5, locale: 'id-ID' })));
+  await bare.transaction(timeSliced(withoutBrowseIndexes(importStatements(reply, [], { random: () => 0.5, locale: 'id-ID' }))));
   const importNoIndexMs = performance.now() - b0;
   await bare.close();
   const db = await freshDb();

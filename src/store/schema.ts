@@ -100,7 +100,7 @@ export function createTables(db: Database): Promise<void> {
  * result (the tables keep no key and no constraint); they let a query of one account,
  * house, category or module read that id's rows instead of scanning whole tables.
  */
-export const BROWSE_INDEXES: readonly string[] = [
+const BROWSE_INDEX_COLUMNS: readonly (readonly string[])[] = [
   // With the flag beside the id, "is this module visible" is read from the index alone.
   ['modules', 'moduleid', 'hiddenstat'],
   ['modules', 'houseid'],
@@ -115,4 +115,17 @@ export const BROWSE_INDEXES: readonly string[] = [
   ['generalmoduletemplates', 'moduleid'],
   ['templates', 'templateid'],
   ['pages', 'pageid'],
-].map(([t, ...cols]) => `CREATE INDEX IF NOT EXISTS ${t}_${cols.join('_')} ON ${t} (${cols.join(', ')})`);
+];
+
+const indexName = ([t, ...cols]: readonly string[]): string => `${t ?? ''}_${cols.join('_')}`;
+
+export const BROWSE_INDEXES: readonly string[] = BROWSE_INDEX_COLUMNS.map(
+  (def) => `CREATE INDEX IF NOT EXISTS ${indexName(def)} ON ${def[0] ?? ''} (${def.slice(1).join(', ')})`,
+);
+
+/**
+ * Drops the browse indexes. The import drops them before it replaces the catalogue
+ * and builds them again after its last row, inside its transaction: building an
+ * index over the rows once is cheaper than keeping it up to date row by row.
+ */
+export const DROP_BROWSE_INDEXES: readonly string[] = BROWSE_INDEX_COLUMNS.map((def) => `DROP INDEX IF EXISTS ${indexName(def)}`);

@@ -5,7 +5,7 @@
  */
 import type { Statement } from '../platform/database/definitions';
 import { config } from '../store/config';
-import { table } from '../store/schema';
+import { BROWSE_INDEXES, DROP_BROWSE_INDEXES, table } from '../store/schema';
 import type { DownloadItem } from '../store/state';
 import { digestTemplate } from './digest';
 import { idLabel } from './id-label';
@@ -158,12 +158,13 @@ export interface ImportOptions {
 }
 
 /**
- * The statements of one import: the twenty deletes, then every row in batches,
- * list by list in reply order. Download items are pushed to `items` as their rows
+ * The statements of one import: the browse indexes dropped, the twenty deletes,
+ * every row in batches, list by list in reply order, then the indexes built again. Download items are pushed to `items` as their rows
  * are made. Lazy: the database pulls statements as it runs them, so the reply is
  * never copied whole. A throw (an unreadable record) rolls the transaction back.
  */
 export function* importStatements(reply: Rec, items: DownloadItem[], options: ImportOptions = {}): Generator<Statement> {
+  for (const sql of DROP_BROWSE_INDEXES) yield { sql };
   for (const table of DELETE_ORDER) yield { sql: `DELETE FROM ${table}` };
 
   const r = String((options.random ?? Math.random)());
@@ -239,4 +240,5 @@ export function* importStatements(reply: Rec, items: DownloadItem[], options: Im
   }
 
   yield* batches.flush();
+  for (const sql of BROWSE_INDEXES) yield { sql };
 }

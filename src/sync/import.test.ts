@@ -4,6 +4,7 @@ import { startDevServer } from '../../devserver/server.mjs';
 import type { CatalogueReply } from '../api/types';
 import type { Row } from '../platform/database/definitions';
 import { createWebSettingsStore } from '../platform/settings/web';
+import { BROWSE_INDEXES } from '../store/schema';
 import { SettingsKey } from '../store/settings-keys';
 import { g } from '../store/state';
 import { NO_ANSWER_TEXT } from '../shell/request-failure';
@@ -37,6 +38,10 @@ const db = () => {
 };
 const rows = (sql: string): Promise<Row[]> => db().execute(sql);
 const count = async (table: string): Promise<number> => Number((await rows(`SELECT count(*) AS n FROM ${table}`))[0]?.n);
+/** The browse indexes the database holds, as the statements that made them. */
+const indexSql = async (): Promise<string[]> =>
+  (await rows("SELECT sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name")).map((r) => String(r.sql));
+const BROWSE_INDEX_SQL = BROWSE_INDEXES.map((sql) => sql.replace('IF NOT EXISTS ', '')).sort();
 
 /** A small reply touching every list and every mapping rule. */
 function fixture(): CatalogueReply {
@@ -172,6 +177,13 @@ describe('processDownload', () => {
     expect(g.gDownloadList[0]?.source.endsWith('?0.25')).toBe(true);
   });
 
+  it('the browse indexes are there after an import, over the new rows', async () => {
+    await processDownload(fixture());
+    expect((await indexSql()).sort()).toEqual(BROWSE_INDEX_SQL);
+    const plan = await rows("EXPLAIN QUERY PLAN SELECT moduleid FROM modulepages WHERE moduleid = '1001'");
+    expect(plan.map((r) => String(r.detail)).join(' ')).toContain('USING COVERING INDEX modulepages_moduleid');
+  });
+
   const unreadable: Array<[string, (r: Record<string, unknown>) => void]> = [
     ['a template with 20 details', (r) => void (r.templates = [templateRecord('8009', '1', '2', 1, 20)])],
     ['a reply without its pages list', (r) => void delete r.pages],
@@ -186,6 +198,7 @@ describe('processDownload', () => {
       expect(await rows('SELECT hospitalid FROM accounts')).toEqual([{ hospitalid: '900' }]);
       for (const table of DELETE_ORDER.filter((t) => t !== 'accounts')) expect(await count(table)).toBe(0);
       expect(await count('pagestatistics')).toBe(1);
+      expect((await indexSql()).sort()).toEqual(BROWSE_INDEX_SQL);
       const alerts = scene.platform.dialogs.alerts;
       expect(alerts).toHaveLength(1);
       expect(alerts[0]?.message.startsWith(INSERTION_ERROR)).toBe(true);
