@@ -97,7 +97,7 @@ describe('native dialogs', () => {
 });
 
 describe('busy dialog', () => {
-  it('shows "Please Wait..." without title and a spinner, and outside taps do not close it', async () => {
+  it('shows "Please Wait..." without title and a spinner; outside taps, Escape and Enter do not close it', async () => {
     startSwalLoader();
     await settle();
     expect(isModalVisible()).toBe(true);
@@ -105,6 +105,10 @@ describe('busy dialog', () => {
     expect(Swal.getTitle()?.textContent ?? '').toBe('');
     expect(Swal.isLoading()).toBe(true);
     Swal.getContainer()?.click();
+    for (const key of ['Escape', 'Enter']) {
+      const target = document.activeElement ?? document.body;
+      target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    }
     await settle();
     expect(isModalVisible()).toBe(true);
     stopSwalLoader();

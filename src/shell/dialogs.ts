@@ -73,13 +73,12 @@ export function exitApp(index: number): void {
   if (index === 1) platform().device.exitApp();
 }
 
-/** The busy dialog: no title, "Please Wait...", a spinner in place of buttons; outside taps and Escape do not close it. */
+/** The busy dialog: no title, "Please Wait...", a spinner in place of buttons; outside taps, Escape and Enter do not close it. */
 export function startSwalLoader(): void {
   void modalKit().fire({
     text: BUSY_TEXT,
     allowOutsideClick: false,
     allowEscapeKey: false,
-    allowEnterKey: false,
     // The spinner goes in while the popup is being opened, not at the kit's later
     // `didOpen` turn: by then a quick close (a write that finished at once) or a
     // replacing dialog may have come, and the late call would bring up an empty dialog
