@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RenderContentPageDetails } from '../shell/screen-stack';
 import { g, resetState } from '../store/state';
 import { ContentPageDetails } from './content-page-details';
 import type { DetailingContext, DetailingItem, PageItem, TemplateItem } from './detailing-context';
@@ -46,7 +47,7 @@ describe('detailing screen', () => {
     expect(pageSources(el)).toEqual(['files/pageP9.jpg?0.5', 'files/pageP1.jpg?0.5']);
     expect(cardHeaders(el)).toEqual(['Promo T2', 'Promo T1']);
     // Pages section first, then the cards.
-    expect(el.firstElementChild?.classList.contains('detailing-pages')).toBe(true);
+    expect(el.querySelector('.detailing-body')?.firstElementChild?.classList.contains('detailing-pages')).toBe(true);
     expect(el.querySelectorAll('.detailing-zoom')).toHaveLength(2);
     expect(el.querySelectorAll('.detailing-separator')).toHaveLength(2);
   });
@@ -124,6 +125,20 @@ describe('detailing screen', () => {
     expect(values).toEqual(['0', '', '', '12.5', '1 Jan 24 - 31 Jan 24', 'TP-9', '<i>PC</i>']);
     expect(el.querySelectorAll('script, b, i')).toHaveLength(0);
     expect(el.querySelectorAll('img[onerror]')).toHaveLength(0);
+  });
+
+  it('opened in the content list, the screen fades in from the right and its card headers from above, at once', () => {
+    document.body.innerHTML = '<div id="parentwrapper"><div id="contentpage"><div id="contentpagelist"></div></div></div>';
+    expect(RenderContentPageDetails({ pages: [pageItem('P1'), templateItem('T1'), templateItem('T2')] })).toBe(true);
+    const el = document.querySelector<HTMLElement>('#contentpagelist > #contentpagedetails');
+    const body = el?.querySelector(':scope > .animated.fadeInRight');
+    expect(body?.classList.contains('go')).toBe(true);
+    expect(body?.querySelector('.detailing-pages .detailing-page')).not.toBeNull();
+    const headers = Array.from(body?.querySelectorAll('.promo-card .promo-header') ?? []);
+    expect(headers.map((h) => [h.classList.contains('fadeInDown'), h.classList.contains('go')])).toEqual([
+      [true, true],
+      [true, true],
+    ]);
   });
 
   it('starts the visit when built: module counter 0, the access time now, the tick running', () => {
