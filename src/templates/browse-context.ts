@@ -95,7 +95,12 @@ export function moduleEntries(rows: readonly ModuleRow[], random: Random = Math.
   }));
 }
 
-const GIMMICK_KINDS: ReadonlySet<string> = new Set(['2', '4', '5', '6']);
+/** Template types with a gimmick picture; the type is read as a number, as the header's kind is. */
+const GIMMICK_KINDS: ReadonlySet<number> = new Set([2, 4, 5, 6]);
+
+function templateKind(value: SqlValue | undefined): number {
+  return typeof value === 'number' || typeof value === 'string' ? Number(value) : Number.NaN;
+}
 
 export function pageItems(rows: readonly Row[], random: Random = Math.random): PageItem[] {
   const r = random();
@@ -116,7 +121,7 @@ export function templateItems(rows: readonly Row[], random: Random = Math.random
       pagetype: 0,
       imgurl: pictureUrl(templateFileName(asText(row.imgid)), r),
       gimmickimgurl: pictureUrl(templateFileName(asText(row.gimmickimgid)), r),
-      gimmickshown: GIMMICK_KINDS.has(asText(row.templatetype).trim()) ? 1 : 0,
+      gimmickshown: GIMMICK_KINDS.has(templateKind(row.templatetype)) ? 1 : 0,
       promotypenumber: classifyPromoType(row.promotype).number,
     };
   });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Database } from '../platform/database/definitions';
+import type { Database, Row, SqlValue } from '../platform/database/definitions';
 import { freshDatabase } from '../test-support/test-platform';
 import {
   ACC_AB,
@@ -155,6 +155,15 @@ describe('tiles', () => {
       { hospitalid: '007', hospitalname: 'Kabel', url: 'hospital007.png?0.1' },
       { hospitalid: ACC_ALPHA, hospitalname: '', url: `hospital${ACC_ALPHA}.png?0.1` },
     ]);
+  });
+
+  const gimmickKinds: [SqlValue, 0 | 1][] = [
+    [2, 1], ['4', 1], ['05', 1], [' 6', 1],
+    [3, 0], ['3', 0], [7, 0], ['', 0], [null, 0], ['two', 0],
+  ];
+  it('a template item shows its gimmick for template types 2, 4, 5 and 6, read as numbers', () => {
+    const rows: Row[] = gimmickKinds.map(([templatetype], i) => ({ templateid: String(i), templatetype, promotype: '' }));
+    expect(templateItems(rows, noRandom).map((t) => t.gimmickshown)).toEqual(gimmickKinds.map(([, shown]) => shown));
   });
 });
 
