@@ -82,6 +82,8 @@ describe('live quiz score over HTTP', () => {
     ['case counts: Test against test', liveQuestions('81', [['Pilih?', '0', ['Test', 'test'], 'test']]), ['Test'], '0', ['0', '1']],
     ['"true" and "12" as right answers', liveQuestions('81', [['Wajib?', '0', ['true', 'false'], 'true'], ['Facing?', '0', ['10', '12'], '12']]), ['true', '12'], '100', ['2', '2']],
     ['a right answer sent as the number 12 matches the choice 12', liveQuestions('81', [['Facing?', '0', ['10', '12'], '']]).map((q) => ({ ...q, correctanswer: 12 })), ['12'], '100', ['1', '1']],
+    // A choice typed on two lines in a web form arrives with CR LF; the control keeps the CR.
+    ['a right answer on two lines (CR LF) scores', liveQuestions('81', [['Display?', '0', ['Ya,\r\ndipajang', 'Tidak'], 'Ya,\r\ndipajang']]), ['Ya,\r\ndipajang'], '100', ['1', '1']],
     ['type "0.0" is single choice too', liveQuestions('81', [['Facing?', '0.0', ['10', '12'], '12']]), ['12'], '100', ['1', '1']],
     ['free text and several choices do not count; "-" without single choice', liveQuestions('81', [['Saran?', '1', [], ''], ['POSM?', '2', ['Wobbler', 'Banner'], 'Wobbler']]), [null, 'Wobbler'], '-', ['0', '0']],
   ];

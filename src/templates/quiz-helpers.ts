@@ -92,6 +92,13 @@ export function ifCond(this: unknown, a: unknown, op: unknown, b: unknown, optio
 const esc = (v: unknown): string => Handlebars.escapeExpression(textOf(v));
 
 /**
+ * A control's value as an attribute. The HTML parser turns a raw CR (of a CR LF typed
+ * on two lines in a web form) into LF, so the value would no longer be the choice text
+ * nor equal the right answer; a character reference for it keeps it.
+ */
+const escValue = (v: unknown): string => esc(v).replace(/\r/g, '&#13;');
+
+/**
  * The answer controls of one question: per choice, a control whose value is the choice
  * text, and a label (an empty indicator, then the text) that toggles it, wrapped in a
  * container "quiz-<inputtype>". Ids are q<order>-<i>, the group q<kind><order>, so the
@@ -106,7 +113,7 @@ export function populateAnswers(answertext: unknown, inputtype: unknown, order: 
     const id = `q${textOf(order)}-${i}`;
     return (
       `<div class="${esc(wrapper)}">` +
-      `<input type="${kind}" id="${esc(id)}" name="${esc(group)}" value="${esc(choice)}">` +
+      `<input type="${kind}" id="${esc(id)}" name="${esc(group)}" value="${escValue(choice)}">` +
       `<label for="${esc(id)}"><span class="quiz-indicator"></span>${esc(choice)}</label>` +
       `</div>`
     );
