@@ -118,6 +118,8 @@ describe('login, disclaimer, lobby and re-lock', () => {
     await shot('lobby');
     await page.setViewportSize({ width: 1280, height: 800 });
     await shot('lobby-desktop');
+    // The shell fills a wide view (a tablet, a phone held sideways), not a phone-wide column.
+    await expect(page.locator('#parentwrapper').evaluate((el) => el.getBoundingClientRect().width)).resolves.toBe(1280);
     await page.setViewportSize({ width: 390, height: 844 });
 
     await page.getByRole('button', { name: 'Menu' }).click();
