@@ -1,11 +1,21 @@
 /**
  * Steps many browser suites share: a first launch signed in as the demo rep past the
- * terms of use, and the catalogue download. Each runs on the page's installed clock.
+ * terms of use, the catalogue download, the suites' common start and their screenshots.
+ * Each runs on the page's installed clock.
  */
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import type { Harness } from './harness';
+import { startHarness, type Harness } from './harness';
 
 const SPLASH_MS = 2000;
+const SHOTS = join(import.meta.dirname, 'screenshots');
+
+/** Saves a still screenshot (animations off) as e2e/screenshots/<name>.png. */
+export async function saveShot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: join(SHOTS, `${name}.png`), animations: 'disabled' });
+}
 
 /** First launch, splash, the demo rep's sign-in and "I Agree": ends on the lobby. */
 export async function signInAsDemo(h: Harness, page: Page = h.page): Promise<void> {
@@ -39,4 +49,13 @@ export async function runClockUntil(page: Page, done: () => Promise<boolean>, wh
     await page.clock.runFor(stepMs);
   }
   throw new Error(`still waiting for ${what}`);
+}
+
+/** A harness on the page's installed clock, signed in as the demo rep, with the catalogue downloaded. */
+export async function startWithCatalogue(): Promise<Harness> {
+  const h = await startHarness();
+  await h.page.clock.install();
+  await signInAsDemo(h);
+  await downloadCatalogue(h.page);
+  return h;
 }

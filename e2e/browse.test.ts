@@ -3,14 +3,11 @@
  * download the demo catalogue, walk the account path and the general path down to
  * their modules, with names that hold markup characters shown as text.
  */
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
-import { downloadCatalogue, signInAsDemo } from './app-steps';
+import type { Harness } from './harness';
+import { saveShot, startWithCatalogue } from './app-steps';
 
-const SHOTS = join(import.meta.dirname, 'screenshots');
 // Slide-in (50 + 375 ms), entrance 375 ms after the build, its 500 ms effect.
 const SCREEN_MS = 1400;
 const LEVEL_MS = 700;
@@ -27,9 +24,7 @@ const contentScreen = () => page.locator('#parentwrapper > #contentpage:not([dat
 const level = (id: string) => contentScreen().locator(`#${id}`);
 const tile = (levelId: string, name: string) => level(levelId).locator('.tile', { has: page.getByText(name, { exact: true }) });
 
-async function shot(name: string): Promise<void> {
-  await page.screenshot({ path: join(SHOTS, `${name}.png`), animations: 'disabled' });
-}
+const shot = (name: string): Promise<void> => saveShot(page, name);
 
 async function crumbTexts(): Promise<string[]> {
   return contentScreen().locator('#breadcrum .crumb').allTextContents();
@@ -49,12 +44,8 @@ async function expectNoInjectedMarkup(): Promise<void> {
 
 describe('account and general browse paths', () => {
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    h = await startHarness();
+    h = await startWithCatalogue();
     page = h.page;
-    await page.clock.install();
-    await signInAsDemo(h);
-    await downloadCatalogue(page);
   });
 
   afterAll(async () => {

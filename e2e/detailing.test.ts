@@ -4,14 +4,11 @@
  * page's clock, the leave step's rows in the browser database, and "Sync Data"
  * sending the module and page records of each visit under one `sessid`.
  */
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
-import { downloadCatalogue, signInAsDemo } from './app-steps';
+import type { Harness } from './harness';
+import { saveShot, startWithCatalogue } from './app-steps';
 
-const SHOTS = join(import.meta.dirname, 'screenshots');
 
 let h: Harness;
 let page: Page;
@@ -21,9 +18,7 @@ type StatRow = Record<string, string | number | null>;
 const popup = () => page.locator('.swal2-popup');
 const detailing = () => page.locator('#contentpagedetails');
 
-async function shot(name: string): Promise<void> {
-  await page.screenshot({ path: join(SHOTS, `${name}.png`), animations: 'disabled' });
-}
+const shot = (name: string): Promise<void> => saveShot(page, name);
 
 /** Rows of a statistics table in the browser database. */
 function rows(table: string): Promise<StatRow[]> {
@@ -80,12 +75,8 @@ async function backToLobby(): Promise<void> {
 
 describe('detailing a module and sending its statistics', () => {
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    h = await startHarness();
+    h = await startWithCatalogue();
     page = h.page;
-    await page.clock.install();
-    await signInAsDemo(h);
-    await downloadCatalogue(page);
   });
 
   afterAll(async () => {

@@ -1,9 +1,7 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { APP_URL, startHarness, type Harness } from './harness';
-import { signInAsDemo } from './app-steps';
+import { saveShot, signInAsDemo } from './app-steps';
 
 interface KavraTest {
   state: { gDb: { execute(sql: string, params?: unknown[]): Promise<Array<Record<string, unknown>>> } | null };
@@ -11,7 +9,6 @@ interface KavraTest {
 }
 declare const window: { kavraTest?: KavraTest; __pwned?: unknown };
 
-const SHOTS = join(import.meta.dirname, 'screenshots');
 const POLL_MS = 30000;
 // Slide-in (50 + 375 ms), then the entrance: 375 ms after the build, steps 500 ms apart.
 const SCREEN_MS = 375 + 500 + 800;
@@ -22,9 +19,7 @@ let page: Page;
 const dialogs: string[] = [];
 const evilRequests: string[] = [];
 
-async function shot(name: string): Promise<void> {
-  await page.screenshot({ path: join(SHOTS, `${name}.png`), animations: 'disabled' });
-}
+const shot = (name: string): Promise<void> => saveShot(page, name);
 
 /** Waits until the full screen `id` has slid in: CSS transitions run on real time, not on the test clock. */
 async function slidIn(id: string): Promise<void> {
@@ -78,7 +73,6 @@ const HOSTILE: Array<{ name: string; body: string; tap?: string }> = [
 
 describe('inbox and history in the browser', () => {
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     h = await startHarness();
     page = h.page;
     page.on('dialog', (d) => {

@@ -1,10 +1,8 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
+import { saveShot } from './app-steps';
 
-const SHOTS = join(import.meta.dirname, 'screenshots');
 const SPLASH_MS = 2000;
 // Entrance: 375 ms after the build, then steps 500 ms apart, then the last effect.
 const ENTRANCE_MS = 375 + 3 * 500 + 800;
@@ -29,9 +27,7 @@ async function launch(reload: boolean): Promise<void> {
 }
 
 /** A screenshot for looking at; running effects are shown at their end. */
-async function shot(name: string): Promise<void> {
-  await page.screenshot({ path: join(SHOTS, `${name}.png`), animations: 'disabled' });
-}
+const shot = (name: string): Promise<void> => saveShot(page, name);
 
 async function stored(key: string): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(`kavra:${k}`), key);
@@ -45,7 +41,6 @@ async function dismissDialog(): Promise<void> {
 
 describe('login, disclaimer, lobby and re-lock', () => {
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     h = await startHarness();
     page = h.page;
     await page.clock.install();

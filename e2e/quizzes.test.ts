@@ -3,14 +3,11 @@
  * of the downloaded catalogue answered and stored through the screens, then carried
  * by "Sync Data"; a live quiz answered, scored and its percentage shown.
  */
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
-import { downloadCatalogue, runClockUntil, signInAsDemo } from './app-steps';
+import type { Harness } from './harness';
+import { runClockUntil, saveShot, startWithCatalogue } from './app-steps';
 
-const SHOTS = join(import.meta.dirname, 'screenshots');
 // Slide-in (50 + 375 ms), entrance 375 ms after the build, its 500 ms effect.
 const SCREEN_MS = 1400;
 const LEVEL_MS = 700;
@@ -26,9 +23,7 @@ const popup = () => page.locator('.swal2-popup');
 const crumbTexts = () => contentScreen().locator('#breadcrum .crumb').allTextContents();
 const card = (n: number) => level('generalpagequizdetails').locator('.quiz-card').nth(n);
 
-async function shot(name: string): Promise<void> {
-  await page.screenshot({ path: join(SHOTS, `${name}.png`), animations: 'disabled' });
-}
+const shot = (name: string): Promise<void> => saveShot(page, name);
 
 const runUntil = (done: () => Promise<boolean>, what: string, stepMs?: number, steps?: number): Promise<void> =>
   runClockUntil(page, done, what, stepMs, steps);
@@ -62,12 +57,8 @@ async function submitQuiz(confirmShot: string | null): Promise<void> {
 
 describe('offline and live quizzes', () => {
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    h = await startHarness();
+    h = await startWithCatalogue();
     page = h.page;
-    await page.clock.install();
-    await signInAsDemo(h);
-    await downloadCatalogue(page);
   });
 
   afterAll(async () => {

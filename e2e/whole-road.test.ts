@@ -7,14 +7,11 @@
  * visit and an offline quiz still work, and the first "Sync Data" with the server
  * back delivers them. All of it under the app's Content Security Policy.
  */
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
-import { runClockUntil } from './app-steps';
+import { runClockUntil, saveShot } from './app-steps';
 
-const SHOTS = join(import.meta.dirname, 'screenshots');
 const SPLASH_MS = 2000;
 // Slide-in (50 + 375 ms), entrance 375 ms after the build, its 500 ms effect.
 const SCREEN_MS = 1400;
@@ -49,9 +46,7 @@ const detailing = () => page.locator('#contentpagedetails');
 const crumbTexts = () => contentScreen().locator('#breadcrum .crumb').allTextContents();
 const card = (n: number) => level('generalpagequizdetails').locator('.quiz-card').nth(n);
 
-async function shot(name: string): Promise<void> {
-  await page.screenshot({ path: join(SHOTS, `${name}.png`), animations: 'disabled' });
-}
+const shot = (name: string): Promise<void> => saveShot(page, name);
 
 const runUntil = (done: () => Promise<boolean>, what: string, stepMs?: number, steps?: number): Promise<void> =>
   runClockUntil(page, done, what, stepMs, steps);
@@ -223,7 +218,6 @@ describe('a rep\'s whole day, with the network and then without it', () => {
   let firstSync: SyncBody | null = null;
 
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     h = await startHarness();
     page = h.page;
     await page.clock.install({ time: DAY });
