@@ -3,7 +3,7 @@ import { Action, pushAction, removeAction, type ActionName } from './action-stac
 import { ACTIONS, removedBy } from './action-table';
 import { addCrumb, removeLastCrumb, scrollTrailToEnd } from './breadcrumb';
 import { animateCssIt } from './entrance';
-import { contentList, findLevel, hideElement, isShown, levels, showElement } from './screen-dom';
+import { contentList, findLevel, hideElement, isShown, levels, liveScreen, showElement } from './screen-dom';
 
 /**
  * Browse levels: the levels of the content and general screens, which replace one
@@ -17,13 +17,81 @@ export function hideAllLevels(): void {
 }
 
 /**
- * What a forward tap does before its level's data is gathered: hides every level,
- * appends the crumb `crumbText` and scrolls the trail to its end.
+ * Where the rep was in each hidden level: the screen's scroll position and the first
+ * tile in view with its distance from the screen's top. The back step shows the level
+ * again with that tile at that spot; the tile, not the scroll position, is what holds,
+ * as tiles drawn only near the screen may take another height once drawn. Held by
+ * element: a level removed takes its place along.
+ */
+interface KeptPlace {
+  scrollTop: number;
+  anchor: HTMLElement | null;
+  offset: number;
+}
+const keptPlaces = new WeakMap<HTMLElement, KeptPlace>();
+
+/** The element that scrolls the levels: the content or general screen itself. */
+function levelScroller(): HTMLElement | null {
+  return liveScreen('contentpage');
+}
+
+/** The first shown tile of `level` whose bottom lies below `top` (tiles run top to bottom). */
+function firstTileBelow(level: HTMLElement, top: number): HTMLElement | null {
+  const tiles = Array.from(level.querySelectorAll<HTMLElement>('.tile')).filter((t) => !t.hidden);
+  let lo = 0;
+  let hi = tiles.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if ((tiles[mid] as HTMLElement).getBoundingClientRect().bottom > top) hi = mid;
+    else lo = mid + 1;
+  }
+  return tiles[lo] ?? null;
+}
+
+function placeOf(level: HTMLElement, scroller: HTMLElement | null): KeptPlace {
+  if (!scroller) return { scrollTop: 0, anchor: null, offset: 0 };
+  const top = scroller.getBoundingClientRect().top;
+  const anchor = scroller.scrollTop > 0 ? firstTileBelow(level, top) : null;
+  return { scrollTop: scroller.scrollTop, anchor, offset: anchor ? anchor.getBoundingClientRect().top - top : 0 };
+}
+
+/** Puts the kept tile back at its distance from the screen's top; false when it is gone. */
+function anchorAgain(scroller: HTMLElement, place: KeptPlace): boolean {
+  const { anchor } = place;
+  if (!anchor?.isConnected || anchor.hidden) return false;
+  const moved = anchor.getBoundingClientRect().top - scroller.getBoundingClientRect().top - place.offset;
+  if (moved !== 0) scroller.scrollTop += moved;
+  return true;
+}
+
+function restorePlace(place: KeptPlace | undefined): void {
+  const scroller = levelScroller();
+  if (!scroller) return;
+  scroller.scrollTop = place?.scrollTop ?? 0;
+  if (!place || !anchorAgain(scroller, place)) return;
+  // The tiles near the screen are drawn in the next frame and may then take another
+  // height than the one they were laid out with: the tile is put back once more.
+  requestAnimationFrame(() => anchorAgain(scroller, place));
+}
+
+/**
+ * What a forward tap does before its level's data is gathered: hides every level (each
+ * shown one keeping the rep's place in it), appends the crumb `crumbText` and scrolls
+ * the trail to its end.
  */
 export function prepareLevel(crumbText: string): void {
-  prepared = { shown: levels().filter(isShown), crumb: addCrumb(crumbText) };
+  const shown = levels().filter(isShown);
+  const scroller = levelScroller();
+  for (const level of shown) keptPlaces.set(level, placeOf(level, scroller));
+  prepared = { shown, crumb: addCrumb(crumbText) };
   hideAllLevels();
   scrollTrailToEnd();
+}
+
+/** Shows a kept level again at the place the rep left it. */
+function showKeptLevel(level: HTMLElement): void {
+  showElement(level);
+  restorePlace(keptPlaces.get(level));
 }
 
 /** What the last `prepareLevel` changed, so a level that then fails to open can put it back. */
@@ -36,6 +104,8 @@ function undoPrepare(): false {
   if (undo) {
     undo.crumb?.remove();
     for (const el of undo.shown) showElement(el);
+    const first = undo.shown[0];
+    if (first) restorePlace(keptPlaces.get(first));
   }
   return false;
 }
@@ -65,6 +135,9 @@ export function openBrowseLevel(spec: BrowseLevelSpec): boolean {
   if (!el.id) el.id = spec.id;
   pushAction(spec.action);
   list.append(el);
+  // A new level starts at its top, whatever the level it replaces was scrolled to.
+  const scroller = levelScroller();
+  if (scroller) scroller.scrollTop = 0;
   animateCssIt(el);
   return true;
 }
@@ -116,7 +189,7 @@ export function closeLevel(action: ActionName): void {
   const { removes, shows } = ACTIONS[action];
   if (removes) findLevel(removes)?.remove();
   const previous = shows ? findLevel(shows) : null;
-  if (previous) showElement(previous);
+  if (previous) showKeptLevel(previous);
   removeLastCrumb();
   removeAction(action);
 }

@@ -1,0 +1,130 @@
+/**
+ * A long account list in a real Chromium on the page's clock: the level a back step
+ * shows again is the one the rep left (same element, same scroll position), and the
+ * tiles off screen neither draw nor load their pictures until they come near.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { buildCatalogue } from '../devserver/catalogue.mjs';
+import { DEV_URL, startHarness, type Harness } from './harness';
+import { downloadCatalogue, signInAsDemo } from './app-steps';
+
+// Slide-in (50 + 375 ms), entrance 375 ms after the build, its 500 ms effect.
+const SCREEN_MS = 1400;
+const LEVEL_MS = 700;
+const CATALOGUE = buildCatalogue({ accounts: 240, modules: 240, moduleAccounts: 2, pages: 60, templates: 10 }, { base: DEV_URL });
+// Every account but one is offered a visible module.
+const LISTED = 239;
+
+let h: Harness;
+let page: Page;
+
+const contentScreen = () => page.locator('#parentwrapper > #contentpage:not([data-leaving])');
+const level = (id: string) => contentScreen().locator(`#${id}`);
+
+/** Where the rep is in the account list: the first tile in view and its distance from the screen's top. */
+function listPlace(): Promise<{ firstInView: number; offset: number }> {
+  return contentScreen().evaluate((screen) => {
+    const top = screen.getBoundingClientRect().top;
+    const tiles = Array.from(screen.querySelectorAll<HTMLElement>('#contentpageaccounts .tile'));
+    const first = tiles.findIndex((t) => t.getBoundingClientRect().bottom > top);
+    return { firstInView: first, offset: Math.round((tiles[first]?.getBoundingClientRect().top ?? 0) - top) };
+  });
+}
+
+/**
+ * Scrolls `tile` into view and waits until the place stops moving (tiles drawn as they
+ * come near take their own height a frame later), then taps it where it stands.
+ */
+async function tapWhereItStands(tile: Locator): Promise<{ firstInView: number; offset: number }> {
+  await tile.scrollIntoViewIfNeeded();
+  let place = await listPlace();
+  for (let same = 0; same < 20; ) {
+    const again = await listPlace();
+    same = again.firstInView === place.firstInView && again.offset === place.offset ? same + 1 : 0;
+    place = again;
+  }
+  const box = await tile.boundingBox();
+  if (!box) throw new Error('the tile has no box');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  return place;
+}
+
+const scrollTop = () => contentScreen().evaluate((s) => s.scrollTop);
+
+describe('a long account list', () => {
+  beforeAll(async () => {
+    h = await startHarness();
+    page = h.page;
+    await page.clock.install();
+    await signInAsDemo(h);
+    await h.devserver.fault('API/v1/web/getdata', { kind: 'reply', body: { code: 1, message: 'OK', data: CATALOGUE } }, 1);
+    await downloadCatalogue(page);
+    await page.locator('[data-home="content"]').click();
+    await contentScreen().waitFor();
+    await page.clock.runFor(SCREEN_MS);
+  });
+
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it('keeps its tiles in rows of three and asks for a picture only when its tile comes near', async () => {
+    const accounts = level('contentpageaccounts');
+    await expect(accounts.locator('.tile').count()).resolves.toBe(LISTED);
+    const lefts = await accounts.locator('.tile').evaluateAll((tiles) => tiles.slice(0, 6).map((t) => Math.round(t.getBoundingClientRect().left)));
+    expect(lefts[0]).toBe(lefts[3]);
+    expect(new Set(lefts.slice(0, 3)).size).toBe(3);
+
+    const last = accounts.locator('.tile').last();
+    // A picture put off is neither loaded nor broken: its request has not started.
+    const pictureOfLast = () => last.locator('img').evaluate((img: HTMLImageElement) => ({ complete: img.complete, shown: img.naturalWidth > 0 }));
+    await expect(pictureOfLast()).resolves.toEqual({ complete: false, shown: false });
+
+    await last.scrollIntoViewIfNeeded();
+    // The picture is not among the server's: the tile falls back to its default picture.
+    // Load events, not timers: the page's timers run on the test's clock.
+    await last.locator('img').evaluate((img: HTMLImageElement) => new Promise<void>((done) => {
+      const check = () => {
+        if (img.complete && img.naturalWidth > 0) done();
+        else img.addEventListener('load', check, { once: true });
+      };
+      check();
+    }));
+    await expect(pictureOfLast()).resolves.toEqual({ complete: true, shown: true });
+    await contentScreen().evaluate((s) => s.scrollTo(0, 0));
+  });
+
+  it('shows the account list where the rep left it after the back step', async () => {
+    const accounts = level('contentpageaccounts');
+    const before = await accounts.elementHandle();
+    const place = await tapWhereItStands(accounts.locator('.tile').nth(150));
+    expect(place.firstInView).toBeGreaterThan(100);
+    await level('contentpagehouse').waitFor({ state: 'visible' });
+    await page.clock.runFor(LEVEL_MS);
+    await contentScreen().locator('#breadcrum .crumb', { hasText: 'Account' }).click();
+    await accounts.waitFor({ state: 'visible' });
+    await page.clock.runFor(100);
+
+    // The same element shown again, not a list built anew, and at the same place.
+    await expect(accounts.evaluate((el, kept) => el === kept, before)).resolves.toBe(true);
+    await expect(listPlace()).resolves.toEqual(place);
+  });
+
+  it('keeps the place of every level a back step shows again, the houses under the categories', async () => {
+    // From the account list, scrolled, into houses and categories and back twice.
+    const accounts = level('contentpageaccounts');
+    const place = await tapWhereItStands(accounts.locator('.tile').nth(200));
+    await level('contentpagehouse').waitFor({ state: 'visible' });
+    await page.clock.runFor(LEVEL_MS);
+    await level('contentpagehouse').locator('.tile').first().click();
+    await level('contentpagemodcats').waitFor({ state: 'visible' });
+    await page.clock.runFor(LEVEL_MS);
+    await expect(scrollTop()).resolves.toBe(0);
+
+    await contentScreen().locator('#breadcrum .crumb', { hasText: 'Account' }).click();
+    await accounts.waitFor({ state: 'visible' });
+    await page.clock.runFor(100);
+    await expect(listPlace()).resolves.toEqual(place);
+  });
+});
