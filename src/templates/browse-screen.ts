@@ -11,6 +11,7 @@ import { type ActionName, RenderContentPageDetails, newestAction, prepareLevel }
 import { g } from '../store/state';
 import { detailingContext, pageItems, templateItems, type ModuleEntry } from './browse-context';
 import { Page } from './page';
+import { fillTiles } from './tile-list';
 import './browse.css';
 
 /** Entrance of the content and general screens, after their build. */
@@ -134,7 +135,9 @@ export class ModulesLevel extends Page<ModulesLevelContext> {
     registerTileHelpers();
     const el = this.build(modulesTemplate, this.context);
     bindFallbackPictures(el);
-    bindTiles(this.part('.tiles'), (index) => {
+    const tiles = this.part('.tiles');
+    fillTiles(tiles, this.context.modules.map((m) => ({ url: m.thumburl, name: m.moduletitle })), 'img/logo-default.jpg');
+    bindTiles(tiles, (index) => {
       const entry = this.context.modules[index];
       if (entry) void this.tapModule(el, entry);
     });

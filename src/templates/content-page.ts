@@ -42,6 +42,10 @@ import {
   type ModulesLevelContext,
 } from './browse-screen';
 import { Page } from './page';
+import { fillTiles, fillTilesNow } from './tile-list';
+
+const ACCOUNT_FALLBACK = 'img/logo-default.png';
+const TILE_FALLBACK = 'img/logo-default.jpg';
 
 export interface ContentPageContext {
   accounts: AccountTile[];
@@ -60,11 +64,13 @@ export class ContentPage extends Page<ContentPageContext> {
   override render(): HTMLElement {
     g.gType = 1;
     registerTileHelpers();
-    const el = this.build(contentTemplate, { accounts: this.context.accounts ?? [] });
+    const el = this.build(contentTemplate, {});
     this.part('.trail-slot').replaceWith(buildBreadcrumb('Account'));
     bindFallbackPictures(el);
     const accounts = this.part('#contentpageaccounts');
-    bindTiles(this.part('.tiles'), (index) => {
+    const tiles = this.part('.tiles');
+    fillTiles(tiles, (this.context.accounts ?? []).map((a) => ({ url: a.url, name: a.hospitalname })), ACCOUNT_FALLBACK);
+    bindTiles(tiles, (index) => {
       const tile = this.context.accounts[index];
       if (tile) void tapAccount(accounts, tile);
     });
@@ -94,9 +100,12 @@ export class ContentPage extends Page<ContentPageContext> {
 export function searchAccounts(): void {
   const screen = liveScreen('contentpage');
   const field = screen?.querySelector<HTMLInputElement>('#searchaccount');
-  const tiles = screen?.querySelectorAll<HTMLElement>('#contentpageaccounts .tile');
-  if (!field || !tiles) return;
+  const list = screen?.querySelector<HTMLElement>('#contentpageaccounts .tiles');
+  if (!field || !list) return;
+  fillTilesNow(list);
+  const tiles = list.querySelectorAll<HTMLElement>('.tile');
   const wanted = field.value.toLowerCase();
+  list.classList.toggle('filtering', wanted !== '');
   for (const tile of tiles) {
     const name = (tile.querySelector('.tile-name')?.textContent ?? '').toLowerCase();
     tile.hidden = !name.includes(wanted);
@@ -117,7 +126,9 @@ export class ContentPageHouse extends Page<HouseLevelContext> {
     registerTileHelpers();
     const el = this.build(houseTemplate, this.context);
     bindFallbackPictures(el);
-    bindTiles(this.part('.tiles'), (index) => {
+    const tiles = this.part('.tiles');
+    fillTiles(tiles, this.context.houses.map((h) => ({ url: h.url, name: h.housename })), TILE_FALLBACK);
+    bindTiles(tiles, (index) => {
       const tile = this.context.houses[index];
       if (!tile) return;
       g.gSelHouse = tile.houseid;
@@ -141,7 +152,9 @@ export class ContentPageModcats extends Page<ModcatsLevelContext> {
     registerTileHelpers();
     const el = this.build(modcatsTemplate, this.context);
     bindFallbackPictures(el);
-    bindTiles(this.part('.tiles'), (index) => {
+    const tiles = this.part('.tiles');
+    fillTiles(tiles, this.context.modcats.map((c) => ({ url: c.url, name: c.modcatname })), TILE_FALLBACK);
+    bindTiles(tiles, (index) => {
       const tile = this.context.modcats[index];
       if (!tile) return;
       g.gSelModcat = tile.modcatid;

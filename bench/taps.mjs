@@ -1,0 +1,282 @@
+// The tap benchmark: the real app build in headless Chromium at phone size (390 × 844,
+// device scale 2) with its main thread slowed 4× (Emulation.setCPUThrottlingRate), on a
+// large catalogue. Every tap a rep makes on the way through the account path, the
+// search, the back steps, sign-in, Continue and the re-lock prompt, each repeated and
+// given as p50/p95.
+//
+// A tap runs from the browser's time stamp of its input event (pointerdown, keydown)
+// to the end of the first frame that holds the new level's content: the frame in which
+// the awaited element is laid out, plus a message posted from that frame's animation
+// callback, which runs after its paint. The entrance effects that the screens then play
+// (the content screen's 375 ms slide and fade, a level's fade-in, the disclaimer's
+// slide) are not in the figure: the content counts as shown when it is laid out and
+// painted, visible or still hidden for its entrance. The throttle reaches the page's
+// main thread only: Chromium does not slow workers, so the database worker runs at
+// desktop speed.
+import { spawn } from 'node:child_process';
+import { createServer } from 'node:http';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../scripts/chromium.mjs';
+import { startDevServer } from '../devserver/server.mjs';
+import { buildCatalogue, DEMO_CREDENTIALS } from '../devserver/catalogue.mjs';
+import { freePorts } from '../scripts/e2e-env.mjs';
+
+const root = resolve(import.meta.dirname, '..');
+export const TAP_TARGET_MS = 100;
+export const THROTTLE = 4;
+
+const TYPES = {
+  '.html': 'text/html', '.js': 'text/javascript', '.mjs': 'text/javascript', '.wasm': 'application/wasm', '.css': 'text/css',
+  '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml', '.json': 'application/json', '.webmanifest': 'application/manifest+json',
+};
+
+function serveDir(dir) {
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
+    const file = join(dir, path.endsWith('/') ? `${path}index.html` : path);
+    try {
+      if (!file.startsWith(dir) || !statSync(file).isFile()) throw new Error('missing');
+      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+      res.end(readFileSync(file));
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
+}
+
+/** The release build of the app, pointed at the benchmark's content server. */
+function buildApp(outDir, devUrl) {
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--bypass-lock', '--outDir', outDir, '--emptyOutDir'], {
+      cwd: root, stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, KAVRA_BASE_URL: devUrl, KAVRA_DOWNLOAD_URL: `${devUrl}download/` },
+    });
+    child.on('exit', (code) => (code === 0 ? done() : fail(new Error('the app build for the tap benchmark failed'))));
+  });
+}
+
+/**
+ * Arms the page for one tap: resolves `window.__tapMs` with the time from the tap's
+ * input event to the painted frame in which `until` holds.
+ *   shown: the element is laid out (has a box); gone: it is absent or has none;
+ *   present / absent: an element matching the selector is in the page or not.
+ */
+function arm(page, until) {
+  return page.evaluate((u) => {
+    const w = /** @type {any} */ (window);
+    w.__tapMs = new Promise((done) => {
+      let t0 = null;
+      const start = (e) => {
+        if (t0 === null) t0 = e.timeStamp;
+      };
+      addEventListener('pointerdown', start, { capture: true, once: true });
+      addEventListener('keydown', start, { capture: true, once: true });
+      const met = () => {
+        const el = document.querySelector(u.sel);
+        switch (u.state) {
+          case 'shown': return !!el && el.getClientRects().length > 0;
+          case 'gone': return !el || el.getClientRects().length === 0;
+          case 'present': return !!el;
+          default: return !el;
+        }
+      };
+      const frame = () => {
+        if (t0 !== null && met()) {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => done(performance.now() - t0);
+          channel.port2.postMessage(0);
+        } else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+  }, until);
+}
+
+async function timeTap(page, act, until) {
+  await arm(page, until);
+  await act();
+  return page.evaluate(() => /** @type {any} */ (window).__tapMs);
+}
+
+const settle = (page, ms) => page.waitForTimeout(ms);
+
+const screen = '#parentwrapper > #contentpage:not([data-leaving])';
+const crumbs = `${screen} #breadcrum .crumb`;
+
+/** One walk of the account path and back, each tap timed into `times`. */
+async function walkAccountPath(page, times) {
+  const record = (name, ms) => (times[name] ??= []).push(ms);
+  record('Content → account list', await timeTap(page, () => page.locator('[data-home="content"]').click(), { sel: `${screen} #contentpageaccounts .tile`, state: 'shown' }));
+  await settle(page, 1300);
+  const field = page.locator(`${screen} #searchaccount`);
+  await field.fill('mart');
+  record('search Enter (filter)', await timeTap(page, () => field.press('Enter'), { sel: `${screen} #contentpageaccounts .tile[hidden]`, state: 'present' }));
+  await settle(page, 200);
+  await field.fill('');
+  record('search Enter (clear)', await timeTap(page, () => field.press('Enter'), { sel: `${screen} #contentpageaccounts .tile[hidden]`, state: 'absent' }));
+  await settle(page, 200);
+  const forward = async (name, from, to) => {
+    record(name, await timeTap(page, () => page.locator(`${screen} #${from} .tile`).first().click(), { sel: `${screen} #${to}`, state: 'shown' }));
+    await settle(page, 800);
+  };
+  await forward('account → houses', 'contentpageaccounts', 'contentpagehouse');
+  await forward('house → categories', 'contentpagehouse', 'contentpagemodcats');
+  await forward('category → modules', 'contentpagemodcats', 'contentpagemodules');
+  await forward('module → detailing', 'contentpagemodules', 'contentpagedetails');
+  const back = async (name, shows) => {
+    const n = await page.locator(crumbs).count();
+    record(name, await timeTap(page, () => page.locator(crumbs).nth(n - 2).click(), { sel: `${screen} #${shows}`, state: 'shown' }));
+    // The detailing leave step closes its busy dialog once the visit is stored.
+    await page.locator('.swal2-container').waitFor({ state: 'detached' });
+    await settle(page, 500);
+  };
+  await back('back: detailing → modules', 'contentpagemodules');
+  await back('back: modules → categories', 'contentpagemodcats');
+  await back('back: categories → houses', 'contentpagehouse');
+  await back('back: houses → account list', 'contentpageaccounts');
+  // The lobby is shown at once under the screen sliding out.
+  record('back: account list → lobby', await timeTap(page, () => page.locator(`${screen} #breadcrum .crumb-back`).click(), { sel: '#lobbypage', state: 'shown' }));
+  await page.locator('#contentpage').waitFor({ state: 'detached' });
+  await settle(page, 300);
+}
+
+async function signInOnce(page, times) {
+  const record = (name, ms) => (times[name] ??= []).push(ms);
+  await page.getByPlaceholder('Username').fill(DEMO_CREDENTIALS.username);
+  await page.getByPlaceholder('Password').fill(DEMO_CREDENTIALS.password);
+  await settle(page, 1500);
+  record('sign-in (Login → form leaves)', await timeTap(page, () => page.getByRole('button', { name: 'Login' }).click(), { sel: '.login-form.slideOutUp', state: 'present' }));
+  await page.locator('#disclaimer').waitFor({ state: 'visible' });
+  await settle(page, 1000);
+  await page.getByLabel('I Agree').check();
+  record('Continue → lobby', await timeTap(page, () => page.getByRole('button', { name: 'Continue' }).click(), { sel: '#lobbypage', state: 'shown' }));
+  await settle(page, 2500);
+}
+
+async function logout(page) {
+  await page.locator('#menuButton').click();
+  await settle(page, 600);
+  await page.locator('[data-menu="logout"]').click();
+  await page.getByPlaceholder('Username').waitFor();
+}
+
+async function unlockOnce(page, times) {
+  await page.reload();
+  const input = page.locator('.swal2-input');
+  await input.waitFor({ timeout: 60000 });
+  await input.fill(DEMO_CREDENTIALS.password);
+  await settle(page, 600);
+  (times['re-lock Unlock'] ??= []).push(await timeTap(page, () => page.locator('.swal2-confirm').click(), { sel: '.swal2-popup:not(.swal2-hide)', state: 'absent' }));
+  await page.locator('.swal2-container').waitFor({ state: 'detached' });
+  await settle(page, 2500);
+}
+
+const percentile = (values, p) => {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))];
+};
+
+/**
+ * Signs in, downloads `catalogue` through the app, then repeats every tap `repeats`
+ * times at 4× throttle. Returns the figures per tap.
+ */
+async function runOne({ catalogue, repeats, label, tmp }) {
+  const [port] = await freePorts(1);
+  const dev = await startDevServer({ port, catalogue });
+  const appDir = join(tmp, `app-${port}`);
+  const executablePath = process.env.KAVRA_CHROMIUM || findChromium();
+  if (!executablePath) throw new Error('no Chromium found: set KAVRA_CHROMIUM');
+  let server = null;
+  let context = null;
+  const profile = mkdtempSync(join(tmp, 'profile-'));
+  try {
+    await buildApp(appDir, dev.url);
+    server = await serveDir(appDir);
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath, headless: true, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.on('pageerror', (e) => console.error('tap bench page:', e));
+    page.setDefaultTimeout(120000);
+    await page.goto(`http://127.0.0.1:${server.address().port}/`);
+    const times = {};
+    await page.getByPlaceholder('Username').waitFor();
+    await page.getByPlaceholder('Username').fill(DEMO_CREDENTIALS.username);
+    await page.getByPlaceholder('Password').fill(DEMO_CREDENTIALS.password);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.locator('#disclaimer').waitFor({ state: 'visible' });
+    await page.getByLabel('I Agree').check();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.locator('#lobbypage').waitFor();
+    console.log(`taps ${label}: downloading the catalogue through the app...`);
+    await page.locator('#downloadItem').click();
+    await page.locator('.swal2-popup').getByText(/^(Redownload )?Completed!$/).waitFor({ timeout: 20 * 60000 });
+    await page.locator('.swal2-confirm').click();
+    await page.locator('.swal2-popup').waitFor({ state: 'hidden' });
+    await settle(page, 1000);
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    console.log(`taps ${label}: ${repeats} walks of the account path...`);
+    for (let i = 0; i < repeats; i += 1) await walkAccountPath(page, times);
+    console.log(`taps ${label}: ${repeats} sign-ins and unlocks...`);
+    for (let i = 0; i < repeats; i += 1) {
+      await logout(page);
+      await signInOnce(page, times);
+    }
+    for (let i = 0; i < repeats; i += 1) await unlockOnce(page, times);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return Object.entries(times).map(([tap, ms]) => ({ tap, n: ms.length, p50: percentile(ms, 50), p95: percentile(ms, 95) }));
+  } finally {
+    await context?.close();
+    if (server) await new Promise((done) => server.close(done));
+    await dev.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The tap table at each size: `sizes` are { label, size } with a catalogue size of
+ * devserver/catalogue.mjs. Page and template pictures are left out of the download
+ * (their flags cleared): the taps need the account, house and category pictures only,
+ * and thousands of page pictures would make the run an hour long.
+ */
+export async function runTaps(sizes, repeats = Number(process.env.KAVRA_BENCH_TAPS) || 20) {
+  const tmp = mkdtempSync(join(tmpdir(), 'kavra-taps-'));
+  const out = [];
+  try {
+    for (const { label, size } of sizes) {
+      const catalogue = buildCatalogue(size);
+      for (const p of catalogue.pages) p.downloadflag = 0;
+      for (const t of catalogue.templates) t.downloadflag = 0;
+      out.push({ label, taps: await runOne({ catalogue, repeats, label, tmp }) });
+    }
+  } finally {
+    rmSync(tmp, { recursive: true, force: true });
+  }
+  return out;
+}
+
+/** The tap table: one row per tap, p50 and p95 per catalogue, each against the target. */
+export function tapTable(results) {
+  const lines = [];
+  const row = (...cells) => lines.push(`| ${cells.join(' | ')} |`);
+  row('tap', ...results.flatMap((r) => [`${r.label} p50`, `${r.label} p95`, `p95 <= ${TAP_TARGET_MS} ms`]));
+  row(...Array(1 + results.length * 3).fill('---'));
+  const names = results[0]?.taps.map((t) => t.tap) ?? [];
+  for (const name of names) {
+    row(`${name} (n=${results[0].taps.find((t) => t.tap === name).n})`, ...results.flatMap((r) => {
+      const t = r.taps.find((x) => x.tap === name);
+      if (!t) return ['n/a', 'n/a', ''];
+      return [`${Math.round(t.p50)} ms`, `${Math.round(t.p95)} ms`, t.p95 <= TAP_TARGET_MS ? 'yes' : 'NO'];
+    }));
+  }
+  return lines.join('\n');
+}
+
+export const TAP_NOTE = `Chromium at 390 × 844 (device scale 2), main thread slowed ${THROTTLE}× (the throttle does not reach workers: the database worker runs at desktop speed); from the input event to the painted frame holding the new content, entrance effects excluded (content laid out and painted counts as shown, still hidden for its fade or slide or not)`;
