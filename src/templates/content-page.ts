@@ -105,11 +105,12 @@ export function searchAccounts(): void {
   fillTilesNow(list);
   const tiles = list.querySelectorAll<HTMLElement>('.tile');
   const wanted = field.value.toLowerCase();
-  list.classList.toggle('filtering', wanted !== '');
   for (const tile of tiles) {
     const name = (tile.querySelector('.tile-name')?.textContent ?? '').toLowerCase();
     tile.hidden = !name.includes(wanted);
   }
+  // A piece left without a tile takes no room (it would keep its last height off screen).
+  for (const piece of list.querySelectorAll<HTMLElement>('.tile-chunk')) piece.hidden = !piece.querySelector('.tile:not([hidden])');
 }
 
 function tapAccount(from: HTMLElement, tile: AccountTile): Promise<void> {
