@@ -73,8 +73,8 @@ function arm(page, until) {
       const start = (e) => {
         if (t0 === null) t0 = e.timeStamp;
       };
-      addEventListener('pointerdown', start, { capture: true, once: true });
-      addEventListener('keydown', start, { capture: true, once: true });
+      w.addEventListener('pointerdown', start, { capture: true, once: true });
+      w.addEventListener('keydown', start, { capture: true, once: true });
       const met = () => {
         const el = document.querySelector(u.sel);
         switch (u.state) {
@@ -86,12 +86,12 @@ function arm(page, until) {
       };
       const frame = () => {
         if (t0 !== null && met()) {
-          const channel = new MessageChannel();
+          const channel = new w.MessageChannel();
           channel.port1.onmessage = () => done(performance.now() - t0);
           channel.port2.postMessage(0);
-        } else requestAnimationFrame(frame);
+        } else w.requestAnimationFrame(frame);
       };
-      requestAnimationFrame(frame);
+      w.requestAnimationFrame(frame);
     });
   }, until);
 }
