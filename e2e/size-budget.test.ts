@@ -5,7 +5,7 @@ import { gzipSync } from 'node:zlib';
 import { APP_URL, startHarness, type Harness } from './harness';
 
 /** The JavaScript the first screen may load, compressed as a server sends it. */
-const BUDGET_GZIP_BYTES = 150 * 1024;
+const BUDGET_GZIP_BYTES = 60 * 1024;
 
 let h: Harness;
 

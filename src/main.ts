@@ -9,9 +9,12 @@ import { g } from './store/state';
 
 export const SPLASH_MS = 2000;
 
-/** Shows the splash for its time, then the shell screen, then starts the app. */
+/**
+ * Shows the splash for its time, counted from the navigation (the page's time origin),
+ * so loading and starting the script happen under it; then the shell screen, then the app.
+ */
 async function boot(): Promise<void> {
-  const splashShown = new Promise<void>((done) => setTimeout(done, SPLASH_MS));
+  const splashShown = new Promise<void>((done) => setTimeout(done, Math.max(0, SPLASH_MS - performance.now())));
   const platform = await createPlatform();
   installPlatform(platform);
   await Promise.all([platform.settings.load(), registerAssetServiceWorker().catch(() => undefined)]);

@@ -20,10 +20,10 @@ import {
   reportNotSaved, resetDownloadCounters, showDownloadInProgress,
 } from './downloader';
 import { importStatements, type ImportOptions } from './import-statements';
+import { INSERTION_ERROR, OFFLINE_TEXT } from './texts';
 import { timeSliced } from './time-slice';
 
-export const OFFLINE_TEXT = 'Please make sure you are connected to the internet';
-export const INSERTION_ERROR = 'database insertion error ';
+export { INSERTION_ERROR, OFFLINE_TEXT };
 
 type Rec = Record<string, unknown>;
 

@@ -13,7 +13,7 @@ import { formatDateTimeSimple, getTwoMonthsAgo } from '../shell/format';
 import { SettingsKey } from '../store/settings-keys';
 import { g } from '../store/state';
 import { lobbyActions } from '../templates/lobby-actions';
-import { OFFLINE_TEXT } from './import';
+import { OFFLINE_TEXT } from './texts';
 import { refreshSyncStatus } from './sync-status';
 import { readUploadLists } from './upload-records';
 

@@ -5,7 +5,8 @@ import { screenHooks } from '../shell/screen-hooks';
 import type { DetailingContext, DetailingItem, PageItem, TemplateItem } from './detailing-context';
 import { startDetailingVisit, type TimedItem } from './detailing-timer';
 import { Page } from './page';
-import { closeZoomViewer, openZoomViewer, zoomViewerHook } from './zoom-viewer';
+import { onFirstUse } from './on-first-use';
+import type { ZoomViewerHook } from '../shell/screen-hooks';
 import './content-page-details.css';
 
 /**
@@ -77,6 +78,15 @@ function cardView(item: TemplateItem) {
   };
 }
 
+/** The zoom viewer, loaded at the first zoom tap. */
+const zoomViewer = onFirstUse(() => import('./zoom-viewer'));
+
+/** What the back step asks of the viewer: nothing is open before it has loaded. */
+const zoomViewerHook: ZoomViewerHook = {
+  isOpen: () => zoomViewer.loaded()?.isZoomViewerOpen() ?? false,
+  close: () => zoomViewer.loaded()?.closeZoomViewer(),
+};
+
 /** An id as the item carries it; anything that is not text or a number is kept as its text. */
 function idOf(value: unknown): SqlValue {
   return typeof value === 'string' || typeof value === 'number' ? value : asText(value);
@@ -105,7 +115,7 @@ export class ContentPageDetails extends Page<Partial<DetailingContext>> {
     });
     screenHooks.zoomViewer = zoomViewerHook;
     startDetailingVisit(el, timedPages, timedCards, () => {
-      closeZoomViewer(true);
+      zoomViewer.loaded()?.closeZoomViewer(true);
       if (screenHooks.zoomViewer === zoomViewerHook) screenHooks.zoomViewer = null;
     });
     return el;
@@ -115,7 +125,11 @@ export class ContentPageDetails extends Page<Partial<DetailingContext>> {
     this.part('.detailing-pages').addEventListener('click', (event) => {
       const button = (event.target as Element).closest<HTMLElement>('[data-zoom]');
       const picture = pictures[Number(button?.dataset.zoom)];
-      if (picture) openZoomViewer(picture);
+      if (!picture) return;
+      void zoomViewer.load().then((viewer) => {
+        // The screen may have been left while the viewer was loading.
+        if (picture.isConnected && screenHooks.zoomViewer === zoomViewerHook) viewer.openZoomViewer(picture);
+      });
     });
   }
 }

@@ -6,7 +6,7 @@ import { formatDateTimeSimple } from '../shell/format';
 import { Action, leaveDetailingLevel, newestAction, traceBack } from '../shell/screen-stack';
 import { screenHooks } from '../shell/screen-hooks';
 import { errorJson } from '../shell/error-text';
-import { INSERTION_ERROR } from '../sync/import';
+import { INSERTION_ERROR } from '../sync/texts';
 import { refreshSyncStatus } from '../sync/sync-status';
 
 /**

@@ -6,7 +6,7 @@ import { registerTemplateHelpers } from './helpers';
 import type { InboxMessage } from '../api/types';
 import { findMessage } from './inbox-preview';
 import { markMessageRead } from './inbox-read';
-import { bindOutsideLinks, sanitizeMessageBody } from './message-body';
+import { messageBody } from './message-body-loader';
 import { Page } from './page';
 import './inbox.css';
 
@@ -24,8 +24,15 @@ export class InboxDetail extends Page<InboxMessage> {
     const { title, message, datesent } = this.context;
     const el = this.build(inboxDetailTemplate, { title, datesent });
     const body = this.part('.detail-body');
-    body.append(sanitizeMessageBody(message));
-    bindOutsideLinks(body, (url) => platform().device.openExternal(url));
+    // The screen opens in the turn of the tap; the body follows once the sanitizer is in,
+    // at once after its first use.
+    const fill = (sanitizer: typeof import('./message-body')) => {
+      body.append(sanitizer.sanitizeMessageBody(message));
+      sanitizer.bindOutsideLinks(body, (url) => platform().device.openExternal(url));
+    };
+    const sanitizer = messageBody.loaded();
+    if (sanitizer) fill(sanitizer);
+    else void messageBody.load().then(fill, () => undefined);
     this.part('.detail-close').addEventListener('click', () => traceBack());
     setTimeout(() => animateCssIt(el), ENTRANCE_DELAY_MS);
     return el;

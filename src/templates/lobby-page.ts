@@ -16,7 +16,6 @@ import {
   removeAction,
   traceBack,
 } from '../shell/screen-stack';
-import { downloadNewContent } from '../sync/import';
 import { refreshSyncStatus } from '../sync/sync-status';
 import { logoutSession } from '../shell/startup';
 import { NEVER, registerTemplateHelpers } from './helpers';
@@ -25,6 +24,11 @@ import { fillInboxPreview, previewMessages } from './inbox-preview';
 import { lobbyActions } from './lobby-actions';
 import { bindMessageRows } from './message-rows';
 import { Page, type PageContext } from './page';
+import { messageBody } from './message-body-loader';
+import { onFirstUse } from './on-first-use';
+
+/** The catalogue download, loaded at the first tap on "Download New Content". */
+const catalogueDownload = onFirstUse(() => import('../sync/import'));
 
 /** The entrance sequence starts this long after the lobby is built. */
 export const ENTRANCE_DELAY_MS = 375;
@@ -76,6 +80,8 @@ export class LobbyPage extends Page<PageContext> {
     const data = lobbyContext();
     const el = this.build(lobbyTemplate, data);
     fillInboxPreview(this.part('#inboxpreviewitems'), data.inbox);
+    // A message opened from here shows its body at once.
+    void messageBody.load().catch(() => undefined);
     this.menuButton = this.part<HTMLButtonElement>('#menuButton');
     this.overlay = this.part('#lobbyoverlay');
     this.menu = this.part('#lobbymenu');
@@ -136,7 +142,7 @@ export class LobbyPage extends Page<PageContext> {
       if (name === 'sync' || name === 'inbox') this.showPanel(name);
       else if (name && OPENERS[name]) this.open(OPENERS[name]);
     });
-    this.part('#downloadItem').addEventListener('click', () => void downloadNewContent());
+    this.part('#downloadItem').addEventListener('click', () => void catalogueDownload.load().then((m) => m.downloadNewContent()));
     this.part('#syncItem').addEventListener('click', () => void lobbyActions.uploadStatistics?.());
     this.part('#viewAllButton').addEventListener('click', () => this.open(RenderInboxPage));
     bindMessageRows(this.part('#inboxpreviewitems'));

@@ -15,7 +15,7 @@ import type { Database } from '../platform/database/definitions';
 import { openQuizSets, quizQuestions, storeQuizAnswers, type QuizAnswerRow, type QuizQuestionRow, type QuizSetRow } from '../store/quiz-store';
 import { g } from '../store/state';
 import { errorJson } from '../shell/error-text';
-import { INSERTION_ERROR } from '../sync/import';
+import { INSERTION_ERROR } from '../sync/texts';
 import { refreshSyncStatus } from '../sync/sync-status';
 import { generalActions } from './general-actions';
 import { registerTemplateHelpers } from './helpers';

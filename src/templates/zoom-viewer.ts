@@ -1,6 +1,5 @@
 import PhotoSwipe from 'photoswipe';
 import 'photoswipe/style.css';
-import type { ZoomViewerHook } from '../shell/screen-hooks';
 
 /**
  * The image zoom viewer of the detailing screen: one picture at a time, over the
@@ -65,9 +64,3 @@ export function closeZoomViewer(immediately = false): void {
     pswp.close();
   }
 }
-
-/** What the back step asks of the viewer. */
-export const zoomViewerHook: ZoomViewerHook = {
-  isOpen: isZoomViewerOpen,
-  close: () => closeZoomViewer(),
-};
