@@ -15,6 +15,7 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startDevServer } from '../devserver/server.mjs';
 import { buildCatalogue } from '../devserver/catalogue.mjs';
+import { TAP_NOTE, firstScreenTable, pbkdf2Table, runTaps, tapTable } from './taps.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const BENCH_SIZE = {
@@ -212,8 +213,21 @@ function scaleTable(scales) {
   return lines.join('\n');
 }
 
-/** Runs every benchmark and prints the tables. */
+/** The taps at the benchmark's size and at four times it, then their tables. */
+async function mainTaps() {
+  console.log('taps: app build, sign-in and the catalogue download through the app, then the taps...');
+  const taps = await runTaps([
+    { label: '246k rows', size: BENCH_SIZE },
+    { label: '984k rows', size: scaled(4) },
+  ]);
+  console.log(`\nTaps (${TAP_NOTE}):\n\n${tapTable(taps)}`);
+  console.log(`\nFirst screen (the login screen's scripts, the database worker aside):\n\n${firstScreenTable(taps[0]?.scripts ?? [])}`);
+  console.log(`\nPBKDF2-SHA-256, one password (median of 5):\n\n${pbkdf2Table(taps[0]?.pbkdf2 ?? [])}\n`);
+}
+
+/** Runs every benchmark and prints the tables (KAVRA_BENCH_ONLY=taps: the taps alone; KAVRA_BENCH_SKIP_TAPS=1: without them). */
 export async function main() {
+  if (process.env.KAVRA_BENCH_ONLY === 'taps') return mainTaps();
   const tmp = mkdtempSync(join(tmpdir(), 'kavra-bench-'));
   const skipBrowser = !!process.env.KAVRA_BENCH_SKIP_BROWSER;
   console.log('building the catalogue and the benchmark code...');
@@ -262,6 +276,7 @@ export async function main() {
   console.log(`\nBrowse queries (${BROWSE_NOTE}):\n\n${browseTable(browse)}`);
   console.log(`\nStatistics upload, 60-day window:\n\n${uploadTable(browse)}`);
   console.log(`\nScale (catalogue at ${SCALES.join('x, ')}x):\n${scaleTable(scales)}\n`);
+  if (!skipBrowser && !process.env.KAVRA_BENCH_SKIP_TAPS) await mainTaps();
 }
 
 const BROWSE_NOTE = 'wall time of each query with its rows handed back, 60 runs; the bare read and the full scan are for comparison';

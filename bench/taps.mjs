@@ -16,6 +16,7 @@
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -175,6 +176,50 @@ async function unlockOnce(page, times) {
   await settle(page, 2500);
 }
 
+/** The scripts the login screen loaded, each with its gzip size; the database worker is the engine, outside it. */
+async function firstScreen(page, appDir, appUrl) {
+  const urls = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => /\.m?js(\?|$)/.test(n)));
+  return urls
+    .filter((u) => u.startsWith(appUrl) && !/\/assets\/worker-[^/]*\.js/.test(u))
+    .map((u) => {
+      const file = new URL(u).pathname.slice(1);
+      return { file, gzip: gzipSync(readFileSync(join(appDir, file)), { level: 9 }).length };
+    })
+    .sort((a, b) => b.gzip - a.gzip);
+}
+
+/**
+ * PBKDF2-SHA-256 of one password as the sign-in stores it (Web Crypto, 16-byte salt,
+ * 32 bytes out), median of 5, in the page and in the database worker.
+ */
+const PBKDF2_COUNTS = [210_000, 600_000];
+function timePbkdf2(counts) {
+  const one = async (iterations) => {
+    const key = await crypto.subtle.importKey('raw', new TextEncoder().encode('demo1234'), 'PBKDF2', false, ['deriveBits']);
+    const salt = crypto.getRandomValues(new Uint8Array(16));
+    const t = performance.now();
+    await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations }, key, 256);
+    return performance.now() - t;
+  };
+  return (async () => {
+    const out = {};
+    for (const n of counts) {
+      const runs = [];
+      for (let i = 0; i < 5; i += 1) runs.push(await one(n));
+      runs.sort((a, b) => a - b);
+      out[n] = runs[2];
+    }
+    return out;
+  })();
+}
+
+async function pbkdf2Figures(page, throttle) {
+  const inPage = await page.evaluate(`(${timePbkdf2.toString()})(${JSON.stringify(PBKDF2_COUNTS)})`);
+  const worker = page.workers()[0];
+  const inWorker = worker ? await worker.evaluate(`(${timePbkdf2.toString()})(${JSON.stringify(PBKDF2_COUNTS)})`) : null;
+  return { throttle, inPage, inWorker };
+}
+
 const percentile = (values, p) => {
   const s = [...values].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))];
@@ -184,17 +229,14 @@ const percentile = (values, p) => {
  * Signs in, downloads `catalogue` through the app, then repeats every tap `repeats`
  * times at 4× throttle. Returns the figures per tap.
  */
-async function runOne({ catalogue, repeats, label, tmp }) {
-  const [port] = await freePorts(1);
+async function runOne({ catalogue, repeats, label, tmp, port, appDir }) {
   const dev = await startDevServer({ port, catalogue });
-  const appDir = join(tmp, `app-${port}`);
   const executablePath = process.env.KAVRA_CHROMIUM || findChromium();
   if (!executablePath) throw new Error('no Chromium found: set KAVRA_CHROMIUM');
   let server = null;
   let context = null;
   const profile = mkdtempSync(join(tmp, 'profile-'));
   try {
-    await buildApp(appDir, dev.url);
     server = await serveDir(appDir);
     context = await chromium.launchPersistentContext(profile, {
       executablePath, headless: true, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2,
@@ -203,9 +245,11 @@ async function runOne({ catalogue, repeats, label, tmp }) {
     const page = context.pages()[0] ?? (await context.newPage());
     page.on('pageerror', (e) => console.error('tap bench page:', e));
     page.setDefaultTimeout(120000);
-    await page.goto(`http://127.0.0.1:${server.address().port}/`);
+    const appUrl = `http://127.0.0.1:${server.address().port}/`;
+    await page.goto(appUrl);
     const times = {};
     await page.getByPlaceholder('Username').waitFor();
+    const scripts = await firstScreen(page, appDir, appUrl);
     await page.getByPlaceholder('Username').fill(DEMO_CREDENTIALS.username);
     await page.getByPlaceholder('Password').fill(DEMO_CREDENTIALS.password);
     await page.getByRole('button', { name: 'Login' }).click();
@@ -221,7 +265,9 @@ async function runOne({ catalogue, repeats, label, tmp }) {
     await settle(page, 1000);
 
     const cdp = await context.newCDPSession(page);
+    const pbkdf2 = [await pbkdf2Figures(page, 1)];
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    pbkdf2.push(await pbkdf2Figures(page, THROTTLE));
     console.log(`taps ${label}: ${repeats} walks of the account path...`);
     for (let i = 0; i < repeats; i += 1) await walkAccountPath(page, times);
     console.log(`taps ${label}: ${repeats} sign-ins and unlocks...`);
@@ -231,7 +277,8 @@ async function runOne({ catalogue, repeats, label, tmp }) {
     }
     for (let i = 0; i < repeats; i += 1) await unlockOnce(page, times);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    return Object.entries(times).map(([tap, ms]) => ({ tap, n: ms.length, p50: percentile(ms, 50), p95: percentile(ms, 95) }));
+    const taps = Object.entries(times).map(([tap, ms]) => ({ tap, n: ms.length, p50: percentile(ms, 50), p95: percentile(ms, 95) }));
+    return { taps, scripts, pbkdf2 };
   } finally {
     await context?.close();
     if (server) await new Promise((done) => server.close(done));
@@ -250,11 +297,15 @@ export async function runTaps(sizes, repeats = Number(process.env.KAVRA_BENCH_TA
   const tmp = mkdtempSync(join(tmpdir(), 'kavra-taps-'));
   const out = [];
   try {
+    // One build for every size: each size's content server takes the same port in turn.
+    const [port] = await freePorts(1);
+    const appDir = join(tmp, 'app');
+    await buildApp(appDir, `http://127.0.0.1:${port}/`);
     for (const { label, size } of sizes) {
       const catalogue = buildCatalogue(size);
       for (const p of catalogue.pages) p.downloadflag = 0;
       for (const t of catalogue.templates) t.downloadflag = 0;
-      out.push({ label, taps: await runOne({ catalogue, repeats, label, tmp }) });
+      out.push({ label, ...(await runOne({ catalogue, repeats, label, tmp, port, appDir })) });
     }
   } finally {
     rmSync(tmp, { recursive: true, force: true });
@@ -280,3 +331,24 @@ export function tapTable(results) {
 }
 
 export const TAP_NOTE = `Chromium at 390 × 844 (device scale 2), main thread slowed ${THROTTLE}× (the throttle does not reach workers: the database worker runs at desktop speed); from the input event to the painted frame holding the new content, entrance effects excluded (content laid out and painted counts as shown, still hidden for its fade or slide or not)`;
+
+export const FIRST_SCREEN_BUDGET = 60 * 1024;
+
+/** The scripts of the login screen, largest first, with their total against the budget. */
+export function firstScreenTable(scripts) {
+  const total = scripts.reduce((sum, s) => sum + s.gzip, 0);
+  const lines = ['| script | gzip |', '| --- | --- |'];
+  for (const s of scripts) lines.push(`| ${s.file} | ${(s.gzip / 1024).toFixed(1)} KB |`);
+  lines.push(`| total, ${scripts.length} files (<= ${FIRST_SCREEN_BUDGET / 1024} KB) | ${(total / 1024).toFixed(1)} KB ${total <= FIRST_SCREEN_BUDGET ? '(met)' : '(MISSED)'} |`);
+  return lines.join('\n');
+}
+
+/** PBKDF2 time per iteration count, in the page and in a worker, at 1x and at the throttle. */
+export function pbkdf2Table(figures) {
+  const lines = ['| where | ' + PBKDF2_COUNTS.map((n) => `${n.toLocaleString('en-US')} iterations`).join(' | ') + ' |', `| --- | ${PBKDF2_COUNTS.map(() => '---').join(' | ')} |`];
+  for (const f of figures) {
+    lines.push(`| page, CPU ${f.throttle}x | ${PBKDF2_COUNTS.map((n) => `${Math.round(f.inPage[n])} ms`).join(' | ')} |`);
+    if (f.inWorker) lines.push(`| worker, page at CPU ${f.throttle}x (workers are not throttled) | ${PBKDF2_COUNTS.map((n) => `${Math.round(f.inWorker[n])} ms`).join(' | ')} |`);
+  }
+  return lines.join('\n');
+}

@@ -12,6 +12,9 @@ window, and the import and browse queries at three catalogue sizes; prints
 tables with each figure next to its target.
   KAVRA_CHROMIUM=path        the Chromium to use (default: found on PATH)
   KAVRA_BENCH_SKIP_BROWSER=1 the Node half only
+  KAVRA_BENCH_SKIP_TAPS=1    without the tap benchmark (the app in Chromium, 4x CPU throttle)
+  KAVRA_BENCH_ONLY=taps      the tap benchmark alone
+  KAVRA_BENCH_TAPS=n         taps of each kind (default 20)
   --dry-run                  say what would run instead of running it
   --help                     this text`;
 
@@ -24,6 +27,7 @@ if (dryRun) {
   console.log('bench: Node half: vite build of bench/node/main.ts, run with --expose-gc');
   if (process.env.KAVRA_BENCH_SKIP_BROWSER) console.log('bench: Chromium half skipped (KAVRA_BENCH_SKIP_BROWSER)');
   else console.log(`bench: Chromium half: vite build of bench/browser, in ${findChromium() ?? '(no Chromium found: set KAVRA_CHROMIUM)'}`);
+  if (!process.env.KAVRA_BENCH_SKIP_BROWSER && !process.env.KAVRA_BENCH_SKIP_TAPS) console.log('bench: taps: release build of the app, driven in Chromium at 390x844 with the CPU slowed 4x, on the 246k- and 984k-row catalogues');
 } else {
   await main();
 }
