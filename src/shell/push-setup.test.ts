@@ -7,7 +7,7 @@ import { g, resetState } from '../store/state';
 import { installTestPlatform, type TestPlatform } from '../test-support/test-platform';
 import { resetPushSetup, updateFCM } from './push-setup';
 import { resetScreenHooks } from './stack/screen-hooks';
-import '../templates/inbox/inbox-page';
+import { installAppScreens } from '../test-support/screens';
 
 type Server = Awaited<ReturnType<typeof startDevServer>>;
 let server: Server;
@@ -58,6 +58,7 @@ beforeEach(() => {
   server.reset();
   resetState();
   resetScreenHooks();
+  installAppScreens();
   resetPushSetup();
   const shell = document.createElement('div');
   shell.id = 'parentwrapper';

@@ -10,7 +10,7 @@ import { createMemoryDatabaseService } from '../platform/database/memory';
 import { installTestPlatform, type TestPlatform } from '../test-support/test-platform';
 import { resetScreenHooks } from './stack/screen-hooks';
 import { initialize, logoutSession, onDeviceReady } from './startup';
-import '../templates/common/root-pages';
+import { APP_SCREENS } from '../app-screens';
 import { stopSwalLoader } from './dialogs';
 
 type Server = Awaited<ReturnType<typeof startDevServer>>;
@@ -82,7 +82,7 @@ const swalText = () => document.querySelector('.swal2-container')?.textContent ?
 describe('start without a stored rep', () => {
   it('shows the login screen alone, no re-lock prompt, no push registration, and the poll sends nothing', async () => {
     start();
-    initialize();
+    initialize(APP_SCREENS);
     const wrapper = document.getElementById('parentwrapper')!;
     expect([...wrapper.children].map((c) => c.id)).toEqual(['startpage']);
     expect(swalText()).not.toContain('Re-enter Password');
@@ -96,7 +96,7 @@ describe('start with a stored rep', () => {
   it('opens the lobby under the re-lock prompt and registers for push 2500 ms later', async () => {
     start();
     p.settings.set('userid', '1001');
-    initialize();
+    initialize(APP_SCREENS);
     expect(g.gUserid).toBe('1001');
     expect(document.getElementById('lobbypage')).not.toBeNull();
     expect(document.getElementById('startpage')).toBeNull();
@@ -110,7 +110,7 @@ describe('start with a stored rep', () => {
   it('polls the inbox every 30 s and stores what the server sends', async () => {
     start();
     p.settings.set('userid', '1001');
-    initialize();
+    initialize(APP_SCREENS);
     await vi.advanceTimersByTimeAsync(30000);
     // The tick has sent its request; the reply arrives over a real socket.
     vi.useRealTimers();
@@ -127,7 +127,7 @@ describe('device ready', () => {
 
   it('creates the 24 tables and binds back, pause and network events', async () => {
     start();
-    initialize();
+    initialize(APP_SCREENS);
     p.device.emitReady();
     await vi.waitFor(() => expect(g.gDb).not.toBeNull());
     await vi.waitFor(async () => expect(await tableNames()).toEqual(TABLES.map((t) => t.name)));
@@ -175,14 +175,14 @@ describe('device ready', () => {
 
   it('follows network lost and back; a lobby built later shows the flag', async () => {
     start();
-    initialize();
+    initialize(APP_SCREENS);
     await onDeviceReady();
     p.device.emitNetworkBack();
     expect(g.gOfflineFlag).toBe(0);
     p.device.emitNetworkLost();
     expect(g.gOfflineFlag).toBe(1);
     p.settings.set('userid', '1001');
-    initialize();
+    initialize(APP_SCREENS);
     const lobby = document.getElementById('lobbypage')!;
     expect(lobby.querySelector('.icon-signal-off')?.classList.contains('active')).toBe(true);
     expect(lobby.querySelector('.icon-signal-on')?.classList.contains('active')).toBe(false);
@@ -198,7 +198,7 @@ describe('logout', () => {
     start();
     p.settings.set('userid', '1001');
     p.settings.set('lastdown', '2026-12-01 08:00:00');
-    initialize();
+    initialize(APP_SCREENS);
     stopSwalLoader();
     await onDeviceReady();
     await g.gDb!.execute('INSERT INTO modulestatistics VALUES (?, ?, ?, ?, ?, ?, ?, ?)', ['5', '2026-12-01 09:00:00', 12, '2026-12-01 09:00:12', 1, '3', '2', '4']);

@@ -9,8 +9,7 @@ import { configure } from '../../store/config';
 import { g, resetState } from '../../store/state';
 import { installTestPlatform, type TestPlatform } from '../../test-support/test-platform';
 import { LobbyPage } from '../lobby/lobby-page';
-import './inbox-page';
-import './inbox-detail';
+import { installAppScreens } from '../../test-support/screens';
 
 type Server = Awaited<ReturnType<typeof startDevServer>>;
 let server: Server;
@@ -41,6 +40,7 @@ beforeEach(() => {
   localStorage.clear();
   resetState();
   resetScreenHooks();
+  installAppScreens();
   platform = installTestPlatform({ settings: createWebSettingsStore() });
   platform.settings.set('userid', REP);
   const shell = document.createElement('div');

@@ -8,10 +8,9 @@ import { platform } from '../../platform/index';
 import { nAlert, showMessage, startSwalLoader, stopSwalLoader } from '../../shell/dialogs';
 import { formatDateTimeSimple } from '../../shell/format';
 import { describeRequestFailure } from '../../shell/request-failure';
-import { RenderGeneralPageLiveQuizDetails, RenderGeneralPageLiveQuizList, prepareLevel, registerLevel, traceBack } from '../../shell/stack/screen-stack';
+import { RenderGeneralPageLiveQuizDetails, RenderGeneralPageLiveQuizList, browseLevel, prepareLevel, traceBack } from '../../shell/stack/screen-stack';
 import { SettingsKey } from '../../store/settings-keys';
 import { g } from '../../store/state';
-import { generalActions } from '../browse/general-actions';
 import { registerTemplateHelpers } from '../common/helpers';
 import { Page } from '../common/page';
 import { QuestionKind, textOf } from './quiz-helpers';
@@ -217,6 +216,21 @@ export async function openLiveQuiz(quizid: string, quizname: string): Promise<vo
   }
 }
 
-registerLevel<LiveQuizListContext>('GeneralPageLiveQuizList', (ctx) => new GeneralPageLiveQuizList(ctx).render());
-registerLevel<LiveQuizDetailsContext>('GeneralPageLiveQuizDetails', (ctx) => new GeneralPageLiveQuizDetails(ctx).render());
-generalActions.openLiveQuizList = openLiveQuizList;
+/** The live quizzes use the levels, action names and back steps of the offline ones. */
+export const liveQuizListLevel = browseLevel({
+  name: 'GeneralPageLiveQuizList',
+  action: 'openGeneralPageQuizList',
+  id: 'generalpagequiz',
+  owner: 'contentpage',
+  shows: 'contentpagemodcats',
+  build: (ctx: LiveQuizListContext) => new GeneralPageLiveQuizList(ctx).render(),
+});
+export const liveQuizDetailsLevel = browseLevel({
+  name: 'GeneralPageLiveQuizDetails',
+  action: 'openGeneralPageQuizDetails',
+  id: 'generalpagequizdetails',
+  owner: 'contentpage',
+  shows: 'generalpagequiz',
+  stopsTimer: true,
+  build: (ctx: LiveQuizDetailsContext) => new GeneralPageLiveQuizDetails(ctx).render(),
+});

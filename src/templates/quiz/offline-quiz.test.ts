@@ -7,8 +7,7 @@ import { g } from '../../store/state';
 import { importStatements } from '../../sync/import-statements';
 import { emptyCatalogue } from '../../test-support/sync-scene';
 import { crumbTexts, dialogOpen, dialogText, level, setUpQuizScene, settle, shownLevel, until, type QuizScene } from '../../test-support/quiz-scene';
-import { generalActions } from '../browse/general-actions';
-import { HIDE_AFTER_SAVE_MS, LEAVE_LIST_MS, SAVED_TEXT } from './offline-quiz';
+import { HIDE_AFTER_SAVE_MS, LEAVE_LIST_MS, SAVED_TEXT, openQuizList } from './offline-quiz';
 import { SUBMIT_CONFIRM_TEXT } from './quiz-screen';
 
 let scene: QuizScene;
@@ -48,7 +47,7 @@ const cards = () => Array.from(level('generalpagequizdetails')?.querySelectorAll
 const submitButton = () => level('generalpagequizdetails')?.querySelector<HTMLButtonElement>('.quiz-submit') ?? null;
 
 async function openList(): Promise<void> {
-  await generalActions.openQuizList?.();
+  await openQuizList();
   await settle();
 }
 
@@ -101,7 +100,7 @@ describe('offline quiz list', () => {
   });
 
   it('an answer that comes after the rep moved on opens nothing', async () => {
-    const pending = generalActions.openQuizList?.();
+    const pending = openQuizList();
     // A category tap's level opened while the quiz sets were read.
     g.gLastAction.push('openGeneralPageModules');
     await pending;
