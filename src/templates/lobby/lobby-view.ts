@@ -1,7 +1,6 @@
 import type { LobbyView } from '../../shell/lobby-view';
 import { syncStatusTexts, type SyncStatus } from '../../sync/sync-status';
-import { registerTemplateHelpers } from '../common/helpers';
-import { fillInboxPreview, INBOX_PREVIEW_ID, previewMessages } from '../inbox/inbox-preview';
+import { reRenderInboxItems } from '../inbox/inbox-preview';
 import './sync-status.css';
 
 /** Date text of "Download New Content" and "Sync Data" once a download or an upload is done. */
@@ -31,12 +30,7 @@ function paintSyncStatus(el: HTMLElement, status: SyncStatus): void {
 export function lobbyView(root: ParentNode): LobbyView {
   const part = <T extends Element = HTMLElement>(selector: string): T | null => root.querySelector<T>(selector);
   return {
-    showInbox() {
-      const list = part(`#${INBOX_PREVIEW_ID}`);
-      if (!list) return;
-      registerTemplateHelpers();
-      fillInboxPreview(list, previewMessages());
-    },
+    showInbox: () => reRenderInboxItems(root),
     markDownloaded() {
       const date = part('#dateLastDown');
       if (date) date.textContent = RECENTLY;

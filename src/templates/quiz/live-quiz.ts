@@ -13,6 +13,7 @@ import { SettingsKey } from '../../store/settings-keys';
 import { g } from '../../store/state';
 import { registerTemplateHelpers } from '../common/helpers';
 import { Page } from '../common/page';
+import { quizDetailsLevel, quizListLevel } from './offline-quiz';
 import { QuestionKind, textOf } from './quiz-helpers';
 import { bindQuizTiles, confirmSubmit, hideQuizTile, quizCard, readCardAnswers, startQuizTimer, tapMoment, type CardAnswer } from './quiz-screen';
 
@@ -216,21 +217,14 @@ export async function openLiveQuiz(quizid: string, quizname: string): Promise<vo
   }
 }
 
-/** The live quizzes use the levels, action names and back steps of the offline ones. */
+/** The live quizzes open in the levels of the offline ones: same ids, action names and back steps. */
 export const liveQuizListLevel = browseLevel({
+  ...quizListLevel,
   name: 'GeneralPageLiveQuizList',
-  action: 'openGeneralPageQuizList',
-  id: 'generalpagequiz',
-  owner: 'contentpage',
-  shows: 'contentpagemodcats',
   build: (ctx: LiveQuizListContext) => new GeneralPageLiveQuizList(ctx).render(),
 });
 export const liveQuizDetailsLevel = browseLevel({
+  ...quizDetailsLevel,
   name: 'GeneralPageLiveQuizDetails',
-  action: 'openGeneralPageQuizDetails',
-  id: 'generalpagequizdetails',
-  owner: 'contentpage',
-  shows: 'generalpagequiz',
-  stopsTimer: true,
   build: (ctx: LiveQuizDetailsContext) => new GeneralPageLiveQuizDetails(ctx).render(),
 });
