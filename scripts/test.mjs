@@ -28,7 +28,7 @@ const chromium = dryRun ? findChromium() ?? '(none found: npm test installs it o
 const steps = [
   { title: 'type-check', args: [bin('typescript', 'bin/tsc'), '--noEmit', '-p', 'tsconfig.json'] },
   { title: 'lint', args: [bin('eslint', 'bin/eslint.js'), '.'] },
-  { title: 'import circles and layers', args: ['scripts/import-cycles.mjs', 'src'] },
+  { title: 'layers and import circles', args: ['scripts/import-cycles.mjs', 'src'] },
   { title: 'unit and integration tests', args: [bin('vitest', 'vitest.mjs'), 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, 'unit.json')}`] },
   { title: 'web build', args: [bin('vite', 'bin/vite.js'), 'build', '--logLevel', 'warn', '--bypass-lock', '--outDir', releaseOut, '--emptyOutDir'] },
   ...(await browserTestSteps({ chromium, reportFile: join(reports, 'e2e.json') })),

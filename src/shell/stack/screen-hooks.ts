@@ -1,10 +1,10 @@
 import type { LobbyView } from '../lobby-view';
 
 /**
- * Hooks by which screens built elsewhere take part in the back step, and the lobby's
- * view for the code below the screens. Each screen
- * registers its hook when it is built and may clear it when it goes. A missing hook
- * makes the back step do only its own part (see `traceBack`).
+ * The one set of hooks by which screens built elsewhere take part in the back step,
+ * and by which the code below the screens reaches the lobby. Each screen registers its
+ * hook when it is built and may clear it when it goes; the root openers clear them all.
+ * A missing hook makes the back step do only its own part (see `traceBack`).
  */
 
 /** The image zoom viewer of the detailing screen. */
