@@ -13,7 +13,8 @@ const USAGE = `
 usage: npm test [-- --dry-run]
 
 Runs every check in order and ends with a line "tests: N passed, N failed, N skipped":
-type-check, lint, import circles in src/, unit and integration tests, the release
+type-check (the app and its tests, then the JavaScript of the tools), lint,
+format check, import circles in src/, unit and integration tests, the release
 web build (into a temporary folder, so a running npm start keeps its dist/), the
 web build for the browser tests and the browser tests (see npm run test:e2e).
   --dry-run   print the steps instead of running them
@@ -27,6 +28,7 @@ const chromium = dryRun ? findChromium() ?? '(none found: npm test installs it o
 
 const steps = [
   { title: 'type-check', args: [bin('typescript', 'bin/tsc'), '--noEmit', '-p', 'tsconfig.json'] },
+  { title: 'type-check of the tools', args: [bin('typescript', 'bin/tsc'), '--noEmit', '-p', 'tsconfig.tools.json'] },
   { title: 'lint', args: [bin('eslint', 'bin/eslint.js'), '.'] },
   { title: 'import circles', args: ['scripts/import-cycles.mjs', 'src'] },
   { title: 'unit and integration tests', args: [bin('vitest', 'vitest.mjs'), 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, 'unit.json')}`] },

@@ -71,8 +71,9 @@ const pushRequests = () => server.requests.filter((r) => r.path === 'API/v1/web/
 
 function install(push: PushService, userid: string | null = '1001', token: string | null = null): void {
   platform = installTestPlatform({ push });
-  if (userid) platform.settings.set('userid', userid);
-  if (token) platform.settings.set('deviceFcmID', token);
+  // Not awaited: the settings cache holds a write at once, and a write never rejects.
+  if (userid) void platform.settings.set('userid', userid);
+  if (token) void platform.settings.set('deviceFcmID', token);
 }
 
 /** Lets the request completions run. */
@@ -81,7 +82,7 @@ const settle = () => new Promise((done) => setTimeout(done, 0));
 describe('push set-up', () => {
   it('without a push service does nothing', async () => {
     platform = installTestPlatform();
-    platform.settings.set('userid', '1001');
+    await platform.settings.set('userid', '1001');
     await updateFCM();
     expect(server.requests).toHaveLength(0);
     expect(platform.settings.get('deviceFcmID')).toBeNull();
@@ -145,13 +146,13 @@ describe('push set-up', () => {
     await updateFCM(); // a later sign-in in the same run binds nothing more
     expect(push.listeners).toEqual({ token: 1, opened: 1 });
 
-    platform.settings.clear();
+    await platform.settings.clear();
     push.open();
     await settle();
     expect(document.querySelector('#inboxpage')).toBeNull();
     expect(g.gLastAction).toEqual([]);
 
-    platform.settings.set('userid', '1001');
+    await platform.settings.set('userid', '1001');
     push.open();
     await settle();
     expect(document.querySelectorAll('#inboxpage')).toHaveLength(1);

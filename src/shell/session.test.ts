@@ -135,8 +135,8 @@ describe('sign-in and agreement', () => {
 
 describe('re-lock check', () => {
   beforeEach(async () => {
-    settings.set('userid', '1001');
-    settings.set('pass', await hashPassword('demo1234'));
+    await settings.set('userid', '1001');
+    await settings.set('pass', await hashPassword('demo1234'));
     writes = [];
   });
 
@@ -161,7 +161,7 @@ describe('re-lock check', () => {
   });
 
   it('a password the server accepts becomes the remembered one', async () => {
-    settings.set('pass', await hashPassword('old-password'));
+    await settings.set('pass', await hashPassword('old-password'));
     await expect(checkUnlock('demo1234')).resolves.toEqual({ ok: true });
     expect(await verifyPassword('demo1234', settings.get('pass'))).toBe(true);
     expect(await verifyPassword('old-password', settings.get('pass'))).toBe(false);

@@ -95,7 +95,7 @@ describe('start without a stored rep', () => {
 describe('start with a stored rep', () => {
   it('opens the lobby under the re-lock prompt and registers for push 2500 ms later', async () => {
     start();
-    p.settings.set('userid', '1001');
+    await p.settings.set('userid', '1001');
     initialize();
     expect(g.gUserid).toBe('1001');
     expect(document.getElementById('lobbypage')).not.toBeNull();
@@ -109,7 +109,7 @@ describe('start with a stored rep', () => {
 
   it('polls the inbox every 30 s and stores what the server sends', async () => {
     start();
-    p.settings.set('userid', '1001');
+    await p.settings.set('userid', '1001');
     initialize();
     await vi.advanceTimersByTimeAsync(30000);
     // The tick has sent its request; the reply arrives over a real socket.
@@ -181,7 +181,7 @@ describe('device ready', () => {
     expect(g.gOfflineFlag).toBe(0);
     p.device.emitNetworkLost();
     expect(g.gOfflineFlag).toBe(1);
-    p.settings.set('userid', '1001');
+    await p.settings.set('userid', '1001');
     initialize();
     const lobby = document.getElementById('lobbypage')!;
     expect(lobby.querySelector('.icon-signal-off')?.classList.contains('active')).toBe(true);
@@ -196,8 +196,8 @@ describe('device ready', () => {
 describe('logout', () => {
   it('closes the menu, empties the stack and the settings, shows the login screen and keeps the database', async () => {
     start();
-    p.settings.set('userid', '1001');
-    p.settings.set('lastdown', '2026-12-01 08:00:00');
+    await p.settings.set('userid', '1001');
+    await p.settings.set('lastdown', '2026-12-01 08:00:00');
     initialize();
     stopSwalLoader();
     await onDeviceReady();

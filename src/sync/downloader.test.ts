@@ -158,7 +158,7 @@ describe('download run', () => {
   });
 
   it('closing the dialog lets the transfers finish but acts on nothing: no retry, lastdown unchanged', async () => {
-    scene.platform.settings.set(SettingsKey.lastdown, '2026-01-01 00:00:00');
+    await scene.platform.settings.set(SettingsKey.lastdown, '2026-01-01 00:00:00');
     server.setFault('assets/accounts/101.png', { kind: 'drop' }, 1);
     server.setFault('assets/houses/201.png', { kind: 'slow', ms: 5000 }, 1);
     await startRun([A(), B(), C()]);

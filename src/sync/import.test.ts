@@ -291,7 +291,7 @@ describe('downloadNewContent', () => {
 
   it('a refusal shows the server message and changes nothing', async () => {
     await seedPrevious();
-    scene.platform.settings.set(SettingsKey.inbox, '[]');
+    await scene.platform.settings.set(SettingsKey.inbox, '[]');
     server.setFault('API/v1/web/getdata', { kind: 'refuse', message: 'Akses ditolak.' }, 1);
     await downloadNewContent();
     await settleIo();
@@ -324,8 +324,8 @@ describe('downloadNewContent', () => {
 
   it('a reply whose inbox cannot be stored is refused with the notice, changes nothing and frees the next download', async () => {
     await seedPrevious();
-    scene.platform.settings.set(SettingsKey.inbox, '[]');
-    scene.platform.settings.set(SettingsKey.lastdown, '2026-01-01 00:00:00');
+    await scene.platform.settings.set(SettingsKey.inbox, '[]');
+    await scene.platform.settings.set(SettingsKey.lastdown, '2026-01-01 00:00:00');
     server.setFault('API/v1/web/getdata', { kind: 'reply', body: catalogueWithInbox(`[${'['.repeat(20000)}${']'.repeat(20000)}]`) }, 1);
     await downloadNewContent();
     await settleIo();

@@ -32,7 +32,7 @@ const SYNC_PATH = 'API/v1/web/sync';
 beforeEach(async () => {
   scene = await setUpScene(server);
   vi.setSystemTime(NOW);
-  scene.platform.settings.set(SettingsKey.userid, '1001');
+  await scene.platform.settings.set(SettingsKey.userid, '1001');
   g.gUserid = '1001';
   document.body.innerHTML = '<span id="dateLastSync">2026-12-01</span><span id="syncStatus" hidden></span>';
 });

@@ -42,7 +42,8 @@ beforeEach(() => {
   resetState();
   resetScreenHooks();
   platform = installTestPlatform({ settings: createWebSettingsStore() });
-  platform.settings.set('userid', REP);
+  // Not awaited: the settings cache holds a write at once, and a write never rejects.
+  void platform.settings.set('userid', REP);
   const shell = document.createElement('div');
   shell.id = 'parentwrapper';
   document.body.replaceChildren(shell);
@@ -54,8 +55,9 @@ afterEach(() => {
 });
 
 function storeInbox(messages: unknown[], read: unknown[] = []): void {
-  platform.settings.set('inbox', JSON.stringify(messages));
-  platform.settings.set('inboxread', JSON.stringify(read));
+  // Not awaited: the settings cache holds a write at once, and a write never rejects.
+  void platform.settings.set('inbox', JSON.stringify(messages));
+  void platform.settings.set('inboxread', JSON.stringify(read));
 }
 
 function showLobby(): HTMLElement {
@@ -173,9 +175,9 @@ describe('the inbox poll', () => {
     serverInbox([msg('9')]);
     const poll = checkInbox();
     // Logout and a sign-in as another rep before the reply is in.
-    platform.settings.clear();
-    platform.settings.set('userid', '2002');
-    platform.settings.set('inbox', '[]');
+    await platform.settings.clear();
+    await platform.settings.set('userid', '2002');
+    await platform.settings.set('inbox', '[]');
     await poll;
     expect(server.requests.map((r) => r.fields.userid)).toEqual([REP]);
     expect(platform.settings.get('inbox')).toBe('[]');

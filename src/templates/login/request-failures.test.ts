@@ -78,8 +78,8 @@ const screens: Screen[] = [
     path: 'passcheck',
     async tap() {
       const { settings } = scene.platform;
-      settings.set(SettingsKey.userid, '1001');
-      settings.set(SettingsKey.pass, await hashPassword('old-password', 1000));
+      await settings.set(SettingsKey.userid, '1001');
+      await settings.set(SettingsKey.pass, await hashPassword('old-password', 1000));
       document.body.insertAdjacentHTML('beforeend', '<div id="parentwrapper"><div id="lobbypage"></div></div>');
       promptLogin();
       await until(() => Swal.getInput() !== null, 'the re-lock prompt');
@@ -95,7 +95,7 @@ const screens: Screen[] = [
     path: 'getdata',
     async tap() {
       g.gUserid = '1001';
-      scene.platform.settings.set(SettingsKey.inbox, '[{"msgid":"old"}]');
+      await scene.platform.settings.set(SettingsKey.inbox, '[{"msgid":"old"}]');
       void downloadNewContent();
     },
     unchanged() {

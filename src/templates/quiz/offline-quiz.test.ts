@@ -307,8 +307,8 @@ describe('offline question screen', () => {
     traceBack();
     // Another rep: the rows of the device stay, so does the exclusion.
     g.gUserid = '2002';
-    scene.platform.settings.clear();
-    scene.platform.settings.set('userid', '2002');
+    await scene.platform.settings.clear();
+    await scene.platform.settings.set('userid', '2002');
     await openList();
     expect(shownTiles()).toEqual(['Quiz <Susu> & Yoghurt', 'Quiz Kosong']);
   });
