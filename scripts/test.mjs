@@ -14,9 +14,10 @@ usage: npm test [-- --dry-run]
 
 Runs every check in order and ends with a line "tests: N passed, N failed, N skipped":
 type-check (the app and its tests, then the JavaScript of the tools), lint,
-format check, import circles in src/, unit and integration tests, the release
-web build (into a temporary folder, so a running npm start keeps its dist/), the
-web build for the browser tests and the browser tests (see npm run test:e2e).
+import circles in src/, unit and integration tests, the release web build (into
+a temporary folder, so a running npm start keeps its dist/), the web build for
+the browser tests, the browser tests (see npm run test:e2e), and last the format
+check (npm run format:check), so a file left unformatted hides no test result.
   --dry-run   print the steps instead of running them
   --help      this text`;
 
@@ -34,6 +35,7 @@ const steps = [
   { title: 'unit and integration tests', args: [bin('vitest', 'vitest.mjs'), 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, 'unit.json')}`] },
   { title: 'web build', args: [bin('vite', 'bin/vite.js'), 'build', '--logLevel', 'warn', '--bypass-lock', '--outDir', releaseOut, '--emptyOutDir'] },
   ...(await browserTestSteps({ chromium, reportFile: join(reports, 'e2e.json') })),
+  { title: 'format check', args: [bin('prettier', 'bin/prettier.cjs'), '--check', '.'] },
 ];
 
 function summary() {
