@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevServer } from '../../devserver/server.mjs';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PushNotification, PushService } from '../platform/push/definitions';
 import { configure } from '../store/config';
 import { g, resetState } from '../store/state';
@@ -8,9 +7,9 @@ import { installTestPlatform, type TestPlatform } from '../test-support/test-pla
 import { resetPushSetup, updateFCM } from './push-setup';
 import { resetScreenHooks } from './stack/screen-hooks';
 import '../templates/inbox/inbox-page';
+import { useDevServer } from '../test-support/dev-server';
 
-type Server = Awaited<ReturnType<typeof startDevServer>>;
-let server: Server;
+const server = useDevServer();
 let platform: TestPlatform;
 
 /** The device's push service as a script: the token it gives, and events the test fires. */
@@ -48,11 +47,7 @@ function scriptedPush(token: Promise<string>) {
 }
 
 beforeAll(async () => {
-  server = await startDevServer();
   configure({ base_url: server.url });
-});
-afterAll(async () => {
-  await server.close();
 });
 beforeEach(() => {
   server.reset();

@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevServer } from '../../devserver/server.mjs';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configure } from '../store/config';
 import { g, resetState } from '../store/state';
 import { TABLES } from '../store/schema';
@@ -12,16 +11,12 @@ import { resetScreenHooks } from './stack/screen-hooks';
 import { initialize, logoutSession, onDeviceReady } from './startup';
 import '../templates/common/root-pages';
 import { stopSwalLoader } from './dialogs';
+import { useDevServer } from '../test-support/dev-server';
 
-type Server = Awaited<ReturnType<typeof startDevServer>>;
-let server: Server;
+const server = useDevServer();
 
 beforeAll(async () => {
-  server = await startDevServer();
   configure({ base_url: server.url });
-});
-afterAll(async () => {
-  await server.close();
 });
 
 /** A push service that records what start-up asks of it. */

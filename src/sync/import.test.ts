@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer } from '../../devserver/server.mjs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CatalogueReply } from '../api/types';
 import type { Row } from '../platform/database/definitions';
 import { createWebSettingsStore } from '../platform/settings/web';
@@ -13,18 +12,13 @@ import { downloadNewContent, INSERTION_ERROR, OFFLINE_TEXT, processDownload } fr
 import { DELETE_ORDER, wholeNumber } from './import-statements';
 import {
   dialogIcon, dialogText, dialogTitle, emptyCatalogue, progressShown, setUpScene, settleIo, templateRecord, until,
-  type DevServer, type Scene,
+  type Scene,
 } from '../test-support/sync-scene';
+import { useDevServer, type DevServer } from '../test-support/dev-server';
 
-let server: DevServer;
+const server = useDevServer();
 let scene: Scene;
 
-beforeAll(async () => {
-  server = await startDevServer();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(async () => {
   scene = await setUpScene(server);
 });

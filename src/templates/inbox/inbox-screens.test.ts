@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevServer } from '../../../devserver/server.mjs';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWebSettingsStore } from '../../platform/settings/web';
 import { checkInbox } from '../../shell/inbox-poll';
 import { resetScreenHooks } from '../../shell/stack/screen-hooks';
@@ -11,9 +10,9 @@ import { installTestPlatform, type TestPlatform } from '../../test-support/test-
 import { LobbyPage } from '../lobby/lobby-page';
 import './inbox-page';
 import './inbox-detail';
+import { useDevServer } from '../../test-support/dev-server';
 
-type Server = Awaited<ReturnType<typeof startDevServer>>;
-let server: Server;
+const server = useDevServer();
 let platform: TestPlatform;
 
 const REP = '1001';
@@ -26,11 +25,7 @@ const msg = (id: string, extra: Record<string, unknown> = {}) => ({
 });
 
 beforeAll(async () => {
-  server = await startDevServer();
   configure({ base_url: server.url });
-});
-afterAll(async () => {
-  await server.close();
 });
 
 beforeEach(() => {

@@ -5,8 +5,7 @@
  * development server failing in every way it can.
  */
 import Swal from 'sweetalert2/dist/sweetalert2.esm.js';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer } from '../../../devserver/server.mjs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../../shell/password-hash';
 import { BUSY_TEXT } from '../../shell/dialogs';
 import { httpErrorText, NO_ANSWER_TEXT, UNREADABLE_TEXT } from '../../shell/request-failure';
@@ -15,19 +14,14 @@ import { SettingsKey } from '../../store/settings-keys';
 import { g } from '../../store/state';
 import { isDownloadInProgress } from '../../sync/downloader';
 import { downloadNewContent } from '../../sync/import';
-import { dialogIcon, dialogText, setUpScene, settleIo, until, type DevServer, type Scene } from '../../test-support/sync-scene';
+import { dialogIcon, dialogText, setUpScene, settleIo, until, type Scene } from '../../test-support/sync-scene';
 import { promptLogin, RELOCK_TEXT } from './relock-prompt';
 import { StartPage } from './start-page';
+import { useDevServer } from '../../test-support/dev-server';
 
-let server: DevServer;
+const server = useDevServer();
 let scene: Scene;
 
-beforeAll(async () => {
-  server = await startDevServer();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(async () => {
   scene = await setUpScene(server);
   resetSession();

@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 import Swal from 'sweetalert2/dist/sweetalert2.esm.js';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { liveQuestions, singleChoiceLiveQuiz } from '../../../devserver/catalogue.mjs';
-import { startDevServer } from '../../../devserver/server.mjs';
 import { NO_ANSWER_TEXT, httpErrorText } from '../../shell/request-failure';
 import { configure } from '../../store/config';
 import { g } from '../../store/state';
@@ -10,19 +9,14 @@ import { crumbTexts, dialogText, level, setUpQuizScene, shownLevel, until, type 
 import { generalActions } from '../browse/general-actions';
 import { NOT_AVAILABLE_TEXT, OFFLINE_TEXT, SEND_FAILED_TEXT } from './live-quiz';
 import { SUBMIT_CONFIRM_TEXT } from './quiz-screen';
+import { useDevServer, type DevServerOptions } from '../../test-support/dev-server';
 
 type Question = Record<string, unknown>;
 const live: { quizcycles: { quizid: string; quizname: string }[]; quizlist: Record<string, Question[]> } = { quizcycles: [], quizlist: {} };
-let server: Awaited<ReturnType<typeof startDevServer>>;
+// The server reads the live quizzes at each request, so each test sets its own here.
+const server = useDevServer({ live: live as unknown as DevServerOptions['live'] });
 let scene: QuizScene;
 
-beforeAll(async () => {
-  // The server reads the live quizzes at each request, so each test sets its own here.
-  server = await startDevServer({ live: live as unknown as NonNullable<Parameters<typeof startDevServer>[0]>['live'] });
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(async () => {
   server.reset();
   configure({ base_url: server.url });
