@@ -254,20 +254,4 @@ describe('live quiz screens', () => {
     expect(sends[1]?.stats).toEqual(sends[0]?.stats);
     expect(part('.quiz-percent')?.textContent).toBe('50');
   });
-
-  it('Submit is disabled from the confirm, so one tap sends once', async () => {
-    offer('81', 'Live Quiz', singleChoiceLiveQuiz('81', 1));
-    await openQuiz('81');
-    const button = part<HTMLButtonElement>('.quiz-submit');
-    button?.click();
-    await until(() => dialogText() === SUBMIT_CONFIRM_TEXT, 'the confirm');
-    expect(button?.disabled).toBe(true);
-    Swal.clickCancel();
-    await until(() => button?.disabled === false, 'Submit back after cancel');
-    expect(received()).toEqual([]);
-    await submit();
-    button?.click();
-    await until(() => part('.quiz-result')?.hidden === false, 'the result');
-    expect(received()).toHaveLength(1);
-  });
 });

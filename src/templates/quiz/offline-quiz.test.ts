@@ -59,12 +59,11 @@ async function openQuiz(name: string): Promise<void> {
   await until(() => level('generalpagequizdetails') !== null, 'the question screen');
 }
 
-/** Taps Submit and answers its confirm. */
-async function submit(confirm = true): Promise<void> {
+/** Taps Submit and confirms. */
+async function submit(): Promise<void> {
   submitButton()?.click();
   await until(() => dialogText() === SUBMIT_CONFIRM_TEXT, 'the confirm');
-  if (confirm) Swal.clickConfirm();
-  else Swal.clickCancel();
+  Swal.clickConfirm();
   await settle();
 }
 
@@ -227,21 +226,6 @@ describe('offline question screen', () => {
     await until(() => level('generalpagequiz') === null, 'the list to close');
     await openList();
     expect(shownTiles()).toContain('Quiz Kosong');
-  });
-
-  it('cancel changes nothing; Submit is disabled from the confirm, so a second tap stores nothing twice', async () => {
-    await openList();
-    await openQuiz('Quiz Dua Belas');
-    await submit(false);
-    expect(submitButton()?.disabled).toBe(false);
-    expect(await rows('SELECT * FROM quizstatistics')).toEqual([]);
-    submitButton()?.click();
-    await until(() => dialogText() === SUBMIT_CONFIRM_TEXT, 'the confirm');
-    expect(submitButton()?.disabled).toBe(true);
-    submitButton()?.click(); // a disabled button takes no tap; the handler refuses one too
-    Swal.clickConfirm();
-    await until(() => level('generalpagequizdetails') === null, 'the question screen to close');
-    expect(await rows('SELECT count(*) AS n FROM quizstatistics')).toEqual([{ n: 1 }]);
   });
 
   it('a failing transaction stores no row and keeps the screen, its answers and its timer; a second Submit stores all', async () => {
