@@ -20,7 +20,13 @@ console.log(`KAVRA development content server at ${server.url}`);
 console.log(`Demo rep: username "${DEMO_CREDENTIALS.username}", password "${DEMO_CREDENTIALS.password}"`);
 
 const stop = () => {
-  server.close().then(() => process.exit(0));
+  server.close().then(
+    () => process.exit(0),
+    (error) => {
+      console.error('development content server: close failed:', error);
+      process.exit(1);
+    },
+  );
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

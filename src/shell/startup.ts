@@ -29,7 +29,8 @@ export function showLoggedIn(): void {
 export function logoutSession(): void {
   traceBack();
   clearActions();
-  platform().settings.clear();
+  // A settings write never rejects; one that failed reads back as what storage holds.
+  void platform().settings.clear();
   RenderStartPage({});
 }
 

@@ -45,7 +45,8 @@ export async function sendLocalData(
   const outcome = await requestSync(String(g.gUserid), { quizdata, pagedata, moduledata, tempdata });
   if (outcome.kind === 'ok') {
     void showMessage('success', '', SYNC_OK_TEXT);
-    platform().settings.set(SettingsKey.lastsync, formatDateTimeSimple(new Date()));
+    // A settings write never rejects; one that failed reads back as what storage holds.
+    void platform().settings.set(SettingsKey.lastsync, formatDateTimeSimple(new Date()));
     screenHooks.lobby?.markSynced();
     void refreshSyncStatus();
   } else if (outcome.kind === 'refused') {

@@ -372,7 +372,8 @@ describe('what counts while the screen is open', () => {
     screenHooks.checkDetailingPause?.();
     expect(g.gLastAction.at(-1)).toBe('openInboxPage');
     traceBack();
-    Swal.fire({ text: 'a message' });
+    // Left open: its promise settles when the dialog closes, below.
+    void Swal.fire({ text: 'a message' });
     screenHooks.checkDetailingPause?.();
     expect(detailing()).not.toBeNull();
     Swal.close();

@@ -56,7 +56,8 @@ const OPENERS: Readonly<Record<string, Opener>> = {
 /** Fills the lobby's context from the settings; an absent inbox is stored as "[]". */
 export function lobbyContext(): LobbyContext {
   const { settings } = platform();
-  if (settings.get(SettingsKey.inbox) === null) settings.set(SettingsKey.inbox, '[]');
+  // A settings write never rejects; one that failed reads back as what storage holds.
+  if (settings.get(SettingsKey.inbox) === null) void settings.set(SettingsKey.inbox, '[]');
   return {
     name: settings.get(SettingsKey.repname) ?? '',
     version: gVersion,

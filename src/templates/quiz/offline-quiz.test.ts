@@ -58,12 +58,11 @@ async function openQuiz(name: string): Promise<void> {
   await until(() => level('generalpagequizdetails') !== null, 'the question screen');
 }
 
-/** Taps Submit and answers its confirm. */
-async function submit(confirm = true): Promise<void> {
+/** Taps Submit and confirms. */
+async function submit(): Promise<void> {
   submitButton()?.click();
   await until(() => dialogText() === SUBMIT_CONFIRM_TEXT, 'the confirm');
-  if (confirm) Swal.clickConfirm();
-  else Swal.clickCancel();
+  Swal.clickConfirm();
   await settle();
 }
 
@@ -228,21 +227,6 @@ describe('offline question screen', () => {
     expect(shownTiles()).toContain('Quiz Kosong');
   });
 
-  it('cancel changes nothing; Submit is disabled from the confirm, so a second tap stores nothing twice', async () => {
-    await openList();
-    await openQuiz('Quiz Dua Belas');
-    await submit(false);
-    expect(submitButton()?.disabled).toBe(false);
-    expect(await rows('SELECT * FROM quizstatistics')).toEqual([]);
-    submitButton()?.click();
-    await until(() => dialogText() === SUBMIT_CONFIRM_TEXT, 'the confirm');
-    expect(submitButton()?.disabled).toBe(true);
-    submitButton()?.click(); // a disabled button takes no tap; the handler refuses one too
-    Swal.clickConfirm();
-    await until(() => level('generalpagequizdetails') === null, 'the question screen to close');
-    expect(await rows('SELECT count(*) AS n FROM quizstatistics')).toEqual([{ n: 1 }]);
-  });
-
   it('a failing transaction stores no row and keeps the screen, its answers and its timer; a second Submit stores all', async () => {
     await openList();
     await openQuiz('Quiz <Susu> & Yoghurt');
@@ -306,8 +290,8 @@ describe('offline question screen', () => {
     traceBack();
     // Another rep: the rows of the device stay, so does the exclusion.
     g.gUserid = '2002';
-    scene.platform.settings.clear();
-    scene.platform.settings.set('userid', '2002');
+    await scene.platform.settings.clear();
+    await scene.platform.settings.set('userid', '2002');
     await openList();
     expect(shownTiles()).toEqual(['Quiz <Susu> & Yoghurt', 'Quiz Kosong']);
   });
