@@ -1,9 +1,9 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ANDROID_DEBUG_NETWORK_FILE, ANDROID_GRADLE_FILE, IOS_INFO_FILE, IOS_PROJECT_FILE, writePhoneProjects } from './phone-projects.mjs';
+import { ANDROID_DEBUG_NETWORK_FILE, ANDROID_GRADLE_FILE, IOS_DEV_NETWORK_FILE, IOS_PROJECT_FILE, writePhoneProjects } from './phone-projects.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -93,7 +93,7 @@ describe('what a phone build writes into the projects', () => {
   function copyProjects() {
     const dir = mkdtempSync(join(tmpdir(), 'kavra-phone-'));
     dirs.push(dir);
-    for (const file of [ANDROID_GRADLE_FILE, IOS_PROJECT_FILE, IOS_INFO_FILE]) {
+    for (const file of [ANDROID_GRADLE_FILE, IOS_PROJECT_FILE]) {
       mkdirSync(dirname(join(dir, file)), { recursive: true });
       copyFileSync(join(root, file), join(dir, file));
     }
@@ -110,30 +110,31 @@ describe('what a phone build writes into the projects', () => {
     expect(pbx.match(/CURRENT_PROJECT_VERSION = [^;]*;/g)).toEqual(['CURRENT_PROJECT_VERSION = 42;', 'CURRENT_PROJECT_VERSION = 42;']);
   });
 
-  it('allows plain http to the development server in a developer\'s build, and a later release build takes it all out', () => {
+  it('allows plain http to the development server in a developer\'s build, and a later release build takes it out', () => {
     const dir = copyProjects();
-    const plist = read(dir, IOS_INFO_FILE);
     writePhoneProjects(dir, { version: { name: '0.7.1', code: 1 }, host: '192.168.1.20' });
     expect(read(dir, ANDROID_DEBUG_NETWORK_FILE)).toMatch(/<domain-config cleartextTrafficPermitted="true">\s*<domain includeSubdomains="false">192\.168\.1\.20<\/domain>/);
-    const devPlist = read(dir, IOS_INFO_FILE);
-    expect(devPlist).toMatch(/<key>NSAllowsLocalNetworking<\/key>\s*<true\/>[\s\S]*<key>192\.168\.1\.20<\/key>\s*<dict>\s*<key>NSExceptionAllowsInsecureHTTPLoads<\/key>/);
-    expect(devPlist.trimEnd()).toMatch(/<\/dict>\n<\/plist>$/);
-
-    // A second developer's build replaces the exception rather than adding another.
-    writePhoneProjects(dir, { version: { name: '0.7.1', code: 1 }, host: 'devbox.local' });
-    expect(read(dir, IOS_INFO_FILE).match(/NSAppTransportSecurity/g)).toHaveLength(1);
-    expect(read(dir, IOS_INFO_FILE)).toContain('<key>devbox.local</key>');
+    expect(read(dir, IOS_DEV_NETWORK_FILE)).toMatch(/<key>NSAllowsLocalNetworking<\/key>\s*<true\/>[\s\S]*<key>192\.168\.1\.20<\/key>\s*<dict>\s*<key>NSExceptionAllowsInsecureHTTPLoads<\/key>\s*<true\/>/);
 
     writePhoneProjects(dir, { version: { name: '0.7.1', code: 2 }, host: null });
     expect(existsSync(join(dir, ANDROID_DEBUG_NETWORK_FILE))).toBe(false);
-    expect(read(dir, IOS_INFO_FILE)).toBe(plist);
+    expect(existsSync(join(dir, IOS_DEV_NETWORK_FILE))).toBe(false);
   });
 
-  it('keeps the release build of Android on https alone: the cleartext rule lives in the debug source set only', () => {
+  it('keeps release builds on https alone: the exceptions live where only a debug build reads them, and stay out of git', () => {
     const main = readFileSync(join(root, 'android/app/src/main/res/xml/network_security_config.xml'), 'utf8');
     expect(main).toMatch(/<base-config cleartextTrafficPermitted="false" \/>/);
     expect(main).not.toMatch(/cleartextTrafficPermitted="true"/);
-    expect(readFileSync(join(root, 'android/app/src/main/AndroidManifest.xml'), 'utf8')).not.toMatch(/usesCleartextTraffic="true"/);
-    expect(ANDROID_DEBUG_NETWORK_FILE.split('/')).toContain('debug');
+    const manifest = readFileSync(join(root, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+    expect(manifest).toContain('android:networkSecurityConfig="@xml/network_security_config"');
+    expect(manifest).not.toMatch(/usesCleartextTraffic="true"/);
+    expect(ANDROID_DEBUG_NETWORK_FILE.split('/').slice(0, 4)).toEqual(['android', 'app', 'src', 'debug']);
+    expect(readFileSync(join(root, 'ios/App/App/Info.plist'), 'utf8')).not.toContain('NSAppTransportSecurity');
+    // The Xcode phase that merges the exception runs it for the Debug configuration only.
+    const phase = /Development network rules \*\/ = \{[\s\S]*?shellScript = "((?:[^"\\]|\\.)*)";/.exec(read(root, IOS_PROJECT_FILE))?.[1] ?? '';
+    expect(phase).toContain('if [ \\"${CONFIGURATION}\\" = \\"Debug\\" ] && [ -f \\"${RULES}\\" ]');
+    expect(phase).toContain('App/dev-network.plist');
+    const ignored = execFileSync('git', ['check-ignore', ANDROID_DEBUG_NETWORK_FILE, IOS_DEV_NETWORK_FILE], { cwd: root, encoding: 'utf8' });
+    expect(ignored.trim().split('\n')).toEqual([ANDROID_DEBUG_NETWORK_FILE, IOS_DEV_NETWORK_FILE]);
   });
 });

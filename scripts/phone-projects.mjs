@@ -13,9 +13,10 @@ const MAX_BUILD_NUMBER = 2100000000;
 
 export const ANDROID_GRADLE_FILE = join('android', 'app', 'build.gradle');
 export const IOS_PROJECT_FILE = join('ios', 'App', 'App.xcodeproj', 'project.pbxproj');
-export const IOS_INFO_FILE = join('ios', 'App', 'App', 'Info.plist');
 /** Replaces the main network security config in the Android debug build alone. */
 export const ANDROID_DEBUG_NETWORK_FILE = join('android', 'app', 'src', 'debug', 'res', 'xml', 'network_security_config.xml');
+/** Merged into the iOS app's Info.plist by the Debug configuration alone. */
+export const IOS_DEV_NETWORK_FILE = join('ios', 'App', 'App', 'dev-network.plist');
 
 /**
  * The version of a phone build, or why there is none: the name is package.json's
@@ -73,39 +74,34 @@ export function androidDevNetworkConfig(host) {
 `;
 }
 
-const ATS_START = '\t<!-- development build: plain http to its content server -->\n';
-const ATS_END = '\t<!-- end of development build -->\n';
-
 /**
- * The iOS app's Info.plist with the development exception for plain http to
- * `host` (local networking: addresses of the network, .local names), or without
- * any exception when `host` is null. The exception sits between two marks so a
- * release build takes out exactly what a development build put in.
+ * The iOS development build's exception to App Transport Security: plain http to
+ * `host` and local networking (addresses of the network, .local names). The
+ * Xcode project's "Development network rules" phase merges it into the app's
+ * Info.plist in the Debug configuration only.
  */
-export function withIosDevNetworking(plist, host) {
-  const start = plist.indexOf(ATS_START);
-  const end = plist.indexOf(ATS_END);
-  const clean = start >= 0 && end > start ? plist.slice(0, start) + plist.slice(end + ATS_END.length) : plist;
-  if (host === null) return clean;
-  const block = [
-    ATS_START,
-    '\t<key>NSAppTransportSecurity</key>\n',
-    '\t<dict>\n',
-    '\t\t<key>NSAllowsLocalNetworking</key>\n',
-    '\t\t<true/>\n',
-    '\t\t<key>NSExceptionDomains</key>\n',
-    '\t\t<dict>\n',
-    `\t\t\t<key>${host}</key>\n`,
-    '\t\t\t<dict>\n',
-    '\t\t\t\t<key>NSExceptionAllowsInsecureHTTPLoads</key>\n',
-    '\t\t\t\t<true/>\n',
-    '\t\t\t</dict>\n',
-    '\t\t</dict>\n',
-    '\t</dict>\n',
-    ATS_END,
-  ].join('');
-  const close = clean.lastIndexOf('</dict>');
-  return clean.slice(0, close) + block + clean.slice(close);
+export function iosDevNetworkPlist(host) {
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">
+<!-- Written by npm run build:phone for a KAVRA_PHONE_DEV=1 build; not in git. -->
+<plist version="1.0">
+<dict>
+	<key>NSAppTransportSecurity</key>
+	<dict>
+		<key>NSAllowsLocalNetworking</key>
+		<true/>
+		<key>NSExceptionDomains</key>
+		<dict>
+			<key>${host}</key>
+			<dict>
+				<key>NSExceptionAllowsInsecureHTTPLoads</key>
+				<true/>
+			</dict>
+		</dict>
+	</dict>
+</dict>
+</plist>
+`;
 }
 
 /**
@@ -121,28 +117,31 @@ export function cleartextHost(baseUrl, development) {
 
 function rewrite(root, file, change) {
   const path = join(root, file);
-  if (!existsSync(path)) return false;
+  if (!existsSync(path)) return;
   const before = readFileSync(path, 'utf8');
   const after = change(before);
   if (after !== before) writeFileSync(path, after);
-  return true;
+}
+
+function writeOrRemove(root, file, text) {
+  const path = join(root, file);
+  if (text === null) rmSync(path, { force: true });
+  else {
+    mkdirSync(dirname(path), { recursive: true });
+    writeFileSync(path, text);
+  }
 }
 
 /**
  * Writes the version and the development network rules into the projects under
  * `root`. A build without a cleartext host removes the rules a development
- * build left, so a release made after it allows https alone.
+ * build left, so a debug build made after a release build allows https alone too.
  */
 export function writePhoneProjects(root, { version, host }) {
   rewrite(root, ANDROID_GRADLE_FILE, (text) => withAndroidVersion(text, version));
   rewrite(root, IOS_PROJECT_FILE, (text) => withIosVersion(text, version));
-  rewrite(root, IOS_INFO_FILE, (text) => withIosDevNetworking(text, host));
-  const debugNetwork = join(root, ANDROID_DEBUG_NETWORK_FILE);
-  if (host === null) rmSync(debugNetwork, { force: true });
-  else {
-    mkdirSync(dirname(debugNetwork), { recursive: true });
-    writeFileSync(debugNetwork, androidDevNetworkConfig(host));
-  }
+  writeOrRemove(root, ANDROID_DEBUG_NETWORK_FILE, host === null ? null : androidDevNetworkConfig(host));
+  writeOrRemove(root, IOS_DEV_NETWORK_FILE, host === null ? null : iosDevNetworkPlist(host));
 }
 
 /** What a phone build prints about the projects it writes. */
@@ -152,6 +151,6 @@ export function describePhoneProjects({ version, host }) {
     `  version          ${version.name} (Android versionCode, iOS build: ${version.code})`,
     host === null
       ? '  plain http       none: https only'
-      : `  plain http       to ${host} only, in the Android debug build and this iOS build (development build, never for release)`,
+      : `  plain http       to ${host} only, in the Android debug build and the iOS Debug configuration (never in a release build)`,
   ];
 }
