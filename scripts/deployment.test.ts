@@ -164,6 +164,21 @@ describe('a real web build', () => {
     expect(result.output).not.toContain(DEVELOPMENT_DEFAULTS.KAVRA_PASSCHECK_KEY);
   });
 
+  it('with every setting given, carries none of the development defaults (a phone release must not ship the devserver\'s keys)', async () => {
+    const out = join(work, 'all-set');
+    const result = await build(out, {
+      KAVRA_BASE_URL: 'https://content.example.com/',
+      KAVRA_API_KEY: 'prodkeyQ7w8e9r0t',
+      KAVRA_PASSCHECK_KEY: 'prodcheckA1s2d3f',
+      KAVRA_SUPPORT_EMAIL: 'help@example.com',
+      KAVRA_DOWNLOAD_URL: 'https://content.example.com/download/',
+    }, '--logLevel', 'warn');
+    expect(result.code, result.output).toBe(0);
+    const bundle = shipped(out);
+    expect(Object.values(DEVELOPMENT_DEFAULTS).filter((value) => bundle.includes(value))).toEqual([]);
+    expect(bundle).toContain('prodcheckA1s2d3f');
+  });
+
   it('refuses plain http to a remote content server before writing anything', async () => {
     const out = join(work, 'refused');
     const result = await build(out, { KAVRA_BASE_URL: 'http://content.example.com/' });
