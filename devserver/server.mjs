@@ -22,6 +22,8 @@
 //                                of the body (default a quarter, at least 1), then nothing more,
 //                                the connection held open
 //   { kind: 'drip', ms, parts? } sends the body in `parts` pieces (default 4), `ms` apart
+//   { kind: 'redirect', location, status? } answers status (307) sending the client to
+//                                `location`, as a misconfigured or hostile server would
 // A held connection ends when the client gives up, on reset() or on close().
 //
 // Control endpoints, for browser tests that run the server as a process:
@@ -33,7 +35,7 @@ import { drawPicture, encodeJpeg, encodePng } from './images.mjs';
 export const DEFAULT_API_KEY = 'devkey0123456789';
 export const DEFAULT_PASSCHECK_KEY = 'devcheck0123456';
 const API = 'API/v1/web/';
-const FAULT_KINDS = new Set(['refuse', 'http500', 'not-json', 'drop', 'not-found', 'slow', 'reply', 'body', 'silent', 'stall', 'drip']);
+const FAULT_KINDS = new Set(['refuse', 'http500', 'not-json', 'drop', 'not-found', 'slow', 'reply', 'body', 'silent', 'stall', 'drip', 'redirect']);
 const MAX_BODY = 64 * 1024 * 1024;
 const MAX_RECORDED = 20000;
 
@@ -41,7 +43,8 @@ const MAX_RECORDED = 20000;
  * @typedef {{ kind: 'refuse', message?: string } | { kind: 'http500', message?: string } | { kind: 'not-json' }
  *   | { kind: 'drop' } | { kind: 'not-found' } | { kind: 'slow', ms: number }
  *   | { kind: 'reply', status?: number, body: unknown } | { kind: 'body', type?: string, body: string }
- *   | { kind: 'silent' } | { kind: 'stall', bytes?: number } | { kind: 'drip', ms: number, parts?: number }} Fault
+ *   | { kind: 'silent' } | { kind: 'stall', bytes?: number } | { kind: 'drip', ms: number, parts?: number }
+ *   | { kind: 'redirect', location: string, status?: number }} Fault
  * @typedef {object} RecordedRequest
  * @property {string} method
  * @property {string} path URL path as it arrived (still percent-encoded), without the leading slash
@@ -417,6 +420,8 @@ export async function startDevServer(options = {}) {
         const status = Number(fault.status) || 200;
         return typeof fault.body === 'string' ? text(status, fault.body) : json(status, fault.body);
       }
+      case 'redirect':
+        return { status: Number(fault.status) || 307, headers: { location: String(fault.location), 'content-type': 'text/plain' }, body: 'Moved' };
       case 'body': {
         const headers = typeof fault.type === 'string' ? { 'content-type': fault.type } : {};
         return { status: 200, headers: { ...headers, 'cache-control': 'no-cache' }, body: String(fault.body ?? ''), file: true };

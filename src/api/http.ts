@@ -1,4 +1,4 @@
-import { HttpNoAnswer, platform } from '../platform/index';
+import { HttpNoAnswer, HttpRedirect, platform } from '../platform/index';
 import { failureLine, type RequestFailure } from './failure';
 import type { ApiOutcome } from './outcome';
 import { isPlainRecord, type PlainRecord } from './records';
@@ -18,7 +18,7 @@ export function firstByteLimit(bodyBytes: number): number {
   return REQUEST_IDLE_MS + Math.floor(bodyBytes / UPLOAD_FLOOR_BYTES_PER_S) * 1000;
 }
 
-type NoAnswer = Extract<RequestFailure, { kind: 'no-answer' }>;
+type NoAnswer = Extract<RequestFailure, { kind: 'no-answer' | 'redirect' }>;
 
 interface Answer {
   kind: 'answer';
@@ -58,6 +58,7 @@ async function exchange(request: string, url: string, body?: string): Promise<An
     });
     return { kind: 'answer', request, ...answer, json: parseJson(answer.text) };
   } catch (e) {
+    if (e instanceof HttpRedirect) return { kind: 'redirect', request, status: e.status, location: e.location };
     const timedOut = e instanceof HttpNoAnswer && e.timedOut;
     return { kind: 'no-answer', request, timedOut, reason: e instanceof Error ? e.message : String(e) };
   }
@@ -71,9 +72,10 @@ function answered<K extends 'http-status' | 'unreadable'>(answer: Answer, kind: 
 const isOk = (answer: Answer): boolean => answer.status >= 200 && answer.status <= 299;
 
 function failed(failure: RequestFailure): ApiOutcome<never> {
-  const json = failure.kind === 'no-answer' ? undefined : failure.json;
+  const json = failure.kind === 'http-status' || failure.kind === 'unreadable' ? failure.json : undefined;
   const message = isPlainRecord(json) && typeof json.message === 'string' && json.message !== '' ? json.message : null;
-  return { kind: 'failed', message, status: failure.kind === 'no-answer' ? null : failure.status, error: failureLine(failure), failure };
+  const status = failure.kind === 'http-status' || failure.kind === 'unreadable' ? failure.status : null;
+  return { kind: 'failed', message, status, error: failureLine(failure), failure };
 }
 
 /** `code`, `status` and flags come as numbers or digit strings. */
@@ -110,7 +112,7 @@ export async function postEnvelope<T>(
   flag: 'code' | 'status' | null = 'code',
 ): Promise<ApiOutcome<T>> {
   const answer = await exchange(request, url, body);
-  if (answer.kind === 'no-answer') return failed(answer);
+  if (answer.kind !== 'answer') return failed(answer);
   if (!isOk(answer)) return failed(answered(answer, 'http-status'));
   const json = answer.json;
   if (!isPlainRecord(json)) return { kind: 'refused', message: '', body: json ?? answer.text, failure: answered(answer, 'unreadable') };
@@ -128,7 +130,7 @@ export function postPayload<T>(request: string, url: string, body: string, read:
 /** POST whose reply body is not read: any answer in 200-299 is a success. */
 export async function postAnyAnswer(request: string, url: string, body: string): Promise<ApiOutcome<null>> {
   const answer = await exchange(request, url, body);
-  if (answer.kind === 'no-answer') return failed(answer);
+  if (answer.kind !== 'answer') return failed(answer);
   if (!isOk(answer)) return failed(answered(answer, 'http-status'));
   return { kind: 'ok', data: null, body: isPlainRecord(answer.json) ? answer.json : {} };
 }
@@ -140,7 +142,7 @@ export async function postAnyAnswer(request: string, url: string, body: string):
  */
 export async function getCodeReply(request: string, url: string): Promise<ApiOutcome<null>> {
   const answer = await exchange(request, url);
-  if (answer.kind === 'no-answer') return failed(answer);
+  if (answer.kind !== 'answer') return failed(answer);
   const json = answer.json;
   if (!isPlainRecord(json)) return failed(answered(answer, isOk(answer) ? 'unreadable' : 'http-status'));
   if (readNumber(json.code) !== 1) return { kind: 'refused', message: messageOf(json), body: json };

@@ -241,6 +241,49 @@ describe('failure branches', () => {
   });
 });
 
+describe('redirects', () => {
+  // A second server stands for the origin a redirect names: it must never see a request.
+  let elsewhere: Server;
+  beforeAll(async () => {
+    elsewhere = await startDevServer();
+  });
+  afterAll(async () => {
+    await elsewhere.close();
+  });
+  beforeEach(() => elsewhere.reset());
+
+  const requests: Array<[string, string, () => Promise<ApiOutcome<unknown>>]> = [
+    ['sign-in', 'login', () => requestLogin('demo', 'demo1234')],
+    ['password re-check', 'passcheck', () => requestPasscheck('1001', 'demo1234')],
+    ['inbox', 'getinbox', () => requestInbox('1001')],
+    ['push token', 'push', () => requestPushToken('1001', 't')],
+    ['catalogue', 'getdata', () => requestCatalogue('1001', null)],
+    ['statistics upload', 'sync', () => requestSync('1001', EMPTY_LISTS)],
+    ['live quiz list', 'getlivesurvey', () => requestLiveSurvey('1001', null)],
+    ['live quiz questions', 'getlivesurveydetail', () => requestLiveSurveyDetail('1001', null)],
+    ['live quiz results', 'postlivesurveyresults', () => requestLiveSurveyResults('1001', NO_RESULTS)],
+  ];
+  for (const [name, path, send] of requests) {
+    for (const status of [301, 302, 303, 307, 308]) {
+      it(`${name}: a ${status} to another origin is a failed request and is not followed`, async () => {
+        const location = `${elsewhere.url}API/v1/web/${path}`;
+        server.setFault(`API/v1/web/${path}`, { kind: 'redirect', status, location } as never, 1);
+        const outcome = await send();
+        expect(outcome).toMatchObject({ kind: 'failed', message: null, failure: { kind: 'redirect', request: path } });
+        expect(elsewhere.requests).toEqual([]);
+      });
+    }
+  }
+
+  it('the failure says where it was sent and the upload reports it', async () => {
+    server.setFault('API/v1/web/sync', { kind: 'redirect', location: 'https://elsewhere.test/x' } as never, 1);
+    const outcome = await requestSync('1001', EMPTY_LISTS);
+    if (outcome.kind !== 'failed') throw new Error(`expected a failure, got ${outcome.kind}`);
+    expect(outcome.failure).toEqual({ kind: 'redirect', request: 'sync', status: 307, location: 'https://elsewhere.test/x' });
+    expect(failureReport(outcome.failure)).toEqual({ readyState: 4, status: 307, statusText: 'redirect not followed' });
+  });
+});
+
 describe('failure report of a failed request', () => {
   const upload = () => requestSync('1001', EMPTY_LISTS);
   const cases: Array<[string, Record<string, unknown>, Record<string, unknown>]> = [

@@ -3,6 +3,7 @@ import type { ApiOutcome } from '../api/outcome';
 
 export const NO_ANSWER_TEXT = 'The server could not be reached. Check the connection and try again.';
 export const UNREADABLE_TEXT = "The server's answer could not be read. Try again later.";
+export const REDIRECT_TEXT = 'The server tried to send the request to another address. It was not sent there; check the server address of this app.';
 export const REFUSED_WITHOUT_REASON_TEXT = 'The server refused the request without giving a reason.';
 
 export function httpErrorText(status: number): string {
@@ -14,6 +15,8 @@ export function describeRequestFailure(failure: RequestFailure): string {
   switch (failure.kind) {
     case 'no-answer':
       return NO_ANSWER_TEXT;
+    case 'redirect':
+      return REDIRECT_TEXT;
     case 'http-status':
       return httpErrorText(failure.status);
     case 'unreadable':

@@ -1,5 +1,5 @@
 import { CapacitorHttp } from '@capacitor/core';
-import { HttpNoAnswer, type HttpAnswer, type HttpClient, type HttpRequest } from './definitions';
+import { HttpNoAnswer, HttpRedirect, type HttpAnswer, type HttpClient, type HttpRequest } from './definitions';
 
 function reasonOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -14,6 +14,12 @@ function textOf(data: unknown): string {
     // Too deep to write back: an answer the app cannot read.
     return '';
   }
+}
+
+/** The Location header, whatever case the native side gives its name in. */
+function locationOf(headers: Record<string, string> | undefined): string {
+  for (const [name, value] of Object.entries(headers ?? {})) if (name.toLowerCase() === 'location') return value;
+  return '';
 }
 
 /**
@@ -38,10 +44,15 @@ export function createCapacitorHttpClient(): HttpClient {
           connectTimeout: request.idleMs,
           readTimeout: request.idleMs,
           responseType: 'text',
+          // Both native stacks follow redirects to any host unless told not to.
+          disableRedirects: true,
         });
       } catch (e) {
         const reason = reasonOf(e);
         throw new HttpNoAnswer(reason, /timed?\s*out/i.test(reason), { cause: e });
+      }
+      if (answer.status >= 300 && answer.status <= 399 && locationOf(answer.headers)) {
+        throw new HttpRedirect(answer.status, locationOf(answer.headers));
       }
       // A JSON content type arrives parsed; the request layer reads text.
       return { status: answer.status, statusText: '', text: textOf(answer.data as unknown) };

@@ -41,8 +41,24 @@ export class HttpNoAnswer extends Error {
 }
 
 /**
+ * The server answered with a redirect, which is never followed: a request and its
+ * body (a password among them) go to the configured server or nowhere. `status` and
+ * `location` are 0 and empty where the platform does not show them (a browser hides
+ * both from the page).
+ */
+export class HttpRedirect extends Error {
+  override name = 'HttpRedirect';
+  constructor(
+    readonly status: number,
+    readonly location: string,
+  ) {
+    super(`redirect${status ? ` (HTTP ${status})` : ''}${location ? ` to ${location}` : ''} not followed`);
+  }
+}
+
+/**
  * The HTTP client of the content server's requests. `send` resolves with every
- * answer and rejects only with HttpNoAnswer. Certificates are checked as the
+ * answer but a redirect and rejects only with HttpNoAnswer or HttpRedirect. Certificates are checked as the
  * platform always does; no cookies are sent and no answer comes from a cache.
  */
 export interface HttpClient {

@@ -1,4 +1,4 @@
-import { HttpNoAnswer, type HttpAnswer, type HttpClient, type HttpRequest } from './definitions';
+import { HttpNoAnswer, HttpRedirect, type HttpAnswer, type HttpClient, type HttpRequest } from './definitions';
 
 function reasonOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -21,6 +21,14 @@ async function readText(response: Response, onBytes: () => void): Promise<string
   }
   parts.push(decoder.decode());
   return parts.join('');
+}
+
+/**
+ * A browser hands a page an opaque answer for a redirect (type "opaqueredirect",
+ * status 0); Node's fetch hands over the 3xx answer itself.
+ */
+function isRedirect(response: Response): boolean {
+  return response.type === 'opaqueredirect' || (response.status >= 300 && response.status <= 399 && response.headers.has('location'));
 }
 
 /**
@@ -52,11 +60,19 @@ export async function sendWithFetch(request: HttpRequest): Promise<HttpAnswer> {
       credentials: 'omit',
       // A re-check GET must never be answered from a cache.
       cache: 'no-store',
+      // fetch would follow a redirect to any origin, body and all. 'manual' follows
+      // none and, unlike 'error', lets a redirect be told from a dropped connection.
+      redirect: 'manual',
     });
+    if (isRedirect(response)) {
+      await response.body?.cancel().catch(() => undefined);
+      throw new HttpRedirect(response.status, response.headers.get('location') ?? '');
+    }
     quietFor(request.idleMs);
     const text = await readText(response, () => quietFor(request.idleMs));
     return { status: response.status, statusText: response.statusText, text };
   } catch (e) {
+    if (e instanceof HttpRedirect) throw e;
     if (timedOut) throw new HttpNoAnswer(`no byte for ${quietMs} ms`, true, { cause: e });
     throw new HttpNoAnswer(reasonOf(e), false, { cause: e });
   } finally {
