@@ -1,5 +1,5 @@
 import { CapacitorHttp } from '@capacitor/core';
-import { HttpNoAnswer, HttpRedirect, type HttpAnswer, type HttpClient, type HttpRequest } from './definitions';
+import { HttpNoAnswer, HttpRedirect, HttpTooLarge, HttpTooSlow, type HttpAnswer, type HttpClient, type HttpRequest } from './definitions';
 
 function reasonOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -35,8 +35,14 @@ export function createCapacitorHttpClient(): HttpClient {
   return {
     async send(request: HttpRequest): Promise<HttpAnswer> {
       let answer;
+      let deadline: ReturnType<typeof setTimeout> | undefined;
+      // The native stacks have no overall limit: past it the answer is given up here
+      // (the native request runs out on its own and its result is dropped).
+      const tooSlow = new Promise<never>((_, reject) => {
+        deadline = setTimeout(() => reject(new HttpTooSlow(request.deadlineMs)), request.deadlineMs);
+      });
       try {
-        answer = await CapacitorHttp.request({
+        answer = await Promise.race([tooSlow, CapacitorHttp.request({
           url: request.url,
           method: request.method,
           headers: request.headers,
@@ -46,16 +52,23 @@ export function createCapacitorHttpClient(): HttpClient {
           responseType: 'text',
           // Both native stacks follow redirects to any host unless told not to.
           disableRedirects: true,
-        });
+        })]);
       } catch (e) {
+        if (e instanceof HttpTooSlow) throw e;
         const reason = reasonOf(e);
         throw new HttpNoAnswer(reason, /timed?\s*out/i.test(reason), { cause: e });
+      } finally {
+        clearTimeout(deadline);
       }
       if (answer.status >= 300 && answer.status <= 399 && locationOf(answer.headers)) {
         throw new HttpRedirect(answer.status, locationOf(answer.headers));
       }
-      // A JSON content type arrives parsed; the request layer reads text.
-      return { status: answer.status, statusText: '', text: textOf(answer.data as unknown) };
+      // A JSON content type arrives parsed; the request layer reads text. The native
+      // side hands the body over whole, so its size is known only now; a text of more
+      // characters than the limit has more bytes than it too.
+      const text = textOf(answer.data as unknown);
+      if (text.length > request.maxBytes) throw new HttpTooLarge(request.maxBytes);
+      return { status: answer.status, statusText: '', text };
     },
   };
 }
