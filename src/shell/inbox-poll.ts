@@ -2,7 +2,7 @@ import { requestInbox } from '../api/requests';
 import { platform } from '../platform/index';
 import { SettingsKey } from '../store/settings-keys';
 import { storableJson } from '../store/stored-json';
-import { reRenderInboxItems } from '../templates/inbox-preview';
+import { reRenderInboxItems } from '../templates/inbox/inbox-preview';
 
 export const INBOX_POLL_MS = 30000;
 

@@ -1,7 +1,7 @@
 import { requestPushToken } from '../api/requests';
 import { platform } from '../platform/index';
 import { SettingsKey } from '../store/settings-keys';
-import { RenderInboxPage } from './screen-stack';
+import { RenderInboxPage } from './stack/screen-stack';
 
 let refreshBound = false;
 let openedBound = false;

@@ -14,7 +14,7 @@ import { unusableOutcomeText } from '../shell/request-failure';
 import { SettingsKey } from '../store/settings-keys';
 import { storableJson } from '../store/stored-json';
 import { g, type DownloadItem } from '../store/state';
-import { reRenderInboxItems } from '../templates/inbox-preview';
+import { reRenderInboxItems } from '../templates/inbox/inbox-preview';
 import {
   beginDownload, dlFileSystem, endBeforeRun, isDownloadInProgress, openDownloadProgress, releaseUnlessRunning,
   reportNotSaved, resetDownloadCounters, showDownloadInProgress,

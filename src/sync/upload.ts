@@ -12,7 +12,7 @@ import { nAlert, showMessage, startSwalLoader, stopSwalLoader } from '../shell/d
 import { formatDateTimeSimple, getTwoMonthsAgo } from '../shell/format';
 import { SettingsKey } from '../store/settings-keys';
 import { g } from '../store/state';
-import { lobbyActions } from '../templates/lobby-actions';
+import { lobbyActions } from '../templates/lobby/lobby-actions';
 import { OFFLINE_TEXT } from './import';
 import { refreshSyncStatus } from './sync-status';
 import { readUploadLists } from './upload-records';
