@@ -8,6 +8,7 @@ import { Capacitor } from '@capacitor/core';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { BODY_HEAD_BYTES, refusedBody } from './body-check';
+import { isStorageFull } from '../storage-full';
 import { isSafeFileName, keptFileName, nextTransferNumber, partialFileName } from './file-names';
 import type { DirectoryHandle, FileResult, FileSystemService, FileTransferService, TransferOutcome } from './definitions';
 import { TRANSFER_IDLE_MS } from './idle-limit';
@@ -209,7 +210,8 @@ export function createCapacitorFileTransfer(
           if (signal?.aborted) return { kind: 'aborted' };
           const status = httpStatusOf(error);
           if (status === 404 || status === 410) return { kind: 'not-found', status };
-          return { kind: 'failed', reason: status ? `HTTP ${status}` : message(error) };
+          if (status) return { kind: 'failed', reason: `HTTP ${status}` };
+          return { kind: 'failed', reason: message(error), ...(isStorageFull(error) ? { noSpace: true as const } : {}) };
         }
       })();
 

@@ -32,7 +32,8 @@ export type TransferOutcome =
   /** The server has no such file (HTTP 404 or 410). */
   | { kind: 'not-found'; status: number }
   | { kind: 'aborted' }
-  | { kind: 'failed'; reason: string };
+  /** `noSpace` when the file could not be written because the device has no room left. */
+  | { kind: 'failed'; reason: string; noSpace?: true };
 
 export interface FileTransferService {
   /**

@@ -13,6 +13,7 @@ import { BODY_HEAD_BYTES, refusedBody } from './body-check';
 import { isSafeFileName, nextTransferNumber, partialFileName } from './file-names';
 import { IDLE_REASON, watchIdle } from './idle-limit';
 import type { DirectoryHandle, FileResult, FileSystemService, FileTransferService, TransferOutcome } from './definitions';
+import { isStorageFull } from '../storage-full';
 
 class NodeDirectory implements DirectoryHandle {
   readonly url: string;
@@ -149,7 +150,7 @@ export function createNodeFileTransfer(): FileTransferService {
         await rm(partial, { force: true }).catch(() => undefined);
         if (signal?.aborted) return { kind: 'aborted' };
         if (idle.stalled) return { kind: 'failed', reason: IDLE_REASON };
-        return { kind: 'failed', reason: message(error) };
+        return { kind: 'failed', reason: message(error), ...(isStorageFull(error) ? { noSpace: true as const } : {}) };
       } finally {
         idle.stop();
       }

@@ -11,6 +11,7 @@ import { isSafeFileName } from './file-names';
 import type { DirectoryHandle, FileResult, FileSystemService, FileTransferService, TransferOutcome } from './definitions';
 import type { WriterRequest, WriterResponse } from './writer-worker';
 import { fetchBody } from './fetch-body';
+import { isStorageFull } from '../storage-full';
 
 /** Path under the app's address where the asset service worker serves OPFS files. */
 export const LOCAL_ASSETS_PATH = 'local-assets/';
@@ -111,7 +112,8 @@ async function downloadHere(source: string, folder: FileSystemDirectoryHandle, n
   } catch (error) {
     if (writable) await writable.abort().catch(() => undefined);
     if (signal?.aborted) return { kind: 'aborted' };
-    return { kind: 'failed', reason: message(error) };
+    // A write the quota refused (QuotaExceededError) is a full device, not a file to retry.
+    return { kind: 'failed', reason: message(error), ...(isStorageFull(error) ? { noSpace: true as const } : {}) };
   }
 }
 

@@ -6,6 +6,7 @@ import { formatDateTimeSimple } from '../../shell/format';
 import { Action, leaveDetailingLevel, newestAction, traceBack } from '../../shell/stack/screen-stack';
 import { screenHooks } from '../../shell/stack/screen-hooks';
 import { errorJson } from '../../shell/error-text';
+import { writeFailureText } from '../../shell/storage-full';
 import { INSERTION_ERROR } from '../../sync/import';
 import { refreshSyncStatus } from '../../sync/sync-status';
 
@@ -178,7 +179,7 @@ export function recordDetailingProgress(): void {
     (error: unknown) => {
       stopSwalLoader();
       leaveDetailingLevel();
-      nAlert(`${INSERTION_ERROR}${errorJson(error)}`);
+      nAlert(writeFailureText(error, () => `${INSERTION_ERROR}${errorJson(error)}`));
     },
   );
 }
