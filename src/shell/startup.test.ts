@@ -53,6 +53,7 @@ function start(overrides: { database?: DatabaseService } = {}): void {
       getDirectory: () => Promise.resolve({ ok: false, error: 'unused' }),
       getFile: () => Promise.resolve({ ok: false, error: 'unused' }),
       readFile: () => Promise.resolve(null),
+      removeLeftovers: () => Promise.resolve({ ok: false, error: 'unused' }),
     },
     ...overrides,
   });

@@ -337,6 +337,16 @@ export function dlFileSuccess(): void {
   synchronousDownload();
 }
 
+/**
+ * Clears what a crash mid-transfer left in the asset directory. Never while a
+ * transfer runs (a run whose dialog was closed may still be writing): its
+ * temporary file would go from under it. A failure changes nothing else.
+ */
+async function clearLeftovers(dir: DirectoryHandle): Promise<void> {
+  if (inFlight > 0) return;
+  await platform().files.removeLeftovers(dir);
+}
+
 /** Gets the asset directory (creating it) and the probe file before a run. */
 export async function dlGetDirectory(root: DirectoryHandle): Promise<void> {
   const { files } = platform();
@@ -346,6 +356,7 @@ export async function dlGetDirectory(root: DirectoryHandle): Promise<void> {
     return;
   }
   g.gCdr = dir.value;
+  await clearLeftovers(dir.value);
   const probe = await files.getFile(dir.value, PROBE_FILE);
   if (!probe.ok) {
     endBeforeRun(NOTICE.dlFileFail);
@@ -378,6 +389,7 @@ export async function dirFileSys(): Promise<void> {
     return;
   }
   g.gCdr = dir.value;
+  await clearLeftovers(dir.value);
 }
 
 function stopRetries(d: Download): void {

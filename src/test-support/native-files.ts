@@ -15,7 +15,7 @@
  * - no file after an HTTP error, and the part received after a broken-off body;
  * - a rename that refuses to replace an existing file (iOS's file manager).
  */
-import { createWriteStream, existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { createWriteStream, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -93,6 +93,15 @@ export function createNativeFilesystem(platform: NativePlatform, root: string): 
         if (!existsSync(path) || statSync(path).isDirectory()) throw missing('readFile', String(options.path));
         const bytes = readFileSync(path);
         return { data: options.encoding ? bytes.toString('utf8') : bytes.toString('base64') };
+      },
+      readdir(options) {
+        const path = pathOf('readdir', options);
+        if (!existsSync(path)) throw new NativeError('Folder does not exist.', FILE(8));
+        const files = readdirSync(path).map((name) => {
+          const info = statSync(join(path, name));
+          return { name, type: info.isDirectory() ? 'directory' : 'file', size: info.size, ctime: info.ctimeMs, mtime: info.mtimeMs, uri: uriOf(join(path, name)) };
+        });
+        return { files };
       },
       deleteFile(options) {
         const path = pathOf('deleteFile', options);

@@ -137,6 +137,7 @@ const missingFiles: FileSystemService = {
   getDirectory: () => missing('files'),
   getFile: () => missing('files'),
   readFile: () => missing('files'),
+  removeLeftovers: () => missing('files'),
 };
 
 const missingTransfer: FileTransferService = {

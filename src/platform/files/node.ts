@@ -4,7 +4,7 @@
  * the same contract as the browser and phone implementations.
  */
 import { renameSync, writeFileSync } from 'node:fs';
-import { mkdir, open, readFile, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
@@ -14,6 +14,7 @@ import { isSafeFileName, nextTransferNumber, partialFileName } from './file-name
 import { IDLE_REASON, watchIdle } from './idle-limit';
 import type { DirectoryHandle, FileResult, FileSystemService, FileTransferService, TransferOutcome } from './definitions';
 import { isStorageFull } from '../storage-full';
+import { clearLeftovers } from './leftovers';
 
 class NodeDirectory implements DirectoryHandle {
   readonly url: string;
@@ -77,6 +78,19 @@ export function createNodeFileSystem(root: string): FileSystemService {
         return new Uint8Array(await readFile(join(pathOf(dir), name)));
       } catch {
         return null;
+      }
+    },
+
+    async removeLeftovers(dir) {
+      try {
+        const path = pathOf(dir);
+        const removed = await clearLeftovers(await readdir(path), {
+          remove: (name) => rm(join(path, name), { force: true }),
+          rename: (from, to) => rename(join(path, from), join(path, to)),
+        });
+        return { ok: true, value: removed };
+      } catch (error) {
+        return { ok: false, error: message(error) };
       }
     },
   };

@@ -12,6 +12,7 @@ import type { DirectoryHandle, FileResult, FileSystemService, FileTransferServic
 import type { WriterRequest, WriterResponse } from './writer-worker';
 import { fetchBody } from './fetch-body';
 import { isStorageFull } from '../storage-full';
+import { clearLeftovers } from './leftovers';
 
 /** Path under the app's address where the asset service worker serves OPFS files. */
 export const LOCAL_ASSETS_PATH = 'local-assets/';
@@ -89,6 +90,24 @@ export function createWebFileSystem(): FileSystemService {
         return new Uint8Array(await file.arrayBuffer());
       } catch {
         return null;
+      }
+    },
+
+    async removeLeftovers(dir) {
+      try {
+        const handle = directoryOf(dir).handle;
+        const names: string[] = [];
+        for await (const name of (handle as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+        const removed = await clearLeftovers(names, {
+          remove: (name) => handle.removeEntry(name),
+          rename: async (from, to) => {
+            const file = (await handle.getFileHandle(from)) as FileSystemFileHandle & { move(name: string): Promise<void> };
+            await file.move(to);
+          },
+        });
+        return { ok: true, value: removed };
+      } catch (error) {
+        return { ok: false, error: message(error) };
       }
     },
   };
