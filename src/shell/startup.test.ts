@@ -205,7 +205,7 @@ describe('logout', () => {
     await g.gDb!.execute('INSERT INTO modulestatistics VALUES (?, ?, ?, ?, ?, ?, ?, ?)', ['5', '2026-12-01 09:00:00', 12, '2026-12-01 09:00:12', 1, '3', '2', '4']);
     (document.querySelector('#menuButton') as HTMLElement).click();
     expect(g.gLastAction).toEqual(['menuOpen']);
-    logoutSession();
+    await logoutSession();
     expect(g.gLastAction).toEqual([]);
     expect(p.settings.get('userid')).toBeNull();
     expect(p.settings.get('lastdown')).toBeNull();

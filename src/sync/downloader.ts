@@ -174,15 +174,17 @@ function startPoll(dialog: ProgressDialog, onEnd: () => void): void {
 /** Every file arrived: the catalogue's server time becomes the last download time. */
 function complete(title: string): void {
   const d = current;
-  void showMessage('success', title, d ? skippedText(d.skipped.names, d.skipped.addresses) : '');
+  const text = d ? skippedText(d.skipped.names, d.skipped.addresses) : '';
+  lobbyHooks.markDownloadRecent?.();
+  endDownload();
+  // The closing dialog shows once `lastdown` is on disk, so a crash after it keeps it.
   void platform()
     .settings.set(SettingsKey.lastdown, g.gSyncServerTime)
     .then((written) => {
+      void showMessage('success', title, text);
       // The next download then asks again for what changed since the older time.
       if (!written.ok) notSavedOnce(d);
     });
-  lobbyHooks.markDownloadRecent?.();
-  endDownload();
 }
 
 /** Ends a download whose files did not all arrive; `lastdown` stays, so the next download asks again. */
