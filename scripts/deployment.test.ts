@@ -36,6 +36,47 @@ describe('which content servers a build accepts', () => {
   });
 });
 
+describe('address settings a build refuses, each naming its variable', () => {
+  // The base address and the download site follow one rule.
+  const variables = ['KAVRA_BASE_URL', 'KAVRA_DOWNLOAD_URL'] as const;
+  const cases: Array<[string, string, boolean]> = [
+    ['https to a remote host', 'https://content.example.com/app/', true],
+    ['a query part', 'https://cs.example.com/?a=1', false],
+    ['a fragment', 'https://cs.example.com/#x', false],
+    ['a query and a fragment', 'https://cs.example.com/?a=1#x', false],
+    ['an empty query mark', 'https://cs.example.com/?', false],
+    ['a user name and password', 'https://user:pw@cs.example.com/', false],
+    ['a user name alone', 'https://user@cs.example.com/', false],
+    ['a leading blank', ' https://cs.example.com/', false],
+    ['a trailing blank', 'https://cs.example.com/ ', false],
+    ['a tab inside', 'https://cs.exa\tmple.com/', false],
+    ['plain http to a LAN address', 'http://10.0.0.9/', false],
+    ['plain http to this machine', 'http://127.0.0.1:8787/', true],
+  ];
+  for (const variable of variables) {
+    for (const [name, value, accepted] of cases) {
+      it(`${variable}: ${accepted ? 'accepts' : 'refuses'} ${name}`, () => {
+        const refused = refusal(resolveDeployment({ [variable]: value }));
+        if (accepted) expect(refused).toBeNull();
+        else {
+          expect(refused).toMatch(new RegExp(`\\b${variable}\\b`));
+          expect(refused).not.toMatch(variable === 'KAVRA_BASE_URL' ? /KAVRA_DOWNLOAD_URL/ : /KAVRA_BASE_URL/);
+        }
+      });
+    }
+  }
+
+  it('a refusal never prints the credentials of an address', () => {
+    const refused = refusal(resolveDeployment({ KAVRA_BASE_URL: 'https://rep:s3cret@cs.example.com/' }));
+    expect(refused).toMatch(/KAVRA_BASE_URL/);
+    expect(refused).not.toContain('s3cret');
+  });
+
+  it('plain http download site to another host is allowed with the development flag', () => {
+    expect(refusal(resolveDeployment({ KAVRA_DOWNLOAD_URL: 'http://10.0.0.9/', KAVRA_ALLOW_INSECURE: '1' }))).toBeNull();
+  });
+});
+
 describe('which content servers a phone build accepts', () => {
   // The other settings given, so only the content server decides (the development
   // defaults are refused on their own: build-phone.test.ts).
@@ -175,7 +216,7 @@ describe('a real web build', () => {
     }, '--logLevel', 'warn');
     expect(result.code, result.output).toBe(0);
     const bundle = shipped(out);
-    expect(Object.values(DEVELOPMENT_DEFAULTS).filter((value) => bundle.includes(value))).toEqual([]);
+    expect(Object.values(DEVELOPMENT_DEFAULTS).filter((value) => bundle.includes(String(value)))).toEqual([]);
     expect(bundle).toContain('prodcheckA1s2d3f');
   });
 

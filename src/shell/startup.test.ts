@@ -48,6 +48,7 @@ function start(overrides: { database?: DatabaseService } = {}): void {
       getDirectory: () => Promise.resolve({ ok: false, error: 'unused' }),
       getFile: () => Promise.resolve({ ok: false, error: 'unused' }),
       readFile: () => Promise.resolve(null),
+      removeLeftovers: () => Promise.resolve({ ok: false, error: 'unused' }),
     },
     ...overrides,
   });
@@ -199,7 +200,7 @@ describe('logout', () => {
     await g.gDb!.execute('INSERT INTO modulestatistics VALUES (?, ?, ?, ?, ?, ?, ?, ?)', ['5', '2026-12-01 09:00:00', 12, '2026-12-01 09:00:12', 1, '3', '2', '4']);
     (document.querySelector('#menuButton') as HTMLElement).click();
     expect(g.gLastAction).toEqual(['menuOpen']);
-    logoutSession();
+    await logoutSession();
     expect(g.gLastAction).toEqual([]);
     expect(p.settings.get('userid')).toBeNull();
     expect(p.settings.get('lastdown')).toBeNull();
