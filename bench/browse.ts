@@ -22,7 +22,7 @@ import {
   MODULE_PAGES_SQL,
   MODULE_TEMPLATES_SQL,
   queryAccounts,
-} from '../src/templates/browse-queries';
+} from '../src/templates/browse/browse-queries';
 
 export const QUERY_RUNS = 60;
 export const STAT_VISITS = 20000;

@@ -1,21 +1,51 @@
 /**
- * Every screen module that registers its page objects, openers or actions with the
- * shell when it is loaded, one import per module; and the actions whose modules load
- * on first use.
+ * The composition root: every screen of the app, handed to the shell at start
+ * (`initialize(APP_SCREENS)` in `main.ts`). A new screen is one entry here; its record
+ * sits beside its page object.
  */
-import { generalActions } from './templates/general-actions';
-import { lobbyActions } from './templates/lobby-actions';
-import './templates/root-pages';
-import './templates/content-page';
-import './templates/general-page';
-import './templates/content-page-details';
-import './templates/inbox-page';
-import './templates/inbox-detail';
-import './templates/history-page';
+import { defineScreens } from './shell/stack/screen-stack';
+import { contentHouseLevel, contentModcatsLevel, contentModulesLevel, contentScreen } from './templates/browse/content-page';
+import { generalModulesLevel, generalScreen } from './templates/browse/general-page';
+import { registerTemplateHelpers } from './templates/common/helpers';
+import { detailingLevel } from './templates/detailing/content-page-details';
+import { historyDayOverlay, historyScreen } from './templates/history/history-page';
+import { inboxDetailScreen } from './templates/inbox/inbox-detail';
+import { inboxScreen } from './templates/inbox/inbox-page';
+import { LobbyPage, lobbyMenuOverlay } from './templates/lobby/lobby-page';
+import { promptLogin } from './templates/login/relock-prompt';
+import { StartPage } from './templates/login/start-page';
+import { liveQuizDetailsLevel, liveQuizListLevel } from './templates/quiz/live-quiz';
+import { quizDetailsLevel, quizListLevel } from './templates/quiz/offline-quiz';
 
-// Loaded at their first tap, no part of the first screen: the upload of "Sync Data" and
-// the two quiz paths of the general screen. Once loaded, each module puts its own
-// action in place.
-lobbyActions.uploadStatistics = () => import('./sync/upload').then((m) => m.uploadStatistics());
-generalActions.openQuizList = () => import('./templates/offline-quiz').then((m) => m.openQuizList());
-generalActions.openLiveQuizList = () => import('./templates/live-quiz').then((m) => m.openLiveQuizList());
+export const APP_SCREENS = defineScreens({
+  roots: {
+    startPage: (context) => new StartPage(context).render(),
+    lobbyPage: (context) => new LobbyPage(context).render(),
+    relockPrompt: promptLogin,
+    registerTemplateHelpers,
+  },
+  screens: [
+    lobbyMenuOverlay,
+    contentScreen,
+    contentHouseLevel,
+    contentModcatsLevel,
+    contentModulesLevel,
+    generalScreen,
+    generalModulesLevel,
+    detailingLevel,
+    quizListLevel,
+    quizDetailsLevel,
+    liveQuizListLevel,
+    liveQuizDetailsLevel,
+    inboxScreen,
+    inboxDetailScreen,
+    historyScreen,
+    historyDayOverlay,
+  ],
+});
+
+declare module './shell/stack/screen-record' {
+  interface ScreenRegistry {
+    screens: (typeof APP_SCREENS)['screens'];
+  }
+}

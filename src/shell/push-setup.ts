@@ -1,7 +1,7 @@
 import { requestPushToken } from '../api/requests';
 import { platform } from '../platform/index';
 import { SettingsKey } from '../store/settings-keys';
-import { RenderInboxPage } from './screen-stack';
+import { RenderInboxPage } from './stack/screen-stack';
 
 let refreshBound = false;
 let openedBound = false;
@@ -20,7 +20,8 @@ export async function sendFCMToken(token: string): Promise<void> {
  * service reports a new token or the settings are cleared at logout.
  */
 function storeAndSend(token: string): Promise<void> {
-  platform().settings.set(SettingsKey.deviceFcmID, token);
+  // A settings write never rejects; one that failed reads back as what storage holds.
+  void platform().settings.set(SettingsKey.deviceFcmID, token);
   return sendFCMToken(token);
 }
 

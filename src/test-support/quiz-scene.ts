@@ -7,11 +7,12 @@
 import Swal from 'sweetalert2/dist/sweetalert2.esm.js';
 import { vi } from 'vitest';
 import { setDialogDefaults } from '../shell/dialogs';
-import { crumbs } from '../shell/breadcrumb';
-import { findLevel } from '../shell/screen-dom';
-import { buildBreadcrumb } from '../shell/screen-stack';
-import { resetScreenHooks } from '../shell/screen-hooks';
+import { crumbs } from '../shell/stack/breadcrumb';
+import { findLevel } from '../shell/stack/screen-dom';
+import { buildBreadcrumb } from '../shell/stack/screen-stack';
+import { resetScreenHooks } from '../shell/stack/screen-hooks';
 import { g, resetState } from '../store/state';
+import { installAppScreens } from './screens';
 import { freshDatabase, installTestPlatform, type TestPlatform } from './test-platform';
 
 export interface QuizScene {
@@ -29,6 +30,7 @@ export async function setUpQuizScene(now = new Date(2026, 11, 20, 9, 0, 0)): Pro
   resetScreenHooks();
   setDialogDefaults();
   const platform = installTestPlatform();
+  installAppScreens();
   g.gDb = await freshDatabase();
   g.gUserid = '1001';
   buildGeneralScreen();

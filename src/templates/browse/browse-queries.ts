@@ -1,0 +1,167 @@
+/**
+ * The queries of the account and the general browse paths. Every id is bound as
+ * text (the catalogue holds ids as text, and SQLite never finds a text equal to a
+ * number); a module counts only while its `hiddenstat` is the number 0. Results keep
+ * each value exactly as stored: an id such as "007" or a 20-digit one comes back
+ * unchanged.
+ */
+import type { Database, Row, SqlValue } from '../../platform/database/definitions';
+
+type Id = string | number;
+
+const text = (id: Id): string => String(id);
+
+/**
+ * Accounts that are offered at least one visible module. Asked per account with
+ * EXISTS, which stops at the first visible module, rather than by collecting the
+ * accounts of every module first.
+ */
+export const ACCOUNTS_SQL = `SELECT a.hospitalid, a.hospitalname FROM accounts a
+WHERE EXISTS (
+  SELECT 1 FROM moduleaccounts ma JOIN modules m ON m.moduleid = ma.moduleid
+  WHERE ma.hospitalid = a.hospitalid AND m.hiddenstat = 0)`;
+
+/** Houses of the visible modules offered at the account (?1). */
+export const HOUSES_SQL = `SELECT DISTINCT h.houseid, h.housename FROM houses h
+JOIN modules m ON m.houseid = h.houseid
+WHERE m.hiddenstat = 0
+  AND m.moduleid IN (SELECT moduleid FROM moduleaccounts WHERE hospitalid = ?1)`;
+
+/** Categories of the visible modules of the house (?2) offered at the account (?1). */
+export const CATEGORIES_SQL = `SELECT modcatid, modcatname FROM modcats
+WHERE modcatid IN (
+  SELECT mg.modcatid FROM modulegrouping mg JOIN modules m ON m.moduleid = mg.moduleid
+  WHERE m.hiddenstat = 0 AND m.houseid = ?2
+    AND m.moduleid IN (SELECT moduleid FROM moduleaccounts WHERE hospitalid = ?1))`;
+
+/**
+ * The modules query over a set of eligible modules (a `WITH eligible AS (...)` part
+ * naming `moduleid` and `moduletitle`): per module its lowest-numbered page and its
+ * lowest-numbered template that exists, as two halves of one union sorted as stored
+ * (texts character by character, so "10" before "9"). Among rows sharing the lowest
+ * page number the lowest id as text gives the thumbnail, so the choice never depends
+ * on the order rows happen to be stored in.
+ */
+function modulesSql(eligible: string, pagesTable: string, templatesTable: string): string {
+  return `WITH eligible AS (${eligible}),
+firstpage AS (
+  SELECT mp.moduleid, MIN(mp.pagenumber) AS pagenumber FROM ${pagesTable} mp
+  WHERE mp.moduleid IN (SELECT moduleid FROM eligible) GROUP BY mp.moduleid),
+firsttemplate AS (
+  SELECT mt.moduleid, MIN(mt.pagenumber) AS pagenumber FROM ${templatesTable} mt
+  WHERE mt.moduleid IN (SELECT moduleid FROM eligible)
+    AND mt.templateid IN (SELECT templateid FROM templates)
+  GROUP BY mt.moduleid)
+SELECT e.moduleid, e.moduletitle, MIN(mp.pageid) AS thumbid, 0 AS thumbtype, '' AS promotype
+  FROM eligible e
+  JOIN firstpage f ON f.moduleid = e.moduleid
+  JOIN ${pagesTable} mp ON mp.moduleid = f.moduleid AND mp.pagenumber = f.pagenumber
+  GROUP BY e.moduleid, e.moduletitle
+UNION
+SELECT x.moduleid, x.moduletitle, x.thumbid, 1 AS thumbtype, t.promotype FROM (
+  SELECT e.moduleid, e.moduletitle, MIN(mt.templateid) AS thumbid
+  FROM eligible e
+  JOIN firsttemplate f ON f.moduleid = e.moduleid
+  JOIN ${templatesTable} mt ON mt.moduleid = f.moduleid AND mt.pagenumber = f.pagenumber
+  WHERE mt.templateid IN (SELECT templateid FROM templates)
+  GROUP BY e.moduleid, e.moduletitle) x
+  JOIN templates t ON t.templateid = x.thumbid
+ORDER BY 1, 2, 3, 4, 5`;
+}
+
+/** Modules of the category (?3) and house (?2) offered at the account (?1). */
+export const MODULES_SQL = modulesSql(
+  `SELECT DISTINCT m.moduleid, m.moduletitle FROM modules m
+  WHERE m.hiddenstat = 0 AND m.houseid = ?2
+    AND m.moduleid IN (SELECT moduleid FROM modulegrouping WHERE modcatid = ?3)
+    AND m.moduleid IN (SELECT moduleid FROM moduleaccounts WHERE hospitalid = ?1)`,
+  'modulepages',
+  'moduletemplates',
+);
+
+/** The pages of the module (?1) through its page table, in page-number order. */
+const pagesSql = (pageTable: 'modulepages' | 'generalmodulepages'): string => `SELECT p.pageid, p.pagetitle, p.pagename FROM pages p
+JOIN ${pageTable} mp ON mp.pageid = p.pageid
+WHERE mp.moduleid = ?1 ORDER BY mp.pagenumber`;
+
+/** The templates of the module (?1) through its template table, every column, in page-number order. */
+const templatesSql = (templateTable: 'moduletemplates' | 'generalmoduletemplates'): string => `SELECT t.* FROM templates t
+JOIN ${templateTable} mt ON mt.templateid = t.templateid
+WHERE mt.moduleid = ?1 ORDER BY mt.pagenumber`;
+
+export const MODULE_PAGES_SQL = pagesSql('modulepages');
+export const MODULE_TEMPLATES_SQL = templatesSql('moduletemplates');
+
+/** Categories that hold at least one visible general module. */
+export const GENERAL_CATEGORIES_SQL = `SELECT c.modcatid, c.modcatname FROM modcats c
+WHERE EXISTS (
+  SELECT 1 FROM generalmodulegrouping gg JOIN generalmodules m ON m.moduleid = gg.moduleid
+  WHERE gg.modcatid = c.modcatid AND m.hiddenstat = 0)`;
+
+/** Visible general modules of the category (?1): no account, no house. */
+export const GENERAL_MODULES_SQL = modulesSql(
+  `SELECT DISTINCT m.moduleid, m.moduletitle FROM generalmodules m
+  WHERE m.hiddenstat = 0
+    AND m.moduleid IN (SELECT moduleid FROM generalmodulegrouping WHERE modcatid = ?1)`,
+  'generalmodulepages',
+  'generalmoduletemplates',
+);
+
+export const GENERAL_PAGES_SQL = pagesSql('generalmodulepages');
+export const GENERAL_TEMPLATES_SQL = templatesSql('generalmoduletemplates');
+
+/** One row of the modules query: a page thumbnail (type 0) or a template one (type 1). */
+export interface ModuleRow {
+  moduleid: SqlValue;
+  moduletitle: SqlValue;
+  thumbid: SqlValue;
+  thumbtype: 0 | 1;
+  promotype: SqlValue;
+}
+
+const run = (db: Database, sql: string, params: readonly Id[] = []): Promise<Row[]> => db.execute(sql, params.map(text));
+
+/**
+ * Runs `sql` (whose result columns are `columns`) and hands its rows back as one JSON
+ * text, parsed here. For a long list this is several times cheaper than one value at
+ * a time out of the engine (and, in the browser, out of the database worker); a text
+ * stays a string and a number a number, so no id changes on the way.
+ */
+async function runAsJson(db: Database, sql: string, columns: readonly string[], params: readonly Id[] = []): Promise<Row[]> {
+  const pairs = columns.map((c) => `'${c}', ${c}`).join(', ');
+  const [row] = await run(db, `SELECT json_group_array(json_object(${pairs})) AS list FROM (${sql})`, params);
+  const parsed: unknown = JSON.parse(String(row?.list ?? '[]'));
+  return Array.isArray(parsed) ? (parsed as Row[]) : [];
+}
+
+export const queryAccounts = (db: Database): Promise<Row[]> => runAsJson(db, ACCOUNTS_SQL, ['hospitalid', 'hospitalname']);
+export const queryHouses = (db: Database, account: Id): Promise<Row[]> => run(db, HOUSES_SQL, [account]);
+export const queryCategories = (db: Database, account: Id, house: Id): Promise<Row[]> =>
+  run(db, CATEGORIES_SQL, [account, house]);
+export const queryModules = async (db: Database, account: Id, house: Id, modcat: Id): Promise<ModuleRow[]> =>
+  (await run(db, MODULES_SQL, [account, house, modcat])) as unknown as ModuleRow[];
+export const queryModulePages = (db: Database, module: Id): Promise<Row[]> => run(db, MODULE_PAGES_SQL, [module]);
+export const queryModuleTemplates = (db: Database, module: Id): Promise<Row[]> => run(db, MODULE_TEMPLATES_SQL, [module]);
+
+export const queryGeneralCategories = (db: Database): Promise<Row[]> => run(db, GENERAL_CATEGORIES_SQL);
+export const queryGeneralModules = async (db: Database, modcat: Id): Promise<ModuleRow[]> =>
+  (await run(db, GENERAL_MODULES_SQL, [modcat])) as unknown as ModuleRow[];
+export const queryGeneralPages = (db: Database, module: Id): Promise<Row[]> => run(db, GENERAL_PAGES_SQL, [module]);
+export const queryGeneralTemplates = (db: Database, module: Id): Promise<Row[]> =>
+  run(db, GENERAL_TEMPLATES_SQL, [module]);
+
+/**
+ * One row per module, in the union's order: a module with pages and templates keeps
+ * the row that sorts first (the lower thumbnail id as text; with equal ids the page).
+ */
+export function firstRowPerModule(rows: readonly ModuleRow[]): ModuleRow[] {
+  const seen = new Set<string>();
+  const kept: ModuleRow[] = [];
+  for (const row of rows) {
+    const key = String(row.moduleid);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    kept.push(row);
+  }
+  return kept;
+}

@@ -1,0 +1,214 @@
+/**
+ * The account path: the content screen with its account list and search, then the
+ * houses, categories and modules levels. Each tap stores its id in the selection
+ * state as the tile carries it (text) and binds the selection as text.
+ */
+import contentTemplate from '../../layouts/contentpage.hbs';
+import houseTemplate from '../../layouts/contentpagehouse.hbs';
+import modcatsTemplate from '../../layouts/contentpagemodcats.hbs';
+import { nAlert } from '../../shell/dialogs';
+import {
+  RenderContentPageHouse,
+  RenderContentPageModcats,
+  RenderContentPageModules,
+  animateCssIt,
+  browseLevel,
+  buildBreadcrumb,
+  fullScreen,
+  liveScreen,
+  prepareLevel,
+} from '../../shell/stack/screen-stack';
+import { g } from '../../store/state';
+import {
+  accountTiles,
+  categoryTiles,
+  houseTiles,
+  moduleEntries,
+  type AccountTile,
+  type CategoryTile,
+  type HouseTile,
+} from './browse-context';
+import { queryAccounts, queryCategories, queryHouses, queryModulePages, queryModuleTemplates, queryModules } from './browse-queries';
+import {
+  ENTRANCE_DELAY_MS,
+  ModulesLevel,
+  bindFallbackPictures,
+  bindTiles,
+  database,
+  errorRecordText,
+  forwardTap,
+  registerTileHelpers,
+  type ModulesLevelContext,
+} from './browse-screen';
+import { Page } from '../common/page';
+import { fillTiles, fillTilesNow } from './tile-list';
+
+const ACCOUNT_FALLBACK = 'img/logo-default.png';
+const TILE_FALLBACK = 'img/logo-default.jpg';
+
+export interface ContentPageContext {
+  accounts: AccountTile[];
+}
+export interface HouseLevelContext {
+  accountname: string;
+  houses: HouseTile[];
+}
+export interface ModcatsLevelContext {
+  housename: string;
+  modcats: CategoryTile[];
+}
+
+/** The content screen: trail ("Account"), search, and the account tiles in rows of three. */
+export class ContentPage extends Page<ContentPageContext> {
+  override render(): HTMLElement {
+    g.gType = 1;
+    registerTileHelpers();
+    const el = this.build(contentTemplate, {});
+    this.part('.trail-slot').replaceWith(buildBreadcrumb('Account'));
+    bindFallbackPictures(el);
+    const accounts = this.part('#contentpageaccounts');
+    const tiles = this.part('.tiles');
+    fillTiles(tiles, (this.context.accounts ?? []).map((a) => ({ url: a.url, name: a.hospitalname })), ACCOUNT_FALLBACK);
+    bindTiles(tiles, (index) => {
+      const tile = this.context.accounts[index];
+      if (tile) void tapAccount(accounts, tile);
+    });
+    const field = this.part<HTMLInputElement>('#searchaccount');
+    this.part('.search-button').addEventListener('click', () => searchAccounts());
+    this.part('form').addEventListener('submit', (event) => {
+      event.preventDefault();
+      searchAccounts();
+    });
+    field.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter') return;
+      event.preventDefault();
+      searchAccounts();
+    });
+    setTimeout(() => {
+      animateCssIt(el);
+      animateCssIt(this.part('#contentpagelist'));
+    }, ENTRANCE_DELAY_MS);
+    return el;
+  }
+}
+
+/**
+ * Filters the account tiles by the search text: a tile stays when its name, lower-cased,
+ * contains the lower-cased text anywhere; an empty text shows every tile.
+ */
+export function searchAccounts(): void {
+  const screen = liveScreen('contentpage');
+  const field = screen?.querySelector<HTMLInputElement>('#searchaccount');
+  const list = screen?.querySelector<HTMLElement>('#contentpageaccounts .tiles');
+  if (!field || !list) return;
+  fillTilesNow(list);
+  const tiles = list.querySelectorAll<HTMLElement>('.tile');
+  const wanted = field.value.toLowerCase();
+  for (const tile of tiles) {
+    const name = (tile.querySelector('.tile-name')?.textContent ?? '').toLowerCase();
+    tile.hidden = !name.includes(wanted);
+  }
+  // A piece left without a tile takes no room (it would keep its last height off screen).
+  for (const piece of list.querySelectorAll<HTMLElement>('.tile-chunk')) piece.hidden = !piece.querySelector('.tile:not([hidden])');
+}
+
+function tapAccount(from: HTMLElement, tile: AccountTile): Promise<void> {
+  g.gSelAccount = tile.hospitalid;
+  return forwardTap(from, 'openContentPage', async () => houseTiles(await queryHouses(database(), g.gSelAccount)), (houses) => {
+    prepareLevel(tile.hospitalname);
+    RenderContentPageHouse({ accountname: tile.hospitalname, houses } satisfies HouseLevelContext);
+  });
+}
+
+/** The houses of the chosen account. */
+export class ContentPageHouse extends Page<HouseLevelContext> {
+  override render(): HTMLElement {
+    registerTileHelpers();
+    const el = this.build(houseTemplate, this.context);
+    bindFallbackPictures(el);
+    const tiles = this.part('.tiles');
+    fillTiles(tiles, this.context.houses.map((h) => ({ url: h.url, name: h.housename })), TILE_FALLBACK);
+    bindTiles(tiles, (index) => {
+      const tile = this.context.houses[index];
+      if (!tile) return;
+      g.gSelHouse = tile.houseid;
+      void forwardTap(
+        el,
+        'openContentPageHouse',
+        async () => categoryTiles(await queryCategories(database(), g.gSelAccount, g.gSelHouse)),
+        (modcats) => {
+          prepareLevel(tile.housename);
+          RenderContentPageModcats({ housename: tile.housename, modcats } satisfies ModcatsLevelContext);
+        },
+      );
+    });
+    return el;
+  }
+}
+
+/** The module categories of the chosen house and account. */
+export class ContentPageModcats extends Page<ModcatsLevelContext> {
+  override render(): HTMLElement {
+    registerTileHelpers();
+    const el = this.build(modcatsTemplate, this.context);
+    bindFallbackPictures(el);
+    const tiles = this.part('.tiles');
+    fillTiles(tiles, this.context.modcats.map((c) => ({ url: c.url, name: c.modcatname })), TILE_FALLBACK);
+    bindTiles(tiles, (index) => {
+      const tile = this.context.modcats[index];
+      if (!tile) return;
+      g.gSelModcat = tile.modcatid;
+      void forwardTap(
+        el,
+        'openContentPageModcats',
+        async () => moduleEntries(await queryModules(database(), g.gSelAccount, g.gSelHouse, g.gSelModcat)),
+        (modules) => {
+          prepareLevel(tile.modcatname);
+          RenderContentPageModules({ modcatname: tile.modcatname, modules } satisfies ModulesLevelContext);
+        },
+        (error) => nAlert(errorRecordText(error)),
+      );
+    });
+    return el;
+  }
+}
+
+/** The modules of the chosen category on the account path. */
+export class ContentPageModules extends ModulesLevel {
+  constructor(context: ModulesLevelContext) {
+    super(context, { action: 'openContentPageModules', pages: queryModulePages, templates: queryModuleTemplates });
+  }
+}
+
+export const contentScreen = fullScreen({
+  name: 'contentpage',
+  action: 'openContentPage',
+  id: 'contentpage',
+  firstLevel: 'contentpageaccounts',
+  gather: async () => accountTiles(await queryAccounts(database())),
+  build: (accounts: AccountTile[]) => new ContentPage({ accounts }).render(),
+});
+export const contentHouseLevel = browseLevel({
+  name: 'ContentPageHouse',
+  action: 'openContentPageHouse',
+  id: 'contentpagehouse',
+  owner: 'contentpage',
+  shows: 'contentpageaccounts',
+  build: (ctx: HouseLevelContext) => new ContentPageHouse(ctx).render(),
+});
+export const contentModcatsLevel = browseLevel({
+  name: 'ContentPageModcats',
+  action: 'openContentPageModcats',
+  id: 'contentpagemodcats',
+  owner: 'contentpage',
+  shows: 'contentpagehouse',
+  build: (ctx: ModcatsLevelContext) => new ContentPageModcats(ctx).render(),
+});
+export const contentModulesLevel = browseLevel({
+  name: 'ContentPageModules',
+  action: 'openContentPageModules',
+  id: 'contentpagemodules',
+  owner: 'contentpage',
+  shows: 'contentpagemodcats',
+  build: (ctx: ModulesLevelContext) => new ContentPageModules(ctx).render(),
+});

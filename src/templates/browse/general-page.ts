@@ -1,0 +1,102 @@
+/**
+ * The general path: the general screen with the categories that hold visible general
+ * modules and the two quiz tiles, then the modules of a category. No account and no
+ * house narrow it; the selection's account and house are left as they are.
+ */
+import generalTemplate from '../../layouts/generalpage.hbs';
+import { nAlert } from '../../shell/dialogs';
+import { RenderGeneralPageModules, animateCssIt, browseLevel, buildBreadcrumb, fullScreen, prepareLevel } from '../../shell/stack/screen-stack';
+import { g } from '../../store/state';
+import { categoryTiles, moduleEntries, type CategoryTile } from './browse-context';
+import { queryGeneralCategories, queryGeneralModules, queryGeneralPages, queryGeneralTemplates } from './browse-queries';
+import {
+  ENTRANCE_DELAY_MS,
+  ModulesLevel,
+  bindFallbackPictures,
+  bindTiles,
+  database,
+  errorMessageText,
+  forwardTap,
+  registerTileHelpers,
+  type ModulesLevelContext,
+} from './browse-screen';
+import { openLiveQuizList } from '../quiz/live-quiz';
+import { openQuizList } from '../quiz/offline-quiz';
+import { Page } from '../common/page';
+
+export interface GeneralPageContext {
+  modcats: CategoryTile[];
+}
+
+/** The two fixed tiles after the categories, and the quiz list each one opens. */
+export const QUIZ_TILES = [
+  { key: 'offline', name: 'Kuisioner', run: () => openQuizList() },
+  { key: 'live', name: 'Kuisioner (Live)', run: () => openLiveQuizList() },
+] as const;
+
+/** The general screen: trail ("General"), category tiles, then "Kuisioner" and "Kuisioner (Live)". */
+export class GeneralPage extends Page<GeneralPageContext> {
+  override render(): HTMLElement {
+    g.gType = 0;
+    registerTileHelpers();
+    const modcats = this.context.modcats ?? [];
+    const quizzes = QUIZ_TILES.map((q, k) => ({ key: q.key, name: q.name, index: modcats.length + k }));
+    const el = this.build(generalTemplate, { modcats, quizzes });
+    this.part('.trail-slot').replaceWith(buildBreadcrumb('General'));
+    bindFallbackPictures(el);
+    const list = this.part('#contentpagemodcats');
+    const tiles = this.part('.tiles');
+    bindTiles(tiles, (index) => {
+      const tile = modcats[index];
+      if (tile) void tapCategory(list, tile);
+    });
+    tiles.addEventListener('click', (event) => {
+      const key = event.target instanceof Element ? event.target.closest<HTMLElement>('.quiz-tile')?.dataset.quiz : undefined;
+      const quiz = QUIZ_TILES.find((q) => q.key === key);
+      if (quiz) void quiz.run();
+    });
+    setTimeout(() => {
+      animateCssIt(el);
+      animateCssIt(this.part('#contentpagelist'));
+    }, ENTRANCE_DELAY_MS);
+    return el;
+  }
+}
+
+function tapCategory(from: HTMLElement, tile: CategoryTile): Promise<void> {
+  g.gSelModcat = tile.modcatid;
+  return forwardTap(
+    from,
+    'openGeneralPage',
+    async () => moduleEntries(await queryGeneralModules(database(), g.gSelModcat)),
+    (modules) => {
+      prepareLevel(tile.modcatname);
+      RenderGeneralPageModules({ modcatname: tile.modcatname, modules } satisfies ModulesLevelContext);
+    },
+    (error) => nAlert(errorMessageText(error)),
+  );
+}
+
+/** The general modules of the chosen category. */
+export class GeneralPageModules extends ModulesLevel {
+  constructor(context: ModulesLevelContext) {
+    super(context, { action: 'openGeneralPageModules', pages: queryGeneralPages, templates: queryGeneralTemplates });
+  }
+}
+
+export const generalScreen = fullScreen({
+  name: 'generalpage',
+  action: 'openGeneralPage',
+  id: 'contentpage',
+  firstLevel: 'contentpagemodcats',
+  gather: async () => categoryTiles(await queryGeneralCategories(database())),
+  build: (modcats: CategoryTile[]) => new GeneralPage({ modcats }).render(),
+});
+export const generalModulesLevel = browseLevel({
+  name: 'GeneralPageModules',
+  action: 'openGeneralPageModules',
+  id: 'contentpagemodules',
+  owner: 'contentpage',
+  shows: 'contentpagemodcats',
+  build: (ctx: ModulesLevelContext) => new GeneralPageModules(ctx).render(),
+});

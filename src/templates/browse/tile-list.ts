@@ -1,0 +1,55 @@
+/**
+ * A long list of tiles drawn a piece at a time: the first piece goes in with the
+ * level, so its first frame holds the tiles on screen; the others follow one per turn
+ * of the event loop, so no single task builds thousands of tiles. Each piece is twenty
+ * rows of three, drawn only when it comes near the screen (see browse.css), so a list
+ * shown again by the back step lays out the pieces in view, not every tile.
+ */
+import tilesTemplate from '../../layouts/tiles.hbs';
+import { fragmentFrom } from '../common/page';
+
+/** Tiles per piece: a whole number of rows of three. */
+export const TILE_PIECE = 60;
+
+/** What one tile shows: its picture, the picture in its place when that fails, and its name. */
+export interface TileFace {
+  url: string;
+  name: string;
+}
+
+const pending = new WeakMap<HTMLElement, () => void>();
+
+/**
+ * Fills `container` with one tile per face, in order, `data-index` the face's index.
+ * The first piece is in place when this returns; the rest follow.
+ */
+export function fillTiles(container: HTMLElement, faces: readonly TileFace[], fallback: string): void {
+  let next = 0;
+  const appendPiece = () => {
+    const tiles = faces.slice(next, next + TILE_PIECE).map((face, i) => ({ ...face, index: next + i }));
+    container.append(fragmentFrom(tilesTemplate({ tiles, fallback })));
+    next += TILE_PIECE;
+  };
+  const appendRest = () => {
+    pending.delete(container);
+    while (next < faces.length) appendPiece();
+  };
+  appendPiece();
+  if (next >= faces.length) return;
+  pending.set(container, appendRest);
+  let placed = false;
+  const step = () => {
+    // A level gone, or filled at once for a search, needs no more pieces.
+    placed ||= container.isConnected;
+    if (pending.get(container) !== appendRest || (placed && !container.isConnected)) return;
+    appendPiece();
+    if (next < faces.length) setTimeout(step, 0);
+    else pending.delete(container);
+  };
+  setTimeout(step, 0);
+}
+
+/** Puts every tile of `container` in place now (a search looks at all of them). */
+export function fillTilesNow(container: HTMLElement): void {
+  pending.get(container)?.();
+}

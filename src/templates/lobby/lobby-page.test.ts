@@ -1,0 +1,121 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetScreenHooks, screenHooks } from '../../shell/stack/screen-hooks';
+import { traceBack } from '../../shell/stack/screen-stack';
+import { g, resetState } from '../../store/state';
+import { installAppScreens } from '../../test-support/screens';
+import { installTestPlatform, type TestPlatform } from '../../test-support/test-platform';
+import { LobbyPage, MENU_ACTION, RECENTLY } from './lobby-page';
+
+let platform: TestPlatform;
+
+function build(): HTMLElement {
+  const shell = document.createElement('div');
+  shell.id = 'parentwrapper';
+  document.body.replaceChildren(shell);
+  const el = new LobbyPage({}).render();
+  shell.append(el);
+  return el;
+}
+
+const click = (el: Element | null) => (el as HTMLElement | null)?.click();
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetState();
+  resetScreenHooks();
+  installAppScreens();
+  platform = installTestPlatform();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('lobby', () => {
+  it('fills the dates, the rep name and an absent inbox', () => {
+    // Not awaited: the settings cache holds a write at once, and a write never rejects.
+    void platform.settings.set('repname', 'Rina <W>');
+    void platform.settings.set('lastsync', '2024-05-06 07:08:09');
+    const el = build();
+    expect(el.id).toBe('lobbypage');
+    expect(el.querySelector('#dateLastDown')?.textContent).toBe('Never');
+    expect(el.querySelector('#dateLastSync')?.innerHTML).toBe('2024-05-06<span class="datebreak"></span>07.08');
+    expect(el.querySelector('.rep-name')?.textContent).toBe('Rina <W>');
+    expect(el.querySelector('.version')?.textContent).toBe('Version 0.7.1');
+    expect(platform.settings.get('inbox')).toBe('[]');
+    expect(el.querySelectorAll('#inboxpreviewitems > *')).toHaveLength(0);
+  });
+
+  it('a completed download marks the date of the download item of the lobby shown', () => {
+    build();
+    const shown = build();
+    screenHooks.lobby?.markDownloaded();
+    expect(shown.querySelector('#dateLastDown')?.textContent).toBe(RECENTLY);
+  });
+
+  for (const [name, flag, active] of [['online', 0, 'icon-signal-on'], ['offline', 1, 'icon-signal-off']] as const) {
+    it(`shows the ${name} signal form from the offline flag at build`, () => {
+      g.gOfflineFlag = flag;
+      const el = build();
+      expect([...el.querySelectorAll('.signal > .active')].map((s) => s.className)).toEqual([`${active} active`]);
+    });
+  }
+
+  it('the menu button opens and closes the menu, pushing and popping its action', () => {
+    const el = build();
+    click(el.querySelector('#menuButton'));
+    expect(g.gLastAction).toEqual([MENU_ACTION]);
+    expect(el.querySelector('#lobbymenu')?.classList.contains('open')).toBe(true);
+    expect(el.querySelector('#lobbyoverlay')?.classList.contains('open')).toBe(true);
+    // "Home" and "Sync" leave it open.
+    click(el.querySelector('[data-menu="home"]'));
+    click(el.querySelector('[data-menu="sync"]'));
+    expect(g.gLastAction).toEqual([MENU_ACTION]);
+    click(el.querySelector('#menuButton'));
+    expect(g.gLastAction).toEqual([]);
+    expect(el.querySelector('#lobbymenu')?.classList.contains('open')).toBe(false);
+  });
+
+  it('the back step closes an open menu through the registered hook', () => {
+    const el = build();
+    expect(screenHooks.toggleLobbyMenu).not.toBeNull();
+    click(el.querySelector('#menuButton'));
+    traceBack();
+    expect(g.gLastAction).toEqual([]);
+    expect(el.querySelector('#lobbyoverlay')?.classList.contains('open')).toBe(false);
+  });
+
+  it('a menu entry that opens a screen closes the menu first', () => {
+    const el = build();
+    click(el.querySelector('#menuButton'));
+    click(el.querySelector('[data-menu="content"]'));
+    expect(g.gLastAction).toEqual([]);
+    expect(el.querySelector('#lobbymenu')?.classList.contains('open')).toBe(false);
+  });
+
+  it('Sync and Inbox switch the panels; the active one changes nothing', () => {
+    const el = build();
+    const sync = el.querySelector<HTMLElement>('#syncpanel');
+    const inbox = el.querySelector<HTMLElement>('#inboxpanel');
+    expect([sync?.hidden, inbox?.hidden]).toEqual([false, true]);
+    click(el.querySelector('[data-home="inbox"]'));
+    expect([sync?.hidden, inbox?.hidden]).toEqual([true, false]);
+    expect(el.querySelector('[data-home="inbox"]')?.classList.contains('active')).toBe(true);
+    expect(el.querySelector('[data-home="sync"]')?.classList.contains('active')).toBe(false);
+    click(el.querySelector('[data-home="inbox"]'));
+    expect([sync?.hidden, inbox?.hidden]).toEqual([true, false]);
+    click(el.querySelector('[data-home="sync"]'));
+    expect([sync?.hidden, inbox?.hidden]).toEqual([false, true]);
+  });
+
+  it('starts its entrance sequence 375 ms after the build, one step every 500 ms', () => {
+    const el = build();
+    const started = () => [...el.querySelectorAll('.animated')].filter((p) => p.classList.contains('go')).length;
+    vi.advanceTimersByTime(374);
+    expect(started()).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(started()).toBe(2);
+    vi.advanceTimersByTime(1500);
+    expect(started()).toBe(5);
+  });
+});

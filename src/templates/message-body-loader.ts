@@ -1,7 +1,0 @@
-import { onFirstUse } from './on-first-use';
-
-/**
- * The sanitizer of message bodies, no part of the first screen: loaded when the lobby
- * is built (so a message opens with its body) or at the latest when a message opens.
- */
-export const messageBody = onFirstUse(() => import('./message-body'));
