@@ -14,8 +14,7 @@ import { inboxScreen } from './templates/inbox/inbox-page';
 import { LobbyPage, lobbyMenuOverlay } from './templates/lobby/lobby-page';
 import { promptLogin } from './templates/login/relock-prompt';
 import { StartPage } from './templates/login/start-page';
-import { liveQuizDetailsLevel, liveQuizListLevel } from './templates/quiz/live-quiz';
-import { quizDetailsLevel, quizListLevel } from './templates/quiz/offline-quiz';
+import { liveQuizDetailsLevel, liveQuizListLevel, quizDetailsLevel, quizListLevel } from './templates/quiz/quiz-levels';
 
 export const APP_SCREENS = defineScreens({
   roots: {

@@ -307,8 +307,8 @@ describe('general path', () => {
     let offline = 0;
     installScreens({ GeneralPageQuizList: { build: () => (offline++, Object.assign(document.createElement('div'), { id: 'generalpagequiz' })) } });
     await tap('contentpagemodcats', 'Kuisioner');
-    await settle(0);
-    expect(offline).toBe(1);
+    // The quiz screens load at this first tap.
+    await vi.waitFor(() => expect(offline).toBe(1));
     expect(g.gLastAction).toEqual(['openGeneralPage', 'openGeneralPageQuizList']);
     traceBack();
     expect(shownLevels()).toEqual(['contentpagemodcats']);

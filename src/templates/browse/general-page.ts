@@ -20,8 +20,7 @@ import {
   registerTileHelpers,
   type ModulesLevelContext,
 } from './browse-screen';
-import { openLiveQuizList } from '../quiz/live-quiz';
-import { openQuizList } from '../quiz/offline-quiz';
+import { openLiveQuizList, openQuizList } from '../quiz/quiz-levels';
 import { Page } from '../common/page';
 
 export interface GeneralPageContext {

@@ -3,18 +3,18 @@ import detailsTemplate from '../../layouts/generalpagelivequizdetails.hbs';
 import { requestLiveSurvey, requestLiveSurveyDetail, requestLiveSurveyResults } from '../../api/requests';
 import type { RequestFailure } from '../../api/failure';
 import type { ApiOutcome } from '../../api/outcome';
-import type { LiveAnswer, LiveQuizCycle, LiveQuizQuestion } from '../../api/types';
+import type { LiveAnswer, LiveQuizQuestion } from '../../api/types';
 import { platform } from '../../platform/index';
 import { nAlert, showMessage, startSwalLoader, stopSwalLoader } from '../../shell/dialogs';
 import { formatDateTimeSimple } from '../../shell/format';
 import { describeRequestFailure } from '../../shell/request-failure';
-import { RenderGeneralPageLiveQuizDetails, RenderGeneralPageLiveQuizList, browseLevel, prepareLevel, traceBack } from '../../shell/stack/screen-stack';
+import { RenderGeneralPageLiveQuizDetails, RenderGeneralPageLiveQuizList, prepareLevel, traceBack } from '../../shell/stack/screen-stack';
 import { SettingsKey } from '../../store/settings-keys';
 import { g } from '../../store/state';
 import { registerTemplateHelpers } from '../common/helpers';
 import { Page } from '../common/page';
-import { quizDetailsLevel, quizListLevel } from './offline-quiz';
 import { QuestionKind, textOf } from './quiz-helpers';
+import { quizBuilds, type LiveQuizDetailsContext, type LiveQuizListContext } from './quiz-builds';
 import { bindQuizTiles, confirmSubmit, hideQuizTile, quizCard, readCardAnswers, startQuizTimer, tapMoment, type CardAnswer } from './quiz-screen';
 
 /**
@@ -31,13 +31,7 @@ export const SEND_FAILED_TEXT =
 /** Shown in place of the percentage when the quiz has no single-choice question. */
 export const NO_SCORE_TEXT = '-';
 
-export interface LiveQuizListContext {
-  quiz: LiveQuizCycle[];
-}
-
-export interface LiveQuizDetailsContext {
-  quiz: LiveQuizQuestion[];
-}
+export type { LiveQuizDetailsContext, LiveQuizListContext };
 
 export interface LiveScore {
   score: number;
@@ -217,14 +211,6 @@ export async function openLiveQuiz(quizid: string, quizname: string): Promise<vo
   }
 }
 
-/** The live quizzes open in the levels of the offline ones: same ids, action names and back steps. */
-export const liveQuizListLevel = browseLevel({
-  ...quizListLevel,
-  name: 'GeneralPageLiveQuizList',
-  build: (ctx: LiveQuizListContext) => new GeneralPageLiveQuizList(ctx).render(),
-});
-export const liveQuizDetailsLevel = browseLevel({
-  ...quizDetailsLevel,
-  name: 'GeneralPageLiveQuizDetails',
-  build: (ctx: LiveQuizDetailsContext) => new GeneralPageLiveQuizDetails(ctx).render(),
-});
+// The builds of the live quiz levels, whose records are in quiz-levels.ts.
+quizBuilds.liveList = (ctx) => new GeneralPageLiveQuizList(ctx).render();
+quizBuilds.liveDetails = (ctx) => new GeneralPageLiveQuizDetails(ctx).render();

@@ -5,7 +5,6 @@ import { formatDateTimeSimple } from '../../shell/format';
 import {
   RenderGeneralPageQuizDetails,
   RenderGeneralPageQuizList,
-  browseLevel,
   newestAction,
   prepareLevel,
   traceBack,
@@ -19,6 +18,7 @@ import { INSERTION_ERROR } from '../../sync/texts';
 import { refreshSyncStatus } from '../../sync/sync-status';
 import { registerTemplateHelpers } from '../common/helpers';
 import { Page } from '../common/page';
+import { quizBuilds, type QuizDetailsContext, type QuizListContext } from './quiz-builds';
 import { bindQuizTiles, confirmSubmit, hideQuizTile, quizCard, readCardAnswers, startQuizTimer, tapMoment } from './quiz-screen';
 
 /**
@@ -35,13 +35,7 @@ export const HIDE_AFTER_SAVE_MS = 100;
 /** After the saved dialog is dismissed: the quiz list closes this much later. */
 export const LEAVE_LIST_MS = 250;
 
-export interface QuizListContext {
-  quiz: QuizSetRow[];
-}
-
-export interface QuizDetailsContext {
-  quiz: QuizQuestionRow[];
-}
+export type { QuizDetailsContext, QuizListContext };
 
 /** The database, or a rejection the callers show like any database failure. */
 function database(): Promise<Database> {
@@ -195,20 +189,6 @@ export function openQuiz(quizid: string, quizname: string): Promise<void> {
   });
 }
 
-export const quizListLevel = browseLevel({
-  name: 'GeneralPageQuizList',
-  action: 'openGeneralPageQuizList',
-  id: 'generalpagequiz',
-  owner: 'contentpage',
-  shows: 'contentpagemodcats',
-  build: (ctx: QuizListContext) => new GeneralPageQuizList(ctx).render(),
-});
-export const quizDetailsLevel = browseLevel({
-  name: 'GeneralPageQuizDetails',
-  action: 'openGeneralPageQuizDetails',
-  id: 'generalpagequizdetails',
-  owner: 'contentpage',
-  shows: 'generalpagequiz',
-  stopsTimer: true,
-  build: (ctx: QuizDetailsContext) => new GeneralPageQuizDetails(ctx).render(),
-});
+// The builds of the two quiz levels, whose records are in quiz-levels.ts.
+quizBuilds.list = (ctx) => new GeneralPageQuizList(ctx).render();
+quizBuilds.details = (ctx) => new GeneralPageQuizDetails(ctx).render();
