@@ -10,6 +10,7 @@ import { type ActionName, RenderContentPageDetails, contentList, isShown, newest
 import { g } from '../../store/state';
 import { detailingContext, pageItems, templateItems, type ModuleEntry } from './browse-context';
 import { Page } from '../common/page';
+import { loadDetailingScreen } from '../detailing/detailing-level';
 import { fillTiles } from './tile-list';
 import './browse.css';
 
@@ -153,7 +154,8 @@ export class ModulesLevel extends Page<ModulesLevelContext> {
         const db = database();
         const moduleid = String(g.gSelModule);
         // Issued together, pages first; the database answers them in that order.
-        const [pages, templates] = await Promise.all([source.pages(db, moduleid), source.templates(db, moduleid)]);
+        // The detailing screen loads with its first module tap, beside the two queries.
+        const [pages, templates] = await Promise.all([source.pages(db, moduleid), source.templates(db, moduleid), loadDetailingScreen()]);
         return detailingContext(pageItems(pages), templateItems(templates));
       },
       (context) => {

@@ -148,7 +148,8 @@ describe('account path', () => {
     await walkToModules();
     await tap('contentpagemodules', 'Ten <i>');
     expect(g.gSelModule).toBe('10');
-    expect(opened).toHaveLength(1);
+    // The detailing screen loads with this first module tap.
+    await vi.waitFor(() => expect(opened).toHaveLength(1));
     expect(opened[0]?.pages.map((p) => (p.pagetype === 1 ? `page ${p.pageid}` : `template ${p.templateid}`))).toEqual([
       'page 12', 'page 13', 'page 14', 'template 7', 'template 3',
     ]);

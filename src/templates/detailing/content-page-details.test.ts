@@ -5,6 +5,7 @@ import { g, resetState } from '../../store/state';
 import { installAppScreens } from '../../test-support/screens';
 import { ContentPageDetails } from './content-page-details';
 import type { DetailingContext, DetailingItem, PageItem, TemplateItem } from './detailing-context';
+import { loadDetailingScreen } from './detailing-level';
 
 function pageItem(pageid: string, pagetitle = `Page ${pageid}`): PageItem {
   return { pagetype: 1, pageid, pagetitle, pageurl: `files/page${pageid}.jpg?0.5` };
@@ -129,7 +130,9 @@ describe('detailing screen', () => {
     expect(el.querySelectorAll('img[onerror]')).toHaveLength(0);
   });
 
-  it('opened in the content list, the screen fades in from the right and its card headers from above, at once', () => {
+  it('opened in the content list, the screen fades in from the right and its card headers from above, at once', async () => {
+    // The screen loads with the first module tap; this test opens it directly.
+    await loadDetailingScreen();
     document.body.innerHTML = '<div id="parentwrapper"><div id="contentpage"><div id="contentpagelist"></div></div></div>';
     expect(RenderContentPageDetails({ pages: [pageItem('P1'), templateItem('T1'), templateItem('T2')] })).toBe(true);
     const el = document.querySelector<HTMLElement>('#contentpagelist > #contentpagedetails');

@@ -1,6 +1,6 @@
 import detailsTemplate from '../../layouts/contentpagedetails.hbs';
 import type { SqlValue } from '../../platform/database/definitions';
-import { browseLevel, screenHooks } from '../../shell/stack/screen-stack';
+import { screenHooks } from '../../shell/stack/screen-stack';
 import type { DetailingContext, DetailingItem, PageItem, TemplateItem } from './detailing-context';
 import { startDetailingVisit, type TimedItem } from './detailing-timer';
 import { Page } from '../common/page';
@@ -138,14 +138,5 @@ export class ContentPageDetails extends Page<Partial<DetailingContext>> {
  * the zoom viewer) are registered by each build of the screen. Without the leave step
  * the back step closes the level at once, unrecorded.
  */
-export const detailingLevel = browseLevel({
-  name: 'ContentPageDetails',
-  action: 'openContentPageDetails',
-  id: 'contentpagedetails',
-  owner: 'contentpage',
-  shows: 'contentpagemodules',
-  hook: 'recordDetailingProgress',
-  busyAfterHook: true,
-  stopsTimer: true,
-  build: (context: DetailingContext | null | undefined) => new ContentPageDetails(context ?? {}).render(),
-});
+/** The screen's build, used by its record in detailing-level.ts once this module is in. */
+export const buildDetailing = (context: DetailingContext | null | undefined): HTMLElement => new ContentPageDetails(context ?? {}).render();

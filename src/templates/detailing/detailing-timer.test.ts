@@ -19,6 +19,7 @@ import {
   traceBack,
 } from '../../shell/stack/screen-stack';
 import { g, resetState } from '../../store/state';
+import { loadDetailingScreen } from './detailing-level';
 import { fillDatabase, freshDatabase, installTestPlatform, type TestPlatform } from '../../test-support/test-platform';
 import { installAppScreens } from '../../test-support/screens';
 import { STORAGE_FULL_TEXT } from '../../shell/storage-full';
@@ -103,6 +104,8 @@ async function written(): Promise<void> {
 const rows = (tableName: string): Promise<Row[]> => db.execute(`SELECT * FROM ${tableName}`);
 
 beforeEach(async () => {
+  // The screen loads with the first module tap; these tests open it directly.
+  await loadDetailingScreen();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   vi.setSystemTime(BUILT_AT);
   window.matchMedia ??= ((query: string) =>

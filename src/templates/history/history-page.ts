@@ -1,27 +1,23 @@
 import type { AirDatepickerLocale } from 'air-datepicker';
+import { AirDatepicker } from './history-calendar';
 import historyTemplate from '../../layouts/historypage.hbs';
 import { g } from '../../store/state';
-import { dayVisits, firstPageId, isGeneralVisit, visitDates, type DayVisit } from '../../store/history-queries';
+import { dayVisits, firstPageId, isGeneralVisit, type DayVisit } from '../../store/history-queries';
 import { nAlert } from '../../shell/dialogs';
 import { formatDateSimple, formatHourSimple } from '../../shell/format';
 import {
   animateCssIt,
-  fullScreen,
   goToMenu,
-  overlay,
   popAction,
   pushAction,
   removeAction,
   screenHooks,
 } from '../../shell/stack/screen-stack';
 import { assetUrl } from '../../sync/asset-address';
-import { onFirstUse } from '../common/on-first-use';
 import { Page } from '../common/page';
 import './history.css';
 
-/** The calendar widget, loaded when the screen first opens: no part of the first screen. */
-const calendarWidget = onFirstUse(() => import('./history-calendar'));
-type Calendar = InstanceType<typeof import('./history-calendar').AirDatepicker>;
+type Calendar = InstanceType<typeof AirDatepicker>;
 
 /** The entrance sequence starts this long after the screen is built. */
 export const ENTRANCE_DELAY_MS = 375;
@@ -135,8 +131,6 @@ export class HistoryPage extends Page<HistoryContext> {
   override render(): HTMLElement {
     gDates = new Set(this.context.dates ?? []);
     const el = this.build(historyTemplate, {});
-    const AirDatepicker = calendarWidget.loaded()?.AirDatepicker;
-    if (!AirDatepicker) throw new Error('calendar not loaded');
     this.calendar = new AirDatepicker(this.part<HTMLDivElement>('.history-calendar-holder'), {
       inline: true,
       // The widget's own default is the moment it was loaded, not the moment the screen opens.
@@ -230,17 +224,5 @@ export class HistoryPage extends Page<HistoryContext> {
   }
 }
 
-export const historyScreen = fullScreen({
-  name: 'historypage',
-  action: 'openHistoryPage',
-  id: 'historypage',
-  gather: async (): Promise<HistoryContext> => {
-    const db = g.gDb;
-    if (!db) throw new Error('no database');
-    const [dates] = await Promise.all([visitDates(db), calendarWidget.load()]);
-    return { dates };
-  },
-  build: (ctx: HistoryContext) => new HistoryPage(ctx).render(),
-});
-/** A picked day: its back step shows the calendar again. */
-export const historyDayOverlay = overlay({ action: 'openHistoryDetail', owner: 'historypage', hook: 'closeHistoryDetail' });
+/** The screen's build, used by its record in history-screen.ts once this module is in. */
+export const buildHistoryPage = (ctx: HistoryContext): HTMLElement => new HistoryPage(ctx).render();

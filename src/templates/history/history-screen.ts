@@ -1,0 +1,30 @@
+/**
+ * The history screen's record. The screen itself, with its calendar, loads when it
+ * first opens: no part of the first screen.
+ */
+import { fullScreen, overlay } from '../../shell/stack/screen-stack';
+import { visitDates } from '../../store/history-queries';
+import { g } from '../../store/state';
+import { onFirstUse } from '../common/on-first-use';
+import type { HistoryContext } from './history-page';
+
+const historyPage = onFirstUse(() => import('./history-page'));
+
+export const historyScreen = fullScreen({
+  name: 'historypage',
+  action: 'openHistoryPage',
+  id: 'historypage',
+  gather: async (): Promise<HistoryContext> => {
+    const db = g.gDb;
+    if (!db) throw new Error('no database');
+    const [dates] = await Promise.all([visitDates(db), historyPage.load()]);
+    return { dates };
+  },
+  build: (ctx: HistoryContext) => {
+    const page = historyPage.loaded();
+    if (!page) throw new Error('history screen not loaded');
+    return page.buildHistoryPage(ctx);
+  },
+});
+/** A picked day: its back step shows the calendar again. */
+export const historyDayOverlay = overlay({ action: 'openHistoryDetail', owner: 'historypage', hook: 'closeHistoryDetail' });
