@@ -12,9 +12,7 @@ import {
   RenderContentPageModcats,
   RenderContentPageModules,
   animateCssIt,
-  browseLevel,
   buildBreadcrumb,
-  fullScreen,
   liveScreen,
   prepareLevel,
 } from '../../shell/stack/screen-stack';
@@ -180,35 +178,9 @@ export class ContentPageModules extends ModulesLevel {
   }
 }
 
-export const contentScreen = fullScreen({
-  name: 'contentpage',
-  action: 'openContentPage',
-  id: 'contentpage',
-  firstLevel: 'contentpageaccounts',
-  gather: async () => accountTiles(await queryAccounts(database())),
-  build: (accounts: AccountTile[]) => new ContentPage({ accounts }).render(),
-});
-export const contentHouseLevel = browseLevel({
-  name: 'ContentPageHouse',
-  action: 'openContentPageHouse',
-  id: 'contentpagehouse',
-  owner: 'contentpage',
-  shows: 'contentpageaccounts',
-  build: (ctx: HouseLevelContext) => new ContentPageHouse(ctx).render(),
-});
-export const contentModcatsLevel = browseLevel({
-  name: 'ContentPageModcats',
-  action: 'openContentPageModcats',
-  id: 'contentpagemodcats',
-  owner: 'contentpage',
-  shows: 'contentpagehouse',
-  build: (ctx: ModcatsLevelContext) => new ContentPageModcats(ctx).render(),
-});
-export const contentModulesLevel = browseLevel({
-  name: 'ContentPageModules',
-  action: 'openContentPageModules',
-  id: 'contentpagemodules',
-  owner: 'contentpage',
-  shows: 'contentpagemodcats',
-  build: (ctx: ModulesLevelContext) => new ContentPageModules(ctx).render(),
-});
+// The screen's data and builds, used by its records in browse-records.ts once this module is in.
+export const gatherAccounts = async (): Promise<AccountTile[]> => accountTiles(await queryAccounts(database()));
+export const buildContentPage = (accounts: AccountTile[]): HTMLElement => new ContentPage({ accounts }).render();
+export const buildHouseLevel = (ctx: HouseLevelContext): HTMLElement => new ContentPageHouse(ctx).render();
+export const buildModcatsLevel = (ctx: ModcatsLevelContext): HTMLElement => new ContentPageModcats(ctx).render();
+export const buildContentModulesLevel = (ctx: ModulesLevelContext): HTMLElement => new ContentPageModules(ctx).render();

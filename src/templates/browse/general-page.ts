@@ -5,7 +5,7 @@
  */
 import generalTemplate from '../../layouts/generalpage.hbs';
 import { nAlert } from '../../shell/dialogs';
-import { RenderGeneralPageModules, animateCssIt, browseLevel, buildBreadcrumb, fullScreen, prepareLevel } from '../../shell/stack/screen-stack';
+import { RenderGeneralPageModules, animateCssIt, buildBreadcrumb, prepareLevel } from '../../shell/stack/screen-stack';
 import { g } from '../../store/state';
 import { categoryTiles, moduleEntries, type CategoryTile } from './browse-context';
 import { queryGeneralCategories, queryGeneralModules, queryGeneralPages, queryGeneralTemplates } from './browse-queries';
@@ -83,19 +83,7 @@ export class GeneralPageModules extends ModulesLevel {
   }
 }
 
-export const generalScreen = fullScreen({
-  name: 'generalpage',
-  action: 'openGeneralPage',
-  id: 'contentpage',
-  firstLevel: 'contentpagemodcats',
-  gather: async () => categoryTiles(await queryGeneralCategories(database())),
-  build: (modcats: CategoryTile[]) => new GeneralPage({ modcats }).render(),
-});
-export const generalModulesLevel = browseLevel({
-  name: 'GeneralPageModules',
-  action: 'openGeneralPageModules',
-  id: 'contentpagemodules',
-  owner: 'contentpage',
-  shows: 'contentpagemodcats',
-  build: (ctx: ModulesLevelContext) => new GeneralPageModules(ctx).render(),
-});
+// The screen's data and builds, used by its records in browse-records.ts once this module is in.
+export const gatherCategories = async (): Promise<CategoryTile[]> => categoryTiles(await queryGeneralCategories(database()));
+export const buildGeneralPage = (modcats: CategoryTile[]): HTMLElement => new GeneralPage({ modcats }).render();
+export const buildGeneralModulesLevel = (ctx: ModulesLevelContext): HTMLElement => new GeneralPageModules(ctx).render();
