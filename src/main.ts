@@ -9,12 +9,18 @@ import { g } from './store/state';
 
 export const SPLASH_MS = 2000;
 
+/** Milliseconds since the page's navigation began, by the document's timeline (0 where it has none). */
+function sinceNavigation(): number {
+  const t = document.timeline?.currentTime;
+  return typeof t === 'number' && Number.isFinite(t) ? t : 0;
+}
+
 /**
  * Shows the splash for its time, counted from the navigation (the page's time origin),
  * so loading and starting the script happen under it; then the shell screen, then the app.
  */
 async function boot(): Promise<void> {
-  const splashShown = new Promise<void>((done) => setTimeout(done, Math.max(0, SPLASH_MS - performance.now())));
+  const splashShown = new Promise<void>((done) => setTimeout(done, Math.max(0, SPLASH_MS - sinceNavigation())));
   const platform = await createPlatform();
   installPlatform(platform);
   await Promise.all([platform.settings.load(), registerAssetServiceWorker().catch(() => undefined)]);
