@@ -39,7 +39,7 @@ import {
   type ModulesLevelContext,
 } from './browse-screen';
 import { Page } from '../common/page';
-import { fillTiles, fillTilesNow } from './tile-list';
+import { fillTiles, filterTiles } from './tile-list';
 
 const ACCOUNT_FALLBACK = 'img/logo-default.png';
 const TILE_FALLBACK = 'img/logo-default.jpg';
@@ -99,15 +99,9 @@ export function searchAccounts(): void {
   const field = screen?.querySelector<HTMLInputElement>('#searchaccount');
   const list = screen?.querySelector<HTMLElement>('#contentpageaccounts .tiles');
   if (!field || !list) return;
-  fillTilesNow(list);
-  const tiles = list.querySelectorAll<HTMLElement>('.tile');
   const wanted = field.value.toLowerCase();
-  for (const tile of tiles) {
-    const name = (tile.querySelector('.tile-name')?.textContent ?? '').toLowerCase();
-    tile.hidden = !name.includes(wanted);
-  }
-  // A piece left without a tile takes no room (it would keep its last height off screen).
-  for (const piece of list.querySelectorAll<HTMLElement>('.tile-chunk')) piece.hidden = !piece.querySelector('.tile:not([hidden])');
+  // Tiles still to be drawn are filtered as they come.
+  filterTiles(list, wanted === '' ? null : (tile) => (tile.querySelector('.tile-name')?.textContent ?? '').toLowerCase().includes(wanted));
 }
 
 function tapAccount(from: HTMLElement, tile: AccountTile): Promise<void> {

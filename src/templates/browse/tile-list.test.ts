@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerTileHelpers } from './browse-screen';
-import { TILE_PIECE, fillTiles, fillTilesNow } from './tile-list';
+import { TILE_PIECE, fillTiles, filterTiles } from './tile-list';
 
 const faces = (n: number) => Array.from({ length: n }, (_, i) => ({ url: `p${i}.png`, name: `Store <${i}>` }));
 const indexes = (el: HTMLElement) => Array.from(el.querySelectorAll<HTMLElement>('.tile'), (t) => Number(t.dataset.index));
@@ -30,7 +30,7 @@ describe('a tile list drawn a piece at a time', () => {
 
   it('runs in rows of three across pieces: each third tile has no right border and ends its row', () => {
     fillTiles(list, faces(TILE_PIECE + 6), 'img/fallback.png');
-    fillTilesNow(list);
+    vi.runAllTimers();
     const tiles = Array.from(list.querySelectorAll<HTMLElement>('.tile'));
     tiles.forEach((tile, i) => {
       const third = (i + 1) % 3 === 0;
@@ -39,12 +39,20 @@ describe('a tile list drawn a piece at a time', () => {
     });
   });
 
-  it('puts every tile in place at once for a search, and the pending pieces add none twice', () => {
+  it('filters the pieces in place at once and each piece still to come as it comes', () => {
     fillTiles(list, faces(3 * TILE_PIECE), 'img/fallback.png');
-    fillTilesNow(list);
-    expect(indexes(list)).toEqual(upTo(3 * TILE_PIECE));
+    const shown = () => Array.from(list.querySelectorAll<HTMLElement>('.tile'), (t) => (t.hidden ? null : Number(t.dataset.index))).filter((i) => i !== null);
+    // Tiles whose name ends in 7: in the first piece 7 ... 57, the rest once drawn.
+    filterTiles(list, (tile) => (tile.querySelector('.tile-name')?.textContent ?? '').endsWith('7>'));
+    expect(shown()).toEqual([7, 17, 27, 37, 47, 57]);
     vi.runAllTimers();
-    expect(indexes(list)).toEqual(upTo(3 * TILE_PIECE));
+    expect(shown()).toEqual(upTo(3 * TILE_PIECE).filter((i) => i % 10 === 7));
+    // A piece with nothing kept takes no room; the filter lifted shows every tile again.
+    filterTiles(list, (tile) => tile.dataset.index === '3');
+    expect(Array.from(list.querySelectorAll<HTMLElement>('.tile-chunk'), (p) => p.hidden)).toEqual([false, true, true]);
+    filterTiles(list, null);
+    expect(shown()).toEqual(upTo(3 * TILE_PIECE));
+    expect(list.querySelectorAll('.tile-chunk[hidden]')).toHaveLength(0);
   });
 
   it('stops adding pieces to a list taken out of the page', () => {

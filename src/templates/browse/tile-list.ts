@@ -18,6 +18,20 @@ export interface TileFace {
 }
 
 const pending = new WeakMap<HTMLElement, () => void>();
+/** The filter of a list under a search: applied to its pieces in place and to each piece still to come. */
+const filters = new WeakMap<HTMLElement, (tile: HTMLElement) => boolean>();
+
+/** Hides the tiles of `piece` that `keep` refuses, and the piece itself when none is left. */
+function applyFilter(piece: Element, keep: ((tile: HTMLElement) => boolean) | undefined): void {
+  let any = false;
+  for (const tile of piece.querySelectorAll<HTMLElement>('.tile')) {
+    const kept = !keep || keep(tile);
+    tile.hidden = !kept;
+    any ||= kept;
+  }
+  // A piece left without a tile takes no room (it would keep its last height off screen).
+  if (piece instanceof HTMLElement) piece.hidden = !any;
+}
 
 /**
  * Fills `container` with one tile per face, in order, `data-index` the face's index.
@@ -27,7 +41,10 @@ export function fillTiles(container: HTMLElement, faces: readonly TileFace[], fa
   let next = 0;
   const appendPiece = () => {
     const tiles = faces.slice(next, next + TILE_PIECE).map((face, i) => ({ ...face, index: next + i }));
-    container.append(fragmentFrom(tilesTemplate({ tiles, fallback })));
+    const piece = fragmentFrom(tilesTemplate({ tiles, fallback }));
+    const keep = filters.get(container);
+    if (keep && piece.firstElementChild) applyFilter(piece.firstElementChild, keep);
+    container.append(piece);
     next += TILE_PIECE;
   };
   const appendRest = () => {
@@ -49,7 +66,12 @@ export function fillTiles(container: HTMLElement, faces: readonly TileFace[], fa
   setTimeout(step, 0);
 }
 
-/** Puts every tile of `container` in place now (a search looks at all of them). */
-export function fillTilesNow(container: HTMLElement): void {
-  pending.get(container)?.();
+/**
+ * Keeps only the tiles `keep` accepts (null: every tile), in the pieces in place and in
+ * those still to come, so a search never waits for the whole list to be built.
+ */
+export function filterTiles(container: HTMLElement, keep: ((tile: HTMLElement) => boolean) | null): void {
+  if (keep) filters.set(container, keep);
+  else filters.delete(container);
+  for (const piece of container.querySelectorAll('.tile-chunk')) applyFilter(piece, keep ?? undefined);
 }
