@@ -6,7 +6,7 @@ import { g, resetState } from '../store/state';
 import { installTestPlatform, type TestPlatform } from '../test-support/test-platform';
 import { resetPushSetup, updateFCM } from './push-setup';
 import { resetScreenHooks } from './stack/screen-hooks';
-import '../templates/inbox/inbox-page';
+import { installAppScreens } from '../test-support/screens';
 import { useDevServer } from '../test-support/dev-server';
 
 const server = useDevServer();
@@ -53,6 +53,7 @@ beforeEach(() => {
   server.reset();
   resetState();
   resetScreenHooks();
+  installAppScreens();
   resetPushSetup();
   const shell = document.createElement('div');
   shell.id = 'parentwrapper';

@@ -9,7 +9,7 @@ import { createMemoryDatabaseService } from '../platform/database/memory';
 import { installTestPlatform, type TestPlatform } from '../test-support/test-platform';
 import { resetScreenHooks } from './stack/screen-hooks';
 import { initialize, logoutSession, onDeviceReady } from './startup';
-import '../templates/common/root-pages';
+import { APP_SCREENS } from '../app-screens';
 import { stopSwalLoader } from './dialogs';
 import { useDevServer } from '../test-support/dev-server';
 
@@ -48,6 +48,7 @@ function start(overrides: { database?: DatabaseService } = {}): void {
       getDirectory: () => Promise.resolve({ ok: false, error: 'unused' }),
       getFile: () => Promise.resolve({ ok: false, error: 'unused' }),
       readFile: () => Promise.resolve(null),
+      removeLeftovers: () => Promise.resolve({ ok: false, error: 'unused' }),
     },
     ...overrides,
   });
@@ -77,7 +78,7 @@ const swalText = () => document.querySelector('.swal2-container')?.textContent ?
 describe('start without a stored rep', () => {
   it('shows the login screen alone, no re-lock prompt, no push registration, and the poll sends nothing', async () => {
     start();
-    initialize();
+    initialize(APP_SCREENS);
     const wrapper = document.getElementById('parentwrapper')!;
     expect([...wrapper.children].map((c) => c.id)).toEqual(['startpage']);
     expect(swalText()).not.toContain('Re-enter Password');
@@ -91,7 +92,7 @@ describe('start with a stored rep', () => {
   it('opens the lobby under the re-lock prompt and registers for push 2500 ms later', async () => {
     start();
     await p.settings.set('userid', '1001');
-    initialize();
+    initialize(APP_SCREENS);
     expect(g.gUserid).toBe('1001');
     expect(document.getElementById('lobbypage')).not.toBeNull();
     expect(document.getElementById('startpage')).toBeNull();
@@ -105,7 +106,7 @@ describe('start with a stored rep', () => {
   it('polls the inbox every 30 s and stores what the server sends', async () => {
     start();
     await p.settings.set('userid', '1001');
-    initialize();
+    initialize(APP_SCREENS);
     await vi.advanceTimersByTimeAsync(30000);
     // The tick has sent its request; the reply arrives over a real socket.
     vi.useRealTimers();
@@ -122,7 +123,7 @@ describe('device ready', () => {
 
   it('creates the 24 tables and binds back, pause and network events', async () => {
     start();
-    initialize();
+    initialize(APP_SCREENS);
     p.device.emitReady();
     await vi.waitFor(() => expect(g.gDb).not.toBeNull());
     await vi.waitFor(async () => expect(await tableNames()).toEqual(TABLES.map((t) => t.name)));
@@ -170,14 +171,14 @@ describe('device ready', () => {
 
   it('follows network lost and back; a lobby built later shows the flag', async () => {
     start();
-    initialize();
+    initialize(APP_SCREENS);
     await onDeviceReady();
     p.device.emitNetworkBack();
     expect(g.gOfflineFlag).toBe(0);
     p.device.emitNetworkLost();
     expect(g.gOfflineFlag).toBe(1);
     await p.settings.set('userid', '1001');
-    initialize();
+    initialize(APP_SCREENS);
     const lobby = document.getElementById('lobbypage')!;
     expect(lobby.querySelector('.icon-signal-off')?.classList.contains('active')).toBe(true);
     expect(lobby.querySelector('.icon-signal-on')?.classList.contains('active')).toBe(false);
@@ -193,13 +194,13 @@ describe('logout', () => {
     start();
     await p.settings.set('userid', '1001');
     await p.settings.set('lastdown', '2026-12-01 08:00:00');
-    initialize();
+    initialize(APP_SCREENS);
     stopSwalLoader();
     await onDeviceReady();
     await g.gDb!.execute('INSERT INTO modulestatistics VALUES (?, ?, ?, ?, ?, ?, ?, ?)', ['5', '2026-12-01 09:00:00', 12, '2026-12-01 09:00:12', 1, '3', '2', '4']);
     (document.querySelector('#menuButton') as HTMLElement).click();
     expect(g.gLastAction).toEqual(['menuOpen']);
-    logoutSession();
+    await logoutSession();
     expect(g.gLastAction).toEqual([]);
     expect(p.settings.get('userid')).toBeNull();
     expect(p.settings.get('lastdown')).toBeNull();

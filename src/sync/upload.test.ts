@@ -7,7 +7,8 @@ import type { SqlValue } from '../platform/database/definitions';
 import { insertSql, table } from '../store/schema';
 import { SettingsKey } from '../store/settings-keys';
 import { g } from '../store/state';
-import { lobbyActions } from '../templates/lobby/lobby-actions';
+import { screenHooks } from '../shell/stack/screen-hooks';
+import { lobbyView } from '../templates/lobby/lobby-view';
 import { OFFLINE_TEXT } from './import';
 import { refreshSyncStatus } from './sync-status';
 import { dialogIcon, dialogText, dialogTitle, setUpScene, until, type Scene } from '../test-support/sync-scene';
@@ -28,6 +29,7 @@ beforeEach(async () => {
   await scene.platform.settings.set(SettingsKey.userid, '1001');
   g.gUserid = '1001';
   document.body.innerHTML = '<span id="dateLastSync">2026-12-01</span><span id="syncStatus" hidden></span>';
+  screenHooks.lobby = lobbyView(document.body);
 });
 afterEach(async () => {
   await until(() => !isUploadInProgress(), 'the upload to end');
@@ -59,7 +61,6 @@ const dateShown = () => document.getElementById('dateLastSync')?.textContent;
 /** Taps "Sync Data" and waits until the upload has ended (its dialog is up, or nothing was sent). */
 async function tapSync(): Promise<void> {
   let done = false;
-  expect(lobbyActions.uploadStatistics).toBe(uploadStatistics);
   void uploadStatistics().then(() => (done = true));
   await until(() => done, 'the upload to end');
   await vi.advanceTimersByTimeAsync(50);

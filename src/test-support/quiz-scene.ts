@@ -14,6 +14,7 @@ import { resetScreenHooks } from '../shell/stack/screen-hooks';
 import { configure } from '../store/config';
 import { g, resetState } from '../store/state';
 import { useDevServer, type DevServer, type DevServerOptions } from './dev-server';
+import { installAppScreens } from './screens';
 import { freshDatabase, installTestPlatform, type TestPlatform } from './test-platform';
 
 export interface QuizScene {
@@ -31,6 +32,7 @@ export async function setUpQuizScene(now = new Date(2026, 11, 20, 9, 0, 0)): Pro
   resetScreenHooks();
   setDialogDefaults();
   const platform = installTestPlatform();
+  installAppScreens();
   g.gDb = await freshDatabase();
   g.gUserid = '1001';
   buildGeneralScreen();

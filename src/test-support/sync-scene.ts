@@ -12,7 +12,7 @@ import { vi } from 'vitest';
 import type { DevServer } from './dev-server';
 import { createNodeFileSystem, createNodeFileTransfer } from '../platform/files/node';
 import { setDialogDefaults } from '../shell/dialogs';
-import { lobbyHooks } from '../shell/stack/lobby-hooks';
+import { screenHooks } from '../shell/stack/screen-hooks';
 import { configure } from '../store/config';
 import { g, resetState } from '../store/state';
 import { freshDatabase, installTestPlatform, type TestPlatform, type TestPlatformOverrides } from './test-platform';
@@ -48,8 +48,14 @@ export async function setUpScene(server: DevServer, overrides: TestPlatformOverr
   });
   g.gDb = await freshDatabase();
   let marks = 0;
-  lobbyHooks.markDownloadRecent = () => {
-    marks += 1;
+  screenHooks.lobby = {
+    showInbox() {},
+    markDownloaded() {
+      marks += 1;
+    },
+    markSynced() {},
+    showSyncStatus() {},
+    showSignal() {},
   };
   return {
     platform,
@@ -75,7 +81,7 @@ export async function setUpScene(server: DevServer, overrides: TestPlatformOverr
       vi.useRealTimers();
       await g.gDb?.close();
       g.gDb = null;
-      lobbyHooks.markDownloadRecent = null;
+      screenHooks.lobby = null;
       rmSync(root, { recursive: true, force: true });
     },
   };

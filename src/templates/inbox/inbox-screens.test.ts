@@ -8,8 +8,7 @@ import { configure } from '../../store/config';
 import { g, resetState } from '../../store/state';
 import { installTestPlatform, type TestPlatform } from '../../test-support/test-platform';
 import { LobbyPage } from '../lobby/lobby-page';
-import './inbox-page';
-import './inbox-detail';
+import { installAppScreens } from '../../test-support/screens';
 import { useDevServer } from '../../test-support/dev-server';
 
 const server = useDevServer();
@@ -36,6 +35,7 @@ beforeEach(() => {
   localStorage.clear();
   resetState();
   resetScreenHooks();
+  installAppScreens();
   platform = installTestPlatform({ settings: createWebSettingsStore() });
   // Not awaited: the settings cache holds a write at once, and a write never rejects.
   void platform.settings.set('userid', REP);

@@ -5,8 +5,7 @@ import { liveQuestions, singleChoiceLiveQuiz } from '../../../devserver/catalogu
 import { NO_ANSWER_TEXT, httpErrorText } from '../../shell/request-failure';
 import { g } from '../../store/state';
 import { crumbTexts, dialogText, level, shownLevel, until, useQuizSceneWithServer, type LiveQuestion } from '../../test-support/quiz-scene';
-import { generalActions } from '../browse/general-actions';
-import { NOT_AVAILABLE_TEXT, OFFLINE_TEXT, SEND_FAILED_TEXT } from './live-quiz';
+import { NOT_AVAILABLE_TEXT, OFFLINE_TEXT, SEND_FAILED_TEXT, openLiveQuizList } from './live-quiz';
 import { SUBMIT_CONFIRM_TEXT } from './quiz-screen';
 
 type Question = LiveQuestion;
@@ -20,7 +19,7 @@ const details = () => level('generalpagequizdetails');
 const part = <E extends HTMLElement>(selector: string) => details()?.querySelector<E>(selector) ?? null;
 
 async function openQuiz(quizid: string): Promise<void> {
-  await generalActions.openLiveQuizList?.();
+  await openLiveQuizList();
   const tile = tiles().find((t) => t.dataset.quizid === quizid);
   if (!tile) throw new Error(`no tile ${quizid}`);
   tile.click();
@@ -79,7 +78,7 @@ describe('live quiz score over HTTP', () => {
 describe('live quiz screens', () => {
   it('offline: the warning and no request', async () => {
     g.gOfflineFlag = 1;
-    await generalActions.openLiveQuizList?.();
+    await openLiveQuizList();
     await until(() => dialogText() === OFFLINE_TEXT, 'the warning');
     expect(Swal.getIcon()?.classList.contains('swal2-warning')).toBe(true);
     expect(Swal.getTitle()?.textContent ?? '').toBe('');
@@ -89,7 +88,7 @@ describe('live quiz screens', () => {
 
   it('the list "Live Quiz" in reply order with the crumb "Quiz"; names as text', async () => {
     live.quizcycles = [{ quizid: '92', quizname: 'Kedua <b>x</b>' }, { quizid: '91', quizname: 'Pertama & satu' }];
-    await generalActions.openLiveQuizList?.();
+    await openLiveQuizList();
     expect(g.gLastAction).toEqual(['openGeneralPage', 'openGeneralPageQuizList']);
     expect(crumbTexts()).toEqual(['General', 'Quiz']);
     expect(level('generalpagequiz')?.querySelector('.quiz-heading')?.textContent).toBe('Live Quiz');
@@ -105,7 +104,7 @@ describe('live quiz screens', () => {
   for (const [name, fault, notices] of emptyLists) {
     it(`${name} opens an empty "Live Quiz" list`, async () => {
       fault();
-      await generalActions.openLiveQuizList?.();
+      await openLiveQuizList();
       expect(Swal.getPopup()?.isConnected ?? false).toBe(false);
       expect(tiles()).toEqual([]);
       expect(level('generalpagequiz')?.textContent?.trim()).toBe('Live Quiz');
@@ -123,7 +122,7 @@ describe('live quiz screens', () => {
     it(`${name}: "Quiz not available", the list stays`, async () => {
       offer('81', 'Live Quiz', singleChoiceLiveQuiz('81', 2));
       fault();
-      await generalActions.openLiveQuizList?.();
+      await openLiveQuizList();
       tiles()[0]?.click();
       await until(() => scene().platform.dialogs.alerts.length > 0, 'the notice');
       expect(scene().platform.dialogs.alerts.map((a) => a.message)).toEqual([notice]);
@@ -200,7 +199,7 @@ describe('live quiz screens', () => {
         { surveyid: '6102', order: 2, surveytext: 'Jenis?', surveytype: { toString: 'x' }, surveychoices: ['a', 'b'], correctanswer: '' },
       ],
     };
-    await generalActions.openLiveQuizList?.();
+    await openLiveQuizList();
     expect(tiles().map((t) => t.textContent?.trim())).toEqual(['{"toString":"x"}']);
     tiles()[0]?.click();
     await until(() => details() !== null, 'the question screen');
