@@ -5,6 +5,8 @@
  * step does comes from the screens' records (`screen-record.ts`), installed at start
  * by `installScreens`.
  */
+import * as dom from './screen-dom';
+import type { ScreenId } from './screen-record';
 import './screen-stack.css';
 
 export { clearActions, newestAction, popAction, pushAction, removeAction } from './action-stack';
@@ -53,5 +55,9 @@ export {
 } from './back-step';
 export { animateCssIt } from './entrance';
 export { addCrumb, removeLastCrumb, scrollTrailToEnd } from './breadcrumb';
-export { contentList, findLevel, isShown, liveScreen } from './screen-dom';
+export { contentList, isShown } from './screen-dom';
+/** The live screen with this id in the shell container, or null. */
+export const liveScreen: (id: ScreenId) => HTMLElement | null = dom.liveScreen;
+/** The newest browse level with this id in the content list, or null. */
+export const findLevel: (id: ScreenId) => HTMLElement | null = dom.findLevel;
 export { resetScreenHooks, screenHooks, type ScreenHooks, type ZoomViewerHook } from './screen-hooks';
