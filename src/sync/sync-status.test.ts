@@ -129,7 +129,7 @@ describe('sync status', () => {
   for (const [name, lastsync, visits, answers, expected] of cases) {
     it(name, async () => {
       g.gDb = db;
-      if (lastsync) platform.settings.set(SettingsKey.lastsync, lastsync);
+      if (lastsync) await platform.settings.set(SettingsKey.lastsync, lastsync);
       await record(visits, answers);
       RenderLobbyContainer({});
       await vi.waitFor(() => expect(shown()).toEqual(expected));

@@ -44,8 +44,10 @@ export async function sendLocalData(
   startSwalLoader();
   const outcome = await requestSync(String(g.gUserid), { quizdata, pagedata, moduledata, tempdata });
   if (outcome.kind === 'ok') {
+    // "Sync berhasil." only once `lastsync` is on disk: a crash after it must not
+    // count the sent rows as waiting again.
+    await platform().settings.set(SettingsKey.lastsync, formatDateTimeSimple(new Date()));
     void showMessage('success', '', SYNC_OK_TEXT);
-    platform().settings.set(SettingsKey.lastsync, formatDateTimeSimple(new Date()));
     screenHooks.lobby?.markSynced();
     void refreshSyncStatus();
   } else if (outcome.kind === 'refused') {

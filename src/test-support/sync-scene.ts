@@ -9,7 +9,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { vi } from 'vitest';
-import type { startDevServer } from '../../devserver/server.mjs';
+import type { DevServer } from './dev-server';
 import { createNodeFileSystem, createNodeFileTransfer } from '../platform/files/node';
 import { setDialogDefaults } from '../shell/dialogs';
 import { screenHooks } from '../shell/stack/screen-hooks';
@@ -17,8 +17,6 @@ import { configure } from '../store/config';
 import { g, resetState } from '../store/state';
 import { freshDatabase, installTestPlatform, type TestPlatform, type TestPlatformOverrides } from './test-platform';
 import { endDownload, isDownloadInProgress, transfersInFlight } from '../sync/downloader';
-
-export type DevServer = Awaited<ReturnType<typeof startDevServer>>;
 
 export interface Scene {
   platform: TestPlatform;

@@ -33,8 +33,9 @@ afterEach(() => {
 
 describe('lobby', () => {
   it('fills the dates, the rep name and an absent inbox', () => {
-    platform.settings.set('repname', 'Rina <W>');
-    platform.settings.set('lastsync', '2024-05-06 07:08:09');
+    // Not awaited: the settings cache holds a write at once, and a write never rejects.
+    void platform.settings.set('repname', 'Rina <W>');
+    void platform.settings.set('lastsync', '2024-05-06 07:08:09');
     const el = build();
     expect(el.id).toBe('lobbypage');
     expect(el.querySelector('#dateLastDown')?.textContent).toBe('Never');

@@ -56,7 +56,8 @@ const OPENERS: Readonly<Record<string, Opener>> = {
 /** Fills the lobby's context from the settings; an absent inbox is stored as "[]". */
 export function lobbyContext(): LobbyContext {
   const { settings } = platform();
-  if (settings.get(SettingsKey.inbox) === null) settings.set(SettingsKey.inbox, '[]');
+  // A settings write never rejects; one that failed reads back as what storage holds.
+  if (settings.get(SettingsKey.inbox) === null) void settings.set(SettingsKey.inbox, '[]');
   return {
     name: settings.get(SettingsKey.repname) ?? '',
     version: gVersion,
@@ -125,7 +126,7 @@ export class LobbyPage extends Page<PageContext> {
       const entry = (event.target as Element).closest<HTMLElement>('[data-menu]');
       const name = entry?.dataset.menu;
       if (!name) return;
-      if (name === 'logout') logoutSession();
+      if (name === 'logout') void logoutSession();
       else if (OPENERS[name]) this.open(OPENERS[name]);
       // "Home", "Sync" and the hidden "Help" do nothing.
     });

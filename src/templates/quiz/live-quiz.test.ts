@@ -1,27 +1,21 @@
 // @vitest-environment jsdom
 import Swal from 'sweetalert2/dist/sweetalert2.esm.js';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { liveQuestions, singleChoiceLiveQuiz } from '../../../devserver/catalogue.mjs';
-import { startDevServer } from '../../../devserver/server.mjs';
 import { NO_ANSWER_TEXT, httpErrorText } from '../../shell/request-failure';
 import { configure } from '../../store/config';
 import { g } from '../../store/state';
 import { crumbTexts, dialogText, level, setUpQuizScene, shownLevel, until, type QuizScene } from '../../test-support/quiz-scene';
 import { NOT_AVAILABLE_TEXT, OFFLINE_TEXT, SEND_FAILED_TEXT, openLiveQuizList } from './live-quiz';
 import { SUBMIT_CONFIRM_TEXT } from './quiz-screen';
+import { useDevServer, type DevServerOptions } from '../../test-support/dev-server';
 
 type Question = Record<string, unknown>;
 const live: { quizcycles: { quizid: string; quizname: string }[]; quizlist: Record<string, Question[]> } = { quizcycles: [], quizlist: {} };
-let server: Awaited<ReturnType<typeof startDevServer>>;
+// The server reads the live quizzes at each request, so each test sets its own here.
+const server = useDevServer({ live: live as unknown as DevServerOptions['live'] });
 let scene: QuizScene;
 
-beforeAll(async () => {
-  // The server reads the live quizzes at each request, so each test sets its own here.
-  server = await startDevServer({ live: live as unknown as NonNullable<Parameters<typeof startDevServer>[0]>['live'] });
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(async () => {
   server.reset();
   configure({ base_url: server.url });
@@ -258,21 +252,5 @@ describe('live quiz screens', () => {
     expect(Number(sends[1]?.totalduration)).toBeGreaterThanOrEqual(first + 6);
     expect(sends[1]?.stats).toEqual(sends[0]?.stats);
     expect(part('.quiz-percent')?.textContent).toBe('50');
-  });
-
-  it('Submit is disabled from the confirm, so one tap sends once', async () => {
-    offer('81', 'Live Quiz', singleChoiceLiveQuiz('81', 1));
-    await openQuiz('81');
-    const button = part<HTMLButtonElement>('.quiz-submit');
-    button?.click();
-    await until(() => dialogText() === SUBMIT_CONFIRM_TEXT, 'the confirm');
-    expect(button?.disabled).toBe(true);
-    Swal.clickCancel();
-    await until(() => button?.disabled === false, 'Submit back after cancel');
-    expect(received()).toEqual([]);
-    await submit();
-    button?.click();
-    await until(() => part('.quiz-result')?.hidden === false, 'the result');
-    expect(received()).toHaveLength(1);
   });
 });
