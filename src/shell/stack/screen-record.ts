@@ -125,14 +125,7 @@ export type ScreenArgs<N extends FullScreenName> = ArgsOf<Registered, N>;
 export type LevelContext<N extends LevelName> = ContextOf<Registered, N>;
 
 /** Declares a full screen; the literal name, action and id are kept for the unions. */
-export function fullScreen<
-  const N extends string,
-  const A extends string,
-  const I extends string,
-  Args extends unknown[],
-  C,
-  const F extends string = never,
->(
+export function fullScreen<const N extends string, const A extends string, const I extends string, Args extends unknown[], C, const F extends string = never>(
   record: Omit<FullScreenRecord<N, A, I, Args, C, F>, 'kind'>,
 ): FullScreenRecord<N, A, I, Args, C, F> {
   return { kind: 'full', ...record };

@@ -43,16 +43,7 @@ export {
 } from './full-screens';
 export { closeLevel, hideAllLevels, openBrowseLevel, openLevel, prepareLevel, stopScreenTimer, type BrowseLevelSpec } from './browse-levels';
 export * from './openers';
-export {
-  CLOSE_APP_BUTTONS,
-  CLOSE_APP_MESSAGE,
-  CLOSE_APP_TITLE,
-  bindBreadcrumb,
-  buildBreadcrumb,
-  goToMenu,
-  pullBack,
-  traceBack,
-} from './back-step';
+export { CLOSE_APP_BUTTONS, CLOSE_APP_MESSAGE, CLOSE_APP_TITLE, bindBreadcrumb, buildBreadcrumb, goToMenu, pullBack, traceBack } from './back-step';
 export { animateCssIt } from './entrance';
 export { addCrumb, removeLastCrumb, scrollTrailToEnd } from './breadcrumb';
 export { contentList, isShown } from './screen-dom';
