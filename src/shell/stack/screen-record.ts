@@ -151,11 +151,11 @@ export type UnknownScreenIds<L extends readonly ScreenRecord[]> = Exclude<RefOf<
 
 /**
  * The app's screens as one value. A record whose `owner` or `shows` names no screen
- * of the list does not compile: the error names the unknown id.
+ * of the list does not compile: the error asks for a property `unknownScreenIds`
+ * whose type is the unknown ids.
  */
 export function defineScreens<const L extends readonly ScreenRecord[]>(
-  app: AppScreens<L>,
-  ..._everyIdKnown: [UnknownScreenIds<L>] extends [never] ? [] : [unknownIds: UnknownScreenIds<L>]
+  app: AppScreens<L> & ([UnknownScreenIds<L>] extends [never] ? unknown : { unknownScreenIds: UnknownScreenIds<L> }),
 ): AppScreens<L> {
   return app;
 }
