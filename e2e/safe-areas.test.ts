@@ -10,10 +10,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
-import { saveShot } from './app-steps';
+import { agreeToTerms, fillDemoLogin, saveShot, SPLASH_MS } from './app-steps';
 
 const INSETS = { top: 47, right: 24, bottom: 34, left: 24 };
-const SPLASH_MS = 2000;
 const SCREEN_MS = 1400;
 const LEVEL_MS = 700;
 
@@ -138,15 +137,12 @@ describe('every screen keeps its controls out of the safe-area insets', () => {
     await page.getByPlaceholder('Username').waitFor();
     await page.clock.runFor(SCREEN_MS);
     await expectClear('login', ['.support-link']);
-    await page.getByPlaceholder('Username').fill('demo');
-    await page.getByPlaceholder('Password').fill('demo1234');
+    await fillDemoLogin(page);
     await page.getByRole('button', { name: 'Login' }).click();
     await page.locator('#disclaimer').waitFor({ state: 'visible' });
     await page.clock.runFor(SCREEN_MS);
     await expectClear('terms');
-    await page.getByLabel('I Agree').check();
-    await page.getByRole('button', { name: 'Continue' }).click();
-    await page.locator('#lobbypage').waitFor();
+    await agreeToTerms(page);
   });
 
   it('lobby, its menu and a dialog', async () => {
