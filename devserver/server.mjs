@@ -428,6 +428,7 @@ export async function startDevServer(options = {}) {
       case 'redirect':
         return { status: Number(fault.status) || 307, headers: { location: String(fault.location), 'content-type': 'text/plain' }, body: 'Moved' };
       case 'body': {
+        /** @type {Record<string, string>} */
         const headers = typeof fault.type === 'string' ? { 'content-type': fault.type } : {};
         return { status: 200, headers: { ...headers, 'cache-control': 'no-cache' }, body: String(fault.body ?? ''), file: true };
       }

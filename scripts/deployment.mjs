@@ -106,7 +106,8 @@ export function phonePush(env, root) {
   return { platforms, refusal: null };
 }
 
-function isLoopback(hostname) {
+/** Whether a host name is this machine (127.x.x.x, localhost, [::1]). */
+export function isLoopback(hostname) {
   return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
 }
 
@@ -167,10 +168,19 @@ export function refusal(deployment) {
 export const PHONE_DEV_FLAG = 'KAVRA_PHONE_DEV';
 
 /**
+ * The settings of a deployment that hold a development default: unset (and so
+ * defaulted), or set to the very value `devserver/` expects.
+ */
+export function developmentDefaultsIn(deployment) {
+  return DEPLOYMENT_VARIABLES.filter((name) => deployment.defaulted.includes(name) || deployment.values[name] === DEVELOPMENT_DEFAULTS[name]);
+}
+
+/**
  * Why a phone build with these settings must not be made, or null when it may.
  * Phones refuse plain http by their own rules, and a loopback address is the phone
- * itself, never the content server: both are accepted only for a developer's build
- * that says so.
+ * itself, never the content server; a development key or address in a phone app
+ * is shipped to every phone that installs it. All of them are accepted only for a
+ * developer's build that says so.
  */
 export function phoneRefusal(deployment, env) {
   const web = refusal({ ...deployment, allowInsecure: deployment.allowInsecure || env[PHONE_DEV_FLAG] === '1' });
@@ -183,6 +193,14 @@ export function phoneRefusal(deployment, env) {
       'Phones refuse plain http, and a loopback address is the phone itself.',
       'Set KAVRA_BASE_URL to the https address of the content server,',
       `or ${PHONE_DEV_FLAG}=1 for a developer's build against a server of your own.`,
+    ].join('\n');
+  }
+  const defaults = developmentDefaultsIn(deployment);
+  if (defaults.length > 0) {
+    return [
+      `Refusing to build the phone app: development defaults for ${defaults.join(', ')}.`,
+      'A phone build carries these values to every phone that installs it. Set each one for the deployment',
+      `(see README, "Deployment settings"), or ${PHONE_DEV_FLAG}=1 for a developer's build.`,
     ].join('\n');
   }
   return null;
@@ -219,8 +237,10 @@ export function describeDeployment(deployment) {
  * The values the bundle is built with, as Vite `define` entries: the five
  * settings, the test flag and the push platforms by name, and nothing else of
  * the environment.
+ * @returns {Record<string, string>}
  */
 export function bundleDefines(deployment) {
+  /** @type {Record<string, string>} */
   const defines = {};
   for (const name of DEPLOYMENT_VARIABLES) defines[`import.meta.env.${name}`] = JSON.stringify(deployment.values[name]);
   defines[`import.meta.env.${TEST_FLAG}`] = JSON.stringify(deployment.testBuild ? '1' : '');

@@ -7,7 +7,7 @@
 import { platform } from '../platform/index';
 import type { DirectoryHandle, TransferOutcome } from '../platform/files/definitions';
 import { nAlert, openProgressDialog, showMessage, type ProgressDialog } from '../shell/dialogs';
-import { lobbyHooks } from '../shell/stack/lobby-hooks';
+import { screenHooks } from '../shell/stack/screen-hooks';
 import { SettingsKey } from '../store/settings-keys';
 import { g, type DownloadItem } from '../store/state';
 import { escapeUrl } from './escape-url';
@@ -175,7 +175,7 @@ function startPoll(dialog: ProgressDialog, onEnd: () => void): void {
 function complete(title: string): void {
   const d = current;
   const text = d ? skippedText(d.skipped.names, d.skipped.addresses) : '';
-  lobbyHooks.markDownloadRecent?.();
+  screenHooks.lobby?.markDownloaded();
   endDownload();
   // The closing dialog shows once `lastdown` is on disk, so a crash after it keeps it.
   void platform()
