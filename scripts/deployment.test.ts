@@ -216,7 +216,7 @@ describe('a real web build', () => {
     }, '--logLevel', 'warn');
     expect(result.code, result.output).toBe(0);
     const bundle = shipped(out);
-    expect(Object.values(DEVELOPMENT_DEFAULTS).filter((value) => bundle.includes(value))).toEqual([]);
+    expect(Object.values(DEVELOPMENT_DEFAULTS).filter((value) => bundle.includes(String(value)))).toEqual([]);
     expect(bundle).toContain('prodcheckA1s2d3f');
   });
 

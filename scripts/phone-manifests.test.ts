@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 /**
  * What the phone projects declare to the stores and the devices, read from the
  * committed files (no SDK or Xcode runs here): the Android SDK level and a Gradle
@@ -6,17 +7,17 @@
  */
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
 
 const root = resolve(import.meta.dirname, '..');
 const read = (file: string) => readFileSync(join(root, file), 'utf8');
+const xmlDocument = (xml: string) => new DOMParser().parseFromString(xml, 'text/xml');
 
 type Plist = string | boolean | Plist[] | { [key: string]: Plist };
 
 /** An XML property list as plain values (dict, array, string, true, false). */
 function parsePlist(xml: string): Plist {
-  const doc = new JSDOM(xml, { contentType: 'text/xml' }).window.document;
+  const doc = xmlDocument(xml);
   const value = (el: Element): Plist => {
     switch (el.tagName) {
       case 'dict': {
@@ -74,7 +75,7 @@ describe('the Android project', () => {
     expect(manifest).toContain('android:allowBackup="false"');
     const rulesName = /android:dataExtractionRules="@xml\/([\w]+)"/.exec(manifest)?.[1];
     expect(rulesName).toBeDefined();
-    const rules = new JSDOM(read(`android/app/src/main/res/xml/${rulesName}.xml`), { contentType: 'text/xml' }).window.document;
+    const rules = xmlDocument(read(`android/app/src/main/res/xml/${rulesName}.xml`));
     for (const section of ['cloud-backup', 'device-transfer']) {
       const excluded = [...rules.querySelectorAll(`${section} > exclude`)].map((e) => `${e.getAttribute('domain')}:${e.getAttribute('path')}`);
       // kavra.db (databases/), the asset directory (files/), the settings store (shared_prefs/).

@@ -33,7 +33,6 @@ export function showLoggedIn(): void {
 export async function logoutSession(): Promise<void> {
   traceBack();
   clearActions();
-  // A settings write never rejects; one that failed reads back as what storage holds.
   await platform().settings.clear();
   RenderStartPage({});
 }

@@ -20,8 +20,8 @@ import {
 } from '../../shell/stack/screen-stack';
 import { g, resetState } from '../../store/state';
 import { fillDatabase, freshDatabase, installTestPlatform, type TestPlatform } from '../../test-support/test-platform';
-import { STORAGE_FULL_TEXT } from '../../shell/storage-full';
 import { installAppScreens } from '../../test-support/screens';
+import { STORAGE_FULL_TEXT } from '../../shell/storage-full';
 import type { DetailingContext, PageItem, TemplateItem } from './detailing-context';
 import { checkVisibility, currentVisit } from './detailing-timer';
 
