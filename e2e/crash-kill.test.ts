@@ -11,16 +11,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { APP_URL, startHarness, type Harness } from './harness';
+import { DEMO, passSplash, queryApp, signInFromLogin, waitForDatabase } from './app-steps';
 import { launchKillable, type KillableBrowser } from './killable-browser';
 
-const SPLASH_MS = 2000;
 const ENTRANCE_MS = 375 + 3 * 500 + 800;
 const NEVER = 'Never';
-
-type Row = Record<string, string | number | null>;
-interface KavraWindow {
-  kavraTest: { state: { gDb: { execute(sql: string, params?: unknown[]): Promise<Row[]> } | null } };
-}
 
 let h: Harness;
 let browser: KillableBrowser | null = null;
@@ -35,10 +30,9 @@ async function launch(): Promise<void> {
   page = browser.page;
   await page.clock.install();
   await page.goto(APP_URL);
-  await page.waitForSelector('#splash');
-  await page.clock.runFor(SPLASH_MS + 100);
+  await passSplash(page);
   await page.waitForSelector('#parentwrapper > *');
-  await page.waitForFunction(() => (window as unknown as KavraWindow).kavraTest.state.gDb !== null);
+  await waitForDatabase(page);
 }
 
 async function killAndRestart(): Promise<void> {
@@ -49,18 +43,14 @@ async function killAndRestart(): Promise<void> {
 
 async function unlock(): Promise<void> {
   await popup().getByText('Re-enter Password').waitFor();
-  await page.locator('.swal2-input').fill('demo1234');
+  await page.locator('.swal2-input').fill(DEMO.password);
   await page.getByRole('button', { name: 'Unlock' }).click();
   await popup().waitFor({ state: 'hidden' });
   await page.clock.runFor(ENTRANCE_MS);
 }
 
-function count(table: string): Promise<number> {
-  return page.evaluate(async (t) => {
-    const db = (window as unknown as KavraWindow).kavraTest.state.gDb;
-    if (!db) throw new Error('the database is not open');
-    return Number((await db.execute(`SELECT count(*) AS n FROM ${t}`))[0]?.n);
-  }, table);
+async function count(table: string): Promise<number> {
+  return Number((await queryApp(page, `SELECT count(*) AS n FROM ${table}`))[0]?.n);
 }
 
 /** The names in the asset directory of the origin private file system. */
@@ -89,13 +79,7 @@ afterAll(async () => {
 
 describe('a browser killed by its process id', () => {
   it('right after Continue: the restart keeps the session and asks for the password over the lobby', async () => {
-    await page.getByPlaceholder('Username').fill('demo');
-    await page.getByPlaceholder('Password').fill('demo1234');
-    await page.getByRole('button', { name: 'Login' }).click();
-    await page.locator('#disclaimer').waitFor({ state: 'visible' });
-    await page.getByLabel('I Agree').check();
-    await page.getByRole('button', { name: 'Continue' }).click();
-    await page.locator('#lobbypage').waitFor();
+    await signInFromLogin(page);
     await killAndRestart();
     await unlock();
     await expect(page.locator('#lobbypage').isVisible()).resolves.toBe(true);
@@ -109,6 +93,8 @@ describe('a browser killed by its process id', () => {
     await h.devserver.reset();
     await unlock();
     await expect(page.locator('#dateLastDown').textContent()).resolves.toBe(NEVER);
+    // The catalogue had committed before its pictures began.
+    expect(await count('accounts')).toBeGreaterThan(0);
     expect((await assetNames()).filter((n) => n.startsWith('.~'))).toEqual([]);
   });
 
@@ -122,12 +108,9 @@ describe('a browser killed by its process id', () => {
   });
 
   it('in the middle of an upload: the rows stay and the last sync time is unchanged', async () => {
-    await page.evaluate(async () => {
-      const db = (window as unknown as KavraWindow).kavraTest.state.gDb;
-      const now = new Date();
-      const at = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')} 08:00:00`;
-      await db?.execute('INSERT INTO modulestatistics VALUES (?, ?, ?, ?, ?, ?, ?, ?)', ['1001', at, 30, at, 1, '301', '101', '201']);
-    });
+    const now = new Date();
+    const at = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')} 08:00:00`;
+    await queryApp(page, 'INSERT INTO modulestatistics VALUES (?, ?, ?, ?, ?, ?, ?, ?)', ['1001', at, 30, at, 1, '301', '101', '201']);
     await h.devserver.fault('API/v1/web/sync', { kind: 'silent' });
     await page.locator('#syncItem').click();
     await expect.poll(() => requestsTo('API/v1/web/sync'), { timeout: 30000 }).toBe(1);

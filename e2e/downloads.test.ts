@@ -61,7 +61,7 @@ describe('picture download into the asset directory', () => {
     await startDownloadUntilCompleted(page);
     await expect(page.locator('#dateLastDown').textContent()).resolves.toBe('Recently');
     // lastdown is written only after the import has committed and every picture arrived.
-    await expect(page.evaluate(() => localStorage.getItem('kavra:lastdown'))).resolves.toBe('2026-12-15 09:30:00');
+    await expect(inApp(page, ({ settings }) => settings.get('lastdown'))).resolves.toBe('2026-12-15 09:30:00');
 
     // The catalogue is in the browser database, ids as text and flags as numbers.
     const stored = await inApp(page, async ({ state }) => {

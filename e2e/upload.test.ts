@@ -95,7 +95,7 @@ describe('statistics upload from the lobby', () => {
     await page.screenshot({ path: join(SHOTS, 'sync-failure-report.png'), animations: 'disabled' });
     await dismissDialog(page);
     await expect(page.locator('#dateLastSync').textContent()).resolves.toBe('Never');
-    await expect(page.evaluate(() => localStorage.getItem('kavra:lastsync'))).resolves.toBeNull();
+    await expect(inApp(page, ({ settings }) => settings.get('lastsync'))).resolves.toBeNull();
   });
 
   it('"Sync Data" sends the visit with one sessid, ids unchanged, once for a double tap', async () => {
