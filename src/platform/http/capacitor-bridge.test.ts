@@ -7,6 +7,7 @@ import { HttpRedirect, HttpTooLarge, HttpTooSlow, type HttpRequest } from './def
 type Adapter = typeof import('./capacitor');
 
 const server = useDevServer();
+// Stands for the host a redirect names: it must never see a request.
 const elsewhere = useDevServer();
 let adapter: Adapter;
 
