@@ -122,8 +122,13 @@ async function stopAppServer(): Promise<void> {
   await stopChild(child);
 }
 
+export interface HarnessOptions {
+  /** 'block' keeps the app's service worker out, so `context.route` sees every request of the app and its workers. */
+  serviceWorkers?: 'allow' | 'block';
+}
+
 /** Starts everything a browser suite needs; call `close()` in afterAll. */
-export async function startHarness(): Promise<Harness> {
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const devserver = new DevServerProcess();
   let appStarted = false;
   let profile: string | null = null;
@@ -140,6 +145,7 @@ export async function startHarness(): Promise<Harness> {
       headless: true,
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
+      serviceWorkers: options.serviceWorkers ?? 'allow',
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     });
   } catch (error) {

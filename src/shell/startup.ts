@@ -9,6 +9,8 @@ import { nAlert, setDialogDefaults } from './dialogs';
 import { clearActions, traceBack } from './stack/screen-stack';
 import { RenderLobbyContainer, RenderStartPage, rootScreens } from './stack/root-screens';
 import { screenHooks } from './stack/screen-hooks';
+import { lobbyHooks } from './stack/lobby-hooks';
+import { setNothingKept } from '../store/storage-kept';
 import { startInboxPoll } from './inbox-poll';
 import { updateFCM } from './push-setup';
 
@@ -55,6 +57,18 @@ export function initialize(): void {
   }
 }
 
+/**
+ * The database lives in memory: it starts empty at every start, so no download is
+ * there any more (the next one asks for the whole catalogue), and the lobby says
+ * that nothing outlives the tab.
+ */
+function forgetEarlierSessions(): void {
+  setNothingKept(true);
+  const { settings } = platform();
+  if (settings.get(SettingsKey.lastdown)) void settings.set(SettingsKey.lastdown, '');
+  lobbyHooks.markNothingKept?.();
+}
+
 /** Runs once when the device is ready: device events, the database, the asset directory. */
 export async function onDeviceReady(): Promise<void> {
   const { device, database } = platform();
@@ -77,6 +91,7 @@ export async function onDeviceReady(): Promise<void> {
     if (error instanceof DatabaseHeldElsewhereError) nAlert(error.message, 'KAVRA');
     g.gDb = null;
   }
+  if (g.gDb && !g.gDb.persistent) forgetEarlierSessions();
   if (g.gDb) {
     try {
       await createTables(g.gDb);

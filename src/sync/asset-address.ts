@@ -1,5 +1,6 @@
 import { platform } from '../platform/index';
 import { g } from '../store/state';
+import { pictureSource } from './picture-sources';
 
 /** Fixed name of the asset service worker at the root of the web build. */
 export const ASSET_SERVICE_WORKER = 'asset-sw.js';
@@ -12,8 +13,14 @@ export const SERVICE_WORKER_WAIT_MS = 3000;
  * directory's address and the file's name, escaped as one path segment. With
  * `cacheBust` a random query part is added so the screen layer does not show an
  * older copy of the picture from its image cache; it is no part of the file's name.
+ * Without an asset directory, a picture shown from the content server has the
+ * address it was listed with, as it stands.
  */
 export function assetUrl(name: string, cacheBust = false, random: () => number = Math.random): string {
+  if (!g.gCdr) {
+    const source = pictureSource(name);
+    if (source !== undefined) return source;
+  }
   const base = g.gCdr?.url ?? '';
   return `${base}${encodeURIComponent(name)}${cacheBust ? `?${random()}` : ''}`;
 }

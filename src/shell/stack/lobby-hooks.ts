@@ -5,13 +5,17 @@
 export interface LobbyHooks {
   /** A download has fetched every file: the date of "Download New Content" reads "Recently". */
   markDownloadRecent: (() => void) | null;
+  /** Nothing of this session outlives the tab: the note says so, and no download is there any more. */
+  markNothingKept: (() => void) | null;
 }
 
 export const lobbyHooks: LobbyHooks = {
   markDownloadRecent: null,
+  markNothingKept: null,
 };
 
 /** Forgets every lobby hook: the root openers call it when they remove the lobby with every screen. */
 export function resetLobbyHooks(): void {
   lobbyHooks.markDownloadRecent = null;
+  lobbyHooks.markNothingKept = null;
 }

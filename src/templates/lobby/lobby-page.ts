@@ -3,6 +3,7 @@ import { platform } from '../../platform/index';
 import { gVersion } from '../../store/config';
 import { SettingsKey } from '../../store/settings-keys';
 import { g } from '../../store/state';
+import { nothingKept } from '../../store/storage-kept';
 import { animateCssIt } from '../../shell/stack/entrance';
 import { lobbyHooks } from '../../shell/stack/lobby-hooks';
 import { screenHooks } from '../../shell/stack/screen-hooks';
@@ -31,6 +32,8 @@ export const ENTRANCE_DELAY_MS = 375;
 export const MENU_ACTION = Action.menuOpen;
 /** Date text of "Download New Content" once a download has fetched every file. */
 export const RECENTLY = 'Recently';
+/** The lobby's note where the browser keeps nothing of the app after the tab is closed. */
+export const NOT_KEPT_TEXT = 'Nothing is kept after this tab is closed: sync your statistics before then.';
 
 export interface LobbyContext {
   name: string;
@@ -39,6 +42,8 @@ export interface LobbyContext {
   syncdate: string;
   inbox: InboxMessage[];
   offline: boolean;
+  notKept: boolean;
+  notKeptText: string;
 }
 
 type Opener = () => Promise<void>;
@@ -62,6 +67,8 @@ export function lobbyContext(): LobbyContext {
     syncdate: settings.get(SettingsKey.lastsync) || NEVER,
     inbox: previewMessages(),
     offline: g.gOfflineFlag === 1,
+    notKept: nothingKept(),
+    notKeptText: NOT_KEPT_TEXT,
   };
 }
 
@@ -84,6 +91,12 @@ export class LobbyPage extends Page<PageContext> {
     lobbyHooks.markDownloadRecent = () => {
       const date = this.element?.querySelector('#dateLastDown');
       if (date) date.textContent = RECENTLY;
+    };
+    lobbyHooks.markNothingKept = () => {
+      const date = this.element?.querySelector('#dateLastDown');
+      if (date) date.textContent = NEVER;
+      const note = this.element?.querySelector<HTMLElement>('#notKeptNote');
+      if (note) note.hidden = false;
     };
     // Shown once the lobby is in place; before the database opens the date stands alone.
     void refreshSyncStatus();
