@@ -4,6 +4,7 @@
 import { join } from 'node:path';
 import { commandLine, describeStep, root, runStep } from './steps.mjs';
 import { spawnTethered } from './tether.mjs';
+import { portInUse } from './ports.mjs';
 
 const USAGE = `
 usage: npm start [-- --dry-run]
@@ -38,6 +39,13 @@ if (dryRun) {
   for (const step of [build, ...servers]) console.log(describeStep(step));
   console.log(`app: http://127.0.0.1:${appPort}/`);
   process.exit(0);
+}
+
+for (const [port, name] of [[devPort, 'KAVRA_DEVSERVER_PORT'], [appPort, 'KAVRA_APP_PORT']]) {
+  if (await portInUse(port)) {
+    console.error(`npm start: port ${port} is already in use (another npm start?). Set ${name} to another port, for example ${name}=${port + 1} npm start`);
+    process.exit(1);
+  }
 }
 
 const built = await runStep(build);

@@ -5,14 +5,14 @@
  */
 import sqlite3InitModule, { type Database as OoDatabase, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { DatabaseError, type Database, type DatabaseService, type Row, type SqlValue, type Statement } from './definitions';
-import { runStatement, toDatabaseError, Transaction } from './engine';
+import { quietStepFailures, runStatement, toDatabaseError, Transaction } from './engine';
 import { inChunks } from './chunks';
 import { SerialQueue } from './queue';
 
 let engine: Promise<Sqlite3Static> | null = null;
 
 function loadEngine(): Promise<Sqlite3Static> {
-  engine ??= sqlite3InitModule().catch((error: unknown) => {
+  engine ??= sqlite3InitModule().then(quietStepFailures).catch((error: unknown) => {
     engine = null;
     throw error;
   });

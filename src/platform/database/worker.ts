@@ -7,7 +7,7 @@
  * the order they arrive.
  */
 import sqlite3InitModule, { type Database as OoDatabase, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { runStatement, toDatabaseError, Transaction } from './engine';
+import { quietStepFailures, runStatement, toDatabaseError, Transaction } from './engine';
 import { OTHER_TAB_MESSAGE, type WorkerFailure, type WorkerRequest, type WorkerResponse } from './protocol';
 import { SerialQueue } from './queue';
 
@@ -48,7 +48,7 @@ const POOL_OPTIONS = {
 let engine: Promise<Sqlite3Static> | null = null;
 
 function engineOnce(): Promise<Sqlite3Static> {
-  engine ??= sqlite3InitModule().catch((error: unknown) => {
+  engine ??= sqlite3InitModule().then(quietStepFailures).catch((error: unknown) => {
     engine = null;
     throw error;
   });
