@@ -62,7 +62,8 @@ describe('every script in package.json', () => {
   // What each script is asked and what its answer must show: a dry run for our
   // own scripts (their steps, without running them), the tool's help otherwise.
   const checks: Record<string, [string[], RegExp]> = {
-    start: [['--dry-run'], /web build: .*vite\.js build .*--sourcemap[\s\S]*devserver\/main\.mjs --port 8787[\s\S]*app: http:\/\/127\.0\.0\.1:4173\//],
+    start: [['--dry-run'], /web build: .*vite\.js build .*--sourcemap --outDir dist-start [\s\S]*devserver\/main\.mjs --port 8787[\s\S]*vite\.js preview --outDir dist-start [\s\S]*app: http:\/\/127\.0\.0\.1:4173\//],
+    dev: [['--dry-run'], /devserver\/main\.mjs --port 8787[\s\S]*vite\.js --port 5173 --strictPort[\s\S]*app: http:\/\/127\.0\.0\.1:5173\//],
     build: [['--help'], /vite build/],
     'build:phone': [['--help'], /cap sync[\s\S]*KAVRA_PHONE_DEV=1/],
     typecheck: [['--help'], /tsc: The TypeScript Compiler/],
@@ -125,6 +126,7 @@ describe('every script in package.json', () => {
       ['npm start, the content server port', 'start', [], 'KAVRA_DEVSERVER_PORT'],
       ['npm start, the app port', 'start', [], 'KAVRA_APP_PORT'],
       ['npm run devserver', 'devserver', [], 'KAVRA_DEVSERVER_PORT'],
+      ['npm run dev, the content server port', 'dev', [], 'KAVRA_DEVSERVER_PORT'],
     ];
     for (const [name, script, args, variable] of cases) {
       it(name, async () => {
@@ -143,7 +145,7 @@ describe('every script in package.json', () => {
     }
   });
 
-  it.each([['start'], ['test'], ['test:e2e'], ['bench']])('%s refuses an unknown argument with its usage', async (name) => {
+  it.each([['start'], ['dev'], ['test'], ['test:e2e'], ['bench']])('%s refuses an unknown argument with its usage', async (name) => {
     const run = runScript(name, ['--no-such-flag']);
     expect(await run.closed).toBe(2);
     expect(run.output()).toMatch(/unknown argument: --no-such-flag[\s\S]*usage: npm/);

@@ -29,10 +29,13 @@ if (!process.env.KAVRA_BASE_URL) {
   if (!process.env.KAVRA_DOWNLOAD_URL) env.KAVRA_DOWNLOAD_URL = `http://127.0.0.1:${devPort}/download/`;
 }
 
-const build = { title: 'web build', args: [vite, 'build', '--logLevel', 'warn', '--sourcemap'], env };
+// A build folder of its own: npm run build and build:phone write dist/, which
+// would otherwise replace what a running npm start serves.
+const outDir = 'dist-start';
+const build = { title: 'web build', args: [vite, 'build', '--logLevel', 'warn', '--sourcemap', '--outDir', outDir, '--emptyOutDir'], env };
 const servers = [
   { title: 'development content server', args: ['devserver/main.mjs', '--port', String(devPort)], env },
-  { title: 'app server', args: [vite, 'preview', '--port', String(appPort), '--strictPort', '--host', '127.0.0.1'], quiet: true },
+  { title: 'app server', args: [vite, 'preview', '--outDir', outDir, '--port', String(appPort), '--strictPort', '--host', '127.0.0.1'], quiet: true },
 ];
 
 if (dryRun) {

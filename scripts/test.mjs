@@ -14,7 +14,7 @@ usage: npm test [-- --dry-run]
 
 Runs every check in order and ends with a line "tests: N passed, N failed, N skipped":
 type-check, lint, import circles in src/, unit and integration tests, the release
-web build (into a temporary folder, so a running npm start keeps its dist/), the
+web build (into a temporary folder, so dist/ and a running npm start are left alone), the
 web build for the browser tests and the browser tests (see npm run test:e2e).
   --dry-run   print the steps instead of running them
   --help      this text`;

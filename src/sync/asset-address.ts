@@ -26,6 +26,14 @@ export function assetUrl(name: string, cacheBust = false, random: () => number =
 }
 
 /**
+ * Vite's development server (`npm run dev`) runs the app without its service
+ * worker, so that every edit shows at once instead of a build the worker keeps;
+ * the pictures then come from the content server, as nothing could serve them
+ * from the asset directory.
+ */
+export const assetWorkerOff = (): boolean => import.meta.env.MODE === 'development';
+
+/**
  * Registers the asset service worker, which lets the browser build load the files
  * of the asset directory by address, and waits (a bounded time) until it controls
  * the page. Does nothing where the file system's files load by address on their
@@ -35,6 +43,11 @@ export async function registerAssetServiceWorker(): Promise<void> {
   if (!platform().files.needsAssetWorker) return;
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   const container = navigator.serviceWorker;
+  if (assetWorkerOff()) {
+    // A worker left here by a served build would go on serving that build.
+    for (const registration of await container.getRegistrations()) await registration.unregister();
+    return;
+  }
   await container.register(new URL(ASSET_SERVICE_WORKER, document.baseURI).href, { scope: './' });
   if (container.controller) return;
   await new Promise<void>((done) => {

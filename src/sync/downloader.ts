@@ -14,6 +14,7 @@ import { escapeUrl } from './escape-url';
 import { isSafeFileName } from '../platform/files/file-names';
 import { ASSET_DIRECTORY, PROBE_FILE } from './file-names';
 import { picturesFromServer, rememberPictureSource, showPicturesFromServer } from './picture-sources';
+import { assetWorkerOff } from './asset-address';
 
 export const PROGRESS_POLL_MS = 250;
 /** A retry pass aborts the transfers still running this long after it started. */
@@ -364,6 +365,10 @@ export async function dlFileSystem(): Promise<void> {
  */
 export async function dirFileSys(): Promise<void> {
   const { files } = platform();
+  if (files.needsAssetWorker && assetWorkerOff()) {
+    showPicturesFromServer();
+    return;
+  }
   const root = await files.dataDirectory();
   if (!root.ok && root.unavailable) {
     showPicturesFromServer();
