@@ -39,7 +39,7 @@ let server;
 try {
   server = await startDevServer({ port, host: '127.0.0.1' });
 } catch (error) {
-  if (error?.code !== 'EADDRINUSE') throw error;
+  if (/** @type {NodeJS.ErrnoException} */ (error)?.code !== 'EADDRINUSE') throw error;
   console.error(`devserver: port ${port} is already in use. Set KAVRA_DEVSERVER_PORT (or --port) to another port, or stop what holds it.`);
   process.exit(1);
 }
@@ -47,7 +47,13 @@ console.log(`KAVRA development content server at ${server.url}`);
 console.log(`Demo rep: username "${DEMO_CREDENTIALS.username}", password "${DEMO_CREDENTIALS.password}"`);
 
 const stop = () => {
-  server.close().then(() => process.exit(0));
+  server.close().then(
+    () => process.exit(0),
+    (error) => {
+      console.error('development content server: close failed:', error);
+      process.exit(1);
+    },
+  );
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -418,6 +418,7 @@ export async function startDevServer(options = {}) {
         return typeof fault.body === 'string' ? text(status, fault.body) : json(status, fault.body);
       }
       case 'body': {
+        /** @type {Record<string, string>} */
         const headers = typeof fault.type === 'string' ? { 'content-type': fault.type } : {};
         return { status: 200, headers: { ...headers, 'cache-control': 'no-cache' }, body: String(fault.body ?? ''), file: true };
       }

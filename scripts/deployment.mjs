@@ -189,8 +189,10 @@ export function describeDeployment(deployment) {
  * The values the bundle is built with, as Vite `define` entries: the five
  * settings, the test flag and the push platforms by name, and nothing else of
  * the environment.
+ * @returns {Record<string, string>}
  */
 export function bundleDefines(deployment) {
+  /** @type {Record<string, string>} */
   const defines = {};
   for (const name of DEPLOYMENT_VARIABLES) defines[`import.meta.env.${name}`] = JSON.stringify(deployment.values[name]);
   defines[`import.meta.env.${TEST_FLAG}`] = JSON.stringify(deployment.testBuild ? '1' : '');

@@ -26,15 +26,22 @@ const devPort = Number(process.env.KAVRA_DEVSERVER_PORT || 8787);
 const appPort = Number(process.env.KAVRA_DEV_PORT || 5173);
 
 // Unless a deployment address is given, the app talks to the server started here.
+/** @type {Record<string, string>} */
 const env = {};
 if (!process.env.KAVRA_BASE_URL) {
   env.KAVRA_BASE_URL = `http://127.0.0.1:${devPort}/`;
   if (!process.env.KAVRA_DOWNLOAD_URL) env.KAVRA_DOWNLOAD_URL = `http://127.0.0.1:${devPort}/download/`;
 }
 
+/** @type {Array<{ title: string, args: string[], env: Record<string, string>, ports: [number, string] }>} */
 const servers = [
   { title: 'development content server', args: ['devserver/main.mjs', '--port', String(devPort)], env, ports: [devPort, 'KAVRA_DEVSERVER_PORT'] },
-  { title: 'app development server', args: [vite, '--port', String(appPort), '--strictPort', '--host', '127.0.0.1', '--logLevel', 'warn'], env, ports: [appPort, 'KAVRA_DEV_PORT'] },
+  {
+    title: 'app development server',
+    args: [vite, '--port', String(appPort), '--strictPort', '--host', '127.0.0.1', '--logLevel', 'warn'],
+    env,
+    ports: [appPort, 'KAVRA_DEV_PORT'],
+  },
 ];
 
 if (dryRun) {
@@ -43,7 +50,9 @@ if (dryRun) {
   process.exit(0);
 }
 
-for (const { ports: [port, name] } of servers) {
+for (const {
+  ports: [port, name],
+} of servers) {
   if (await portInUse(port)) {
     console.error(`npm run dev: port ${port} is already in use. Set ${name} to another port, for example ${name}=${port + 1} npm run dev`);
     process.exit(1);

@@ -44,7 +44,9 @@ if (dryRun) {
   process.exit(0);
 }
 
-for (const [port, name] of [[devPort, 'KAVRA_DEVSERVER_PORT'], [appPort, 'KAVRA_APP_PORT']]) {
+/** @type {Array<[number, string]>} */
+const ports = [[devPort, 'KAVRA_DEVSERVER_PORT'], [appPort, 'KAVRA_APP_PORT']];
+for (const [port, name] of ports) {
   if (await portInUse(port)) {
     console.error(`npm start: port ${port} is already in use (another npm start?). Set ${name} to another port, for example ${name}=${port + 1} npm start`);
     process.exit(1);

@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevServer } from '../../devserver/server.mjs';
 import { DEFAULT_CONFIG, configure } from '../store/config';
 import { installTestPlatform } from '../test-support/test-platform';
 import { failureReport } from './failure';
@@ -19,18 +18,16 @@ import {
   requestSync,
 } from './requests';
 import type { LiveResults, SyncLists } from './types';
+import { useDevServer } from '../test-support/dev-server';
 
-type Server = Awaited<ReturnType<typeof startDevServer>>;
-let server: Server;
+const server = useDevServer();
 
 beforeAll(async () => {
-  server = await startDevServer();
   installTestPlatform();
   configure({ base_url: server.url });
 });
 afterAll(async () => {
   configure({ base_url: DEFAULT_CONFIG.base_url });
-  await server.close();
 });
 beforeEach(() => {
   server.reset();

@@ -6,10 +6,8 @@ import { createTables } from '../store/schema';
 import { dirFileSys } from '../sync/downloader';
 import { refreshSyncStatus } from '../sync/sync-status';
 import { nAlert, setDialogDefaults } from './dialogs';
-import { clearActions, traceBack } from './stack/screen-stack';
-import { RenderLobbyContainer, RenderStartPage, rootScreens } from './stack/root-screens';
-import { screenHooks } from './stack/screen-hooks';
-import { lobbyHooks } from './stack/lobby-hooks';
+import { RenderLobbyContainer, RenderStartPage, clearActions, installScreens, screenHooks, traceBack, type AppScreens } from './stack/screen-stack';
+import { rootScreens } from './stack/screen-list';
 import { setNothingKept } from '../store/storage-kept';
 import { startInboxPoll } from './inbox-poll';
 import { updateFCM } from './push-setup';
@@ -19,10 +17,7 @@ export const PUSH_DELAY_MS = 2500;
 
 /** Marks exactly one state of the lobby's signal badge active, when a lobby exists. */
 export function showSignal(offline: boolean): void {
-  const off = document.querySelector('#lobbypage .icon-signal-off');
-  const on = document.querySelector('#lobbypage .icon-signal-on');
-  off?.classList.toggle('active', offline);
-  on?.classList.toggle('active', !offline);
+  screenHooks.lobby?.showSignal(offline);
 }
 
 /** Set-up after a rep is signed in (sign-in, or start with a stored rep). */
@@ -35,12 +30,14 @@ export function showLoggedIn(): void {
 export function logoutSession(): void {
   traceBack();
   clearActions();
-  platform().settings.clear();
+  // A settings write never rejects; one that failed reads back as what storage holds.
+  void platform().settings.clear();
   RenderStartPage({});
 }
 
-/** Start of the app, once, after the splash screen. */
-export function initialize(): void {
+/** Start of the app, once, after the splash screen, with the app's screens. */
+export function initialize(screens: AppScreens): void {
+  installScreens(screens);
   const { device, settings } = platform();
   // The device may already be ready; its work still comes after the first screen.
   device.onReady(() => queueMicrotask(() => void onDeviceReady()));
@@ -66,7 +63,7 @@ function forgetEarlierSessions(): void {
   setNothingKept(true);
   const { settings } = platform();
   if (settings.get(SettingsKey.lastdown)) void settings.set(SettingsKey.lastdown, '');
-  lobbyHooks.markNothingKept?.();
+  screenHooks.lobby?.markNothingKept();
 }
 
 /** Runs once when the device is ready: device events, the database, the asset directory. */

@@ -7,7 +7,7 @@
 import { platform } from '../platform/index';
 import type { DirectoryHandle, TransferOutcome } from '../platform/files/definitions';
 import { nAlert, openProgressDialog, showMessage, type ProgressDialog } from '../shell/dialogs';
-import { lobbyHooks } from '../shell/stack/lobby-hooks';
+import { screenHooks } from '../shell/stack/screen-hooks';
 import { SettingsKey } from '../store/settings-keys';
 import { g, type DownloadItem } from '../store/state';
 import { escapeUrl } from './escape-url';
@@ -177,7 +177,7 @@ function complete(title: string): void {
       // The next download then asks again for what changed since the older time.
       if (!written.ok) notSavedOnce(d);
     });
-  lobbyHooks.markDownloadRecent?.();
+  screenHooks.lobby?.markDownloaded();
   endDownload();
 }
 

@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer } from '../../devserver/server.mjs';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CatalogueReply } from '../api/types';
 import type { Row } from '../platform/database/definitions';
 import { dayVisits } from '../store/history-queries';
@@ -11,14 +10,15 @@ import { g } from '../store/state';
 import { installNativeBridge, type NativePlatform, type SimulatedBridge } from '../test-support/native-bridge';
 import { createNativeFilesystem, createNativeFileTransfer } from '../test-support/native-files';
 import { createNativeSQLite } from '../test-support/native-sqlite';
-import { emptyCatalogue, setUpScene, until, type DevServer, type Scene } from '../test-support/sync-scene';
+import { emptyCatalogue, setUpScene, until, type Scene } from '../test-support/sync-scene';
 import { isDownloadInProgress } from './downloader';
 import { processDownload } from './import';
+import { useDevServer } from '../test-support/dev-server';
 
 type Database = typeof import('../platform/database/capacitor');
 type Files = typeof import('../platform/files/capacitor');
 
-let server: DevServer;
+const server = useDevServer();
 let scene: Scene;
 let bridge: SimulatedBridge;
 let database: Database;
@@ -48,13 +48,6 @@ function catalogue(): CatalogueReply {
     }],
   } as unknown as CatalogueReply;
 }
-
-beforeAll(async () => {
-  server = await startDevServer();
-});
-afterAll(async () => {
-  await server.close();
-});
 
 for (const platform of ['android', 'ios'] as NativePlatform[]) {
   describe(`a catalogue download on a simulated ${platform} phone`, () => {

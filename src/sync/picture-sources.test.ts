@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer } from '../../devserver/server.mjs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FileSystemService } from '../platform/files/definitions';
 import { SettingsKey } from '../store/settings-keys';
 import { g } from '../store/state';
@@ -9,7 +8,8 @@ import { downloadNewContent } from './import';
 import { assetUrl } from './asset-address';
 import { pictureUrl } from '../templates/browse/browse-context';
 import { picturesFromServer, resetPictureSources } from './picture-sources';
-import { dialogTitle, setUpScene, until, type DevServer, type Scene } from '../test-support/sync-scene';
+import { dialogTitle, setUpScene, until, type Scene } from '../test-support/sync-scene';
+import { useDevServer } from '../test-support/dev-server';
 
 /** A browser that gives the app no file storage at all, or refuses it. */
 const noFileStorage: FileSystemService = {
@@ -20,15 +20,9 @@ const noFileStorage: FileSystemService = {
   readFile: () => Promise.resolve(null),
 };
 
-let server: DevServer;
+const server = useDevServer();
 let scene: Scene;
 
-beforeAll(async () => {
-  server = await startDevServer();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(async () => {
   resetPictureSources();
   scene = await setUpScene(server, { files: noFileStorage });

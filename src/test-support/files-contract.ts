@@ -6,11 +6,9 @@
  */
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevServer } from '../../devserver/server.mjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DirectoryHandle, FileSystemService, FileTransferService } from '../platform/files/definitions';
-
-export type DevServer = Awaited<ReturnType<typeof startDevServer>>;
+import { useDevServer, type DevServer } from './dev-server';
 
 export interface FilesFixture {
   files(): FileSystemService;
@@ -36,7 +34,7 @@ export interface FilesContractOptions {
 
 /** `setup` makes a fresh, empty data directory before each test; `cleanup` removes it after. */
 export function describeFilesContract(setup: () => Promise<FilesFixture>, cleanup: () => void, options: FilesContractOptions): void {
-  let server: DevServer;
+  const server = useDevServer();
   let fx: FilesFixture;
   let dir: DirectoryHandle;
   const picture = () => `${server.url}assets/accounts/101.png`;
@@ -49,12 +47,6 @@ export function describeFilesContract(setup: () => Promise<FilesFixture>, cleanu
     return d.value;
   }
 
-  beforeAll(async () => {
-    server = await startDevServer();
-  });
-  afterAll(async () => {
-    await server.close();
-  });
   beforeEach(async () => {
     fx = await setup();
     dir = await assetDirectory();

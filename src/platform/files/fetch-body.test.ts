@@ -1,20 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevServer } from '../../../devserver/server.mjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fetchBody } from './fetch-body';
 import { TRANSFER_IDLE_MS } from './idle-limit';
+import { useDevServer } from '../../test-support/dev-server';
 
-type DevServer = Awaited<ReturnType<typeof startDevServer>>;
-
-let server: DevServer;
+const server = useDevServer();
 const picture = () => `${server.url}assets/accounts/101.png`;
 const realTick = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-beforeAll(async () => {
-  server = await startDevServer();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(() => {
   server.reset();
   // Only the timers and the clock are fake: sockets and setImmediate stay real.

@@ -5,8 +5,7 @@
  * development server failing in every way it can.
  */
 import Swal from 'sweetalert2/dist/sweetalert2.esm.js';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer } from '../../../devserver/server.mjs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../../shell/password-hash';
 import { BUSY_TEXT } from '../../shell/dialogs';
 import { httpErrorText, NO_ANSWER_TEXT, UNREADABLE_TEXT } from '../../shell/request-failure';
@@ -15,19 +14,14 @@ import { SettingsKey } from '../../store/settings-keys';
 import { g } from '../../store/state';
 import { isDownloadInProgress } from '../../sync/downloader';
 import { downloadNewContent } from '../../sync/import';
-import { dialogIcon, dialogText, setUpScene, settleIo, until, type DevServer, type Scene } from '../../test-support/sync-scene';
+import { dialogIcon, dialogText, setUpScene, settleIo, until, type Scene } from '../../test-support/sync-scene';
 import { promptLogin, RELOCK_TEXT } from './relock-prompt';
 import { StartPage } from './start-page';
+import { useDevServer } from '../../test-support/dev-server';
 
-let server: DevServer;
+const server = useDevServer();
 let scene: Scene;
 
-beforeAll(async () => {
-  server = await startDevServer();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(async () => {
   scene = await setUpScene(server);
   resetSession();
@@ -78,8 +72,8 @@ const screens: Screen[] = [
     path: 'passcheck',
     async tap() {
       const { settings } = scene.platform;
-      settings.set(SettingsKey.userid, '1001');
-      settings.set(SettingsKey.pass, await hashPassword('old-password', 1000));
+      await settings.set(SettingsKey.userid, '1001');
+      await settings.set(SettingsKey.pass, await hashPassword('old-password', 1000));
       document.body.insertAdjacentHTML('beforeend', '<div id="parentwrapper"><div id="lobbypage"></div></div>');
       promptLogin();
       await until(() => Swal.getInput() !== null, 'the re-lock prompt');
@@ -95,7 +89,7 @@ const screens: Screen[] = [
     path: 'getdata',
     async tap() {
       g.gUserid = '1001';
-      scene.platform.settings.set(SettingsKey.inbox, '[{"msgid":"old"}]');
+      await scene.platform.settings.set(SettingsKey.inbox, '[{"msgid":"old"}]');
       void downloadNewContent();
     },
     unchanged() {
