@@ -178,9 +178,25 @@ export async function waitGoneOn(d: EngineDriver, selector: string): Promise<voi
   await untilOn(d, `${selector} gone`, async () => !(await isShownOn(d, selector)));
 }
 
-/** Waits for `selector` on screen and clicks it. */
+/** Whether the first element of `selector` stays where it is over two frames (no entrance moves it). */
+export function isStillOn(d: EngineDriver, selector: string): Promise<boolean> {
+  return d.evaluate(async (sel) => {
+    const el = document.querySelector(sel);
+    if (!el) return false;
+    const before = el.getBoundingClientRect();
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    const after = el.getBoundingClientRect();
+    return before.x === after.x && before.y === after.y && before.width === after.width && before.height === after.height;
+  }, selector);
+}
+
+/**
+ * Waits for `selector` on screen and at rest, then clicks it: a click lands where
+ * the element is when the engine computes it, so one still sliding in is missed.
+ */
 export async function tapOn(d: EngineDriver, selector: string): Promise<void> {
   await waitShownOn(d, selector);
+  await untilOn(d, `${selector} at rest`, () => isStillOn(d, selector));
   await d.click(selector);
 }
 
@@ -229,6 +245,8 @@ export async function dismissDialogOn(d: EngineDriver): Promise<void> {
 export async function passSplashOn(d: EngineDriver): Promise<void> {
   await untilOn(d, 'the splash screen or what follows it', () => d.evaluate(() => document.querySelector('#splash, #parentwrapper > *') !== null));
   await runPageClock(d, SPLASH_MS + 100);
+  // The platform's start (the service worker among it) may take real time beyond the splash's.
+  await untilOn(d, 'the splash screen to go', () => d.evaluate(() => document.querySelector('#splash') === null), 100);
 }
 
 /** The demo rep's sign-in from the login screen, past the terms of use: ends on the lobby. */

@@ -9,7 +9,7 @@
  * private file system: there the app runs on a database in memory, shows the
  * pictures from the server and says on the lobby that nothing is kept.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DevServerProcess, ensureBuild } from './harness';
 import type { EngineDriver, EngineName } from './engines/driver';
 import { startClockedAppServer, type ClockedAppServer } from './engines/clocked-app-server';
@@ -79,7 +79,7 @@ const level = (id: string): string => `#parentwrapper > #contentpage:not([data-l
 async function tapFirstTile(d: EngineDriver, levelId: string, tile = '.tile'): Promise<string> {
   const target = await markOn(d, `${level(levelId)} ${tile}`);
   const [name] = await textsOn(d, `${target} .tile-name`);
-  await d.click(target);
+  await tapOn(d, target);
   await runPageClock(d, LEVEL_MS);
   return name ?? '';
 }
@@ -131,12 +131,12 @@ async function answerQuiz(d: EngineDriver, text: string, seconds: number): Promi
   for (const [i, kind] of kinds.entries()) {
     const card = `${details} .quiz-card:nth-of-type(${i + 1})`;
     if (kind === 'text') await d.type(`${card} textarea`, text);
-    else await d.click(`${card} input`);
+    else await tapOn(d, `${card} input`);
   }
   await runPageClock(d, seconds * 1000);
   await tapOn(d, `${details} .quiz-submit`);
   await waitDialogOn(d, 'Kirim');
-  await d.click('.swal2-confirm');
+  await tapOn(d, '.swal2-confirm');
   return kinds.length;
 }
 
@@ -176,6 +176,11 @@ for (const [engine, launch, keepsFiles] of ENGINES) {
       started = Date.now();
       await devserver.reset();
       d = await launch();
+    });
+
+    afterEach(async ({ task }) => {
+      // What the engine showed when a step failed, beside the road's other screenshots.
+      if (task.result?.state === 'fail') await saveShotOn(d, `failed-${task.name.slice(0, 40).replace(/[^a-z0-9]+/gi, '-')}`).catch(() => undefined);
     });
 
     afterAll(async () => {
@@ -229,7 +234,7 @@ for (const [engine, launch, keepsFiles] of ENGINES) {
     });
 
     it('an offline quiz is answered and stored', async () => {
-      await d.click(await markOn(d, '#contentpage #breadcrum .crumb', 'General'));
+      await tapOn(d, await markOn(d, '#contentpage #breadcrum .crumb', 'General'));
       await runPageClock(d, LEVEL_MS);
       await tapOn(d, `${level('contentpagemodcats')} [data-quiz="offline"]`);
       await tapOn(d, `${level('generalpagequiz')} .quiz-entry[data-quizname="Quiz Product Knowledge Susu"]`);
@@ -251,6 +256,8 @@ for (const [engine, launch, keepsFiles] of ENGINES) {
       expect(sent).toHaveLength(1);
       expect(sent[0]).toMatchObject({ userid: '1001' });
       expect(Number(sent[0]?.totalduration)).toBeGreaterThanOrEqual(8);
+      // The back step waits for no dialog: the busy dialog of the sending may still be closing.
+      await untilOn(d, 'the busy dialog to close', async () => (await countOn(d, '.swal2-container')) === 0);
       await tapOn(d, `${level('generalpagequizdetails')} .quiz-finish`);
       await untilOn(d, 'the live quiz to close', async () => (await countOn(d, level('generalpagequizdetails'))) === 0);
       await backToLobby(d);
@@ -261,7 +268,7 @@ for (const [engine, launch, keepsFiles] of ENGINES) {
       await runPageClock(d, 600);
       const first = await markOn(d, '#inboxpreviewitems .inbox-item');
       const [title] = await textsOn(d, `${first} .inbox-title`);
-      await d.click(`${first} .inbox-open`);
+      await tapOn(d, `${first} .inbox-open`);
       await runPageClock(d, SCREEN_MS);
       await waitShownOn(d, '#inboxdetail');
       expect(await textsOn(d, '#inboxdetail .detail-title')).toEqual([title]);
@@ -280,7 +287,7 @@ for (const [engine, launch, keepsFiles] of ENGINES) {
       expect(await textsOn(d, '#historypage .air-datepicker-nav--title')).toEqual(['December, 2026']);
       const marked = '#historypage .air-datepicker-cell.highlight:not(.-other-month-)';
       expect(await textsOn(d, marked)).toEqual(['21']);
-      await d.click(marked);
+      await tapOn(d, marked);
       await runPageClock(d, 300);
       expect(await textsOn(d, '#historypage .history-day-date')).toEqual(['21 December 2026']);
       await waitShownOn(d, '#historypage .history-row');
@@ -327,7 +334,7 @@ for (const [engine, launch, keepsFiles] of ENGINES) {
       await waitDialogOn(d, 'Re-enter Password');
       expect(await countOn(d, '#lobbypage')).toBe(1);
       await d.type('.swal2-input', 'demo1234');
-      await d.click('.swal2-confirm');
+      await tapOn(d, '.swal2-confirm');
       await untilOn(d, 'the prompt to close', async () => (await dialogTextOn(d)) === '');
       await runPageClock(d, ENTRANCE_MS);
       expect(await isShownOn(d, '#lobbypage')).toBe(true);

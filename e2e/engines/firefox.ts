@@ -12,6 +12,8 @@ export async function launchFirefox(): Promise<EngineDriver> {
   const profile = mkdtempSync(join(tmpdir(), 'kavra-road-firefox-'));
   const browser = await puppeteer.launch({ browser: 'firefox', protocol: 'webDriverBiDi', executablePath, headless: true, userDataDir: profile, defaultViewport: VIEWPORT });
   const page = (await browser.pages())[0] ?? (await browser.newPage());
+  // The first page keeps the window's size: the phone's viewport is set on it.
+  await page.setViewport(VIEWPORT);
   return {
     name: 'firefox',
     async goto(url) {
@@ -25,10 +27,7 @@ export async function launchFirefox(): Promise<EngineDriver> {
       await page.click(selector);
     },
     async type(selector, text) {
-      await page.$eval(selector, (el) => {
-        (el as HTMLInputElement).value = '';
-      });
-      await page.type(selector, text);
+      await page.locator(selector).fill(text);
     },
     async press(key) {
       await page.keyboard.press(key);
