@@ -7,7 +7,7 @@ import { existsSync } from 'node:fs';
 
 function onPath(name) {
   const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
-  const p = r.stdout.trim();
+  const p = r.stdout?.trim() ?? '';
   return r.status === 0 && p ? p : null;
 }
 
@@ -33,9 +33,14 @@ export const findWebKitDriver = () => TOOLS.webkitDriver.find();
 export const findMiniBrowser = () => TOOLS.miniBrowser.find();
 export const findXvfb = () => TOOLS.xvfb.find();
 
-/** Every tool found, by name; null for one missing. */
+/**
+ * The variables that point the tests at each tool, for a dry run: what is found,
+ * or a note that the run would install it or say how.
+ *
+ * @returns {Record<string, string>}
+ */
 export function findEngines() {
-  return Object.fromEntries(Object.entries(TOOLS).map(([name, tool]) => [name, tool.find()]));
+  return Object.fromEntries(Object.values(TOOLS).map((tool) => [tool.variable, tool.find() ?? '(none found: the run installs it or says how)']));
 }
 
 /**
