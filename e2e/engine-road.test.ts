@@ -127,7 +127,10 @@ async function answerQuiz(d: EngineDriver, text: string, seconds: number): Promi
   const details = level('generalpagequizdetails');
   await waitShownOn(d, details);
   await runPageClock(d, LEVEL_MS);
-  const kinds = await d.evaluate((sel) => Array.from(document.querySelectorAll(`${sel} .quiz-card`), (card) => (card.querySelector('textarea') ? 'text' : 'choice')), details);
+  const kinds = await d.evaluate(
+    (sel) => Array.from(document.querySelectorAll(`${sel} .quiz-card`), (card) => (card.querySelector('textarea') ? 'text' : 'choice')),
+    details,
+  );
   for (const [i, kind] of kinds.entries()) {
     const card = `${details} .quiz-card:nth-of-type(${i + 1})`;
     if (kind === 'text') await d.type(`${card} textarea`, text);

@@ -61,13 +61,16 @@ export function ensureEngines() {
   }
   if (missing.length > 0) {
     const packages = [...new Set(missing.map((tool) => tool.apt))].join(' ');
-    console.error(`Missing for the browser tests in Firefox and WebKit: install them (Debian: sudo apt-get install -y ${packages}) or set ${missing.map((tool) => tool.variable).join(', ')} to their paths.`);
+    console.error(
+      `Missing for the browser tests in Firefox and WebKit: install them (Debian: sudo apt-get install -y ${packages}) or set ${missing.map((tool) => tool.variable).join(', ')} to their paths.`,
+    );
     process.exit(1);
   }
   return Object.fromEntries(Object.values(TOOLS).map((tool) => [tool.variable, /** @type {string} */ (tool.find())]));
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  if (process.argv.includes('--help')) console.log("usage: node scripts/browsers.mjs   (prints the Firefox and WebKit tools the tests use; installs Debian's packages when missing and root)");
+  if (process.argv.includes('--help'))
+    console.log("usage: node scripts/browsers.mjs   (prints the Firefox and WebKit tools the tests use; installs Debian's packages when missing and root)");
   else console.log(ensureEngines());
 }

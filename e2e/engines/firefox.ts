@@ -10,7 +10,14 @@ export async function launchFirefox(): Promise<EngineDriver> {
   const executablePath = findFirefox();
   if (!executablePath) throw new Error('no Firefox found: run npm test, or set KAVRA_FIREFOX');
   const profile = mkdtempSync(join(tmpdir(), 'kavra-road-firefox-'));
-  const browser = await puppeteer.launch({ browser: 'firefox', protocol: 'webDriverBiDi', executablePath, headless: true, userDataDir: profile, defaultViewport: VIEWPORT });
+  const browser = await puppeteer.launch({
+    browser: 'firefox',
+    protocol: 'webDriverBiDi',
+    executablePath,
+    headless: true,
+    userDataDir: profile,
+    defaultViewport: VIEWPORT,
+  });
   const page = (await browser.pages())[0] ?? (await browser.newPage());
   // The first page keeps the window's size: the phone's viewport is set on it.
   await page.setViewport(VIEWPORT);

@@ -43,7 +43,9 @@ export async function launchWebKit(): Promise<EngineDriver> {
     children.push(spawnTethered(SUPERVISE, [xvfb, `:${display}`, '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore'] }));
     await until('Xvfb', () => existsSync(`/tmp/.X11-unix/X${display}`));
     const [port] = (await freePorts(1)) as [number];
-    children.push(spawnTethered(SUPERVISE, [driverPath, `--port=${port}`, '--host=127.0.0.1'], { stdio: ['ignore', 'ignore'], env: { ...process.env, DISPLAY: `:${display}` } }));
+    children.push(
+      spawnTethered(SUPERVISE, [driverPath, `--port=${port}`, '--host=127.0.0.1'], { stdio: ['ignore', 'ignore'], env: { ...process.env, DISPLAY: `:${display}` } }),
+    );
     await until('WebKitWebDriver', async () => {
       try {
         return (await fetch(`http://127.0.0.1:${port}/status`)).ok;
