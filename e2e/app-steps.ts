@@ -38,6 +38,11 @@ export async function inApp<R, A = undefined>(page: Page, fn: (hooks: TestHooks,
   }
 }
 
+/** A setting as the app holds it (whatever store keeps it in this browser). */
+export function storedSetting(page: Page, key: string): Promise<string | null> {
+  return inApp(page, ({ settings }, k) => settings.get(k), key);
+}
+
 /** The rows of `sql` read from the app's open database. */
 export function queryApp(page: Page, sql: string, params: ReadonlyArray<string | number | null> = []): Promise<Array<Record<string, string | number | null>>> {
   return inApp(

@@ -52,6 +52,7 @@ function start(overrides: { database?: DatabaseService; files?: FileSystemServic
       getDirectory: () => Promise.resolve({ ok: false, error: 'unused' }),
       getFile: () => Promise.resolve({ ok: false, error: 'unused' }),
       readFile: () => Promise.resolve(null),
+      removeLeftovers: () => Promise.resolve({ ok: false, error: 'unused' }),
     },
     ...overrides,
   });
@@ -202,6 +203,7 @@ describe('where the browser keeps nothing after the tab is closed', () => {
     getDirectory: () => Promise.resolve({ ok: false as const, error: 'unused' }),
     getFile: () => Promise.resolve({ ok: false as const, error: 'unused' }),
     readFile: () => Promise.resolve(null),
+    removeLeftovers: () => Promise.resolve({ ok: false as const, error: 'unused' }),
   };
 
   it('the lobby says so plainly, forgets the earlier download and reports no directory failure', async () => {
@@ -247,7 +249,7 @@ describe('logout', () => {
     await g.gDb!.execute('INSERT INTO modulestatistics VALUES (?, ?, ?, ?, ?, ?, ?, ?)', ['5', '2026-12-01 09:00:00', 12, '2026-12-01 09:00:12', 1, '3', '2', '4']);
     (document.querySelector('#menuButton') as HTMLElement).click();
     expect(g.gLastAction).toEqual(['menuOpen']);
-    logoutSession();
+    await logoutSession();
     expect(g.gLastAction).toEqual([]);
     expect(p.settings.get('userid')).toBeNull();
     expect(p.settings.get('lastdown')).toBeNull();

@@ -26,12 +26,15 @@ export function showLoggedIn(): void {
   setTimeout(() => void updateFCM(), PUSH_DELAY_MS);
 }
 
-/** Signs out: closes the menu, forgets the stack and every setting, shows the login screen. */
-export function logoutSession(): void {
+/**
+ * Signs out: closes the menu, forgets the stack and every setting, shows the login
+ * screen once the settings are cleared on disk, so a crash right after it cannot
+ * bring the session back.
+ */
+export async function logoutSession(): Promise<void> {
   traceBack();
   clearActions();
-  // A settings write never rejects; one that failed reads back as what storage holds.
-  void platform().settings.clear();
+  await platform().settings.clear();
   RenderStartPage({});
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import Swal from 'sweetalert2/dist/sweetalert2.esm.js';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodeFileSystem } from '../platform/files/node';
@@ -63,6 +63,19 @@ describe('download run', () => {
     expect(lastdown()).toBe(SERVER_TIME);
     expect(scene.lobbyMarks()).toBe(1);
     expect(g.gCdr?.url.endsWith('/Folivane/')).toBe(true);
+  });
+
+  it('files a crash left mid-transfer are cleared at the next start and at the next download', async () => {
+    const folder = join(scene.root, 'Folivane');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, '.~page5001.jpg.part'), 'half');
+    writeFileSync(join(folder, 'house201.png'), 'kept');
+    await dirFileSys();
+    expect(scene.assetFiles()).toEqual(['house201.png']);
+    writeFileSync(join(folder, '.~thumb5001.jpg.3.part'), 'half');
+    await startRun([A()]);
+    await until(ended(COMPLETED_TITLE), '"Completed!"');
+    expect(scene.assetFiles()).toEqual(['hospital101.png', 'house201.png', 'test.txt']);
   });
 
   it('an empty list completes at once without any transfer', async () => {

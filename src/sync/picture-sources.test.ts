@@ -18,6 +18,7 @@ const noFileStorage: FileSystemService = {
   getDirectory: () => Promise.resolve({ ok: false, error: 'no file storage' }),
   getFile: () => Promise.resolve({ ok: false, error: 'no file storage' }),
   readFile: () => Promise.resolve(null),
+  removeLeftovers: () => Promise.resolve({ ok: false, error: 'no file storage' }),
 };
 
 const server = useDevServer();

@@ -44,9 +44,11 @@ export async function sendLocalData(
   startSwalLoader();
   const outcome = await requestSync(String(g.gUserid), { quizdata, pagedata, moduledata, tempdata });
   if (outcome.kind === 'ok') {
+    // "Sync berhasil." only once `lastsync` is on disk: a crash after it must not
+    // count the sent rows as waiting again. A settings write never rejects; one
+    // that failed reads back as what storage holds.
+    await platform().settings.set(SettingsKey.lastsync, formatDateTimeSimple(new Date()));
     void showMessage('success', '', SYNC_OK_TEXT);
-    // A settings write never rejects; one that failed reads back as what storage holds.
-    void platform().settings.set(SettingsKey.lastsync, formatDateTimeSimple(new Date()));
     screenHooks.lobby?.markSynced();
     void refreshSyncStatus();
   } else if (outcome.kind === 'refused') {

@@ -80,6 +80,24 @@ export function describeFilesContract(setup: () => Promise<FilesFixture>, cleanu
       expect(existsSync(join(fx.dataPath(), 'outside'))).toBe(false);
     });
 
+    it('removeLeftovers removes what a crash mid-transfer left, puts back an older file it had set aside, and keeps every real file', async () => {
+      const folder = join(fx.dataPath(), 'Folivane');
+      const put = (name: string, text = name) => writeFileSync(join(folder, name), text);
+      put('house201.png');
+      put('page5001.jpg');
+      put('.~page5001.jpg.part', 'half');
+      put('.~thumb5001.jpg.7.part', 'half');
+      // A replace cut off between its two moves: the older file is only under its kept name.
+      put('.~modcat301.png.3.old', 'older modcat');
+      // A replace cut off after its second move: the new file is in place, the kept one is left over.
+      put('.~house201.png.4.old', 'older house');
+      expect(await fx.files().removeLeftovers(dir)).toEqual({ ok: true, value: 3 });
+      expect(readdirSync(folder).sort()).toEqual(['house201.png', 'modcat301.png', 'page5001.jpg']);
+      expect(readFileSync(join(folder, 'modcat301.png'), 'utf8')).toBe('older modcat');
+      expect(readFileSync(join(folder, 'house201.png'), 'utf8')).toBe('house201.png');
+      expect(await fx.files().removeLeftovers(dir)).toEqual({ ok: true, value: 0 });
+    });
+
     it('readFile gives null for a missing file', async () => {
       expect(await fx.files().readFile(dir, 'missing.png')).toBeNull();
     });

@@ -46,6 +46,11 @@ function nativeFiles() {
       files.delete(from);
       files.set(to, file);
     },
+    readdir: async ({ path }) => ({
+      files: [...files.keys()]
+        .filter((p) => p.startsWith(`${path}/`) && !p.slice(path.length + 1).includes('/'))
+        .map((p) => ({ ...stat(p), name: p.slice(path.length + 1) })),
+    }),
   };
   return { plugin, files, state, pathOf };
 }

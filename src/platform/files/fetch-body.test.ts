@@ -19,9 +19,9 @@ afterEach(async () => {
 });
 
 /** Starts `fetchBody` and lets the answer's first bytes arrive. */
-async function started(signal?: AbortSignal) {
+async function started(signal?: AbortSignal, maxBytes?: number) {
   let settled: Awaited<ReturnType<typeof fetchBody>> | Error | null = null;
-  const pending = fetchBody(picture(), signal).then(
+  const pending = fetchBody(picture(), signal, maxBytes).then(
     (outcome) => (settled = outcome),
     (error: Error) => (settled = error),
   );
@@ -57,5 +57,26 @@ describe('browser transfer inactivity limit', () => {
     controller.abort();
     await run.pending;
     expect(run.settled()).toBeInstanceOf(Error);
+  });
+});
+
+describe('browser transfer size limit', () => {
+  const cases: Array<[string, Record<string, unknown>, number]> = [
+    ['announces a length over the limit', { kind: 'huge', bytes: 200 * 1024 * 1024, declared: true }, 64 * 1024 * 1024],
+    ['announces none and keeps sending past the limit', { kind: 'huge', bytes: 5 * 1024 * 1024 }, 1024 * 1024],
+  ];
+  for (const [name, fault, limit] of cases) {
+    it(`a picture that ${name} ends as failed, saying it is too large`, async () => {
+      server.setFault('assets/accounts/101.png', fault as never, 1);
+      const run = await started(undefined, limit === 64 * 1024 * 1024 ? undefined : limit);
+      await run.pending;
+      expect(run.settled()).toEqual({ kind: 'failed', reason: `the file is larger than ${limit / (1024 * 1024)} MB` });
+    });
+  }
+
+  it('a picture under the limit is kept', async () => {
+    const run = await started(undefined, 1024 * 1024);
+    await run.pending;
+    expect(run.settled()).toMatchObject({ kind: 'body' });
   });
 });

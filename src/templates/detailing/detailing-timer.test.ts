@@ -19,8 +19,9 @@ import {
   traceBack,
 } from '../../shell/stack/screen-stack';
 import { g, resetState } from '../../store/state';
-import { freshDatabase, installTestPlatform, type TestPlatform } from '../../test-support/test-platform';
+import { fillDatabase, freshDatabase, installTestPlatform, type TestPlatform } from '../../test-support/test-platform';
 import { installAppScreens } from '../../test-support/screens';
+import { STORAGE_FULL_TEXT } from '../../shell/storage-full';
 import type { DetailingContext, PageItem, TemplateItem } from './detailing-context';
 import { checkVisibility, currentVisit } from './detailing-timer';
 
@@ -315,6 +316,18 @@ describe('leaving the detailing screen', () => {
     const message = platform.dialogs.alerts[0]?.message ?? '';
     expect(message.startsWith('database insertion error ')).toBe(true);
     expect(JSON.parse(message.slice('database insertion error '.length))).toMatchObject({ message: expect.stringContaining('templatestatistics') });
+  });
+
+  it('on a full device, says once and in plain words that the storage is full', async () => {
+    openDetailing({ pages: [pageItem('P1')] });
+    place(pictures()[0], { top: 0, bottom: 100 });
+    await ticks(6);
+    await fillDatabase(db);
+    traceBack();
+    await written();
+    expect(isModalVisible()).toBe(false);
+    expect(shown('contentpagemodules')).toBe(true);
+    expect(platform.dialogs.alerts.map((a) => a.message)).toEqual([STORAGE_FULL_TEXT]);
   });
 
   it('without an open database, closes the same way and says why', async () => {

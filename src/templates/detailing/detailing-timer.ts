@@ -5,6 +5,7 @@ import { nAlert, stopSwalLoader } from '../../shell/dialogs';
 import { formatDateTimeSimple } from '../../shell/format';
 import { leaveDetailingLevel, newestAction, screenHooks, traceBack } from '../../shell/stack/screen-stack';
 import { errorJson } from '../../shell/error-text';
+import { writeFailureText } from '../../shell/storage-full';
 import { INSERTION_ERROR } from '../../sync/import';
 import { refreshSyncStatus } from '../../sync/sync-status';
 
@@ -177,7 +178,7 @@ export function recordDetailingProgress(): void {
     (error: unknown) => {
       stopSwalLoader();
       leaveDetailingLevel();
-      nAlert(`${INSERTION_ERROR}${errorJson(error)}`);
+      nAlert(writeFailureText(error, () => `${INSERTION_ERROR}${errorJson(error)}`));
     },
   );
 }

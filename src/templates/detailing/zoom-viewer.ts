@@ -1,5 +1,6 @@
 import PhotoSwipe from 'photoswipe';
 import 'photoswipe/style.css';
+import './zoom-viewer.css';
 import type { ZoomViewerHook } from '../../shell/stack/screen-stack';
 
 /**

@@ -133,7 +133,7 @@ export class LobbyPage extends Page<PageContext> {
       const entry = (event.target as Element).closest<HTMLElement>('[data-menu]');
       const name = entry?.dataset.menu;
       if (!name) return;
-      if (name === 'logout') logoutSession();
+      if (name === 'logout') void logoutSession();
       else if (OPENERS[name]) this.open(OPENERS[name]);
       // "Home", "Sync" and the hidden "Help" do nothing.
     });

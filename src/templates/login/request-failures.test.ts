@@ -8,7 +8,7 @@ import Swal from 'sweetalert2/dist/sweetalert2.esm.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../../shell/password-hash';
 import { BUSY_TEXT } from '../../shell/dialogs';
-import { httpErrorText, NO_ANSWER_TEXT, UNREADABLE_TEXT } from '../../shell/request-failure';
+import { httpErrorText, NO_ANSWER_TEXT, REDIRECT_TEXT, TOO_LARGE_TEXT, UNREADABLE_TEXT } from '../../shell/request-failure';
 import { resetSession } from '../../shell/session';
 import { SettingsKey } from '../../store/settings-keys';
 import { g } from '../../store/state';
@@ -109,6 +109,8 @@ const failures: Array<[string, Record<string, unknown>, string, boolean]> = [
   ['a dropped connection', { kind: 'drop' }, NO_ANSWER_TEXT, false],
   ['HTTP 500 with a text body', { kind: 'http500' }, httpErrorText(500), false],
   ['a 200 whose body is not JSON', { kind: 'not-json' }, UNREADABLE_TEXT, false],
+  ['an answer of 300 MB', { kind: 'huge', bytes: 300 * 1024 * 1024, declared: true }, TOO_LARGE_TEXT, false],
+  ['a redirect to another address', { kind: 'redirect', location: 'http://127.0.0.1:9/API/v1/web/login' }, REDIRECT_TEXT, false],
 ];
 
 for (const screen of screens) {

@@ -6,6 +6,8 @@ import { traceBack } from '../../shell/stack/screen-stack';
 import { g } from '../../store/state';
 import { importStatements } from '../../sync/import-statements';
 import { emptyCatalogue } from '../../test-support/sync-scene';
+import { fillDatabase } from '../../test-support/test-platform';
+import { STORAGE_FULL_TEXT } from '../../shell/storage-full';
 import { crumbTexts, dialogOpen, dialogText, level, setUpQuizScene, settle, shownLevel, until, type QuizScene } from '../../test-support/quiz-scene';
 import { HIDE_AFTER_SAVE_MS, LEAVE_LIST_MS, SAVED_TEXT, openQuizList } from './offline-quiz';
 import { SUBMIT_CONFIRM_TEXT } from './quiz-screen';
@@ -225,6 +227,19 @@ describe('offline question screen', () => {
     await until(() => level('generalpagequiz') === null, 'the list to close');
     await openList();
     expect(shownTiles()).toContain('Quiz Kosong');
+  });
+
+  it('on a full device, says once and in plain words that the storage is full, and keeps the answers', async () => {
+    await openList();
+    await openQuiz('Quiz <Susu> & Yoghurt');
+    const [one] = cards();
+    (one?.querySelector('#q1-0') as HTMLInputElement).click();
+    await fillDatabase(db());
+    await submit();
+    await until(() => scene.platform.dialogs.alerts.length > 0, 'the notice');
+    expect(scene.platform.dialogs.alerts.map((a) => a.message)).toEqual([STORAGE_FULL_TEXT]);
+    expect(level('generalpagequizdetails')).not.toBeNull();
+    expect((one?.querySelector('#q1-0') as HTMLInputElement).checked).toBe(true);
   });
 
   it('a failing transaction stores no row and keeps the screen, its answers and its timer; a second Submit stores all', async () => {

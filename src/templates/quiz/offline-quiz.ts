@@ -14,6 +14,7 @@ import type { Database } from '../../platform/database/definitions';
 import { openQuizSets, quizQuestions, storeQuizAnswers, type QuizAnswerRow, type QuizQuestionRow, type QuizSetRow } from '../../store/quiz-store';
 import { g } from '../../store/state';
 import { errorJson } from '../../shell/error-text';
+import { writeFailureText } from '../../shell/storage-full';
 import { INSERTION_ERROR } from '../../sync/import';
 import { refreshSyncStatus } from '../../sync/sync-status';
 import { registerTemplateHelpers } from '../common/helpers';
@@ -112,7 +113,7 @@ export class GeneralPageQuizDetails extends Page<QuizDetailsContext> {
     } catch (error) {
       // Nothing of the quiz is stored; the screen, its answers and its timer stay.
       stopSwalLoader();
-      nAlert(`${INSERTION_ERROR}${errorJson(error)}`);
+      nAlert(writeFailureText(error, () => `${INSERTION_ERROR}${errorJson(error)}`));
       release();
       return;
     }
