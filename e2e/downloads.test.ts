@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { APP_URL, startHarness, type Harness } from './harness';
-import { inApp, passSplash, signInFromLogin, startDownloadUntilCompleted } from './app-steps';
+import { inApp, passSplash, signInFromLogin, startDownloadUntilCompleted, storedSetting } from './app-steps';
 
 
 let h: Harness;
@@ -61,7 +61,7 @@ describe('picture download into the asset directory', () => {
     await startDownloadUntilCompleted(page);
     await expect(page.locator('#dateLastDown').textContent()).resolves.toBe('Recently');
     // lastdown is written only after the import has committed and every picture arrived.
-    await expect(page.evaluate(() => localStorage.getItem('kavra:lastdown'))).resolves.toBe('2026-12-15 09:30:00');
+    await expect(storedSetting(page, 'lastdown')).resolves.toBe('2026-12-15 09:30:00');
 
     // The catalogue is in the browser database, ids as text and flags as numbers.
     const stored = await inApp(page, async ({ state }) => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
-import { agreeToTerms, dismissDialog, passSplash, saveShot } from './app-steps';
+import { agreeToTerms, dismissDialog, passSplash, saveShot, storedSetting } from './app-steps';
 
 // Entrance: 375 ms after the build, then steps 500 ms apart, then the last effect.
 const ENTRANCE_MS = 375 + 3 * 500 + 800;
@@ -28,7 +28,7 @@ async function launch(reload: boolean): Promise<void> {
 const shot = (name: string): Promise<void> => saveShot(page, name);
 
 async function stored(key: string): Promise<string | null> {
-  return page.evaluate((k) => localStorage.getItem(`kavra:${k}`), key);
+  return storedSetting(page, key);
 }
 
 describe('login, disclaimer, lobby and re-lock', () => {

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
-import { agreeToTerms, passSplash } from './app-steps';
+import { agreeToTerms, passSplash, storedSetting } from './app-steps';
 
 const NO_ANSWER = 'The server could not be reached. Check the connection and try again.';
 
@@ -14,7 +14,7 @@ let h: Harness;
 let page: Page;
 
 const dialogText = () => page.locator('.swal2-html-container');
-const stored = (key: string): Promise<string | null> => page.evaluate((k) => localStorage.getItem(`kavra:${k}`), key);
+const stored = (key: string): Promise<string | null> => storedSetting(page, key);
 
 async function requestsTo(path: string): Promise<number> {
   return (await h.devserver.requests()).filter((r) => r.path === `API/v1/web/${path}`).length;

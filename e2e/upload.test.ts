@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
-import { dismissDialog, inApp, passSplash, signInFromLogin, waitForDatabase } from './app-steps';
+import { dismissDialog, inApp, passSplash, signInFromLogin, storedSetting, waitForDatabase } from './app-steps';
 
 const SHOTS = join(import.meta.dirname, 'screenshots');
 const ENTRANCE_MS = 375 + 3 * 500 + 800;
@@ -95,7 +95,7 @@ describe('statistics upload from the lobby', () => {
     await page.screenshot({ path: join(SHOTS, 'sync-failure-report.png'), animations: 'disabled' });
     await dismissDialog(page);
     await expect(page.locator('#dateLastSync').textContent()).resolves.toBe('Never');
-    await expect(page.evaluate(() => localStorage.getItem('kavra:lastsync'))).resolves.toBeNull();
+    await expect(storedSetting(page, 'lastsync')).resolves.toBeNull();
   });
 
   it('"Sync Data" sends the visit with one sessid, ids unchanged, once for a double tap', async () => {

@@ -45,7 +45,8 @@ export async function sendLocalData(
   const outcome = await requestSync(String(g.gUserid), { quizdata, pagedata, moduledata, tempdata });
   if (outcome.kind === 'ok') {
     // "Sync berhasil." only once `lastsync` is on disk: a crash after it must not
-    // count the sent rows as waiting again.
+    // count the sent rows as waiting again. A settings write never rejects; one
+    // that failed reads back as what storage holds.
     await platform().settings.set(SettingsKey.lastsync, formatDateTimeSimple(new Date()));
     void showMessage('success', '', SYNC_OK_TEXT);
     screenHooks.lobby?.markSynced();
