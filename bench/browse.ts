@@ -9,7 +9,7 @@ import { requestSync, syncForm } from '../src/api/requests';
 import { readUploadLists } from '../src/sync/upload-records';
 import type { Database, SqlValue, Statement } from '../src/platform/database/definitions';
 import { formatDateTimeSimple, getTwoMonthsAgo } from '../src/shell/format';
-import { BROWSE_INDEXES, table } from '../src/store/schema';
+import { BROWSE_INDEXES, table, type TableName } from '../src/store/schema';
 import {
   ACCOUNTS_SQL,
   CATEGORIES_SQL,
@@ -22,7 +22,7 @@ import {
   MODULE_PAGES_SQL,
   MODULE_TEMPLATES_SQL,
   queryAccounts,
-} from '../src/templates/browse-queries';
+} from '../src/store/browse-queries';
 
 export const QUERY_RUNS = 60;
 export const STAT_VISITS = 20000;
@@ -123,7 +123,7 @@ async function timeQuery(db: Database, c: QueryCase, runs: number): Promise<Quer
 
 /** A scan that reads every row of the largest table and hands nothing back. */
 async function fullScan(db: Database, runs: number): Promise<QueryFigure> {
-  const tables = ['modulepages', 'moduleaccounts', 'moduletemplates', 'pagestatistics', 'pages', 'modulegrouping'];
+  const tables: TableName[] = ['modulepages', 'moduleaccounts', 'moduletemplates', 'pagestatistics', 'pages', 'modulegrouping'];
   let largest = tables[0] ?? 'modulepages';
   let most = -1;
   for (const t of tables) {
@@ -161,7 +161,7 @@ export async function measureBrowse(db: Database, indexes: boolean, runs = QUERY
   return { indexes, queries };
 }
 
-const insertJson = (name: string): string => {
+const insertJson = (name: TableName): string => {
   const cols = table(name).columns;
   return `INSERT INTO ${name} (${cols.join(', ')}) SELECT ${cols.map((_, i) => `value->>${i}`).join(', ')} FROM json_each(?)`;
 };
@@ -193,7 +193,7 @@ export async function seedStatistics(db: Database, now: Date, visits = STAT_VISI
   }
   const statements: Statement[] = [];
   for (const [name, list] of Object.entries(rows)) {
-    for (let i = 0; i < list.length; i += 1000) statements.push({ sql: insertJson(name), params: [JSON.stringify(list.slice(i, i + 1000))] });
+    for (let i = 0; i < list.length; i += 1000) statements.push({ sql: insertJson(name as TableName), params: [JSON.stringify(list.slice(i, i + 1000))] });
   }
   await db.transaction(statements);
 }

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startDevServer } from '../../devserver/server.mjs';
 import { configure } from '../store/config';
 import { g, resetState } from '../store/state';
-import { TABLES } from '../store/schema';
+import { OPEN_VISIT_TABLE, TABLES } from '../store/schema';
 import { DatabaseHeldElsewhereError, type DatabaseService } from '../platform/database/definitions';
 import type { PushService } from '../platform/push/definitions';
 import { createMemoryDatabaseService } from '../platform/database/memory';
@@ -130,7 +130,7 @@ describe('device ready', () => {
     initialize();
     p.device.emitReady();
     await vi.waitFor(() => expect(g.gDb).not.toBeNull());
-    await vi.waitFor(async () => expect(await tableNames()).toEqual(TABLES.map((t) => t.name)));
+    await vi.waitFor(async () => expect(await tableNames()).toEqual([...TABLES.map((t) => t.name), OPEN_VISIT_TABLE]));
     for (const event of ['back', 'pause', 'networkLost', 'networkBack'] as const) {
       expect(p.device.hasHandlers(event)).toBe(true);
     }
@@ -201,7 +201,7 @@ describe('logout', () => {
     initialize();
     stopSwalLoader();
     await onDeviceReady();
-    await g.gDb!.execute('INSERT INTO modulestatistics VALUES (?, ?, ?, ?, ?, ?, ?, ?)', ['5', '2026-12-01 09:00:00', 12, '2026-12-01 09:00:12', 1, '3', '2', '4']);
+    await g.gDb!.execute('INSERT INTO modulestatistics (moduleid, accessdate, accessduration, stopdate, type, selgroup, selaccount, selhouse) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', ['5', '2026-12-01 09:00:00', 12, '2026-12-01 09:00:12', 1, '3', '2', '4']);
     (document.querySelector('#menuButton') as HTMLElement).click();
     expect(g.gLastAction).toEqual(['menuOpen']);
     logoutSession();

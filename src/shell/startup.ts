@@ -3,6 +3,7 @@ import { DatabaseHeldElsewhereError } from '../platform/database/definitions';
 import { g } from '../store/state';
 import { SettingsKey } from '../store/settings-keys';
 import { createTables } from '../store/schema';
+import { forgetSignedInRep, noteSignedInRep } from '../store/signed-in-rep';
 import { dirFileSys } from '../sync/downloader';
 import { refreshSyncStatus } from '../sync/sync-status';
 import { nAlert, setDialogDefaults } from './dialogs';
@@ -34,6 +35,7 @@ export function logoutSession(): void {
   traceBack();
   clearActions();
   platform().settings.clear();
+  forgetSignedInRep();
   RenderStartPage({});
 }
 
@@ -46,7 +48,7 @@ export function initialize(): void {
   startInboxPoll();
   const userid = settings.get(SettingsKey.userid);
   if (userid) {
-    g.gUserid = userid;
+    noteSignedInRep(userid);
     showLoggedIn();
     RenderLobbyContainer({});
     rootScreens().relockPrompt();

@@ -5,7 +5,7 @@ import Swal from 'sweetalert2/dist/sweetalert2.esm.js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevServer } from '../../devserver/server.mjs';
 import type { SqlValue } from '../platform/database/definitions';
-import { insertSql, table } from '../store/schema';
+import { insertSql, table, type TableName } from '../store/schema';
 import { SettingsKey } from '../store/settings-keys';
 import { g } from '../store/state';
 import { lobbyActions } from '../templates/lobby-actions';
@@ -41,7 +41,7 @@ afterEach(async () => {
   await scene.close();
 });
 
-async function insert(name: string, ...rows: SqlValue[][]): Promise<void> {
+async function insert(name: TableName, ...rows: SqlValue[][]): Promise<void> {
   const db = g.gDb;
   if (!db) throw new Error('no database');
   await db.transaction(rows.map((params) => ({ sql: insertSql(table(name)), params })));

@@ -11,6 +11,7 @@ import { platform } from '../platform/index';
 import { nAlert, showMessage, startSwalLoader, stopSwalLoader } from '../shell/dialogs';
 import { formatDateTimeSimple, getTwoMonthsAgo } from '../shell/format';
 import { SettingsKey } from '../store/settings-keys';
+import { signedInRep } from '../store/signed-in-rep';
 import { g } from '../store/state';
 import { lobbyActions } from '../templates/lobby-actions';
 import { OFFLINE_TEXT } from './import';
@@ -47,7 +48,7 @@ export async function sendLocalData(
   tempdata: readonly TemplateUploadRecord[],
 ): Promise<void> {
   startSwalLoader();
-  const outcome = await requestSync(String(g.gUserid), { quizdata, pagedata, moduledata, tempdata });
+  const outcome = await requestSync(signedInRep(), { quizdata, pagedata, moduledata, tempdata });
   if (outcome.kind === 'ok') {
     void showMessage('success', '', SYNC_OK_TEXT);
     platform().settings.set(SettingsKey.lastsync, formatDateTimeSimple(new Date()));
@@ -94,8 +95,7 @@ async function readLists(): Promise<SyncLists | null> {
   try {
     const db = g.gDb;
     if (!db) throw new Error('the database is not open');
-    const userid = platform().settings.get(SettingsKey.userid) ?? '';
-    return await readUploadLists(db, getTwoMonthsAgo(), userid, (notice, message) => nAlert(`${notice}${message}`));
+    return await readUploadLists(db, getTwoMonthsAgo(), signedInRep(), (notice, message) => nAlert(`${notice}${message}`));
   } catch (error) {
     nAlert(`${NO_READS_NOTICE}${error instanceof Error ? error.message : String(error)}`);
     return null;

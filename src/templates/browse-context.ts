@@ -14,8 +14,8 @@ import {
   templateFileName,
   thumbFileName,
 } from '../sync/file-names';
-import type { ModuleRow } from './browse-queries';
-import { firstRowPerModule } from './browse-queries';
+import type { ModuleRow } from '../store/browse-queries';
+import { firstRowPerModule } from '../store/browse-queries';
 import type { DetailingContext, PageItem, TemplateItem, TemplateRow } from './detailing-context';
 import { classifyPromoType } from './promo-type';
 

@@ -9,6 +9,7 @@ import { DatabaseError, type Database, type Row } from '../platform/database/def
 import { contentList, isShown } from '../shell/screen-dom';
 import { type ActionName, RenderContentPageDetails, newestAction, prepareLevel } from '../shell/screen-stack';
 import { g } from '../store/state';
+import { currentSelection, selectModule } from '../store/selection';
 import { detailingContext, pageItems, templateItems, type ModuleEntry } from './browse-context';
 import { Page } from './page';
 import './browse.css';
@@ -142,14 +143,14 @@ export class ModulesLevel extends Page<ModulesLevelContext> {
   }
 
   private tapModule(level: HTMLElement, entry: ModuleEntry): Promise<void> {
-    g.gSelModule = entry.moduleid;
+    selectModule(entry.moduleid);
     const { source } = this;
     return forwardTap(
       level,
       source.action,
       async () => {
         const db = database();
-        const moduleid = String(g.gSelModule);
+        const moduleid = String(currentSelection().module);
         // Issued together, pages first; the database answers them in that order.
         const [pages, templates] = await Promise.all([source.pages(db, moduleid), source.templates(db, moduleid)]);
         return detailingContext(pageItems(pages), templateItems(templates));

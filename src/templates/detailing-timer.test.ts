@@ -20,6 +20,7 @@ import {
   registerScreen,
   traceBack,
 } from '../shell/screen-stack';
+import { table, type StatisticsTableName } from '../store/schema';
 import { g, resetState } from '../store/state';
 import { freshDatabase, installTestPlatform, type TestPlatform } from '../test-support/test-platform';
 import { registerDetailingScreen } from './content-page-details';
@@ -101,7 +102,8 @@ async function written(): Promise<void> {
   await vi.waitFor(() => expect(detailing()).toBeNull());
 }
 
-const rows = (tableName: string): Promise<Row[]> => db.execute(`SELECT * FROM ${tableName}`);
+/** The rows of a statistics table, in its design columns (the rep and epoch columns are tested on their own). */
+const rows = (tableName: StatisticsTableName): Promise<Row[]> => db.execute(`SELECT ${table(tableName).columns.join(', ')} FROM ${tableName}`);
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
@@ -183,7 +185,7 @@ describe('a visit', () => {
     expect(isModalVisible()).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(isModalVisible()).toBe(false);
-    for (const t of ['modulestatistics', 'pagestatistics', 'templatestatistics']) await expect(rows(t)).resolves.toEqual([]);
+    for (const t of ['modulestatistics', 'pagestatistics', 'templatestatistics'] as const) await expect(rows(t)).resolves.toEqual([]);
   });
 
   it('of 5 ticks writes the module row, ids as the screens hold them, with the counters of the back step', async () => {

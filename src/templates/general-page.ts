@@ -7,9 +7,9 @@ import generalTemplate from '../layouts/generalpage.hbs';
 import { nAlert } from '../shell/dialogs';
 import { animateCssIt } from '../shell/entrance';
 import { Action, RenderGeneralPageModules, buildBreadcrumb, prepareLevel, registerLevel, registerScreen } from '../shell/screen-stack';
-import { g } from '../store/state';
+import { currentSelection, selectCategory, selectPath } from '../store/selection';
 import { categoryTiles, moduleEntries, type CategoryTile } from './browse-context';
-import { queryGeneralCategories, queryGeneralModules, queryGeneralPages, queryGeneralTemplates } from './browse-queries';
+import { queryGeneralCategories, queryGeneralModules, queryGeneralPages, queryGeneralTemplates } from '../store/browse-queries';
 import {
   ENTRANCE_DELAY_MS,
   ModulesLevel,
@@ -37,7 +37,7 @@ export const QUIZ_TILES = [
 /** The general screen: trail ("General"), category tiles, then "Kuisioner" and "Kuisioner (Live)". */
 export class GeneralPage extends Page<GeneralPageContext> {
   override render(): HTMLElement {
-    g.gType = 0;
+    selectPath(0);
     registerTileHelpers();
     const modcats = this.context.modcats ?? [];
     const quizzes = QUIZ_TILES.map((q, k) => ({ key: q.key, name: q.name, index: modcats.length + k }));
@@ -64,11 +64,11 @@ export class GeneralPage extends Page<GeneralPageContext> {
 }
 
 function tapCategory(from: HTMLElement, tile: CategoryTile): Promise<void> {
-  g.gSelModcat = tile.modcatid;
+  selectCategory(tile.modcatid);
   return forwardTap(
     from,
     Action.openGeneralPage,
-    async () => moduleEntries(await queryGeneralModules(database(), g.gSelModcat)),
+    async () => moduleEntries(await queryGeneralModules(database(), currentSelection().category)),
     (modules) => {
       prepareLevel(tile.modcatname);
       RenderGeneralPageModules({ modcatname: tile.modcatname, modules } satisfies ModulesLevelContext);

@@ -11,6 +11,7 @@ import { crumbs } from '../shell/breadcrumb';
 import { findLevel } from '../shell/screen-dom';
 import { buildBreadcrumb } from '../shell/screen-stack';
 import { resetScreenHooks } from '../shell/screen-hooks';
+import { SettingsKey } from '../store/settings-keys';
 import { g, resetState } from '../store/state';
 import { freshDatabase, installTestPlatform, type TestPlatform } from './test-platform';
 
@@ -30,6 +31,7 @@ export async function setUpQuizScene(now = new Date(2026, 11, 20, 9, 0, 0)): Pro
   setDialogDefaults();
   const platform = installTestPlatform();
   g.gDb = await freshDatabase();
+  void platform.settings.set(SettingsKey.userid, '1001');
   g.gUserid = '1001';
   buildGeneralScreen();
   return {

@@ -1,0 +1,229 @@
+/**
+ * The statistics tables: module visits with the pages and promotion cards in view
+ * (`modulestatistics`, `pagestatistics`, `templatestatistics`) and offline quiz
+ * answers (`quizstatistics`). Rows are only ever added: a visit or an answer set in
+ * one transaction, from named fields mapped to the tables' columns by name. Every
+ * row carries the rep who recorded it and its access moment as epoch seconds; every
+ * read here is one rep's rows. The visit being timed is also kept here as it counts
+ * (`openvisit`), so that a page that goes without its leave step leaves it behind for
+ * the next start.
+ */
+import type { Database, Row, SqlValue, Statement } from '../platform/database/definitions';
+import {
+  ADDED_STATISTICS_COLUMNS, OPEN_VISIT_TABLE, table,
+  type AddedStatisticsColumn, type ColumnOf, type StatisticsTableName, type TableDefinition,
+} from './schema';
+import type { VisitSelection } from './selection';
+
+/** Seconds a visit, a page or a card needs before it is written. */
+export const MIN_SECONDS = 5;
+
+/** The fields of one row of `name`: its design columns and the added ones, each by name. */
+export type StatisticsFields<N extends StatisticsTableName> = Record<ColumnOf<N> | AddedStatisticsColumn, SqlValue>;
+
+/** An `INSERT` of one row of `name`, its values taken from `fields` by column name. */
+export function statisticsRow<N extends StatisticsTableName>(name: N, fields: StatisticsFields<N>): Statement {
+  const columns: readonly string[] = [...(table(name) as TableDefinition).columns, ...ADDED_STATISTICS_COLUMNS];
+  const byName: Readonly<Record<string, SqlValue>> = fields;
+  return {
+    sql: `INSERT INTO ${name} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    params: columns.map((c) => byName[c] ?? null),
+  };
+}
+
+/** A moment as it is recorded: the local timestamp text and whole seconds since the epoch. */
+export interface RecordedMoment {
+  readonly text: string;
+  readonly epoch: number;
+}
+
+/** A page picture or a promotion card of a visit and its seconds in view. */
+export interface TimedCount {
+  readonly id: SqlValue;
+  readonly seconds: number;
+}
+
+/** One stay on the detailing screen, as it is written when the rep leaves it. */
+export interface VisitRecord {
+  /** The rep signed in when the visit began. */
+  readonly rep: string;
+  /** What was chosen when the visit began. */
+  readonly selection: VisitSelection;
+  /** When the screen was built. */
+  readonly access: RecordedMoment;
+  /** When the rep left (or, for a visit left behind, its last counted second). */
+  readonly stopdate: string;
+  /** Seconds the screen was open. */
+  readonly seconds: number;
+  readonly pages: readonly TimedCount[];
+  readonly cards: readonly TimedCount[];
+}
+
+/** Whether a visit is long enough to be written. */
+export function isRecordedVisit(visit: Pick<VisitRecord, 'seconds'>): boolean {
+  return visit.seconds >= MIN_SECONDS;
+}
+
+const FORGET_OPEN_VISIT: Statement = { sql: `DELETE FROM ${OPEN_VISIT_TABLE}` };
+
+/**
+ * The statements of a visit, in write order: a row per page, then per card, in view
+ * for at least 5 seconds, then the module row; and the kept copy of the visit goes in
+ * the same transaction. A visit under 5 seconds writes no row.
+ */
+export function visitStatements(visit: VisitRecord): Statement[] {
+  const statements: Statement[] = [];
+  if (isRecordedVisit(visit)) {
+    const { rep, access, selection } = visit;
+    const module = selection.module;
+    const owned = { accessdate: access.text, userid: rep, accessepoch: access.epoch };
+    for (const p of visit.pages) {
+      if (p.seconds >= MIN_SECONDS) {
+        statements.push(statisticsRow('pagestatistics', { ...owned, pageid: p.id, moduleid: module, accessduration: p.seconds }));
+      }
+    }
+    for (const c of visit.cards) {
+      if (c.seconds >= MIN_SECONDS) {
+        statements.push(statisticsRow('templatestatistics', { ...owned, templateid: c.id, moduleid: module, accessduration: c.seconds }));
+      }
+    }
+    statements.push(
+      statisticsRow('modulestatistics', {
+        ...owned,
+        moduleid: module,
+        accessduration: visit.seconds,
+        stopdate: visit.stopdate,
+        type: selection.type,
+        selgroup: selection.category,
+        selaccount: selection.account,
+        selhouse: selection.house,
+      }),
+    );
+  }
+  statements.push(FORGET_OPEN_VISIT);
+  return statements;
+}
+
+/** Writes a visit (all its rows or none) and forgets its kept copy. */
+export function writeVisit(db: Database, visit: VisitRecord): Promise<void> {
+  return db.transaction(visitStatements(visit));
+}
+
+/**
+ * Keeps the visit being timed, replacing the copy kept before. Each tick calls this,
+ * so a page that goes without its leave step loses at most its last second.
+ */
+export function keepOpenVisit(db: Database, visit: VisitRecord): Promise<void> {
+  return db.transaction([FORGET_OPEN_VISIT, { sql: `INSERT INTO ${OPEN_VISIT_TABLE} (visit) VALUES (?)`, params: [JSON.stringify(visit)] }]);
+}
+
+/** Forgets the kept copy of a visit that ends without rows (too short). */
+export function forgetOpenVisit(db: Database): Promise<void> {
+  return db.transaction([FORGET_OPEN_VISIT]);
+}
+
+function isVisitRecord(v: unknown): v is VisitRecord {
+  if (typeof v !== 'object' || v === null) return false;
+  const r = v as Partial<VisitRecord>;
+  return (
+    typeof r.rep === 'string' && typeof r.stopdate === 'string' && typeof r.seconds === 'number' &&
+    typeof r.access?.text === 'string' && typeof r.access.epoch === 'number' && typeof r.selection === 'object' &&
+    Array.isArray(r.pages) && Array.isArray(r.cards)
+  );
+}
+
+/**
+ * Turns a visit left behind by a page that went without its leave step into the rows
+ * it would have written, with the seconds it had counted; then forgets it. Returns
+ * the visit written, or null when none was left (or it was too short to write).
+ */
+export async function recoverOpenVisit(db: Database): Promise<VisitRecord | null> {
+  const rows = await db.execute(`SELECT visit FROM ${OPEN_VISIT_TABLE} ORDER BY rowid DESC LIMIT 1`);
+  if (rows.length === 0) return null;
+  let visit: unknown = null;
+  try {
+    visit = JSON.parse(String(rows[0]?.visit));
+  } catch {
+    visit = null;
+  }
+  if (!isVisitRecord(visit)) {
+    await forgetOpenVisit(db);
+    return null;
+  }
+  await writeVisit(db, visit);
+  return isRecordedVisit(visit) ? visit : null;
+}
+
+/** The answers of one submitted offline quiz. */
+export interface QuizAnswerSet {
+  readonly rep: string;
+  readonly quizid: SqlValue;
+  /** When the question screen opened. */
+  readonly access: RecordedMoment;
+  /** When the answers were saved. */
+  readonly stopdate: string;
+  /** Seconds the question screen was open. */
+  readonly sessionduration: number;
+  readonly answers: readonly { questionid: SqlValue; question: string; answer: string }[];
+}
+
+/** Writes one answer row per question in one transaction: all of them, or none. */
+export function writeQuizAnswers(db: Database, set: QuizAnswerSet): Promise<void> {
+  return db.transaction(
+    set.answers.map((a) =>
+      statisticsRow('quizstatistics', {
+        questionid: a.questionid,
+        quizid: set.quizid,
+        accessdate: set.access.text,
+        stopdate: set.stopdate,
+        sessionduration: set.sessionduration,
+        question: a.question,
+        answer: a.answer,
+        userid: set.rep,
+        accessepoch: set.access.epoch,
+      }),
+    ),
+  );
+}
+
+/**
+ * Whether a row belongs to the rep bound at `param`: rows written before rows carried
+ * their rep (null) belong to whoever is signed in, as they did then. `alias` names the
+ * table in a query that gives it one.
+ */
+export function ownedBy(param: string, alias = ''): string {
+  const col = alias ? `${alias}.userid` : 'userid';
+  return `(${col} IS NULL OR CAST(${col} AS TEXT) = ${param})`;
+}
+
+/**
+ * One read of the upload window: the rep's rows of `name` from the cut-off on, as one
+ * JSON text holding an array of value arrays in the order of `columns`. The rows come
+ * out of the engine in one piece instead of one crossing per value, and JSON keeps
+ * each value's storage class. The cut-off (?1) is bound as text, so `accessdate` and
+ * it compare as texts, which orders timestamp texts by time; ?2 is the rep.
+ */
+export function uploadWindowSql<N extends StatisticsTableName>(
+  name: N,
+  columns: readonly (ColumnOf<N> | AddedStatisticsColumn)[],
+  newestFirst: boolean,
+): string {
+  const list = columns.join(', ');
+  const order = newestFirst ? ' ORDER BY accessdate DESC' : '';
+  return `SELECT json_group_array(json_array(${list})) AS records FROM (SELECT ${list} FROM ${name} WHERE accessdate >= ?1 AND ${ownedBy('?2')}${order})`;
+}
+
+/** A row of a window read: its values in the order of the read's columns. */
+export type WindowRow = readonly SqlValue[];
+
+/** Runs one window read (made by `uploadWindowSql`) for the rep `rep` from `cutoff` on. */
+export async function readUploadWindow(db: Database, sql: string, cutoff: string, rep: string): Promise<WindowRow[]> {
+  return windowRows(await db.execute(sql, [cutoff, rep]));
+}
+
+function windowRows(rows: readonly Row[]): WindowRow[] {
+  const json = rows[0]?.records;
+  if (typeof json !== 'string') return [];
+  const parsed = JSON.parse(json) as unknown;
+  return Array.isArray(parsed) ? (parsed as WindowRow[]) : [];
+}
