@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startDevServer } from '../../devserver/server.mjs';
 import { configure } from '../store/config';
 import { g, resetState } from '../store/state';
-import { OPEN_VISIT_TABLE, TABLES } from '../store/schema';
+import { BOOKKEEPING_TABLES, TABLES } from '../store/schema';
 import { DatabaseHeldElsewhereError, type DatabaseService } from '../platform/database/definitions';
 import type { PushService } from '../platform/push/definitions';
 import { createMemoryDatabaseService } from '../platform/database/memory';
@@ -130,7 +130,7 @@ describe('device ready', () => {
     initialize();
     p.device.emitReady();
     await vi.waitFor(() => expect(g.gDb).not.toBeNull());
-    await vi.waitFor(async () => expect(await tableNames()).toEqual([...TABLES.map((t) => t.name), OPEN_VISIT_TABLE]));
+    await vi.waitFor(async () => expect(await tableNames()).toEqual([...TABLES.map((t) => t.name), ...BOOKKEEPING_TABLES]));
     for (const event of ['back', 'pause', 'networkLost', 'networkBack'] as const) {
       expect(p.device.hasHandlers(event)).toBe(true);
     }

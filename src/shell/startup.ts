@@ -4,6 +4,7 @@ import { g } from '../store/state';
 import { SettingsKey } from '../store/settings-keys';
 import { createTables } from '../store/schema';
 import { forgetSignedInRep, noteSignedInRep } from '../store/signed-in-rep';
+import { recoverOpenVisit } from '../store/statistics';
 import { dirFileSys } from '../sync/downloader';
 import { refreshSyncStatus } from '../sync/sync-status';
 import { nAlert, setDialogDefaults } from './dialogs';
@@ -85,6 +86,9 @@ export async function onDeviceReady(): Promise<void> {
     } catch (error) {
       nAlert(`Transaction ERROR: ${error instanceof Error ? error.message : String(error)}`);
     }
+    // A visit the last page left behind (reloaded, closed, killed mid-visit) becomes
+    // the rows its leave step would have written, before anything counts them.
+    await recoverOpenVisit(g.gDb).catch(() => null);
     void refreshSyncStatus();
   }
   await dirFileSys();

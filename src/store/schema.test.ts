@@ -29,6 +29,7 @@ const EXPECTED: Array<[string, string]> = [
   ['generalmoduletemplates', 'moduleid,templateid,pagenumber,bookmark'],
   ['templatestatistics', 'templateid,moduleid,accessdate,accessduration,userid,accessepoch'],
   ['openvisit', 'visit'],
+  ['syncmarks', 'userid,tablename,upto,never'],
 ];
 
 async function schemaOf(db: Database): Promise<Array<[string, string]>> {
@@ -51,7 +52,7 @@ describe('schema', () => {
     await db.close();
   });
 
-  it('creates exactly the 24 tables and the open visit, in order, untyped, without keys; only plain browse indexes', async () => {
+  it('creates exactly the 24 tables and the bookkeeping tables, in order, untyped, without keys; only plain browse indexes', async () => {
     await createTables(db);
     expect(await schemaOf(db)).toEqual(EXPECTED);
     const others = await db.execute("SELECT type, name, sql FROM sqlite_schema WHERE type <> 'table'");

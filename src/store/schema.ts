@@ -108,6 +108,19 @@ export type AddedStatisticsColumn = (typeof ADDED_STATISTICS_COLUMNS)[number];
 export const OPEN_VISIT_TABLE = 'openvisit';
 const OPEN_VISIT_SQL = `CREATE TABLE IF NOT EXISTS ${OPEN_VISIT_TABLE} (visit)`;
 
+/**
+ * What the accepted uploads of each rep covered, per statistics table counted by the
+ * sync status: `upto`, the highest rowid there was when the rep's last accepted upload
+ * read the table (rowids only grow, whatever the clock says), and `never`, the JSON
+ * list of the rep's rowids that no upload sent because their date lay outside the
+ * window. Kept in the database, so a logout forgets none of it.
+ */
+export const SYNC_MARKS_TABLE = 'syncmarks';
+const SYNC_MARKS_SQL = `CREATE TABLE IF NOT EXISTS ${SYNC_MARKS_TABLE} (userid, tablename, upto, never)`;
+
+/** The tables of the app's own bookkeeping, created after the 24. */
+export const BOOKKEEPING_TABLES = [OPEN_VISIT_TABLE, SYNC_MARKS_TABLE] as const;
+
 /** `CREATE TABLE IF NOT EXISTS` for one table: existing tables and their rows stay as they are. */
 export function createTableSql(t: TableDefinition): string {
   return `CREATE TABLE IF NOT EXISTS ${t.name} (${t.columns.join(', ')})`;
@@ -127,6 +140,7 @@ export async function createTables(db: Database): Promise<void> {
   await db.transaction([
     ...TABLES.map((t): Statement => ({ sql: createTableSql(t) })),
     { sql: OPEN_VISIT_SQL },
+    { sql: SYNC_MARKS_SQL },
     ...BROWSE_INDEXES.map((sql): Statement => ({ sql })),
   ]);
   const missing: Statement[] = [];

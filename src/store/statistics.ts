@@ -10,7 +10,7 @@
  */
 import type { Database, Row, SqlValue, Statement } from '../platform/database/definitions';
 import {
-  ADDED_STATISTICS_COLUMNS, OPEN_VISIT_TABLE, table,
+  ADDED_STATISTICS_COLUMNS, OPEN_VISIT_TABLE, SYNC_MARKS_TABLE, table,
   type AddedStatisticsColumn, type ColumnOf, type StatisticsTableName, type TableDefinition,
 } from './schema';
 import type { VisitSelection } from './selection';
@@ -226,4 +226,103 @@ function windowRows(rows: readonly Row[]): WindowRow[] {
   if (typeof json !== 'string') return [];
   const parsed = JSON.parse(json) as unknown;
   return Array.isArray(parsed) ? (parsed as WindowRow[]) : [];
+}
+
+/** The statistics tables whose rows the sync status counts. */
+export type CountedTable = 'modulestatistics' | 'quizstatistics';
+const COUNTED: readonly CountedTable[] = ['modulestatistics', 'quizstatistics'];
+
+/** The parameters of the counts: the rep, the window's and the warning's cut-offs, `lastsync`. */
+export interface UnsentQuery {
+  rep: string;
+  /** Timestamp text: rows opened before it are outside the upload window. */
+  cutoff: string;
+  /** Timestamp text: rows opened before it (and inside the window) are about to leave it. */
+  warnFrom: string;
+  /** The last accepted upload's time, for a rep whose uploads left no mark (null: none). */
+  lastsync: string | null;
+}
+
+// ?1 the rep, ?2 the window's cut-off, ?3 the warning's cut-off, ?4 `lastsync`.
+const markOf = (t: CountedTable) => `(SELECT upto FROM ${SYNC_MARKS_TABLE} WHERE userid = ?1 AND tablename = '${t}')`;
+/**
+ * Not covered by an accepted upload: above the rep's mark; without a mark (no upload
+ * since marks were kept) written after `lastsync`, or every row before any upload.
+ */
+const unsent = (t: CountedTable) =>
+  `(CASE WHEN ${markOf(t)} IS NULL THEN (?4 IS NULL OR stopdate > ?4) ELSE rowid > ${markOf(t)} END)`;
+const listedNever = (t: CountedTable) =>
+  `rowid IN (SELECT j.value FROM ${SYNC_MARKS_TABLE} m, json_each(m.never) j WHERE m.userid = ?1 AND m.tablename = '${t}')`;
+const inWindow = (t: CountedTable) => `${ownedBy('?1')} AND ${unsent(t)} AND accessdate >= ?2`;
+const aging = (t: CountedTable) => `${inWindow(t)} AND accessdate < ?3`;
+const never = (t: CountedTable) => `${ownedBy('?1')} AND accessdate < ?2 AND (${unsent(t)} OR ${listedNever(t)})`;
+
+export const UNSENT_COUNTS_SQL = `SELECT
+  (SELECT count(*) FROM modulestatistics WHERE ${inWindow('modulestatistics')}) AS visits,
+  (SELECT count(*) FROM quizstatistics WHERE ${inWindow('quizstatistics')}) AS answers,
+  (SELECT count(*) FROM (SELECT accessdate FROM modulestatistics WHERE ${aging('modulestatistics')}
+    UNION ALL SELECT accessdate FROM quizstatistics WHERE ${aging('quizstatistics')})) AS aging,
+  (SELECT min(accessdate) FROM (SELECT accessdate FROM modulestatistics WHERE ${aging('modulestatistics')}
+    UNION ALL SELECT accessdate FROM quizstatistics WHERE ${aging('quizstatistics')})) AS oldest,
+  (SELECT count(*) FROM (SELECT accessdate FROM modulestatistics WHERE ${never('modulestatistics')}
+    UNION ALL SELECT accessdate FROM quizstatistics WHERE ${never('quizstatistics')})) AS never,
+  (SELECT min(accessdate) FROM (SELECT accessdate FROM modulestatistics WHERE ${never('modulestatistics')}
+    UNION ALL SELECT accessdate FROM quizstatistics WHERE ${never('quizstatistics')})) AS neveroldest`;
+
+/** What the rep has recorded that no accepted upload covered. */
+export interface UnsentCounts {
+  /** Module visits and quiz answers the next upload sends for the first time. */
+  visits: number;
+  answers: number;
+  /** Of those, the ones about to leave the window, and the oldest one's access text. */
+  aging: number;
+  oldest: string | null;
+  /** Visits and answers no upload sent and none ever will: their date is outside the window. */
+  never: number;
+  neverOldest: string | null;
+}
+
+export async function readUnsentCounts(db: Database, q: UnsentQuery): Promise<UnsentCounts> {
+  const [row] = await db.execute(UNSENT_COUNTS_SQL, [q.rep, q.cutoff, q.warnFrom, q.lastsync]);
+  const text = (v: SqlValue | undefined) => (typeof v === 'string' ? v : null);
+  return {
+    visits: Number(row?.visits ?? 0),
+    answers: Number(row?.answers ?? 0),
+    aging: Number(row?.aging ?? 0),
+    oldest: text(row?.oldest),
+    never: Number(row?.never ?? 0),
+    neverOldest: text(row?.neveroldest),
+  };
+}
+
+/** What an accepted upload covered, to be kept once the server has accepted it. */
+export type SyncMarks = Readonly<Record<CountedTable, { upto: number; never: readonly number[] }>>;
+
+/**
+ * The marks an upload reading now would leave: each counted table's highest rowid,
+ * and the rep's rows that it leaves unsent for their date added to those listed
+ * before. Read just before the upload's reads; nothing is written meanwhile.
+ */
+export async function nextSyncMarks(db: Database, q: Omit<UnsentQuery, 'warnFrom'>): Promise<SyncMarks> {
+  const params = [q.rep, q.cutoff, null, q.lastsync];
+  const marks: Partial<Record<CountedTable, { upto: number; never: number[] }>> = {};
+  for (const t of COUNTED) {
+    const [top] = await db.execute(`SELECT coalesce(max(rowid), 0) AS upto FROM ${t}`);
+    const rows = await db.execute(`SELECT rowid AS id FROM ${t} WHERE ${never(t)} ORDER BY rowid`, params);
+    marks[t] = { upto: Number(top?.upto ?? 0), never: rows.map((r) => Number(r.id)) };
+  }
+  return marks as SyncMarks;
+}
+
+/** Keeps the marks of the rep's accepted upload in place of the ones before. */
+export function keepSyncMarks(db: Database, rep: string, marks: SyncMarks): Promise<void> {
+  return db.transaction(
+    COUNTED.flatMap((t): Statement[] => [
+      { sql: `DELETE FROM ${SYNC_MARKS_TABLE} WHERE userid = ? AND tablename = ?`, params: [rep, t] },
+      {
+        sql: `INSERT INTO ${SYNC_MARKS_TABLE} (userid, tablename, upto, never) VALUES (?, ?, ?, ?)`,
+        params: [rep, t, marks[t].upto, JSON.stringify(marks[t].never)],
+      },
+    ]),
+  );
 }

@@ -12,6 +12,7 @@ import { nAlert, showMessage, startSwalLoader, stopSwalLoader } from '../shell/d
 import { formatDateTimeSimple, getTwoMonthsAgo } from '../shell/format';
 import { SettingsKey } from '../store/settings-keys';
 import { signedInRep } from '../store/signed-in-rep';
+import { keepSyncMarks, nextSyncMarks, type SyncMarks } from '../store/statistics';
 import { g } from '../store/state';
 import { lobbyActions } from '../templates/lobby-actions';
 import { OFFLINE_TEXT } from './import';
@@ -46,11 +47,15 @@ export async function sendLocalData(
   quizdata: readonly QuizUploadRecord[],
   pagedata: readonly PageUploadRecord[],
   tempdata: readonly TemplateUploadRecord[],
+  covered?: SyncMarks,
 ): Promise<void> {
   startSwalLoader();
-  const outcome = await requestSync(signedInRep(), { quizdata, pagedata, moduledata, tempdata });
+  const rep = signedInRep();
+  const outcome = await requestSync(rep, { quizdata, pagedata, moduledata, tempdata });
   if (outcome.kind === 'ok') {
     void showMessage('success', '', SYNC_OK_TEXT);
+    // What this upload covered, before the status is read again.
+    if (covered && g.gDb) await keepSyncMarks(g.gDb, rep, covered).catch(() => undefined);
     platform().settings.set(SettingsKey.lastsync, formatDateTimeSimple(new Date()));
     markRecently();
     void refreshSyncStatus();
@@ -83,19 +88,28 @@ export async function uploadStatistics(): Promise<void> {
   }
   uploading = true;
   try {
-    const lists = await readLists();
-    if (lists) await sendLocalData(lists.moduledata, lists.quizdata, lists.pagedata, lists.tempdata);
+    const read = await readLists();
+    if (read) await sendLocalData(read.lists.moduledata, read.lists.quizdata, read.lists.pagedata, read.lists.tempdata, read.covered ?? undefined);
   } finally {
     uploading = false;
   }
 }
 
-/** The four reads of the window; null (after the notices) when one failed or none could start. */
-async function readLists(): Promise<SyncLists | null> {
+/**
+ * The four reads of the window and what they cover; null (after the notices) when
+ * one failed or none could start.
+ */
+async function readLists(): Promise<{ lists: SyncLists; covered: SyncMarks | null } | null> {
   try {
     const db = g.gDb;
     if (!db) throw new Error('the database is not open');
-    return await readUploadLists(db, getTwoMonthsAgo(), signedInRep(), (notice, message) => nAlert(`${notice}${message}`));
+    const rep = signedInRep();
+    const cutoff = getTwoMonthsAgo();
+    const lastsync = platform().settings.get(SettingsKey.lastsync);
+    // Marks are bookkeeping: failing to read them must not keep the statistics from going.
+    const covered = await nextSyncMarks(db, { rep, cutoff, lastsync: lastsync ? lastsync : null }).catch(() => null);
+    const lists = await readUploadLists(db, cutoff, rep, (notice, message) => nAlert(`${notice}${message}`));
+    return lists ? { lists, covered } : null;
   } catch (error) {
     nAlert(`${NO_READS_NOTICE}${error instanceof Error ? error.message : String(error)}`);
     return null;
