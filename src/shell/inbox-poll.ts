@@ -3,7 +3,7 @@ import { platform } from '../platform/index';
 import { SettingsKey } from '../store/settings-keys';
 import { signedInRep } from '../store/signed-in-rep';
 import { storableJson } from '../store/stored-json';
-import { reRenderInboxItems } from '../templates/inbox-preview';
+import { reRenderInboxItems } from '../templates/inbox/inbox-preview';
 
 export const INBOX_POLL_MS = 30000;
 

@@ -6,8 +6,8 @@ import { configure } from '../store/config';
 import { g, resetState } from '../store/state';
 import { installTestPlatform, type TestPlatform } from '../test-support/test-platform';
 import { resetPushSetup, updateFCM } from './push-setup';
-import { resetScreenHooks } from './screen-hooks';
-import '../templates/inbox-page';
+import { resetScreenHooks } from './stack/screen-hooks';
+import '../templates/inbox/inbox-page';
 
 type Server = Awaited<ReturnType<typeof startDevServer>>;
 let server: Server;

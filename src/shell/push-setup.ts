@@ -2,7 +2,7 @@ import { requestPushToken } from '../api/requests';
 import { platform } from '../platform/index';
 import { SettingsKey } from '../store/settings-keys';
 import { signedInRep } from '../store/signed-in-rep';
-import { RenderInboxPage } from './screen-stack';
+import { RenderInboxPage } from './stack/screen-stack';
 
 let refreshBound = false;
 let openedBound = false;

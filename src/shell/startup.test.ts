@@ -8,9 +8,9 @@ import { DatabaseHeldElsewhereError, type DatabaseService } from '../platform/da
 import type { PushService } from '../platform/push/definitions';
 import { createMemoryDatabaseService } from '../platform/database/memory';
 import { installTestPlatform, type TestPlatform } from '../test-support/test-platform';
-import { resetScreenHooks } from './screen-hooks';
+import { resetScreenHooks } from './stack/screen-hooks';
 import { initialize, logoutSession, onDeviceReady } from './startup';
-import '../templates/root-pages';
+import '../templates/common/root-pages';
 import { stopSwalLoader } from './dialogs';
 
 type Server = Awaited<ReturnType<typeof startDevServer>>;

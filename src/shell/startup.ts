@@ -8,9 +8,9 @@ import { recoverOpenVisit } from '../store/statistics';
 import { dirFileSys } from '../sync/downloader';
 import { refreshSyncStatus } from '../sync/sync-status';
 import { nAlert, setDialogDefaults } from './dialogs';
-import { clearActions, traceBack } from './screen-stack';
-import { RenderLobbyContainer, RenderStartPage, rootScreens } from './root-screens';
-import { screenHooks } from './screen-hooks';
+import { clearActions, traceBack } from './stack/screen-stack';
+import { RenderLobbyContainer, RenderStartPage, rootScreens } from './stack/root-screens';
+import { screenHooks } from './stack/screen-hooks';
 import { startInboxPoll } from './inbox-poll';
 import { updateFCM } from './push-setup';
 

@@ -26,8 +26,8 @@ import {
   queryModules,
   queryModuleTemplates,
 } from './browse-queries';
-import { classifyPromoType } from '../templates/promo-type';
-import { accountTiles, detailingContext, moduleEntries, pageItems, templateItems } from '../templates/browse-context';
+import { classifyPromoType } from '../templates/browse/promo-type';
+import { accountTiles, detailingContext, moduleEntries, pageItems, templateItems } from '../templates/browse/browse-context';
 
 let db: Database;
 

@@ -7,7 +7,7 @@
 import { platform } from '../platform/index';
 import type { DirectoryHandle, TransferOutcome } from '../platform/files/definitions';
 import { nAlert, openProgressDialog, showMessage, type ProgressDialog } from '../shell/dialogs';
-import { lobbyHooks } from '../shell/lobby-hooks';
+import { lobbyHooks } from '../shell/stack/lobby-hooks';
 import { SettingsKey } from '../store/settings-keys';
 import { g, type DownloadItem } from '../store/state';
 import { escapeUrl } from './escape-url';

@@ -16,7 +16,7 @@ import { SettingsKey } from '../store/settings-keys';
 import { signedInRep } from '../store/signed-in-rep';
 import { storableJson } from '../store/stored-json';
 import { g, type DownloadItem } from '../store/state';
-import { reRenderInboxItems } from '../templates/inbox-preview';
+import { reRenderInboxItems } from '../templates/inbox/inbox-preview';
 import {
   beginDownload, dlFileSystem, endBeforeRun, isDownloadInProgress, openDownloadProgress, releaseUnlessRunning,
   reportNotSaved, resetDownloadCounters, showDownloadInProgress,

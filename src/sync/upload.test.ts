@@ -9,7 +9,7 @@ import { insertSql, table, type TableName } from '../store/schema';
 import { statisticsRow } from '../store/statistics';
 import { SettingsKey } from '../store/settings-keys';
 import { g } from '../store/state';
-import { lobbyActions } from '../templates/lobby-actions';
+import { lobbyActions } from '../templates/lobby/lobby-actions';
 import { OFFLINE_TEXT } from './import';
 import { refreshSyncStatus } from './sync-status';
 import { dialogIcon, dialogText, dialogTitle, setUpScene, until, type DevServer, type Scene } from '../test-support/sync-scene';

@@ -14,7 +14,7 @@ import { SettingsKey } from '../store/settings-keys';
 import { signedInRep } from '../store/signed-in-rep';
 import { keepSyncMarks, nextSyncMarks, type SyncMarks } from '../store/statistics';
 import { g } from '../store/state';
-import { lobbyActions } from '../templates/lobby-actions';
+import { lobbyActions } from '../templates/lobby/lobby-actions';
 import { OFFLINE_TEXT } from './import';
 import { refreshSyncStatus } from './sync-status';
 import { readUploadLists } from './upload-records';

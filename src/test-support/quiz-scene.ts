@@ -7,10 +7,10 @@
 import Swal from 'sweetalert2/dist/sweetalert2.esm.js';
 import { vi } from 'vitest';
 import { setDialogDefaults } from '../shell/dialogs';
-import { crumbs } from '../shell/breadcrumb';
-import { findLevel } from '../shell/screen-dom';
-import { buildBreadcrumb } from '../shell/screen-stack';
-import { resetScreenHooks } from '../shell/screen-hooks';
+import { crumbs } from '../shell/stack/breadcrumb';
+import { findLevel } from '../shell/stack/screen-dom';
+import { buildBreadcrumb } from '../shell/stack/screen-stack';
+import { resetScreenHooks } from '../shell/stack/screen-hooks';
 import { SettingsKey } from '../store/settings-keys';
 import { g, resetState } from '../store/state';
 import { freshDatabase, installTestPlatform, type TestPlatform } from './test-platform';

@@ -12,7 +12,7 @@ import { vi } from 'vitest';
 import type { startDevServer } from '../../devserver/server.mjs';
 import { createNodeFileSystem, createNodeFileTransfer } from '../platform/files/node';
 import { setDialogDefaults } from '../shell/dialogs';
-import { lobbyHooks } from '../shell/lobby-hooks';
+import { lobbyHooks } from '../shell/stack/lobby-hooks';
 import { configure } from '../store/config';
 import { g, resetState } from '../store/state';
 import { freshDatabase, installTestPlatform, type TestPlatform, type TestPlatformOverrides } from './test-platform';

@@ -1,0 +1,285 @@
+import { g } from '../../store/state';
+import { Action, newestAction, popAction, pushAction, type ActionName } from './action-stack';
+import { actionEntry, removedBy } from './action-table';
+import { allScreens, hideElement, isLive, leavingScreens, liveScreen, markLeaving, shellContainer, showElement } from './screen-dom';
+
+/**
+ * Full screens: the screens that slide in over the lobby from the right, their
+ * openers, the stacking counter `g.gCurrentIndex` and the closing of a screen.
+ */
+
+export const SLIDE_START_MS = 50;
+export const SCROLL_TOP_MS = 225;
+export const SCROLL_DURATION_MS = 100;
+export const HIDE_OTHERS_MS = 475;
+export const REMOVE_MS = 375;
+
+
+function rootScreen(): HTMLElement | null {
+  return liveScreen('lobbypage') ?? liveScreen('startpage');
+}
+
+/** Hides every screen of the shell container except the live one with id `except`, which is shown. */
+export function hideMainPage(except: string): void {
+  const keep = liveScreen(except);
+  for (const s of allScreens()) if (s !== keep) hideElement(s);
+  if (keep) showElement(keep);
+}
+
+/**
+ * Shows the screen under a full screen being closed, after the pop. Empty stack: the
+ * lobby, stacking counter 0. Otherwise the screen the newest name stands for (the inbox
+ * under a message, the lobby for an open menu, the content screen for a level), so the
+ * screen shown always matches what the next back step closes.
+ */
+export function showLastPage(): void {
+  const newest = newestAction();
+  if (newest === undefined) {
+    g.gCurrentIndex = 0;
+    const root = rootScreen();
+    if (root) showElement(root);
+    return;
+  }
+  const owner = actionEntry(newest)?.owner;
+  const el = owner ? liveScreen(owner) : null;
+  if (el) showElement(el);
+}
+
+function scrollToTop(el: HTMLElement, durationMs: number): void {
+  const from = el.scrollTop;
+  if (from === 0) return;
+  const raf = globalThis.requestAnimationFrame;
+  if (typeof raf !== 'function') {
+    el.scrollTop = 0;
+    return;
+  }
+  const started = performance.now();
+  const step = (now: number) => {
+    const t = Math.min(1, (now - started) / durationMs);
+    el.scrollTop = from * (1 - t * (2 - t)); // ease-out
+    if (t < 1) raf(step);
+  };
+  raf(step);
+}
+
+/**
+ * Slides a just appended full screen in: raises the stacking counter and gives it that
+ * order; at 50 ms starts the 375 ms slide, at 225 ms scrolls the shell to its top, at
+ * 475 ms hides every other screen. A timer whose screen was closed meanwhile, or (for
+ * the hiding) that was covered by a newer screen, does nothing.
+ */
+export function animatePageSlide(pageId: string): void {
+  const el = liveScreen(pageId);
+  if (!el) return;
+  g.gCurrentIndex += 1;
+  const order = g.gCurrentIndex;
+  el.style.zIndex = String(order);
+  setTimeout(() => {
+    if (isLive(el)) el.classList.add('slidein');
+  }, SLIDE_START_MS);
+  setTimeout(() => {
+    const shell = shellContainer();
+    if (shell) scrollToTop(shell, SCROLL_DURATION_MS);
+  }, SCROLL_TOP_MS);
+  setTimeout(() => {
+    if (isLive(el) && el.style.zIndex === String(order) && order === g.gCurrentIndex) hideMainPage(pageId);
+  }, HIDE_OTHERS_MS);
+}
+
+/**
+ * Closes the full screen `pageId`: pops the newest name, shows the screen below, slides
+ * this one out and removes it 375 ms later. During the slide-out the screen is marked
+ * leaving, so an opener builds a fresh screen instead of reviving it.
+ */
+export function closePage(pageId: string): void {
+  popAction();
+  showLastPage();
+  const el = liveScreen(pageId);
+  if (!el) return;
+  markLeaving(el);
+  el.classList.remove('slidein');
+  setTimeout(() => el.remove(), REMOVE_MS);
+}
+
+/**
+ * Brings the live full screen `lastWindow` to the front and makes `stackName` the newest
+ * name. Names of levels or overlays of that screen standing above `stackName` move up
+ * with it, in order, so the back steps still close that screen's levels before the screen.
+ */
+export function reorderWindow(lastWindow: string, stackName: string): void {
+  g.gCurrentIndex += 1;
+  const el = liveScreen(lastWindow);
+  for (const s of allScreens()) hideElement(s);
+  if (el) {
+    showElement(el);
+    el.style.zIndex = String(g.gCurrentIndex);
+  }
+  const stack = g.gLastAction;
+  const index = stack.lastIndexOf(stackName);
+  if (index < 0) {
+    stack.push(stackName);
+    return;
+  }
+  const moved = [stackName];
+  const rest: string[] = [];
+  for (const name of stack.slice(index + 1)) {
+    const entry = actionEntry(name);
+    if (entry && entry.kind !== 'full' && entry.owner === lastWindow) moved.push(name);
+    else rest.push(name);
+  }
+  stack.splice(index, stack.length - index, ...rest, ...moved);
+}
+
+/** A full screen to open: its id, its action name, how to gather its data and build it. */
+export interface FullScreenSpec<C> {
+  id: string;
+  action: ActionName;
+  gather: () => C | Promise<C>;
+  build: (ctx: C) => HTMLElement;
+  /** Marks set on the built screen (data attributes). */
+  data?: Record<string, string>;
+}
+
+function isThenable<C>(v: C | Promise<C>): v is Promise<C> {
+  return typeof (v as { then?: unknown } | null)?.then === 'function';
+}
+
+function bringToFront(id: string, fallbackAction: string): void {
+  const el = liveScreen(id);
+  reorderWindow(id, el?.dataset.action ?? fallbackAction);
+}
+
+function appendFullScreen<C>(spec: FullScreenSpec<C>, ctx: C): void {
+  // A double tap may have opened the same screen while this one gathered its data.
+  if (liveScreen(spec.id)) {
+    bringToFront(spec.id, spec.action);
+    return;
+  }
+  const shell = shellContainer();
+  if (!shell) return;
+  let el: HTMLElement;
+  try {
+    el = spec.build(ctx);
+  } catch {
+    return; // a screen that cannot be built opens nothing and pushes nothing
+  }
+  if (!el.id) el.id = spec.id;
+  el.dataset.action = spec.action;
+  for (const [key, value] of Object.entries(spec.data ?? {})) el.dataset[key] = value;
+  el.classList.add('fullpage');
+  pushAction(spec.action);
+  // A screen of the same id still sliding out goes now, so no two share the id.
+  for (const old of leavingScreens(spec.id)) old.remove();
+  shell.append(el);
+  animatePageSlide(spec.id);
+}
+
+/**
+ * Opens a full screen: brings an existing live one to the front, or gathers the data,
+ * pushes the action name, builds and appends the screen and slides it in. Resolves when
+ * done; a failed gather opens nothing and pushes nothing.
+ */
+export function openFullScreen<C>(spec: FullScreenSpec<C>): Promise<void> {
+  if (liveScreen(spec.id)) {
+    bringToFront(spec.id, spec.action);
+    return Promise.resolve();
+  }
+  let gathered: C | Promise<C>;
+  try {
+    gathered = spec.gather();
+  } catch {
+    return Promise.resolve();
+  }
+  if (!isThenable(gathered)) {
+    appendFullScreen(spec, gathered);
+    return Promise.resolve();
+  }
+  return gathered.then(
+    (ctx) => appendFullScreen(spec, ctx),
+    () => undefined,
+  );
+}
+
+/** What a screen registers for its opener: how it gathers its data and builds itself. */
+export interface ScreenFactory<A extends unknown[], C> {
+  gather: (...args: A) => C | Promise<C>;
+  build: (ctx: C) => HTMLElement;
+}
+
+/** The registered full screens by name, each with the action name its opener pushes. */
+const FULL_SCREENS = {
+  contentpage: Action.openContentPage,
+  generalpage: Action.openGeneralPage,
+  inboxpage: Action.openInboxPage,
+  inboxdetail: Action.openInboxDetail,
+  historypage: Action.openHistoryPage,
+} as const satisfies Record<string, ActionName>;
+export type FullScreenName = keyof typeof FULL_SCREENS;
+
+interface StoredFactory {
+  gather: (...args: unknown[]) => unknown;
+  build: (ctx: unknown) => HTMLElement;
+}
+const screenFactories = new Map<FullScreenName, StoredFactory>();
+
+/**
+ * Registers the page object of a full screen. Names: "contentpage" (account path),
+ * "generalpage" (general path; both build the screen with id `contentpage`),
+ * "inboxpage", "inboxdetail", "historypage".
+ */
+export function registerScreen<A extends unknown[], C>(name: FullScreenName, factory: ScreenFactory<A, C>): void {
+  screenFactories.set(name, {
+    gather: (...args) => factory.gather(...(args as A)),
+    build: (ctx) => factory.build(ctx as C),
+  });
+}
+
+function openRegistered(
+  name: FullScreenName,
+  args: unknown[],
+  extra: Pick<FullScreenSpec<unknown>, 'data'> = {},
+): Promise<void> {
+  const action = FULL_SCREENS[name];
+  const id = removedBy(action);
+  const factory = screenFactories.get(name);
+  // No page object registered yet: only an existing screen can be brought to the front.
+  if (!factory) {
+    if (liveScreen(id)) bringToFront(id, action);
+    return Promise.resolve();
+  }
+  return openFullScreen<unknown>({
+    id,
+    action,
+    gather: () => factory.gather(...args) as unknown,
+    build: (ctx) => factory.build(ctx),
+    ...extra,
+  });
+}
+
+/** Content screen of the account path. */
+export function RenderContentPage(): Promise<void> {
+  return openRegistered('contentpage', []);
+}
+
+/** General screen. */
+export function RenderGeneralPage(): Promise<void> {
+  return openRegistered('generalpage', []);
+}
+
+/** Inbox screen (also opened by a push notification). */
+export function RenderInboxPage(): Promise<void> {
+  return openRegistered('inboxpage', []);
+}
+
+/**
+ * Message detail screen of the message `msgid`; `entry` is the tapped inbox row. An open
+ * detail screen comes to the front and keeps the message it shows.
+ */
+export function RenderInboxDetail(msgid: string, entry?: HTMLElement | null): Promise<void> {
+  return openRegistered('inboxdetail', [msgid, entry ?? null], { data: { msgid: String(msgid) } });
+}
+
+/** History screen. */
+export function RenderHistoryPage(): Promise<void> {
+  return openRegistered('historypage', []);
+}

@@ -1,0 +1,133 @@
+/**
+ * Tile records and the detailing context, made from the rows of the browse queries.
+ * Ids and names are kept exactly as the catalogue holds them; pictures are addressed
+ * in the asset directory with one random query part per list, so the screen layer
+ * does not show an older cached copy.
+ */
+import type { Row, SqlValue } from '../../platform/database/definitions';
+import { assetUrl } from '../../sync/asset-address';
+import {
+  accountFileName,
+  houseFileName,
+  modcatFileName,
+  pageFileName,
+  templateFileName,
+  thumbFileName,
+} from '../../sync/file-names';
+import type { ModuleRow } from '../../store/browse-queries';
+import { firstRowPerModule } from '../../store/browse-queries';
+import type { DetailingContext, PageItem, TemplateItem, TemplateRow } from '../detailing/detailing-context';
+import { classifyPromoType } from './promo-type';
+
+export type Random = () => number;
+
+/** Fallback pictures of tiles whose picture cannot be loaded. */
+export const ACCOUNT_FALLBACK = 'img/logo-default.png';
+export const TILE_FALLBACK = 'img/logo-default.jpg';
+
+/** A picture of the asset directory with the list's random query part. */
+export function pictureUrl(fileName: string, random: number): string {
+  return `${assetUrl(fileName)}?${random}`;
+}
+
+const asText = (v: SqlValue | undefined): string => (v === null || v === undefined ? '' : String(v));
+/** An id as the tile carries it: the stored value as text, never parsed. */
+const asId = (v: SqlValue | undefined): string => asText(v);
+
+export interface AccountTile {
+  hospitalid: string;
+  hospitalname: string;
+  url: string;
+}
+export interface HouseTile {
+  houseid: string;
+  housename: string;
+  url: string;
+}
+export interface CategoryTile {
+  modcatid: string;
+  modcatname: string;
+  url: string;
+}
+export interface ModuleEntry {
+  moduleid: string;
+  moduletitle: string;
+  thumburl: string;
+}
+
+export function accountTiles(rows: readonly Row[], random: Random = Math.random): AccountTile[] {
+  const r = random();
+  return rows.map((row) => ({
+    hospitalid: asId(row.hospitalid),
+    hospitalname: asText(row.hospitalname),
+    url: pictureUrl(accountFileName(asId(row.hospitalid)), r),
+  }));
+}
+
+export function houseTiles(rows: readonly Row[], random: Random = Math.random): HouseTile[] {
+  const r = random();
+  return rows.map((row) => ({
+    houseid: asId(row.houseid),
+    housename: asText(row.housename),
+    url: pictureUrl(houseFileName(asId(row.houseid)), r),
+  }));
+}
+
+export function categoryTiles(rows: readonly Row[], random: Random = Math.random): CategoryTile[] {
+  const r = random();
+  return rows.map((row) => ({
+    modcatid: asId(row.modcatid),
+    modcatname: asText(row.modcatname),
+    url: pictureUrl(modcatFileName(asId(row.modcatid)), r),
+  }));
+}
+
+/**
+ * Module entries from the modules query, one per module: a page row shows the page's
+ * thumbnail, a template row the icon of its promo type.
+ */
+export function moduleEntries(rows: readonly ModuleRow[], random: Random = Math.random): ModuleEntry[] {
+  const r = random();
+  return firstRowPerModule(rows).map((row) => ({
+    moduleid: asId(row.moduleid),
+    moduletitle: asText(row.moduletitle),
+    thumburl: Number(row.thumbtype) === 0 ? pictureUrl(thumbFileName(asId(row.thumbid)), r) : classifyPromoType(row.promotype).icon,
+  }));
+}
+
+/** Template types with a gimmick picture; the type is read as a number, as the header's kind is. */
+const GIMMICK_KINDS: ReadonlySet<number> = new Set([2, 4, 5, 6]);
+
+function templateKind(value: SqlValue | undefined): number {
+  return typeof value === 'number' || typeof value === 'string' ? Number(value) : Number.NaN;
+}
+
+export function pageItems(rows: readonly Row[], random: Random = Math.random): PageItem[] {
+  const r = random();
+  return rows.map((row) => ({
+    pagetype: 1,
+    pageid: asId(row.pageid),
+    pagetitle: asText(row.pagetitle),
+    pageurl: pictureUrl(pageFileName(asId(row.pageid), asText(row.pagename)), r),
+  }));
+}
+
+export function templateItems(rows: readonly Row[], random: Random = Math.random): TemplateItem[] {
+  const r = random();
+  return rows.map((row) => {
+    const template = { ...row, templateid: asId(row.templateid) } as unknown as TemplateRow;
+    return {
+      ...template,
+      pagetype: 0,
+      imgurl: pictureUrl(templateFileName(asText(row.imgid)), r),
+      gimmickimgurl: pictureUrl(templateFileName(asText(row.gimmickimgid)), r),
+      gimmickshown: GIMMICK_KINDS.has(templateKind(row.templatetype)) ? 1 : 0,
+      promotypenumber: classifyPromoType(row.promotype).number,
+    };
+  });
+}
+
+/** Every page item first, then every template item, each in its query's order. */
+export function detailingContext(pages: readonly PageItem[], templates: readonly TemplateItem[]): DetailingContext {
+  return { pages: [...pages, ...templates] };
+}

@@ -1,0 +1,165 @@
+/**
+ * What the content and the general screens share: the tile helpers, fallback
+ * pictures, the forward tap that gathers a level's data before opening it, and the
+ * modules level with its module tap.
+ */
+import Handlebars from 'handlebars/runtime';
+import modulesTemplate from '../../layouts/contentpagemodules.hbs';
+import { DatabaseError, type Database, type Row } from '../../platform/database/definitions';
+import { contentList, isShown } from '../../shell/stack/screen-dom';
+import { type ActionName, RenderContentPageDetails, newestAction, prepareLevel } from '../../shell/stack/screen-stack';
+import { g } from '../../store/state';
+import { currentSelection, selectModule } from '../../store/selection';
+import { detailingContext, pageItems, templateItems, type ModuleEntry } from './browse-context';
+import { Page } from '../common/page';
+import './browse.css';
+
+/** Entrance of the content and general screens, after their build. */
+export const ENTRANCE_DELAY_MS = 375;
+
+/** Style of a tile: the third of each row has no right border. */
+export function listyling(index: unknown): string {
+  return (Number(index) + 1) % 3 === 0 ? 'border-right:none;' : '';
+}
+
+/** After the third tile of each row, an element that ends the row. */
+export function addclear(index: unknown): Handlebars.SafeString {
+  return new Handlebars.SafeString((Number(index) + 1) % 3 === 0 ? '<div class="clear" aria-hidden="true"></div>' : '');
+}
+
+export function registerTileHelpers(): void {
+  Handlebars.registerHelper('listyling', listyling);
+  Handlebars.registerHelper('addclear', addclear);
+}
+
+/** The open database; a missing one fails the query like any database error. */
+export function database(): Database {
+  if (!g.gDb) throw new DatabaseError('database not open');
+  return g.gDb;
+}
+
+/** A picture that cannot be loaded shows its tile's fallback picture instead (once). */
+export function bindFallbackPictures(el: HTMLElement): void {
+  el.addEventListener(
+    'error',
+    (event) => {
+      const img = event.target;
+      if (!(img instanceof HTMLImageElement)) return;
+      const fallback = img.dataset.fallback;
+      if (!fallback || img.dataset.fellBack) return;
+      img.dataset.fellBack = '1';
+      img.src = fallback;
+    },
+    true,
+  );
+}
+
+/** Calls `onTile` with the index of the tapped tile of `container`. */
+export function bindTiles(container: HTMLElement, onTile: (index: number) => void): void {
+  container.addEventListener('click', (event) => {
+    const tile = event.target instanceof Element ? event.target.closest<HTMLElement>('.tile[data-index]') : null;
+    if (!tile || !container.contains(tile)) return;
+    const index = Number(tile.dataset.index);
+    if (Number.isInteger(index)) onTile(index);
+  });
+}
+
+let tapGeneration = 0;
+
+/**
+ * A forward tap: gathers the next level's data, then opens it. The answer opens the
+ * level only while nothing has moved on: no newer tap, and the level the tap came
+ * from is still the one shown, its action still the newest (the rep did not go back
+ * or open another screen over it). The crumb is added and the levels hidden only when
+ * the level opens, so a late, superseded or failed query leaves the trail and the
+ * shown level exactly as they were. `failed` runs only for a failure that still counts.
+ */
+export async function forwardTap<T>(
+  from: HTMLElement,
+  action: ActionName,
+  gather: () => Promise<T>,
+  open: (data: T) => void,
+  failed?: (error: unknown) => void,
+): Promise<void> {
+  tapGeneration += 1;
+  const generation = tapGeneration;
+  const current = () =>
+    generation === tapGeneration && !!contentList()?.contains(from) && isShown(from) && newestAction() === action;
+  let data: T;
+  try {
+    data = await gather();
+  } catch (error) {
+    if (current()) failed?.(error);
+    return;
+  }
+  if (current()) open(data);
+}
+
+/** The database error as a JSON record (code and message), for the account path's notice. */
+export function errorRecordText(error: unknown): string {
+  if (error instanceof DatabaseError) return JSON.stringify({ code: error.code, message: error.message });
+  if (error instanceof Error) return JSON.stringify({ message: error.message });
+  return JSON.stringify(error ?? null);
+}
+
+export function errorMessageText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export interface ModulesLevelContext {
+  modcatname: string;
+  modules: ModuleEntry[];
+}
+
+/** How a path reads a module's pages and templates. */
+export interface ModuleSource {
+  action: ActionName;
+  pages: (db: Database, moduleid: string) => Promise<Row[]>;
+  templates: (db: Database, moduleid: string) => Promise<Row[]>;
+}
+
+/**
+ * The modules level of either path: the category's name as heading, one tile per
+ * module. A module tap reads its pages, then its templates, and opens the detailing
+ * screen with the page items first and the template items after them.
+ */
+export class ModulesLevel extends Page<ModulesLevelContext> {
+  constructor(
+    context: ModulesLevelContext,
+    private readonly source: ModuleSource,
+  ) {
+    super(context);
+  }
+
+  override render(): HTMLElement {
+    registerTileHelpers();
+    const el = this.build(modulesTemplate, this.context);
+    bindFallbackPictures(el);
+    bindTiles(this.part('.tiles'), (index) => {
+      const entry = this.context.modules[index];
+      if (entry) void this.tapModule(el, entry);
+    });
+    return el;
+  }
+
+  private tapModule(level: HTMLElement, entry: ModuleEntry): Promise<void> {
+    selectModule(entry.moduleid);
+    const { source } = this;
+    return forwardTap(
+      level,
+      source.action,
+      async () => {
+        const db = database();
+        const moduleid = String(currentSelection().module);
+        // Issued together, pages first; the database answers them in that order.
+        const [pages, templates] = await Promise.all([source.pages(db, moduleid), source.templates(db, moduleid)]);
+        return detailingContext(pageItems(pages), templateItems(templates));
+      },
+      (context) => {
+        g.gContentContext = context;
+        prepareLevel(entry.moduletitle);
+        RenderContentPageDetails(context);
+      },
+    );
+  }
+}

@@ -1,0 +1,342 @@
+// @vitest-environment jsdom
+import Swal from 'sweetalert2/dist/sweetalert2.esm.js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Database, Row, SqlValue } from '../../platform/database/definitions';
+import { crumbs } from '../../shell/stack/breadcrumb';
+import { resetScreenHooks } from '../../shell/stack/screen-hooks';
+import { RenderContentPage, RenderGeneralPage, RenderInboxPage, registerLevel, registerScreen, traceBack } from '../../shell/stack/screen-stack';
+import { g, resetState } from '../../store/state';
+import { ACC_ALPHA, ACC_KABEL, fillCatalogue } from '../../test-support/browse-catalogue';
+import { freshDatabase, installTestPlatform, type TestPlatform } from '../../test-support/test-platform';
+import type { DetailingContext } from '../detailing/detailing-context';
+import { generalActions } from './general-actions';
+import './content-page';
+import './general-page';
+
+let platform: TestPlatform;
+let db: Database;
+/** While set, every query waits for `release()`. */
+let gate: { promise: Promise<void>; release: () => void } | null = null;
+
+function holdQueries(): () => Promise<void> {
+  let release = () => {};
+  const promise = new Promise<void>((done) => (release = done));
+  gate = { promise, release };
+  return async () => {
+    gate = null;
+    release();
+    await settle();
+  };
+}
+
+/** The real database behind a door the test can hold shut. */
+function gated(real: Database): Database {
+  return {
+    execute: async (sql: string, params?: readonly SqlValue[]): Promise<Row[]> => {
+      if (gate) await gate.promise;
+      return real.execute(sql, params);
+    },
+    transaction: (s) => real.transaction(s),
+    close: () => real.close(),
+  };
+}
+
+async function settle(ms = 0): Promise<void> {
+  for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(ms);
+}
+
+const screen = () => document.querySelector<HTMLElement>('#parentwrapper > #contentpage:not([data-leaving])');
+const shownLevels = () =>
+  [...(screen()?.querySelectorAll<HTMLElement>('#contentpagelist > *') ?? [])].filter((l) => l.style.display !== 'none').map((l) => l.id);
+const crumbTexts = () => crumbs().map((c) => c.textContent);
+const tileNames = (levelId: string) =>
+  [...(screen()?.querySelectorAll<HTMLElement>(`#${levelId} .tile`) ?? [])].filter((t) => !t.hidden).map((t) => t.querySelector('.tile-name')?.textContent);
+
+async function tap(levelId: string, name: string): Promise<void> {
+  const tile = [...(screen()?.querySelectorAll<HTMLElement>(`#${levelId} .tile`) ?? [])].find(
+    (t) => t.querySelector('.tile-name')?.textContent === name,
+  );
+  if (!tile) throw new Error(`no tile ${name} in ${levelId}`);
+  tile.click();
+  await settle();
+}
+
+async function openContent(): Promise<void> {
+  await RenderContentPage();
+  await settle(500);
+}
+
+async function walkToModules(): Promise<void> {
+  await openContent();
+  await tap('contentpageaccounts', 'Kabel <Jaya>');
+  await tap('contentpagehouse', 'House <One>');
+  await tap('contentpagemodcats', 'Cat "One" <b>');
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  resetState();
+  resetScreenHooks();
+  platform = installTestPlatform();
+  db = await freshDatabase();
+  await fillCatalogue(db);
+  g.gDb = gated(db);
+  gate = null;
+  generalActions.openQuizList = null;
+  generalActions.openLiveQuizList = null;
+  document.body.innerHTML = '<div id="parentwrapper"><div id="lobbypage"></div></div>';
+  // No detailing screen registered: its opener puts the trail back.
+  registerLevel('ContentPageDetails', () => {
+    throw new Error('not registered');
+  });
+});
+
+afterEach(async () => {
+  Swal.close();
+  await vi.runAllTimersAsync();
+  vi.useRealTimers();
+  await db.close();
+});
+
+describe('account path', () => {
+  it('walks accounts, houses, categories and modules with their headings, crumbs and actions', async () => {
+    await openContent();
+    expect(g.gType).toBe(1);
+    expect(tileNames('contentpageaccounts').sort()).toEqual(['A B Mart', 'ALPHABET & Co', 'Kabel <Jaya>']);
+    expect(screen()?.querySelector<HTMLInputElement>('#searchaccount')?.placeholder).toBe('Search Account');
+    expect(crumbTexts()).toEqual(['Account']);
+
+    await tap('contentpageaccounts', 'Kabel <Jaya>');
+    expect(g.gSelAccount).toBe(ACC_KABEL);
+    expect(shownLevels()).toEqual(['contentpagehouse']);
+    expect(screen()?.querySelector('#contentpagehouse .level-heading')?.textContent).toBe('Kabel <Jaya>');
+    expect(tileNames('contentpagehouse')).toEqual(['House <One>']);
+
+    await tap('contentpagehouse', 'House <One>');
+    expect(g.gSelHouse).toBe('201');
+    expect(tileNames('contentpagemodcats').sort()).toEqual(['Account Only', 'Cat "One" <b>', 'Cat Two']);
+
+    await tap('contentpagemodcats', 'Cat "One" <b>');
+    expect(g.gSelModcat).toBe('301');
+    expect(shownLevels()).toEqual(['contentpagemodules']);
+    expect(screen()?.querySelector('#contentpagemodules .level-heading')?.textContent).toBe('Cat "One" <b>');
+    expect(tileNames('contentpagemodules')).toEqual(['Ten <i>', 'Tied pages', 'Nine']);
+    const thumbs = [...(screen()?.querySelectorAll<HTMLImageElement>('#contentpagemodules .tile img') ?? [])].map((i) =>
+      i.getAttribute('src'),
+    );
+    expect(thumbs[0]).toMatch(/^thumb12\.jpg\?[\d.e-]+$/);
+    expect(thumbs[2]).toBe('img/loyaltyicon.png');
+    expect(crumbTexts()).toEqual(['Account', 'Kabel <Jaya>', 'House <One>', 'Cat "One" <b>']);
+    expect(g.gLastAction).toEqual(['openContentPage', 'openContentPageHouse', 'openContentPageModcats', 'openContentPageModules']);
+    // Names with markup characters stay text everywhere.
+    expect(screen()?.querySelector('.tiles b, .tiles i, .level-heading b, #breadcrum b, jaya, one')).toBeNull();
+  });
+
+  it('a module tap opens the detailing screen with page items first, then template items', async () => {
+    const opened: DetailingContext[] = [];
+    registerLevel('ContentPageDetails', (ctx: DetailingContext) => {
+      opened.push(ctx);
+      const el = document.createElement('div');
+      el.id = 'contentpagedetails';
+      return el;
+    });
+    await walkToModules();
+    await tap('contentpagemodules', 'Ten <i>');
+    expect(g.gSelModule).toBe('10');
+    expect(opened).toHaveLength(1);
+    expect(opened[0]?.pages.map((p) => (p.pagetype === 1 ? `page ${p.pageid}` : `template ${p.templateid}`))).toEqual([
+      'page 12', 'page 13', 'page 14', 'template 7', 'template 3',
+    ]);
+    expect(crumbTexts().at(-1)).toBe('Ten <i>');
+    expect(shownLevels()).toEqual(['contentpagedetails']);
+    expect(g.gLastAction.at(-1)).toBe('openContentPageDetails');
+  });
+
+  it('a detailing screen that cannot open leaves the modules level and the trail as they were', async () => {
+    await walkToModules();
+    await tap('contentpagemodules', 'Nine');
+    expect(g.gSelModule).toBe('9');
+    expect(shownLevels()).toEqual(['contentpagemodules']);
+    expect(crumbTexts()).toHaveLength(4);
+    expect(g.gLastAction).toHaveLength(4);
+  });
+
+  it('a 20-digit account id goes through its tile and the houses query unchanged', async () => {
+    await openContent();
+    await tap('contentpageaccounts', 'ALPHABET & Co');
+    expect(g.gSelAccount).toBe(ACC_ALPHA);
+    expect(tileNames('contentpagehouse')).toEqual(['House <One>']);
+  });
+
+  const searches: [string, string, string[]][] = [
+    ['lower case', 'ab', ['ALPHABET & Co', 'Kabel <Jaya>']],
+    ['upper case', 'AB', ['ALPHABET & Co', 'Kabel <Jaya>']],
+    ['markup characters as text', '<j', ['Kabel <Jaya>']],
+    ['empty shows every tile', '', ['A B Mart', 'ALPHABET & Co', 'Kabel <Jaya>']],
+  ];
+  for (const [name, text, expected] of searches) {
+    it(`search: ${name}`, async () => {
+      await openContent();
+      const field = screen()?.querySelector<HTMLInputElement>('#searchaccount');
+      if (!field) throw new Error('no search field');
+      field.value = 'zzz';
+      screen()?.querySelector<HTMLElement>('.search-button')?.click();
+      expect(tileNames('contentpageaccounts')).toEqual([]);
+      field.value = text;
+      field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      expect(tileNames('contentpageaccounts').sort()).toEqual(expected);
+    });
+  }
+
+  it('tiles run in rows of three: the third has no right border and ends the row', async () => {
+    await openContent();
+    const tiles = [...(screen()?.querySelectorAll<HTMLElement>('#contentpageaccounts .tile') ?? [])];
+    expect(tiles.map((t) => t.getAttribute('style'))).toEqual(['', '', 'border-right:none;']);
+    expect(tiles[2]?.nextElementSibling?.className).toBe('clear');
+    expect(tiles[1]?.nextElementSibling?.className).toBe('tile');
+  });
+
+  it('a picture that cannot load shows the fallback of its list', async () => {
+    await openContent();
+    await tap('contentpageaccounts', 'Kabel <Jaya>');
+    const account = screen()?.querySelector<HTMLImageElement>('#contentpageaccounts img[data-fallback]');
+    const house = screen()?.querySelector<HTMLImageElement>('#contentpagehouse .tile img');
+    for (const img of [account, house]) img?.dispatchEvent(new Event('error'));
+    expect(account?.getAttribute('src')).toBe('img/logo-default.png');
+    expect(house?.getAttribute('src')).toBe('img/logo-default.jpg');
+  });
+
+  it('an existing content screen is brought to the front without a query', async () => {
+    await openContent();
+    const first = screen();
+    await RenderContentPage();
+    expect(screen()).toBe(first);
+    expect(document.querySelectorAll('#parentwrapper > #contentpage')).toHaveLength(1);
+  });
+});
+
+describe('late, superseded and failed answers', () => {
+  it('an answer that arrives after the rep went back opens nothing', async () => {
+    await openContent();
+    await tap('contentpageaccounts', 'Kabel <Jaya>');
+    const release = holdQueries();
+    await tap('contentpagehouse', 'House <One>');
+    traceBack(); // back to the account list while the categories are read
+    await release();
+    expect(shownLevels()).toEqual(['contentpageaccounts']);
+    expect(crumbTexts()).toEqual(['Account']);
+    expect(g.gLastAction).toEqual(['openContentPage']);
+    expect(screen()?.querySelector('#contentpagemodcats')).toBeNull();
+  });
+
+  it('only the newest of two taps opens its level', async () => {
+    await openContent();
+    const release = holdQueries();
+    await tap('contentpageaccounts', 'Kabel <Jaya>');
+    await tap('contentpageaccounts', 'ALPHABET & Co');
+    await release();
+    expect(screen()?.querySelectorAll('#contentpagehouse')).toHaveLength(1);
+    expect(crumbTexts()).toEqual(['Account', 'ALPHABET & Co']);
+    expect(g.gLastAction).toEqual(['openContentPage', 'openContentPageHouse']);
+  });
+
+  it('an answer that arrives while another screen covers the content screen opens nothing', async () => {
+    registerScreen('inboxpage', { gather: () => null, build: () => Object.assign(document.createElement('div'), { id: 'inboxpage' }) });
+    await openContent();
+    const release = holdQueries();
+    await tap('contentpageaccounts', 'Kabel <Jaya>');
+    await RenderInboxPage(); // a push notification opens the inbox meanwhile
+    await release();
+    expect(g.gLastAction).toEqual(['openContentPage', 'openInboxPage']);
+    expect(screen()?.querySelector('#contentpagehouse')).toBeNull();
+    expect(crumbTexts()).toEqual(['Account']);
+  });
+
+  it('an answer for a closed screen opens nothing', async () => {
+    await openContent();
+    const release = holdQueries();
+    await tap('contentpageaccounts', 'Kabel <Jaya>');
+    traceBack(); // closes the content screen
+    await release();
+    await settle(400);
+    expect(screen()).toBeNull();
+    expect(g.gLastAction).toEqual([]);
+  });
+
+  it('a failed modules query shows the error record as JSON and keeps the categories level', async () => {
+    await openContent();
+    await tap('contentpageaccounts', 'Kabel <Jaya>');
+    await tap('contentpagehouse', 'House <One>');
+    await db.execute('DROP TABLE modulepages');
+    await tap('contentpagemodcats', 'Cat "One" <b>');
+    expect(platform.dialogs.alerts).toHaveLength(1);
+    const record = JSON.parse(platform.dialogs.alerts[0]?.message ?? '') as { message: string };
+    expect(record.message).toContain('no such table: modulepages');
+    expect(shownLevels()).toEqual(['contentpagemodcats']);
+    expect(crumbTexts()).toEqual(['Account', 'Kabel <Jaya>', 'House <One>']);
+    expect(g.gLastAction).toHaveLength(3);
+  });
+
+  it('a failed houses query opens nothing and says nothing', async () => {
+    await openContent();
+    await db.execute('DROP TABLE houses');
+    await tap('contentpageaccounts', 'Kabel <Jaya>');
+    expect(platform.dialogs.alerts).toEqual([]);
+    expect(shownLevels()).toEqual(['contentpageaccounts']);
+    expect(crumbTexts()).toEqual(['Account']);
+  });
+});
+
+describe('general path', () => {
+  it('shows the categories with visible general modules, then the two quiz tiles', async () => {
+    g.gSelAccount = ACC_KABEL;
+    await RenderGeneralPage();
+    await settle(500);
+    expect(g.gType).toBe(0);
+    expect(crumbTexts()).toEqual(['General']);
+    expect(tileNames('contentpagemodcats')).toEqual(['Cat "One" <b>', 'Kuisioner', 'Kuisioner (Live)']);
+    const quizPictures = [...(screen()?.querySelectorAll<HTMLImageElement>('.quiz-tile img') ?? [])].map((i) => i.getAttribute('src'));
+    expect(quizPictures).toEqual(['img/logo-gneral.png', 'img/logo-gneral.png']);
+
+    // Unregistered quiz tiles do nothing visible; registered ones run their action.
+    await tap('contentpagemodcats', 'Kuisioner');
+    expect(g.gLastAction).toEqual(['openGeneralPage']);
+    const offline = vi.fn();
+    const live = vi.fn();
+    generalActions.openQuizList = offline;
+    generalActions.openLiveQuizList = live;
+    await tap('contentpagemodcats', 'Kuisioner (Live)');
+    expect([offline.mock.calls.length, live.mock.calls.length]).toEqual([0, 1]);
+
+    await tap('contentpagemodcats', 'Cat "One" <b>');
+    expect(g.gSelModcat).toBe('301');
+    expect(g.gSelAccount).toBe(ACC_KABEL);
+    expect(tileNames('contentpagemodules')).toEqual(['General pages', 'General templates']);
+    expect(g.gLastAction).toEqual(['openGeneralPage', 'openGeneralPageModules']);
+    traceBack();
+    expect(shownLevels()).toEqual(['contentpagemodcats']);
+  });
+
+  it('a module tap reads the general tables', async () => {
+    const opened: DetailingContext[] = [];
+    registerLevel('ContentPageDetails', (ctx: DetailingContext) => {
+      opened.push(ctx);
+      return document.createElement('div');
+    });
+    await RenderGeneralPage();
+    await settle(500);
+    await tap('contentpagemodcats', 'Cat "One" <b>');
+    await tap('contentpagemodules', 'General pages');
+    expect(opened[0]?.pages.map((p) => p.pagetype === 1 && p.pageid)).toEqual(['13', '14']);
+  });
+
+  it('a failed general modules query shows the message text, not the record', async () => {
+    await RenderGeneralPage();
+    await settle(500);
+    await db.execute('DROP TABLE generalmodulepages');
+    await tap('contentpagemodcats', 'Cat "One" <b>');
+    expect(platform.dialogs.alerts.map((a) => a.message)).toEqual(['no such table: generalmodulepages']);
+    expect(shownLevels()).toEqual(['contentpagemodcats']);
+    expect(crumbTexts()).toEqual(['General']);
+  });
+});

@@ -1,0 +1,182 @@
+/**
+ * The account path: the content screen with its account list and search, then the
+ * houses, categories and modules levels. Each tap stores its id in the selection
+ * state as the tile carries it (text) and binds the selection as text.
+ */
+import contentTemplate from '../../layouts/contentpage.hbs';
+import houseTemplate from '../../layouts/contentpagehouse.hbs';
+import modcatsTemplate from '../../layouts/contentpagemodcats.hbs';
+import { nAlert } from '../../shell/dialogs';
+import { animateCssIt } from '../../shell/stack/entrance';
+import { liveScreen } from '../../shell/stack/screen-dom';
+import {
+  Action,
+  RenderContentPageHouse,
+  RenderContentPageModcats,
+  RenderContentPageModules,
+  buildBreadcrumb,
+  prepareLevel,
+  registerLevel,
+  registerScreen,
+} from '../../shell/stack/screen-stack';
+import { currentSelection, selectAccount, selectCategory, selectHouse, selectPath } from '../../store/selection';
+import {
+  accountTiles,
+  categoryTiles,
+  houseTiles,
+  moduleEntries,
+  type AccountTile,
+  type CategoryTile,
+  type HouseTile,
+} from './browse-context';
+import { queryAccounts, queryCategories, queryHouses, queryModulePages, queryModuleTemplates, queryModules } from '../../store/browse-queries';
+import {
+  ENTRANCE_DELAY_MS,
+  ModulesLevel,
+  bindFallbackPictures,
+  bindTiles,
+  database,
+  errorRecordText,
+  forwardTap,
+  registerTileHelpers,
+  type ModulesLevelContext,
+} from './browse-screen';
+import { Page } from '../common/page';
+
+export interface ContentPageContext {
+  accounts: AccountTile[];
+}
+export interface HouseLevelContext {
+  accountname: string;
+  houses: HouseTile[];
+}
+export interface ModcatsLevelContext {
+  housename: string;
+  modcats: CategoryTile[];
+}
+
+/** The content screen: trail ("Account"), search, and the account tiles in rows of three. */
+export class ContentPage extends Page<ContentPageContext> {
+  override render(): HTMLElement {
+    selectPath(1);
+    registerTileHelpers();
+    const el = this.build(contentTemplate, { accounts: this.context.accounts ?? [] });
+    this.part('.trail-slot').replaceWith(buildBreadcrumb('Account'));
+    bindFallbackPictures(el);
+    const accounts = this.part('#contentpageaccounts');
+    bindTiles(this.part('.tiles'), (index) => {
+      const tile = this.context.accounts[index];
+      if (tile) void tapAccount(accounts, tile);
+    });
+    const field = this.part<HTMLInputElement>('#searchaccount');
+    this.part('.search-button').addEventListener('click', () => searchAccounts());
+    this.part('form').addEventListener('submit', (event) => {
+      event.preventDefault();
+      searchAccounts();
+    });
+    field.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter') return;
+      event.preventDefault();
+      searchAccounts();
+    });
+    setTimeout(() => {
+      animateCssIt(el);
+      animateCssIt(this.part('#contentpagelist'));
+    }, ENTRANCE_DELAY_MS);
+    return el;
+  }
+}
+
+/**
+ * Filters the account tiles by the search text: a tile stays when its name, lower-cased,
+ * contains the lower-cased text anywhere; an empty text shows every tile.
+ */
+export function searchAccounts(): void {
+  const screen = liveScreen('contentpage');
+  const field = screen?.querySelector<HTMLInputElement>('#searchaccount');
+  const tiles = screen?.querySelectorAll<HTMLElement>('#contentpageaccounts .tile');
+  if (!field || !tiles) return;
+  const wanted = field.value.toLowerCase();
+  for (const tile of tiles) {
+    const name = (tile.querySelector('.tile-name')?.textContent ?? '').toLowerCase();
+    tile.hidden = !name.includes(wanted);
+  }
+}
+
+function tapAccount(from: HTMLElement, tile: AccountTile): Promise<void> {
+  selectAccount(tile.hospitalid);
+  return forwardTap(from, Action.openContentPage, async () => houseTiles(await queryHouses(database(), currentSelection().account)), (houses) => {
+    prepareLevel(tile.hospitalname);
+    RenderContentPageHouse({ accountname: tile.hospitalname, houses } satisfies HouseLevelContext);
+  });
+}
+
+/** The houses of the chosen account. */
+export class ContentPageHouse extends Page<HouseLevelContext> {
+  override render(): HTMLElement {
+    registerTileHelpers();
+    const el = this.build(houseTemplate, this.context);
+    bindFallbackPictures(el);
+    bindTiles(this.part('.tiles'), (index) => {
+      const tile = this.context.houses[index];
+      if (!tile) return;
+      selectHouse(tile.houseid);
+      void forwardTap(
+        el,
+        Action.openContentPageHouse,
+        async () => {
+          const { account, house } = currentSelection();
+          return categoryTiles(await queryCategories(database(), account, house));
+        },
+        (modcats) => {
+          prepareLevel(tile.housename);
+          RenderContentPageModcats({ housename: tile.housename, modcats } satisfies ModcatsLevelContext);
+        },
+      );
+    });
+    return el;
+  }
+}
+
+/** The module categories of the chosen house and account. */
+export class ContentPageModcats extends Page<ModcatsLevelContext> {
+  override render(): HTMLElement {
+    registerTileHelpers();
+    const el = this.build(modcatsTemplate, this.context);
+    bindFallbackPictures(el);
+    bindTiles(this.part('.tiles'), (index) => {
+      const tile = this.context.modcats[index];
+      if (!tile) return;
+      selectCategory(tile.modcatid);
+      void forwardTap(
+        el,
+        Action.openContentPageModcats,
+        async () => {
+          const { account, house, category } = currentSelection();
+          return moduleEntries(await queryModules(database(), account, house, category));
+        },
+        (modules) => {
+          prepareLevel(tile.modcatname);
+          RenderContentPageModules({ modcatname: tile.modcatname, modules } satisfies ModulesLevelContext);
+        },
+        (error) => nAlert(errorRecordText(error)),
+      );
+    });
+    return el;
+  }
+}
+
+/** The modules of the chosen category on the account path. */
+export class ContentPageModules extends ModulesLevel {
+  constructor(context: ModulesLevelContext) {
+    super(context, { action: Action.openContentPageModules, pages: queryModulePages, templates: queryModuleTemplates });
+  }
+}
+
+registerScreen('contentpage', {
+  gather: async () => accountTiles(await queryAccounts(database())),
+  build: (accounts: AccountTile[]) => new ContentPage({ accounts }).render(),
+});
+registerLevel('ContentPageHouse', (ctx: HouseLevelContext) => new ContentPageHouse(ctx).render());
+registerLevel('ContentPageModcats', (ctx: ModcatsLevelContext) => new ContentPageModcats(ctx).render());
+registerLevel('ContentPageModules', (ctx: ModulesLevelContext) => new ContentPageModules(ctx).render());

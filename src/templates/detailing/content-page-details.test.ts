@@ -1,0 +1,154 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RenderContentPageDetails } from '../../shell/stack/screen-stack';
+import { g, resetState } from '../../store/state';
+import { installTestPlatform } from '../../test-support/test-platform';
+import { ContentPageDetails } from './content-page-details';
+import type { DetailingContext, DetailingItem, PageItem, TemplateItem } from './detailing-context';
+
+function pageItem(pageid: string, pagetitle = `Page ${pageid}`): PageItem {
+  return { pagetype: 1, pageid, pagetitle, pageurl: `files/page${pageid}.jpg?0.5` };
+}
+
+function templateItem(templateid: string, overrides: Partial<TemplateItem> = {}): TemplateItem {
+  return {
+    pagetype: 0, templateid, header: `Promo ${templateid}`, templatetype: '3', promotype: 'Discount', imgid: `i${templateid}`,
+    gimmickimgid: `g${templateid}`, channel: 'GT', posm: 'Wobbler', budget: 'Trade', tipro: 'TP-9', sku: 'Snack 50 g',
+    period: '1 Jan 24 - 31 Jan 24', promocode: 'PC-1', tracking: '', imgurl: `files/tmpi${templateid}.png?0.5`,
+    gimmickimgurl: `files/tmpg${templateid}.png?0.5`, gimmickshown: 0, promotypenumber: 1, ...overrides,
+  };
+}
+
+function render(context: DetailingContext | null | undefined): HTMLElement {
+  const el = new ContentPageDetails(context).render();
+  document.body.replaceChildren(el);
+  return el;
+}
+
+const pageSources = (el: HTMLElement) =>
+  Array.from(el.querySelectorAll<HTMLImageElement>('.detailing-page-picture')).map((img) => img.getAttribute('src'));
+const cardHeaders = (el: HTMLElement) => Array.from(el.querySelectorAll('.promo-card .promo-title')).map((h) => h.textContent);
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(new Date(2024, 0, 2, 3, 4, 5));
+  resetState();
+  // The screen starts a visit, which takes the signed-in rep.
+  installTestPlatform();
+});
+
+afterEach(() => {
+  if (g.gTimerInterval !== null) clearInterval(g.gTimerInterval);
+  vi.useRealTimers();
+});
+
+describe('detailing screen', () => {
+  it('shows every page before every card, each group in list order', () => {
+    const items: DetailingItem[] = [templateItem('T2'), pageItem('P9'), templateItem('T1'), pageItem('P1')];
+    const el = render({ pages: items });
+    expect(el.id).toBe('contentpagedetails');
+    expect(pageSources(el)).toEqual(['files/pageP9.jpg?0.5', 'files/pageP1.jpg?0.5']);
+    expect(cardHeaders(el)).toEqual(['Promo T2', 'Promo T1']);
+    // Pages section first, then the cards.
+    expect(el.querySelector('.detailing-body')?.firstElementChild?.classList.contains('detailing-pages')).toBe(true);
+    expect(el.querySelectorAll('.detailing-zoom')).toHaveLength(2);
+    expect(el.querySelectorAll('.detailing-separator')).toHaveLength(2);
+  });
+
+  const shapes: [string, DetailingContext | null | undefined, number, number][] = [
+    ['templates only: an empty pages section and the cards', { pages: [templateItem('T1'), templateItem('T2')] }, 0, 2],
+    ['pages only: no card', { pages: [pageItem('P1')] }, 1, 0],
+    ['no context: an empty screen', undefined, 0, 0],
+    ['a context without a list: an empty screen', {} as DetailingContext, 0, 0],
+  ];
+  for (const [name, context, pages, cards] of shapes) {
+    it(name, () => {
+      const el = render(context);
+      expect(el.querySelector('.detailing-pages')).not.toBeNull();
+      expect(el.querySelectorAll('.detailing-page')).toHaveLength(pages);
+      expect(el.querySelectorAll('.promo-card')).toHaveLength(cards);
+    });
+  }
+
+  const gimmicks: [string, 0 | 1, boolean][] = [
+    ['a card without a gimmick (template type 3)', 0, false],
+    ['a card with a gimmick (template types 2, 4, 5, 6)', 1, true],
+  ];
+  for (const [name, gimmickshown, boxShown] of gimmicks) {
+    it(`${name}: gimmick box ${boxShown ? 'shown' : 'absent'}`, () => {
+      const el = render({ pages: [templateItem('T1', { gimmickshown })] });
+      const gimmick = el.querySelector<HTMLImageElement>('.promo-gimmick-box .promo-gimmick');
+      expect(gimmick?.getAttribute('src') ?? null).toBe(boxShown ? 'files/tmpgT1.png?0.5' : null);
+      expect(el.querySelector('.promo-picture')?.getAttribute('src')).toBe('files/tmpiT1.png?0.5');
+    });
+  }
+
+  const badges: [unknown, number][] = [[1, 1], [3, 3], [7, 7], [2, 2], [0, 2], [8, 2], [undefined, 2], ['5', 5]];
+  for (const [promotypenumber, cell] of badges) {
+    it(`promo type class ${String(promotypenumber)} shows badge cell ${cell}`, () => {
+      const el = render({ pages: [templateItem('T1', { promotypenumber: promotypenumber as number })] });
+      const badge = el.querySelector('.promo-picture-box .promo-badge');
+      expect(badge?.className).toBe(`promo-badge promo-badge-${cell}`);
+    });
+  }
+
+  it('lists the seven detail rows with their icon cells, the numbering logo beside "Nomer"', () => {
+    const el = render({ pages: [templateItem('T1')] });
+    const rows = Array.from(el.querySelectorAll('.promo-row')).map((row) => [
+      row.querySelector('.promo-label-text')?.textContent,
+      row.querySelector('.promo-value')?.textContent,
+      row.querySelector('.detail-icon')?.className.replace('detail-icon ', '') ?? null,
+      row.querySelector('.promo-number-logo') !== null,
+    ]);
+    expect(rows).toEqual([
+      ['Channel', 'GT', null, false],
+      ['Jenis POSM', 'Wobbler', 'detail-icon-1', false],
+      ['Source Budget', 'Trade', 'detail-icon-2', false],
+      ['SKU', 'Snack 50 g', 'detail-icon-3', false],
+      ['Periode', '1 Jan 24 - 31 Jan 24', 'detail-icon-4', false],
+      ['Nomer', 'TP-9', 'detail-icon-6', true],
+      ['Kode Promo', 'PC-1', null, false],
+    ]);
+    const card = el.querySelector('.promo-card');
+    expect(card?.firstElementChild?.classList.contains('promo-header')).toBe(true);
+    expect(card?.lastElementChild?.getAttribute('src')).toBe('img/footer.jpg');
+  });
+
+  it('shows values with markup characters, numbers and absent values as text', () => {
+    const markup = '<img src=x onerror="alert(1)"><b>Bold</b> & {{x}}';
+    const el = render({
+      pages: [
+        pageItem('P1', '"><script>alert(1)</script>'),
+        templateItem('T1', { header: markup, channel: 0, posm: null, budget: undefined, sku: 12.5, promocode: '<i>PC</i>' }),
+      ],
+    });
+    expect(el.querySelector('.promo-title')?.textContent).toBe(markup);
+    expect(el.querySelector('.detailing-page-picture')?.getAttribute('alt')).toBe('"><script>alert(1)</script>');
+    const values = Array.from(el.querySelectorAll('.promo-value')).map((v) => v.textContent);
+    expect(values).toEqual(['0', '', '', '12.5', '1 Jan 24 - 31 Jan 24', 'TP-9', '<i>PC</i>']);
+    expect(el.querySelectorAll('script, b, i')).toHaveLength(0);
+    expect(el.querySelectorAll('img[onerror]')).toHaveLength(0);
+  });
+
+  it('opened in the content list, the screen fades in from the right and its card headers from above, at once', () => {
+    document.body.innerHTML = '<div id="parentwrapper"><div id="contentpage"><div id="contentpagelist"></div></div></div>';
+    expect(RenderContentPageDetails({ pages: [pageItem('P1'), templateItem('T1'), templateItem('T2')] })).toBe(true);
+    const el = document.querySelector<HTMLElement>('#contentpagelist > #contentpagedetails');
+    const body = el?.querySelector(':scope > .animated.fadeInRight');
+    expect(body?.classList.contains('go')).toBe(true);
+    expect(body?.querySelector('.detailing-pages .detailing-page')).not.toBeNull();
+    const headers = Array.from(body?.querySelectorAll('.promo-card .promo-header') ?? []);
+    expect(headers.map((h) => [h.classList.contains('fadeInDown'), h.classList.contains('go')])).toEqual([
+      [true, true],
+      [true, true],
+    ]);
+  });
+
+  it('starts the visit when built: module counter 0, the access time now, the tick running', () => {
+    g.gTimModule = 17;
+    render({ pages: [pageItem('P1')] });
+    expect(g.gTimModule).toBe(0);
+    expect(g.gTimAccess).toBe('2024-01-02 03:04:05');
+    expect(g.gTimerInterval).not.toBeNull();
+  });
+});

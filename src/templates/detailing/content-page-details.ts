@@ -1,0 +1,133 @@
+import detailsTemplate from '../../layouts/contentpagedetails.hbs';
+import type { SqlValue } from '../../platform/database/definitions';
+import { registerLevel } from '../../shell/stack/screen-stack';
+import { screenHooks } from '../../shell/stack/screen-hooks';
+import type { DetailingContext, DetailingItem, PageItem, TemplateItem } from './detailing-context';
+import { startDetailingVisit, type TimedItem } from './detailing-timer';
+import { Page } from '../common/page';
+import { closeZoomViewer, openZoomViewer, zoomViewerHook } from './zoom-viewer';
+import './content-page-details.css';
+
+/**
+ * The detailing screen: a module's page pictures across the width, each with a zoom
+ * icon, then its promotion cards (header, picture with the promo type badge, the
+ * gimmick picture where the template type has one, seven detail rows, the footer).
+ * Building it starts the detailing timer; the back step's leave step records the visit.
+ */
+
+/** The badge of each promo type class, by the class number (cells of the badge sprite, top to bottom). */
+const BADGE_LABELS: Readonly<Record<number, string>> = {
+  1: 'Discount',
+  2: 'Other promotion',
+  3: 'Loyalty',
+  4: 'Commodity',
+  5: 'Voucher',
+  6: 'Tebus Murah',
+  7: 'Gimmick',
+};
+/** The class of a promotion whose type matches no keyword. */
+const OTHER_CLASS = 2;
+
+/** The detail rows of a card, in order: label, template column, icon cell (0: none), the numbering logo. */
+const DETAIL_ROWS: ReadonlyArray<{ label: string; column: keyof TemplateItem; icon: number; logo?: true }> = [
+  { label: 'Channel', column: 'channel', icon: 0 },
+  { label: 'Jenis POSM', column: 'posm', icon: 1 },
+  { label: 'Source Budget', column: 'budget', icon: 2 },
+  { label: 'SKU', column: 'sku', icon: 3 },
+  { label: 'Periode', column: 'period', icon: 4 },
+  { label: 'Nomer', column: 'tipro', icon: 6, logo: true },
+  { label: 'Kode Promo', column: 'promocode', icon: 0 },
+];
+
+/** A catalogue value as the text a screen shows: absent values as nothing. */
+function asText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'object') return JSON.stringify(value) ?? '';
+  return String(value);
+}
+
+function badgeClass(value: unknown): number {
+  const n = Number(value);
+  return Number.isInteger(n) && BADGE_LABELS[n] !== undefined ? n : OTHER_CLASS;
+}
+
+function isPageItem(item: DetailingItem): item is PageItem {
+  return Number(item.pagetype) === 1;
+}
+
+function isTemplateItem(item: DetailingItem): item is TemplateItem {
+  return Number(item.pagetype) === 0;
+}
+
+function cardView(item: TemplateItem) {
+  const badge = badgeClass(item.promotypenumber);
+  return {
+    header: asText(item.header),
+    imgurl: asText(item.imgurl),
+    badge,
+    badgeLabel: BADGE_LABELS[badge] ?? '',
+    gimmickshown: Number(item.gimmickshown) === 1,
+    gimmickimgurl: asText(item.gimmickimgurl),
+    details: DETAIL_ROWS.map((row) => ({
+      label: row.label,
+      value: asText(item[row.column]),
+      icon: row.icon,
+      logo: row.logo ?? false,
+    })),
+  };
+}
+
+/** An id as the item carries it; anything that is not text or a number is kept as its text. */
+function idOf(value: unknown): SqlValue {
+  return typeof value === 'string' || typeof value === 'number' ? value : asText(value);
+}
+
+export class ContentPageDetails extends Page<Partial<DetailingContext>> {
+  override render(): HTMLElement {
+    const items = Array.isArray(this.context.pages) ? this.context.pages : [];
+    // Two walks of the one list: all pages stand before all cards, each in list order.
+    const pages = items.filter(isPageItem);
+    const cards = items.filter(isTemplateItem);
+    const el = this.build(detailsTemplate, {
+      pages: pages.map((p) => ({ pageurl: asText(p.pageurl), pagetitle: asText(p.pagetitle) })),
+      cards: cards.map(cardView),
+    });
+    const pictures = Array.from(el.querySelectorAll<HTMLImageElement>('.detailing-page-picture'));
+    const cardEls = Array.from(el.querySelectorAll<HTMLElement>('.promo-card'));
+    this.wireZoom(pictures);
+    const timedPages: TimedItem[] = pages.flatMap((p, i) => {
+      const picture = pictures[i];
+      return picture ? [{ id: idOf(p.pageid), element: picture, seconds: 0 }] : [];
+    });
+    const timedCards: TimedItem[] = cards.flatMap((c, i) => {
+      const card = cardEls[i];
+      return card ? [{ id: idOf(c.templateid), element: card, seconds: 0 }] : [];
+    });
+    screenHooks.zoomViewer = zoomViewerHook;
+    startDetailingVisit(el, timedPages, timedCards, () => {
+      closeZoomViewer(true);
+      if (screenHooks.zoomViewer === zoomViewerHook) screenHooks.zoomViewer = null;
+    });
+    return el;
+  }
+
+  private wireZoom(pictures: readonly HTMLImageElement[]): void {
+    this.part('.detailing-pages').addEventListener('click', (event) => {
+      const button = (event.target as Element).closest<HTMLElement>('[data-zoom]');
+      const picture = pictures[Number(button?.dataset.zoom)];
+      if (picture) openZoomViewer(picture);
+    });
+  }
+}
+
+/**
+ * Registers the detailing screen with the screen stack. Its hooks (the leave step, the
+ * pause handler, the zoom viewer) are registered by each build of the screen.
+ */
+export function registerDetailingScreen(): void {
+  registerLevel<DetailingContext | null | undefined>('ContentPageDetails', (context) =>
+    new ContentPageDetails(context ?? {}).render(),
+  );
+}
+
+registerDetailingScreen();

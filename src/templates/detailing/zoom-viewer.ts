@@ -1,0 +1,73 @@
+import PhotoSwipe from 'photoswipe';
+import 'photoswipe/style.css';
+import type { ZoomViewerHook } from '../../shell/stack/screen-hooks';
+
+/**
+ * The image zoom viewer of the detailing screen: one picture at a time, over the
+ * screen, without changing it. The viewer's touch gestures are off (no pinch, drag,
+ * swipe or tap actions): it is zoomed and closed with its buttons and the back step,
+ * so a rep's stray touch never closes or moves it. The back step, not the viewer's
+ * own Escape handling, closes it, so Escape and the hardware back behave alike.
+ */
+
+/** Size used when the picture has not been laid out yet (missing or still loading). */
+const FALLBACK_SIZE = { width: 1024, height: 768 };
+
+let viewer: PhotoSwipe | null = null;
+
+/** Opens `picture` (its current source and natural size) in the viewer; an open viewer goes first. */
+export function openZoomViewer(picture: HTMLImageElement): void {
+  closeZoomViewer(true);
+  const width = picture.naturalWidth || FALLBACK_SIZE.width;
+  const height = picture.naturalHeight || FALLBACK_SIZE.height;
+  const pswp = new PhotoSwipe({
+    dataSource: [{ src: picture.currentSrc || picture.src, width, height, alt: picture.alt }],
+    showHideAnimationType: 'fade',
+    bgOpacity: 0.92,
+    escKey: false,
+    arrowKeys: false,
+    loop: false,
+    allowPanToNext: false,
+    pinchToClose: false,
+    closeOnVerticalDrag: false,
+    imageClickAction: false,
+    bgClickAction: false,
+    tapAction: false,
+    doubleTapAction: false,
+    wheelToZoom: false,
+  });
+  // Every gesture of the viewer starts at a pointer down on its picture area; refusing
+  // it turns them all off while the buttons (zoom, close) keep working.
+  pswp.on('pointerDown', (event) => event.preventDefault());
+  pswp.on('destroy', () => {
+    if (viewer === pswp) viewer = null;
+  });
+  viewer = pswp;
+  pswp.init();
+}
+
+/** True from the moment the viewer is opened until it starts closing. */
+export function isZoomViewerOpen(): boolean {
+  return viewer !== null && !viewer.isDestroying && !viewer.opener.isClosing && !viewer.opener.isClosed;
+}
+
+/**
+ * Closes the viewer. A viewer still playing its opening fade cannot start its closing
+ * one, so it is removed at once; `immediately` does the same for any viewer.
+ */
+export function closeZoomViewer(immediately = false): void {
+  const pswp = viewer;
+  if (!pswp) return;
+  if (immediately || pswp.opener.isOpening) {
+    viewer = null;
+    pswp.destroy();
+  } else {
+    pswp.close();
+  }
+}
+
+/** What the back step asks of the viewer. */
+export const zoomViewerHook: ZoomViewerHook = {
+  isOpen: isZoomViewerOpen,
+  close: () => closeZoomViewer(),
+};

@@ -1,0 +1,58 @@
+import previewItemsTemplate from '../../layouts/inbox-preview-items.hbs';
+import { isPlainRecord } from '../../api/records';
+import type { InboxMessage } from '../../api/types';
+import { SettingsKey } from '../../store/settings-keys';
+import { storableJson } from '../../store/stored-json';
+import { readStoredList, registerTemplateHelpers } from '../common/helpers';
+import { fragmentFrom } from '../common/page';
+
+/** Id of the list of preview rows inside the lobby's inbox panel. */
+export const INBOX_PREVIEW_ID = 'inboxpreviewitems';
+
+/** How many messages the lobby previews. */
+export const PREVIEW_COUNT = 3;
+
+/**
+ * A member of a message as the screens read it: text, numbers and the like as they
+ * are, a record or a list as its JSON text. Reading such a member as text
+ * otherwise can throw (a record like `{"toString": "x"}`) and stop a whole screen.
+ */
+function memberValue(value: unknown): unknown {
+  return typeof value === 'object' && value !== null ? (storableJson(value) ?? '') : value;
+}
+
+/** Every stored message, in stored order (an absent or damaged inbox gives none). */
+export function storedMessages(): InboxMessage[] {
+  return readStoredList(SettingsKey.inbox)
+    .filter(isPlainRecord)
+    .map((m) => Object.fromEntries(Object.entries(m).map(([k, v]) => [k, memberValue(v)])) as unknown as InboxMessage);
+}
+
+/** The first three stored messages, in stored order. */
+export function previewMessages(): InboxMessage[] {
+  return storedMessages().slice(0, PREVIEW_COUNT);
+}
+
+/** The first stored message whose id equals `msgid` as text, if any. */
+export function findMessage(msgid: string): InboxMessage | null {
+  return storedMessages().find((m) => m.msgid !== null && m.msgid !== undefined && String(m.msgid) === msgid) ?? null;
+}
+
+/**
+ * Replaces the rows of a preview list with one row per message. Each row carries the
+ * message id in `data-msgid`; its read form is the class `read` on the row.
+ */
+export function fillInboxPreview(list: Element, messages: readonly InboxMessage[]): void {
+  list.replaceChildren(fragmentFrom(previewItemsTemplate({ inbox: messages })));
+}
+
+/**
+ * Rebuilds the lobby's preview rows from the stored inbox and read marks. Without a
+ * lobby on screen there is nothing to update.
+ */
+export function reRenderInboxItems(): void {
+  const list = document.getElementById(INBOX_PREVIEW_ID);
+  if (!list) return;
+  registerTemplateHelpers();
+  fillInboxPreview(list, previewMessages());
+}

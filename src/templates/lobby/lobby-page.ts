@@ -1,0 +1,219 @@
+import lobbyTemplate from '../../layouts/lobbypage.hbs';
+import { platform } from '../../platform/index';
+import { gVersion } from '../../store/config';
+import { SettingsKey } from '../../store/settings-keys';
+import { g } from '../../store/state';
+import { animateCssIt } from '../../shell/stack/entrance';
+import { lobbyHooks } from '../../shell/stack/lobby-hooks';
+import { screenHooks } from '../../shell/stack/screen-hooks';
+import {
+  Action,
+  RenderContentPage,
+  RenderGeneralPage,
+  RenderHistoryPage,
+  RenderInboxPage,
+  pushAction,
+  removeAction,
+  traceBack,
+} from '../../shell/stack/screen-stack';
+import { downloadNewContent } from '../../sync/import';
+import { readSyncStatus, refreshSyncStatus } from '../../sync/sync-status';
+import { modalKit } from '../../shell/dialogs';
+import { signedInRep } from '../../store/signed-in-rep';
+import { logoutSession } from '../../shell/startup';
+import { NEVER, registerTemplateHelpers } from '../common/helpers';
+import type { InboxMessage } from '../../api/types';
+import { fillInboxPreview, previewMessages } from '../inbox/inbox-preview';
+import { lobbyActions } from './lobby-actions';
+import { bindMessageRows } from '../inbox/message-rows';
+import { Page, type PageContext } from '../common/page';
+
+export const LOGOUT_SYNC_LABEL = 'Sync Data';
+export const LOGOUT_ANYWAY_LABEL = 'Logout';
+export const LOGOUT_CANCEL_LABEL = 'Cancel';
+
+/** What the signed-in rep recorded that no upload sent yet: null when nothing (or when it cannot be read). */
+async function unsentBeforeLogout(): Promise<{ visits: number; answers: number } | null> {
+  const db = g.gDb;
+  if (!db) return null;
+  try {
+    const status = await readSyncStatus(db, platform().settings.get(SettingsKey.lastsync), new Date(), signedInRep());
+    return status.visits + status.answers > 0 ? status : null;
+  } catch {
+    return null;
+  }
+}
+
+const counted = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
+
+/** "2 module visits and 1 quiz answer have not been sent yet. ..." */
+export function unsentLogoutText({ visits, answers }: { visits: number; answers: number }): string {
+  const what = `${counted(visits, 'module visit', 'module visits')} and ${counted(answers, 'quiz answer', 'quiz answers')}`;
+  return `${what} have not been sent yet. After logout they are sent only when you sign in again. Send them now with "Sync Data"?`;
+}
+
+/** The entrance sequence starts this long after the lobby is built. */
+export const ENTRANCE_DELAY_MS = 375;
+export const MENU_ACTION = Action.menuOpen;
+/** Date text of "Download New Content" once a download has fetched every file. */
+export const RECENTLY = 'Recently';
+
+export interface LobbyContext {
+  name: string;
+  version: string;
+  downdate: string;
+  syncdate: string;
+  inbox: InboxMessage[];
+  offline: boolean;
+}
+
+type Opener = () => Promise<void>;
+
+/** The screens the menu entries and home buttons of the same name open. */
+const OPENERS: Readonly<Record<string, Opener>> = {
+  content: RenderContentPage,
+  general: RenderGeneralPage,
+  inbox: RenderInboxPage,
+  history: RenderHistoryPage,
+};
+
+/** Fills the lobby's context from the settings; an absent inbox is stored as "[]". */
+export function lobbyContext(): LobbyContext {
+  const { settings } = platform();
+  if (settings.get(SettingsKey.inbox) === null) settings.set(SettingsKey.inbox, '[]');
+  return {
+    name: settings.get(SettingsKey.repname) ?? '',
+    version: gVersion,
+    downdate: settings.get(SettingsKey.lastdown) || NEVER,
+    syncdate: settings.get(SettingsKey.lastsync) || NEVER,
+    inbox: previewMessages(),
+    offline: g.gOfflineFlag === 1,
+  };
+}
+
+/** The lobby: menu, signal badge, home buttons, the Sync and inbox panels. */
+export class LobbyPage extends Page<PageContext> {
+  private menuButton: HTMLButtonElement | null = null;
+  private overlay: HTMLElement | null = null;
+  private menu: HTMLElement | null = null;
+
+  override render(): HTMLElement {
+    registerTemplateHelpers();
+    const data = lobbyContext();
+    const el = this.build(lobbyTemplate, data);
+    fillInboxPreview(this.part('#inboxpreviewitems'), data.inbox);
+    this.menuButton = this.part<HTMLButtonElement>('#menuButton');
+    this.overlay = this.part('#lobbyoverlay');
+    this.menu = this.part('#lobbymenu');
+    this.wire();
+    screenHooks.toggleLobbyMenu = () => this.toggleMenu();
+    lobbyHooks.markDownloadRecent = () => {
+      const date = this.element?.querySelector('#dateLastDown');
+      if (date) date.textContent = RECENTLY;
+    };
+    // Shown once the lobby is in place; before the database opens the date stands alone.
+    void refreshSyncStatus();
+    setTimeout(() => animateCssIt(el), ENTRANCE_DELAY_MS);
+    return el;
+  }
+
+  /** Whether the menu (and its dimming overlay) is switched on. */
+  isMenuOpen(): boolean {
+    return this.overlay?.classList.contains('open') ?? false;
+  }
+
+  /** The menu button: shows or hides the menu with its overlay and pushes or pops "menuOpen". */
+  toggleMenu(): void {
+    const opening = !this.isMenuOpen();
+    this.overlay?.classList.toggle('open', opening);
+    this.menu?.classList.toggle('open', opening);
+    this.element?.classList.toggle('menu-shown', opening);
+    this.menuButton?.setAttribute('aria-expanded', String(opening));
+    if (opening) {
+      pushAction(MENU_ACTION);
+      this.menu?.querySelector<HTMLElement>('[data-menu]')?.focus({ preventScroll: true });
+    } else {
+      removeAction(MENU_ACTION);
+    }
+  }
+
+  /**
+   * "Logout". With rows the next upload would send for the first time, the rep is
+   * told how many and offered "Sync Data" first: once signed out, nobody can send
+   * them until this rep signs in again. Without such rows, or when they cannot be
+   * counted, the logout happens at once.
+   */
+  private async logout(): Promise<void> {
+    const unsent = await unsentBeforeLogout();
+    if (!unsent) {
+      logoutSession();
+      return;
+    }
+    const choice = await modalKit().fire({
+      icon: 'warning',
+      text: unsentLogoutText(unsent),
+      showDenyButton: true,
+      showCancelButton: true,
+      confirmButtonText: LOGOUT_SYNC_LABEL,
+      denyButtonText: LOGOUT_ANYWAY_LABEL,
+      cancelButtonText: LOGOUT_CANCEL_LABEL,
+    });
+    if (choice.isConfirmed) {
+      if (this.isMenuOpen()) traceBack();
+      void lobbyActions.uploadStatistics?.();
+    } else if (choice.isDenied) {
+      logoutSession();
+    }
+  }
+
+  /** Opens a screen from the lobby, closing the menu first (one back step) when it is open. */
+  private open(opener: Opener): void {
+    if (this.isMenuOpen()) traceBack();
+    void opener();
+  }
+
+  private wire(): void {
+    this.menuButton?.addEventListener('click', () => this.toggleMenu());
+    this.overlay?.addEventListener('click', () => {
+      if (this.isMenuOpen()) traceBack();
+    });
+    this.part('.menu-entries').addEventListener('click', (event) => {
+      const entry = (event.target as Element).closest<HTMLElement>('[data-menu]');
+      const name = entry?.dataset.menu;
+      if (!name) return;
+      if (name === 'logout') void this.logout();
+      else if (OPENERS[name]) this.open(OPENERS[name]);
+      // "Home", "Sync" and the hidden "Help" do nothing.
+    });
+    this.part('.home-buttons').addEventListener('click', (event) => {
+      const button = (event.target as Element).closest<HTMLElement>('[data-home]');
+      const name = button?.dataset.home;
+      if (name === 'sync' || name === 'inbox') this.showPanel(name);
+      else if (name && OPENERS[name]) this.open(OPENERS[name]);
+    });
+    this.part('#downloadItem').addEventListener('click', () => void downloadNewContent());
+    this.part('#syncItem').addEventListener('click', () => void lobbyActions.uploadStatistics?.());
+    this.part('#viewAllButton').addEventListener('click', () => this.open(RenderInboxPage));
+    bindMessageRows(this.part('#inboxpreviewitems'));
+  }
+
+  /** Switches to the Sync or the inbox panel; the one already shown stays as it is. */
+  private showPanel(name: 'sync' | 'inbox'): void {
+    const target = this.part<HTMLButtonElement>(`[data-home="${name}"]`);
+    if (target.classList.contains('active')) return;
+    const other = this.part<HTMLButtonElement>(`[data-home="${name === 'sync' ? 'inbox' : 'sync'}"]`);
+    target.classList.add('active');
+    target.setAttribute('aria-pressed', 'true');
+    other.classList.remove('active');
+    other.setAttribute('aria-pressed', 'false');
+    const shown = this.part(name === 'sync' ? '#syncpanel' : '#inboxpanel');
+    const hidden = this.part(name === 'sync' ? '#inboxpanel' : '#syncpanel');
+    hidden.hidden = true;
+    shown.hidden = false;
+    // Restart the slide: drop the class, let layout see it gone, add it again.
+    shown.classList.remove('panel-in');
+    void shown.offsetWidth;
+    shown.classList.add('panel-in');
+  }
+}
+
