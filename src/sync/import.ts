@@ -16,7 +16,7 @@ import { SettingsKey } from '../store/settings-keys';
 import { signedInRep } from '../store/signed-in-rep';
 import { storableJson } from '../store/stored-json';
 import { g, type DownloadItem } from '../store/state';
-import { reRenderInboxItems } from '../templates/inbox/inbox-preview';
+import { screenHooks } from '../shell/stack/screen-hooks';
 import {
   beginDownload, dlFileSystem, endBeforeRun, isDownloadInProgress, openDownloadProgress, releaseUnlessRunning,
   reportNotSaved, resetDownloadCounters, showDownloadInProgress,
@@ -46,7 +46,7 @@ async function storeInbox(reply: Rec): Promise<void> {
   if (text === null) throw new UnstorableReplyError('the inbox of the reply cannot be stored');
   const written = await platform().settings.set(SettingsKey.inbox, text);
   if (!written.ok) reportNotSaved();
-  else reRenderInboxItems();
+  else screenHooks.lobby?.showInbox();
 }
 
 /**

@@ -2,28 +2,22 @@
 process.env.TZ = 'Asia/Jakarta';
 
 import Swal from 'sweetalert2/dist/sweetalert2.esm.js';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevServer } from '../../devserver/server.mjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqlValue } from '../platform/database/definitions';
 import { insertSql, table, type TableName } from '../store/schema';
 import { statisticsRow } from '../store/statistics';
 import { SettingsKey } from '../store/settings-keys';
 import { g } from '../store/state';
-import { lobbyActions } from '../templates/lobby/lobby-actions';
+import { screenHooks } from '../shell/stack/screen-hooks';
+import { lobbyView } from '../templates/lobby/lobby-view';
 import { OFFLINE_TEXT } from './import';
 import { refreshSyncStatus } from './sync-status';
-import { dialogIcon, dialogText, dialogTitle, setUpScene, until, type DevServer, type Scene } from '../test-support/sync-scene';
+import { dialogIcon, dialogText, dialogTitle, setUpScene, until, type Scene } from '../test-support/sync-scene';
 import { isUploadInProgress, RECENTLY, SYNC_OK_TEXT, uploadStatistics } from './upload';
+import { useDevServer, type DevServer } from '../test-support/dev-server';
 
-let server: DevServer;
+const server = useDevServer();
 let scene: Scene;
-
-beforeAll(async () => {
-  server = await startDevServer();
-});
-afterAll(async () => {
-  await server.close();
-});
 
 /** Now, in the device's zone: the window starts at 2026-10-24 10:00:00. */
 const NOW = new Date(2026, 11, 23, 10, 0, 0);
@@ -33,9 +27,10 @@ const SYNC_PATH = 'API/v1/web/sync';
 beforeEach(async () => {
   scene = await setUpScene(server);
   vi.setSystemTime(NOW);
-  scene.platform.settings.set(SettingsKey.userid, '1001');
+  await scene.platform.settings.set(SettingsKey.userid, '1001');
   g.gUserid = '1001';
   document.body.innerHTML = '<span id="dateLastSync">2026-12-01</span><span id="syncStatus" hidden></span>';
+  screenHooks.lobby = lobbyView(document.body);
 });
 afterEach(async () => {
   await until(() => !isUploadInProgress(), 'the upload to end');
@@ -67,7 +62,6 @@ const dateShown = () => document.getElementById('dateLastSync')?.textContent;
 /** Taps "Sync Data" and waits until the upload has ended (its dialog is up, or nothing was sent). */
 async function tapSync(): Promise<void> {
   let done = false;
-  expect(lobbyActions.uploadStatistics).toBe(uploadStatistics);
   void uploadStatistics().then(() => (done = true));
   await until(() => done, 'the upload to end');
   await vi.advanceTimersByTimeAsync(50);
@@ -277,9 +271,9 @@ describe('rows belong to their rep and keep their instant', () => {
       }),
     ]);
   }
-  const signIn = (rep: string) => {
-    scene.platform.settings.clear();
-    scene.platform.settings.set(SettingsKey.userid, rep);
+  const signIn = async (rep: string) => {
+    await scene.platform.settings.clear();
+    await scene.platform.settings.set(SettingsKey.userid, rep);
     g.gUserid = rep;
   };
   const statusShown = () => [...(document.getElementById('syncStatus')?.children ?? [])].map((c) => c.textContent);
@@ -288,7 +282,7 @@ describe('rows belong to their rep and keep their instant', () => {
     await visitOf('1001', 'A1', '2026-12-20 08:00:00', null);
     await visitOf('1002', 'B1', '2026-12-21 08:00:00', null);
     await insert('modulestatistics', moduleRow('OLD', '2026-12-19 08:00:00', '2026-12-19 08:01:00'));
-    signIn('1002');
+    await signIn('1002');
     await refreshSyncStatus();
     expect(statusShown()).toEqual(['Not yet sent: 2 module visits, 1 quiz answer']);
     await tapSync();
@@ -297,7 +291,7 @@ describe('rows belong to their rep and keep their instant', () => {
     expect(fields(0).userid).toBe('1002');
     Swal.close();
     // A signs in again: A's unsent rows go out under A.
-    signIn('1001');
+    await signIn('1001');
     await refreshSyncStatus();
     expect(statusShown()).toEqual(['Not yet sent: 2 module visits, 1 quiz answer']);
     await tapSync();
@@ -324,7 +318,7 @@ describe('rows belong to their rep and keep their instant', () => {
     expect(list(0, 'moduledata').map((r) => r.moduleid)).toEqual(['NOW']);
     await vi.waitFor(() => expect(statusShown()).toEqual(['Nothing new to send', never]));
     // Logout and sign-in again: what was sent stays sent, what never can be stays named.
-    signIn('1001');
+    await signIn('1001');
     await refreshSyncStatus();
     expect(statusShown()).toEqual(['Nothing new to send', never]);
   });

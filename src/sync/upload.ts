@@ -14,7 +14,7 @@ import { SettingsKey } from '../store/settings-keys';
 import { signedInRep } from '../store/signed-in-rep';
 import { keepSyncMarks, nextSyncMarks, type SyncMarks } from '../store/statistics';
 import { g } from '../store/state';
-import { lobbyActions } from '../templates/lobby/lobby-actions';
+import { screenHooks } from '../shell/stack/screen-hooks';
 import { OFFLINE_TEXT } from './import';
 import { refreshSyncStatus } from './sync-status';
 import { readUploadLists } from './upload-records';
@@ -29,11 +29,6 @@ type Failed = Extract<ApiOutcome<unknown>, { kind: 'failed' }>;
 /** The HTTP client's failure report (see `failureReport` of the request layer) as JSON text. */
 export function failureReport(outcome: Failed): string {
   return JSON.stringify(requestFailureReport(outcome.failure));
-}
-
-function markRecently(): void {
-  const el = document.getElementById('dateLastSync');
-  if (el) el.textContent = RECENTLY;
 }
 
 /**
@@ -53,11 +48,12 @@ export async function sendLocalData(
   const rep = signedInRep();
   const outcome = await requestSync(rep, { quizdata, pagedata, moduledata, tempdata });
   if (outcome.kind === 'ok') {
-    void showMessage('success', '', SYNC_OK_TEXT);
-    // What this upload covered, before the status is read again.
+    // "Sync berhasil." only once what this upload covered and `lastsync` are on
+    // disk: a crash after it must not count the sent rows as waiting again.
     if (covered && g.gDb) await keepSyncMarks(g.gDb, rep, covered).catch(() => undefined);
-    platform().settings.set(SettingsKey.lastsync, formatDateTimeSimple(new Date()));
-    markRecently();
+    await platform().settings.set(SettingsKey.lastsync, formatDateTimeSimple(new Date()));
+    void showMessage('success', '', SYNC_OK_TEXT);
+    screenHooks.lobby?.markSynced();
     void refreshSyncStatus();
   } else if (outcome.kind === 'refused') {
     void showMessage('error', '', outcome.message);
@@ -115,5 +111,3 @@ async function readLists(): Promise<{ lists: SyncLists; covered: SyncMarks | nul
     return null;
   }
 }
-
-lobbyActions.uploadStatistics = uploadStatistics;

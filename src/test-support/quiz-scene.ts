@@ -13,6 +13,7 @@ import { buildBreadcrumb } from '../shell/stack/screen-stack';
 import { resetScreenHooks } from '../shell/stack/screen-hooks';
 import { SettingsKey } from '../store/settings-keys';
 import { g, resetState } from '../store/state';
+import { installAppScreens } from './screens';
 import { freshDatabase, installTestPlatform, type TestPlatform } from './test-platform';
 
 export interface QuizScene {
@@ -30,6 +31,7 @@ export async function setUpQuizScene(now = new Date(2026, 11, 20, 9, 0, 0)): Pro
   resetScreenHooks();
   setDialogDefaults();
   const platform = installTestPlatform();
+  installAppScreens();
   g.gDb = await freshDatabase();
   void platform.settings.set(SettingsKey.userid, '1001');
   g.gUserid = '1001';

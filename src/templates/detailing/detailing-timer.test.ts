@@ -16,14 +16,13 @@ import {
   goToMenu,
   prepareLevel,
   pullBack,
-  registerLevel,
-  registerScreen,
   traceBack,
 } from '../../shell/stack/screen-stack';
 import { table, type StatisticsTableName } from '../../store/schema';
 import { g, resetState } from '../../store/state';
-import { freshDatabase, installTestPlatform, type TestPlatform } from '../../test-support/test-platform';
-import { registerDetailingScreen } from './content-page-details';
+import { fillDatabase, freshDatabase, installTestPlatform, type TestPlatform } from '../../test-support/test-platform';
+import { installAppScreens } from '../../test-support/screens';
+import { STORAGE_FULL_TEXT } from '../../shell/storage-full';
 import type { DetailingContext, PageItem, TemplateItem } from './detailing-context';
 import { checkVisibility, currentVisit } from './detailing-timer';
 
@@ -82,7 +81,7 @@ async function toModulesLevel(): Promise<void> {
   await vi.advanceTimersByTimeAsync(500);
   for (const [open, crumb] of [[RenderContentPageHouse, 'Toko Maju'], [RenderContentPageModcats, 'House A'], [RenderContentPageModules, 'Snacks']] as const) {
     prepareLevel(crumb);
-    expect(open({})).toBe(true);
+    expect(open({} as never)).toBe(true);
   }
 }
 
@@ -123,15 +122,16 @@ beforeEach(async () => {
   g.gSelModcat = 'C1';
   g.gSelModule = 'M1';
   document.body.innerHTML = '<div id="parentwrapper"><div id="lobbypage"></div></div>';
-  registerScreen('contentpage', {
-    gather: () => null,
-    build: () => div('contentpage', buildBreadcrumb('Account'), div('contentpagelist', div('contentpageaccounts'))),
+  installAppScreens({
+    contentpage: {
+      gather: () => null,
+      build: () => div('contentpage', buildBreadcrumb('Account'), div('contentpagelist', div('contentpageaccounts'))),
+    },
+    inboxpage: { gather: () => null, build: () => div('inboxpage') },
+    ContentPageHouse: { build: () => div('contentpagehouse') },
+    ContentPageModcats: { build: () => div('contentpagemodcats') },
+    ContentPageModules: { build: () => div('contentpagemodules') },
   });
-  registerScreen('inboxpage', { gather: () => null, build: () => div('inboxpage') });
-  registerLevel('ContentPageHouse', () => div('contentpagehouse'));
-  registerLevel('ContentPageModcats', () => div('contentpagemodcats'));
-  registerLevel('ContentPageModules', () => div('contentpagemodules'));
-  registerDetailingScreen();
   // As in the app: the root opener that shows the lobby clears every screen's hooks
   // after the screen modules were loaded.
   resetScreenHooks();
@@ -172,12 +172,12 @@ describe('the in-view test', () => {
 
 describe('what a visit records is taken when it starts', () => {
   it('the selection, the rep and the instant of the build, whatever changes while it runs; it is kept as it counts', async () => {
-    platform.settings.set('userid', '1001');
+    await platform.settings.set('userid', '1001');
     openDetailing({ pages: [] });
     g.gSelModule = 'M2';
     g.gSelModcat = 'C2';
     g.gType = 0;
-    platform.settings.set('userid', '1002');
+    await platform.settings.set('userid', '1002');
     await ticks(6);
     const kept = await db.execute('SELECT visit FROM openvisit');
     expect(JSON.parse(String(kept[0]?.visit))).toMatchObject({ seconds: 6, rep: '1001', selection: { module: 'M1', category: 'C1', type: 1 } });
@@ -374,6 +374,18 @@ describe('leaving the detailing screen', () => {
     expect(JSON.parse(message.slice('database insertion error '.length))).toMatchObject({ message: expect.stringContaining('templatestatistics') });
   });
 
+  it('on a full device, says once and in plain words that the storage is full', async () => {
+    openDetailing({ pages: [pageItem('P1')] });
+    place(pictures()[0], { top: 0, bottom: 100 });
+    await ticks(6);
+    await fillDatabase(db);
+    traceBack();
+    await written();
+    expect(isModalVisible()).toBe(false);
+    expect(shown('contentpagemodules')).toBe(true);
+    expect(platform.dialogs.alerts.map((a) => a.message)).toEqual([STORAGE_FULL_TEXT]);
+  });
+
   it('without an open database, closes the same way and says why', async () => {
     g.gDb = null;
     openDetailing({ pages: [] });
@@ -443,7 +455,8 @@ describe('what counts while the screen is open', () => {
     screenHooks.checkDetailingPause?.();
     expect(g.gLastAction.at(-1)).toBe('openInboxPage');
     traceBack();
-    Swal.fire({ text: 'a message' });
+    // Left open: its promise settles when the dialog closes, below.
+    void Swal.fire({ text: 'a message' });
     screenHooks.checkDetailingPause?.();
     expect(detailing()).not.toBeNull();
     Swal.close();

@@ -5,9 +5,9 @@ import { signedInRep } from '../../store/signed-in-rep';
 import { MIN_SECONDS, forgetOpenVisit, keepOpenVisit, writeVisit, type RecordedMoment, type VisitRecord } from '../../store/statistics';
 import { nAlert, stopSwalLoader } from '../../shell/dialogs';
 import { formatDateTimeSimple } from '../../shell/format';
-import { Action, leaveDetailingLevel, newestAction, traceBack } from '../../shell/stack/screen-stack';
-import { screenHooks } from '../../shell/stack/screen-hooks';
+import { leaveDetailingLevel, newestAction, screenHooks, traceBack } from '../../shell/stack/screen-stack';
 import { errorJson } from '../../shell/error-text';
+import { writeFailureText } from '../../shell/storage-full';
 import { INSERTION_ERROR } from '../../sync/import';
 import { refreshSyncStatus } from '../../sync/sync-status';
 
@@ -77,7 +77,7 @@ function stopTick(): void {
  * zoom viewer pushes nothing, so items under it keep counting.
  */
 function detailingOnTop(): boolean {
-  return newestAction() === Action.openContentPageDetails;
+  return newestAction() === 'openContentPageDetails';
 }
 
 /** Whether the app is out of sight (another app, a locked phone, a hidden tab). */
@@ -187,7 +187,7 @@ export function recordDetailingProgress(): void {
     (error: unknown) => {
       stopSwalLoader();
       leaveDetailingLevel();
-      nAlert(`${INSERTION_ERROR}${errorJson(error)}`);
+      nAlert(writeFailureText(error, () => `${INSERTION_ERROR}${errorJson(error)}`));
     },
   );
 }

@@ -47,11 +47,11 @@ export function fillInboxPreview(list: Element, messages: readonly InboxMessage[
 }
 
 /**
- * Rebuilds the lobby's preview rows from the stored inbox and read marks. Without a
- * lobby on screen there is nothing to update.
+ * Rebuilds the lobby's preview rows (in `root`, the lobby) from the stored inbox and
+ * read marks. Without a lobby there is nothing to update.
  */
-export function reRenderInboxItems(): void {
-  const list = document.getElementById(INBOX_PREVIEW_ID);
+export function reRenderInboxItems(root: ParentNode = document): void {
+  const list = root.querySelector(`#${INBOX_PREVIEW_ID}`);
   if (!list) return;
   registerTemplateHelpers();
   fillInboxPreview(list, previewMessages());

@@ -1,16 +1,15 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { lobbyHooks } from '../../shell/stack/lobby-hooks';
 import { resetScreenHooks, screenHooks } from '../../shell/stack/screen-hooks';
 import { traceBack } from '../../shell/stack/screen-stack';
 import { g, resetState } from '../../store/state';
+import { installAppScreens } from '../../test-support/screens';
 import { installTestPlatform, type TestPlatform } from '../../test-support/test-platform';
 import Swal from 'sweetalert2/dist/sweetalert2.esm.js';
 import { setDialogDefaults } from '../../shell/dialogs';
 import { formatDateTimeSimple } from '../../shell/format';
 import { statisticsRow } from '../../store/statistics';
 import { freshDatabase } from '../../test-support/test-platform';
-import '../common/root-pages';
 import { LOGOUT_ANYWAY_LABEL, LOGOUT_CANCEL_LABEL, LOGOUT_SYNC_LABEL, LobbyPage, MENU_ACTION, RECENTLY, unsentLogoutText } from './lobby-page';
 
 let platform: TestPlatform;
@@ -30,6 +29,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   resetState();
   resetScreenHooks();
+  installAppScreens();
   platform = installTestPlatform();
 });
 afterEach(() => {
@@ -38,8 +38,9 @@ afterEach(() => {
 
 describe('lobby', () => {
   it('fills the dates, the rep name and an absent inbox', () => {
-    platform.settings.set('repname', 'Rina <W>');
-    platform.settings.set('lastsync', '2024-05-06 07:08:09');
+    // Not awaited: the settings cache holds a write at once, and a write never rejects.
+    void platform.settings.set('repname', 'Rina <W>');
+    void platform.settings.set('lastsync', '2024-05-06 07:08:09');
     const el = build();
     expect(el.id).toBe('lobbypage');
     expect(el.querySelector('#dateLastDown')?.textContent).toBe('Never');
@@ -53,7 +54,7 @@ describe('lobby', () => {
   it('a completed download marks the date of the download item of the lobby shown', () => {
     build();
     const shown = build();
-    lobbyHooks.markDownloadRecent?.();
+    screenHooks.lobby?.markDownloaded();
     expect(shown.querySelector('#dateLastDown')?.textContent).toBe(RECENTLY);
   });
 
@@ -154,7 +155,7 @@ describe('logout with rows not yet sent', () => {
     window.matchMedia ??= ((query: string) =>
       ({ matches: false, media: query, addEventListener() {}, removeEventListener() {} }) as unknown as MediaQueryList);
     setDialogDefaults();
-    platform.settings.set('userid', '1001');
+    void platform.settings.set('userid', '1001');
   });
   afterEach(async () => {
     Swal.close();

@@ -3,28 +3,28 @@ import { platform } from '../../platform/index';
 import { gVersion } from '../../store/config';
 import { SettingsKey } from '../../store/settings-keys';
 import { g } from '../../store/state';
-import { animateCssIt } from '../../shell/stack/entrance';
-import { lobbyHooks } from '../../shell/stack/lobby-hooks';
-import { screenHooks } from '../../shell/stack/screen-hooks';
 import {
-  Action,
   RenderContentPage,
   RenderGeneralPage,
   RenderHistoryPage,
   RenderInboxPage,
+  animateCssIt,
+  overlay,
   pushAction,
   removeAction,
+  screenHooks,
   traceBack,
 } from '../../shell/stack/screen-stack';
 import { downloadNewContent } from '../../sync/import';
 import { readSyncStatus, refreshSyncStatus } from '../../sync/sync-status';
+import { uploadStatistics } from '../../sync/upload';
 import { modalKit } from '../../shell/dialogs';
 import { signedInRep } from '../../store/signed-in-rep';
 import { logoutSession } from '../../shell/startup';
 import { NEVER, registerTemplateHelpers } from '../common/helpers';
 import type { InboxMessage } from '../../api/types';
 import { fillInboxPreview, previewMessages } from '../inbox/inbox-preview';
-import { lobbyActions } from './lobby-actions';
+import { lobbyView } from './lobby-view';
 import { bindMessageRows } from '../inbox/message-rows';
 import { Page, type PageContext } from '../common/page';
 
@@ -54,9 +54,11 @@ export function unsentLogoutText({ visits, answers }: { visits: number; answers:
 
 /** The entrance sequence starts this long after the lobby is built. */
 export const ENTRANCE_DELAY_MS = 375;
-export const MENU_ACTION = Action.menuOpen;
-/** Date text of "Download New Content" once a download has fetched every file. */
-export const RECENTLY = 'Recently';
+export const MENU_ACTION = 'menuOpen';
+export { RECENTLY } from './lobby-view';
+
+/** The open menu: its back step is the menu button's. */
+export const lobbyMenuOverlay = overlay({ action: MENU_ACTION, owner: 'lobbypage', hook: 'toggleLobbyMenu' });
 
 export interface LobbyContext {
   name: string;
@@ -80,7 +82,8 @@ const OPENERS: Readonly<Record<string, Opener>> = {
 /** Fills the lobby's context from the settings; an absent inbox is stored as "[]". */
 export function lobbyContext(): LobbyContext {
   const { settings } = platform();
-  if (settings.get(SettingsKey.inbox) === null) settings.set(SettingsKey.inbox, '[]');
+  // A settings write never rejects; one that failed reads back as what storage holds.
+  if (settings.get(SettingsKey.inbox) === null) void settings.set(SettingsKey.inbox, '[]');
   return {
     name: settings.get(SettingsKey.repname) ?? '',
     version: gVersion,
@@ -107,10 +110,7 @@ export class LobbyPage extends Page<PageContext> {
     this.menu = this.part('#lobbymenu');
     this.wire();
     screenHooks.toggleLobbyMenu = () => this.toggleMenu();
-    lobbyHooks.markDownloadRecent = () => {
-      const date = this.element?.querySelector('#dateLastDown');
-      if (date) date.textContent = RECENTLY;
-    };
+    screenHooks.lobby = lobbyView(el);
     // Shown once the lobby is in place; before the database opens the date stands alone.
     void refreshSyncStatus();
     setTimeout(() => animateCssIt(el), ENTRANCE_DELAY_MS);
@@ -146,7 +146,7 @@ export class LobbyPage extends Page<PageContext> {
   private async logout(): Promise<void> {
     const unsent = await unsentBeforeLogout();
     if (!unsent) {
-      logoutSession();
+      await logoutSession();
       return;
     }
     const choice = await modalKit().fire({
@@ -160,9 +160,9 @@ export class LobbyPage extends Page<PageContext> {
     });
     if (choice.isConfirmed) {
       if (this.isMenuOpen()) traceBack();
-      void lobbyActions.uploadStatistics?.();
+      void uploadStatistics();
     } else if (choice.isDenied) {
-      logoutSession();
+      await logoutSession();
     }
   }
 
@@ -192,7 +192,7 @@ export class LobbyPage extends Page<PageContext> {
       else if (name && OPENERS[name]) this.open(OPENERS[name]);
     });
     this.part('#downloadItem').addEventListener('click', () => void downloadNewContent());
-    this.part('#syncItem').addEventListener('click', () => void lobbyActions.uploadStatistics?.());
+    this.part('#syncItem').addEventListener('click', () => void uploadStatistics());
     this.part('#viewAllButton').addEventListener('click', () => this.open(RenderInboxPage));
     bindMessageRows(this.part('#inboxpreviewitems'));
   }
