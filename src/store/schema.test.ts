@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../platform/database/definitions';
 import { createMemoryDatabaseService } from '../platform/database/memory';
-import { BROWSE_INDEXES, CATALOGUE_TABLES, createTables, insertSql, STATISTICS_TABLES, TABLES } from './schema';
+import { BROWSE_INDEXES, CATALOGUE_TABLES, createTables, insertSql, STATISTICS_INDEXES, STATISTICS_TABLES, TABLES } from './schema';
 
 const EXPECTED: Array<[string, string]> = [
   ['houses', 'houseid,housename'],
@@ -52,13 +52,14 @@ describe('schema', () => {
     await db.close();
   });
 
-  it('creates exactly the 24 tables and the bookkeeping tables, in order, untyped, without keys; only plain browse indexes', async () => {
+  it('creates exactly the 24 tables and the bookkeeping tables, in order, untyped, without keys; only plain browse and statistics indexes', async () => {
     await createTables(db);
     expect(await schemaOf(db)).toEqual(EXPECTED);
     const others = await db.execute("SELECT type, name, sql FROM sqlite_schema WHERE type <> 'table'");
     // No automatic index (a key or a unique constraint would make one) and nothing unique.
-    expect(others.map((o) => o.type)).toEqual(BROWSE_INDEXES.map(() => 'index'));
-    expect(others.map((o) => o.sql)).toEqual(BROWSE_INDEXES.map((sql) => sql.replace('IF NOT EXISTS ', '')));
+    const indexes = [...BROWSE_INDEXES, ...STATISTICS_INDEXES];
+    expect(others.map((o) => o.type)).toEqual(indexes.map(() => 'index'));
+    expect(others.map((o) => o.sql)).toEqual(indexes.map((sql) => sql.replace('IF NOT EXISTS ', '')));
     expect(others.filter((o) => /UNIQUE/i.test(String(o.sql)))).toEqual([]);
   });
 

@@ -142,6 +142,7 @@ export async function createTables(db: Database): Promise<void> {
     { sql: OPEN_VISIT_SQL },
     { sql: SYNC_MARKS_SQL },
     ...BROWSE_INDEXES.map((sql): Statement => ({ sql })),
+    ...STATISTICS_INDEXES.map((sql): Statement => ({ sql })),
   ]);
   const missing: Statement[] = [];
   for (const name of STATISTICS_NAMES) {
@@ -180,6 +181,14 @@ const indexName = ([t, ...cols]: readonly string[]): string => `${t ?? ''}_${col
 export const BROWSE_INDEXES: readonly string[] = BROWSE_INDEX_COLUMNS.map(
   (def) => `CREATE INDEX IF NOT EXISTS ${indexName(def)} ON ${def[0] ?? ''} (${def.slice(1).join(', ')})`,
 );
+
+/**
+ * Indexes of the statistics tables: the last visit of each module at an account is
+ * read per browse level. Downloads never drop them (they leave these tables alone).
+ */
+export const STATISTICS_INDEXES: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS modulestatistics_selaccount_type ON modulestatistics (selaccount, type)',
+];
 
 /**
  * Drops the browse indexes. The import drops them before it replaces the catalogue

@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../platform/database/definitions';
 import { freshDatabase } from '../test-support/test-platform';
 import { OPEN_VISIT_TABLE } from './schema';
+import { withShownMarks } from '../templates/browse/browse-context';
 import {
-  keepOpenVisit, recoverOpenVisit, statisticsRow, writeQuizAnswers, writeVisit, type VisitRecord,
+  keepOpenVisit, lastShownModules, recoverOpenVisit, statisticsRow, writeQuizAnswers, writeVisit, type VisitRecord,
 } from './statistics';
 
 let db: Database;
@@ -101,3 +102,53 @@ describe('a visit left behind', () => {
     expect(await all('modulestatistics')).toHaveLength(1);
   });
 });
+
+describe('the last visit of each module shown at an account', () => {
+  const NOW = new Date(2026, 11, 22, 18, 0, 0);
+  const at = (day: number, h = 10) => ({ text: `2026-12-${String(day).padStart(2, '0')} ${String(h).padStart(2, '0')}:00:00`, epoch: 0 });
+  type Seed = { rep?: string; account?: string | number; type?: 0 | 1; module: string; day: number; hour?: number; seconds: number };
+  const cases: [string, Seed[], Record<string, string>][] = [
+    // name, visits written, marks of modules M1 and M2 at account 101 for rep 1001
+    ['never shown: no mark', [], {}],
+    ['shown today, under a minute', [{ module: 'M1', day: 22, seconds: 40 }], { M1: 'Shown today · 40 s' }],
+    ['shown yesterday and 3 days ago: whole minutes', [{ module: 'M1', day: 21, seconds: 150 }, { module: 'M2', day: 19, seconds: 120 }], { M1: 'Shown yesterday · 2 min', M2: 'Shown 3 days ago · 2 min' }],
+    ['the latest of several visits gives the mark', [{ module: 'M1', day: 10, seconds: 600 }, { module: 'M1', day: 20, seconds: 9 }, { module: 'M1', day: 15, seconds: 70 }], { M1: 'Shown 2 days ago · 9 s' }],
+    ['a visit at another account is not counted', [{ module: 'M1', account: '102', day: 22, seconds: 60 }], {}],
+    ['the account held as a number by the row still matches', [{ module: 'M1', account: 101, day: 22, seconds: 60 }], { M1: 'Shown today · 1 min' }],
+    ['another rep\'s visit is not counted', [{ module: 'M1', rep: '1002', day: 22, seconds: 60 }], {}],
+    ['a general-path visit of the same module id is not an account visit', [{ module: 'M1', type: 0, account: 0, day: 22, seconds: 60 }], {}],
+    ['a visit under 5 seconds was never written, so never shown', [{ module: 'M1', day: 22, seconds: 4 }], {}],
+  ];
+  for (const [name, seeds, expected] of cases) {
+    it(name, async () => {
+      for (const s of seeds) {
+        await writeVisit(db, visit({
+          rep: s.rep ?? '1001',
+          seconds: s.seconds,
+          access: at(s.day, s.hour),
+          pages: [],
+          cards: [],
+          selection: { type: s.type ?? 1, account: s.account ?? '101', house: '201', category: '301', module: s.module },
+        }));
+      }
+      const shown = await lastShownModules(db, { rep: '1001', type: 1, account: '101' });
+      const marks = withShownMarks([entry('M1'), entry('M2')], shown, NOW);
+      expect(Object.fromEntries(marks.filter((m) => m.shown).map((m) => [m.moduleid, m.shown]))).toEqual(expected);
+    });
+  }
+
+  it('on the general path the mark is the rep\'s last general visit, whatever account was chosen before', async () => {
+    await writeVisit(db, visit({ access: at(22), seconds: 30, selection: { type: 0, account: 0, house: 0, category: '301', module: 'G1' } }));
+    const shown = await lastShownModules(db, { rep: '1001', type: 0, account: 0 });
+    expect(withShownMarks([entry('G1')], shown, NOW).map((m) => m.shown)).toEqual(['Shown today · 30 s']);
+  });
+
+  it('is read through the index on the account', async () => {
+    const plan = await db.execute(
+      "EXPLAIN QUERY PLAN SELECT CAST(moduleid AS TEXT), max(accessdate) FROM modulestatistics WHERE selaccount IN ('101', 101) AND type = 1 GROUP BY CAST(moduleid AS TEXT)",
+    );
+    expect(plan.map((p) => String(p.detail)).join('\n')).toMatch(/USING INDEX modulestatistics_selaccount_type/);
+  });
+});
+
+const entry = (moduleid: string) => ({ moduleid, moduletitle: moduleid, thumburl: '' });

@@ -326,3 +326,37 @@ export function keepSyncMarks(db: Database, rep: string, marks: SyncMarks): Prom
     ]),
   );
 }
+
+/** The rep's last visit of a module: when it began and how long it lasted. */
+export interface LastShown {
+  readonly accessdate: string;
+  readonly seconds: number;
+}
+
+// One read over the index on (selaccount, type): per module, the row of its latest
+// visit (a grouped maximum whose other columns come from that row). ?1 the path,
+// ?2 and ?3 the account as text and as a number (the rows hold ids as the screens
+// held them), ?4 the rep.
+const LAST_SHOWN_SQL = `SELECT CAST(moduleid AS TEXT) AS moduleid, max(accessdate) AS accessdate, accessduration
+FROM modulestatistics
+WHERE selaccount IN (?2, ?3) AND type = ?1 AND ${ownedBy('?4')}
+GROUP BY CAST(moduleid AS TEXT)`;
+
+/**
+ * The last visit, by module id, of every module the rep `rep` showed on the account
+ * path at `account` (type 1) or on the general path (type 0, account 0).
+ */
+export async function lastShownModules(
+  db: Database,
+  q: { rep: string; type: 0 | 1; account: string | number },
+): Promise<Map<string, LastShown>> {
+  const text = String(q.account);
+  const asNumber = Number(text);
+  const numeric = text !== '' && String(asNumber) === text ? asNumber : null;
+  const rows = await db.execute(LAST_SHOWN_SQL, [q.type, text, numeric, q.rep]);
+  const shown = new Map<string, LastShown>();
+  for (const r of rows) {
+    if (typeof r.accessdate === 'string') shown.set(String(r.moduleid), { accessdate: r.accessdate, seconds: Number(r.accessduration ?? 0) });
+  }
+  return shown;
+}

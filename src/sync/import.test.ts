@@ -34,7 +34,7 @@ const rows = (sql: string): Promise<Row[]> => db().execute(sql);
 const count = async (table: string): Promise<number> => Number((await rows(`SELECT count(*) AS n FROM ${table}`))[0]?.n);
 /** The browse indexes the database holds, as the statements that made them. */
 const indexSql = async (): Promise<string[]> =>
-  (await rows("SELECT sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name")).map((r) => String(r.sql));
+  (await rows("SELECT sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL AND tbl_name NOT LIKE '%statistics' ORDER BY name")).map((r) => String(r.sql));
 const BROWSE_INDEX_SQL = BROWSE_INDEXES.map((sql) => sql.replace('IF NOT EXISTS ', '')).sort();
 
 /** A small reply touching every list and every mapping rule. */

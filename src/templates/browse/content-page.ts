@@ -19,11 +19,14 @@ import {
   prepareLevel,
 } from '../../shell/stack/screen-stack';
 import { currentSelection, selectAccount, selectCategory, selectHouse, selectPath } from '../../store/selection';
+import { signedInRep } from '../../store/signed-in-rep';
+import { lastShownModules } from '../../store/statistics';
 import {
   accountTiles,
   categoryTiles,
   houseTiles,
   moduleEntries,
+  withShownMarks,
   type AccountTile,
   type CategoryTile,
   type HouseTile,
@@ -152,7 +155,13 @@ export class ContentPageModcats extends Page<ModcatsLevelContext> {
         'openContentPageModcats',
         async () => {
           const { account, house, category } = currentSelection();
-          return moduleEntries(await queryModules(database(), account, house, category));
+          const db = database();
+          // Issued together; the database answers them in that order.
+          const [modules, shown] = await Promise.all([
+            queryModules(db, account, house, category),
+            lastShownModules(db, { rep: signedInRep(), type: 1, account }),
+          ]);
+          return withShownMarks(moduleEntries(modules), shown);
         },
         (modules) => {
           prepareLevel(tile.modcatname);

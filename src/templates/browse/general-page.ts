@@ -7,7 +7,9 @@ import generalTemplate from '../../layouts/generalpage.hbs';
 import { nAlert } from '../../shell/dialogs';
 import { RenderGeneralPageModules, animateCssIt, browseLevel, buildBreadcrumb, fullScreen, prepareLevel } from '../../shell/stack/screen-stack';
 import { currentSelection, selectCategory, selectPath } from '../../store/selection';
-import { categoryTiles, moduleEntries, type CategoryTile } from './browse-context';
+import { categoryTiles, moduleEntries, withShownMarks, type CategoryTile } from './browse-context';
+import { lastShownModules } from '../../store/statistics';
+import { signedInRep } from '../../store/signed-in-rep';
 import { queryGeneralCategories, queryGeneralModules, queryGeneralPages, queryGeneralTemplates } from '../../store/browse-queries';
 import {
   ENTRANCE_DELAY_MS,
@@ -68,7 +70,14 @@ function tapCategory(from: HTMLElement, tile: CategoryTile): Promise<void> {
   return forwardTap(
     from,
     'openGeneralPage',
-    async () => moduleEntries(await queryGeneralModules(database(), currentSelection().category)),
+    async () => {
+      const db = database();
+      const [modules, shown] = await Promise.all([
+        queryGeneralModules(db, currentSelection().category),
+        lastShownModules(db, { rep: signedInRep(), type: 0, account: 0 }),
+      ]);
+      return withShownMarks(moduleEntries(modules), shown);
+    },
     (modules) => {
       prepareLevel(tile.modcatname);
       RenderGeneralPageModules({ modcatname: tile.modcatname, modules } satisfies ModulesLevelContext);
