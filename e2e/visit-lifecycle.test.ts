@@ -14,7 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
 import { APP_URL, startHarness, type Harness } from './harness';
-import { downloadCatalogue, runClockUntil, signInAsDemo, startWithCatalogue } from './app-steps';
+import { downloadCatalogue, runClockUntil, saveShot, signInAsDemo, startWithCatalogue } from './app-steps';
 
 const SPLASH_MS = 2000;
 const SYNC_PATH = 'API/v1/web/sync';
@@ -127,6 +127,9 @@ describe('a visit counts no second in which the app is hidden', () => {
     await setHidden(page, false);
     await page.clock.runFor(6000);
     await leaveVisit(page);
+    // The tile of the module just shown says so, under its name.
+    await expect(page.locator('#contentpagemodules .tile').first().locator('.tile-shown').textContent()).resolves.toMatch(/^Shown today · [67] s$/);
+    await saveShot(page, 'modules-shown-mark');
     await backToLobby(page);
     const modules = await rows(page, 'SELECT accessduration FROM modulestatistics');
     expect(modules).toHaveLength(1);

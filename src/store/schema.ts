@@ -187,7 +187,7 @@ export const BROWSE_INDEXES: readonly string[] = BROWSE_INDEX_COLUMNS.map(
  * read per browse level. Downloads never drop them (they leave these tables alone).
  */
 export const STATISTICS_INDEXES: readonly string[] = [
-  'CREATE INDEX IF NOT EXISTS modulestatistics_selaccount_type ON modulestatistics (selaccount, type)',
+  'CREATE INDEX IF NOT EXISTS modulestatistics_selaccount_moduleid ON modulestatistics (selaccount, moduleid, accessdate)',
 ];
 
 /**

@@ -131,7 +131,7 @@ describe('the last visit of each module shown at an account', () => {
           selection: { type: s.type ?? 1, account: s.account ?? '101', house: '201', category: '301', module: s.module },
         }));
       }
-      const shown = await lastShownModules(db, { rep: '1001', type: 1, account: '101' });
+      const shown = await lastShownModules(db, { rep: '1001', type: 1, account: '101', modules: ['M1', 'M2'] });
       const marks = withShownMarks([entry('M1'), entry('M2')], shown, NOW);
       expect(Object.fromEntries(marks.filter((m) => m.shown).map((m) => [m.moduleid, m.shown]))).toEqual(expected);
     });
@@ -139,15 +139,14 @@ describe('the last visit of each module shown at an account', () => {
 
   it('on the general path the mark is the rep\'s last general visit, whatever account was chosen before', async () => {
     await writeVisit(db, visit({ access: at(22), seconds: 30, selection: { type: 0, account: 0, house: 0, category: '301', module: 'G1' } }));
-    const shown = await lastShownModules(db, { rep: '1001', type: 0, account: 0 });
+    const shown = await lastShownModules(db, { rep: '1001', type: 0, account: 0, modules: ['G1'] });
     expect(withShownMarks([entry('G1')], shown, NOW).map((m) => m.shown)).toEqual(['Shown today · 30 s']);
   });
 
-  it('is read through the index on the account', async () => {
-    const plan = await db.execute(
-      "EXPLAIN QUERY PLAN SELECT CAST(moduleid AS TEXT), max(accessdate) FROM modulestatistics WHERE selaccount IN ('101', 101) AND type = 1 GROUP BY CAST(moduleid AS TEXT)",
-    );
-    expect(plan.map((p) => String(p.detail)).join('\n')).toMatch(/USING INDEX modulestatistics_selaccount_type/);
+  it('a module id the row holds as a number still finds its visit', async () => {
+    await writeVisit(db, visit({ access: at(22), seconds: 30, selection: { type: 1, account: 101, house: 1, category: 1, module: 77 } }));
+    const shown = await lastShownModules(db, { rep: '1001', type: 1, account: '101', modules: ['77', '077'] });
+    expect([...shown.keys()]).toEqual(['77']);
   });
 });
 

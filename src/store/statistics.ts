@@ -333,30 +333,37 @@ export interface LastShown {
   readonly seconds: number;
 }
 
-// One read over the index on (selaccount, type): per module, the row of its latest
-// visit (a grouped maximum whose other columns come from that row). ?1 the path,
-// ?2 and ?3 the account as text and as a number (the rows hold ids as the screens
-// held them), ?4 the rep.
-const LAST_SHOWN_SQL = `SELECT CAST(moduleid AS TEXT) AS moduleid, max(accessdate) AS accessdate, accessduration
-FROM modulestatistics
-WHERE selaccount IN (?2, ?3) AND type = ?1 AND ${ownedBy('?4')}
-GROUP BY CAST(moduleid AS TEXT)`;
+// One read for a whole level: for each module id of the list (?5, JSON text), its
+// latest visit, looked up over the index on (selaccount, moduleid, accessdate). The
+// rows hold ids as the screens held them, text or number, so each id is matched in
+// both forms: ?2 and ?3 the account as text and as a number, and the module id as
+// text and, when it reads as a whole number, as that number. ?1 the path, ?4 the rep.
+const LAST_SHOWN_SQL = `SELECT j.value AS moduleid, (
+  SELECT json_array(s.accessdate, s.accessduration) FROM modulestatistics s
+  WHERE s.selaccount IN (?2, ?3)
+    AND s.moduleid IN (j.value, CASE WHEN CAST(CAST(j.value AS INTEGER) AS TEXT) = j.value THEN CAST(j.value AS INTEGER) END)
+    AND s.type = ?1 AND ${ownedBy('?4', 's')}
+  ORDER BY s.accessdate DESC LIMIT 1) AS last
+FROM json_each(?5) j`;
 
 /**
- * The last visit, by module id, of every module the rep `rep` showed on the account
- * path at `account` (type 1) or on the general path (type 0, account 0).
+ * The last visit, by module id, of each of `modules` that the rep `rep` showed on the
+ * account path at `account` (type 1) or on the general path (type 0, account 0).
  */
 export async function lastShownModules(
   db: Database,
-  q: { rep: string; type: 0 | 1; account: string | number },
+  q: { rep: string; type: 0 | 1; account: string | number; modules: readonly string[] },
 ): Promise<Map<string, LastShown>> {
+  const shown = new Map<string, LastShown>();
+  if (q.modules.length === 0) return shown;
   const text = String(q.account);
   const asNumber = Number(text);
   const numeric = text !== '' && String(asNumber) === text ? asNumber : null;
-  const rows = await db.execute(LAST_SHOWN_SQL, [q.type, text, numeric, q.rep]);
-  const shown = new Map<string, LastShown>();
+  const rows = await db.execute(LAST_SHOWN_SQL, [q.type, text, numeric, q.rep, JSON.stringify(q.modules)]);
   for (const r of rows) {
-    if (typeof r.accessdate === 'string') shown.set(String(r.moduleid), { accessdate: r.accessdate, seconds: Number(r.accessduration ?? 0) });
+    if (typeof r.last !== 'string') continue;
+    const [accessdate, seconds] = JSON.parse(r.last) as [unknown, unknown];
+    if (typeof accessdate === 'string') shown.set(String(r.moduleid), { accessdate, seconds: Number(seconds ?? 0) });
   }
   return shown;
 }

@@ -156,12 +156,9 @@ export class ContentPageModcats extends Page<ModcatsLevelContext> {
         async () => {
           const { account, house, category } = currentSelection();
           const db = database();
-          // Issued together; the database answers them in that order.
-          const [modules, shown] = await Promise.all([
-            queryModules(db, account, house, category),
-            lastShownModules(db, { rep: signedInRep(), type: 1, account }),
-          ]);
-          return withShownMarks(moduleEntries(modules), shown);
+          const entries = moduleEntries(await queryModules(db, account, house, category));
+          const modules = entries.map((e) => e.moduleid);
+          return withShownMarks(entries, await lastShownModules(db, { rep: signedInRep(), type: 1, account, modules }));
         },
         (modules) => {
           prepareLevel(tile.modcatname);

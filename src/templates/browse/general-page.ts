@@ -72,11 +72,9 @@ function tapCategory(from: HTMLElement, tile: CategoryTile): Promise<void> {
     'openGeneralPage',
     async () => {
       const db = database();
-      const [modules, shown] = await Promise.all([
-        queryGeneralModules(db, currentSelection().category),
-        lastShownModules(db, { rep: signedInRep(), type: 0, account: 0 }),
-      ]);
-      return withShownMarks(moduleEntries(modules), shown);
+      const entries = moduleEntries(await queryGeneralModules(db, currentSelection().category));
+      const modules = entries.map((e) => e.moduleid);
+      return withShownMarks(entries, await lastShownModules(db, { rep: signedInRep(), type: 0, account: 0, modules }));
     },
     (modules) => {
       prepareLevel(tile.modcatname);

@@ -10,6 +10,8 @@ import { errorJson } from '../../shell/error-text';
 import { writeFailureText } from '../../shell/storage-full';
 import { INSERTION_ERROR } from '../../sync/import';
 import { refreshSyncStatus } from '../../sync/sync-status';
+import { shownText } from '../browse/browse-context';
+import { markModuleShown } from '../browse/browse-screen';
 
 /**
  * The detailing timer: while the detailing screen is open, every second counts which
@@ -181,6 +183,8 @@ export function recordDetailingProgress(): void {
     () => {
       stopSwalLoader();
       leaveDetailingLevel();
+      const shown = shownText({ accessdate: record.access.text, seconds: record.seconds });
+      if (shown) markModuleShown(String(record.selection.module), shown);
       // The new rows change what the lobby's sync status counts as not yet sent.
       void refreshSyncStatus();
     },
