@@ -49,7 +49,8 @@ export async function sendLocalData(
   const outcome = await requestSync(rep, { quizdata, pagedata, moduledata, tempdata });
   if (outcome.kind === 'ok') {
     // "Sync berhasil." only once what this upload covered and `lastsync` are on
-    // disk: a crash after it must not count the sent rows as waiting again.
+    // disk: a crash after it must not count the sent rows as waiting again. A
+    // settings write never rejects; one that failed reads back as what storage holds.
     if (covered && g.gDb) await keepSyncMarks(g.gDb, rep, covered).catch(() => undefined);
     await platform().settings.set(SettingsKey.lastsync, formatDateTimeSimple(new Date()));
     void showMessage('success', '', SYNC_OK_TEXT);
