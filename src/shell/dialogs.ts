@@ -82,8 +82,9 @@ export function startSwalLoader(): void {
     // The spinner goes in while the popup is being opened, not at the kit's later
     // `didOpen` turn: by then a quick close (a write that finished at once) or a
     // replacing dialog may have come, and the late call would bring up an empty dialog
-    // or put a spinner on the new one.
-    willOpen: () => Swal.showLoading(),
+    // or put a spinner on the new one. The popup is not laid out yet, so the kit would
+    // not find its confirm button to replace by itself: it is named.
+    willOpen: () => Swal.showLoading(Swal.getConfirmButton()),
   });
 }
 

@@ -7,6 +7,7 @@ import { resetScreenHooks } from '../../shell/stack/screen-hooks';
 import { RenderContentPage, RenderGeneralPage, RenderInboxPage, registerLevel, registerScreen, traceBack } from '../../shell/stack/screen-stack';
 import { g, resetState } from '../../store/state';
 import { ACC_ALPHA, ACC_KABEL, fillCatalogue } from '../../test-support/browse-catalogue';
+import { letComeIn } from '../../test-support/come-in';
 import { freshDatabase, installTestPlatform, type TestPlatform } from '../../test-support/test-platform';
 import type { DetailingContext } from '../detailing/detailing-context';
 import { generalActions } from './general-actions';
@@ -57,6 +58,7 @@ async function tap(levelId: string, name: string): Promise<void> {
     (t) => t.querySelector('.tile-name')?.textContent === name,
   );
   if (!tile) throw new Error(`no tile ${name} in ${levelId}`);
+  await letComeIn(tile);
   tile.click();
   await settle();
 }

@@ -11,6 +11,7 @@ import { installTestPlatform, type TestPlatform } from '../../test-support/test-
 import { LobbyPage } from '../lobby/lobby-page';
 import './inbox-page';
 import './inbox-detail';
+import { letComeIn } from '../../test-support/come-in';
 
 type Server = Awaited<ReturnType<typeof startDevServer>>;
 let server: Server;
@@ -98,6 +99,7 @@ describe('read marks', () => {
     storeInbox([msg('1'), msg('2')], [7]);
     showLobby();
     await RenderInboxPage();
+    await letComeIn(pageRows()[0]);
     pageRows()[0]?.click();
     expect(g.gLastAction).toEqual(['openInboxPage', 'openInboxDetail']);
     expect(readForm(previewRows())).toEqual(['1:read', '2:unread']);
@@ -138,6 +140,7 @@ describe('messages with parts missing', () => {
     expect(pageRows().map((r) => r.querySelector('.inbox-body')?.textContent)).toEqual(['', '', 'Isi 3']);
     // An unreadable sending date shows as it came, as text.
     expect(pageRows()[1]?.querySelector('.inbox-date')?.textContent).toBe('kemarin <sore>');
+    await letComeIn(pageRows()[1]);
     pageRows()[1]?.click();
     const detail = document.querySelector('#inboxdetail');
     expect(detail?.querySelector('.detail-title')?.textContent).toBe('');

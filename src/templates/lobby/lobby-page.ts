@@ -3,7 +3,7 @@ import { platform } from '../../platform/index';
 import { gVersion } from '../../store/config';
 import { SettingsKey } from '../../store/settings-keys';
 import { g } from '../../store/state';
-import { animateCssIt } from '../../shell/stack/entrance';
+import { animateCssIt, holdTapsUntilEntered } from '../../shell/stack/entrance';
 import { lobbyHooks } from '../../shell/stack/lobby-hooks';
 import { screenHooks } from '../../shell/stack/screen-hooks';
 import {
@@ -80,6 +80,8 @@ export class LobbyPage extends Page<PageContext> {
     this.overlay = this.part('#lobbyoverlay');
     this.menu = this.part('#lobbymenu');
     this.wire();
+    // A home button takes its tap once it has come in, not while it fades in under the finger.
+    holdTapsUntilEntered(this.part('.home-buttons'));
     screenHooks.toggleLobbyMenu = () => this.toggleMenu();
     lobbyHooks.markDownloadRecent = () => {
       const date = this.element?.querySelector('#dateLastDown');

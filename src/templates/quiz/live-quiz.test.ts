@@ -7,6 +7,7 @@ import { NO_ANSWER_TEXT, httpErrorText } from '../../shell/request-failure';
 import { configure } from '../../store/config';
 import { g } from '../../store/state';
 import { crumbTexts, dialogText, level, setUpQuizScene, shownLevel, until, type QuizScene } from '../../test-support/quiz-scene';
+import { letComeIn } from '../../test-support/come-in';
 import { generalActions } from '../browse/general-actions';
 import { NOT_AVAILABLE_TEXT, OFFLINE_TEXT, SEND_FAILED_TEXT } from './live-quiz';
 import { SUBMIT_CONFIRM_TEXT } from './quiz-screen';
@@ -46,10 +47,12 @@ const part = <E extends HTMLElement>(selector: string) => details()?.querySelect
 
 async function openQuiz(quizid: string): Promise<void> {
   await generalActions.openLiveQuizList?.();
+  await letComeIn(level('generalpagequiz'));
   const tile = tiles().find((t) => t.dataset.quizid === quizid);
   if (!tile) throw new Error(`no tile ${quizid}`);
   tile.click();
   await until(() => details() !== null, 'the question screen');
+  await letComeIn(details());
 }
 
 /** Checks, in each card, the choice whose value is the given text (null: none). */
@@ -105,6 +108,7 @@ describe('live quiz screens', () => {
   it('offline: the warning and no request', async () => {
     g.gOfflineFlag = 1;
     await generalActions.openLiveQuizList?.();
+    await letComeIn(level('generalpagequiz'));
     await until(() => dialogText() === OFFLINE_TEXT, 'the warning');
     expect(Swal.getIcon()?.classList.contains('swal2-warning')).toBe(true);
     expect(Swal.getTitle()?.textContent ?? '').toBe('');
@@ -115,6 +119,7 @@ describe('live quiz screens', () => {
   it('the list "Live Quiz" in reply order with the crumb "Quiz"; names as text', async () => {
     live.quizcycles = [{ quizid: '92', quizname: 'Kedua <b>x</b>' }, { quizid: '91', quizname: 'Pertama & satu' }];
     await generalActions.openLiveQuizList?.();
+    await letComeIn(level('generalpagequiz'));
     expect(g.gLastAction).toEqual(['openGeneralPage', 'openGeneralPageQuizList']);
     expect(crumbTexts()).toEqual(['General', 'Quiz']);
     expect(level('generalpagequiz')?.querySelector('.quiz-heading')?.textContent).toBe('Live Quiz');
@@ -131,6 +136,7 @@ describe('live quiz screens', () => {
     it(`${name} opens an empty "Live Quiz" list`, async () => {
       fault();
       await generalActions.openLiveQuizList?.();
+    await letComeIn(level('generalpagequiz'));
       expect(Swal.getPopup()?.isConnected ?? false).toBe(false);
       expect(tiles()).toEqual([]);
       expect(level('generalpagequiz')?.textContent?.trim()).toBe('Live Quiz');
@@ -149,6 +155,7 @@ describe('live quiz screens', () => {
       offer('81', 'Live Quiz', singleChoiceLiveQuiz('81', 2));
       fault();
       await generalActions.openLiveQuizList?.();
+    await letComeIn(level('generalpagequiz'));
       tiles()[0]?.click();
       await until(() => scene.platform.dialogs.alerts.length > 0, 'the notice');
       expect(scene.platform.dialogs.alerts.map((a) => a.message)).toEqual([notice]);
@@ -178,7 +185,8 @@ describe('live quiz screens', () => {
     choose(['Wobbler', 'Rp 18.500', null]);
     (cards()[0]?.querySelector('#q3-2') as HTMLInputElement).click();
     (cards()[3]?.querySelector('textarea') as HTMLTextAreaElement).value = 'Rak & chiller <penuh>';
-    await vi.advanceTimersByTimeAsync(30_000);
+    // 30 s on the screen, the first half second of them its entrance.
+    await vi.advanceTimersByTimeAsync(29_500);
     await submit();
     const [fields] = received();
     expect(fields).toEqual({
@@ -226,9 +234,11 @@ describe('live quiz screens', () => {
       ],
     };
     await generalActions.openLiveQuizList?.();
+    await letComeIn(level('generalpagequiz'));
     expect(tiles().map((t) => t.textContent?.trim())).toEqual(['{"toString":"x"}']);
     tiles()[0]?.click();
     await until(() => details() !== null, 'the question screen');
+  await letComeIn(details());
     expect(cards().map((c) => c.querySelector('.quiz-question')?.textContent)).toEqual(['[1]. {"toString":"x"}', '2. Jenis?']);
     choose(['ya', '["a","b"]']);
     await submit();

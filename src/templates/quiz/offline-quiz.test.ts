@@ -7,6 +7,7 @@ import { g } from '../../store/state';
 import { importStatements } from '../../sync/import-statements';
 import { emptyCatalogue } from '../../test-support/sync-scene';
 import { crumbTexts, dialogOpen, dialogText, level, setUpQuizScene, settle, shownLevel, until, type QuizScene } from '../../test-support/quiz-scene';
+import { letComeIn } from '../../test-support/come-in';
 import { generalActions } from '../browse/general-actions';
 import { HIDE_AFTER_SAVE_MS, LEAVE_LIST_MS, SAVED_TEXT } from './offline-quiz';
 import { SUBMIT_CONFIRM_TEXT } from './quiz-screen';
@@ -50,6 +51,7 @@ const submitButton = () => level('generalpagequizdetails')?.querySelector<HTMLBu
 async function openList(): Promise<void> {
   await generalActions.openQuizList?.();
   await settle();
+  await letComeIn(level('generalpagequiz'));
 }
 
 async function openQuiz(name: string): Promise<void> {
@@ -57,6 +59,7 @@ async function openQuiz(name: string): Promise<void> {
   if (!tile) throw new Error(`no tile ${name}`);
   tile.click();
   await until(() => level('generalpagequizdetails') !== null, 'the question screen');
+  await letComeIn(level('generalpagequizdetails'));
 }
 
 /** Taps Submit and answers its confirm. */
@@ -152,7 +155,8 @@ describe('offline question screen', () => {
     (two?.querySelector('textarea') as HTMLTextAreaElement).value = '  rak penuh, \n kurang stok ';
     (three?.querySelector('#q3-0') as HTMLInputElement).click();
     (three?.querySelector('#q3-2') as HTMLInputElement).click();
-    await vi.advanceTimersByTimeAsync(42_000);
+    // 42 s on the screen, the first half second of them its entrance.
+    await vi.advanceTimersByTimeAsync(41_500);
     await submit();
     await until(() => level('generalpagequizdetails') === null, 'the question screen to close');
     const stored = await rows('SELECT * FROM quizstatistics');
