@@ -249,27 +249,33 @@ describe('live quiz screens', () => {
     expect(part('.quiz-percent')?.textContent).toBe('0');
   });
 
-  it('a failed send keeps the answers; a second Submit sends anew with the timer count of that moment', async () => {
-    offer('81', 'Live Quiz', singleChoiceLiveQuiz('81', 2));
-    await openQuiz('81');
-    choose(['A', 'B']);
-    await vi.advanceTimersByTimeAsync(4000);
-    server.setFault(RESULTS, { kind: 'http500' }, 1);
-    await submit();
-    expect(scene.platform.dialogs.alerts.map((a) => a.message)).toEqual([SEND_FAILED_TEXT]);
-    expect(Swal.getPopup()?.isConnected ?? false).toBe(false);
-    expect(part('.quiz-result')?.hidden).toBe(true);
-    expect(cards().map((c) => Array.from(c.querySelectorAll('input')).filter((i) => i.checked).map((i) => i.value))).toEqual([['A'], ['B']]);
-    expect(part<HTMLButtonElement>('.quiz-submit')?.disabled).toBe(false);
-    const first = Number(received()[0]?.totalduration);
-    await vi.advanceTimersByTimeAsync(6000);
-    await submit();
-    const sends = received();
-    expect(sends).toHaveLength(2);
-    expect(Number(sends[1]?.totalduration)).toBeGreaterThanOrEqual(first + 6);
-    expect(sends[1]?.stats).toEqual(sends[0]?.stats);
-    expect(part('.quiz-percent')?.textContent).toBe('50');
-  });
+  const sendFailures: [string, Parameters<typeof server.setFault>[1]][] = [
+    ['HTTP 500', { kind: 'http500' }],
+    ['a refusal (code 0) of a quiz that has closed', { kind: 'refuse', message: 'Quiz sudah ditutup.' }],
+  ];
+  for (const [failure, fault] of sendFailures) {
+    it(`a failed send (${failure}) keeps the answers; a second Submit sends anew with the timer count of that moment`, async () => {
+      offer('81', 'Live Quiz', singleChoiceLiveQuiz('81', 2));
+      await openQuiz('81');
+      choose(['A', 'B']);
+      await vi.advanceTimersByTimeAsync(4000);
+      server.setFault(RESULTS, fault, 1);
+      await submit();
+      expect(scene.platform.dialogs.alerts.map((a) => a.message)).toEqual([SEND_FAILED_TEXT]);
+      expect(Swal.getPopup()?.isConnected ?? false).toBe(false);
+      expect(part('.quiz-result')?.hidden).toBe(true);
+      expect(cards().map((c) => Array.from(c.querySelectorAll('input')).filter((i) => i.checked).map((i) => i.value))).toEqual([['A'], ['B']]);
+      expect(part<HTMLButtonElement>('.quiz-submit')?.disabled).toBe(false);
+      const first = Number(received()[0]?.totalduration);
+      await vi.advanceTimersByTimeAsync(6000);
+      await submit();
+      const sends = received();
+      expect(sends).toHaveLength(2);
+      expect(Number(sends[1]?.totalduration)).toBeGreaterThanOrEqual(first + 6);
+      expect(sends[1]?.stats).toEqual(sends[0]?.stats);
+      expect(part('.quiz-percent')?.textContent).toBe('50');
+    });
+  }
 
   it('Submit is disabled from the confirm, so one tap sends once', async () => {
     offer('81', 'Live Quiz', singleChoiceLiveQuiz('81', 1));
