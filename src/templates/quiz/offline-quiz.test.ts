@@ -170,6 +170,35 @@ describe('offline question screen', () => {
     ]);
   });
 
+  it('two questions with one order number are answered each on its own card; their groups stay as named', async () => {
+    await download([
+      {
+        cycleid: '63', cycletitle: 'Quiz Kembar',
+        questions: [q('63', '6301', 3, 2, 'POSM?', 'Wobblerxvz:zvxBanner'), q('63', '6302', 3, 2, 'Rak?', 'Atasxvz:zvxBawah')],
+      },
+    ]);
+    await openList();
+    await openQuiz('Quiz Kembar');
+    const [one, two] = cards();
+    // A tap on a choice of the second card, as a finger taps it: on its label.
+    two?.querySelectorAll('label')[1]?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    const ids = Array.from(document.querySelectorAll('.quiz-card input')).map((i) => i.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const label of document.querySelectorAll('.quiz-card label')) {
+      expect(document.getElementById(label.getAttribute('for') ?? '')?.closest('.quiz-card')).toBe(label.closest('.quiz-card'));
+    }
+    expect([one, two].map((c) => Array.from(c?.querySelectorAll('input') ?? []).map((i) => i.name))).toEqual([
+      ['qcheckbox3', 'qcheckbox3'],
+      ['qcheckbox3', 'qcheckbox3'],
+    ]);
+    await submit();
+    await until(() => level('generalpagequizdetails') === null, 'the question screen to close');
+    expect((await rows('SELECT questionid, answer FROM quizstatistics')).map((r) => [r.questionid, r.answer])).toEqual([
+      ['6301', ''],
+      ['6302', 'Bawah'],
+    ]);
+  });
+
   it('unanswered questions are stored empty and the quiz still leaves the list', async () => {
     await openList();
     await openQuiz('Quiz <Susu> & Yoghurt');
