@@ -101,6 +101,39 @@ describe('account and general browse paths', () => {
     await expect(page.evaluate(() => (window as unknown as { kavraTest: { state: { gLastAction: string[] } } }).kavraTest.state.gLastAction)).resolves.toEqual([]);
   });
 
+  it('search results fill rows of three of their own, with borders between them; an emptied field shows all', async () => {
+    await page.locator('[data-home="content"]').click();
+    await contentScreen().waitFor();
+    await page.clock.runFor(SCREEN_MS);
+    const field = page.getByPlaceholder('Search Account');
+    await field.fill('mart');
+    await field.press('Enter');
+    const shown = level('contentpageaccounts').locator('.tile:visible');
+    await expect(shown.count()).resolves.toBe(3);
+    const layout = await level('contentpageaccounts').locator('.tiles').evaluate((tiles) => {
+      const box = tiles.getBoundingClientRect();
+      const inner = box.left + tiles.clientLeft + tiles.clientWidth;
+      return Array.from(tiles.querySelectorAll<HTMLElement>('.tile'))
+        .filter((t) => t.offsetParent !== null)
+        .map((t) => {
+          const r = t.getBoundingClientRect();
+          return { top: Math.round(r.top), width: Math.round(r.width), line: getComputedStyle(t).borderRightWidth, clipped: r.right > inner };
+        });
+    });
+    // One row, three equal tiles; a line after each, the last one's outside the rounded box.
+    expect(new Set(layout.map((t) => t.top)).size).toBe(1);
+    expect(new Set(layout.map((t) => t.width)).size).toBe(1);
+    expect(layout.map((t) => [t.line, t.clipped])).toEqual([['1px', false], ['1px', false], ['1px', true]]);
+    await shot('browse-search-rows');
+
+    await field.press('ControlOrMeta+a');
+    await field.press('Backspace');
+    await expect(level('contentpageaccounts').locator('.tile:visible').count()).resolves.toBe(5);
+    await contentScreen().locator('#breadcrum .crumb-back').click();
+    await page.clock.runFor(SCREEN_MS);
+    await expect(contentScreen().count()).resolves.toBe(0);
+  });
+
   it('walks the general path to the modules level', async () => {
     await page.locator('[data-home="general"]').click();
     await contentScreen().waitFor();

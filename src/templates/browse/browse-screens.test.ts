@@ -190,6 +190,22 @@ describe('account path', () => {
     });
   }
 
+  it('an emptied search field shows every tile again, without Enter', async () => {
+    await openContent();
+    const field = screen()?.querySelector<HTMLInputElement>('#searchaccount');
+    if (!field) throw new Error('no search field');
+    field.value = 'kabel';
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(tileNames('contentpageaccounts')).toEqual(['Kabel <Jaya>']);
+    // Typing alone does not search; emptying the field (backspace, its clear button) does.
+    field.value = 'kab';
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(tileNames('contentpageaccounts')).toEqual(['Kabel <Jaya>']);
+    field.value = '';
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(tileNames('contentpageaccounts').sort()).toEqual(['A B Mart', 'ALPHABET & Co', 'Kabel <Jaya>']);
+  });
+
   it('tiles run in rows of three: the third has no right border and ends the row', async () => {
     await openContent();
     const tiles = [...(screen()?.querySelectorAll<HTMLElement>('#contentpageaccounts .tile') ?? [])];
