@@ -99,12 +99,14 @@ describe('inbox and history in the browser', () => {
     const first = page.locator('#inboxpreviewitems .inbox-item').first();
     await expect.poll(() => first.getAttribute('data-msgid')).toBe('1999');
     await expect(first.getAttribute('class')).resolves.not.toContain('read');
+    await expect(page.locator('[data-home="inbox"][data-unread]').count()).resolves.toBe(1);
     await page.locator('[data-home="inbox"]').click();
     await page.clock.runFor(600);
     await shot('inbox-preview-new');
 
     await first.click();
     await slidIn('inboxdetail');
+    await expect(page.locator('[data-home="inbox"][data-unread]').count()).resolves.toBe(0);
     const detail = page.locator('#inboxdetail');
     await expect(detail.locator('.detail-heading').textContent()).resolves.toBe('Inbox Detail');
     await expect(detail.locator('.detail-title').textContent()).resolves.toBe('Promo Natal <dimulai>');

@@ -1,6 +1,7 @@
 import { platform } from '../../platform/index';
 import { SettingsKey } from '../../store/settings-keys';
 import { readStoredList } from '../common/helpers';
+import { refreshUnreadMark } from './inbox-preview';
 
 /** Every row of the message on screen, in the lobby preview and on the inbox screen. */
 function rowsOf(msgid: string): HTMLElement[] {
@@ -21,4 +22,5 @@ export function markMessageRead(msgid: string, entry: Element | null): void {
   for (const row of rowsOf(msgid)) row.classList.add('read');
   if (known) return;
   platform().settings.set(SettingsKey.inboxread, JSON.stringify([...stored, msgid]));
+  refreshUnreadMark();
 }

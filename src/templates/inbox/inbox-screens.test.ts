@@ -159,6 +159,35 @@ describe('messages with parts missing', () => {
   });
 });
 
+describe("the Inbox home button's new-message dot", () => {
+  const dot = () => document.querySelector('#lobbypage [data-home="inbox"]')?.hasAttribute('data-unread');
+
+  it('shows only while a stored message is unread: at build, after a poll, after opening the last unread one', async () => {
+    storeInbox([msg('1'), msg('2')], ['1', '2']);
+    showLobby();
+    expect(dot()).toBe(false);
+
+    // A new message beyond the three the preview shows still counts.
+    serverInbox([msg('1'), msg('2'), msg('3'), msg('4')]);
+    await checkInbox();
+    expect(dot()).toBe(true);
+
+    storeInbox([msg('1'), msg('2'), msg('3'), msg('4')], ['1', '2', '4']);
+    showLobby();
+    expect(dot()).toBe(true);
+    await RenderInboxPage();
+    await letComeIn(pageRows()[2]);
+    pageRows()[2]?.click();
+    expect(readList()).toEqual(['1', '2', '4', '3']);
+    expect(dot()).toBe(false);
+  });
+
+  it('an empty inbox shows no dot', () => {
+    showLobby();
+    expect(dot()).toBe(false);
+  });
+});
+
 describe('the inbox poll', () => {
   it('new messages show unread in the preview while an open inbox screen keeps what it showed', async () => {
     storeInbox([msg('1')], ['1']);

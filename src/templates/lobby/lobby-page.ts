@@ -21,7 +21,7 @@ import { refreshSyncStatus } from '../../sync/sync-status';
 import { logoutSession } from '../../shell/startup';
 import { NEVER, registerTemplateHelpers } from '../common/helpers';
 import type { InboxMessage } from '../../api/types';
-import { fillInboxPreview, previewMessages } from '../inbox/inbox-preview';
+import { fillInboxPreview, previewMessages, refreshUnreadMark } from '../inbox/inbox-preview';
 import { lobbyActions } from './lobby-actions';
 import { bindMessageRows } from '../inbox/message-rows';
 import { Page, type PageContext } from '../common/page';
@@ -76,6 +76,7 @@ export class LobbyPage extends Page<PageContext> {
     const data = lobbyContext();
     const el = this.build(lobbyTemplate, data);
     fillInboxPreview(this.part('#inboxpreviewitems'), data.inbox);
+    refreshUnreadMark(el);
     this.menuButton = this.part<HTMLButtonElement>('#menuButton');
     this.overlay = this.part('#lobbyoverlay');
     this.menu = this.part('#lobbymenu');
