@@ -35,6 +35,19 @@ export default tseslint.config(
     },
   },
   {
+    // Typed rules: a promise nobody awaits loses its rejection, and a switch over a
+    // union that misses a member compiles. Each file is read with the project that
+    // holds it (tsconfig.json, or tsconfig.tools.json for the tools' JavaScript).
+    files: ['**/*.ts', '**/*.mjs'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': 'error',
+    },
+  },
+  {
     ...SHIPPED,
     rules: {
       'no-restricted-imports': ['error', {

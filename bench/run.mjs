@@ -103,7 +103,10 @@ async function runBrowser(builtDir, tmp, fn, devUrl) {
     page.on('pageerror', (e) => console.error('bench page:', e));
     await page.goto(`http://127.0.0.1:${server.address().port}/`);
     await page.waitForFunction(() => 'kavraBench' in window);
-    return await page.evaluate(([name, url]) => window.kavraBench[name](url), [fn, devUrl]);
+    return await page.evaluate(
+      ([name, url]) => /** @type {{ kavraBench: Record<string, (url: string) => Promise<Record<string, unknown>>> }} */ (/** @type {unknown} */ (window)).kavraBench[name](url),
+      [fn, devUrl],
+    );
   } finally {
     await context.close();
     await new Promise((done) => server.close(done));

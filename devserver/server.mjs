@@ -22,6 +22,11 @@
 //                                of the body (default a quarter, at least 1), then nothing more,
 //                                the connection held open
 //   { kind: 'drip', ms, parts? } sends the body in `parts` pieces (default 4), `ms` apart
+//   { kind: 'huge', bytes, declared? } 200 with a JSON-looking body of `bytes` bytes, made as
+//                                it is sent (never held whole); with a Content-Length only
+//                                when `declared`; stops when the client leaves
+//   { kind: 'redirect', location, status? } answers status (307) sending the client to
+//                                `location`, as a misconfigured or hostile server would
 // A held connection ends when the client gives up, on reset() or on close().
 //
 // Control endpoints, for browser tests that run the server as a process:
@@ -33,7 +38,7 @@ import { drawPicture, encodeJpeg, encodePng } from './images.mjs';
 export const DEFAULT_API_KEY = 'devkey0123456789';
 export const DEFAULT_PASSCHECK_KEY = 'devcheck0123456';
 const API = 'API/v1/web/';
-const FAULT_KINDS = new Set(['refuse', 'http500', 'not-json', 'drop', 'not-found', 'slow', 'reply', 'body', 'silent', 'stall', 'drip']);
+const FAULT_KINDS = new Set(['refuse', 'http500', 'not-json', 'drop', 'not-found', 'slow', 'reply', 'body', 'silent', 'stall', 'drip', 'redirect', 'huge']);
 const MAX_BODY = 64 * 1024 * 1024;
 const MAX_RECORDED = 20000;
 
@@ -41,7 +46,8 @@ const MAX_RECORDED = 20000;
  * @typedef {{ kind: 'refuse', message?: string } | { kind: 'http500', message?: string } | { kind: 'not-json' }
  *   | { kind: 'drop' } | { kind: 'not-found' } | { kind: 'slow', ms: number }
  *   | { kind: 'reply', status?: number, body: unknown } | { kind: 'body', type?: string, body: string }
- *   | { kind: 'silent' } | { kind: 'stall', bytes?: number } | { kind: 'drip', ms: number, parts?: number }} Fault
+ *   | { kind: 'silent' } | { kind: 'stall', bytes?: number } | { kind: 'drip', ms: number, parts?: number }
+ *   | { kind: 'redirect', location: string, status?: number } | { kind: 'huge', bytes: number, declared?: boolean }} Fault
  * @typedef {object} RecordedRequest
  * @property {string} method
  * @property {string} path URL path as it arrived (still percent-encoded), without the leading slash
@@ -390,7 +396,7 @@ export async function startDevServer(options = {}) {
     return entry.fault;
   }
 
-  /** @returns {Reply | 'drop' | 'silent' | { slow: number, reply: Reply } | { stall: number, reply: Reply } | { drip: number, parts: number, reply: Reply }} */
+  /** @returns {Reply | 'drop' | 'silent' | { slow: number, reply: Reply } | { stall: number, reply: Reply } | { drip: number, parts: number, reply: Reply } | { huge: number, declared: boolean }} */
   function applyFault(fault, reply) {
     switch (fault.kind) {
       case 'refuse':
@@ -417,13 +423,36 @@ export async function startDevServer(options = {}) {
         const status = Number(fault.status) || 200;
         return typeof fault.body === 'string' ? text(status, fault.body) : json(status, fault.body);
       }
+      case 'huge':
+        return { huge: Math.max(0, Math.floor(Number(fault.bytes) || 0)), declared: fault.declared === true };
+      case 'redirect':
+        return { status: Number(fault.status) || 307, headers: { location: String(fault.location), 'content-type': 'text/plain' }, body: 'Moved' };
       case 'body': {
+        /** @type {Record<string, string>} */
         const headers = typeof fault.type === 'string' ? { 'content-type': fault.type } : {};
         return { status: 200, headers: { ...headers, 'cache-control': 'no-cache' }, body: String(fault.body ?? ''), file: true };
       }
       default:
         return reply;
     }
+  }
+
+  /** Streams `bytes` of `{"code":1,"data":{"pad":"xxx…`, piece by piece as the client takes them. */
+  function sendHuge(res, bytes, declared) {
+    res.writeHead(200, { 'content-type': 'application/json', ...(declared ? { 'content-length': String(bytes) } : {}) });
+    const head = Buffer.from('{"code":1,"data":{"pad":"');
+    const piece = Buffer.alloc(64 * 1024, 'x');
+    let sent = 0;
+    const more = () => {
+      while (sent < bytes && !res.destroyed) {
+        const chunk = sent === 0 ? head.subarray(0, Math.min(head.length, bytes)) : piece.subarray(0, Math.min(piece.length, bytes - sent));
+        sent += chunk.length;
+        if (!res.write(chunk)) return void res.once('drain', more);
+      }
+      if (!res.destroyed) res.end();
+    };
+    res.on('close', () => res.removeAllListeners('drain'));
+    more();
   }
 
   /** Keeps `res` open without sending more, until the client leaves, reset() or close(). */
@@ -519,6 +548,10 @@ export async function startDevServer(options = {}) {
         }
         if (faulted === 'silent') {
           hold(res);
+          return;
+        }
+        if ('huge' in faulted) {
+          sendHuge(res, faulted.huge, faulted.declared);
           return;
         }
         if ('stall' in faulted) {

@@ -2,13 +2,13 @@ import AxeBuilder from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
+import { dismissDialog, fillDemoLogin, passSplash, startDownloadUntilCompleted } from './app-steps';
 
 /**
  * Every screen checked with axe in Chromium: no serious or critical violation. The
  * fixed scale of 1 of the viewport (`meta-viewport`) is the app's required look on
  * phones and is left out.
  */
-const SPLASH_MS = 2000;
 const SCREEN_MS = 375 + 500 + 800;
 
 let h: Harness;
@@ -66,15 +66,13 @@ async function expectAccessible(): Promise<void> {
 describe('accessibility of every screen', () => {
   it('login screen', async () => {
     await h.open();
-    await page.waitForSelector('#splash');
-    await page.clock.runFor(SPLASH_MS + 100);
+    await passSplash(page);
     await page.locator('#startpage').waitFor();
     await expectAccessible();
   });
 
   it('terms of use after a sign-in', async () => {
-    await page.getByPlaceholder('Username').fill('demo');
-    await page.getByPlaceholder('Password').fill('demo1234');
+    await fillDemoLogin(page);
     await page.keyboard.press('Enter');
     await page.locator('#disclaimer').waitFor({ state: 'visible' });
     await expectAccessible();
@@ -101,11 +99,9 @@ describe('accessibility of every screen', () => {
 
   it('catalogue download dialogs', async () => {
     await page.clock.resume();
-    await page.locator('#downloadItem').click();
-    await page.locator('.swal2-popup').getByText('Completed!').waitFor({ timeout: 60000 });
+    await startDownloadUntilCompleted(page);
     await expectAccessible();
-    await page.locator('.swal2-confirm').click();
-    await page.locator('.swal2-popup').waitFor({ state: 'hidden' });
+    await dismissDialog(page);
   });
 
   /** Taps the first tile of the newest shown level and waits for the next level. */

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Harness } from './harness';
-import { saveShot, startWithCatalogue } from './app-steps';
+import { inApp, saveShot, startWithCatalogue } from './app-steps';
 
 // Slide-in (50 + 375 ms), entrance 375 ms after the build, its 500 ms effect.
 const SCREEN_MS = 1400;
@@ -98,7 +98,7 @@ describe('account and general browse paths', () => {
     await page.clock.runFor(SCREEN_MS);
     await expect(contentScreen().count()).resolves.toBe(0);
     await expect(page.locator('#lobbypage').isVisible()).resolves.toBe(true);
-    await expect(page.evaluate(() => (window as unknown as { kavraTest: { state: { gLastAction: string[] } } }).kavraTest.state.gLastAction)).resolves.toEqual([]);
+    await expect(inApp(page, ({ state }) => state.gLastAction)).resolves.toEqual([]);
   });
 
   it('search results fill rows of three of their own, with borders between them; an emptied field shows all', async () => {

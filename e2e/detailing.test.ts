@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Harness } from './harness';
-import { saveShot, startWithCatalogue } from './app-steps';
+import { inApp, queryApp, saveShot, startWithCatalogue } from './app-steps';
 
 
 let h: Harness;
@@ -21,11 +21,8 @@ const detailing = () => page.locator('#contentpagedetails');
 const shot = (name: string): Promise<void> => saveShot(page, name);
 
 /** Rows of a statistics table in the browser database. */
-function rows(table: string): Promise<StatRow[]> {
-  return page.evaluate(async (t) => {
-    const state = (window as unknown as { kavraTest: { state: { gDb: { execute(sql: string): Promise<StatRow[]> } } } }).kavraTest.state;
-    return state.gDb.execute(`SELECT * FROM ${t}`);
-  }, table);
+async function rows(table: string): Promise<StatRow[]> {
+  return (await queryApp(page, `SELECT * FROM ${table}`)) as unknown as StatRow[];
 }
 
 /** Taps the first tile of a level once it is shown and started. */
@@ -121,7 +118,7 @@ describe('detailing a module and sending its statistics', () => {
   });
 
   it('the zoom viewer opens one picture; the back button closes only the viewer, and the visit goes on', async () => {
-    const modulesBefore = await page.evaluate(() => (window as unknown as { kavraTest: { state: { gTimModule: number } } }).kavraTest.state.gTimModule);
+    const modulesBefore = await inApp(page, ({ state }) => state.gTimModule);
     await page.locator('#contentpagedetails .detailing-zoom').first().click();
     await page.locator('.pswp').waitFor({ state: 'visible' });
     await page.clock.runFor(500);
@@ -145,7 +142,7 @@ describe('detailing a module and sending its statistics', () => {
     await page.clock.runFor(500);
     await page.locator('.pswp').waitFor({ state: 'detached' });
     await expect(detailing().count()).resolves.toBe(1);
-    const modulesAfter = await page.evaluate(() => (window as unknown as { kavraTest: { state: { gTimModule: number } } }).kavraTest.state.gTimModule);
+    const modulesAfter = await inApp(page, ({ state }) => state.gTimModule);
     expect(modulesAfter).toBeGreaterThan(modulesBefore);
   });
 

@@ -7,19 +7,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { APP_URL, startHarness, type Harness } from './harness';
+import { inApp, passSplash, signInFromLogin, startDownloadUntilCompleted, storedSetting } from './app-steps';
 
-const SPLASH_MS = 2000;
 
 let h: Harness;
 let page: Page;
 
-const popup = () => page.locator('.swal2-popup');
 
 async function launch(reload: boolean): Promise<void> {
   if (reload) await page.reload();
   else await h.open();
-  await page.waitForSelector('#splash');
-  await page.clock.runFor(SPLASH_MS + 100);
+  await passSplash(page);
   await page.waitForSelector('#parentwrapper > *');
 }
 
@@ -57,24 +55,17 @@ describe('picture download into the asset directory', () => {
 
   it('signs in and downloads the demo catalogue with every picture', async () => {
     await launch(false);
-    await page.getByPlaceholder('Username').fill('demo');
-    await page.getByPlaceholder('Password').fill('demo1234');
-    await page.getByRole('button', { name: 'Login' }).click();
-    await page.locator('#disclaimer').waitFor({ state: 'visible' });
-    await page.getByLabel('I Agree').check();
-    await page.getByRole('button', { name: 'Continue' }).click();
-    await page.locator('#lobbypage').waitFor();
+    await signInFromLogin(page);
     await h.devserver.reset();
 
-    await page.locator('#downloadItem').click();
-    await popup().getByText('Completed!').waitFor({ timeout: 60000 });
+    await startDownloadUntilCompleted(page);
     await expect(page.locator('#dateLastDown').textContent()).resolves.toBe('Recently');
     // lastdown is written only after the import has committed and every picture arrived.
-    await expect(page.evaluate(() => localStorage.getItem('kavra:lastdown'))).resolves.toBe('2026-12-15 09:30:00');
+    await expect(storedSetting(page, 'lastdown')).resolves.toBe('2026-12-15 09:30:00');
 
     // The catalogue is in the browser database, ids as text and flags as numbers.
-    const stored = await page.evaluate(async () => {
-      const db = (window as unknown as { kavraTest: { state: { gDb: { execute(sql: string): Promise<Array<Record<string, unknown>>> } } } }).kavraTest.state.gDb;
+    const stored = await inApp(page, async ({ state }) => {
+      const db = state.gDb!;
       const count = async (table: string) => (await db.execute(`SELECT count(*) AS n FROM ${table}`))[0]?.n;
       return {
         accounts: await count('accounts'),

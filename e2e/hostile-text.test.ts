@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { buildCatalogue, buildLiveQuizzes, DEMO_REP } from '../devserver/catalogue.mjs';
 import { APP_URL, DEV_URL, startHarness, type Harness } from './harness';
-import { runClockUntil } from './app-steps';
+import { dismissDialog, passSplash, runClockUntil, signInFromLogin, startDownloadUntilCompleted } from './app-steps';
 
 const PAYLOADS = [
   '<script>__pwned("script")</script>',
@@ -128,7 +128,6 @@ const PAGES = texts(catalogue.pages as Rec[], 'pagetitle');
 const QUIZZES = texts(catalogue.quiz as Rec[], 'cycletitle');
 const MESSAGES = texts(inbox, 'title');
 
-const SPLASH_MS = 2000;
 const SCREEN_MS = 1400;
 const LEVEL_MS = 700;
 
@@ -247,8 +246,7 @@ beforeAll(async () => {
   await h.devserver.fault(`${api}getlivesurveydetail`, { kind: 'reply', body: { code: 1, message: 'OK', data: { quizlist: liveQuestions } } });
   await page.clock.install();
   await h.open();
-  await page.waitForSelector('#splash');
-  await page.clock.runFor(SPLASH_MS + 100);
+  await passSplash(page);
 });
 afterAll(async () => {
   await h?.close();
@@ -256,13 +254,7 @@ afterAll(async () => {
 
 describe('hostile server texts on every screen', () => {
   it('sign-in, terms and the lobby: the rep name in the menu and the inbox preview', async () => {
-    await page.getByPlaceholder('Username').fill('demo');
-    await page.getByPlaceholder('Password').fill('demo1234');
-    await page.getByRole('button', { name: 'Login' }).click();
-    await page.locator('#disclaimer').waitFor({ state: 'visible' });
-    await page.getByLabel('I Agree').check();
-    await page.getByRole('button', { name: 'Continue' }).click();
-    await page.locator('#lobbypage').waitFor();
+    await signInFromLogin(page);
     await page.clock.runFor(2500);
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.clock.runFor(LEVEL_MS);
@@ -279,10 +271,8 @@ describe('hostile server texts on every screen', () => {
 
   it('the catalogue download takes the hostile catalogue', async () => {
     await page.locator('#lobbypage [data-home="sync"]').click();
-    await page.locator('#downloadItem').click();
-    await popup().getByText('Completed!').waitFor({ timeout: 60000 });
-    await page.locator('.swal2-confirm').click();
-    await popup().waitFor({ state: 'hidden' });
+    await startDownloadUntilCompleted(page);
+    await dismissDialog(page);
     await expectHarmless();
   });
 

@@ -1,13 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { APP_URL, startHarness, type Harness } from './harness';
-import { saveShot, signInAsDemo } from './app-steps';
+import { inApp, saveShot, signInAsDemo } from './app-steps';
 
-interface KavraTest {
-  state: { gDb: { execute(sql: string, params?: unknown[]): Promise<Array<Record<string, unknown>>> } | null };
-  settings: { get(key: string): string | null; set(key: string, value: string): void };
-}
-declare const window: { kavraTest?: KavraTest; __pwned?: unknown };
+declare const window: { __pwned?: unknown };
 
 const POLL_MS = 30000;
 // Slide-in (50 + 375 ms), then the entrance: 375 ms after the build, steps 500 ms apart.
@@ -31,7 +27,7 @@ async function slidIn(id: string): Promise<void> {
 }
 
 async function stored(key: string): Promise<string | null> {
-  return page.evaluate((k) => window.kavraTest?.settings.get(k) ?? null, key);
+  return inApp(page, ({ settings }, k) => settings.get(k), key);
 }
 
 /** The content server's next inbox replies carry `messages`. */
@@ -185,19 +181,20 @@ describe('inbox and history in the browser', () => {
     await page.getByRole('button', { name: /Download New Content/ }).click();
     await page.locator('.swal2-popup').getByText('Completed!').waitFor({ timeout: 60000 });
     await page.locator('.swal2-confirm').click();
-    const visit = await page.evaluate(async () => {
-      const db = window.kavraTest!.state.gDb!;
-      const [m] = await db.execute(
+    const visit = await inApp(page, async ({ state }) => {
+      const db = state.gDb!;
+      type Value = string | number | null;
+      const [m] = (await db.execute(
         `SELECT m.moduleid, m.moduletitle, g.modcatid, g.modcatname, h.houseid, h.housename
          FROM modules m JOIN modulegrouping g ON g.moduleid = m.moduleid JOIN houses h ON h.houseid = m.houseid
          WHERE EXISTS (SELECT 1 FROM modulepages p WHERE p.moduleid = m.moduleid) LIMIT 1`,
-      );
+      )) as Array<Record<'moduleid' | 'moduletitle' | 'modcatid' | 'modcatname' | 'houseid' | 'housename', Value>>;
       if (!m) throw new Error('no module with pages in the catalogue');
-      const [p] = await db.execute('SELECT pageid FROM modulepages WHERE moduleid = ? ORDER BY CAST(pagenumber AS REAL) LIMIT 1', [m.moduleid]);
+      const [p] = (await db.execute('SELECT pageid FROM modulepages WHERE moduleid = ? ORDER BY CAST(pagenumber AS REAL) LIMIT 1', [m.moduleid])) as Array<{ pageid: Value }>;
       await db.execute('INSERT INTO modulestatistics VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
         m.moduleid, '2026-12-05 09:05:00', 420, '2026-12-05 09:12:00', 1, m.modcatid, '1', m.houseid,
       ]);
-      await db.execute('INSERT INTO pagestatistics VALUES (?, ?, ?, ?)', [p?.pageid, m.moduleid, '2026-12-05 09:05:10', 60]);
+      await db.execute('INSERT INTO pagestatistics VALUES (?, ?, ?, ?)', [p?.pageid as Value, m.moduleid, '2026-12-05 09:05:10', 60]);
       return { housename: m.housename, modcatname: m.modcatname, moduletitle: m.moduletitle, pageid: p?.pageid };
     });
 

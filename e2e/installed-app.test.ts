@@ -11,9 +11,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
 import { APP_URL, startHarness, type Harness } from './harness';
+import { passSplash } from './app-steps';
 
 const SHOTS = join(import.meta.dirname, 'screenshots');
-const SPLASH_MS = 2000;
 const ENTRANCE_MS = 375 + 3 * 500 + 800;
 
 let h: Harness;
@@ -49,8 +49,7 @@ describe('installed web app window', () => {
     const page = app.pages().find((p) => p.url().startsWith(APP_URL)) ?? (await app.waitForEvent('page'));
     await page.clock.install();
     await page.reload();
-    await page.waitForSelector('#splash');
-    await page.clock.runFor(SPLASH_MS + 100);
+    await passSplash(page);
     await page.locator('#startpage').waitFor();
     await page.clock.runFor(ENTRANCE_MS);
 

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
-import { saveShot } from './app-steps';
+import { agreeToTerms, dismissDialog, passSplash, saveShot, storedSetting } from './app-steps';
 
-const SPLASH_MS = 2000;
 // Entrance: 375 ms after the build, then steps 500 ms apart, then the last effect.
 const ENTRANCE_MS = 375 + 3 * 500 + 800;
 
@@ -21,8 +20,7 @@ async function settled(ms: number): Promise<void> {
 async function launch(reload: boolean): Promise<void> {
   if (reload) await page.reload();
   else await h.open();
-  await page.waitForSelector('#splash');
-  await page.clock.runFor(SPLASH_MS + 100);
+  await passSplash(page);
   await page.waitForSelector('#parentwrapper > *');
 }
 
@@ -30,13 +28,7 @@ async function launch(reload: boolean): Promise<void> {
 const shot = (name: string): Promise<void> => saveShot(page, name);
 
 async function stored(key: string): Promise<string | null> {
-  return page.evaluate((k) => localStorage.getItem(`kavra:${k}`), key);
-}
-
-/** Dismisses the open message dialog and waits until it is gone. */
-async function dismissDialog(): Promise<void> {
-  await confirmButton().click();
-  await dialog().waitFor({ state: 'hidden' });
+  return storedSetting(page, key);
 }
 
 describe('login, disclaimer, lobby and re-lock', () => {
@@ -69,7 +61,7 @@ describe('login, disclaimer, lobby and re-lock', () => {
     await page.getByRole('button', { name: 'Login' }).click();
     await dialogText().getByText('Username atau password salah.').waitFor();
     await expect(page.locator('.swal2-icon-error').isVisible()).resolves.toBe(true);
-    await dismissDialog();
+    await dismissDialog(page);
     await expect(page.getByPlaceholder('Password').inputValue()).resolves.toBe('wrong-pass');
     await expect(stored('pass')).resolves.toBeNull();
   });
@@ -94,12 +86,10 @@ describe('login, disclaimer, lobby and re-lock', () => {
     await page.getByRole('button', { name: 'Continue' }).click();
     await dialogText().getByText('Please agree').waitFor();
     await expect(page.locator('.swal2-icon-warning').isVisible()).resolves.toBe(true);
-    await dismissDialog();
+    await dismissDialog(page);
     await expect(page.locator('#lobbypage').count()).resolves.toBe(0);
 
-    await page.getByLabel('I Agree').check();
-    await page.getByRole('button', { name: 'Continue' }).click();
-    await page.locator('#lobbypage').waitFor();
+    await agreeToTerms(page);
     await expect(page.locator('#startpage').count()).resolves.toBe(0);
     await settled(ENTRANCE_MS);
     await expect(page.locator('#dateLastDown').textContent()).resolves.toBe('Never');
@@ -160,7 +150,7 @@ describe('login, disclaimer, lobby and re-lock', () => {
   it('"Download New Content" ends in "Completed!" and "Recently"', async () => {
     await page.getByRole('button', { name: /Download New Content/ }).click();
     await page.locator('.swal2-popup').getByText('Completed!').waitFor({ timeout: 60000 });
-    await dismissDialog();
+    await dismissDialog(page);
     await expect(page.locator('#dateLastDown').textContent()).resolves.toBe('Recently');
   });
 

@@ -4,6 +4,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
 import { APP_URL, startHarness, type Harness } from './harness';
+import { waitForDatabase } from './app-steps';
 
 let h: Harness;
 const shots = resolve(import.meta.dirname, 'screenshots');
@@ -48,7 +49,7 @@ describe('installable offline web app', () => {
       await page.locator('#startpage').waitFor({ timeout: 15000 });
       await page.locator('#startpage input').first().waitFor();
       // The database worker and its WebAssembly came from the cache as well.
-      await page.waitForFunction(() => (window as unknown as { kavraTest?: { state: { gDb: unknown } } }).kavraTest?.state.gDb != null, undefined, { timeout: 15000 });
+      await waitForDatabase(page, 15000);
       await page.screenshot({ path: join(shots, 'offline-start.png') });
     } finally {
       await context.setOffline(false);

@@ -6,15 +6,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
+import { agreeToTerms, passSplash, storedSetting } from './app-steps';
 
-const SPLASH_MS = 2000;
 const NO_ANSWER = 'The server could not be reached. Check the connection and try again.';
 
 let h: Harness;
 let page: Page;
 
 const dialogText = () => page.locator('.swal2-html-container');
-const stored = (key: string): Promise<string | null> => page.evaluate((k) => localStorage.getItem(`kavra:${k}`), key);
+const stored = (key: string): Promise<string | null> => storedSetting(page, key);
 
 async function requestsTo(path: string): Promise<number> {
   return (await h.devserver.requests()).filter((r) => r.path === `API/v1/web/${path}`).length;
@@ -38,8 +38,7 @@ describe('a server that goes quiet', () => {
     page = h.page;
     await page.clock.install();
     await h.open();
-    await page.waitForSelector('#splash');
-    await page.clock.runFor(SPLASH_MS + 100);
+    await passSplash(page);
     await page.locator('#startpage').waitFor();
     await page.clock.runFor(3000);
   });
@@ -76,9 +75,7 @@ describe('a server that goes quiet', () => {
     await tapLogin('demo1234');
     await page.locator('#disclaimer').waitFor({ state: 'visible' });
     await page.clock.runFor(1500);
-    await page.getByLabel('I Agree').check();
-    await page.getByRole('button', { name: 'Continue' }).click();
-    await page.locator('#lobbypage').waitFor();
+    await agreeToTerms(page);
     await page.clock.runFor(3500);
     const inbox = await stored('inbox');
 

@@ -1,11 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from './harness';
-
-interface KavraTest {
-  state: { gDb: { execute(sql: string, params?: unknown[]): Promise<Array<Record<string, unknown>>> } | null };
-  settings: { get(key: string): string | null; set(key: string, value: string): void; flush(): Promise<void> };
-}
-declare const window: { kavraTest?: KavraTest };
+import { inApp, SPLASH_MS, waitForDatabase } from './app-steps';
 
 let h: Harness;
 
@@ -23,7 +18,7 @@ describe('start-up in the browser', () => {
     await h.open();
     await expect.poll(() => page.locator('#splash img[alt="kavra e-book"]').isVisible()).toBe(true);
     expect(await page.locator('#startpage').count()).toBe(0);
-    await page.clock.runFor(2000);
+    await page.clock.runFor(SPLASH_MS);
     await page.locator('#startpage').waitFor();
     expect(await page.locator('#splash').count()).toBe(0);
   });
@@ -32,17 +27,16 @@ describe('start-up in the browser', () => {
     const { page } = h;
     await page.clock.resume();
     await h.open();
-    await page.waitForFunction(() => window.kavraTest?.state.gDb != null, undefined, { timeout: 15000 });
-    await page.evaluate(async () => {
-      const t = window.kavraTest!;
+    await waitForDatabase(page, 15000);
+    await inApp(page, async (t) => {
       await t.state.gDb!.execute('INSERT INTO modulestatistics VALUES (?, ?, ?, ?, ?, ?, ?, ?)', ['5', '2026-12-01 09:00:00', 12, '2026-12-01 09:00:12', 1, '3', '2', '4']);
-      t.settings.set('lastsync', '2026-12-01 09:10:00');
+      // Not awaited: flush() below is what waits for the write.
+      void t.settings.set('lastsync', '2026-12-01 09:10:00');
       await t.settings.flush();
     });
     await page.reload();
-    await page.waitForFunction(() => window.kavraTest?.state.gDb != null, undefined, { timeout: 15000 });
-    const after = await page.evaluate(async () => {
-      const t = window.kavraTest!;
+    await waitForDatabase(page, 15000);
+    const after = await inApp(page, async (t) => {
       const rows = await t.state.gDb!.execute('SELECT moduleid, accessduration FROM modulestatistics');
       const tables = await t.state.gDb!.execute("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'");
       return { rows, tables, lastsync: t.settings.get('lastsync') };

@@ -9,9 +9,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
+import { dismissDialog, inApp, passSplash, signInFromLogin, storedSetting, waitForDatabase } from './app-steps';
 
 const SHOTS = join(import.meta.dirname, 'screenshots');
-const SPLASH_MS = 2000;
 const ENTRANCE_MS = 375 + 3 * 500 + 800;
 const SYNC_PATH = 'API/v1/web/sync';
 
@@ -20,11 +20,6 @@ let page: Page;
 
 const popup = () => page.locator('.swal2-popup');
 const status = () => page.locator('#syncStatus');
-
-async function dismissDialog(): Promise<void> {
-  await page.locator('.swal2-confirm').click();
-  await popup().waitFor({ state: 'hidden' });
-}
 
 async function syncRequests(): Promise<Array<Record<string, unknown>>> {
   return (await h.devserver.requests()).filter((r) => r.path === SYNC_PATH).map((r) => r.fields);
@@ -35,11 +30,8 @@ async function syncRequests(): Promise<Array<Record<string, unknown>>> {
  * old straight into the browser database, dated from the page's clock.
  */
 function recordRows(): Promise<{ access: string; old: string }> {
-  return page.evaluate(async () => {
-    const kavra = (window as unknown as {
-      kavraTest: { state: { gDb: { execute(sql: string, params?: unknown[]): Promise<unknown[]> } | null } };
-    }).kavraTest;
-    const db = kavra.state.gDb;
+  return inApp(page, async ({ state }) => {
+    const db = state.gDb;
     if (!db) throw new Error('the database is not open');
     const p2 = (n: number) => String(n).padStart(2, '0');
     const text = (d: Date) =>
@@ -74,19 +66,12 @@ describe('statistics upload from the lobby', () => {
 
   it('the lobby counts the rows recorded and warns about the oldest before it ages out', async () => {
     await h.open();
-    await page.waitForSelector('#splash');
-    await page.clock.runFor(SPLASH_MS + 100);
+    await passSplash(page);
     await page.locator('#startpage').waitFor();
-    await page.waitForFunction(() => (window as unknown as { kavraTest: { state: { gDb: unknown } } }).kavraTest.state.gDb !== null);
+    await waitForDatabase(page);
     await recordRows();
 
-    await page.getByPlaceholder('Username').fill('demo');
-    await page.getByPlaceholder('Password').fill('demo1234');
-    await page.getByRole('button', { name: 'Login' }).click();
-    await page.locator('#disclaimer').waitFor({ state: 'visible' });
-    await page.getByLabel('I Agree').check();
-    await page.getByRole('button', { name: 'Continue' }).click();
-    await page.locator('#lobbypage').waitFor();
+    await signInFromLogin(page);
     await page.clock.runFor(ENTRANCE_MS);
 
     await status().locator('.sync-status-warning').waitFor();
@@ -108,9 +93,9 @@ describe('statistics upload from the lobby', () => {
     await expect(title.locator('h1').count()).resolves.toBe(0);
     expect(JSON.parse((await title.textContent()) ?? '')).toMatchObject({ readyState: 4, status: 502, responseText: '<html><body><h1>Bad gateway</h1></body></html>' });
     await page.screenshot({ path: join(SHOTS, 'sync-failure-report.png'), animations: 'disabled' });
-    await dismissDialog();
+    await dismissDialog(page);
     await expect(page.locator('#dateLastSync').textContent()).resolves.toBe('Never');
-    await expect(page.evaluate(() => localStorage.getItem('kavra:lastsync'))).resolves.toBeNull();
+    await expect(storedSetting(page, 'lastsync')).resolves.toBeNull();
   });
 
   it('"Sync Data" sends the visit with one sessid, ids unchanged, once for a double tap', async () => {
@@ -129,7 +114,7 @@ describe('statistics upload from the lobby', () => {
     await expect(page.locator('#dateLastSync').textContent()).resolves.toBe('Recently');
     await status().getByText('Nothing new to send').waitFor();
     await expect(status().locator('.sync-status-warning').count()).resolves.toBe(0);
-    await dismissDialog();
+    await dismissDialog(page);
     await page.screenshot({ path: join(SHOTS, 'lobby-after-sync.png'), animations: 'disabled' });
   });
 });

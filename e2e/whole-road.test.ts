@@ -10,9 +10,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
-import { runClockUntil, saveShot } from './app-steps';
+import { dismissDialog, inApp, passSplash, queryApp, runClockUntil, saveShot, signInFromLogin, startDownloadUntilCompleted, waitForDatabase } from './app-steps';
 
-const SPLASH_MS = 2000;
 // Slide-in (50 + 375 ms), entrance 375 ms after the build, its 500 ms effect.
 const SCREEN_MS = 1400;
 const LEVEL_MS = 700;
@@ -30,9 +29,6 @@ interface SyncBody {
   pagedata: Row[];
   tempdata: Row[];
   quizdata: Row[];
-}
-interface KavraWindow {
-  kavraTest: { state: { gDb: { execute(sql: string, params?: unknown[]): Promise<Row[]> } | null; gOfflineFlag: number } };
 }
 
 let h: Harness;
@@ -53,36 +49,20 @@ const runUntil = (done: () => Promise<boolean>, what: string, stepMs?: number, s
 
 /** Rows of a table of the browser database. */
 function rows(table: string): Promise<Row[]> {
-  return page.evaluate((t) => {
-    const db = (window as unknown as KavraWindow).kavraTest.state.gDb;
-    if (!db) throw new Error('the database is not open');
-    return db.execute(`SELECT * FROM ${t}`);
-  }, table);
-}
-
-async function dismissDialog(): Promise<void> {
-  await confirmButton().click();
-  await popup().waitFor({ state: 'hidden' });
+  return queryApp(page, `SELECT * FROM ${table}`);
 }
 
 /** A start of the app (the first or a restart) up to its first screen. */
 async function launch(restart: boolean): Promise<void> {
   if (restart) await page.reload();
   else await h.open();
-  await page.waitForSelector('#splash');
-  await page.clock.runFor(SPLASH_MS + 100);
+  await passSplash(page);
   await page.waitForSelector('#parentwrapper > *');
-  await page.waitForFunction(() => (window as unknown as KavraWindow).kavraTest.state.gDb !== null);
+  await waitForDatabase(page);
 }
 
 async function signInAndAgree(): Promise<void> {
-  await page.getByPlaceholder('Username').fill('demo');
-  await page.getByPlaceholder('Password').fill('demo1234');
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.locator('#disclaimer').waitFor({ state: 'visible' });
-  await page.getByLabel('I Agree').check();
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.locator('#lobbypage').waitFor();
+  await signInFromLogin(page);
   await page.clock.runFor(ENTRANCE_MS);
 }
 
@@ -184,7 +164,7 @@ async function syncData(): Promise<SyncBody> {
   await h.devserver.reset();
   await page.locator('#syncItem').click();
   await popup().getByText('Sync berhasil.').waitFor({ timeout: 30000 });
-  await dismissDialog();
+  await dismissDialog(page);
   const sent = (await h.devserver.requests()).filter((r) => r.path === SYNC_PATH);
   expect(sent).toHaveLength(1);
   return sent[0]?.fields as unknown as SyncBody;
@@ -242,9 +222,8 @@ describe('a rep\'s whole day, with the network and then without it', () => {
   });
 
   it('"Download New Content" brings the catalogue', async () => {
-    await page.locator('#downloadItem').click();
-    await popup().getByText('Completed!').waitFor({ timeout: 60000 });
-    await dismissDialog();
+    await startDownloadUntilCompleted(page);
+    await dismissDialog(page);
     await expect(page.locator('#dateLastDown').textContent()).resolves.toBe('Recently');
   });
 
@@ -391,12 +370,12 @@ describe('a rep\'s whole day, with the network and then without it', () => {
     await h.devserver.stop();
     await h.context.setOffline(true);
     await page.locator('.icon-signal-off.active').waitFor();
-    await expect(page.evaluate(() => (window as unknown as KavraWindow).kavraTest.state.gOfflineFlag)).resolves.toBe(1);
+    await expect(inApp(page, ({ state }) => state.gOfflineFlag)).resolves.toBe(1);
     await shot('road-offline-lobby');
     for (const button of ['#syncItem', '#downloadItem']) {
       await page.locator(button).click();
       await popup().getByText(OFFLINE_TEXT).waitFor();
-      await dismissDialog();
+      await dismissDialog(page);
     }
   });
 
@@ -410,7 +389,7 @@ describe('a rep\'s whole day, with the network and then without it', () => {
     await openFromLobby('general');
     await level('contentpagemodcats').locator('.quiz-tile', { has: page.getByText('Kuisioner (Live)', { exact: true }) }).click();
     await popup().getByText(OFFLINE_TEXT).waitFor();
-    await dismissDialog();
+    await dismissDialog(page);
     const before = (await rows('quizstatistics')).length;
     const questions = await answerOfflineQuiz('Quiz Planogram Minuman');
     await expect(rows('quizstatistics')).resolves.toHaveLength(before + questions);

@@ -106,41 +106,81 @@ export function phonePush(env, root) {
   return { platforms, refusal: null };
 }
 
-function isLoopback(hostname) {
+/** Whether a host name is this machine (127.x.x.x, localhost, [::1]). */
+export function isLoopback(hostname) {
   return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
+/** What a deployment address is for, in the words of a refusal. */
+const ADDRESS_ROLES = Object.freeze({ KAVRA_BASE_URL: 'the content server', KAVRA_DOWNLOAD_URL: 'the download site' });
+
+/** An address as a refusal may print it: without any user name or password in it. */
+function printable(value, url) {
+  if (!url || (!url.username && !url.password)) return value;
+  return value.replace(/\/\/[^/?#]*@/, '//<credentials removed>@');
+}
+
+/**
+ * Why the address `value` of the variable `name` is refused, or null. An address is
+ * taken as it stands: a blank around it or inside it, a query or fragment (which
+ * every request path appended to it would land in), or credentials (which would
+ * ship in the app) refuse it; plain http only to this machine or with the flag.
+ */
+function addressRefusal(name, value, allowInsecure) {
+  const role = ADDRESS_ROLES[name];
+  if (/\s/.test(value)) return `Refusing to build: ${name} holds a blank or another space character; give the address alone: ${JSON.stringify(value)}`;
+  let url;
+  try {
+    url = new URL(value);
+  } catch {
+    return `Refusing to build: ${name} is not a web address: ${value}`;
+  }
+  if (url.username || url.password) {
+    return `Refusing to build: ${name} carries a user name or password (${printable(value, url)}); the app would ship them. Give the address without them.`;
+  }
+  if (value.includes('?') || value.includes('#')) {
+    return `Refusing to build: ${name} has a query or fragment part (${value}); every address of the app is appended to it. Give the address without "?" or "#".`;
+  }
+  if (url.protocol === 'https:') return null;
+  if (url.protocol !== 'http:') return `Refusing to build: ${name} must be an https address, not ${value}`;
+  if (isLoopback(url.hostname) || allowInsecure) return null;
+  return [
+    `Refusing to build: ${role} ${name}=${value} is not https.`,
+    `Set ${name} to the https address of ${role}.`,
+    `Plain http is accepted only for this machine (127.0.0.1, localhost, [::1]) or with ${INSECURE_FLAG}=1 for a development build.`,
+  ].join('\n');
 }
 
 /**
  * Why a build with these settings must not be made, or null when it may. The
- * content server carries the rep's password and the catalogue: plain http is
- * allowed only to this machine, or when the developer says so explicitly.
+ * content server carries the rep's password and the catalogue, and the download
+ * site is opened from the terms of use: both follow the same address rules.
  */
 export function refusal(deployment) {
-  const base = deployment.values.KAVRA_BASE_URL;
-  let url;
-  try {
-    url = new URL(base);
-  } catch {
-    return `Refusing to build: KAVRA_BASE_URL is not a web address: ${base}`;
+  for (const name of Object.keys(ADDRESS_ROLES)) {
+    const refused = addressRefusal(name, deployment.values[name], deployment.allowInsecure);
+    if (refused) return refused;
   }
-  if (url.protocol === 'https:') return null;
-  if (url.protocol !== 'http:') return `Refusing to build: KAVRA_BASE_URL must be an https address, not ${base}`;
-  if (isLoopback(url.hostname) || deployment.allowInsecure) return null;
-  return [
-    `Refusing to build: the content server KAVRA_BASE_URL=${base} is not https.`,
-    'Set KAVRA_BASE_URL to the https address of the content server.',
-    `Plain http is accepted only for this machine (127.0.0.1, localhost, [::1]) or with ${INSECURE_FLAG}=1 for a development build.`,
-  ].join('\n');
+  return null;
 }
 
 /** Lets a phone build talk to a plain-http or loopback content server (a developer's own machine). */
 export const PHONE_DEV_FLAG = 'KAVRA_PHONE_DEV';
 
 /**
+ * The settings of a deployment that hold a development default: unset (and so
+ * defaulted), or set to the very value `devserver/` expects.
+ */
+export function developmentDefaultsIn(deployment) {
+  return DEPLOYMENT_VARIABLES.filter((name) => deployment.defaulted.includes(name) || deployment.values[name] === DEVELOPMENT_DEFAULTS[name]);
+}
+
+/**
  * Why a phone build with these settings must not be made, or null when it may.
  * Phones refuse plain http by their own rules, and a loopback address is the phone
- * itself, never the content server: both are accepted only for a developer's build
- * that says so.
+ * itself, never the content server; a development key or address in a phone app
+ * is shipped to every phone that installs it. All of them are accepted only for a
+ * developer's build that says so.
  */
 export function phoneRefusal(deployment, env) {
   const web = refusal({ ...deployment, allowInsecure: deployment.allowInsecure || env[PHONE_DEV_FLAG] === '1' });
@@ -153,6 +193,14 @@ export function phoneRefusal(deployment, env) {
       'Phones refuse plain http, and a loopback address is the phone itself.',
       'Set KAVRA_BASE_URL to the https address of the content server,',
       `or ${PHONE_DEV_FLAG}=1 for a developer's build against a server of your own.`,
+    ].join('\n');
+  }
+  const defaults = developmentDefaultsIn(deployment);
+  if (defaults.length > 0) {
+    return [
+      `Refusing to build the phone app: development defaults for ${defaults.join(', ')}.`,
+      'A phone build carries these values to every phone that installs it. Set each one for the deployment',
+      `(see README, "Deployment settings"), or ${PHONE_DEV_FLAG}=1 for a developer's build.`,
     ].join('\n');
   }
   return null;
@@ -189,8 +237,10 @@ export function describeDeployment(deployment) {
  * The values the bundle is built with, as Vite `define` entries: the five
  * settings, the test flag and the push platforms by name, and nothing else of
  * the environment.
+ * @returns {Record<string, string>}
  */
 export function bundleDefines(deployment) {
+  /** @type {Record<string, string>} */
   const defines = {};
   for (const name of DEPLOYMENT_VARIABLES) defines[`import.meta.env.${name}`] = JSON.stringify(deployment.values[name]);
   defines[`import.meta.env.${TEST_FLAG}`] = JSON.stringify(deployment.testBuild ? '1' : '');

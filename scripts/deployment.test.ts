@@ -36,11 +36,55 @@ describe('which content servers a build accepts', () => {
   });
 });
 
+describe('address settings a build refuses, each naming its variable', () => {
+  // The base address and the download site follow one rule.
+  const variables = ['KAVRA_BASE_URL', 'KAVRA_DOWNLOAD_URL'] as const;
+  const cases: Array<[string, string, boolean]> = [
+    ['https to a remote host', 'https://content.example.com/app/', true],
+    ['a query part', 'https://cs.example.com/?a=1', false],
+    ['a fragment', 'https://cs.example.com/#x', false],
+    ['a query and a fragment', 'https://cs.example.com/?a=1#x', false],
+    ['an empty query mark', 'https://cs.example.com/?', false],
+    ['a user name and password', 'https://user:pw@cs.example.com/', false],
+    ['a user name alone', 'https://user@cs.example.com/', false],
+    ['a leading blank', ' https://cs.example.com/', false],
+    ['a trailing blank', 'https://cs.example.com/ ', false],
+    ['a tab inside', 'https://cs.exa\tmple.com/', false],
+    ['plain http to a LAN address', 'http://10.0.0.9/', false],
+    ['plain http to this machine', 'http://127.0.0.1:8787/', true],
+  ];
+  for (const variable of variables) {
+    for (const [name, value, accepted] of cases) {
+      it(`${variable}: ${accepted ? 'accepts' : 'refuses'} ${name}`, () => {
+        const refused = refusal(resolveDeployment({ [variable]: value }));
+        if (accepted) expect(refused).toBeNull();
+        else {
+          expect(refused).toMatch(new RegExp(`\\b${variable}\\b`));
+          expect(refused).not.toMatch(variable === 'KAVRA_BASE_URL' ? /KAVRA_DOWNLOAD_URL/ : /KAVRA_BASE_URL/);
+        }
+      });
+    }
+  }
+
+  it('a refusal never prints the credentials of an address', () => {
+    const refused = refusal(resolveDeployment({ KAVRA_BASE_URL: 'https://rep:s3cret@cs.example.com/' }));
+    expect(refused).toMatch(/KAVRA_BASE_URL/);
+    expect(refused).not.toContain('s3cret');
+  });
+
+  it('plain http download site to another host is allowed with the development flag', () => {
+    expect(refusal(resolveDeployment({ KAVRA_DOWNLOAD_URL: 'http://10.0.0.9/', KAVRA_ALLOW_INSECURE: '1' }))).toBeNull();
+  });
+});
+
 describe('which content servers a phone build accepts', () => {
+  // The other settings given, so only the content server decides (the development
+  // defaults are refused on their own: build-phone.test.ts).
+  const others = { KAVRA_API_KEY: 'prodkey987654321', KAVRA_PASSCHECK_KEY: 'prodcheck654321', KAVRA_SUPPORT_EMAIL: 'help@example.com', KAVRA_DOWNLOAD_URL: 'https://example.com/d/' };
   const cases: Array<[string, Record<string, string>, boolean]> = [
-    ['https to a remote host', { KAVRA_BASE_URL: 'https://content.example.com/' }, true],
+    ['https to a remote host', { ...others, KAVRA_BASE_URL: 'https://content.example.com/' }, true],
     ['no settings: the development server, which is the phone itself there', {}, false],
-    ['https to localhost', { KAVRA_BASE_URL: 'https://localhost:8443/' }, false],
+    ['https to localhost', { ...others, KAVRA_BASE_URL: 'https://localhost:8443/' }, false],
     ['http to a remote host, even with the web build\'s flag', { KAVRA_BASE_URL: 'http://content.example.com/', KAVRA_ALLOW_INSECURE: '1' }, false],
     ['http to a LAN address with the phone development flag', { KAVRA_BASE_URL: 'http://192.168.1.20:8787/', KAVRA_PHONE_DEV: '1' }, true],
     ['loopback with the phone development flag (an emulator forwarding the port)', { KAVRA_PHONE_DEV: '1' }, true],
@@ -159,6 +203,21 @@ describe('a real web build', () => {
     expect(result.output).toMatch(/Development defaults in use for KAVRA_PASSCHECK_KEY, KAVRA_DOWNLOAD_URL/);
     expect(result.output).not.toContain('prodkeyQ7w8e9r0t');
     expect(result.output).not.toContain(DEVELOPMENT_DEFAULTS.KAVRA_PASSCHECK_KEY);
+  });
+
+  it('with every setting given, carries none of the development defaults (a phone release must not ship the devserver\'s keys)', async () => {
+    const out = join(work, 'all-set');
+    const result = await build(out, {
+      KAVRA_BASE_URL: 'https://content.example.com/',
+      KAVRA_API_KEY: 'prodkeyQ7w8e9r0t',
+      KAVRA_PASSCHECK_KEY: 'prodcheckA1s2d3f',
+      KAVRA_SUPPORT_EMAIL: 'help@example.com',
+      KAVRA_DOWNLOAD_URL: 'https://content.example.com/download/',
+    }, '--logLevel', 'warn');
+    expect(result.code, result.output).toBe(0);
+    const bundle = shipped(out);
+    expect(Object.values(DEVELOPMENT_DEFAULTS).filter((value) => bundle.includes(String(value)))).toEqual([]);
+    expect(bundle).toContain('prodcheckA1s2d3f');
   });
 
   it('refuses plain http to a remote content server before writing anything', async () => {

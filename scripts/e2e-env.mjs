@@ -36,9 +36,9 @@ export async function freePorts(count) {
   const ports = [];
   for (let i = 0; i < count; i += 1) {
     const server = createServer();
-    await new Promise((done) => server.listen(0, '127.0.0.1', done));
+    await new Promise((done) => server.listen(0, '127.0.0.1', () => done(undefined)));
     servers.push(server);
-    ports.push(server.address().port);
+    ports.push(/** @type {import('node:net').AddressInfo} */ (server.address()).port);
   }
   await Promise.all(servers.map((s) => new Promise((done) => s.close(done))));
   return ports;

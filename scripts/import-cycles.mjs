@@ -1,4 +1,5 @@
-// Fails on an import circle among the modules of a folder (default: src/).
+// Fails on an import circle among the modules of a folder (default: src/), and
+// on an import against its layers (see layers.mjs).
 //
 //   node scripts/import-cycles.mjs [folder]
 //
@@ -6,63 +7,11 @@
 // own options, so the check sees exactly the modules the build sees. Every
 // import counts: static, `export ... from`, `import type` (a circle of types
 // still ties two modules to each other) and `import()`.
-import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
-import ts from 'typescript';
+import { importGraph, projectOptions } from './import-graph.mjs';
+import { describeLayerBreaks, findLayerBreaks } from './layers.mjs';
 
-const SOURCE = /\.(ts|tsx|mts|cts|js|mjs|cjs)$/;
-
-function sourceFiles(dir) {
-  return readdirSync(dir, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile() && SOURCE.test(entry.name) && !entry.name.endsWith('.d.ts'))
-    .map((entry) => resolve(entry.parentPath, entry.name))
-    .sort();
-}
-
-function specifiers(file) {
-  const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, false);
-  const found = [];
-  const visit = (node) => {
-    if ((ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier)) {
-      found.push(node.moduleSpecifier.text);
-    } else if (ts.isImportEqualsDeclaration(node) && ts.isExternalModuleReference(node.moduleReference) && ts.isStringLiteral(node.moduleReference.expression)) {
-      found.push(node.moduleReference.expression.text);
-    } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword && node.arguments[0] && ts.isStringLiteralLike(node.arguments[0])) {
-      found.push(node.arguments[0].text);
-    } else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument) && ts.isStringLiteral(node.argument.literal)) {
-      found.push(node.argument.literal.text);
-    }
-    ts.forEachChild(node, visit);
-  };
-  visit(source);
-  return found;
-}
-
-/** The compiler options of the tsconfig.json at `projectDir`, or plain bundler resolution without one. */
-export function projectOptions(projectDir) {
-  const file = ts.findConfigFile(projectDir, ts.sys.fileExists, 'tsconfig.json');
-  if (!file || resolve(file, '..') !== resolve(projectDir)) {
-    return { module: ts.ModuleKind.ESNext, moduleResolution: ts.ModuleResolutionKind.Bundler, allowJs: true, resolveJsonModule: true };
-  }
-  const { config } = ts.readConfigFile(file, ts.sys.readFile);
-  return ts.parseJsonConfigFileContent(config, ts.sys, projectDir).options;
-}
-
-/** Each module of `dir` with the modules of `dir` it imports. */
-export function importGraph(dir, options = projectOptions(dir)) {
-  const files = sourceFiles(dir);
-  const inside = new Set(files);
-  const graph = new Map();
-  for (const file of files) {
-    const targets = new Set();
-    for (const specifier of specifiers(file)) {
-      const resolved = ts.resolveModuleName(specifier, file, options, ts.sys).resolvedModule?.resolvedFileName;
-      if (resolved && inside.has(resolve(resolved))) targets.add(resolve(resolved));
-    }
-    graph.set(file, [...targets].sort());
-  }
-  return graph;
-}
+export { importGraph, projectOptions };
 
 /** The strongly connected parts of the graph that hold a circle (Tarjan). */
 function knots(graph) {
@@ -151,15 +100,19 @@ export function describeCycles(label, cycles) {
 if (process.argv[1] && resolve(process.argv[1]) === import.meta.filename) {
   const args = process.argv.slice(2);
   if (args.includes('--help')) {
-    console.log('usage: node scripts/import-cycles.mjs [folder]   (default: src; fails on an import circle among its modules)');
+    console.log(
+      'usage: node scripts/import-cycles.mjs [folder]   (default: src; fails on an import circle among its modules or an import against its layers)',
+    );
     process.exit(0);
   }
   const root = join(import.meta.dirname, '..');
   const dir = resolve(root, args[0] ?? 'src');
-  const cycles = findImportCycles(dir, projectOptions(root));
-  if (cycles.length > 0) {
-    console.error(describeCycles(relative(root, dir) || '.', cycles));
-    process.exit(1);
-  }
-  console.log(`no import circle in ${relative(root, dir) || '.'}`);
+  const options = projectOptions(root);
+  const label = relative(root, dir) || '.';
+  const cycles = findImportCycles(dir, options);
+  const breaks = findLayerBreaks(dir, options);
+  if (cycles.length > 0) console.error(describeCycles(label, cycles));
+  if (breaks.length > 0) console.error(describeLayerBreaks(breaks));
+  if (cycles.length > 0 || breaks.length > 0) process.exit(1);
+  console.log(`no import circle in ${label}, every import follows the layers`);
 }

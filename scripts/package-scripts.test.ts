@@ -65,6 +65,8 @@ describe('every script in package.json', () => {
     'build:phone': [['--help'], /cap sync[\s\S]*KAVRA_PHONE_DEV=1/],
     typecheck: [['--help'], /tsc: The TypeScript Compiler/],
     lint: [['--help'], /eslint \[options\]/],
+    format: [['--help'], /Usage: prettier \[options\]/],
+    'format:check': [['--help'], /Usage: prettier \[options\]/],
     imports: [['--help'], /fails on an import circle/],
     test: [['--dry-run'], /type-check: [\s\S]*import circles: [\s\S]*web build: [\s\S]*browser tests: KAVRA_E2E_DEVSERVER_PORT=\d+ KAVRA_E2E_APP_PORT=\d+/],
     'test:unit': [['--help'], /vitest/],

@@ -4,10 +4,13 @@
 //
 //   node scripts/render-art.mjs            # every picture
 //   node scripts/render-art.mjs logo icon-mail   # only these
+//   node scripts/render-art.mjs --phones         # the phone projects' icons and splash pictures (phone-art.mjs)
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { ensureChromium } from './chromium.mjs';
+import { PHONE_ART, phoneArtSvg, readIcon, TRANSPARENT_KINDS } from './phone-art.mjs';
+import { readPng, withoutAlpha, writePng } from './png.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const artDir = join(root, 'art');
@@ -27,18 +30,40 @@ function sizeOf(svg, file) {
 }
 
 if (process.argv.includes('--help')) {
-  console.log('usage: node scripts/render-art.mjs [name...]   (renders art/<name>.svg into public/img/; every picture without names)');
+  console.log([
+    'usage: node scripts/render-art.mjs [name...]   renders art/<name>.svg into public/img/ (every picture without names)',
+    '       node scripts/render-art.mjs --phones    renders the Android launcher icons and splash pictures and the iOS',
+    '                                               app icon and splash picture from art/app-icon.svg',
+  ].join('\n'));
   process.exit(0);
 }
-const wanted = new Set(process.argv.slice(2));
-const files = readdirSync(artDir)
-  .filter((f) => f.endsWith('.svg'))
-  .filter((f) => wanted.size === 0 || wanted.has(f.slice(0, -4)))
-  .sort();
+const phones = process.argv.includes('--phones');
+const wanted = new Set(process.argv.slice(2).filter((a) => a !== '--phones'));
+const files = phones
+  ? []
+  : readdirSync(artDir)
+      .filter((f) => f.endsWith('.svg'))
+      .filter((f) => wanted.size === 0 || wanted.has(f.slice(0, -4)))
+      .sort();
+
+/** Renders the phone pictures; the opaque ones lose their alpha channel (the iOS icon must have none). */
+async function renderPhoneArt(page) {
+  const icon = readIcon(root);
+  for (const picture of PHONE_ART) {
+    const { width, height, kind } = picture;
+    await page.setViewportSize({ width, height });
+    await page.setContent(`<!doctype html><html><head><style>html,body{margin:0;background:transparent}svg{display:block}</style></head><body>${phoneArtSvg(picture, icon)}</body></html>`);
+    const shot = await page.screenshot({ type: 'png', omitBackground: true, clip: { x: 0, y: 0, width, height } });
+    const png = readPng(shot);
+    writeFileSync(join(root, picture.file), writePng(TRANSPARENT_KINDS.includes(kind) ? png : withoutAlpha(png)));
+    console.log(`${picture.file}  ${width}x${height}  ${kind}`);
+  }
+}
 
 const browser = await chromium.launch({ executablePath: ensureChromium(), args: ['--disable-gpu', '--font-render-hinting=none'] });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
+  if (phones) await renderPhoneArt(page);
   for (const file of files) {
     const name = file.slice(0, -4);
     const svg = readFileSync(join(artDir, file), 'utf8');

@@ -1,4 +1,4 @@
-// One command for every check: type-check, lint, import circles, unit and
+// One command for every check: type-check, lint, import circles and layers, unit and
 // integration tests, the release build, and the browser tests in headless
 // Chromium. Every step runs tethered to this script: Ctrl+C, a kill or a failed
 // step leaves no server behind.
@@ -13,9 +13,11 @@ const USAGE = `
 usage: npm test [-- --dry-run]
 
 Runs every check in order and ends with a line "tests: N passed, N failed, N skipped":
-type-check, lint, import circles in src/, unit and integration tests, the release
-web build (into a temporary folder, so a running npm start keeps its dist/), the
-web build for the browser tests and the browser tests (see npm run test:e2e).
+type-check (the app and its tests, then the JavaScript of the tools), lint,
+layers and import circles of src/, unit and integration tests, the release web build (into
+a temporary folder, so a running npm start keeps its dist/), the web build for
+the browser tests, the browser tests (see npm run test:e2e), and last the format
+check (npm run format:check), so a file left unformatted hides no test result.
   --dry-run   print the steps instead of running them
   --help      this text`;
 
@@ -27,11 +29,13 @@ const chromium = dryRun ? findChromium() ?? '(none found: npm test installs it o
 
 const steps = [
   { title: 'type-check', args: [bin('typescript', 'bin/tsc'), '--noEmit', '-p', 'tsconfig.json'] },
+  { title: 'type-check of the tools', args: [bin('typescript', 'bin/tsc'), '--noEmit', '-p', 'tsconfig.tools.json'] },
   { title: 'lint', args: [bin('eslint', 'bin/eslint.js'), '.'] },
-  { title: 'import circles', args: ['scripts/import-cycles.mjs', 'src'] },
+  { title: 'layers and import circles', args: ['scripts/import-cycles.mjs', 'src'] },
   { title: 'unit and integration tests', args: [bin('vitest', 'vitest.mjs'), 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, 'unit.json')}`] },
   { title: 'web build', args: [bin('vite', 'bin/vite.js'), 'build', '--logLevel', 'warn', '--bypass-lock', '--outDir', releaseOut, '--emptyOutDir'] },
   ...(await browserTestSteps({ chromium, reportFile: join(reports, 'e2e.json') })),
+  { title: 'format check', args: [bin('prettier', 'bin/prettier.cjs'), '--check', '.'] },
 ];
 
 function summary() {

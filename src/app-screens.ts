@@ -1,14 +1,51 @@
 /**
- * Every screen module that registers its page objects, openers or actions with the
- * shell when it is loaded. One import per module.
+ * The composition root: every screen of the app, handed to the shell at start
+ * (`initialize(APP_SCREENS)` in `main.ts`). A new screen is one entry here; its record
+ * sits beside its page object.
  */
-import './templates/common/root-pages';
-import './sync/upload';
-import './templates/browse/content-page';
-import './templates/browse/general-page';
-import './templates/detailing/content-page-details';
-import './templates/quiz/offline-quiz';
-import './templates/quiz/live-quiz';
-import './templates/inbox/inbox-page';
-import './templates/inbox/inbox-detail';
-import './templates/history/history-page';
+import { defineScreens } from './shell/stack/screen-stack';
+import { contentHouseLevel, contentModcatsLevel, contentModulesLevel, contentScreen } from './templates/browse/content-page';
+import { generalModulesLevel, generalScreen } from './templates/browse/general-page';
+import { registerTemplateHelpers } from './templates/common/helpers';
+import { detailingLevel } from './templates/detailing/content-page-details';
+import { historyDayOverlay, historyScreen } from './templates/history/history-page';
+import { inboxDetailScreen } from './templates/inbox/inbox-detail';
+import { inboxScreen } from './templates/inbox/inbox-page';
+import { LobbyPage, lobbyMenuOverlay } from './templates/lobby/lobby-page';
+import { promptLogin } from './templates/login/relock-prompt';
+import { StartPage } from './templates/login/start-page';
+import { liveQuizDetailsLevel, liveQuizListLevel } from './templates/quiz/live-quiz';
+import { quizDetailsLevel, quizListLevel } from './templates/quiz/offline-quiz';
+
+export const APP_SCREENS = defineScreens({
+  roots: {
+    startPage: (context) => new StartPage(context).render(),
+    lobbyPage: (context) => new LobbyPage(context).render(),
+    relockPrompt: promptLogin,
+    registerTemplateHelpers,
+  },
+  screens: [
+    lobbyMenuOverlay,
+    contentScreen,
+    contentHouseLevel,
+    contentModcatsLevel,
+    contentModulesLevel,
+    generalScreen,
+    generalModulesLevel,
+    detailingLevel,
+    quizListLevel,
+    quizDetailsLevel,
+    liveQuizListLevel,
+    liveQuizDetailsLevel,
+    inboxScreen,
+    inboxDetailScreen,
+    historyScreen,
+    historyDayOverlay,
+  ],
+});
+
+declare module './shell/stack/screen-record' {
+  interface ScreenRegistry {
+    screens: (typeof APP_SCREENS)['screens'];
+  }
+}

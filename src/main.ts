@@ -4,7 +4,7 @@ import { createPlatform } from './platform/select';
 import { registerAssetServiceWorker } from './sync/asset-address';
 import { initialize } from './shell/startup';
 import { watchForUpdate } from './shell/update-note';
-import './app-screens';
+import { APP_SCREENS } from './app-screens';
 import { g } from './store/state';
 
 export const SPLASH_MS = 2000;
@@ -18,7 +18,7 @@ async function boot(): Promise<void> {
   await splashShown;
   document.getElementById('splash')?.remove();
   document.getElementById('parentwrapper')?.removeAttribute('hidden');
-  initialize();
+  initialize(APP_SCREENS);
   void watchForUpdate().catch(() => undefined);
   if (import.meta.env.KAVRA_E2E) {
     (window as unknown as { kavraTest: unknown }).kavraTest = { state: g, settings: platform.settings };

@@ -1,4 +1,4 @@
-import { HttpNoAnswer, platform } from '../platform/index';
+import { HttpNoAnswer, HttpRedirect, HttpTooLarge, HttpTooSlow, platform } from '../platform/index';
 import { failureLine, type RequestFailure } from './failure';
 import type { ApiOutcome } from './outcome';
 import { isPlainRecord, type PlainRecord } from './records';
@@ -13,12 +13,32 @@ export const REQUEST_IDLE_MS = 30000;
  */
 export const UPLOAD_FLOOR_BYTES_PER_S = 4096;
 
-/** The longest wait from sending a body of `bodyBytes` until the answer begins. */
-export function firstByteLimit(bodyBytes: number): number {
-  return REQUEST_IDLE_MS + Math.floor(bodyBytes / UPLOAD_FLOOR_BYTES_PER_S) * 1000;
+/** The time a body of `bodyBytes` is given to go out at the floor rate. */
+function sendingTime(bodyBytes: number): number {
+  return Math.floor(bodyBytes / UPLOAD_FLOOR_BYTES_PER_S) * 1000;
 }
 
-type NoAnswer = Extract<RequestFailure, { kind: 'no-answer' }>;
+/** The longest wait from sending a body of `bodyBytes` until the answer begins. */
+export function firstByteLimit(bodyBytes: number): number {
+  return REQUEST_IDLE_MS + sendingTime(bodyBytes);
+}
+
+/** What a request's answer carries: the catalogue, or a few fields and lists. */
+export type ReplySize = 'small' | 'catalogue';
+
+/**
+ * Limits of an answer by what it carries. An answer that keeps trickling in is
+ * stopped at `deadlineMs` (after the time its request body is given to go out), so
+ * "Please Wait..." cannot stay for ever. `maxBytes` lies far above any real answer:
+ * a catalogue of a million rows is about 110 MB; a much larger one would take a
+ * phone's web view down while it is read, so it is refused instead.
+ */
+export const REPLY_LIMITS: Readonly<Record<ReplySize, { deadlineMs: number; maxBytes: number }>> = {
+  small: { deadlineMs: 120000, maxBytes: 16 * 1024 * 1024 },
+  catalogue: { deadlineMs: 900000, maxBytes: 256 * 1024 * 1024 },
+};
+
+type NoAnswer = Extract<RequestFailure, { kind: 'no-answer' | 'redirect' | 'too-slow' | 'too-large' }>;
 
 interface Answer {
   kind: 'answer';
@@ -45,7 +65,10 @@ const FORM_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
  * its status or content type (replies are read as JSON by their body); a missing
  * answer comes back as a no-answer failure. Never throws.
  */
-async function exchange(request: string, url: string, body?: string): Promise<Answer | NoAnswer> {
+async function exchange(request: string, url: string, body?: string, size: ReplySize = 'small'): Promise<Answer | NoAnswer> {
+  // A form body is ASCII once encoded: its length is its size in bytes.
+  const bodyBytes = body?.length ?? 0;
+  const limits = REPLY_LIMITS[size];
   try {
     const answer = await platform().http.send({
       method: body === undefined ? 'GET' : 'POST',
@@ -53,11 +76,15 @@ async function exchange(request: string, url: string, body?: string): Promise<An
       headers: body === undefined ? { Accept: 'application/json' } : { Accept: 'application/json', 'Content-Type': FORM_TYPE },
       body,
       idleMs: REQUEST_IDLE_MS,
-      // A form body is ASCII once encoded: its length is its size in bytes.
-      firstByteMs: firstByteLimit(body?.length ?? 0),
+      firstByteMs: firstByteLimit(bodyBytes),
+      deadlineMs: limits.deadlineMs + sendingTime(bodyBytes),
+      maxBytes: limits.maxBytes,
     });
     return { kind: 'answer', request, ...answer, json: parseJson(answer.text) };
   } catch (e) {
+    if (e instanceof HttpRedirect) return { kind: 'redirect', request, status: e.status, location: e.location };
+    if (e instanceof HttpTooSlow) return { kind: 'too-slow', request, limitMs: e.limitMs };
+    if (e instanceof HttpTooLarge) return { kind: 'too-large', request, limitBytes: e.limitBytes };
     const timedOut = e instanceof HttpNoAnswer && e.timedOut;
     return { kind: 'no-answer', request, timedOut, reason: e instanceof Error ? e.message : String(e) };
   }
@@ -71,9 +98,10 @@ function answered<K extends 'http-status' | 'unreadable'>(answer: Answer, kind: 
 const isOk = (answer: Answer): boolean => answer.status >= 200 && answer.status <= 299;
 
 function failed(failure: RequestFailure): ApiOutcome<never> {
-  const json = failure.kind === 'no-answer' ? undefined : failure.json;
+  const json = failure.kind === 'http-status' || failure.kind === 'unreadable' ? failure.json : undefined;
   const message = isPlainRecord(json) && typeof json.message === 'string' && json.message !== '' ? json.message : null;
-  return { kind: 'failed', message, status: failure.kind === 'no-answer' ? null : failure.status, error: failureLine(failure), failure };
+  const status = failure.kind === 'http-status' || failure.kind === 'unreadable' ? failure.status : null;
+  return { kind: 'failed', message, status, error: failureLine(failure), failure };
 }
 
 /** `code`, `status` and flags come as numbers or digit strings. */
@@ -108,9 +136,10 @@ export async function postEnvelope<T>(
   body: string,
   read: PayloadReader<T>,
   flag: 'code' | 'status' | null = 'code',
+  size: ReplySize = 'small',
 ): Promise<ApiOutcome<T>> {
-  const answer = await exchange(request, url, body);
-  if (answer.kind === 'no-answer') return failed(answer);
+  const answer = await exchange(request, url, body, size);
+  if (answer.kind !== 'answer') return failed(answer);
   if (!isOk(answer)) return failed(answered(answer, 'http-status'));
   const json = answer.json;
   if (!isPlainRecord(json)) return { kind: 'refused', message: '', body: json ?? answer.text, failure: answered(answer, 'unreadable') };
@@ -128,7 +157,7 @@ export function postPayload<T>(request: string, url: string, body: string, read:
 /** POST whose reply body is not read: any answer in 200-299 is a success. */
 export async function postAnyAnswer(request: string, url: string, body: string): Promise<ApiOutcome<null>> {
   const answer = await exchange(request, url, body);
-  if (answer.kind === 'no-answer') return failed(answer);
+  if (answer.kind !== 'answer') return failed(answer);
   if (!isOk(answer)) return failed(answered(answer, 'http-status'));
   return { kind: 'ok', data: null, body: isPlainRecord(answer.json) ? answer.json : {} };
 }
@@ -155,7 +184,7 @@ export async function postUnlessRefused(request: string, url: string, body: stri
  */
 export async function getCodeReply(request: string, url: string): Promise<ApiOutcome<null>> {
   const answer = await exchange(request, url);
-  if (answer.kind === 'no-answer') return failed(answer);
+  if (answer.kind !== 'answer') return failed(answer);
   const json = answer.json;
   if (!isPlainRecord(json)) return failed(answered(answer, isOk(answer) ? 'unreadable' : 'http-status'));
   if (readNumber(json.code) !== 1) return { kind: 'refused', message: messageOf(json), body: json };

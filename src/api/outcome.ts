@@ -22,9 +22,9 @@ export type ApiOutcome<T> =
    */
   | { kind: 'refused'; message: string; body: unknown; failure?: Extract<RequestFailure, { kind: 'unreadable' }> }
   /**
-   * No answer, an HTTP status outside 200-299 (the re-check excepted: it reads any
-   * status), or a re-check reply that is not a JSON object. `message` is the failed
-   * reply's JSON `message` when it carried a non-empty one, else null; `status` is
-   * the answer's HTTP status, null when none came.
+   * No answer, a redirect (never followed), an HTTP status outside 200-299 (the
+   * re-check excepted: it reads any status), or a re-check reply that is not a JSON
+   * object. `message` is the failed reply's JSON `message` when it carried a non-empty
+   * one, else null; `status` is the answer's HTTP status, null when no answer was read.
    */
   | { kind: 'failed'; message: string | null; status: number | null; error: string; failure: RequestFailure };

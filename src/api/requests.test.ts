@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevServer } from '../../devserver/server.mjs';
 import { DEFAULT_CONFIG, configure } from '../store/config';
 import { installTestPlatform } from '../test-support/test-platform';
 import { failureReport } from './failure';
@@ -19,18 +18,16 @@ import {
   requestSync,
 } from './requests';
 import type { LiveResults, SyncLists } from './types';
+import { useDevServer } from '../test-support/dev-server';
 
-type Server = Awaited<ReturnType<typeof startDevServer>>;
-let server: Server;
+const server = useDevServer();
 
 beforeAll(async () => {
-  server = await startDevServer();
   installTestPlatform();
   configure({ base_url: server.url });
 });
 afterAll(async () => {
   configure({ base_url: DEFAULT_CONFIG.base_url });
-  await server.close();
 });
 beforeEach(() => {
   server.reset();
@@ -245,6 +242,69 @@ describe('failure branches', () => {
   });
 });
 
+describe('redirects', () => {
+  // A second server stands for the origin a redirect names: it must never see a request.
+  const elsewhere = useDevServer();
+  beforeEach(() => elsewhere.reset());
+
+  const requests: Array<[string, string, () => Promise<ApiOutcome<unknown>>]> = [
+    ['sign-in', 'login', () => requestLogin('demo', 'demo1234')],
+    ['password re-check', 'passcheck', () => requestPasscheck('1001', 'demo1234')],
+    ['inbox', 'getinbox', () => requestInbox('1001')],
+    ['push token', 'push', () => requestPushToken('1001', 't')],
+    ['catalogue', 'getdata', () => requestCatalogue('1001', null)],
+    ['statistics upload', 'sync', () => requestSync('1001', EMPTY_LISTS)],
+    ['live quiz list', 'getlivesurvey', () => requestLiveSurvey('1001', null)],
+    ['live quiz questions', 'getlivesurveydetail', () => requestLiveSurveyDetail('1001', null)],
+    ['live quiz results', 'postlivesurveyresults', () => requestLiveSurveyResults('1001', NO_RESULTS)],
+  ];
+  for (const [name, path, send] of requests) {
+    for (const status of [301, 302, 303, 307, 308]) {
+      it(`${name}: a ${status} to another origin is a failed request and is not followed`, async () => {
+        const location = `${elsewhere.url}API/v1/web/${path}`;
+        server.setFault(`API/v1/web/${path}`, { kind: 'redirect', status, location } as never, 1);
+        const outcome = await send();
+        expect(outcome).toMatchObject({ kind: 'failed', message: null, failure: { kind: 'redirect', request: path } });
+        expect(elsewhere.requests).toEqual([]);
+      });
+    }
+  }
+
+  it('the failure says where it was sent and the upload reports it', async () => {
+    server.setFault('API/v1/web/sync', { kind: 'redirect', location: 'https://elsewhere.test/x' } as never, 1);
+    const outcome = await requestSync('1001', EMPTY_LISTS);
+    if (outcome.kind !== 'failed') throw new Error(`expected a failure, got ${outcome.kind}`);
+    expect(outcome.failure).toEqual({ kind: 'redirect', request: 'sync', status: 307, location: 'https://elsewhere.test/x' });
+    expect(failureReport(outcome.failure)).toEqual({ readyState: 4, status: 307, statusText: 'redirect not followed' });
+  });
+});
+
+describe('size limits', () => {
+  const MiB = 1024 * 1024;
+  const cases: Array<[string, string, number, () => Promise<ApiOutcome<unknown>>, number]> = [
+    ['a catalogue far larger than any real one', 'getdata', 300 * MiB, () => requestCatalogue('1001', null), 256 * MiB],
+    ['a sign-in reply the size of a catalogue', 'login', 20 * MiB, () => requestLogin('demo', 'demo1234'), 16 * MiB],
+    ['an inbox the size of a catalogue', 'getinbox', 20 * MiB, () => requestInbox('1001'), 16 * MiB],
+  ];
+  for (const [name, path, bytes, send, limit] of cases) {
+    it(`${name} is refused as soon as its length is announced, and says so`, async () => {
+      server.setFault(`API/v1/web/${path}`, { kind: 'huge', bytes, declared: true }, 1);
+      expect(await send()).toMatchObject({ kind: 'failed', message: null, failure: { kind: 'too-large', request: path, limitBytes: limit } });
+    });
+  }
+
+  it('a sign-in reply that announces no length is cut at the limit', async () => {
+    server.setFault('API/v1/web/login', { kind: 'huge', bytes: 40 * MiB }, 1);
+    expect(await requestLogin('demo', 'demo1234')).toMatchObject({ kind: 'failed', failure: { kind: 'too-large', limitBytes: 16 * MiB } });
+  });
+
+  it('a catalogue of a real size is taken', async () => {
+    server.setFault('API/v1/web/getdata', { kind: 'huge', bytes: 20 * MiB }, 1);
+    // The padding is no catalogue, but it is read whole and parsed.
+    expect((await requestCatalogue('1001', null)).kind).not.toBe('failed');
+  });
+});
+
 describe('failure report of a failed request', () => {
   const upload = () => requestSync('1001', EMPTY_LISTS);
   const cases: Array<[string, Record<string, unknown>, Record<string, unknown>]> = [
@@ -321,6 +381,36 @@ describe('time limits', () => {
         expect(await settledOutcome(seen)).toMatchObject({ kind: 'failed', status: null, failure: { kind: 'no-answer', request: path, timedOut: true } });
       });
     }
+  }
+
+  // Every request has an overall limit too, sized to the answer it waits for.
+  const deadlines: Array<[string, string, () => Promise<ApiOutcome<unknown>>, number]> = [
+    ['sign-in', 'login', () => requestLogin('demo', 'demo1234'), 120000],
+    ['password re-check', 'passcheck', () => requestPasscheck('1001', 'demo1234'), 120000],
+    ['inbox', 'getinbox', () => requestInbox('1001'), 120000],
+    ['push token', 'push', () => requestPushToken('1001', 't'), 120000],
+    ['catalogue', 'getdata', () => requestCatalogue('1001', null), 900000],
+    ['statistics upload', 'sync', () => requestSync('1001', EMPTY_LISTS), 120000],
+    ['live quiz list', 'getlivesurvey', () => requestLiveSurvey('1001', null), 120000],
+    ['live quiz questions', 'getlivesurveydetail', () => requestLiveSurveyDetail('1001', null), 120000],
+    ['live quiz results', 'postlivesurveyresults', () => requestLiveSurveyResults('1001', NO_RESULTS), 120000],
+  ];
+  for (const [name, path, send, deadline] of deadlines) {
+    it(`${name}: an answer that keeps trickling in is stopped at ${deadline / 1000} s and says so`, async () => {
+      server.setFault(`API/v1/web/${path}`, { kind: 'drip', ms: 20000, parts: 100 }, 1);
+      const seen = await underWay(send);
+      let elapsed = 0;
+      for (; elapsed + 20000 < deadline; elapsed += 20000) {
+        await vi.advanceTimersByTimeAsync(20000);
+        await settleIo();
+        expect(seen.outcome).toBeUndefined();
+      }
+      await vi.advanceTimersByTimeAsync(deadline - 1 - elapsed);
+      await settleIo();
+      expect(seen.outcome).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await settledOutcome(seen)).toMatchObject({ kind: 'failed', status: null, failure: { kind: 'too-slow', request: path, limitMs: deadline } });
+    });
   }
 
   it('a catalogue that keeps arriving, a piece every 20 s, is never cut', async () => {

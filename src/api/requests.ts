@@ -94,6 +94,8 @@ export function requestCatalogue(userid: string, lastupdated: string | null): Pr
     urlOf('getdata'),
     form([['userid', userid], ['lastupdated', lastUpdatedFrom(lastupdated)]]),
     (data) => (isPlainRecord(data) ? (data as unknown as CatalogueReply) : undefined),
+    'code',
+    'catalogue',
   );
 }
 

@@ -14,7 +14,8 @@ export type * from './files/definitions';
 export type * from './push/definitions';
 export type * from './http/definitions';
 export { DatabaseError } from './database/definitions';
-export { HttpNoAnswer } from './http/definitions';
+export { isStorageFull } from './storage-full';
+export { HttpNoAnswer, HttpRedirect, HttpTooLarge, HttpTooSlow } from './http/definitions';
 
 /** Every platform service the app uses, behind one seam. */
 export interface Platform {

@@ -30,7 +30,7 @@ export async function createPlatform(): Promise<Platform> {
   }
   const [db, settings, device, dialogs, files, push, http] = await Promise.all([
     import('./database/web'),
-    import('./settings/web'),
+    import('./settings/indexeddb'),
     import('./device/web'),
     import('./dialogs/web'),
     import('./files/web'),
@@ -39,7 +39,7 @@ export async function createPlatform(): Promise<Platform> {
   ]);
   return {
     database: db.createWebDatabaseService(),
-    settings: settings.createWebSettingsStore(),
+    settings: settings.createDurableWebSettingsStore(),
     device: device.createWebDeviceService(),
     dialogs: dialogs.createWebNativeDialogs(),
     files: files.createWebFileSystem(),

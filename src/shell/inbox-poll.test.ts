@@ -1,23 +1,15 @@
 // @vitest-environment jsdom
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer } from '../../devserver/server.mjs';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { createWebSettingsStore } from '../platform/settings/web';
 import { configure } from '../store/config';
 import { SettingsKey } from '../store/settings-keys';
 import { installTestPlatform, type TestPlatform } from '../test-support/test-platform';
 import { checkInbox } from './inbox-poll';
+import { useDevServer } from '../test-support/dev-server';
 
-type DevServer = Awaited<ReturnType<typeof startDevServer>>;
-
-let server: DevServer;
+const server = useDevServer();
 let p: TestPlatform;
 
-beforeAll(async () => {
-  server = await startDevServer();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(async () => {
   server.reset();
   localStorage.clear();

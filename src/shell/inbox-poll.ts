@@ -2,7 +2,7 @@ import { requestInbox } from '../api/requests';
 import { platform } from '../platform/index';
 import { SettingsKey } from '../store/settings-keys';
 import { storableJson } from '../store/stored-json';
-import { reRenderInboxItems } from '../templates/inbox/inbox-preview';
+import { screenHooks } from './stack/screen-hooks';
 
 export const INBOX_POLL_MS = 30000;
 
@@ -26,7 +26,7 @@ export async function checkInbox(): Promise<void> {
   const text = storableJson(inbox);
   if (text === null) return;
   if (!(await settings.set(SettingsKey.inbox, text)).ok) return;
-  reRenderInboxItems();
+  screenHooks.lobby?.showInbox();
 }
 
 /** Starts the poll for the life of the app, signed in or not. */

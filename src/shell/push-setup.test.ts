@@ -1,16 +1,15 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevServer } from '../../devserver/server.mjs';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PushNotification, PushService } from '../platform/push/definitions';
 import { configure } from '../store/config';
 import { g, resetState } from '../store/state';
 import { installTestPlatform, type TestPlatform } from '../test-support/test-platform';
 import { resetPushSetup, updateFCM } from './push-setup';
 import { resetScreenHooks } from './stack/screen-hooks';
-import '../templates/inbox/inbox-page';
+import { installAppScreens } from '../test-support/screens';
+import { useDevServer } from '../test-support/dev-server';
 
-type Server = Awaited<ReturnType<typeof startDevServer>>;
-let server: Server;
+const server = useDevServer();
 let platform: TestPlatform;
 
 /** The device's push service as a script: the token it gives, and events the test fires. */
@@ -48,16 +47,13 @@ function scriptedPush(token: Promise<string>) {
 }
 
 beforeAll(async () => {
-  server = await startDevServer();
   configure({ base_url: server.url });
-});
-afterAll(async () => {
-  await server.close();
 });
 beforeEach(() => {
   server.reset();
   resetState();
   resetScreenHooks();
+  installAppScreens();
   resetPushSetup();
   const shell = document.createElement('div');
   shell.id = 'parentwrapper';
@@ -71,8 +67,9 @@ const pushRequests = () => server.requests.filter((r) => r.path === 'API/v1/web/
 
 function install(push: PushService, userid: string | null = '1001', token: string | null = null): void {
   platform = installTestPlatform({ push });
-  if (userid) platform.settings.set('userid', userid);
-  if (token) platform.settings.set('deviceFcmID', token);
+  // Not awaited: the settings cache holds a write at once, and a write never rejects.
+  if (userid) void platform.settings.set('userid', userid);
+  if (token) void platform.settings.set('deviceFcmID', token);
 }
 
 /** Lets the request completions run. */
@@ -81,7 +78,7 @@ const settle = () => new Promise((done) => setTimeout(done, 0));
 describe('push set-up', () => {
   it('without a push service does nothing', async () => {
     platform = installTestPlatform();
-    platform.settings.set('userid', '1001');
+    await platform.settings.set('userid', '1001');
     await updateFCM();
     expect(server.requests).toHaveLength(0);
     expect(platform.settings.get('deviceFcmID')).toBeNull();
@@ -145,13 +142,13 @@ describe('push set-up', () => {
     await updateFCM(); // a later sign-in in the same run binds nothing more
     expect(push.listeners).toEqual({ token: 1, opened: 1 });
 
-    platform.settings.clear();
+    await platform.settings.clear();
     push.open();
     await settle();
     expect(document.querySelector('#inboxpage')).toBeNull();
     expect(g.gLastAction).toEqual([]);
 
-    platform.settings.set('userid', '1001');
+    await platform.settings.set('userid', '1001');
     push.open();
     await settle();
     expect(document.querySelectorAll('#inboxpage')).toHaveLength(1);

@@ -20,7 +20,8 @@ export async function sendFCMToken(token: string): Promise<void> {
  * service reports a new token or the settings are cleared at logout.
  */
 function storeAndSend(token: string): Promise<void> {
-  platform().settings.set(SettingsKey.deviceFcmID, token);
+  // A settings write never rejects; one that failed reads back as what storage holds.
+  void platform().settings.set(SettingsKey.deviceFcmID, token);
   return sendFCMToken(token);
 }
 

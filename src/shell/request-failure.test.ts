@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer } from '../../devserver/server.mjs';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ApiOutcome } from '../api/outcome';
 import { requestCatalogue, requestLiveSurvey, requestLiveSurveyDetail, requestLogin } from '../api/requests';
 import { configure } from '../store/config';
@@ -7,17 +6,13 @@ import { installTestPlatform } from '../test-support/test-platform';
 import {
   describeRequestFailure, httpErrorText, NO_ANSWER_TEXT, REFUSED_WITHOUT_REASON_TEXT, UNREADABLE_TEXT, unusableOutcomeText,
 } from './request-failure';
+import { useDevServer } from '../test-support/dev-server';
 
-type DevServer = Awaited<ReturnType<typeof startDevServer>>;
-let server: DevServer;
+const server = useDevServer();
 
 beforeAll(async () => {
-  server = await startDevServer();
   installTestPlatform();
   configure({ base_url: server.url });
-});
-afterAll(async () => {
-  await server.close();
 });
 beforeEach(() => server.reset());
 

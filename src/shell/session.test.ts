@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { startDevServer } from '../../devserver/server.mjs';
 import { buildCatalogue, DEMO_REP } from '../../devserver/catalogue.mjs';
 import { createMemorySettingsStore } from '../platform/settings/memory';
@@ -9,10 +9,9 @@ import { installTestPlatform } from '../test-support/test-platform';
 import { hashPassword, verifyPassword } from './password-hash';
 import { httpErrorText, NO_ANSWER_TEXT, REFUSED_WITHOUT_REASON_TEXT, UNREADABLE_TEXT } from './request-failure';
 import { checkUnlock, resetSession, signIn, storeAgreedProfile } from './session';
+import { useDevServer } from '../test-support/dev-server';
 
-type DevServer = Awaited<ReturnType<typeof startDevServer>>;
-
-let server: DevServer;
+const server = useDevServer();
 let settings: SettingsStore;
 let writes: string[];
 /** Keys whose writes the storage refuses, as a full storage does. */
@@ -42,12 +41,6 @@ async function passchecks(): Promise<Array<Record<string, unknown>>> {
   return all.filter((r) => r.path.includes('passcheck')).map((r) => r.query);
 }
 
-beforeAll(async () => {
-  server = await startDevServer();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(async () => {
   resetState();
   resetSession();
@@ -135,8 +128,8 @@ describe('sign-in and agreement', () => {
 
 describe('re-lock check', () => {
   beforeEach(async () => {
-    settings.set('userid', '1001');
-    settings.set('pass', await hashPassword('demo1234'));
+    await settings.set('userid', '1001');
+    await settings.set('pass', await hashPassword('demo1234'));
     writes = [];
   });
 
@@ -161,7 +154,7 @@ describe('re-lock check', () => {
   });
 
   it('a password the server accepts becomes the remembered one', async () => {
-    settings.set('pass', await hashPassword('old-password'));
+    await settings.set('pass', await hashPassword('old-password'));
     await expect(checkUnlock('demo1234')).resolves.toEqual({ ok: true });
     expect(await verifyPassword('demo1234', settings.get('pass'))).toBe(true);
     expect(await verifyPassword('old-password', settings.get('pass'))).toBe(false);

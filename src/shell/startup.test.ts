@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevServer } from '../../devserver/server.mjs';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configure } from '../store/config';
 import { g, resetState } from '../store/state';
 import { TABLES } from '../store/schema';
@@ -10,18 +9,14 @@ import { createMemoryDatabaseService } from '../platform/database/memory';
 import { installTestPlatform, type TestPlatform } from '../test-support/test-platform';
 import { resetScreenHooks } from './stack/screen-hooks';
 import { initialize, logoutSession, onDeviceReady } from './startup';
-import '../templates/common/root-pages';
+import { APP_SCREENS } from '../app-screens';
 import { stopSwalLoader } from './dialogs';
+import { useDevServer } from '../test-support/dev-server';
 
-type Server = Awaited<ReturnType<typeof startDevServer>>;
-let server: Server;
+const server = useDevServer();
 
 beforeAll(async () => {
-  server = await startDevServer();
   configure({ base_url: server.url });
-});
-afterAll(async () => {
-  await server.close();
 });
 
 /** A push service that records what start-up asks of it. */
@@ -53,6 +48,7 @@ function start(overrides: { database?: DatabaseService } = {}): void {
       getDirectory: () => Promise.resolve({ ok: false, error: 'unused' }),
       getFile: () => Promise.resolve({ ok: false, error: 'unused' }),
       readFile: () => Promise.resolve(null),
+      removeLeftovers: () => Promise.resolve({ ok: false, error: 'unused' }),
     },
     ...overrides,
   });
@@ -82,7 +78,7 @@ const swalText = () => document.querySelector('.swal2-container')?.textContent ?
 describe('start without a stored rep', () => {
   it('shows the login screen alone, no re-lock prompt, no push registration, and the poll sends nothing', async () => {
     start();
-    initialize();
+    initialize(APP_SCREENS);
     const wrapper = document.getElementById('parentwrapper')!;
     expect([...wrapper.children].map((c) => c.id)).toEqual(['startpage']);
     expect(swalText()).not.toContain('Re-enter Password');
@@ -95,8 +91,8 @@ describe('start without a stored rep', () => {
 describe('start with a stored rep', () => {
   it('opens the lobby under the re-lock prompt and registers for push 2500 ms later', async () => {
     start();
-    p.settings.set('userid', '1001');
-    initialize();
+    await p.settings.set('userid', '1001');
+    initialize(APP_SCREENS);
     expect(g.gUserid).toBe('1001');
     expect(document.getElementById('lobbypage')).not.toBeNull();
     expect(document.getElementById('startpage')).toBeNull();
@@ -109,8 +105,8 @@ describe('start with a stored rep', () => {
 
   it('polls the inbox every 30 s and stores what the server sends', async () => {
     start();
-    p.settings.set('userid', '1001');
-    initialize();
+    await p.settings.set('userid', '1001');
+    initialize(APP_SCREENS);
     await vi.advanceTimersByTimeAsync(30000);
     // The tick has sent its request; the reply arrives over a real socket.
     vi.useRealTimers();
@@ -127,7 +123,7 @@ describe('device ready', () => {
 
   it('creates the 24 tables and binds back, pause and network events', async () => {
     start();
-    initialize();
+    initialize(APP_SCREENS);
     p.device.emitReady();
     await vi.waitFor(() => expect(g.gDb).not.toBeNull());
     await vi.waitFor(async () => expect(await tableNames()).toEqual(TABLES.map((t) => t.name)));
@@ -175,14 +171,14 @@ describe('device ready', () => {
 
   it('follows network lost and back; a lobby built later shows the flag', async () => {
     start();
-    initialize();
+    initialize(APP_SCREENS);
     await onDeviceReady();
     p.device.emitNetworkBack();
     expect(g.gOfflineFlag).toBe(0);
     p.device.emitNetworkLost();
     expect(g.gOfflineFlag).toBe(1);
-    p.settings.set('userid', '1001');
-    initialize();
+    await p.settings.set('userid', '1001');
+    initialize(APP_SCREENS);
     const lobby = document.getElementById('lobbypage')!;
     expect(lobby.querySelector('.icon-signal-off')?.classList.contains('active')).toBe(true);
     expect(lobby.querySelector('.icon-signal-on')?.classList.contains('active')).toBe(false);
@@ -196,15 +192,15 @@ describe('device ready', () => {
 describe('logout', () => {
   it('closes the menu, empties the stack and the settings, shows the login screen and keeps the database', async () => {
     start();
-    p.settings.set('userid', '1001');
-    p.settings.set('lastdown', '2026-12-01 08:00:00');
-    initialize();
+    await p.settings.set('userid', '1001');
+    await p.settings.set('lastdown', '2026-12-01 08:00:00');
+    initialize(APP_SCREENS);
     stopSwalLoader();
     await onDeviceReady();
     await g.gDb!.execute('INSERT INTO modulestatistics VALUES (?, ?, ?, ?, ?, ?, ?, ?)', ['5', '2026-12-01 09:00:00', 12, '2026-12-01 09:00:12', 1, '3', '2', '4']);
     (document.querySelector('#menuButton') as HTMLElement).click();
     expect(g.gLastAction).toEqual(['menuOpen']);
-    logoutSession();
+    await logoutSession();
     expect(g.gLastAction).toEqual([]);
     expect(p.settings.get('userid')).toBeNull();
     expect(p.settings.get('lastdown')).toBeNull();

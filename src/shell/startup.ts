@@ -6,9 +6,8 @@ import { createTables } from '../store/schema';
 import { dirFileSys } from '../sync/downloader';
 import { refreshSyncStatus } from '../sync/sync-status';
 import { nAlert, setDialogDefaults } from './dialogs';
-import { clearActions, traceBack } from './stack/screen-stack';
-import { RenderLobbyContainer, RenderStartPage, rootScreens } from './stack/root-screens';
-import { screenHooks } from './stack/screen-hooks';
+import { RenderLobbyContainer, RenderStartPage, clearActions, installScreens, screenHooks, traceBack, type AppScreens } from './stack/screen-stack';
+import { rootScreens } from './stack/screen-list';
 import { startInboxPoll } from './inbox-poll';
 import { updateFCM } from './push-setup';
 
@@ -17,10 +16,7 @@ export const PUSH_DELAY_MS = 2500;
 
 /** Marks exactly one state of the lobby's signal badge active, when a lobby exists. */
 export function showSignal(offline: boolean): void {
-  const off = document.querySelector('#lobbypage .icon-signal-off');
-  const on = document.querySelector('#lobbypage .icon-signal-on');
-  off?.classList.toggle('active', offline);
-  on?.classList.toggle('active', !offline);
+  screenHooks.lobby?.showSignal(offline);
 }
 
 /** Set-up after a rep is signed in (sign-in, or start with a stored rep). */
@@ -29,16 +25,21 @@ export function showLoggedIn(): void {
   setTimeout(() => void updateFCM(), PUSH_DELAY_MS);
 }
 
-/** Signs out: closes the menu, forgets the stack and every setting, shows the login screen. */
-export function logoutSession(): void {
+/**
+ * Signs out: closes the menu, forgets the stack and every setting, shows the login
+ * screen once the settings are cleared on disk, so a crash right after it cannot
+ * bring the session back.
+ */
+export async function logoutSession(): Promise<void> {
   traceBack();
   clearActions();
-  platform().settings.clear();
+  await platform().settings.clear();
   RenderStartPage({});
 }
 
-/** Start of the app, once, after the splash screen. */
-export function initialize(): void {
+/** Start of the app, once, after the splash screen, with the app's screens. */
+export function initialize(screens: AppScreens): void {
+  installScreens(screens);
   const { device, settings } = platform();
   // The device may already be ready; its work still comes after the first screen.
   device.onReady(() => queueMicrotask(() => void onDeviceReady()));

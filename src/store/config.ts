@@ -1,10 +1,10 @@
-import defaults from './deployment-defaults.json';
-
 /**
  * Deployment settings, fixed when the app is built. Each comes from a build-time
- * environment variable, defined into the bundle by name (see vite.config.ts), and
- * defaults to what the development content server (`devserver/`) expects, so a
- * plain checkout runs against it. No production key lives in the source.
+ * environment variable, defined into the bundle by name (see vite.config.ts);
+ * the build itself puts in the development content server's value (`devserver/`,
+ * src/store/deployment-defaults.json) for one that is unset, so a plain checkout
+ * runs against it. Neither a production key nor, in a build with every setting
+ * given, a development one lives in the bundle.
  */
 export interface DeploymentConfig {
   /** Content server base address, always ending with a slash. */
@@ -19,14 +19,6 @@ export interface DeploymentConfig {
   downloadUrl: string;
 }
 
-export const DEFAULT_CONFIG: Readonly<DeploymentConfig> = {
-  base_url: defaults.KAVRA_BASE_URL,
-  gApikey: defaults.KAVRA_API_KEY,
-  passcheckKey: defaults.KAVRA_PASSCHECK_KEY,
-  supportEmail: defaults.KAVRA_SUPPORT_EMAIL,
-  downloadUrl: defaults.KAVRA_DOWNLOAD_URL,
-};
-
 export const gVersion = '0.7.1';
 
 function withSlash(url: string): string {
@@ -39,13 +31,16 @@ function withSlash(url: string): string {
  */
 function fromBuild(): DeploymentConfig {
   return {
-    base_url: withSlash(import.meta.env.KAVRA_BASE_URL || DEFAULT_CONFIG.base_url),
-    gApikey: import.meta.env.KAVRA_API_KEY || DEFAULT_CONFIG.gApikey,
-    passcheckKey: import.meta.env.KAVRA_PASSCHECK_KEY || DEFAULT_CONFIG.passcheckKey,
-    supportEmail: import.meta.env.KAVRA_SUPPORT_EMAIL || DEFAULT_CONFIG.supportEmail,
-    downloadUrl: import.meta.env.KAVRA_DOWNLOAD_URL || DEFAULT_CONFIG.downloadUrl,
+    base_url: withSlash(import.meta.env.KAVRA_BASE_URL ?? ''),
+    gApikey: import.meta.env.KAVRA_API_KEY ?? '',
+    passcheckKey: import.meta.env.KAVRA_PASSCHECK_KEY ?? '',
+    supportEmail: import.meta.env.KAVRA_SUPPORT_EMAIL ?? '',
+    downloadUrl: import.meta.env.KAVRA_DOWNLOAD_URL ?? '',
   };
 }
+
+/** The settings as built; tests that change the live ones go back to these. */
+export const DEFAULT_CONFIG: Readonly<DeploymentConfig> = Object.freeze(fromBuild());
 
 /** The live configuration. Tests point it at a server on another port with `configure`. */
 export const config: DeploymentConfig = fromBuild();

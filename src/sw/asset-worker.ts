@@ -31,21 +31,46 @@ async function precache(): Promise<void> {
 }
 
 worker.addEventListener('install', (event) => {
+  const update = worker.registration.active !== null;
   event.waitUntil(
-    // Without its shell (a file that could not be fetched) the worker still serves
-    // the downloaded pictures; the app then starts from the network as before.
-    precache().catch(() => undefined).then(() => {
-      // The first version takes the page at once (its pictures are asked for right
-      // after start); a later one waits for the next start.
-      if (!worker.registration.active) void worker.skipWaiting();
-    }),
+    precache().then(
+      () => {
+        // The first version takes the page at once (its pictures are asked for right
+        // after start); a later one waits for the next start.
+        if (!update) void worker.skipWaiting();
+      },
+      async (error: unknown) => {
+        // A later version without its whole shell must not install: it would take
+        // over at the next start and remove the only complete shell, and the app
+        // would no longer start offline. Failing here keeps the running version
+        // and its cache; the browser tries the update again at a later start.
+        if (update) {
+          // Its cache holds nothing worth keeping (the precache adds all or nothing).
+          await caches.delete(cacheName(manifest().version));
+          throw error;
+        }
+        // The first version still serves the downloaded pictures without its shell;
+        // the app then starts from the network as before.
+        void worker.skipWaiting();
+      },
+    ),
   );
 });
+
+/** Whether this version's cache holds every file of its shell. */
+async function shellComplete(): Promise<boolean> {
+  const cache = await caches.open(cacheName(manifest().version));
+  for (const file of manifest().files) if (!(await cache.match(new URL(file, SCOPE).href))) return false;
+  return true;
+}
 
 worker.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
-      for (const name of await caches.keys()) if (isStaleCache(name, manifest().version)) await caches.delete(name);
+      // Older shells go only once this one is whole: never trade a complete shell for a partial one.
+      if (await shellComplete()) {
+        for (const name of await caches.keys()) if (isStaleCache(name, manifest().version)) await caches.delete(name);
+      }
       await worker.clients.claim();
     })(),
   );

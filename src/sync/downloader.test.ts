@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
 import Swal from 'sweetalert2/dist/sweetalert2.esm.js';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevServer } from '../../devserver/server.mjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodeFileSystem } from '../platform/files/node';
 import type { FileSystemService } from '../platform/files/definitions';
 import { TRANSFER_IDLE_MS } from '../platform/files/idle-limit';
@@ -16,18 +15,13 @@ import {
 } from './downloader';
 import {
   dialogIcon, dialogText, dialogTitle, progressShown, setUpScene, settleIo, tapOutside, until,
-  type DevServer, type Scene,
+  type Scene,
 } from '../test-support/sync-scene';
+import { useDevServer, type DevServer } from '../test-support/dev-server';
 
-let server: DevServer;
+const server = useDevServer();
 let scene: Scene;
 
-beforeAll(async () => {
-  server = await startDevServer();
-});
-afterAll(async () => {
-  await server.close();
-});
 afterEach(async () => {
   await scene.close();
 });
@@ -69,6 +63,19 @@ describe('download run', () => {
     expect(lastdown()).toBe(SERVER_TIME);
     expect(scene.lobbyMarks()).toBe(1);
     expect(g.gCdr?.url.endsWith('/Folivane/')).toBe(true);
+  });
+
+  it('files a crash left mid-transfer are cleared at the next start and at the next download', async () => {
+    const folder = join(scene.root, 'Folivane');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, '.~page5001.jpg.part'), 'half');
+    writeFileSync(join(folder, 'house201.png'), 'kept');
+    await dirFileSys();
+    expect(scene.assetFiles()).toEqual(['house201.png']);
+    writeFileSync(join(folder, '.~thumb5001.jpg.3.part'), 'half');
+    await startRun([A()]);
+    await until(ended(COMPLETED_TITLE), '"Completed!"');
+    expect(scene.assetFiles()).toEqual(['hospital101.png', 'house201.png', 'test.txt']);
   });
 
   it('an empty list completes at once without any transfer', async () => {
@@ -158,7 +165,7 @@ describe('download run', () => {
   });
 
   it('closing the dialog lets the transfers finish but acts on nothing: no retry, lastdown unchanged', async () => {
-    scene.platform.settings.set(SettingsKey.lastdown, '2026-01-01 00:00:00');
+    await scene.platform.settings.set(SettingsKey.lastdown, '2026-01-01 00:00:00');
     server.setFault('assets/accounts/101.png', { kind: 'drop' }, 1);
     server.setFault('assets/houses/201.png', { kind: 'slow', ms: 5000 }, 1);
     await startRun([A(), B(), C()]);

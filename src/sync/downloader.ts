@@ -7,7 +7,7 @@
 import { platform } from '../platform/index';
 import type { DirectoryHandle, TransferOutcome } from '../platform/files/definitions';
 import { nAlert, openProgressDialog, showMessage, type ProgressDialog } from '../shell/dialogs';
-import { lobbyHooks } from '../shell/stack/lobby-hooks';
+import { screenHooks } from '../shell/stack/screen-hooks';
 import { SettingsKey } from '../store/settings-keys';
 import { g, type DownloadItem } from '../store/state';
 import { escapeUrl } from './escape-url';
@@ -29,6 +29,9 @@ export const REDOWNLOAD_COMPLETED_TITLE = 'Redownload Completed!';
 export const STOP_LABEL = 'Stop';
 export const INCOMPLETE_TITLE = 'Download incomplete';
 export const IN_PROGRESS_TEXT = 'A download is in progress. Please wait until it has finished.';
+/** Closing text of a download stopped because the device has no room for its pictures. */
+export const DOWNLOAD_STORAGE_FULL_TEXT =
+  "The device's storage is full, so the download stopped. Free some space (delete photos, videos or apps you do not need) and tap Download New Content again.";
 /** Notice of a download whose inbox or last download time the storage refused. */
 export const NOT_SAVED_TEXT = 'Some downloaded data could not be saved: the storage of this device is full or unavailable.';
 
@@ -90,6 +93,8 @@ interface Download {
   notSavedReported: boolean;
   /** Items skipped, never fetched nor retried, because their name or their address is not allowed. */
   skipped: { names: number; addresses: number };
+  /** A file found no room on the device: no further file is fetched and no pass follows. */
+  noSpace: boolean;
 }
 
 let current: Download | null = null;
@@ -119,6 +124,7 @@ export function beginDownload(): boolean {
     runStarted: false,
     notSavedReported: false,
     skipped: { names: 0, addresses: 0 },
+    noSpace: false,
   };
   return true;
 }
@@ -168,15 +174,17 @@ function startPoll(dialog: ProgressDialog, onEnd: () => void): void {
 /** Every file arrived: the catalogue's server time becomes the last download time. */
 function complete(title: string): void {
   const d = current;
-  void showMessage('success', title, d ? skippedText(d.skipped.names, d.skipped.addresses) : '');
+  const text = d ? skippedText(d.skipped.names, d.skipped.addresses) : '';
+  screenHooks.lobby?.markDownloaded();
+  endDownload();
+  // The closing dialog shows once `lastdown` is on disk, so a crash after it keeps it.
   void platform()
     .settings.set(SettingsKey.lastdown, g.gSyncServerTime)
     .then((written) => {
+      void showMessage('success', title, text);
       // The next download then asks again for what changed since the older time.
       if (!written.ok) notSavedOnce(d);
     });
-  lobbyHooks.markDownloadRecent?.();
-  endDownload();
 }
 
 /** Ends a download whose files did not all arrive; `lastdown` stays, so the next download asks again. */
@@ -184,6 +192,18 @@ function giveUp(): void {
   stopPoll();
   const skipped = current ? skippedText(current.skipped.names, current.skipped.addresses) : '';
   void showMessage('warning', INCOMPLETE_TITLE, [incompleteText(g.gRedownloadList.length), skipped].filter(Boolean).join(' '));
+  endDownload();
+}
+
+/**
+ * Ends a download that found the device full: every further file would fail the
+ * same way, so none is fetched and no retry pass runs; the rep is told once.
+ */
+function stopForSpace(d: Download): void {
+  if (current !== d) return;
+  stopPoll();
+  if (d.pauseTimer) clearTimeout(d.pauseTimer);
+  void showMessage('warning', INCOMPLETE_TITLE, DOWNLOAD_STORAGE_FULL_TEXT);
   endDownload();
 }
 
@@ -283,6 +303,7 @@ function count(d: Download | null, item: DownloadItem, outcome: ItemOutcome): vo
   } else if (outcome.kind !== 'not-found') {
     g.gDownloadFailed += 1;
     g.gRedownloadList.push(item);
+    if (outcome.kind === 'failed' && outcome.noSpace && d && current === d) d.noSpace = true;
   }
 }
 
@@ -303,7 +324,10 @@ export function synchronousDownload(): void {
   void transfer(item).then((outcome) => {
     g.gDownloadIndex += 1;
     count(d, item, outcome);
-    if (g.gDownloadProgress < g.gDownloadTotal) synchronousDownload();
+    if (d?.noSpace) {
+      runTransfersEnded(d);
+      stopForSpace(d);
+    } else if (g.gDownloadProgress < g.gDownloadTotal) synchronousDownload();
     else runTransfersEnded(d);
   });
 }
@@ -315,6 +339,16 @@ export function dlFileSuccess(): void {
   synchronousDownload();
 }
 
+/**
+ * Clears what a crash mid-transfer left in the asset directory. Never while a
+ * transfer runs (a run whose dialog was closed may still be writing): its
+ * temporary file would go from under it. A failure changes nothing else.
+ */
+async function clearLeftovers(dir: DirectoryHandle): Promise<void> {
+  if (inFlight > 0) return;
+  await platform().files.removeLeftovers(dir);
+}
+
 /** Gets the asset directory (creating it) and the probe file before a run. */
 export async function dlGetDirectory(root: DirectoryHandle): Promise<void> {
   const { files } = platform();
@@ -324,6 +358,7 @@ export async function dlGetDirectory(root: DirectoryHandle): Promise<void> {
     return;
   }
   g.gCdr = dir.value;
+  await clearLeftovers(dir.value);
   const probe = await files.getFile(dir.value, PROBE_FILE);
   if (!probe.ok) {
     endBeforeRun(NOTICE.dlFileFail);
@@ -356,6 +391,7 @@ export async function dirFileSys(): Promise<void> {
     return;
   }
   g.gCdr = dir.value;
+  await clearLeftovers(dir.value);
 }
 
 function stopRetries(d: Download): void {
@@ -387,7 +423,10 @@ function startPassTransfers(d: Download): void {
   }, RETRY_ABORT_MS);
   for (const item of items) {
     void transfer(item, controller.signal).then((outcome) => {
-      if (current === d) count(d, item, outcome);
+      if (current !== d) return;
+      count(d, item, outcome);
+      // The others would find no room either.
+      if (d.noSpace) controller.abort();
     });
   }
 }
@@ -397,6 +436,10 @@ function passEnded(d: Download): void {
   if (d.abortTimer) clearTimeout(d.abortTimer);
   d.abortTimer = null;
   d.passTransfers = null;
+  if (d.noSpace) {
+    stopForSpace(d);
+    return;
+  }
   // A pass whose every file arrived is complete, even if Stop came after its last one.
   if (g.gDownloadFailed >= 1) {
     if (d.stopRequested || d.passes >= MAX_RETRY_PASSES) giveUp();

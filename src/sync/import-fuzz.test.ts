@@ -12,8 +12,7 @@
  * than the database's JSON reader goes.
  */
 import fc from 'fast-check';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer } from '../../devserver/server.mjs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CatalogueReply } from '../api/types';
 import { createNodeFileSystem } from '../platform/files/node';
 import { table } from '../store/schema';
@@ -23,22 +22,17 @@ import { endDownload, isDownloadInProgress, NOTICE } from './downloader';
 import { downloadNewContent, INSERTION_ERROR, processDownload } from './import';
 import { DELETE_ORDER } from './import-statements';
 import { detailsNeeded } from './digest';
-import { dialogIcon, dialogText, setUpScene, settleIo, type DevServer, type Scene } from '../test-support/sync-scene';
+import { dialogIcon, dialogText, setUpScene, settleIo, type Scene } from '../test-support/sync-scene';
+import { useDevServer } from '../test-support/dev-server';
 
 type Rec = Record<string, unknown>;
 
 /** Fixed, so a failure repeats; fast-check prints the seed and the shrunk reply. */
 const SEED = 20261223;
 
-let server: DevServer;
+const server = useDevServer();
 let scene: Scene;
 
-beforeAll(async () => {
-  server = await startDevServer();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(async () => {
   scene = await setUpScene(server);
   // The import is what is tried here: a committed import stops at the asset

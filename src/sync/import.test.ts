@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer } from '../../devserver/server.mjs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CatalogueReply } from '../api/types';
 import type { Row } from '../platform/database/definitions';
 import { createWebSettingsStore } from '../platform/settings/web';
@@ -13,18 +12,13 @@ import { downloadNewContent, INSERTION_ERROR, OFFLINE_TEXT, processDownload } fr
 import { DELETE_ORDER, wholeNumber } from './import-statements';
 import {
   dialogIcon, dialogText, dialogTitle, emptyCatalogue, progressShown, setUpScene, settleIo, templateRecord, until,
-  type DevServer, type Scene,
+  type Scene,
 } from '../test-support/sync-scene';
+import { useDevServer, type DevServer } from '../test-support/dev-server';
 
-let server: DevServer;
+const server = useDevServer();
 let scene: Scene;
 
-beforeAll(async () => {
-  server = await startDevServer();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(async () => {
   scene = await setUpScene(server);
 });
@@ -291,7 +285,7 @@ describe('downloadNewContent', () => {
 
   it('a refusal shows the server message and changes nothing', async () => {
     await seedPrevious();
-    scene.platform.settings.set(SettingsKey.inbox, '[]');
+    await scene.platform.settings.set(SettingsKey.inbox, '[]');
     server.setFault('API/v1/web/getdata', { kind: 'refuse', message: 'Akses ditolak.' }, 1);
     await downloadNewContent();
     await settleIo();
@@ -324,8 +318,8 @@ describe('downloadNewContent', () => {
 
   it('a reply whose inbox cannot be stored is refused with the notice, changes nothing and frees the next download', async () => {
     await seedPrevious();
-    scene.platform.settings.set(SettingsKey.inbox, '[]');
-    scene.platform.settings.set(SettingsKey.lastdown, '2026-01-01 00:00:00');
+    await scene.platform.settings.set(SettingsKey.inbox, '[]');
+    await scene.platform.settings.set(SettingsKey.lastdown, '2026-01-01 00:00:00');
     server.setFault('API/v1/web/getdata', { kind: 'reply', body: catalogueWithInbox(`[${'['.repeat(20000)}${']'.repeat(20000)}]`) }, 1);
     await downloadNewContent();
     await settleIo();

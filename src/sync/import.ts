@@ -14,7 +14,7 @@ import { unusableOutcomeText } from '../shell/request-failure';
 import { SettingsKey } from '../store/settings-keys';
 import { storableJson } from '../store/stored-json';
 import { g, type DownloadItem } from '../store/state';
-import { reRenderInboxItems } from '../templates/inbox/inbox-preview';
+import { screenHooks } from '../shell/stack/screen-hooks';
 import {
   beginDownload, dlFileSystem, endBeforeRun, isDownloadInProgress, openDownloadProgress, releaseUnlessRunning,
   reportNotSaved, resetDownloadCounters, showDownloadInProgress,
@@ -44,7 +44,7 @@ async function storeInbox(reply: Rec): Promise<void> {
   if (text === null) throw new UnstorableReplyError('the inbox of the reply cannot be stored');
   const written = await platform().settings.set(SettingsKey.inbox, text);
   if (!written.ok) reportNotSaved();
-  else reRenderInboxItems();
+  else screenHooks.lobby?.showInbox();
 }
 
 /**

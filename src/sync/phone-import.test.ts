@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer } from '../../devserver/server.mjs';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CatalogueReply } from '../api/types';
 import type { Row } from '../platform/database/definitions';
 import { dayVisits } from '../store/history-queries';
@@ -11,14 +10,16 @@ import { g } from '../store/state';
 import { installNativeBridge, type NativePlatform, type SimulatedBridge } from '../test-support/native-bridge';
 import { createNativeFilesystem, createNativeFileTransfer } from '../test-support/native-files';
 import { createNativeSQLite } from '../test-support/native-sqlite';
-import { emptyCatalogue, setUpScene, until, type DevServer, type Scene } from '../test-support/sync-scene';
-import { isDownloadInProgress } from './downloader';
-import { processDownload } from './import';
+import { dialogText, dialogTitle, emptyCatalogue, setUpScene, until, type Scene } from '../test-support/sync-scene';
+import { SettingsKey } from '../store/settings-keys';
+import { DOWNLOAD_STORAGE_FULL_TEXT, isDownloadInProgress, REDOWNLOAD_TITLE } from './downloader';
+import { downloadNewContent, processDownload } from './import';
+import { useDevServer } from '../test-support/dev-server';
 
 type Database = typeof import('../platform/database/capacitor');
 type Files = typeof import('../platform/files/capacitor');
 
-let server: DevServer;
+const server = useDevServer();
 let scene: Scene;
 let bridge: SimulatedBridge;
 let database: Database;
@@ -48,13 +49,6 @@ function catalogue(): CatalogueReply {
     }],
   } as unknown as CatalogueReply;
 }
-
-beforeAll(async () => {
-  server = await startDevServer();
-});
-afterAll(async () => {
-  await server.close();
-});
 
 for (const platform of ['android', 'ios'] as NativePlatform[]) {
   describe(`a catalogue download on a simulated ${platform} phone`, () => {
@@ -90,6 +84,22 @@ for (const platform of ['android', 'ios'] as NativePlatform[]) {
       await g.gDb?.execute('INSERT INTO modulestatistics VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [1001, '2026-12-15 10:00:00', 30, '2026-12-15 10:00:30', 1, 301, 101, 201]);
       const visits = await dayVisits(g.gDb!, '2026-12-15');
       expect(visits.map((v) => [v.moduleid, v.moduletitle, v.modcatname, v.housename])).toEqual([['1001', 'Display UHT', 'Planogram', 'Kavra Dairy']]);
+    });
+
+    it('on a full phone, stops at the first picture that finds no room, without retry passes, and says so once', async () => {
+      const transfer = createNativeFileTransfer();
+      transfer.full = true;
+      bridge.replace(transfer);
+      server.setFault('API/v1/web/getdata', { kind: 'reply', body: { code: 1, message: '', data: catalogue() } }, 1);
+      g.gUserid = '1001';
+      await downloadNewContent();
+      await until(() => !isDownloadInProgress(), 'the download to end');
+      await until(() => dialogTitle() !== '', 'the closing dialog');
+      expect(transfer.downloads).toHaveLength(1);
+      expect(dialogText()).toBe(DOWNLOAD_STORAGE_FULL_TEXT);
+      expect(dialogTitle()).not.toBe(REDOWNLOAD_TITLE);
+      expect(scene.platform.dialogs.alerts).toEqual([]);
+      expect(scene.platform.settings.get(SettingsKey.lastdown)).toBeNull();
     });
   });
 }

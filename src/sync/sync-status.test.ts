@@ -7,12 +7,12 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database, SqlValue } from '../platform/database/definitions';
 import { createNodeFileSystem } from '../platform/files/node';
-import { RenderLobbyContainer } from '../shell/stack/root-screens';
+import { RenderLobbyContainer } from '../shell/stack/screen-stack';
 import { onDeviceReady } from '../shell/startup';
-import '../templates/common/root-pages';
 import { insertSql, table } from '../store/schema';
 import { SettingsKey } from '../store/settings-keys';
 import { g, resetState } from '../store/state';
+import { installAppScreens } from '../test-support/screens';
 import { freshDatabase, installTestPlatform, type TestPlatform } from '../test-support/test-platform';
 import { refreshSyncStatus } from './sync-status';
 
@@ -29,6 +29,7 @@ beforeEach(async () => {
   root = mkdtempSync(join(tmpdir(), 'kavra-status-'));
   db = await freshDatabase();
   platform = installTestPlatform({ files: createNodeFileSystem(root), database: { open: () => Promise.resolve(db) } });
+  installAppScreens();
   document.body.innerHTML = '<div id="parentwrapper"></div>';
 });
 afterEach(async () => {
@@ -128,7 +129,7 @@ describe('sync status', () => {
   for (const [name, lastsync, visits, answers, expected] of cases) {
     it(name, async () => {
       g.gDb = db;
-      if (lastsync) platform.settings.set(SettingsKey.lastsync, lastsync);
+      if (lastsync) await platform.settings.set(SettingsKey.lastsync, lastsync);
       await record(visits, answers);
       RenderLobbyContainer({});
       await vi.waitFor(() => expect(shown()).toEqual(expected));

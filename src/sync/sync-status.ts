@@ -16,21 +16,15 @@ import { platform } from '../platform/index';
 import { formatDateShort, formatDateTimeSimple, formatHourSimple, parseTimestamp } from '../shell/format';
 import { SettingsKey } from '../store/settings-keys';
 import { g } from '../store/state';
-import './sync-status.css';
+import type { SyncStatus } from '../shell/lobby-view';
+import { screenHooks } from '../shell/stack/screen-hooks';
 
 /** Days of the upload window: a row older than this is no longer sent. */
 export const UPLOAD_WINDOW_DAYS = 60;
 /** From this age on an unsent row is announced before it leaves the window. */
 export const WARNING_AGE_DAYS = 50;
 
-export interface SyncStatus {
-  /** Module visits recorded since the last accepted upload. */
-  visits: number;
-  /** Quiz answers (one per question) recorded since the last accepted upload. */
-  answers: number;
-  /** Those of them older than the warning age and still inside the window; null when none. */
-  aging: { count: number; leavesAt: Date } | null;
-}
+export type { SyncStatus };
 
 /** The same clock time `days` calendar days away from `from` (negative: earlier). */
 function shiftDays(from: Date, days: number): Date {
@@ -90,29 +84,10 @@ export function syncStatusTexts(status: SyncStatus): { line: string; warning: st
   return { line, warning };
 }
 
-/** Writes the status into the lobby's item, when a lobby is there. */
-function paint(status: SyncStatus): void {
-  const el = document.getElementById('syncStatus');
-  if (!el) return;
-  const { line, warning } = syncStatusTexts(status);
-  const lineEl = document.createElement('span');
-  lineEl.className = 'sync-status-line';
-  lineEl.textContent = line;
-  const parts: HTMLElement[] = [lineEl];
-  if (warning) {
-    const warnEl = document.createElement('span');
-    warnEl.className = 'sync-status-warning';
-    warnEl.textContent = warning;
-    parts.push(warnEl);
-  }
-  el.replaceChildren(...parts);
-  el.hidden = false;
-}
-
 let generation = 0;
 
 /**
- * Reads the sync status and shows it on the lobby's "Sync Data" item. Call it once
+ * Reads the sync status and has the lobby show it on its "Sync Data" item. Call it once
  * the database is open and after every write of statistics rows has committed (a
  * visit, a quiz submission) and after an accepted upload. Without an open database
  * it does nothing, so the item keeps its date alone. Never rejects; when several
@@ -124,7 +99,7 @@ export async function refreshSyncStatus(): Promise<void> {
   const mine = ++generation;
   try {
     const status = await readSyncStatus(db, platform().settings.get(SettingsKey.lastsync));
-    if (mine === generation) paint(status);
+    if (mine === generation) screenHooks.lobby?.showSyncStatus(status);
   } catch {
     // The status is a convenience: a failed read leaves the item as it was.
   }

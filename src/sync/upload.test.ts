@@ -2,27 +2,21 @@
 process.env.TZ = 'Asia/Jakarta';
 
 import Swal from 'sweetalert2/dist/sweetalert2.esm.js';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevServer } from '../../devserver/server.mjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqlValue } from '../platform/database/definitions';
 import { insertSql, table } from '../store/schema';
 import { SettingsKey } from '../store/settings-keys';
 import { g } from '../store/state';
-import { lobbyActions } from '../templates/lobby/lobby-actions';
+import { screenHooks } from '../shell/stack/screen-hooks';
+import { lobbyView } from '../templates/lobby/lobby-view';
 import { OFFLINE_TEXT } from './import';
 import { refreshSyncStatus } from './sync-status';
-import { dialogIcon, dialogText, dialogTitle, setUpScene, until, type DevServer, type Scene } from '../test-support/sync-scene';
+import { dialogIcon, dialogText, dialogTitle, setUpScene, until, type Scene } from '../test-support/sync-scene';
 import { isUploadInProgress, RECENTLY, SYNC_OK_TEXT, uploadStatistics } from './upload';
+import { useDevServer, type DevServer } from '../test-support/dev-server';
 
-let server: DevServer;
+const server = useDevServer();
 let scene: Scene;
-
-beforeAll(async () => {
-  server = await startDevServer();
-});
-afterAll(async () => {
-  await server.close();
-});
 
 /** Now, in the device's zone: the window starts at 2026-10-24 10:00:00. */
 const NOW = new Date(2026, 11, 23, 10, 0, 0);
@@ -32,9 +26,10 @@ const SYNC_PATH = 'API/v1/web/sync';
 beforeEach(async () => {
   scene = await setUpScene(server);
   vi.setSystemTime(NOW);
-  scene.platform.settings.set(SettingsKey.userid, '1001');
+  await scene.platform.settings.set(SettingsKey.userid, '1001');
   g.gUserid = '1001';
   document.body.innerHTML = '<span id="dateLastSync">2026-12-01</span><span id="syncStatus" hidden></span>';
+  screenHooks.lobby = lobbyView(document.body);
 });
 afterEach(async () => {
   await until(() => !isUploadInProgress(), 'the upload to end');
@@ -66,7 +61,6 @@ const dateShown = () => document.getElementById('dateLastSync')?.textContent;
 /** Taps "Sync Data" and waits until the upload has ended (its dialog is up, or nothing was sent). */
 async function tapSync(): Promise<void> {
   let done = false;
-  expect(lobbyActions.uploadStatistics).toBe(uploadStatistics);
   void uploadStatistics().then(() => (done = true));
   await until(() => done, 'the upload to end');
   await vi.advanceTimersByTimeAsync(50);

@@ -12,7 +12,7 @@ import { nAlert, showMessage, startSwalLoader, stopSwalLoader } from '../shell/d
 import { formatDateTimeSimple, getTwoMonthsAgo } from '../shell/format';
 import { SettingsKey } from '../store/settings-keys';
 import { g } from '../store/state';
-import { lobbyActions } from '../templates/lobby/lobby-actions';
+import { screenHooks } from '../shell/stack/screen-hooks';
 import { OFFLINE_TEXT } from './import';
 import { refreshSyncStatus } from './sync-status';
 import { readUploadLists } from './upload-records';
@@ -27,11 +27,6 @@ type Failed = Extract<ApiOutcome<unknown>, { kind: 'failed' }>;
 /** The HTTP client's failure report (see `failureReport` of the request layer) as JSON text. */
 export function failureReport(outcome: Failed): string {
   return JSON.stringify(requestFailureReport(outcome.failure));
-}
-
-function markRecently(): void {
-  const el = document.getElementById('dateLastSync');
-  if (el) el.textContent = RECENTLY;
 }
 
 /**
@@ -49,9 +44,11 @@ export async function sendLocalData(
   startSwalLoader();
   const outcome = await requestSync(String(g.gUserid), { quizdata, pagedata, moduledata, tempdata });
   if (outcome.kind === 'ok') {
+    // "Sync berhasil." only once `lastsync` is on disk: a crash after it must not
+    // count the sent rows as waiting again.
+    await platform().settings.set(SettingsKey.lastsync, formatDateTimeSimple(new Date()));
     void showMessage('success', '', SYNC_OK_TEXT);
-    platform().settings.set(SettingsKey.lastsync, formatDateTimeSimple(new Date()));
-    markRecently();
+    screenHooks.lobby?.markSynced();
     void refreshSyncStatus();
   } else if (outcome.kind === 'refused') {
     void showMessage('error', '', outcome.message);
@@ -101,5 +98,3 @@ async function readLists(): Promise<SyncLists | null> {
     return null;
   }
 }
-
-lobbyActions.uploadStatistics = uploadStatistics;

@@ -3,7 +3,7 @@
  * played). Screen tests tap as a rep would: after that, with the fake clock moved on.
  */
 import { vi } from 'vitest';
-import { ENTERED_CLASS, ENTERING_ATTR } from '../shell/stack/entrance';
+import { ENTERED_CLASS, ENTERING_ATTR } from '../shell/stack/screen-stack';
 
 /** Whether `el` and the screen around it have come in: no part of it is still waiting for or playing its entrance. */
 export function hasComeIn(el: Element | null | undefined): boolean {

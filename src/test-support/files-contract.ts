@@ -6,11 +6,9 @@
  */
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevServer } from '../../devserver/server.mjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DirectoryHandle, FileSystemService, FileTransferService } from '../platform/files/definitions';
-
-export type DevServer = Awaited<ReturnType<typeof startDevServer>>;
+import { useDevServer, type DevServer } from './dev-server';
 
 export interface FilesFixture {
   files(): FileSystemService;
@@ -36,7 +34,7 @@ export interface FilesContractOptions {
 
 /** `setup` makes a fresh, empty data directory before each test; `cleanup` removes it after. */
 export function describeFilesContract(setup: () => Promise<FilesFixture>, cleanup: () => void, options: FilesContractOptions): void {
-  let server: DevServer;
+  const server = useDevServer();
   let fx: FilesFixture;
   let dir: DirectoryHandle;
   const picture = () => `${server.url}assets/accounts/101.png`;
@@ -49,12 +47,6 @@ export function describeFilesContract(setup: () => Promise<FilesFixture>, cleanu
     return d.value;
   }
 
-  beforeAll(async () => {
-    server = await startDevServer();
-  });
-  afterAll(async () => {
-    await server.close();
-  });
   beforeEach(async () => {
     fx = await setup();
     dir = await assetDirectory();
@@ -86,6 +78,24 @@ export function describeFilesContract(setup: () => Promise<FilesFixture>, cleanu
       expect((await fx.files().getFile(dir, '../x.txt')).ok).toBe(false);
       expect(await fx.files().readFile(dir, '../../etc/passwd')).toBeNull();
       expect(existsSync(join(fx.dataPath(), 'outside'))).toBe(false);
+    });
+
+    it('removeLeftovers removes what a crash mid-transfer left, puts back an older file it had set aside, and keeps every real file', async () => {
+      const folder = join(fx.dataPath(), 'Folivane');
+      const put = (name: string, text = name) => writeFileSync(join(folder, name), text);
+      put('house201.png');
+      put('page5001.jpg');
+      put('.~page5001.jpg.part', 'half');
+      put('.~thumb5001.jpg.7.part', 'half');
+      // A replace cut off between its two moves: the older file is only under its kept name.
+      put('.~modcat301.png.3.old', 'older modcat');
+      // A replace cut off after its second move: the new file is in place, the kept one is left over.
+      put('.~house201.png.4.old', 'older house');
+      expect(await fx.files().removeLeftovers(dir)).toEqual({ ok: true, value: 3 });
+      expect(readdirSync(folder).sort()).toEqual(['house201.png', 'modcat301.png', 'page5001.jpg']);
+      expect(readFileSync(join(folder, 'modcat301.png'), 'utf8')).toBe('older modcat');
+      expect(readFileSync(join(folder, 'house201.png'), 'utf8')).toBe('house201.png');
+      expect(await fx.files().removeLeftovers(dir)).toEqual({ ok: true, value: 0 });
     });
 
     it('readFile gives null for a missing file', async () => {

@@ -2,19 +2,16 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDevServer } from '../../devserver/server.mjs';
-import type { DevServer } from './files-contract';
 import { createNativeFileTransfer } from './native-files';
+import { useDevServer } from './dev-server';
 
 describe('fake transfer plugin', () => {
-  let server: DevServer;
+  const server = useDevServer();
   let root = '';
   beforeAll(async () => {
-    server = await startDevServer();
     root = mkdtempSync(join(tmpdir(), 'kavra-native-files-'));
   });
   afterAll(async () => {
-    await server.close();
     rmSync(root, { recursive: true, force: true });
   });
 

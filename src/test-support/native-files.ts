@@ -15,7 +15,7 @@
  * - no file after an HTTP error, and the part received after a broken-off body;
  * - a rename that refuses to replace an existing file (iOS's file manager).
  */
-import { createWriteStream, existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { createWriteStream, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -94,6 +94,15 @@ export function createNativeFilesystem(platform: NativePlatform, root: string): 
         const bytes = readFileSync(path);
         return { data: options.encoding ? bytes.toString('utf8') : bytes.toString('base64') };
       },
+      readdir(options) {
+        const path = pathOf('readdir', options);
+        if (!existsSync(path)) throw new NativeError('Folder does not exist.', FILE(8));
+        const files = readdirSync(path).map((name) => {
+          const info = statSync(join(path, name));
+          return { name, type: info.isDirectory() ? 'directory' : 'file', size: info.size, ctime: info.ctimeMs, mtime: info.mtimeMs, uri: uriOf(join(path, name)) };
+        });
+        return { files };
+      },
       deleteFile(options) {
         const path = pathOf('deleteFile', options);
         if (!existsSync(path)) throw missing('deleteFile', String(options.path));
@@ -115,6 +124,8 @@ export function createNativeFilesystem(platform: NativePlatform, root: string): 
 export interface NativeFileTransfer extends NativePlugin {
   /** Every download asked for: its options as they arrived. */
   readonly downloads: NativeOptions[];
+  /** A device with no room left: every file is written to /dev/full, which refuses it as a full disk does (ENOSPC). */
+  full: boolean;
 }
 
 function transferError(code: number, message: string, extra: Record<string, unknown> = {}): NativeError {
@@ -123,9 +134,10 @@ function transferError(code: number, message: string, extra: Record<string, unkn
 
 export function createNativeFileTransfer(): NativeFileTransfer {
   const downloads: NativeOptions[] = [];
-  return {
+  const transfer: NativeFileTransfer = {
     name: 'FileTransfer',
     downloads,
+    full: false,
     methods: {
       downloadFile(options) {
         downloads.push(options);
@@ -150,7 +162,8 @@ export function createNativeFileTransfer(): NativeFileTransfer {
               res.on('error', () => fail(transferError(10, `HTTP error: ${status}`, { httpStatus: status })));
               return;
             }
-            const broken = () => fail(transferError(11, 'The operation failed with an error - unexpected end of stream'));
+            // The plugins report a failed write with the system's own reason.
+            const broken = (reason = 'unexpected end of stream') => fail(transferError(11, `The operation failed with an error - ${reason}`));
             try {
               mkdirSync(dirname(target), { recursive: true });
             } catch {
@@ -158,7 +171,7 @@ export function createNativeFileTransfer(): NativeFileTransfer {
               broken();
               return;
             }
-            const out = createWriteStream(target);
+            const out = createWriteStream(transfer.full ? '/dev/full' : target);
             let ended = false;
             res.on('end', () => (ended = true));
             res.pipe(out);
@@ -167,9 +180,9 @@ export function createNativeFileTransfer(): NativeFileTransfer {
               else broken();
             });
             // The file cannot be written (its directory went, something else is in its place).
-            out.on('error', () => {
+            out.on('error', (error) => {
               res.destroy();
-              broken();
+              broken(error.message);
             });
             res.on('aborted', () => out.end());
             res.on('error', () => out.end());
@@ -184,4 +197,5 @@ export function createNativeFileTransfer(): NativeFileTransfer {
       },
     },
   };
+  return transfer;
 }

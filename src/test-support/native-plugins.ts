@@ -173,3 +173,46 @@ export function createNativeNetwork(): NativeNetwork {
   };
   return network;
 }
+
+/**
+ * The native HTTP stack behind CapacitorHttp, over real HTTP: like Android's
+ * HttpURLConnection and iOS's URLSession it follows redirects to any host unless
+ * `disableRedirects` is set, and then hands back the 3xx answer with its headers.
+ * A JSON content type arrives parsed, as both natives parse it.
+ */
+export function createNativeHttp(): NativePlugin {
+  return {
+    name: 'CapacitorHttp',
+    methods: {
+      async request(options) {
+        const method = typeof options.method === 'string' ? options.method.toUpperCase() : 'GET';
+        let response: Response;
+        try {
+          response = await fetch(String(options.url), {
+            method,
+            headers: (options.headers ?? {}) as Record<string, string>,
+            body: method === 'GET' ? undefined : typeof options.data === 'string' ? options.data : undefined,
+            redirect: options.disableRedirects === true ? 'manual' : 'follow',
+          });
+        } catch (e) {
+          throw new NativeError(e instanceof Error ? e.message : String(e));
+        }
+        const headers: Record<string, string> = {};
+        response.headers.forEach((value, key) => {
+          headers[key] = value;
+        });
+        const text = await response.text();
+        const isJson = (response.headers.get('content-type') ?? '').includes('application/json');
+        let data: unknown = text;
+        if (isJson) {
+          try {
+            data = JSON.parse(text) as unknown;
+          } catch {
+            data = text;
+          }
+        }
+        return { status: response.status, headers, url: response.url, data };
+      },
+    },
+  };
+}

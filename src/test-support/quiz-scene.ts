@@ -12,6 +12,7 @@ import { findLevel } from '../shell/stack/screen-dom';
 import { buildBreadcrumb } from '../shell/stack/screen-stack';
 import { resetScreenHooks } from '../shell/stack/screen-hooks';
 import { g, resetState } from '../store/state';
+import { installAppScreens } from './screens';
 import { freshDatabase, installTestPlatform, type TestPlatform } from './test-platform';
 
 export interface QuizScene {
@@ -29,6 +30,7 @@ export async function setUpQuizScene(now = new Date(2026, 11, 20, 9, 0, 0)): Pro
   resetScreenHooks();
   setDialogDefaults();
   const platform = installTestPlatform();
+  installAppScreens();
   g.gDb = await freshDatabase();
   g.gUserid = '1001';
   buildGeneralScreen();

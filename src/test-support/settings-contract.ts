@@ -12,13 +12,14 @@ export function describeSettingsContract(make: () => SettingsStore, reopen?: () 
       const s = make();
       await s.load();
       expect(s.get('userid')).toBeNull();
-      s.set('userid', '42');
-      s.set('inbox', '[]');
-      s.set('inbox', '[{"msgid":"1"}]');
-      s.set('empty', '');
+      // Not awaited: the cache holds a write at once, and flush() waits for them all.
+      void s.set('userid', '42');
+      void s.set('inbox', '[]');
+      void s.set('inbox', '[{"msgid":"1"}]');
+      void s.set('empty', '');
       await s.flush();
       expect([s.get('userid'), s.get('inbox'), s.get('empty')]).toEqual(['42', '[{"msgid":"1"}]', '']);
-      s.clear();
+      void s.clear();
       expect([s.get('userid'), s.get('inbox'), s.get('empty')]).toEqual([null, null, null]);
     });
 
@@ -27,9 +28,9 @@ export function describeSettingsContract(make: () => SettingsStore, reopen?: () 
     it('keeps values, empty text included, for a new store on the same storage', async () => {
       const first = make();
       await first.load();
-      first.set('userid', '7');
-      first.set('lastdown', '2024-05-01 10:00:00');
-      first.set('empty', '');
+      void first.set('userid', '7');
+      void first.set('lastdown', '2024-05-01 10:00:00');
+      void first.set('empty', '');
       await first.flush();
       const second = reopen();
       expect(second.get('userid')).toBeNull();
@@ -40,8 +41,8 @@ export function describeSettingsContract(make: () => SettingsStore, reopen?: () 
     it('a cleared store stays empty after a restart', async () => {
       const s = make();
       await s.load();
-      for (const key of ['userid', 'pass', 'inbox', 'deviceFcmID']) s.set(key, 'x');
-      s.clear();
+      for (const key of ['userid', 'pass', 'inbox', 'deviceFcmID']) void s.set(key, 'x');
+      void s.clear();
       await s.flush();
       const again = reopen();
       await again.load();

@@ -3,7 +3,14 @@ import { describe, expect, it } from 'vitest';
 
 /** The lint rule that keeps test helpers, the test runner and Node modules out of the shipped bundle. */
 describe('imports of shipped code', () => {
-  const eslint = new ESLint();
+  // The sample files exist only as text, so no TypeScript project holds them: the
+  // typed rules, which need one, are off for this check of the import rule.
+  const eslint = new ESLint({
+    overrideConfig: {
+      languageOptions: { parserOptions: { projectService: false } },
+      rules: { '@typescript-eslint/no-floating-promises': 'off', '@typescript-eslint/switch-exhaustiveness-check': 'off' },
+    },
+  });
   const restricted = async (path: string, source: string): Promise<string[]> => {
     const [result] = await eslint.lintText(`${source}\nexport const used = x;\n`, { filePath: path });
     return (result?.messages ?? []).filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);

@@ -9,16 +9,14 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { vi } from 'vitest';
-import type { startDevServer } from '../../devserver/server.mjs';
+import type { DevServer } from './dev-server';
 import { createNodeFileSystem, createNodeFileTransfer } from '../platform/files/node';
 import { setDialogDefaults } from '../shell/dialogs';
-import { lobbyHooks } from '../shell/stack/lobby-hooks';
+import { screenHooks } from '../shell/stack/screen-hooks';
 import { configure } from '../store/config';
 import { g, resetState } from '../store/state';
 import { freshDatabase, installTestPlatform, type TestPlatform, type TestPlatformOverrides } from './test-platform';
 import { endDownload, isDownloadInProgress, transfersInFlight } from '../sync/downloader';
-
-export type DevServer = Awaited<ReturnType<typeof startDevServer>>;
 
 export interface Scene {
   platform: TestPlatform;
@@ -50,8 +48,14 @@ export async function setUpScene(server: DevServer, overrides: TestPlatformOverr
   });
   g.gDb = await freshDatabase();
   let marks = 0;
-  lobbyHooks.markDownloadRecent = () => {
-    marks += 1;
+  screenHooks.lobby = {
+    showInbox() {},
+    markDownloaded() {
+      marks += 1;
+    },
+    markSynced() {},
+    showSyncStatus() {},
+    showSignal() {},
   };
   return {
     platform,
@@ -77,7 +81,7 @@ export async function setUpScene(server: DevServer, overrides: TestPlatformOverr
       vi.useRealTimers();
       await g.gDb?.close();
       g.gDb = null;
-      lobbyHooks.markDownloadRecent = null;
+      screenHooks.lobby = null;
       rmSync(root, { recursive: true, force: true });
     },
   };

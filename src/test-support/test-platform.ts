@@ -137,6 +137,7 @@ const missingFiles: FileSystemService = {
   getDirectory: () => missing('files'),
   getFile: () => missing('files'),
   readFile: () => missing('files'),
+  removeLeftovers: () => missing('files'),
 };
 
 const missingTransfer: FileTransferService = {
@@ -179,4 +180,24 @@ export async function freshDatabase(): Promise<Database> {
   const db = await createMemoryDatabaseService().open('kavra.db');
   await createTables(db);
   return db;
+}
+
+/**
+ * Makes the database as full as a device with no room left: it may grow by no
+ * page, and the pages of the four statistics tables are filled, so the next row
+ * of any of them fails with SQLite's own SQLITE_FULL ("database or disk is full").
+ */
+export async function fillDatabase(db: Database): Promise<void> {
+  const [count] = await db.execute('PRAGMA page_count');
+  await db.execute(`PRAGMA max_page_count = ${Number(Object.values(count ?? {})[0])}`);
+  for (const table of ['modulestatistics', 'pagestatistics', 'templatestatistics', 'quizstatistics']) {
+    for (let filler = 'x'.repeat(512); ; ) {
+      try {
+        await db.execute(`INSERT INTO ${table} (accessdate) VALUES (?)`, [filler]);
+      } catch {
+        if (filler.length === 1) break;
+        filler = filler.slice(0, Math.ceil(filler.length / 2));
+      }
+    }
+  }
 }

@@ -8,6 +8,7 @@ import sqlite3InitModule, { type Database as OoDatabase, type SAHPoolUtil } from
 import { runStatement, toDatabaseError, Transaction } from './engine';
 import { OTHER_TAB_MESSAGE, type WorkerFailure, type WorkerRequest, type WorkerResponse } from './protocol';
 import { SerialQueue } from './queue';
+import { SQLITE_FULL } from '../storage-full';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -70,9 +71,28 @@ function connection(id: number): Connection {
   return c;
 }
 
-function failure(error: unknown): WorkerFailure {
+const SQLITE_IOERR = 10;
+/** Room below which the origin's storage counts as full: less than one more page file. */
+const FULL_MARGIN_BYTES = 16 * 1024 * 1024;
+
+/** Whether the origin has (next to) no room left, as far as the browser tells. */
+async function outOfRoom(): Promise<boolean> {
+  try {
+    const { usage, quota } = await navigator.storage.estimate();
+    return usage !== undefined && quota !== undefined && quota - usage < FULL_MARGIN_BYTES;
+  } catch {
+    return false;
+  }
+}
+
+async function failure(error: unknown): Promise<WorkerFailure> {
   if (heldElsewhere(error)) return { message: OTHER_TAB_MESSAGE, heldElsewhere: true };
   const e = toDatabaseError(error);
+  // The pool reports a write the browser refused for its quota as an I/O error; with
+  // the origin out of room it is the full disk SQLite itself would have reported.
+  if (e.code !== undefined && (e.code & 0xff) === SQLITE_IOERR && (await outOfRoom())) {
+    return { message: 'database or disk is full', code: SQLITE_FULL };
+  }
   return e.code === undefined ? { message: e.message } : { message: e.message, code: e.code };
 }
 
@@ -143,7 +163,7 @@ scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
     try {
       response = await handle(request);
     } catch (error) {
-      response = { id: request.id, ok: false, error: failure(error) };
+      response = { id: request.id, ok: false, error: await failure(error) };
     }
     scope.postMessage(response);
   });

@@ -1,13 +1,13 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer } from '../../../devserver/server.mjs';
-import { describeFilesContract, eventually, type DevServer } from '../../test-support/files-contract';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describeFilesContract, eventually } from '../../test-support/files-contract';
 import { installNativeBridge, type NativePlatform, type SimulatedBridge } from '../../test-support/native-bridge';
 import { createNativeFilesystem, createNativeFileTransfer, type NativeFilesystem, type NativeFileTransfer } from '../../test-support/native-files';
 import type { DirectoryHandle } from './definitions';
 import { TRANSFER_IDLE_MS } from './idle-limit';
+import { useDevServer } from '../../test-support/dev-server';
 
 type Adapter = typeof import('./capacitor');
 
@@ -55,17 +55,11 @@ for (const platform of ['android', 'ios'] as NativePlatform[]) {
     );
 
     describe('what the native transfer reports', () => {
-      let server: DevServer;
+      const server = useDevServer();
       let dir: DirectoryHandle;
       const folder = () => join(root, PRIVATE_PLACE[platform], 'Folivane');
       const picture = () => `${server.url}assets/accounts/101.png`;
 
-      beforeAll(async () => {
-        server = await startDevServer();
-      });
-      afterAll(async () => {
-        await server.close();
-      });
       beforeEach(async () => {
         fresh();
         server.reset();

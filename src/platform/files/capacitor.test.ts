@@ -1,9 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer } from '../../../devserver/server.mjs';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { createCapacitorFileSystem, createCapacitorFileTransfer, type FilesystemPlugin, type FileTransferPlugin } from './capacitor';
 import type { DirectoryHandle } from './definitions';
-
-type DevServer = Awaited<ReturnType<typeof startDevServer>>;
+import { useDevServer } from '../../test-support/dev-server';
 
 const ROOT = 'file:///data/user/0/app/files/';
 const text = (bytes: Uint8Array | undefined) => (bytes ? new TextDecoder().decode(bytes) : undefined);
@@ -48,6 +46,11 @@ function nativeFiles() {
       files.delete(from);
       files.set(to, file);
     },
+    readdir: async ({ path }) => ({
+      files: [...files.keys()]
+        .filter((p) => p.startsWith(`${path}/`) && !p.slice(path.length + 1).includes('/'))
+        .map((p) => ({ ...stat(p), name: p.slice(path.length + 1) })),
+    }),
   };
   return { plugin, files, state, pathOf };
 }
@@ -64,19 +67,13 @@ function nativeTransfer(native: ReturnType<typeof nativeFiles>): FileTransferPlu
   };
 }
 
-let server: DevServer;
+const server = useDevServer();
 let native: ReturnType<typeof nativeFiles>;
 let dir: DirectoryHandle;
 const picture = () => `${server.url}assets/accounts/101.png`;
 const transfer = () => createCapacitorFileTransfer(native.plugin, nativeTransfer(native));
 const names = () => [...native.files.keys()].sort();
 
-beforeAll(async () => {
-  server = await startDevServer();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(async () => {
   server.reset();
   native = nativeFiles();

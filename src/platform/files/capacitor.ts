@@ -8,12 +8,14 @@ import { Capacitor } from '@capacitor/core';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { BODY_HEAD_BYTES, refusedBody } from './body-check';
+import { isStorageFull } from '../storage-full';
+import { clearLeftovers } from './leftovers';
 import { isSafeFileName, keptFileName, nextTransferNumber, partialFileName } from './file-names';
 import type { DirectoryHandle, FileResult, FileSystemService, FileTransferService, TransferOutcome } from './definitions';
 import { TRANSFER_IDLE_MS } from './idle-limit';
 
 /** The calls of `@capacitor/filesystem` this adapter makes (a stand-in in tests). */
-export type FilesystemPlugin = Pick<typeof Filesystem, 'getUri' | 'stat' | 'mkdir' | 'writeFile' | 'readFile' | 'deleteFile' | 'rename'>;
+export type FilesystemPlugin = Pick<typeof Filesystem, 'getUri' | 'stat' | 'mkdir' | 'writeFile' | 'readFile' | 'deleteFile' | 'rename' | 'readdir'>;
 /** The call of `@capacitor/file-transfer` this adapter makes (a stand-in in tests). */
 export type FileTransferPlugin = Pick<typeof FileTransfer, 'downloadFile'>;
 
@@ -116,6 +118,21 @@ export function createCapacitorFileSystem(fs: FilesystemPlugin = Filesystem): Fi
         return null;
       }
     },
+
+    async removeLeftovers(dir) {
+      try {
+        const path = directoryOf(dir).path;
+        const { files } = await fs.readdir({ path, directory: PLACE });
+        const names = files.filter((f) => f.type === 'file').map((f) => f.name);
+        const removed = await clearLeftovers(names, {
+          remove: (name) => fs.deleteFile({ path: child(path, name), directory: PLACE }),
+          rename: (from, to) => fs.rename({ from: child(path, from), to: child(path, to), directory: PLACE, toDirectory: PLACE }),
+        });
+        return { ok: true, value: removed };
+      } catch (error) {
+        return { ok: false, error: message(error) };
+      }
+    },
   };
 }
 
@@ -209,7 +226,8 @@ export function createCapacitorFileTransfer(
           if (signal?.aborted) return { kind: 'aborted' };
           const status = httpStatusOf(error);
           if (status === 404 || status === 410) return { kind: 'not-found', status };
-          return { kind: 'failed', reason: status ? `HTTP ${status}` : message(error) };
+          if (status) return { kind: 'failed', reason: `HTTP ${status}` };
+          return { kind: 'failed', reason: message(error), ...(isStorageFull(error) ? { noSpace: true as const } : {}) };
         }
       })();
 

@@ -25,6 +25,13 @@ export interface FileSystemService {
   getFile(dir: DirectoryHandle, name: string): Promise<FileResult<void>>;
   /** Reads a file whole; null when it does not exist. */
   readFile(dir: DirectoryHandle, name: string): Promise<Uint8Array | null>;
+  /**
+   * Clears what interrupted transfers left in `dir` (see `leftoverOf`): their
+   * temporary files are removed, and an older file set aside by a replace whose new
+   * file never arrived is put back under its name. Gives the number of temporary
+   * files removed. Run only while no transfer into `dir` is under way.
+   */
+  removeLeftovers(dir: DirectoryHandle): Promise<FileResult<number>>;
 }
 
 export type TransferOutcome =
@@ -32,7 +39,8 @@ export type TransferOutcome =
   /** The server has no such file (HTTP 404 or 410). */
   | { kind: 'not-found'; status: number }
   | { kind: 'aborted' }
-  | { kind: 'failed'; reason: string };
+  /** `noSpace` when the file could not be written because the device has no room left. */
+  | { kind: 'failed'; reason: string; noSpace?: true };
 
 export interface FileTransferService {
   /**

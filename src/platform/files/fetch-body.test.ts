@@ -1,20 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevServer } from '../../../devserver/server.mjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fetchBody } from './fetch-body';
 import { TRANSFER_IDLE_MS } from './idle-limit';
+import { useDevServer } from '../../test-support/dev-server';
 
-type DevServer = Awaited<ReturnType<typeof startDevServer>>;
-
-let server: DevServer;
+const server = useDevServer();
 const picture = () => `${server.url}assets/accounts/101.png`;
 const realTick = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-beforeAll(async () => {
-  server = await startDevServer();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(() => {
   server.reset();
   // Only the timers and the clock are fake: sockets and setImmediate stay real.
@@ -27,9 +19,9 @@ afterEach(async () => {
 });
 
 /** Starts `fetchBody` and lets the answer's first bytes arrive. */
-async function started(signal?: AbortSignal) {
+async function started(signal?: AbortSignal, maxBytes?: number) {
   let settled: Awaited<ReturnType<typeof fetchBody>> | Error | null = null;
-  const pending = fetchBody(picture(), signal).then(
+  const pending = fetchBody(picture(), signal, maxBytes).then(
     (outcome) => (settled = outcome),
     (error: Error) => (settled = error),
   );
@@ -65,5 +57,26 @@ describe('browser transfer inactivity limit', () => {
     controller.abort();
     await run.pending;
     expect(run.settled()).toBeInstanceOf(Error);
+  });
+});
+
+describe('browser transfer size limit', () => {
+  const cases: Array<[string, Record<string, unknown>, number]> = [
+    ['announces a length over the limit', { kind: 'huge', bytes: 200 * 1024 * 1024, declared: true }, 64 * 1024 * 1024],
+    ['announces none and keeps sending past the limit', { kind: 'huge', bytes: 5 * 1024 * 1024 }, 1024 * 1024],
+  ];
+  for (const [name, fault, limit] of cases) {
+    it(`a picture that ${name} ends as failed, saying it is too large`, async () => {
+      server.setFault('assets/accounts/101.png', fault as never, 1);
+      const run = await started(undefined, limit === 64 * 1024 * 1024 ? undefined : limit);
+      await run.pending;
+      expect(run.settled()).toEqual({ kind: 'failed', reason: `the file is larger than ${limit / (1024 * 1024)} MB` });
+    });
+  }
+
+  it('a picture under the limit is kept', async () => {
+    const run = await started(undefined, 1024 * 1024);
+    await run.pending;
+    expect(run.settled()).toMatchObject({ kind: 'body' });
   });
 });

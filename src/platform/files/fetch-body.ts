@@ -5,8 +5,16 @@ import { IDLE_REASON, watchIdle } from './idle-limit';
 /** The whole body of a picture, or the outcome that ends its transfer before any file is touched. */
 export type FetchedBody = { kind: 'body'; data: ArrayBuffer } | Extract<TransferOutcome, { kind: 'not-found' | 'failed' }>;
 
-/** Reads a body whole, telling `touch` of every chunk that arrives. */
-async function readWhole(body: ReadableStream<Uint8Array>, touch: () => void): Promise<ArrayBuffer> {
+/**
+ * The largest picture taken: far above any real one (a page picture is a few MB),
+ * low enough that a runaway answer cannot fill a phone web view's memory.
+ */
+export const PICTURE_MAX_BYTES = 64 * 1024 * 1024;
+
+const tooLarge = (maxBytes: number): FetchedBody => ({ kind: 'failed', reason: `the file is larger than ${maxBytes / (1024 * 1024)} MB` });
+
+/** Reads a body whole, telling `touch` of every chunk that arrives; null once it passes `maxBytes`. */
+async function readWhole(body: ReadableStream<Uint8Array>, maxBytes: number, touch: () => void): Promise<ArrayBuffer | null> {
   const reader = body.getReader();
   const chunks: Uint8Array[] = [];
   let size = 0;
@@ -14,8 +22,12 @@ async function readWhole(body: ReadableStream<Uint8Array>, touch: () => void): P
     const { done, value } = await reader.read();
     if (done) break;
     touch();
-    chunks.push(value);
     size += value.length;
+    if (size > maxBytes) {
+      await reader.cancel().catch(() => undefined);
+      return null;
+    }
+    chunks.push(value);
   }
   if (chunks.length === 1 && chunks[0]?.byteOffset === 0 && chunks[0].byteLength === chunks[0].buffer.byteLength) {
     return chunks[0].buffer as ArrayBuffer;
@@ -35,9 +47,10 @@ async function readWhole(body: ReadableStream<Uint8Array>, touch: () => void): P
  * byte for `TRANSFER_IDLE_MS` (a stalled transfer must not hold up the run). The
  * catalogue's pictures change under the same address, so the HTTP cache must not
  * answer for the server. A network failure or the caller's abort rejects, for
- * the caller to tell apart by its signal.
+ * the caller to tell apart by its signal. A body longer than `maxBytes` is refused
+ * (at its announced length, or where the reading passes the limit).
  */
-export async function fetchBody(source: string, signal?: AbortSignal): Promise<FetchedBody> {
+export async function fetchBody(source: string, signal?: AbortSignal, maxBytes = PICTURE_MAX_BYTES): Promise<FetchedBody> {
   const idle = watchIdle(signal);
   try {
     const response = await fetch(source, { signal: idle.signal, cache: 'no-store' });
@@ -50,7 +63,13 @@ export async function fetchBody(source: string, signal?: AbortSignal): Promise<F
       await response.body?.cancel().catch(() => undefined);
       return { kind: 'failed', reason: `HTTP ${response.status}` };
     }
-    const data = response.body ? await readWhole(response.body, () => idle.touch()) : new ArrayBuffer(0);
+    const declared = response.headers.get('content-length');
+    if (declared !== null && /^\d+$/.test(declared.trim()) && Number(declared) > maxBytes) {
+      await response.body?.cancel().catch(() => undefined);
+      return tooLarge(maxBytes);
+    }
+    const data = response.body ? await readWhole(response.body, maxBytes, () => idle.touch()) : new ArrayBuffer(0);
+    if (data === null) return tooLarge(maxBytes);
     const head = new Uint8Array(data, 0, Math.min(BODY_HEAD_BYTES, data.byteLength));
     const refused = refusedBody(response.headers.get('content-type'), head, data.byteLength);
     if (refused) return { kind: 'failed', reason: refused };

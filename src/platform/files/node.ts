@@ -4,7 +4,7 @@
  * the same contract as the browser and phone implementations.
  */
 import { renameSync, writeFileSync } from 'node:fs';
-import { mkdir, open, readFile, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
@@ -13,6 +13,8 @@ import { BODY_HEAD_BYTES, refusedBody } from './body-check';
 import { isSafeFileName, nextTransferNumber, partialFileName } from './file-names';
 import { IDLE_REASON, watchIdle } from './idle-limit';
 import type { DirectoryHandle, FileResult, FileSystemService, FileTransferService, TransferOutcome } from './definitions';
+import { isStorageFull } from '../storage-full';
+import { clearLeftovers } from './leftovers';
 
 class NodeDirectory implements DirectoryHandle {
   readonly url: string;
@@ -76,6 +78,19 @@ export function createNodeFileSystem(root: string): FileSystemService {
         return new Uint8Array(await readFile(join(pathOf(dir), name)));
       } catch {
         return null;
+      }
+    },
+
+    async removeLeftovers(dir) {
+      try {
+        const path = pathOf(dir);
+        const removed = await clearLeftovers(await readdir(path), {
+          remove: (name) => rm(join(path, name), { force: true }),
+          rename: (from, to) => rename(join(path, from), join(path, to)),
+        });
+        return { ok: true, value: removed };
+      } catch (error) {
+        return { ok: false, error: message(error) };
       }
     },
   };
@@ -149,7 +164,7 @@ export function createNodeFileTransfer(): FileTransferService {
         await rm(partial, { force: true }).catch(() => undefined);
         if (signal?.aborted) return { kind: 'aborted' };
         if (idle.stalled) return { kind: 'failed', reason: IDLE_REASON };
-        return { kind: 'failed', reason: message(error) };
+        return { kind: 'failed', reason: message(error), ...(isStorageFull(error) ? { noSpace: true as const } : {}) };
       } finally {
         idle.stop();
       }

@@ -11,6 +11,8 @@ import { isSafeFileName } from './file-names';
 import type { DirectoryHandle, FileResult, FileSystemService, FileTransferService, TransferOutcome } from './definitions';
 import type { WriterRequest, WriterResponse } from './writer-worker';
 import { fetchBody } from './fetch-body';
+import { isStorageFull } from '../storage-full';
+import { clearLeftovers } from './leftovers';
 
 /** Path under the app's address where the asset service worker serves OPFS files. */
 export const LOCAL_ASSETS_PATH = 'local-assets/';
@@ -90,6 +92,24 @@ export function createWebFileSystem(): FileSystemService {
         return null;
       }
     },
+
+    async removeLeftovers(dir) {
+      try {
+        const handle = directoryOf(dir).handle;
+        const names: string[] = [];
+        for await (const name of (handle as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+        const removed = await clearLeftovers(names, {
+          remove: (name) => handle.removeEntry(name),
+          rename: async (from, to) => {
+            const file = (await handle.getFileHandle(from)) as FileSystemFileHandle & { move(name: string): Promise<void> };
+            await file.move(to);
+          },
+        });
+        return { ok: true, value: removed };
+      } catch (error) {
+        return { ok: false, error: message(error) };
+      }
+    },
   };
 }
 
@@ -111,7 +131,8 @@ async function downloadHere(source: string, folder: FileSystemDirectoryHandle, n
   } catch (error) {
     if (writable) await writable.abort().catch(() => undefined);
     if (signal?.aborted) return { kind: 'aborted' };
-    return { kind: 'failed', reason: message(error) };
+    // A write the quota refused (QuotaExceededError) is a full device, not a file to retry.
+    return { kind: 'failed', reason: message(error), ...(isStorageFull(error) ? { noSpace: true as const } : {}) };
   }
 }
 

@@ -11,6 +11,7 @@
 import { partialFileName } from './file-names';
 import type { TransferOutcome } from './definitions';
 import { fetchBody } from './fetch-body';
+import { isStorageFull } from '../storage-full';
 
 export type WriterRequest =
   | { kind: 'download'; id: number; source: string; path: readonly string[]; name: string }
@@ -121,7 +122,8 @@ async function download(source: string, path: readonly string[], name: string, s
     return { kind: 'success' };
   } catch (error) {
     if (signal.aborted) return { kind: 'aborted' };
-    return { kind: 'failed', reason: message(error) };
+    // A write the quota refused (QuotaExceededError) is a full device, not a file to retry.
+    return { kind: 'failed', reason: message(error), ...(isStorageFull(error) ? { noSpace: true as const } : {}) };
   } finally {
     if (!moved) {
       const left = temporary ?? (await opening.catch(() => null));

@@ -1,5 +1,5 @@
 import { CapacitorHttp } from '@capacitor/core';
-import { HttpNoAnswer, type HttpAnswer, type HttpClient, type HttpRequest } from './definitions';
+import { HttpNoAnswer, HttpRedirect, HttpTooLarge, HttpTooSlow, type HttpAnswer, type HttpClient, type HttpRequest } from './definitions';
 
 function reasonOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -16,6 +16,12 @@ function textOf(data: unknown): string {
   }
 }
 
+/** The Location header, whatever case the native side gives its name in. */
+function locationOf(headers: Record<string, string> | undefined): string {
+  for (const [name, value] of Object.entries(headers ?? {})) if (name.toLowerCase() === 'location') return value;
+  return '';
+}
+
 /**
  * The phones' native HTTP stack, which answers requests from the WebView's local
  * origin without cross-origin rules. It has no per-byte hook, so the inactivity
@@ -29,8 +35,14 @@ export function createCapacitorHttpClient(): HttpClient {
   return {
     async send(request: HttpRequest): Promise<HttpAnswer> {
       let answer;
+      let deadline: ReturnType<typeof setTimeout> | undefined;
+      // The native stacks have no overall limit: past it the answer is given up here
+      // (the native request runs out on its own and its result is dropped).
+      const tooSlow = new Promise<never>((_, reject) => {
+        deadline = setTimeout(() => reject(new HttpTooSlow(request.deadlineMs)), request.deadlineMs);
+      });
       try {
-        answer = await CapacitorHttp.request({
+        answer = await Promise.race([tooSlow, CapacitorHttp.request({
           url: request.url,
           method: request.method,
           headers: request.headers,
@@ -38,13 +50,25 @@ export function createCapacitorHttpClient(): HttpClient {
           connectTimeout: request.idleMs,
           readTimeout: request.idleMs,
           responseType: 'text',
-        });
+          // Both native stacks follow redirects to any host unless told not to.
+          disableRedirects: true,
+        })]);
       } catch (e) {
+        if (e instanceof HttpTooSlow) throw e;
         const reason = reasonOf(e);
         throw new HttpNoAnswer(reason, /timed?\s*out/i.test(reason), { cause: e });
+      } finally {
+        clearTimeout(deadline);
       }
-      // A JSON content type arrives parsed; the request layer reads text.
-      return { status: answer.status, statusText: '', text: textOf(answer.data as unknown) };
+      if (answer.status >= 300 && answer.status <= 399 && locationOf(answer.headers)) {
+        throw new HttpRedirect(answer.status, locationOf(answer.headers));
+      }
+      // A JSON content type arrives parsed; the request layer reads text. The native
+      // side hands the body over whole, so its size is known only now; a text of more
+      // characters than the limit has more bytes than it too.
+      const text = textOf(answer.data as unknown);
+      if (text.length > request.maxBytes) throw new HttpTooLarge(request.maxBytes);
+      return { status: answer.status, statusText: '', text };
     },
   };
 }

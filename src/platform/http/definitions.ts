@@ -16,6 +16,16 @@ export interface HttpRequest {
    * to `idleMs`.
    */
   firstByteMs?: number;
+  /**
+   * Longest time, in ms, from sending until the whole answer is in, however
+   * steadily it arrives: past it the request ends as too slow.
+   */
+  deadlineMs: number;
+  /**
+   * Largest answer body, in bytes, that is read: a longer one is refused as too
+   * large, and where the platform reads in pieces it stops at the limit.
+   */
+  maxBytes: number;
 }
 
 /** Any answer of the server, whatever its status. */
@@ -40,9 +50,42 @@ export class HttpNoAnswer extends Error {
   }
 }
 
+/** The answer was still arriving when the request's overall limit passed. */
+export class HttpTooSlow extends Error {
+  override name = 'HttpTooSlow';
+  constructor(readonly limitMs: number) {
+    super(`the answer was not complete after ${limitMs / 1000} s`);
+  }
+}
+
+/** The answer was longer than the request takes. */
+export class HttpTooLarge extends Error {
+  override name = 'HttpTooLarge';
+  constructor(readonly limitBytes: number) {
+    super(`the answer is larger than ${limitBytes} bytes`);
+  }
+}
+
+/**
+ * The server answered with a redirect, which is never followed: a request and its
+ * body (a password among them) go to the configured server or nowhere. `status` and
+ * `location` are 0 and empty where the platform does not show them (a browser hides
+ * both from the page).
+ */
+export class HttpRedirect extends Error {
+  override name = 'HttpRedirect';
+  constructor(
+    readonly status: number,
+    readonly location: string,
+  ) {
+    super(`redirect${status ? ` (HTTP ${status})` : ''}${location ? ` to ${location}` : ''} not followed`);
+  }
+}
+
 /**
  * The HTTP client of the content server's requests. `send` resolves with every
- * answer and rejects only with HttpNoAnswer. Certificates are checked as the
+ * answer but a redirect and rejects only with HttpNoAnswer, HttpRedirect,
+ * HttpTooSlow or HttpTooLarge. Certificates are checked as the
  * platform always does; no cookies are sent and no answer comes from a cache.
  */
 export interface HttpClient {

@@ -1,4 +1,4 @@
-import { HttpNoAnswer, type HttpAnswer, type HttpClient, type HttpRequest } from './definitions';
+import { HttpNoAnswer, HttpRedirect, HttpTooLarge, HttpTooSlow, type HttpAnswer, type HttpClient, type HttpRequest } from './definitions';
 
 function reasonOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -6,42 +6,69 @@ function reasonOf(e: unknown): string {
 
 /**
  * Reads the body to its end, calling `onBytes` for every piece that arrives, so the
- * caller can tell a slow answer from a silent one.
+ * caller can tell a slow answer from a silent one. Each piece is decoded as it comes
+ * and only the text is kept, so the answer is never held twice over; past `maxBytes`
+ * the reading stops and the answer is refused.
  */
-async function readText(response: Response, onBytes: () => void): Promise<string> {
+async function readText(response: Response, maxBytes: number, onBytes: () => void): Promise<string> {
   if (!response.body) return '';
   const reader = response.body.getReader();
   const decoder = new TextDecoder();
-  const parts: string[] = [];
+  let text = '';
+  let size = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
     onBytes();
-    parts.push(decoder.decode(value, { stream: true }));
+    size += value.byteLength;
+    if (size > maxBytes) {
+      await reader.cancel().catch(() => undefined);
+      throw new HttpTooLarge(maxBytes);
+    }
+    text += decoder.decode(value, { stream: true });
   }
-  parts.push(decoder.decode());
-  return parts.join('');
+  return text + decoder.decode();
+}
+
+/** The length the answer declares, or null when it declares none. */
+function declaredLength(response: Response): number | null {
+  const value = response.headers.get('content-length');
+  if (value === null || !/^\d+$/.test(value.trim())) return null;
+  return Number(value);
 }
 
 /**
- * fetch with an inactivity limit: one timer, started when the request goes out and
- * started again when the headers come and on every piece of the body; when it fires,
- * the request is aborted. fetch cannot report the request body going out, so the
- * wait for the first byte is `firstByteMs`, which leaves a large upload time to be sent.
+ * A browser hands a page an opaque answer for a redirect (type "opaqueredirect",
+ * status 0); Node's fetch hands over the 3xx answer itself.
+ */
+function isRedirect(response: Response): boolean {
+  return response.type === 'opaqueredirect' || (response.status >= 300 && response.status <= 399 && response.headers.has('location'));
+}
+
+/**
+ * fetch with an inactivity limit and an overall one. The inactivity timer starts
+ * when the request goes out and again when the headers come and on every piece of
+ * the body; the overall timer runs from sending to the last byte. Either aborts the
+ * request. fetch cannot report the request body going out, so the wait for the
+ * first byte is `firstByteMs`, which leaves a large upload time to be sent.
  */
 export async function sendWithFetch(request: HttpRequest): Promise<HttpAnswer> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   let quietMs = 0;
-  let timedOut = false;
+  let stoppedBy: 'idle' | 'deadline' | null = null;
   const quietFor = (ms: number): void => {
     clearTimeout(timer);
     quietMs = ms;
     timer = setTimeout(() => {
-      timedOut = true;
+      stoppedBy = 'idle';
       controller.abort();
     }, ms);
   };
+  const deadline = setTimeout(() => {
+    stoppedBy = 'deadline';
+    controller.abort();
+  }, request.deadlineMs);
   quietFor(request.firstByteMs ?? request.idleMs);
   try {
     const response = await fetch(request.url, {
@@ -52,15 +79,30 @@ export async function sendWithFetch(request: HttpRequest): Promise<HttpAnswer> {
       credentials: 'omit',
       // A re-check GET must never be answered from a cache.
       cache: 'no-store',
+      // fetch would follow a redirect to any origin, body and all. 'manual' follows
+      // none and, unlike 'error', lets a redirect be told from a dropped connection.
+      redirect: 'manual',
     });
+    if (isRedirect(response)) {
+      await response.body?.cancel().catch(() => undefined);
+      throw new HttpRedirect(response.status, response.headers.get('location') ?? '');
+    }
+    const declared = declaredLength(response);
+    if (declared !== null && declared > request.maxBytes) {
+      await response.body?.cancel().catch(() => undefined);
+      throw new HttpTooLarge(request.maxBytes);
+    }
     quietFor(request.idleMs);
-    const text = await readText(response, () => quietFor(request.idleMs));
+    const text = await readText(response, request.maxBytes, () => quietFor(request.idleMs));
     return { status: response.status, statusText: response.statusText, text };
   } catch (e) {
-    if (timedOut) throw new HttpNoAnswer(`no byte for ${quietMs} ms`, true, { cause: e });
+    if (e instanceof HttpRedirect || e instanceof HttpTooLarge) throw e;
+    if (stoppedBy === 'deadline') throw new HttpTooSlow(request.deadlineMs);
+    if (stoppedBy === 'idle') throw new HttpNoAnswer(`no byte for ${quietMs} ms`, true, { cause: e });
     throw new HttpNoAnswer(reasonOf(e), false, { cause: e });
   } finally {
     clearTimeout(timer);
+    clearTimeout(deadline);
   }
 }
 

@@ -27,7 +27,8 @@ describe('phone settings', () => {
   it('stores each key under its own name as text, and clear empties the preferences', async () => {
     const s = adapter.createCapacitorSettingsStore();
     await s.load();
-    s.set('userid', '42');
+    // flush() is what waits for the write here.
+    void s.set('userid', '42');
     await s.flush();
     expect([...native.store]).toEqual([['userid', '42']]);
     expect(await s.clear()).toEqual({ ok: true });

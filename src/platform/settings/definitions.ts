@@ -10,6 +10,14 @@ export type SettingsWrite = { ok: true } | { ok: false; error: string };
  * filled by `load` at start. A write updates the cache at once and persists
  * behind it; its promise tells the caller whether the value was kept, and never
  * rejects, so a caller that does not care may leave it.
+ *
+ * Durability: a write whose promise has resolved `ok` (and a `clear`, and every
+ * write before a resolved `flush`) is on the device's storage where the store says
+ * so: the browser's IndexedDB store commits each write with strict durability, so
+ * it survives the browser being killed. The localStorage store (the fallback where
+ * IndexedDB is missing) and the phones' preferences reach the disk shortly after,
+ * so a kill in that moment can lose the write. Whatever must survive a crash is
+ * acted on (a closing dialog, the next screen) only after its write has resolved.
  */
 export interface SettingsStore {
   load(): Promise<void>;

@@ -23,8 +23,9 @@ describe('web settings storage', () => {
     localStorage.setItem('other-app', 'keep');
     const s = createWebSettingsStore(localStorage);
     await s.load();
-    for (const key of ['userid', 'pass', 'inbox', 'deviceFcmID']) s.set(key, 'x');
-    s.clear();
+    // Not awaited: the web store writes localStorage at once.
+    for (const key of ['userid', 'pass', 'inbox', 'deviceFcmID']) void s.set(key, 'x');
+    void s.clear();
     expect(Object.keys(localStorage)).toEqual(['other-app']);
     const again = createWebSettingsStore(localStorage);
     await again.load();
@@ -36,7 +37,7 @@ describe('web settings storage', () => {
     const s = createWebSettingsStore(localStorage);
     await s.load();
     expect(s.get('userid')).toBeNull();
-    s.set('userid', 'mine');
+    void s.set('userid', 'mine'); // written to localStorage at once, not awaited
     expect(localStorage.getItem(`${WEB_SETTINGS_PREFIX}userid`)).toBe('mine');
     expect(localStorage.getItem('userid')).toBe('foreign');
   });

@@ -7,7 +7,9 @@ export const WEB_SETTINGS_PREFIX = 'kavra:';
 const OK: SettingsWrite = { ok: true };
 
 /**
- * Settings in the browser's `localStorage`. Reads come from a cache filled at
+ * Settings in the browser's `localStorage`: the fallback where IndexedDB is
+ * missing. Not durable at once: Chromium writes localStorage to disk seconds
+ * (up to tens of seconds) late, so a browser killed meanwhile loses the write. Reads come from a cache filled at
  * `load`; writes go straight through to storage, which is synchronous, so a
  * write's result is known at once and `flush` has nothing to wait for. A write
  * the storage refuses (full, blocked in private mode) leaves the cache as the

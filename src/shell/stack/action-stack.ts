@@ -1,26 +1,13 @@
 import { g } from '../../store/state';
 
+import type { ActionName } from './screen-record';
+
 /**
  * The action stack: `g.gLastAction` holds one action name per open full screen,
- * browse level and overlay, newest last. Only the names below are ever pushed.
+ * browse level and overlay, newest last. Only the names of the installed screens'
+ * records (`ActionName`) are ever pushed.
  */
-export const Action = {
-  menuOpen: 'menuOpen',
-  openContentPage: 'openContentPage',
-  openGeneralPage: 'openGeneralPage',
-  openInboxPage: 'openInboxPage',
-  openInboxDetail: 'openInboxDetail',
-  openHistoryPage: 'openHistoryPage',
-  openHistoryDetail: 'openHistoryDetail',
-  openContentPageHouse: 'openContentPageHouse',
-  openContentPageModcats: 'openContentPageModcats',
-  openContentPageModules: 'openContentPageModules',
-  openGeneralPageModules: 'openGeneralPageModules',
-  openContentPageDetails: 'openContentPageDetails',
-  openGeneralPageQuizList: 'openGeneralPageQuizList',
-  openGeneralPageQuizDetails: 'openGeneralPageQuizDetails',
-} as const;
-export type ActionName = (typeof Action)[keyof typeof Action];
+export type { ActionName };
 
 export function newestAction(): string | undefined {
   return g.gLastAction[g.gLastAction.length - 1];
@@ -39,7 +26,7 @@ export function popAction(): string | undefined {
  * newest occurrence. For steps that finish later (the detailing leave step), when a
  * screen opened meanwhile (a push notification) may have pushed its own name on top.
  */
-export function removeAction(name: string): void {
+export function removeAction(name: ActionName): void {
   const index = g.gLastAction.lastIndexOf(name);
   if (index >= 0) g.gLastAction.splice(index, 1);
 }

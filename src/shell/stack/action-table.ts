@@ -1,10 +1,9 @@
-import { Action, type ActionName } from './action-stack';
-import type { ScreenHooks } from './screen-hooks';
+import type { BackHook, ScreenRecord } from './screen-record';
 
 /**
- * One record per action name: everything the stack knows about it. The back step,
- * `showLastPage` and `reorderWindow` are lookups here; a new screen or level adds
- * one record.
+ * One entry per action name: everything the stack knows about it, made from the
+ * screens' records when they are installed. The back step, `showLastPage` and
+ * `reorderWindow` are lookups here.
  */
 export interface ActionEntry {
   /**
@@ -23,54 +22,55 @@ export interface ActionEntry {
    * button, the picked day's header, the detailing leave step). Without it the stack
    * does its own part: an overlay is popped, a level closed.
    */
-  hook?: keyof Pick<ScreenHooks, 'toggleLobbyMenu' | 'closeHistoryDetail' | 'recordDetailingProgress'>;
+  hook?: BackHook;
   /** The busy dialog shows right after the hook returns (the hook closes it). */
   busyAfterHook?: true;
   /** The one-second screen timer stops before the stack closes the level. */
   stopsTimer?: true;
 }
 
-export const ACTIONS: Record<ActionName, ActionEntry> = {
-  [Action.menuOpen]: { kind: 'overlay', owner: 'lobbypage', hook: 'toggleLobbyMenu' },
-  [Action.openContentPage]: { kind: 'full', owner: 'contentpage', removes: 'contentpage' },
-  [Action.openGeneralPage]: { kind: 'full', owner: 'contentpage', removes: 'contentpage' },
-  [Action.openInboxPage]: { kind: 'full', owner: 'inboxpage', removes: 'inboxpage' },
-  [Action.openInboxDetail]: { kind: 'full', owner: 'inboxdetail', removes: 'inboxdetail' },
-  [Action.openHistoryPage]: { kind: 'full', owner: 'historypage', removes: 'historypage' },
-  [Action.openHistoryDetail]: { kind: 'overlay', owner: 'historypage', hook: 'closeHistoryDetail' },
-  [Action.openContentPageHouse]: {
-    kind: 'level', owner: 'contentpage', removes: 'contentpagehouse', shows: 'contentpageaccounts',
-  },
-  [Action.openContentPageModcats]: {
-    kind: 'level', owner: 'contentpage', removes: 'contentpagemodcats', shows: 'contentpagehouse',
-  },
-  [Action.openContentPageModules]: {
-    kind: 'level', owner: 'contentpage', removes: 'contentpagemodules', shows: 'contentpagemodcats',
-  },
-  [Action.openGeneralPageModules]: {
-    kind: 'level', owner: 'contentpage', removes: 'contentpagemodules', shows: 'contentpagemodcats',
-  },
-  // Without the detailing screen's leave step the level closes at once, unrecorded.
-  [Action.openContentPageDetails]: {
-    kind: 'level', owner: 'contentpage', removes: 'contentpagedetails', shows: 'contentpagemodules',
-    hook: 'recordDetailingProgress', busyAfterHook: true, stopsTimer: true,
-  },
-  [Action.openGeneralPageQuizList]: {
-    kind: 'level', owner: 'contentpage', removes: 'generalpagequiz', shows: 'contentpagemodcats',
-  },
-  [Action.openGeneralPageQuizDetails]: {
-    kind: 'level', owner: 'contentpage', removes: 'generalpagequizdetails', shows: 'generalpagequiz', stopsTimer: true,
-  },
-};
-
-/** The record of a name, or undefined for a name outside the table. */
-export function actionEntry(name: string | undefined): ActionEntry | undefined {
-  return name !== undefined && Object.hasOwn(ACTIONS, name) ? ACTIONS[name as ActionName] : undefined;
+function entryOf(record: ScreenRecord): ActionEntry {
+  switch (record.kind) {
+    case 'full':
+      return { kind: 'full', owner: record.id, removes: record.id };
+    case 'level': {
+      const { owner, id, shows, hook, busyAfterHook, stopsTimer } = record;
+      return {
+        kind: 'level', owner, removes: id, shows,
+        ...(hook ? { hook } : {}), ...(busyAfterHook ? { busyAfterHook } : {}), ...(stopsTimer ? { stopsTimer } : {}),
+      };
+    }
+    case 'overlay':
+      return { kind: 'overlay', owner: record.owner, hook: record.hook };
+  }
 }
 
-/** The id of the screen or level an action name removes; every full screen and level has one. */
-export function removedBy(name: ActionName): string {
-  const id = ACTIONS[name].removes;
-  if (!id) throw new Error(`${name} removes no screen`);
-  return id;
+const sameEntry = (a: ActionEntry, b: ActionEntry): boolean => JSON.stringify(a) === JSON.stringify(b);
+
+/**
+ * The action table of a list of screens. Screens may share an action name (the
+ * account and general screens, the offline and live quiz lists) when the back step
+ * does the same for them; two records that disagree are refused.
+ */
+export function actionTable(records: readonly ScreenRecord[]): ReadonlyMap<string, ActionEntry> {
+  const table = new Map<string, ActionEntry>();
+  for (const record of records) {
+    const entry = entryOf(record);
+    const known = table.get(record.action);
+    if (known && !sameEntry(known, entry)) throw new Error(`two screens push ${record.action} with different back steps`);
+    table.set(record.action, entry);
+  }
+  return table;
+}
+
+let installed: ReadonlyMap<string, ActionEntry> = new Map();
+
+/** Makes the table of the installed screens the one the stack looks names up in. */
+export function installActionTable(table: ReadonlyMap<string, ActionEntry>): void {
+  installed = table;
+}
+
+/** The entry of a name, or undefined for a name outside the table. */
+export function actionEntry(name: string | undefined): ActionEntry | undefined {
+  return name === undefined ? undefined : installed.get(name);
 }

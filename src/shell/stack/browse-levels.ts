@@ -1,6 +1,8 @@
 import { g } from '../../store/state';
-import { Action, pushAction, removeAction, type ActionName } from './action-stack';
-import { ACTIONS, removedBy } from './action-table';
+import { pushAction, removeAction } from './action-stack';
+import { actionEntry } from './action-table';
+import type { ActionName, LevelContext, LevelName, ScreenId } from './screen-record';
+import { levelRecord } from './screen-list';
 import { addCrumb, removeLastCrumb, scrollTrailToEnd } from './breadcrumb';
 import { animateCssIt, holdTapsUntilEntered } from './entrance';
 import { contentList, findLevel, hideElement, isShown, levels, showElement } from './screen-dom';
@@ -9,7 +11,6 @@ import { contentList, findLevel, hideElement, isShown, levels, showElement } fro
  * Browse levels: the levels of the content and general screens, which replace one
  * another inside the content list under the breadcrumb trail.
  */
-
 
 /** Hides every browse level of the content list. */
 export function hideAllLevels(): void {
@@ -43,7 +44,7 @@ function undoPrepare(): false {
 /** A browse level to open: its action name, its id and its built element. */
 export interface BrowseLevelSpec {
   action: ActionName;
-  id: string;
+  id: ScreenId;
   build: () => HTMLElement;
 }
 
@@ -70,64 +71,24 @@ export function openBrowseLevel(spec: BrowseLevelSpec): boolean {
   return true;
 }
 
-/** The page objects of the browse levels by name, each with the action name its opener pushes. */
-const LEVELS = {
-  ContentPageHouse: Action.openContentPageHouse,
-  ContentPageModcats: Action.openContentPageModcats,
-  ContentPageModules: Action.openContentPageModules,
-  GeneralPageModules: Action.openGeneralPageModules,
-  ContentPageDetails: Action.openContentPageDetails,
-  GeneralPageQuizList: Action.openGeneralPageQuizList,
-  GeneralPageLiveQuizList: Action.openGeneralPageQuizList,
-  GeneralPageQuizDetails: Action.openGeneralPageQuizDetails,
-  GeneralPageLiveQuizDetails: Action.openGeneralPageQuizDetails,
-} as const satisfies Record<string, ActionName>;
-export type LevelPageName = keyof typeof LEVELS;
-
-const levelFactories = new Map<LevelPageName, (ctx: unknown) => HTMLElement>();
-
-/** Registers the page object of a browse level by its name (`ContentPageHouse`, ...). */
-export function registerLevel<C>(name: LevelPageName, build: (ctx: C) => HTMLElement): void {
-  levelFactories.set(name, (ctx) => build(ctx as C));
+/** Opens the installed browse level `name`, built from `context`. False when it cannot be opened. */
+export function openLevel<N extends LevelName>(name: N, context: LevelContext<N>): boolean {
+  const record = levelRecord(name);
+  if (!record) return undoPrepare();
+  return openBrowseLevel({ action: record.action as ActionName, id: record.id as ScreenId, build: () => record.build(context) });
 }
-
-function openLevel(name: LevelPageName, context: unknown): boolean {
-  const factory = levelFactories.get(name);
-  if (!factory) return undoPrepare();
-  const action = LEVELS[name];
-  return openBrowseLevel({ action, id: removedBy(action), build: () => factory(context) });
-}
-
-export const RenderContentPageHouse = (context: unknown): boolean => openLevel('ContentPageHouse', context);
-export const RenderContentPageModcats = (context: unknown): boolean => openLevel('ContentPageModcats', context);
-export const RenderContentPageModules = (context: unknown): boolean => openLevel('ContentPageModules', context);
-export const RenderGeneralPageModules = (context: unknown): boolean => openLevel('GeneralPageModules', context);
-export const RenderContentPageDetails = (context: unknown): boolean => openLevel('ContentPageDetails', context);
-export const RenderGeneralPageQuizList = (context: unknown): boolean => openLevel('GeneralPageQuizList', context);
-export const RenderGeneralPageLiveQuizList = (context: unknown): boolean => openLevel('GeneralPageLiveQuizList', context);
-export const RenderGeneralPageQuizDetails = (context: unknown): boolean => openLevel('GeneralPageQuizDetails', context);
-export const RenderGeneralPageLiveQuizDetails = (context: unknown): boolean =>
-  openLevel('GeneralPageLiveQuizDetails', context);
 
 /**
  * Closes the browse level of `action`: removes it, shows the level before it, drops
  * the last crumb and takes the name off the stack.
  */
 export function closeLevel(action: ActionName): void {
-  const { removes, shows } = ACTIONS[action];
+  const { removes, shows } = actionEntry(action) ?? {};
   if (removes) findLevel(removes)?.remove();
   const previous = shows ? findLevel(shows) : null;
   if (previous) showElement(previous);
   removeLastCrumb();
   removeAction(action);
-}
-
-/**
- * The end of the detailing leave step: removes the detailing screen, shows the modules
- * level, drops the last crumb and takes "openContentPageDetails" off the stack.
- */
-export function leaveDetailingLevel(): void {
-  closeLevel(Action.openContentPageDetails);
 }
 
 /** Stops the one-second timer of the detailing and quiz screens. */

@@ -1,7 +1,9 @@
 import { g } from '../../store/state';
-import { Action, newestAction, popAction, pushAction, type ActionName } from './action-stack';
-import { actionEntry, removedBy } from './action-table';
+import { newestAction, popAction, pushAction } from './action-stack';
+import { actionEntry } from './action-table';
 import { ENTERING_ATTR, holdTapsUntilEntered } from './entrance';
+import type { ActionName, FullScreenName, ScreenArgs, ScreenId } from './screen-record';
+import { fullScreenRecord } from './screen-list';
 import { allScreens, hideElement, isLive, leavingScreens, liveScreen, markLeaving, shellContainer, showElement } from './screen-dom';
 
 /**
@@ -14,7 +16,6 @@ export const SCROLL_TOP_MS = 225;
 export const SCROLL_DURATION_MS = 100;
 export const HIDE_OTHERS_MS = 475;
 export const REMOVE_MS = 375;
-
 
 function rootScreen(): HTMLElement | null {
   return liveScreen('lobbypage') ?? liveScreen('startpage');
@@ -155,7 +156,7 @@ export function reorderWindow(lastWindow: string, stackName: string): void {
 
 /** A full screen to open: its id, its action name, how to gather its data and build it. */
 export interface FullScreenSpec<C> {
-  id: string;
+  id: ScreenId;
   action: ActionName;
   gather: () => C | Promise<C>;
   build: (ctx: C) => HTMLElement;
@@ -245,86 +246,18 @@ export function openFullScreen<C>(spec: FullScreenSpec<C>): Promise<void> {
   return opening;
 }
 
-/** What a screen registers for its opener: how it gathers its data and builds itself. */
-export interface ScreenFactory<A extends unknown[], C> {
-  gather: (...args: A) => C | Promise<C>;
-  build: (ctx: C) => HTMLElement;
-}
-
-/** The registered full screens by name, each with the action name its opener pushes. */
-const FULL_SCREENS = {
-  contentpage: Action.openContentPage,
-  generalpage: Action.openGeneralPage,
-  inboxpage: Action.openInboxPage,
-  inboxdetail: Action.openInboxDetail,
-  historypage: Action.openHistoryPage,
-} as const satisfies Record<string, ActionName>;
-export type FullScreenName = keyof typeof FULL_SCREENS;
-
-interface StoredFactory {
-  gather: (...args: unknown[]) => unknown;
-  build: (ctx: unknown) => HTMLElement;
-}
-const screenFactories = new Map<FullScreenName, StoredFactory>();
-
 /**
- * Registers the page object of a full screen. Names: "contentpage" (account path),
- * "generalpage" (general path; both build the screen with id `contentpage`),
- * "inboxpage", "inboxdetail", "historypage".
+ * Opens the installed full screen `name` with the opener's arguments: gathers its data,
+ * builds it and slides it in, or brings a live one to the front. Resolves when done.
  */
-export function registerScreen<A extends unknown[], C>(name: FullScreenName, factory: ScreenFactory<A, C>): void {
-  screenFactories.set(name, {
-    gather: (...args) => factory.gather(...(args as A)),
-    build: (ctx) => factory.build(ctx as C),
-  });
-}
-
-function openRegistered(
-  name: FullScreenName,
-  args: unknown[],
-  extra: Pick<FullScreenSpec<unknown>, 'data'> = {},
-): Promise<void> {
-  const action = FULL_SCREENS[name];
-  const id = removedBy(action);
-  const factory = screenFactories.get(name);
-  // No page object registered yet: only an existing screen can be brought to the front.
-  if (!factory) {
-    if (liveScreen(id)) bringToFront(id, action);
-    return Promise.resolve();
-  }
+export function openScreen<N extends FullScreenName>(name: N, ...args: ScreenArgs<N>): Promise<void> {
+  const record = fullScreenRecord(name);
+  if (!record) return Promise.resolve();
   return openFullScreen<unknown>({
-    id,
-    action,
-    gather: () => factory.gather(...args) as unknown,
-    build: (ctx) => factory.build(ctx),
-    ...extra,
+    id: record.id as ScreenId,
+    action: record.action as ActionName,
+    gather: () => record.gather(...args),
+    build: (ctx) => record.build(ctx),
+    ...(record.marks ? { data: record.marks(...args) } : {}),
   });
-}
-
-/** Content screen of the account path. */
-export function RenderContentPage(): Promise<void> {
-  return openRegistered('contentpage', []);
-}
-
-/** General screen. */
-export function RenderGeneralPage(): Promise<void> {
-  return openRegistered('generalpage', []);
-}
-
-/** Inbox screen (also opened by a push notification). */
-export function RenderInboxPage(): Promise<void> {
-  return openRegistered('inboxpage', []);
-}
-
-/**
- * Message detail screen of the message `msgid`; `entry` is the tapped inbox row. An open
- * detail screen comes to the front and keeps the message it shows.
- */
-export function RenderInboxDetail(msgid: string, entry?: HTMLElement | null): Promise<void> {
-  return openRegistered('inboxdetail', [msgid, entry ?? null], { data: { msgid: String(msgid) } });
-}
-
-/** History screen. */
-export function RenderHistoryPage(): Promise<void> {
-  return openRegistered('historypage', []);
 }

@@ -2,9 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { g, resetState } from '../../store/state';
 import { installTestPlatform } from '../../test-support/test-platform';
-import '../../templates/common/root-pages';
-import { RenderLobbyContainer, RenderStartPage } from './root-screens';
-import { lobbyHooks } from './lobby-hooks';
+import { installAppScreens } from '../../test-support/screens';
+import { RenderLobbyContainer, RenderStartPage } from './openers';
 import { resetScreenHooks, screenHooks } from './screen-hooks';
 
 /** Every hook a removed screen may have left, and a running screen timer. */
@@ -15,7 +14,7 @@ function leaveScreenState(): { ticks: () => number } {
   screenHooks.closeHistoryDetail = () => undefined;
   screenHooks.recordDetailingProgress = () => undefined;
   screenHooks.checkDetailingPause = () => undefined;
-  lobbyHooks.markDownloadRecent = () => undefined;
+  screenHooks.lobby = { showInbox() {}, markDownloaded() {}, markSynced() {}, showSyncStatus() {}, showSignal() {} };
   g.gTimerInterval = setInterval(() => void ticks++, 1000);
   return { ticks: () => ticks };
 }
@@ -25,6 +24,7 @@ beforeEach(() => {
   resetState();
   resetScreenHooks();
   installTestPlatform();
+  installAppScreens();
   document.body.innerHTML = '<div id="parentwrapper"><div id="lobbypage"></div><div id="contentpage"></div></div>';
 });
 afterEach(() => {
@@ -38,20 +38,19 @@ describe('root openers', () => {
     const shell = document.getElementById('parentwrapper');
     expect([...(shell?.children ?? [])].map((c) => c.id)).toEqual(['startpage']);
     expect(Object.entries(screenHooks).filter(([, hook]) => hook !== null)).toEqual([]);
-    expect(lobbyHooks.markDownloadRecent).toBeNull();
     vi.advanceTimersByTime(5000);
     expect(timer.ticks()).toBe(0);
     expect(g.gTimerInterval).toBeNull();
   });
 
-  it('a new lobby keeps only the hook it registers itself: its menu button', () => {
+  it('a new lobby keeps only the hooks it registers itself: its menu button and its view', () => {
     leaveScreenState();
     RenderLobbyContainer({});
     const shell = document.getElementById('parentwrapper');
     expect([...(shell?.children ?? [])].map((c) => c.id)).toEqual(['lobbypage']);
     expect(screenHooks.toggleLobbyMenu).toBeTypeOf('function');
     // The new lobby's own mark, not the old one's.
-    lobbyHooks.markDownloadRecent?.();
+    screenHooks.lobby?.markDownloaded();
     expect(document.querySelector('#lobbypage #dateLastDown')?.textContent).toBe('Recently');
     expect(screenHooks.zoomViewer).toBeNull();
     expect(screenHooks.recordDetailingProgress).toBeNull();

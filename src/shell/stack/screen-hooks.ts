@@ -1,7 +1,10 @@
+import type { LobbyView } from '../lobby-view';
+
 /**
- * Hooks by which screens built elsewhere take part in the back step. Each screen
- * registers its hook when it is built and may clear it when it goes. A missing hook
- * makes the back step do only its own part (see `traceBack`).
+ * The one set of hooks by which screens built elsewhere take part in the back step,
+ * and by which the code below the screens reaches the lobby. Each screen registers its
+ * hook when it is built and may clear it when it goes; the root openers clear them all.
+ * A missing hook makes the back step do only its own part (see `traceBack`).
  */
 
 /** The image zoom viewer of the detailing screen. */
@@ -24,6 +27,8 @@ export interface ScreenHooks {
   recordDetailingProgress: (() => void) | null;
   /** The device's pause handler: one back step when the detailing screen is on top. */
   checkDetailingPause: (() => void) | null;
+  /** The lobby on screen, for the shell and the download and upload to update. */
+  lobby: LobbyView | null;
 }
 
 /** The one set of hooks; screens assign their members. */
@@ -33,6 +38,7 @@ export const screenHooks: ScreenHooks = {
   closeHistoryDetail: null,
   recordDetailingProgress: null,
   checkDetailingPause: null,
+  lobby: null,
 };
 
 /** Clears every hook: a root opener removes every screen that registered one (and tests, between cases). */

@@ -25,11 +25,10 @@ import {
   leaveDetailingLevel,
   prepareLevel,
   pullBack,
-  registerLevel,
-  registerScreen,
   traceBack,
-  type LevelPageName,
+  type LevelName,
 } from './screen-stack';
+import { installAppScreens, type ScreenStandIns } from '../../test-support/screens';
 
 // ------------------------------------------------------------------ fixture
 
@@ -75,9 +74,10 @@ async function openContent(): Promise<void> {
 }
 
 /** A forward tap on the account path: hide, crumb, then the level. */
-function forward(open: (ctx: unknown) => boolean, crumb: string): void {
+function forward(open: (ctx: never) => boolean, crumb: string): void {
   prepareLevel(crumb);
-  expect(open({ crumb })).toBe(true);
+  // The stand-in levels read no context.
+  expect(open({ crumb } as never)).toBe(true);
 }
 
 async function accountPathToModules(): Promise<void> {
@@ -99,25 +99,32 @@ beforeEach(() => {
   installPlatform({ dialogs, device: { exitApp: () => void exits++ } } as unknown as Platform);
   document.body.innerHTML = '<div id="parentwrapper"><div id="lobbypage"></div></div>';
 
-  registerScreen('contentpage', {
-    gather: () => Promise.resolve(['acc']),
-    build: () => browseScreen('Account', 'contentpageaccounts'),
-  });
-  registerScreen('generalpage', {
-    gather: () => Promise.resolve(['cat']),
-    build: () => browseScreen('General', 'contentpagemodcats'),
-  });
-  registerScreen('inboxpage', { gather: () => [], build: () => el('inboxpage') });
-  registerScreen('inboxdetail', {
-    gather: (msgid: string) => ({ msgid }),
-    build: (ctx: { msgid: string }) => {
-      const e = el('inboxdetail');
-      e.dataset.msg = ctx.msgid;
-      return e;
+  installStandIns();
+});
+
+/** The app's screens, each standing in as a bare element of its id; `more` replaces some of them. */
+function installStandIns(more: ScreenStandIns = {}): void {
+  const standIns: ScreenStandIns = {
+    contentpage: {
+      gather: () => Promise.resolve(['acc']),
+      build: () => browseScreen('Account', 'contentpageaccounts'),
     },
-  });
-  registerScreen('historypage', { gather: () => Promise.resolve([]), build: () => el('historypage') });
-  const levelIds: [LevelPageName, string][] = [
+    generalpage: {
+      gather: () => Promise.resolve(['cat']),
+      build: () => browseScreen('General', 'contentpagemodcats'),
+    },
+    inboxpage: { gather: () => [], build: () => el('inboxpage') },
+    inboxdetail: {
+      gather: (msgid: string) => ({ msgid }),
+      build: (ctx: { msgid: string }) => {
+        const e = el('inboxdetail');
+        e.dataset.msg = ctx.msgid;
+        return e;
+      },
+    },
+    historypage: { gather: () => Promise.resolve([]), build: () => el('historypage') },
+  };
+  const levelIds: [LevelName, string][] = [
     ['ContentPageHouse', 'contentpagehouse'],
     ['ContentPageModcats', 'contentpagemodcats'],
     ['ContentPageModules', 'contentpagemodules'],
@@ -126,8 +133,9 @@ beforeEach(() => {
     ['GeneralPageQuizList', 'generalpagequiz'],
     ['GeneralPageQuizDetails', 'generalpagequizdetails'],
   ];
-  for (const [name, id] of levelIds) registerLevel(name, () => el(id));
-});
+  for (const [name, id] of levelIds) standIns[name] = { build: () => el(id) };
+  installAppScreens({ ...standIns, ...more });
+}
 
 afterEach(async () => {
   Swal.close();
@@ -290,7 +298,7 @@ describe('browse levels', () => {
   });
 
   it('a level opener without a content screen pushes nothing', () => {
-    expect(RenderContentPageHouse({})).toBe(false);
+    expect(RenderContentPageHouse({} as never)).toBe(false);
     expect(g.gLastAction).toEqual([]);
   });
 });
@@ -475,7 +483,7 @@ describe('full screens', () => {
   });
 
   it('a failed gather opens nothing and pushes nothing', async () => {
-    registerScreen('historypage', { gather: () => Promise.reject(new Error('db')), build: () => el('historypage') });
+    installStandIns({ historypage: { gather: () => Promise.reject(new Error('db')), build: () => el('historypage') } });
     await RenderHistoryPage();
     expect(byId('historypage')).toBeNull();
     expect(g.gLastAction).toEqual([]);
@@ -600,10 +608,14 @@ describe('entrance sequence', () => {
   }
 
   it('a level opener runs the entrance at once', async () => {
-    registerLevel('ContentPageHouse', () => {
-      const level = el('contentpagehouse');
-      level.innerHTML = '<div class="animated fadeInRight"></div>';
-      return level;
+    installStandIns({
+      ContentPageHouse: {
+        build: () => {
+          const level = el('contentpagehouse');
+          level.innerHTML = '<div class="animated fadeInRight"></div>';
+          return level;
+        },
+      },
     });
     await openContent();
     forward(RenderContentPageHouse, 'A');
@@ -612,11 +624,15 @@ describe('entrance sequence', () => {
 
   it('a level that cannot be built leaves the trail, the stack and the shown level as they were', async () => {
     await openContent();
-    registerLevel('ContentPageHouse', () => {
-      throw new Error('no data');
+    installStandIns({
+      ContentPageHouse: {
+        build: () => {
+          throw new Error('no data');
+        },
+      },
     });
     prepareLevel('Toko Maju');
-    expect(RenderContentPageHouse({})).toBe(false);
+    expect(RenderContentPageHouse({} as never)).toBe(false);
     expect(crumbTexts()).toEqual(['Account']);
     expect(g.gLastAction).toEqual(['openContentPage']);
     expect(shown('contentpageaccounts')).toBe(true);

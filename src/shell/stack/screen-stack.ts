@@ -1,54 +1,46 @@
 /**
- * The screen stack, the one entry for screens: full screens that slide in over the
- * lobby, browse levels inside the content and general screens, and the back step
- * `traceBack` that closes whatever opened last. What each action name stands for and
- * what its back step does is one record in `action-table.ts`.
+ * The screen stack's public surface, the one module screens import from the stack:
+ * the records a screen declares itself with, the openers, the action stack, the back
+ * step `traceBack` and the hooks. What each action name stands for and what its back
+ * step does comes from the screens' records (`screen-record.ts`), installed at start
+ * by `installScreens`.
  */
 import './screen-stack.css';
 
-export { Action, type ActionName, clearActions, newestAction, popAction, pushAction, removeAction } from './action-stack';
-export { ACTIONS, type ActionEntry } from './action-table';
+export { clearActions, newestAction, popAction, pushAction, removeAction } from './action-stack';
+export {
+  browseLevel,
+  defineScreens,
+  fullScreen,
+  overlay,
+  type ActionName,
+  type AppScreens,
+  type FullScreenName,
+  type LevelContext,
+  type LevelName,
+  type RootScreens,
+  type ScreenId,
+  type ScreenRecord,
+  type ScreenRegistry,
+} from './screen-record';
+export { installScreens } from './screen-list';
 export {
   HIDE_OTHERS_MS,
   REMOVE_MS,
   SCROLL_DURATION_MS,
   SCROLL_TOP_MS,
   SLIDE_START_MS,
-  RenderContentPage,
-  RenderGeneralPage,
-  RenderHistoryPage,
-  RenderInboxDetail,
-  RenderInboxPage,
   animatePageSlide,
   closePage,
   hideMainPage,
   openFullScreen,
-  registerScreen,
+  openScreen,
   reorderWindow,
   showLastPage,
-  type FullScreenName,
   type FullScreenSpec,
-  type ScreenFactory,
 } from './full-screens';
-export {
-  RenderContentPageDetails,
-  RenderContentPageHouse,
-  RenderContentPageModcats,
-  RenderContentPageModules,
-  RenderGeneralPageLiveQuizDetails,
-  RenderGeneralPageLiveQuizList,
-  RenderGeneralPageModules,
-  RenderGeneralPageQuizDetails,
-  RenderGeneralPageQuizList,
-  hideAllLevels,
-  leaveDetailingLevel,
-  openBrowseLevel,
-  prepareLevel,
-  registerLevel,
-  stopScreenTimer,
-  type BrowseLevelSpec,
-  type LevelPageName,
-} from './browse-levels';
+export { closeLevel, hideAllLevels, openBrowseLevel, openLevel, prepareLevel, stopScreenTimer, type BrowseLevelSpec } from './browse-levels';
+export * from './openers';
 export {
   CLOSE_APP_BUTTONS,
   CLOSE_APP_MESSAGE,
@@ -59,5 +51,7 @@ export {
   pullBack,
   traceBack,
 } from './back-step';
-export { animateCssIt } from './entrance';
+export { ENTERED_CLASS, ENTERING_ATTR, animateCssIt, holdTapsUntilEntered } from './entrance';
 export { addCrumb, removeLastCrumb, scrollTrailToEnd } from './breadcrumb';
+export { contentList, findLevel, isShown, liveScreen } from './screen-dom';
+export { resetScreenHooks, screenHooks, type ScreenHooks, type ZoomViewerHook } from './screen-hooks';

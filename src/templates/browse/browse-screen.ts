@@ -6,8 +6,7 @@
 import Handlebars from 'handlebars/runtime';
 import modulesTemplate from '../../layouts/contentpagemodules.hbs';
 import { DatabaseError, type Database, type Row } from '../../platform/database/definitions';
-import { contentList, isShown } from '../../shell/stack/screen-dom';
-import { type ActionName, RenderContentPageDetails, newestAction, prepareLevel } from '../../shell/stack/screen-stack';
+import { type ActionName, RenderContentPageDetails, contentList, isShown, newestAction, prepareLevel } from '../../shell/stack/screen-stack';
 import { g } from '../../store/state';
 import { detailingContext, pageItems, templateItems, type ModuleEntry } from './browse-context';
 import { Page } from '../common/page';

@@ -4,15 +4,25 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database, Row, SqlValue } from '../../platform/database/definitions';
 import { crumbs } from '../../shell/stack/breadcrumb';
 import { resetScreenHooks } from '../../shell/stack/screen-hooks';
-import { RenderContentPage, RenderGeneralPage, RenderInboxPage, registerLevel, registerScreen, traceBack } from '../../shell/stack/screen-stack';
+import { RenderContentPage, RenderGeneralPage, RenderInboxPage, traceBack } from '../../shell/stack/screen-stack';
 import { g, resetState } from '../../store/state';
 import { ACC_ALPHA, ACC_KABEL, fillCatalogue } from '../../test-support/browse-catalogue';
 import { letComeIn } from '../../test-support/come-in';
 import { freshDatabase, installTestPlatform, type TestPlatform } from '../../test-support/test-platform';
 import type { DetailingContext } from '../detailing/detailing-context';
-import { generalActions } from './general-actions';
-import './content-page';
-import './general-page';
+import { installAppScreens, type ScreenStandIns } from '../../test-support/screens';
+
+/** The app's screens, the detailing screen standing in as one that cannot be built: its opener puts the trail back. */
+function installScreens(standIns: ScreenStandIns = {}): void {
+  installAppScreens({
+    ContentPageDetails: {
+      build: () => {
+        throw new Error('not registered');
+      },
+    },
+    ...standIns,
+  });
+}
 
 let platform: TestPlatform;
 let db: Database;
@@ -84,13 +94,8 @@ beforeEach(async () => {
   await fillCatalogue(db);
   g.gDb = gated(db);
   gate = null;
-  generalActions.openQuizList = null;
-  generalActions.openLiveQuizList = null;
   document.body.innerHTML = '<div id="parentwrapper"><div id="lobbypage"></div></div>';
-  // No detailing screen registered: its opener puts the trail back.
-  registerLevel('ContentPageDetails', () => {
-    throw new Error('not registered');
-  });
+  installScreens();
 });
 
 afterEach(async () => {
@@ -136,12 +141,12 @@ describe('account path', () => {
 
   it('a module tap opens the detailing screen with page items first, then template items', async () => {
     const opened: DetailingContext[] = [];
-    registerLevel('ContentPageDetails', (ctx: DetailingContext) => {
+    installScreens({ ContentPageDetails: { build: (ctx: DetailingContext) => {
       opened.push(ctx);
       const el = document.createElement('div');
       el.id = 'contentpagedetails';
       return el;
-    });
+    } } });
     await walkToModules();
     await tap('contentpagemodules', 'Ten <i>');
     expect(g.gSelModule).toBe('10');
@@ -259,7 +264,7 @@ describe('late, superseded and failed answers', () => {
   });
 
   it('an answer that arrives while another screen covers the content screen opens nothing', async () => {
-    registerScreen('inboxpage', { gather: () => null, build: () => Object.assign(document.createElement('div'), { id: 'inboxpage' }) });
+    installScreens({ inboxpage: { gather: () => null, build: () => Object.assign(document.createElement('div'), { id: 'inboxpage' }) } });
     await openContent();
     const release = holdQueries();
     await tap('contentpageaccounts', 'Kabel <Jaya>');
@@ -316,15 +321,15 @@ describe('general path', () => {
     const quizPictures = [...(screen()?.querySelectorAll<HTMLImageElement>('.quiz-tile img') ?? [])].map((i) => i.getAttribute('src'));
     expect(quizPictures).toEqual(['img/logo-gneral.png', 'img/logo-gneral.png']);
 
-    // Unregistered quiz tiles do nothing visible; registered ones run their action.
+    // The quiz tile opens the offline quiz list (the live one, which asks the server first, is the browser tests' part).
+    let offline = 0;
+    installScreens({ GeneralPageQuizList: { build: () => (offline++, Object.assign(document.createElement('div'), { id: 'generalpagequiz' })) } });
     await tap('contentpagemodcats', 'Kuisioner');
-    expect(g.gLastAction).toEqual(['openGeneralPage']);
-    const offline = vi.fn();
-    const live = vi.fn();
-    generalActions.openQuizList = offline;
-    generalActions.openLiveQuizList = live;
-    await tap('contentpagemodcats', 'Kuisioner (Live)');
-    expect([offline.mock.calls.length, live.mock.calls.length]).toEqual([0, 1]);
+    await settle(0);
+    expect(offline).toBe(1);
+    expect(g.gLastAction).toEqual(['openGeneralPage', 'openGeneralPageQuizList']);
+    traceBack();
+    expect(shownLevels()).toEqual(['contentpagemodcats']);
 
     await tap('contentpagemodcats', 'Cat "One" <b>');
     expect(g.gSelModcat).toBe('301');
@@ -337,10 +342,10 @@ describe('general path', () => {
 
   it('a module tap reads the general tables', async () => {
     const opened: DetailingContext[] = [];
-    registerLevel('ContentPageDetails', (ctx: DetailingContext) => {
+    installScreens({ ContentPageDetails: { build: (ctx: DetailingContext) => {
       opened.push(ctx);
       return document.createElement('div');
-    });
+    } } });
     await RenderGeneralPage();
     await settle(500);
     await tap('contentpagemodcats', 'Cat "One" <b>');

@@ -7,17 +7,16 @@ import contentTemplate from '../../layouts/contentpage.hbs';
 import houseTemplate from '../../layouts/contentpagehouse.hbs';
 import modcatsTemplate from '../../layouts/contentpagemodcats.hbs';
 import { nAlert } from '../../shell/dialogs';
-import { animateCssIt } from '../../shell/stack/entrance';
-import { liveScreen } from '../../shell/stack/screen-dom';
 import {
-  Action,
   RenderContentPageHouse,
   RenderContentPageModcats,
   RenderContentPageModules,
+  animateCssIt,
+  browseLevel,
   buildBreadcrumb,
+  fullScreen,
+  liveScreen,
   prepareLevel,
-  registerLevel,
-  registerScreen,
 } from '../../shell/stack/screen-stack';
 import { g } from '../../store/state';
 import {
@@ -110,7 +109,7 @@ export function searchAccounts(): void {
 
 function tapAccount(from: HTMLElement, tile: AccountTile): Promise<void> {
   g.gSelAccount = tile.hospitalid;
-  return forwardTap(from, Action.openContentPage, async () => houseTiles(await queryHouses(database(), g.gSelAccount)), (houses) => {
+  return forwardTap(from, 'openContentPage', async () => houseTiles(await queryHouses(database(), g.gSelAccount)), (houses) => {
     prepareLevel(tile.hospitalname);
     RenderContentPageHouse({ accountname: tile.hospitalname, houses } satisfies HouseLevelContext);
   });
@@ -128,7 +127,7 @@ export class ContentPageHouse extends Page<HouseLevelContext> {
       g.gSelHouse = tile.houseid;
       void forwardTap(
         el,
-        Action.openContentPageHouse,
+        'openContentPageHouse',
         async () => categoryTiles(await queryCategories(database(), g.gSelAccount, g.gSelHouse)),
         (modcats) => {
           prepareLevel(tile.housename);
@@ -152,7 +151,7 @@ export class ContentPageModcats extends Page<ModcatsLevelContext> {
       g.gSelModcat = tile.modcatid;
       void forwardTap(
         el,
-        Action.openContentPageModcats,
+        'openContentPageModcats',
         async () => moduleEntries(await queryModules(database(), g.gSelAccount, g.gSelHouse, g.gSelModcat)),
         (modules) => {
           prepareLevel(tile.modcatname);
@@ -168,14 +167,39 @@ export class ContentPageModcats extends Page<ModcatsLevelContext> {
 /** The modules of the chosen category on the account path. */
 export class ContentPageModules extends ModulesLevel {
   constructor(context: ModulesLevelContext) {
-    super(context, { action: Action.openContentPageModules, pages: queryModulePages, templates: queryModuleTemplates });
+    super(context, { action: 'openContentPageModules', pages: queryModulePages, templates: queryModuleTemplates });
   }
 }
 
-registerScreen('contentpage', {
+export const contentScreen = fullScreen({
+  name: 'contentpage',
+  action: 'openContentPage',
+  id: 'contentpage',
+  firstLevel: 'contentpageaccounts',
   gather: async () => accountTiles(await queryAccounts(database())),
   build: (accounts: AccountTile[]) => new ContentPage({ accounts }).render(),
 });
-registerLevel('ContentPageHouse', (ctx: HouseLevelContext) => new ContentPageHouse(ctx).render());
-registerLevel('ContentPageModcats', (ctx: ModcatsLevelContext) => new ContentPageModcats(ctx).render());
-registerLevel('ContentPageModules', (ctx: ModulesLevelContext) => new ContentPageModules(ctx).render());
+export const contentHouseLevel = browseLevel({
+  name: 'ContentPageHouse',
+  action: 'openContentPageHouse',
+  id: 'contentpagehouse',
+  owner: 'contentpage',
+  shows: 'contentpageaccounts',
+  build: (ctx: HouseLevelContext) => new ContentPageHouse(ctx).render(),
+});
+export const contentModcatsLevel = browseLevel({
+  name: 'ContentPageModcats',
+  action: 'openContentPageModcats',
+  id: 'contentpagemodcats',
+  owner: 'contentpage',
+  shows: 'contentpagehouse',
+  build: (ctx: ModcatsLevelContext) => new ContentPageModcats(ctx).render(),
+});
+export const contentModulesLevel = browseLevel({
+  name: 'ContentPageModules',
+  action: 'openContentPageModules',
+  id: 'contentpagemodules',
+  owner: 'contentpage',
+  shows: 'contentpagemodcats',
+  build: (ctx: ModulesLevelContext) => new ContentPageModules(ctx).render(),
+});

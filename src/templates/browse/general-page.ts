@@ -5,8 +5,7 @@
  */
 import generalTemplate from '../../layouts/generalpage.hbs';
 import { nAlert } from '../../shell/dialogs';
-import { animateCssIt } from '../../shell/stack/entrance';
-import { Action, RenderGeneralPageModules, buildBreadcrumb, prepareLevel, registerLevel, registerScreen } from '../../shell/stack/screen-stack';
+import { RenderGeneralPageModules, animateCssIt, browseLevel, buildBreadcrumb, fullScreen, prepareLevel } from '../../shell/stack/screen-stack';
 import { g } from '../../store/state';
 import { categoryTiles, moduleEntries, type CategoryTile } from './browse-context';
 import { queryGeneralCategories, queryGeneralModules, queryGeneralPages, queryGeneralTemplates } from './browse-queries';
@@ -21,17 +20,18 @@ import {
   registerTileHelpers,
   type ModulesLevelContext,
 } from './browse-screen';
-import { generalActions } from './general-actions';
+import { openLiveQuizList } from '../quiz/live-quiz';
+import { openQuizList } from '../quiz/offline-quiz';
 import { Page } from '../common/page';
 
 export interface GeneralPageContext {
   modcats: CategoryTile[];
 }
 
-/** The two fixed tiles after the categories, and the registered action each one runs. */
+/** The two fixed tiles after the categories, and the quiz list each one opens. */
 export const QUIZ_TILES = [
-  { key: 'offline', name: 'Kuisioner', run: () => generalActions.openQuizList?.() },
-  { key: 'live', name: 'Kuisioner (Live)', run: () => generalActions.openLiveQuizList?.() },
+  { key: 'offline', name: 'Kuisioner', run: () => openQuizList() },
+  { key: 'live', name: 'Kuisioner (Live)', run: () => openLiveQuizList() },
 ] as const;
 
 /** The general screen: trail ("General"), category tiles, then "Kuisioner" and "Kuisioner (Live)". */
@@ -67,7 +67,7 @@ function tapCategory(from: HTMLElement, tile: CategoryTile): Promise<void> {
   g.gSelModcat = tile.modcatid;
   return forwardTap(
     from,
-    Action.openGeneralPage,
+    'openGeneralPage',
     async () => moduleEntries(await queryGeneralModules(database(), g.gSelModcat)),
     (modules) => {
       prepareLevel(tile.modcatname);
@@ -80,12 +80,23 @@ function tapCategory(from: HTMLElement, tile: CategoryTile): Promise<void> {
 /** The general modules of the chosen category. */
 export class GeneralPageModules extends ModulesLevel {
   constructor(context: ModulesLevelContext) {
-    super(context, { action: Action.openGeneralPageModules, pages: queryGeneralPages, templates: queryGeneralTemplates });
+    super(context, { action: 'openGeneralPageModules', pages: queryGeneralPages, templates: queryGeneralTemplates });
   }
 }
 
-registerScreen('generalpage', {
+export const generalScreen = fullScreen({
+  name: 'generalpage',
+  action: 'openGeneralPage',
+  id: 'contentpage',
+  firstLevel: 'contentpagemodcats',
   gather: async () => categoryTiles(await queryGeneralCategories(database())),
   build: (modcats: CategoryTile[]) => new GeneralPage({ modcats }).render(),
 });
-registerLevel('GeneralPageModules', (ctx: ModulesLevelContext) => new GeneralPageModules(ctx).render());
+export const generalModulesLevel = browseLevel({
+  name: 'GeneralPageModules',
+  action: 'openGeneralPageModules',
+  id: 'contentpagemodules',
+  owner: 'contentpage',
+  shows: 'contentpagemodcats',
+  build: (ctx: ModulesLevelContext) => new GeneralPageModules(ctx).render(),
+});

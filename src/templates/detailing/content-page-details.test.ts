@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RenderContentPageDetails } from '../../shell/stack/screen-stack';
 import { g, resetState } from '../../store/state';
+import { installAppScreens } from '../../test-support/screens';
 import { ContentPageDetails } from './content-page-details';
 import type { DetailingContext, DetailingItem, PageItem, TemplateItem } from './detailing-context';
 
@@ -32,6 +33,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
   vi.setSystemTime(new Date(2024, 0, 2, 3, 4, 5));
   resetState();
+  installAppScreens();
 });
 
 afterEach(() => {

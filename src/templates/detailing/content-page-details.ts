@@ -1,7 +1,6 @@
 import detailsTemplate from '../../layouts/contentpagedetails.hbs';
 import type { SqlValue } from '../../platform/database/definitions';
-import { registerLevel } from '../../shell/stack/screen-stack';
-import { screenHooks } from '../../shell/stack/screen-hooks';
+import { browseLevel, screenHooks } from '../../shell/stack/screen-stack';
 import type { DetailingContext, DetailingItem, PageItem, TemplateItem } from './detailing-context';
 import { startDetailingVisit, type TimedItem } from './detailing-timer';
 import { Page } from '../common/page';
@@ -121,13 +120,18 @@ export class ContentPageDetails extends Page<Partial<DetailingContext>> {
 }
 
 /**
- * Registers the detailing screen with the screen stack. Its hooks (the leave step, the
- * pause handler, the zoom viewer) are registered by each build of the screen.
+ * The detailing screen as a browse level. Its hooks (the leave step, the pause handler,
+ * the zoom viewer) are registered by each build of the screen. Without the leave step
+ * the back step closes the level at once, unrecorded.
  */
-export function registerDetailingScreen(): void {
-  registerLevel<DetailingContext | null | undefined>('ContentPageDetails', (context) =>
-    new ContentPageDetails(context ?? {}).render(),
-  );
-}
-
-registerDetailingScreen();
+export const detailingLevel = browseLevel({
+  name: 'ContentPageDetails',
+  action: 'openContentPageDetails',
+  id: 'contentpagedetails',
+  owner: 'contentpage',
+  shows: 'contentpagemodules',
+  hook: 'recordDetailingProgress',
+  busyAfterHook: true,
+  stopsTimer: true,
+  build: (context: DetailingContext | null | undefined) => new ContentPageDetails(context ?? {}).render(),
+});

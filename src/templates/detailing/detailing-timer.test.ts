@@ -16,13 +16,12 @@ import {
   goToMenu,
   prepareLevel,
   pullBack,
-  registerLevel,
-  registerScreen,
   traceBack,
 } from '../../shell/stack/screen-stack';
 import { g, resetState } from '../../store/state';
-import { freshDatabase, installTestPlatform, type TestPlatform } from '../../test-support/test-platform';
-import { registerDetailingScreen } from './content-page-details';
+import { fillDatabase, freshDatabase, installTestPlatform, type TestPlatform } from '../../test-support/test-platform';
+import { installAppScreens } from '../../test-support/screens';
+import { STORAGE_FULL_TEXT } from '../../shell/storage-full';
 import type { DetailingContext, PageItem, TemplateItem } from './detailing-context';
 import { checkVisibility, currentVisit } from './detailing-timer';
 
@@ -81,7 +80,7 @@ async function toModulesLevel(): Promise<void> {
   await vi.advanceTimersByTimeAsync(500);
   for (const [open, crumb] of [[RenderContentPageHouse, 'Toko Maju'], [RenderContentPageModcats, 'House A'], [RenderContentPageModules, 'Snacks']] as const) {
     prepareLevel(crumb);
-    expect(open({})).toBe(true);
+    expect(open({} as never)).toBe(true);
   }
 }
 
@@ -121,15 +120,16 @@ beforeEach(async () => {
   g.gSelModcat = 'C1';
   g.gSelModule = 'M1';
   document.body.innerHTML = '<div id="parentwrapper"><div id="lobbypage"></div></div>';
-  registerScreen('contentpage', {
-    gather: () => null,
-    build: () => div('contentpage', buildBreadcrumb('Account'), div('contentpagelist', div('contentpageaccounts'))),
+  installAppScreens({
+    contentpage: {
+      gather: () => null,
+      build: () => div('contentpage', buildBreadcrumb('Account'), div('contentpagelist', div('contentpageaccounts'))),
+    },
+    inboxpage: { gather: () => null, build: () => div('inboxpage') },
+    ContentPageHouse: { build: () => div('contentpagehouse') },
+    ContentPageModcats: { build: () => div('contentpagemodcats') },
+    ContentPageModules: { build: () => div('contentpagemodules') },
   });
-  registerScreen('inboxpage', { gather: () => null, build: () => div('inboxpage') });
-  registerLevel('ContentPageHouse', () => div('contentpagehouse'));
-  registerLevel('ContentPageModcats', () => div('contentpagemodcats'));
-  registerLevel('ContentPageModules', () => div('contentpagemodules'));
-  registerDetailingScreen();
   // As in the app: the root opener that shows the lobby clears every screen's hooks
   // after the screen modules were loaded.
   resetScreenHooks();
@@ -318,6 +318,18 @@ describe('leaving the detailing screen', () => {
     expect(JSON.parse(message.slice('database insertion error '.length))).toMatchObject({ message: expect.stringContaining('templatestatistics') });
   });
 
+  it('on a full device, says once and in plain words that the storage is full', async () => {
+    openDetailing({ pages: [pageItem('P1')] });
+    place(pictures()[0], { top: 0, bottom: 100 });
+    await ticks(6);
+    await fillDatabase(db);
+    traceBack();
+    await written();
+    expect(isModalVisible()).toBe(false);
+    expect(shown('contentpagemodules')).toBe(true);
+    expect(platform.dialogs.alerts.map((a) => a.message)).toEqual([STORAGE_FULL_TEXT]);
+  });
+
   it('without an open database, closes the same way and says why', async () => {
     g.gDb = null;
     openDetailing({ pages: [] });
@@ -373,7 +385,8 @@ describe('what counts while the screen is open', () => {
     screenHooks.checkDetailingPause?.();
     expect(g.gLastAction.at(-1)).toBe('openInboxPage');
     traceBack();
-    Swal.fire({ text: 'a message' });
+    // Left open: its promise settles when the dialog closes, below.
+    void Swal.fire({ text: 'a message' });
     screenHooks.checkDetailingPause?.();
     expect(detailing()).not.toBeNull();
     Swal.close();

@@ -3,9 +3,9 @@ import { insertSql, table } from '../../store/schema';
 import type { SqlValue, Statement } from '../../platform/database/definitions';
 import { nAlert, stopSwalLoader } from '../../shell/dialogs';
 import { formatDateTimeSimple } from '../../shell/format';
-import { Action, leaveDetailingLevel, newestAction, traceBack } from '../../shell/stack/screen-stack';
-import { screenHooks } from '../../shell/stack/screen-hooks';
+import { leaveDetailingLevel, newestAction, screenHooks, traceBack } from '../../shell/stack/screen-stack';
 import { errorJson } from '../../shell/error-text';
+import { writeFailureText } from '../../shell/storage-full';
 import { INSERTION_ERROR } from '../../sync/import';
 import { refreshSyncStatus } from '../../sync/sync-status';
 
@@ -69,7 +69,7 @@ function stopTick(): void {
  * zoom viewer pushes nothing, so items under it keep counting.
  */
 function detailingOnTop(): boolean {
-  return newestAction() === Action.openContentPageDetails;
+  return newestAction() === 'openContentPageDetails';
 }
 
 function tick(): void {
@@ -178,7 +178,7 @@ export function recordDetailingProgress(): void {
     (error: unknown) => {
       stopSwalLoader();
       leaveDetailingLevel();
-      nAlert(`${INSERTION_ERROR}${errorJson(error)}`);
+      nAlert(writeFailureText(error, () => `${INSERTION_ERROR}${errorJson(error)}`));
     },
   );
 }

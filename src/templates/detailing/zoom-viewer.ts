@@ -1,6 +1,7 @@
 import PhotoSwipe from 'photoswipe';
 import 'photoswipe/style.css';
-import type { ZoomViewerHook } from '../../shell/stack/screen-hooks';
+import './zoom-viewer.css';
+import type { ZoomViewerHook } from '../../shell/stack/screen-stack';
 
 /**
  * The image zoom viewer of the detailing screen: one picture at a time, over the

@@ -7,7 +7,7 @@ import { dayVisits, visitDates } from '../../store/history-queries';
 import { insertSql, table } from '../../store/schema';
 import { g, resetState } from '../../store/state';
 import { freshDatabase, installTestPlatform, type TestPlatform } from '../../test-support/test-platform';
-import './history-page';
+import { installAppScreens } from '../../test-support/screens';
 import { letComeIn } from '../../test-support/come-in';
 
 let db: Database;
@@ -63,6 +63,7 @@ beforeEach(async () => {
   vi.setSystemTime(new Date(2018, 8, 20, 12, 0, 0));
   resetState();
   resetScreenHooks();
+  installAppScreens();
   platform = installTestPlatform();
   db = await freshDatabase();
   g.gDb = db;

@@ -4,10 +4,17 @@ import historyTemplate from '../../layouts/historypage.hbs';
 import { g } from '../../store/state';
 import { dayVisits, firstPageId, isGeneralVisit, visitDates, type DayVisit } from '../../store/history-queries';
 import { nAlert } from '../../shell/dialogs';
-import { animateCssIt } from '../../shell/stack/entrance';
 import { formatDateSimple, formatHourSimple } from '../../shell/format';
-import { screenHooks } from '../../shell/stack/screen-hooks';
-import { Action, goToMenu, popAction, pushAction, registerScreen, removeAction } from '../../shell/stack/screen-stack';
+import {
+  animateCssIt,
+  fullScreen,
+  goToMenu,
+  overlay,
+  popAction,
+  pushAction,
+  removeAction,
+  screenHooks,
+} from '../../shell/stack/screen-stack';
 import { assetUrl } from '../../sync/asset-address';
 import { Page } from '../common/page';
 import './history.css';
@@ -189,7 +196,7 @@ export class HistoryPage extends Page<HistoryContext> {
     const pick = ++this.pick;
     const day = formatDateSimple(date);
     this.part('.history-day-date').textContent = this.calendar?.formatDate(date, HEADER_FORMAT) ?? day;
-    pushAction(Action.openHistoryDetail);
+    pushAction('openHistoryDetail');
     this.part('.history-calendar').hidden = true;
     this.part('.history-day').hidden = false;
     const list = this.part('.history-rows');
@@ -216,16 +223,21 @@ export class HistoryPage extends Page<HistoryContext> {
     this.part('.history-calendar').hidden = false;
     // A picked day stays pickable again: the widget reports no pick of a day already selected.
     this.calendar?.clear({ silent: true });
-    if (g.gLastAction[g.gLastAction.length - 1] === Action.openHistoryDetail) popAction();
-    else removeAction(Action.openHistoryDetail);
+    if (g.gLastAction[g.gLastAction.length - 1] === 'openHistoryDetail') popAction();
+    else removeAction('openHistoryDetail');
   }
 }
 
-registerScreen<[], HistoryContext>('historypage', {
-  gather: async () => {
+export const historyScreen = fullScreen({
+  name: 'historypage',
+  action: 'openHistoryPage',
+  id: 'historypage',
+  gather: async (): Promise<HistoryContext> => {
     const db = g.gDb;
     if (!db) throw new Error('no database');
     return { dates: await visitDates(db) };
   },
-  build: (ctx) => new HistoryPage(ctx).render(),
+  build: (ctx: HistoryContext) => new HistoryPage(ctx).render(),
 });
+/** A picked day: its back step shows the calendar again. */
+export const historyDayOverlay = overlay({ action: 'openHistoryDetail', owner: 'historypage', hook: 'closeHistoryDetail' });

@@ -1,7 +1,6 @@
 import inboxDetailTemplate from '../../layouts/inboxdetail.hbs';
 import { platform } from '../../platform/index';
-import { animateCssIt } from '../../shell/stack/entrance';
-import { registerScreen, traceBack } from '../../shell/stack/screen-stack';
+import { animateCssIt, fullScreen, traceBack } from '../../shell/stack/screen-stack';
 import { registerTemplateHelpers } from '../common/helpers';
 import type { InboxMessage } from '../../api/types';
 import { findMessage } from './inbox-preview';
@@ -32,12 +31,16 @@ export class InboxDetail extends Page<InboxMessage> {
   }
 }
 
-registerScreen<[string, HTMLElement | null], InboxMessage>('inboxdetail', {
+export const inboxDetailScreen = fullScreen({
+  name: 'inboxdetail',
+  action: 'openInboxDetail',
+  id: 'inboxdetail',
   // Runs only when no detail screen is open: an open one comes to the front instead.
-  gather: (msgid, entry) => {
+  gather: (msgid: string, entry: HTMLElement | null): InboxMessage => {
     const id = String(msgid);
     markMessageRead(id, entry);
     return findMessage(id) ?? {};
   },
-  build: (ctx) => new InboxDetail(ctx).render(),
+  build: (ctx: InboxMessage) => new InboxDetail(ctx).render(),
+  marks: (msgid: string) => ({ msgid: String(msgid) }),
 });

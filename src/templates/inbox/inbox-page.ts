@@ -1,6 +1,5 @@
 import inboxPageTemplate from '../../layouts/inboxpage.hbs';
-import { animateCssIt } from '../../shell/stack/entrance';
-import { goToMenu, registerScreen } from '../../shell/stack/screen-stack';
+import { animateCssIt, fullScreen, goToMenu } from '../../shell/stack/screen-stack';
 import { markupToText, registerTemplateHelpers } from '../common/helpers';
 import type { InboxMessage } from '../../api/types';
 import { storedMessages } from './inbox-preview';
@@ -37,7 +36,10 @@ export class InboxPage extends Page<InboxPageContext> {
   }
 }
 
-registerScreen<[], InboxPageContext>('inboxpage', {
-  gather: () => ({ inbox: storedMessages() }),
-  build: (ctx) => new InboxPage(ctx).render(),
+export const inboxScreen = fullScreen({
+  name: 'inboxpage',
+  action: 'openInboxPage',
+  id: 'inboxpage',
+  gather: (): InboxPageContext => ({ inbox: storedMessages() }),
+  build: (ctx: InboxPageContext) => new InboxPage(ctx).render(),
 });

@@ -32,13 +32,15 @@ beforeEach(() => {
 
 describe('template helpers', () => {
   it('readfilter compares ids as text against the read list', () => {
-    settings.set('inboxread', JSON.stringify([7, '8']));
+    // Not awaited: the settings cache holds a write at once, and a write never rejects.
+    void settings.set('inboxread', JSON.stringify([7, '8']));
     expect([readfilter('7'), readfilter(8), readfilter('9'), readfilter(undefined)]).toEqual(['read', 'read', '', '']);
   });
 
   it('readfilter treats an absent or damaged read list as empty', () => {
     expect(readfilter('1')).toBe('');
-    settings.set('inboxread', '{not json');
+    // Not awaited: the settings cache holds a write at once, and a write never rejects.
+    void settings.set('inboxread', '{not json');
     expect(readfilter('1')).toBe('');
   });
 
@@ -75,8 +77,9 @@ describe('reRenderInboxItems', () => {
 
   it('shows the first three messages in order with read marks, titles as text', () => {
     const list = lobbyList();
-    settings.set('inbox', JSON.stringify([message(1, '<img src=x onerror=alert(1)>'), message(2), message(3), message(4)]));
-    settings.set('inboxread', JSON.stringify(['2']));
+    // Not awaited: the settings cache holds a write at once, and a write never rejects.
+    void settings.set('inbox', JSON.stringify([message(1, '<img src=x onerror=alert(1)>'), message(2), message(3), message(4)]));
+    void settings.set('inboxread', JSON.stringify(['2']));
     reRenderInboxItems();
     const rows = [...list.querySelectorAll<HTMLElement>('li.inbox-item')];
     expect(rows.map((r) => r.dataset.msgid)).toEqual(['1', '2', '3']);
@@ -90,7 +93,8 @@ describe('reRenderInboxItems', () => {
   for (const [name, stored] of [['absent inbox', null], ['empty inbox', '[]'], ['damaged inbox', '{"a":1}']] as const) {
     it(`leaves no rows for an ${name}`, () => {
       const list = lobbyList();
-      if (stored !== null) settings.set('inbox', stored);
+      // Not awaited: the settings cache holds a write at once, and a write never rejects.
+      if (stored !== null) void settings.set('inbox', stored);
       reRenderInboxItems();
       expect(list.children).toHaveLength(0);
     });
@@ -99,7 +103,8 @@ describe('reRenderInboxItems', () => {
   it('shows members that are records or lists as their JSON text, even one a plain text reading would choke on', () => {
     const list = lobbyList();
     const odd = { msgid: 7, title: { toString: 'x' }, message: ['a', 1], datesent: { valueOf: 1 } };
-    settings.set('inbox', JSON.stringify([odd, message(2)]));
+    // Not awaited: the settings cache holds a write at once, and a write never rejects.
+    void settings.set('inbox', JSON.stringify([odd, message(2)]));
     reRenderInboxItems();
     const rows = [...list.querySelectorAll<HTMLElement>('li.inbox-item')];
     expect(rows.map((r) => r.dataset.msgid)).toEqual(['7', '2']);
@@ -109,7 +114,8 @@ describe('reRenderInboxItems', () => {
   });
 
   it('does nothing without a lobby on screen', () => {
-    settings.set('inbox', JSON.stringify([message(1)]));
+    // Not awaited: the settings cache holds a write at once, and a write never rejects.
+    void settings.set('inbox', JSON.stringify([message(1)]));
     expect(() => reRenderInboxItems()).not.toThrow();
     expect(document.querySelector('.inbox-item')).toBeNull();
   });

@@ -59,20 +59,20 @@ export function hasUnreadMessage(): boolean {
 }
 
 /** Marks the lobby's Inbox home button with the new-message dot exactly while a message is unread. */
-export function refreshUnreadMark(lobby: ParentNode | null = document.getElementById('lobbypage')): void {
-  const button = lobby?.querySelector<HTMLElement>('[data-home="inbox"]');
+export function refreshUnreadMark(root: ParentNode = document): void {
+  const button = root.querySelector<HTMLElement>('.home-buttons [data-home="inbox"]');
   if (!button) return;
   button.toggleAttribute('data-unread', hasUnreadMessage());
 }
 
 /**
- * Rebuilds the lobby's preview rows from the stored inbox and read marks, and its
- * new-message dot. Without a lobby on screen there is nothing to update.
+ * Rebuilds the lobby's preview rows (in `root`, the lobby) from the stored inbox and
+ * read marks, and its new-message dot. Without a lobby there is nothing to update.
  */
-export function reRenderInboxItems(): void {
-  const list = document.getElementById(INBOX_PREVIEW_ID);
+export function reRenderInboxItems(root: ParentNode = document): void {
+  const list = root.querySelector(`#${INBOX_PREVIEW_ID}`);
   if (!list) return;
   registerTemplateHelpers();
   fillInboxPreview(list, previewMessages());
-  refreshUnreadMark();
+  refreshUnreadMark(root);
 }

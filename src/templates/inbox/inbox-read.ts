@@ -21,6 +21,7 @@ export function markMessageRead(msgid: string, entry: Element | null): void {
   if (entry ? entry.classList.contains('read') : known) return;
   for (const row of rowsOf(msgid)) row.classList.add('read');
   if (known) return;
-  platform().settings.set(SettingsKey.inboxread, JSON.stringify([...stored, msgid]));
+  // A settings write never rejects; one that failed reads back as what storage holds.
+  void platform().settings.set(SettingsKey.inboxread, JSON.stringify([...stored, msgid]));
   refreshUnreadMark();
 }

@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevServer } from '../../../devserver/server.mjs';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWebSettingsStore } from '../../platform/settings/web';
 import { checkInbox } from '../../shell/inbox-poll';
 import { resetScreenHooks } from '../../shell/stack/screen-hooks';
@@ -9,12 +8,11 @@ import { configure } from '../../store/config';
 import { g, resetState } from '../../store/state';
 import { installTestPlatform, type TestPlatform } from '../../test-support/test-platform';
 import { LobbyPage } from '../lobby/lobby-page';
-import './inbox-page';
-import './inbox-detail';
+import { installAppScreens } from '../../test-support/screens';
+import { useDevServer } from '../../test-support/dev-server';
 import { letComeIn } from '../../test-support/come-in';
 
-type Server = Awaited<ReturnType<typeof startDevServer>>;
-let server: Server;
+const server = useDevServer();
 let platform: TestPlatform;
 
 const REP = '1001';
@@ -27,11 +25,7 @@ const msg = (id: string, extra: Record<string, unknown> = {}) => ({
 });
 
 beforeAll(async () => {
-  server = await startDevServer();
   configure({ base_url: server.url });
-});
-afterAll(async () => {
-  await server.close();
 });
 
 beforeEach(() => {
@@ -42,8 +36,10 @@ beforeEach(() => {
   localStorage.clear();
   resetState();
   resetScreenHooks();
+  installAppScreens();
   platform = installTestPlatform({ settings: createWebSettingsStore() });
-  platform.settings.set('userid', REP);
+  // Not awaited: the settings cache holds a write at once, and a write never rejects.
+  void platform.settings.set('userid', REP);
   const shell = document.createElement('div');
   shell.id = 'parentwrapper';
   document.body.replaceChildren(shell);
@@ -55,8 +51,9 @@ afterEach(() => {
 });
 
 function storeInbox(messages: unknown[], read: unknown[] = []): void {
-  platform.settings.set('inbox', JSON.stringify(messages));
-  platform.settings.set('inboxread', JSON.stringify(read));
+  // Not awaited: the settings cache holds a write at once, and a write never rejects.
+  void platform.settings.set('inbox', JSON.stringify(messages));
+  void platform.settings.set('inboxread', JSON.stringify(read));
 }
 
 function showLobby(): HTMLElement {
@@ -205,9 +202,9 @@ describe('the inbox poll', () => {
     serverInbox([msg('9')]);
     const poll = checkInbox();
     // Logout and a sign-in as another rep before the reply is in.
-    platform.settings.clear();
-    platform.settings.set('userid', '2002');
-    platform.settings.set('inbox', '[]');
+    await platform.settings.clear();
+    await platform.settings.set('userid', '2002');
+    await platform.settings.set('inbox', '[]');
     await poll;
     expect(server.requests.map((r) => r.fields.userid)).toEqual([REP]);
     expect(platform.settings.get('inbox')).toBe('[]');

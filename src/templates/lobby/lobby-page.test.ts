@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { lobbyHooks } from '../../shell/stack/lobby-hooks';
 import { resetScreenHooks, screenHooks } from '../../shell/stack/screen-hooks';
 import { traceBack } from '../../shell/stack/screen-stack';
 import { g, resetState } from '../../store/state';
+import { installAppScreens } from '../../test-support/screens';
 import { installTestPlatform, type TestPlatform } from '../../test-support/test-platform';
 import { LobbyPage, MENU_ACTION, RECENTLY } from './lobby-page';
 
@@ -27,6 +27,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   resetState();
   resetScreenHooks();
+  installAppScreens();
   platform = installTestPlatform();
 });
 afterEach(() => {
@@ -35,8 +36,9 @@ afterEach(() => {
 
 describe('lobby', () => {
   it('fills the dates, the rep name and an absent inbox', () => {
-    platform.settings.set('repname', 'Rina <W>');
-    platform.settings.set('lastsync', '2024-05-06 07:08:09');
+    // Not awaited: the settings cache holds a write at once, and a write never rejects.
+    void platform.settings.set('repname', 'Rina <W>');
+    void platform.settings.set('lastsync', '2024-05-06 07:08:09');
     const el = build();
     expect(el.id).toBe('lobbypage');
     expect(el.querySelector('#dateLastDown')?.textContent).toBe('Never');
@@ -50,7 +52,7 @@ describe('lobby', () => {
   it('a completed download marks the date of the download item of the lobby shown', () => {
     build();
     const shown = build();
-    lobbyHooks.markDownloadRecent?.();
+    screenHooks.lobby?.markDownloaded();
     expect(shown.querySelector('#dateLastDown')?.textContent).toBe(RECENTLY);
   });
 

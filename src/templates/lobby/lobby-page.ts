@@ -3,34 +3,37 @@ import { platform } from '../../platform/index';
 import { gVersion } from '../../store/config';
 import { SettingsKey } from '../../store/settings-keys';
 import { g } from '../../store/state';
-import { animateCssIt, holdTapsUntilEntered } from '../../shell/stack/entrance';
-import { lobbyHooks } from '../../shell/stack/lobby-hooks';
-import { screenHooks } from '../../shell/stack/screen-hooks';
 import {
-  Action,
   RenderContentPage,
   RenderGeneralPage,
   RenderHistoryPage,
   RenderInboxPage,
+  animateCssIt,
+  holdTapsUntilEntered,
+  overlay,
   pushAction,
   removeAction,
+  screenHooks,
   traceBack,
 } from '../../shell/stack/screen-stack';
 import { downloadNewContent } from '../../sync/import';
 import { refreshSyncStatus } from '../../sync/sync-status';
+import { uploadStatistics } from '../../sync/upload';
 import { logoutSession } from '../../shell/startup';
 import { NEVER, registerTemplateHelpers } from '../common/helpers';
 import type { InboxMessage } from '../../api/types';
 import { fillInboxPreview, previewMessages, refreshUnreadMark } from '../inbox/inbox-preview';
-import { lobbyActions } from './lobby-actions';
+import { lobbyView } from './lobby-view';
 import { bindMessageRows } from '../inbox/message-rows';
 import { Page, type PageContext } from '../common/page';
 
 /** The entrance sequence starts this long after the lobby is built. */
 export const ENTRANCE_DELAY_MS = 375;
-export const MENU_ACTION = Action.menuOpen;
-/** Date text of "Download New Content" once a download has fetched every file. */
-export const RECENTLY = 'Recently';
+export const MENU_ACTION = 'menuOpen';
+export { RECENTLY } from './lobby-view';
+
+/** The open menu: its back step is the menu button's. */
+export const lobbyMenuOverlay = overlay({ action: MENU_ACTION, owner: 'lobbypage', hook: 'toggleLobbyMenu' });
 
 export interface LobbyContext {
   name: string;
@@ -54,7 +57,8 @@ const OPENERS: Readonly<Record<string, Opener>> = {
 /** Fills the lobby's context from the settings; an absent inbox is stored as "[]". */
 export function lobbyContext(): LobbyContext {
   const { settings } = platform();
-  if (settings.get(SettingsKey.inbox) === null) settings.set(SettingsKey.inbox, '[]');
+  // A settings write never rejects; one that failed reads back as what storage holds.
+  if (settings.get(SettingsKey.inbox) === null) void settings.set(SettingsKey.inbox, '[]');
   return {
     name: settings.get(SettingsKey.repname) ?? '',
     version: gVersion,
@@ -84,10 +88,7 @@ export class LobbyPage extends Page<PageContext> {
     // A home button takes its tap once it has come in, not while it fades in under the finger.
     holdTapsUntilEntered(this.part('.home-buttons'));
     screenHooks.toggleLobbyMenu = () => this.toggleMenu();
-    lobbyHooks.markDownloadRecent = () => {
-      const date = this.element?.querySelector('#dateLastDown');
-      if (date) date.textContent = RECENTLY;
-    };
+    screenHooks.lobby = lobbyView(el);
     // Shown once the lobby is in place; before the database opens the date stands alone.
     void refreshSyncStatus();
     setTimeout(() => animateCssIt(el), ENTRANCE_DELAY_MS);
@@ -129,7 +130,7 @@ export class LobbyPage extends Page<PageContext> {
       const entry = (event.target as Element).closest<HTMLElement>('[data-menu]');
       const name = entry?.dataset.menu;
       if (!name) return;
-      if (name === 'logout') logoutSession();
+      if (name === 'logout') void logoutSession();
       else if (OPENERS[name]) this.open(OPENERS[name]);
       // "Home", "Sync" and the hidden "Help" do nothing.
     });
@@ -140,7 +141,7 @@ export class LobbyPage extends Page<PageContext> {
       else if (name && OPENERS[name]) this.open(OPENERS[name]);
     });
     this.part('#downloadItem').addEventListener('click', () => void downloadNewContent());
-    this.part('#syncItem').addEventListener('click', () => void lobbyActions.uploadStatistics?.());
+    this.part('#syncItem').addEventListener('click', () => void uploadStatistics());
     this.part('#viewAllButton').addEventListener('click', () => this.open(RenderInboxPage));
     bindMessageRows(this.part('#inboxpreviewitems'));
   }

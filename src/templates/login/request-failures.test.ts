@@ -5,29 +5,23 @@
  * development server failing in every way it can.
  */
 import Swal from 'sweetalert2/dist/sweetalert2.esm.js';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer } from '../../../devserver/server.mjs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../../shell/password-hash';
 import { BUSY_TEXT } from '../../shell/dialogs';
-import { httpErrorText, NO_ANSWER_TEXT, UNREADABLE_TEXT } from '../../shell/request-failure';
+import { httpErrorText, NO_ANSWER_TEXT, REDIRECT_TEXT, TOO_LARGE_TEXT, UNREADABLE_TEXT } from '../../shell/request-failure';
 import { resetSession } from '../../shell/session';
 import { SettingsKey } from '../../store/settings-keys';
 import { g } from '../../store/state';
 import { isDownloadInProgress } from '../../sync/downloader';
 import { downloadNewContent } from '../../sync/import';
-import { dialogIcon, dialogText, setUpScene, settleIo, until, type DevServer, type Scene } from '../../test-support/sync-scene';
+import { dialogIcon, dialogText, setUpScene, settleIo, until, type Scene } from '../../test-support/sync-scene';
 import { promptLogin, RELOCK_TEXT } from './relock-prompt';
 import { StartPage } from './start-page';
+import { useDevServer } from '../../test-support/dev-server';
 
-let server: DevServer;
+const server = useDevServer();
 let scene: Scene;
 
-beforeAll(async () => {
-  server = await startDevServer();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(async () => {
   scene = await setUpScene(server);
   resetSession();
@@ -78,8 +72,8 @@ const screens: Screen[] = [
     path: 'passcheck',
     async tap() {
       const { settings } = scene.platform;
-      settings.set(SettingsKey.userid, '1001');
-      settings.set(SettingsKey.pass, await hashPassword('old-password', 1000));
+      await settings.set(SettingsKey.userid, '1001');
+      await settings.set(SettingsKey.pass, await hashPassword('old-password', 1000));
       document.body.insertAdjacentHTML('beforeend', '<div id="parentwrapper"><div id="lobbypage"></div></div>');
       promptLogin();
       await until(() => Swal.getInput() !== null, 'the re-lock prompt');
@@ -95,7 +89,7 @@ const screens: Screen[] = [
     path: 'getdata',
     async tap() {
       g.gUserid = '1001';
-      scene.platform.settings.set(SettingsKey.inbox, '[{"msgid":"old"}]');
+      await scene.platform.settings.set(SettingsKey.inbox, '[{"msgid":"old"}]');
       void downloadNewContent();
     },
     unchanged() {
@@ -115,6 +109,8 @@ const failures: Array<[string, Record<string, unknown>, string, boolean]> = [
   ['a dropped connection', { kind: 'drop' }, NO_ANSWER_TEXT, false],
   ['HTTP 500 with a text body', { kind: 'http500' }, httpErrorText(500), false],
   ['a 200 whose body is not JSON', { kind: 'not-json' }, UNREADABLE_TEXT, false],
+  ['an answer of 300 MB', { kind: 'huge', bytes: 300 * 1024 * 1024, declared: true }, TOO_LARGE_TEXT, false],
+  ['a redirect to another address', { kind: 'redirect', location: 'http://127.0.0.1:9/API/v1/web/login' }, REDIRECT_TEXT, false],
 ];
 
 for (const screen of screens) {

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import Swal from 'sweetalert2/dist/sweetalert2.esm.js';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevServer } from '../../../devserver/server.mjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDialogDefaults } from '../../shell/dialogs';
 import { resetSession } from '../../shell/session';
 import { configure } from '../../store/config';
@@ -9,18 +8,11 @@ import { resetState } from '../../store/state';
 import { REFUSED_WITHOUT_REASON_TEXT } from '../../shell/request-failure';
 import { installTestPlatform, type TestPlatform } from '../../test-support/test-platform';
 import { StartPage } from './start-page';
+import { useDevServer } from '../../test-support/dev-server';
 
-type DevServer = Awaited<ReturnType<typeof startDevServer>>;
-
-let server: DevServer;
+const server = useDevServer();
 let platform: TestPlatform;
 
-beforeAll(async () => {
-  server = await startDevServer();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(() => {
   window.matchMedia ??= ((query: string) =>
     ({ matches: false, media: query, addEventListener() {}, removeEventListener() {} }) as unknown as MediaQueryList);

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import Swal from 'sweetalert2/dist/sweetalert2.esm.js';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevServer } from '../../../devserver/server.mjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_REP } from '../../../devserver/catalogue.mjs';
 import { createWebSettingsStore } from '../../platform/settings/web';
 import { setDialogDefaults } from '../../shell/dialogs';
@@ -10,18 +9,11 @@ import { configure } from '../../store/config';
 import { g, resetState } from '../../store/state';
 import { installTestPlatform } from '../../test-support/test-platform';
 import { StartPage } from './start-page';
+import { useDevServer } from '../../test-support/dev-server';
 
-type DevServer = Awaited<ReturnType<typeof startDevServer>>;
-
-let server: DevServer;
+const server = useDevServer();
 const realTick = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-beforeAll(async () => {
-  server = await startDevServer();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   // The dialog kit asks for these, which jsdom lacks.

@@ -2,13 +2,11 @@ import startTemplate from '../../layouts/startpage.hbs';
 import { platform } from '../../platform/index';
 import { config } from '../../store/config';
 import { showMessage, startSwalLoader, stopSwalLoader } from '../../shell/dialogs';
-import { animateCssIt } from '../../shell/stack/entrance';
 import { NO_ANSWER_TEXT } from '../../shell/request-failure';
-import { screenHooks } from '../../shell/stack/screen-hooks';
+import { RenderLobbyContainer, animateCssIt, screenHooks } from '../../shell/stack/screen-stack';
 import {
   signIn, SIGN_IN_NOT_SAVED_TEXT, storeAgreedProfile, UNSTORABLE_SIGN_IN_TEXT, type SignInResult,
 } from '../../shell/session';
-import { RenderLobbyContainer } from '../../shell/stack/root-screens';
 import { showLoggedIn } from '../../shell/startup';
 import { Page, type PageContext } from '../common/page';
 

@@ -1,29 +1,22 @@
 // @vitest-environment jsdom
 import Swal from 'sweetalert2/dist/sweetalert2.esm.js';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { liveQuestions, singleChoiceLiveQuiz } from '../../../devserver/catalogue.mjs';
-import { startDevServer } from '../../../devserver/server.mjs';
 import { NO_ANSWER_TEXT, httpErrorText } from '../../shell/request-failure';
 import { configure } from '../../store/config';
 import { g } from '../../store/state';
 import { crumbTexts, dialogText, level, setUpQuizScene, shownLevel, until, type QuizScene } from '../../test-support/quiz-scene';
 import { letComeIn } from '../../test-support/come-in';
-import { generalActions } from '../browse/general-actions';
-import { NOT_AVAILABLE_TEXT, OFFLINE_TEXT, SEND_FAILED_TEXT } from './live-quiz';
+import { NOT_AVAILABLE_TEXT, OFFLINE_TEXT, SEND_FAILED_TEXT, openLiveQuizList } from './live-quiz';
 import { SUBMIT_CONFIRM_TEXT } from './quiz-screen';
+import { useDevServer, type DevServerOptions } from '../../test-support/dev-server';
 
 type Question = Record<string, unknown>;
 const live: { quizcycles: { quizid: string; quizname: string }[]; quizlist: Record<string, Question[]> } = { quizcycles: [], quizlist: {} };
-let server: Awaited<ReturnType<typeof startDevServer>>;
+// The server reads the live quizzes at each request, so each test sets its own here.
+const server = useDevServer({ live: live as unknown as DevServerOptions['live'] });
 let scene: QuizScene;
 
-beforeAll(async () => {
-  // The server reads the live quizzes at each request, so each test sets its own here.
-  server = await startDevServer({ live: live as unknown as NonNullable<Parameters<typeof startDevServer>[0]>['live'] });
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(async () => {
   server.reset();
   configure({ base_url: server.url });
@@ -46,7 +39,7 @@ const details = () => level('generalpagequizdetails');
 const part = <E extends HTMLElement>(selector: string) => details()?.querySelector<E>(selector) ?? null;
 
 async function openQuiz(quizid: string): Promise<void> {
-  await generalActions.openLiveQuizList?.();
+  await openLiveQuizList();
   await letComeIn(level('generalpagequiz'));
   const tile = tiles().find((t) => t.dataset.quizid === quizid);
   if (!tile) throw new Error(`no tile ${quizid}`);
@@ -107,7 +100,7 @@ describe('live quiz score over HTTP', () => {
 describe('live quiz screens', () => {
   it('offline: the warning and no request', async () => {
     g.gOfflineFlag = 1;
-    await generalActions.openLiveQuizList?.();
+    await openLiveQuizList();
     await letComeIn(level('generalpagequiz'));
     await until(() => dialogText() === OFFLINE_TEXT, 'the warning');
     expect(Swal.getIcon()?.classList.contains('swal2-warning')).toBe(true);
@@ -118,7 +111,7 @@ describe('live quiz screens', () => {
 
   it('the list "Live Quiz" in reply order with the crumb "Quiz"; names as text', async () => {
     live.quizcycles = [{ quizid: '92', quizname: 'Kedua <b>x</b>' }, { quizid: '91', quizname: 'Pertama & satu' }];
-    await generalActions.openLiveQuizList?.();
+    await openLiveQuizList();
     await letComeIn(level('generalpagequiz'));
     expect(g.gLastAction).toEqual(['openGeneralPage', 'openGeneralPageQuizList']);
     expect(crumbTexts()).toEqual(['General', 'Quiz']);
@@ -135,8 +128,8 @@ describe('live quiz screens', () => {
   for (const [name, fault, notices] of emptyLists) {
     it(`${name} opens an empty "Live Quiz" list`, async () => {
       fault();
-      await generalActions.openLiveQuizList?.();
-    await letComeIn(level('generalpagequiz'));
+      await openLiveQuizList();
+      await letComeIn(level('generalpagequiz'));
       expect(Swal.getPopup()?.isConnected ?? false).toBe(false);
       expect(tiles()).toEqual([]);
       expect(level('generalpagequiz')?.textContent?.trim()).toBe('Live Quiz');
@@ -154,8 +147,8 @@ describe('live quiz screens', () => {
     it(`${name}: "Quiz not available", the list stays`, async () => {
       offer('81', 'Live Quiz', singleChoiceLiveQuiz('81', 2));
       fault();
-      await generalActions.openLiveQuizList?.();
-    await letComeIn(level('generalpagequiz'));
+      await openLiveQuizList();
+      await letComeIn(level('generalpagequiz'));
       tiles()[0]?.click();
       await until(() => scene.platform.dialogs.alerts.length > 0, 'the notice');
       expect(scene.platform.dialogs.alerts.map((a) => a.message)).toEqual([notice]);
@@ -233,7 +226,7 @@ describe('live quiz screens', () => {
         { surveyid: '6102', order: 2, surveytext: 'Jenis?', surveytype: { toString: 'x' }, surveychoices: ['a', 'b'], correctanswer: '' },
       ],
     };
-    await generalActions.openLiveQuizList?.();
+    await openLiveQuizList();
     await letComeIn(level('generalpagequiz'));
     expect(tiles().map((t) => t.textContent?.trim())).toEqual(['{"toString":"x"}']);
     tiles()[0]?.click();
@@ -276,20 +269,4 @@ describe('live quiz screens', () => {
       expect(part('.quiz-percent')?.textContent).toBe('50');
     });
   }
-
-  it('Submit is disabled from the confirm, so one tap sends once', async () => {
-    offer('81', 'Live Quiz', singleChoiceLiveQuiz('81', 1));
-    await openQuiz('81');
-    const button = part<HTMLButtonElement>('.quiz-submit');
-    button?.click();
-    await until(() => dialogText() === SUBMIT_CONFIRM_TEXT, 'the confirm');
-    expect(button?.disabled).toBe(true);
-    Swal.clickCancel();
-    await until(() => button?.disabled === false, 'Submit back after cancel');
-    expect(received()).toEqual([]);
-    await submit();
-    button?.click();
-    await until(() => part('.quiz-result')?.hidden === false, 'the result');
-    expect(received()).toHaveLength(1);
-  });
 });

@@ -8,12 +8,12 @@ import { platform } from '../../platform/index';
 import { nAlert, showMessage, startSwalLoader, stopSwalLoader } from '../../shell/dialogs';
 import { formatDateTimeSimple } from '../../shell/format';
 import { describeRequestFailure } from '../../shell/request-failure';
-import { RenderGeneralPageLiveQuizDetails, RenderGeneralPageLiveQuizList, prepareLevel, registerLevel, traceBack } from '../../shell/stack/screen-stack';
+import { RenderGeneralPageLiveQuizDetails, RenderGeneralPageLiveQuizList, browseLevel, prepareLevel, traceBack } from '../../shell/stack/screen-stack';
 import { SettingsKey } from '../../store/settings-keys';
 import { g } from '../../store/state';
-import { generalActions } from '../browse/general-actions';
 import { registerTemplateHelpers } from '../common/helpers';
 import { Page } from '../common/page';
+import { quizDetailsLevel, quizListLevel } from './offline-quiz';
 import { QuestionKind, textOf } from './quiz-helpers';
 import { bindQuizTiles, confirmSubmit, hideQuizTile, quizCard, readCardAnswers, separateControlIds, startQuizTimer, tapMoment, type CardAnswer } from './quiz-screen';
 
@@ -218,6 +218,14 @@ export async function openLiveQuiz(quizid: string, quizname: string): Promise<vo
   }
 }
 
-registerLevel<LiveQuizListContext>('GeneralPageLiveQuizList', (ctx) => new GeneralPageLiveQuizList(ctx).render());
-registerLevel<LiveQuizDetailsContext>('GeneralPageLiveQuizDetails', (ctx) => new GeneralPageLiveQuizDetails(ctx).render());
-generalActions.openLiveQuizList = openLiveQuizList;
+/** The live quizzes open in the levels of the offline ones: same ids, action names and back steps. */
+export const liveQuizListLevel = browseLevel({
+  ...quizListLevel,
+  name: 'GeneralPageLiveQuizList',
+  build: (ctx: LiveQuizListContext) => new GeneralPageLiveQuizList(ctx).render(),
+});
+export const liveQuizDetailsLevel = browseLevel({
+  ...quizDetailsLevel,
+  name: 'GeneralPageLiveQuizDetails',
+  build: (ctx: LiveQuizDetailsContext) => new GeneralPageLiveQuizDetails(ctx).render(),
+});

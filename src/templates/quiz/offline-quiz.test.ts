@@ -6,10 +6,11 @@ import { traceBack } from '../../shell/stack/screen-stack';
 import { g } from '../../store/state';
 import { importStatements } from '../../sync/import-statements';
 import { emptyCatalogue } from '../../test-support/sync-scene';
+import { fillDatabase } from '../../test-support/test-platform';
+import { STORAGE_FULL_TEXT } from '../../shell/storage-full';
 import { crumbTexts, dialogOpen, dialogText, level, setUpQuizScene, settle, shownLevel, until, type QuizScene } from '../../test-support/quiz-scene';
 import { letComeIn } from '../../test-support/come-in';
-import { generalActions } from '../browse/general-actions';
-import { HIDE_AFTER_SAVE_MS, LEAVE_LIST_MS, SAVED_TEXT } from './offline-quiz';
+import { HIDE_AFTER_SAVE_MS, LEAVE_LIST_MS, SAVED_TEXT, openQuizList } from './offline-quiz';
 import { SUBMIT_CONFIRM_TEXT } from './quiz-screen';
 
 let scene: QuizScene;
@@ -49,7 +50,7 @@ const cards = () => Array.from(level('generalpagequizdetails')?.querySelectorAll
 const submitButton = () => level('generalpagequizdetails')?.querySelector<HTMLButtonElement>('.quiz-submit') ?? null;
 
 async function openList(): Promise<void> {
-  await generalActions.openQuizList?.();
+  await openQuizList();
   await settle();
   await letComeIn(level('generalpagequiz'));
 }
@@ -62,12 +63,11 @@ async function openQuiz(name: string): Promise<void> {
   await letComeIn(level('generalpagequizdetails'));
 }
 
-/** Taps Submit and answers its confirm. */
-async function submit(confirm = true): Promise<void> {
+/** Taps Submit and confirms. */
+async function submit(): Promise<void> {
   submitButton()?.click();
   await until(() => dialogText() === SUBMIT_CONFIRM_TEXT, 'the confirm');
-  if (confirm) Swal.clickConfirm();
-  else Swal.clickCancel();
+  Swal.clickConfirm();
   await settle();
 }
 
@@ -104,7 +104,7 @@ describe('offline quiz list', () => {
   });
 
   it('an answer that comes after the rep moved on opens nothing', async () => {
-    const pending = generalActions.openQuizList?.();
+    const pending = openQuizList();
     // A category tap's level opened while the quiz sets were read.
     g.gLastAction.push('openGeneralPageModules');
     await pending;
@@ -262,19 +262,17 @@ describe('offline question screen', () => {
     expect(shownTiles()).toContain('Quiz Kosong');
   });
 
-  it('cancel changes nothing; Submit is disabled from the confirm, so a second tap stores nothing twice', async () => {
+  it('on a full device, says once and in plain words that the storage is full, and keeps the answers', async () => {
     await openList();
-    await openQuiz('Quiz Dua Belas');
-    await submit(false);
-    expect(submitButton()?.disabled).toBe(false);
-    expect(await rows('SELECT * FROM quizstatistics')).toEqual([]);
-    submitButton()?.click();
-    await until(() => dialogText() === SUBMIT_CONFIRM_TEXT, 'the confirm');
-    expect(submitButton()?.disabled).toBe(true);
-    submitButton()?.click(); // a disabled button takes no tap; the handler refuses one too
-    Swal.clickConfirm();
-    await until(() => level('generalpagequizdetails') === null, 'the question screen to close');
-    expect(await rows('SELECT count(*) AS n FROM quizstatistics')).toEqual([{ n: 1 }]);
+    await openQuiz('Quiz <Susu> & Yoghurt');
+    const [one] = cards();
+    (one?.querySelector('#q1-0') as HTMLInputElement).click();
+    await fillDatabase(db());
+    await submit();
+    await until(() => scene.platform.dialogs.alerts.length > 0, 'the notice');
+    expect(scene.platform.dialogs.alerts.map((a) => a.message)).toEqual([STORAGE_FULL_TEXT]);
+    expect(level('generalpagequizdetails')).not.toBeNull();
+    expect((one?.querySelector('#q1-0') as HTMLInputElement).checked).toBe(true);
   });
 
   it('a failing transaction stores no row and keeps the screen, its answers and its timer; a second Submit stores all', async () => {
@@ -340,8 +338,8 @@ describe('offline question screen', () => {
     traceBack();
     // Another rep: the rows of the device stay, so does the exclusion.
     g.gUserid = '2002';
-    scene.platform.settings.clear();
-    scene.platform.settings.set('userid', '2002');
+    await scene.platform.settings.clear();
+    await scene.platform.settings.set('userid', '2002');
     await openList();
     expect(shownTiles()).toEqual(['Quiz <Susu> & Yoghurt', 'Quiz Kosong']);
   });

@@ -3,21 +3,20 @@ import detailsTemplate from '../../layouts/generalpagequizdetails.hbs';
 import { modalKit, nAlert, startSwalLoader, stopSwalLoader } from '../../shell/dialogs';
 import { formatDateTimeSimple } from '../../shell/format';
 import {
-  Action,
   RenderGeneralPageQuizDetails,
   RenderGeneralPageQuizList,
+  browseLevel,
   newestAction,
   prepareLevel,
-  registerLevel,
   traceBack,
 } from '../../shell/stack/screen-stack';
 import type { Database } from '../../platform/database/definitions';
 import { openQuizSets, quizQuestions, storeQuizAnswers, type QuizAnswerRow, type QuizQuestionRow, type QuizSetRow } from '../../store/quiz-store';
 import { g } from '../../store/state';
 import { errorJson } from '../../shell/error-text';
+import { writeFailureText } from '../../shell/storage-full';
 import { INSERTION_ERROR } from '../../sync/import';
 import { refreshSyncStatus } from '../../sync/sync-status';
-import { generalActions } from '../browse/general-actions';
 import { registerTemplateHelpers } from '../common/helpers';
 import { Page } from '../common/page';
 import { bindQuizTiles, confirmSubmit, hideQuizTile, quizCard, readCardAnswers, separateControlIds, startQuizTimer, tapMoment } from './quiz-screen';
@@ -115,7 +114,7 @@ export class GeneralPageQuizDetails extends Page<QuizDetailsContext> {
     } catch (error) {
       // Nothing of the quiz is stored; the screen, its answers and its timer stay.
       stopSwalLoader();
-      nAlert(`${INSERTION_ERROR}${errorJson(error)}`);
+      nAlert(writeFailureText(error, () => `${INSERTION_ERROR}${errorJson(error)}`));
       release();
       return;
     }
@@ -134,12 +133,12 @@ export class GeneralPageQuizDetails extends Page<QuizDetailsContext> {
  */
 function afterSaved(quizid: unknown, screen: HTMLElement | null): void {
   hideQuizTile(quizid);
-  if (newestAction() === Action.openGeneralPageQuizDetails && screen?.isConnected) traceBack();
+  if (newestAction() === 'openGeneralPageQuizDetails' && screen?.isConnected) traceBack();
   void modalKit()
     .fire({ icon: 'success', text: SAVED_TEXT, confirmButtonText: SAVED_BUTTON })
     .then(() => {
       setTimeout(() => {
-        if (newestAction() === Action.openGeneralPageQuizList) traceBack();
+        if (newestAction() === 'openGeneralPageQuizList') traceBack();
       }, LEAVE_LIST_MS);
     });
 }
@@ -197,6 +196,20 @@ export function openQuiz(quizid: string, quizname: string): Promise<void> {
   });
 }
 
-registerLevel<QuizListContext>('GeneralPageQuizList', (ctx) => new GeneralPageQuizList(ctx).render());
-registerLevel<QuizDetailsContext>('GeneralPageQuizDetails', (ctx) => new GeneralPageQuizDetails(ctx).render());
-generalActions.openQuizList = openQuizList;
+export const quizListLevel = browseLevel({
+  name: 'GeneralPageQuizList',
+  action: 'openGeneralPageQuizList',
+  id: 'generalpagequiz',
+  owner: 'contentpage',
+  shows: 'contentpagemodcats',
+  build: (ctx: QuizListContext) => new GeneralPageQuizList(ctx).render(),
+});
+export const quizDetailsLevel = browseLevel({
+  name: 'GeneralPageQuizDetails',
+  action: 'openGeneralPageQuizDetails',
+  id: 'generalpagequizdetails',
+  owner: 'contentpage',
+  shows: 'generalpagequiz',
+  stopsTimer: true,
+  build: (ctx: QuizDetailsContext) => new GeneralPageQuizDetails(ctx).render(),
+});

@@ -1,7 +1,6 @@
 import { modalKit } from '../../shell/dialogs';
 import { formatDateTimeSimple } from '../../shell/format';
-import { findLevel } from '../../shell/stack/screen-dom';
-import { newestAction, stopScreenTimer } from '../../shell/stack/screen-stack';
+import { findLevel, newestAction, stopScreenTimer } from '../../shell/stack/screen-stack';
 import { g } from '../../store/state';
 import { QuestionKind, headingText, markupForm, questionKind, textOf } from './quiz-helpers';
 import './quiz.css';
