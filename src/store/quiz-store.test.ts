@@ -15,10 +15,14 @@ afterEach(async () => {
 /** Stores one question per order text, in the given order, and reads back the question ids in screen order. */
 async function screenOrder(orders: string[]): Promise<string[]> {
   for (const [i, order] of orders.entries()) {
-    await db.execute(
-      'INSERT INTO quizquestions (quizid, questionid, question, questiontype, questionanswer, questionorder) VALUES (?, ?, ?, ?, ?, ?)',
-      ['61', `q${i}`, `Q ${order}`, '0', 'a', order],
-    );
+    await db.execute('INSERT INTO quizquestions (quizid, questionid, question, questiontype, questionanswer, questionorder) VALUES (?, ?, ?, ?, ?, ?)', [
+      '61',
+      `q${i}`,
+      `Q ${order}`,
+      '0',
+      'a',
+      order,
+    ]);
   }
   return (await quizQuestions(db, '61')).map((q) => String(q.questionorder));
 }
