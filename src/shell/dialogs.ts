@@ -146,13 +146,14 @@ export interface ProgressDialogOptions {
 }
 
 /**
- * The progress dialog of a download: `title`, a bold number starting at "0" and a
+ * The progress dialog of a download: `title`, a bold number starting at "0%" and a
  * spinner in place of its button, optionally a stop button; a tap outside closes it.
  */
 export function openProgressDialog(title: string, options: ProgressDialogOptions = {}): ProgressDialog {
   const number = document.createElement('b');
   number.className = 'progress-number';
-  number.textContent = '0';
+  // The number is a percentage from the first moment, as every later reading is.
+  number.textContent = '0%';
   let content: HTMLElement = number;
   if (options.stop) {
     const { label, onStop } = options.stop;
