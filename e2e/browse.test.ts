@@ -37,6 +37,42 @@ async function forward(fromLevel: string, name: string, nextLevel: string): Prom
   await page.clock.runFor(LEVEL_MS);
 }
 
+/**
+ * The trail beside its back arrow: no crumb drawn lies partly under the arrow (a
+ * sliver beside it), and none starts under the arrow's shadow.
+ */
+async function expectTrailClear(): Promise<void> {
+  const { arrowRight, clear, crumbs } = await contentScreen()
+    .locator('#breadcrum')
+    .evaluate((trail) => {
+      const arrow = trail.querySelector('.crumb-back')?.getBoundingClientRect();
+      if (!arrow) return { arrowRight: -1, clear: -1, crumbs: [] };
+      const shadow = getComputedStyle(trail.querySelector('.crumb-back')!).boxShadow;
+      // "rgb(...) 8px 0px 8px -4px": offset + blur + spread is how far it paints past the arrow.
+      const [offset = 0, , blur = 0, spread = 0] = (shadow.match(/-?\d+(\.\d+)?px/g) ?? []).map((n) => parseFloat(n));
+      const clearFrom = arrow.right + Math.max(0, offset + blur + spread);
+      const trailBox = trail.getBoundingClientRect();
+      return {
+        arrowRight: arrow.right,
+        clear: clearFrom,
+        // Where each crumb's text is drawn (its padding aside).
+        crumbs: Array.from(trail.querySelectorAll('.crumb'))
+          .filter((c) => getComputedStyle(c).visibility !== 'hidden')
+          .map((c) => {
+            const range = document.createRange();
+            range.selectNodeContents(c);
+            return range.getBoundingClientRect();
+          })
+          .filter((r) => r.right > trailBox.left && r.left < trailBox.right)
+          .map((r) => ({ left: r.left, right: r.right })),
+      };
+    });
+  for (const c of crumbs) {
+    // Either gone under the arrow altogether or starting clear of it and its shadow.
+    if (c.left < clear) expect(c.right, `a crumb at ${c.left}-${c.right} shows beside the arrow (clear from ${clear})`).toBeLessThanOrEqual(arrowRight);
+  }
+}
+
 /** No element made from a catalogue name: markup characters came out as text. */
 async function expectNoInjectedMarkup(): Promise<void> {
   await expect(contentScreen().locator('.tiles b, .tiles i, .tiles mart, .tiles biskuit, .level-heading *, #breadcrum .crumb *').count()).resolves.toBe(0);
@@ -57,6 +93,7 @@ describe('account and general browse paths', () => {
     await contentScreen().waitFor();
     await page.clock.runFor(SCREEN_MS);
     await expect(page.getByPlaceholder('Search Account').isVisible()).resolves.toBe(true);
+    await expectTrailClear();
     // The demo's last account is offered only a hidden module.
     await expect(level('contentpageaccounts').locator('.tile').count()).resolves.toBe(5);
     await expect(tile('contentpageaccounts', ACCOUNT).isVisible()).resolves.toBe(true);
@@ -89,8 +126,11 @@ describe('account and general browse paths', () => {
     expect(thumbs.length).toBeGreaterThan(0);
     for (const t of thumbs) expect(t.loaded, t.src).toBe(true);
     await shot('browse-5-modules');
+    await expectTrailClear();
 
-    // A crumb goes back to its level; the back arrow to the lobby.
+    // A crumb goes back to its level (the trail swiped back to its start to reach it);
+    // the back arrow to the lobby.
+    await contentScreen().locator('#breadcrum').evaluate((trail) => trail.scrollTo({ left: 0 }));
     await contentScreen().locator('#breadcrum .crumb', { hasText: HOUSE }).click();
     await expect(level('contentpagemodcats').isVisible()).resolves.toBe(true);
     await expect(crumbTexts()).resolves.toEqual(['Account', ACCOUNT, HOUSE]);

@@ -221,6 +221,14 @@ describe('inbox and history in the browser', () => {
     const thumb = row.locator('.history-thumb');
     await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     await expect(thumb.getAttribute('src')).resolves.toContain(`thumb${String(visit.pageid)}.jpg`);
+    // The whole thumbnail shows, at its own proportions (160 x 120), not a square crop.
+    const drawn = await thumb.evaluate((img: HTMLImageElement) => {
+      const { width, height } = img.getBoundingClientRect();
+      return { ratio: width / height, natural: img.naturalWidth / img.naturalHeight, fit: getComputedStyle(img).objectFit };
+    });
+    expect(drawn.natural).toBeCloseTo(4 / 3, 2);
+    expect(drawn.ratio).toBeCloseTo(drawn.natural, 1);
+    expect(drawn.fit).not.toBe('cover');
     await shot('history-day');
 
     // The header goes back to the calendar; the back arrow to the lobby.
