@@ -14,7 +14,7 @@ import { SettingsKey } from '../store/settings-keys';
 import { g } from '../store/state';
 import { screenHooks } from '../shell/stack/screen-hooks';
 import { OFFLINE_TEXT } from './import';
-import { refreshSyncStatus } from './sync-status';
+import { readRowMarks, refreshSyncStatus } from './sync-status';
 import { readUploadLists } from './upload-records';
 
 export const SYNC_OK_TEXT = 'Sync berhasil.';
@@ -45,7 +45,10 @@ export async function sendLocalData(
   const outcome = await requestSync(String(g.gUserid), { quizdata, pagedata, moduledata, tempdata });
   if (outcome.kind === 'ok') {
     // "Sync berhasil." only once `lastsync` is on disk: a crash after it must not
-    // count the sent rows as waiting again.
+    // count the sent rows as waiting again. The row marks go first, so a `lastsync`
+    // on disk never stands with the marks of an older upload.
+    const marks = g.gDb ? await readRowMarks(g.gDb).catch(() => null) : null;
+    await platform().settings.set(SettingsKey.lastsyncrows, marks ? JSON.stringify(marks) : '');
     await platform().settings.set(SettingsKey.lastsync, formatDateTimeSimple(new Date()));
     void showMessage('success', '', SYNC_OK_TEXT);
     screenHooks.lobby?.markSynced();
