@@ -138,6 +138,7 @@ export default defineConfig(({ mode }) => {
     test: {
       include: ['src/**/*.test.ts', 'devserver/**/*.test.{ts,mjs}', 'scripts/**/*.test.ts'],
       environment: 'node',
+      setupFiles: ['src/test-support/jsdom-window.ts'],
       testTimeout: 20000,
       hookTimeout: 30000,
     },

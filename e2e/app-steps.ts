@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import type { SettingsStore } from '../src/platform/settings/definitions';
 import type { AppState } from '../src/store/state';
 import { startHarness, type Harness } from './harness';
+import type { EngineDriver } from './engines/driver';
 
 /** How long the splash screen stands before the first screen. */
 export const SPLASH_MS = 2000;
@@ -136,4 +137,152 @@ export async function startWithCatalogue(): Promise<Harness> {
   await signInAsDemo(h);
   await downloadCatalogue(h.page);
   return h;
+}
+
+// Engine-neutral steps: the same taps and reads through any engine's driver
+// (e2e/engines/driver.ts), on the page clock of e2e/engines/page-clock.ts.
+
+/** Moves the page clock on by `ms`, firing every timer due on the way. */
+export async function runPageClock(d: EngineDriver, ms: number): Promise<void> {
+  await d.evaluate((step) => (window as unknown as { kavraClock: { runFor(ms: number): Promise<void> } }).kavraClock.runFor(step), ms);
+}
+
+/** Moves the page clock on in small steps until `done` holds (the database and the network run on real time). */
+export async function untilOn(d: EngineDriver, what: string, done: () => Promise<boolean>, stepMs = 50, steps = 600): Promise<void> {
+  for (let i = 0; i < steps; i += 1) {
+    if (await done()) return;
+    await runPageClock(d, stepMs);
+  }
+  throw new Error(`${d.name}: still waiting for ${what}`);
+}
+
+/** Whether the first element of `selector` is on screen: laid out, not hidden, nothing above it hidden. */
+export function isShownOn(d: EngineDriver, selector: string): Promise<boolean> {
+  return d.evaluate((sel) => {
+    const el = document.querySelector(sel);
+    if (!el || el.closest('[hidden]') || el.getClientRects().length === 0) return false;
+    return getComputedStyle(el).visibility !== 'hidden';
+  }, selector);
+}
+
+/** How many elements `selector` matches. */
+export function countOn(d: EngineDriver, selector: string): Promise<number> {
+  return d.evaluate((sel) => document.querySelectorAll(sel).length, selector);
+}
+
+/** The text of each element of `selector`, trimmed. */
+export function textsOn(d: EngineDriver, selector: string): Promise<string[]> {
+  return d.evaluate((sel) => Array.from(document.querySelectorAll(sel), (el) => (el.textContent ?? '').trim()), selector);
+}
+
+export async function waitShownOn(d: EngineDriver, selector: string): Promise<void> {
+  await untilOn(d, `${selector} on screen`, () => isShownOn(d, selector));
+}
+
+export async function waitGoneOn(d: EngineDriver, selector: string): Promise<void> {
+  await untilOn(d, `${selector} gone`, async () => !(await isShownOn(d, selector)));
+}
+
+/** Whether the first element of `selector` stays where it is over two frames (no entrance moves it). */
+export function isStillOn(d: EngineDriver, selector: string): Promise<boolean> {
+  return d.evaluate(async (sel) => {
+    const el = document.querySelector(sel);
+    if (!el) return false;
+    const before = el.getBoundingClientRect();
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    const after = el.getBoundingClientRect();
+    return before.x === after.x && before.y === after.y && before.width === after.width && before.height === after.height;
+  }, selector);
+}
+
+/**
+ * Waits for `selector` on screen and at rest, then clicks it: a click lands where
+ * the element is when the engine computes it, so one still sliding in is missed.
+ */
+export async function tapOn(d: EngineDriver, selector: string): Promise<void> {
+  await waitShownOn(d, selector);
+  await untilOn(d, `${selector} at rest`, () => isStillOn(d, selector));
+  await d.click(selector);
+}
+
+/**
+ * Marks the first element of `selector` on screen whose text is `text` (any text
+ * when omitted) and resolves with a selector of that element alone.
+ */
+export async function markOn(d: EngineDriver, selector: string, text?: string): Promise<string> {
+  const mark = `road-${Math.random().toString(36).slice(2, 10)}`;
+  await untilOn(d, `${selector}${text === undefined ? '' : ` "${text}"`}`, () =>
+    d.evaluate(
+      ([sel, want, name]) => {
+        for (const el of document.querySelectorAll(sel)) {
+          if (el.closest('[hidden]') || el.getClientRects().length === 0) continue;
+          if (want !== null && (el.textContent ?? '').trim() !== want) continue;
+          el.setAttribute('data-road', name);
+          return true;
+        }
+        return false;
+      },
+      [selector, text ?? null, mark] as const,
+    ),
+  );
+  return `[data-road="${mark}"]`;
+}
+
+/** The text of the open dialog, or '' when none is open. */
+export function dialogTextOn(d: EngineDriver): Promise<string> {
+  return d.evaluate(() => {
+    const popup = document.querySelector('.swal2-popup');
+    return popup && popup.getClientRects().length > 0 ? (popup.textContent ?? '') : '';
+  });
+}
+
+export async function waitDialogOn(d: EngineDriver, text: string): Promise<void> {
+  await untilOn(d, `the dialog "${text}"`, async () => (await dialogTextOn(d)).includes(text), 100);
+}
+
+/** Confirms the open dialog and waits for it to go. */
+export async function dismissDialogOn(d: EngineDriver): Promise<void> {
+  await tapOn(d, '.swal2-confirm');
+  await untilOn(d, 'the dialog to close', async () => (await dialogTextOn(d)) === '');
+}
+
+/** Waits for the splash screen of a page just opened and lets it pass on the page clock. */
+export async function passSplashOn(d: EngineDriver): Promise<void> {
+  await untilOn(d, 'the splash screen or what follows it', () => d.evaluate(() => document.querySelector('#splash, #parentwrapper > *') !== null));
+  await runPageClock(d, SPLASH_MS + 100);
+  // The platform's start (the service worker among it) may take real time beyond the splash's.
+  await untilOn(d, 'the splash screen to go', () => d.evaluate(() => document.querySelector('#splash') === null), 100);
+}
+
+/** The demo rep's sign-in from the login screen, past the terms of use: ends on the lobby. */
+export async function signInOn(d: EngineDriver): Promise<void> {
+  await waitShownOn(d, '#loginUsername');
+  await d.type('#loginUsername', DEMO.username);
+  await d.type('#loginPassword', DEMO.password);
+  await tapOn(d, '#loginButton');
+  await tapOn(d, '#agreeCheck');
+  await tapOn(d, '#continueButton');
+  await waitShownOn(d, '#lobbypage');
+}
+
+/** "Download New Content" until "Completed!", then its dialog dismissed. */
+export async function downloadOn(d: EngineDriver): Promise<void> {
+  await tapOn(d, '#downloadItem');
+  await waitDialogOn(d, 'Completed!');
+  await dismissDialogOn(d);
+}
+
+/** The rows of `sql` read from the app's open database. */
+export function queryOn(d: EngineDriver, sql: string): Promise<Array<Record<string, string | number | null>>> {
+  return d.evaluate(async (text) => {
+    const db = (window as unknown as { kavraTest: TestHooks }).kavraTest.state.gDb;
+    if (!db) throw new Error('the database is not open');
+    return db.execute(text);
+  }, sql);
+}
+
+/** Saves a screenshot of the engine's viewport as e2e/screenshots/<engine>-<name>.png. */
+export async function saveShotOn(d: EngineDriver, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  await d.screenshot(join(SHOTS, `${d.name}-${name}.png`));
 }

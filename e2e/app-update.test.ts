@@ -47,8 +47,13 @@ let manifest: Manifest;
 
 async function serveSite(): Promise<Site> {
   const types: Record<string, string> = {
-    '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.wasm': 'application/wasm',
-    '.png': 'image/png', '.jpg': 'image/jpeg', '.webmanifest': 'application/manifest+json',
+    '.html': 'text/html',
+    '.js': 'text/javascript',
+    '.css': 'text/css',
+    '.wasm': 'application/wasm',
+    '.png': 'image/png',
+    '.jpg': 'image/jpeg',
+    '.webmanifest': 'application/manifest+json',
   };
   const site: Site = { url: '', nextVersion: false, failing: null, down: false, close: async () => undefined };
   const server: Server = createServer((req, res) => {

@@ -31,17 +31,19 @@ async function waitFor(url: string, timeoutMs = 20000): Promise<void> {
   }
 }
 
-function ensureBuild(): void {
+/** Builds the browser-test app into dist-e2e/ unless a build for this content server is there. */
+export function ensureBuild(): string {
   const outDir = join(root, E2E_ENV.outDir as string);
   // The build carries the content server's address: a build made for other ports is stale.
   const stamp = join(outDir, '.devserver-url');
   const built = existsSync(join(outDir, 'index.html')) && existsSync(stamp) && readFileSync(stamp, 'utf8') === DEV_URL;
-  if (built && !process.env.KAVRA_E2E_REBUILD) return;
+  if (built && !process.env.KAVRA_E2E_REBUILD) return outDir;
   const r = spawnSync(node, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--sourcemap', '--bypass-lock', '--outDir', outDir], {
     cwd: root, stdio: 'inherit', env: { ...process.env, ...(E2E_ENV.env as Record<string, string>) },
   });
   if (r.status !== 0) throw new Error('web build for browser tests failed');
   writeFileSync(stamp, DEV_URL);
+  return outDir;
 }
 
 /** A fault of the development server (see devserver/server.mjs for what each kind does). */
@@ -122,8 +124,13 @@ async function stopAppServer(): Promise<void> {
   await stopChild(child);
 }
 
+export interface HarnessOptions {
+  /** 'block' keeps the app's service worker out, so `context.route` sees every request of the app and its workers. */
+  serviceWorkers?: 'allow' | 'block';
+}
+
 /** Starts everything a browser suite needs; call `close()` in afterAll. */
-export async function startHarness(): Promise<Harness> {
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const devserver = new DevServerProcess();
   let appStarted = false;
   let profile: string | null = null;
@@ -140,6 +147,7 @@ export async function startHarness(): Promise<Harness> {
       headless: true,
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
+      serviceWorkers: options.serviceWorkers ?? 'allow',
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     });
   } catch (error) {

@@ -46,8 +46,16 @@ export async function launchKillable(profile: string): Promise<KillableBrowser> 
   const child = spawn(
     executable,
     [
-      '--headless=new', `--user-data-dir=${profile}`, '--remote-debugging-port=0', '--window-size=390,844',
-      '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+      '--headless=new',
+      `--user-data-dir=${profile}`,
+      '--remote-debugging-port=0',
+      '--window-size=390,844',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
       // Chromium refuses its sandbox to root, as Playwright's own launch knows.
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       'about:blank',

@@ -10,18 +10,32 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
-import { saveShot } from './app-steps';
+import { agreeToTerms, fillDemoLogin, saveShot, SPLASH_MS } from './app-steps';
 
 const INSETS = { top: 47, right: 24, bottom: 34, left: 24 };
-const SPLASH_MS = 2000;
 const SCREEN_MS = 1400;
 const LEVEL_MS = 700;
 
 /** What a rep can tap: a point over one of these (or inside one) is a control. */
 const CONTROLS = [
-  'button', 'a[href]', 'input', 'select', 'textarea', 'label', '[role="button"]', '[tabindex]:not([tabindex="-1"])',
-  '[data-back]', '.crumb', '.tile', '.quiz-entry', '.inbox-open', '.air-datepicker-cell', '.air-datepicker-nav--action',
-  '.air-datepicker-nav--title', '.history-row', '.history-day-header',
+  'button',
+  'a[href]',
+  'input',
+  'select',
+  'textarea',
+  'label',
+  '[role="button"]',
+  '[tabindex]:not([tabindex="-1"])',
+  '[data-back]',
+  '.crumb',
+  '.tile',
+  '.quiz-entry',
+  '.inbox-open',
+  '.air-datepicker-cell',
+  '.air-datepicker-nav--action',
+  '.air-datepicker-nav--title',
+  '.history-row',
+  '.history-day-header',
 ].join(', ');
 
 let h: Harness;
@@ -33,29 +47,35 @@ let page: Page;
  * one the rep could tap does.
  */
 function controlsUnderInsets(): Promise<string[]> {
-  return page.evaluate(({ insets, controls }) => {
-    const width = window.innerWidth;
-    const height = window.innerHeight;
-    const strips = [
-      { x0: 0, x1: width, y0: 0, y1: insets.top },
-      { x0: 0, x1: width, y0: height - insets.bottom, y1: height },
-      { x0: 0, x1: insets.left, y0: 0, y1: height },
-      { x0: width - insets.right, x1: width, y0: 0, y1: height },
-    ];
-    // Each control once, with the first point where it was hit.
-    const found = new Map<Element, string>();
-    for (const { x0, x1, y0, y1 } of strips) {
-      for (let y = y0 + 1; y < y1; y += 4) {
-        for (let x = x0 + 1; x < x1; x += 4) {
-          const control = document.elementFromPoint(x, y)?.closest(controls);
-          if (control && !found.has(control)) {
-            found.set(control, `${control.tagName.toLowerCase()}${control.id ? `#${control.id}` : ''}.${[...control.classList].join('.')} "${(control.textContent ?? '').trim().slice(0, 30)}" at ${x},${y}`);
+  return page.evaluate(
+    ({ insets, controls }) => {
+      const width = window.innerWidth;
+      const height = window.innerHeight;
+      const strips = [
+        { x0: 0, x1: width, y0: 0, y1: insets.top },
+        { x0: 0, x1: width, y0: height - insets.bottom, y1: height },
+        { x0: 0, x1: insets.left, y0: 0, y1: height },
+        { x0: width - insets.right, x1: width, y0: 0, y1: height },
+      ];
+      // Each control once, with the first point where it was hit.
+      const found = new Map<Element, string>();
+      for (const { x0, x1, y0, y1 } of strips) {
+        for (let y = y0 + 1; y < y1; y += 4) {
+          for (let x = x0 + 1; x < x1; x += 4) {
+            const control = document.elementFromPoint(x, y)?.closest(controls);
+            if (control && !found.has(control)) {
+              found.set(
+                control,
+                `${control.tagName.toLowerCase()}${control.id ? `#${control.id}` : ''}.${[...control.classList].join('.')} "${(control.textContent ?? '').trim().slice(0, 30)}" at ${x},${y}`,
+              );
+            }
           }
         }
       }
-    }
-    return [...found.values()];
-  }, { insets: INSETS, controls: CONTROLS });
+      return [...found.values()];
+    },
+    { insets: INSETS, controls: CONTROLS },
+  );
 }
 
 /** Whether a tap at the middle of the first visible `selector` reaches it. */
@@ -71,6 +91,9 @@ function reachable(selector: string): Promise<boolean> {
 
 /** The screen shown now: nothing tappable under an inset, and its bar controls in reach. */
 async function expectClear(screen: string, barControls: string[] = []): Promise<void> {
+  // Entrance effects and slides run on real time, not on the page's clock: let the
+  // ones that end, end (a spinner's endless one aside), so the screen stands still.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
   await saveShot(page, `safe-area-${screen}`);
   expect(await controlsUnderInsets(), screen).toEqual([]);
   for (const selector of barControls) expect(await reachable(selector), `${screen}: ${selector}`).toBe(true);
@@ -138,15 +161,12 @@ describe('every screen keeps its controls out of the safe-area insets', () => {
     await page.getByPlaceholder('Username').waitFor();
     await page.clock.runFor(SCREEN_MS);
     await expectClear('login', ['.support-link']);
-    await page.getByPlaceholder('Username').fill('demo');
-    await page.getByPlaceholder('Password').fill('demo1234');
+    await fillDemoLogin(page);
     await page.getByRole('button', { name: 'Login' }).click();
     await page.locator('#disclaimer').waitFor({ state: 'visible' });
     await page.clock.runFor(SCREEN_MS);
     await expectClear('terms');
-    await page.getByLabel('I Agree').check();
-    await page.getByRole('button', { name: 'Continue' }).click();
-    await page.locator('#lobbypage').waitFor();
+    await agreeToTerms(page);
   });
 
   it('lobby, its menu and a dialog', async () => {
@@ -216,6 +236,7 @@ describe('every screen keeps its controls out of the safe-area insets', () => {
     await page.locator('#inboxpage').waitFor({ state: 'detached' });
     await page.locator('[data-home="history"]').click();
     await slidIn('historypage');
+    await page.locator('#historypage .air-datepicker-nav--action').first().waitFor();
     await expectClear('history', ['#historypage [data-back="menu"]', '#historypage .air-datepicker-nav--action']);
   });
 });

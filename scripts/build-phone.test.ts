@@ -35,23 +35,29 @@ describe('which phone builds build:phone makes', () => {
   const cases: Array<[string, Record<string, string | undefined>, RegExp | null]> = [
     ['release settings with a build number', RELEASE, null],
     ['a plain-http content server', { ...RELEASE, KAVRA_BASE_URL: 'http://content.example.com/' }, /KAVRA_BASE_URL=http:\/\/content\.example\.com\/ is not https/],
-    ['a plain-http server with the web build\'s insecure flag', { ...RELEASE, KAVRA_BASE_URL: 'http://content.example.com/', KAVRA_ALLOW_INSECURE: '1' }, /cannot be reached from a phone/],
+    [
+      "a plain-http server with the web build's insecure flag",
+      { ...RELEASE, KAVRA_BASE_URL: 'http://content.example.com/', KAVRA_ALLOW_INSECURE: '1' },
+      /cannot be reached from a phone/,
+    ],
     ['a loopback content server over https', { ...RELEASE, KAVRA_BASE_URL: 'https://127.0.0.1:8443/' }, /cannot be reached from a phone/],
     ['the development content server (nothing set)', { KAVRA_BUILD_NUMBER: '7' }, /cannot be reached from a phone/],
-    ...['KAVRA_API_KEY', 'KAVRA_PASSCHECK_KEY', 'KAVRA_SUPPORT_EMAIL', 'KAVRA_DOWNLOAD_URL'].map(
-      (name): [string, Record<string, string | undefined>, RegExp] => [`${name} left at its development default`, without(name), new RegExp(`development defaults for ${name}\\.`)],
-    ),
+    ...['KAVRA_API_KEY', 'KAVRA_PASSCHECK_KEY', 'KAVRA_SUPPORT_EMAIL', 'KAVRA_DOWNLOAD_URL'].map((name): [string, Record<string, string | undefined>, RegExp] => [
+      `${name} left at its development default`,
+      without(name),
+      new RegExp(`development defaults for ${name}\\.`),
+    ]),
     ['the development API key given explicitly', { ...RELEASE, KAVRA_API_KEY: 'devkey0123456789' }, /development defaults for KAVRA_API_KEY\./],
     ['no build number', without('KAVRA_BUILD_NUMBER'), /KAVRA_BUILD_NUMBER is not set/],
     ['build number 0', { ...RELEASE, KAVRA_BUILD_NUMBER: '0' }, /KAVRA_BUILD_NUMBER=0 is not a whole number/],
     ['a build number with a dot', { ...RELEASE, KAVRA_BUILD_NUMBER: '1.5' }, /KAVRA_BUILD_NUMBER=1\.5 is not a whole number/],
-    ['a build number above Google Play\'s largest', { ...RELEASE, KAVRA_BUILD_NUMBER: '2100000001' }, /is not a whole number from 1 to 2100000000/],
+    ["a build number above Google Play's largest", { ...RELEASE, KAVRA_BUILD_NUMBER: '2100000001' }, /is not a whole number from 1 to 2100000000/],
     ['the development flag set to 0', { KAVRA_PHONE_DEV: '0' }, /cannot be reached from a phone/],
-    ['a developer\'s build with nothing set', DEV, null],
-    ['a developer\'s build against a LAN address', { ...DEV, KAVRA_BASE_URL: 'http://192.168.1.20:8787/' }, null],
-    ['a developer\'s build with release settings but no build number', { ...DEV, ...without('KAVRA_BUILD_NUMBER') }, null],
-    ['a developer\'s build with a broken build number', { ...DEV, KAVRA_BUILD_NUMBER: 'x' }, /KAVRA_BUILD_NUMBER=x is not a whole number/],
-    ['a developer\'s build against another scheme', { ...DEV, KAVRA_BASE_URL: 'ftp://content.example.com/' }, /must be an https address/],
+    ["a developer's build with nothing set", DEV, null],
+    ["a developer's build against a LAN address", { ...DEV, KAVRA_BASE_URL: 'http://192.168.1.20:8787/' }, null],
+    ["a developer's build with release settings but no build number", { ...DEV, ...without('KAVRA_BUILD_NUMBER') }, null],
+    ["a developer's build with a broken build number", { ...DEV, KAVRA_BUILD_NUMBER: 'x' }, /KAVRA_BUILD_NUMBER=x is not a whole number/],
+    ["a developer's build against another scheme", { ...DEV, KAVRA_BASE_URL: 'ftp://content.example.com/' }, /must be an https address/],
   ];
   for (const [name, settings, refused] of cases) {
     it(`${refused ? 'refuses' : 'builds'} ${name}`, async () => {
@@ -67,7 +73,7 @@ describe('which phone builds build:phone makes', () => {
     }, 20_000);
   }
 
-  it('prints a release build\'s settings, version and https-only rule, never a key', async () => {
+  it("prints a release build's settings, version and https-only rule, never a key", async () => {
     const { output } = await dryRun(RELEASE);
     expect(output).toContain('content server   https://content.example.com/\n');
     expect(output).toContain('version          0.7.1 (Android versionCode, iOS build: 7)');
@@ -76,7 +82,7 @@ describe('which phone builds build:phone makes', () => {
     expect(output).toMatch(/web build: KAVRA_PUSH=\S* node \S*vite\.js build/);
   });
 
-  it('marks each development default of a developer\'s build and allows plain http to its server alone', async () => {
+  it("marks each development default of a developer's build and allows plain http to its server alone", async () => {
     const { output } = await dryRun({ ...DEV, KAVRA_BASE_URL: 'http://192.168.1.20:8787/' });
     expect(output).toMatch(/support mailbox {2}support@kavra\.test {2}\(development default\)/);
     expect(output).toContain('plain http       to 192.168.1.20 only');
@@ -110,11 +116,15 @@ describe('what a phone build writes into the projects', () => {
     expect(pbx.match(/CURRENT_PROJECT_VERSION = [^;]*;/g)).toEqual(['CURRENT_PROJECT_VERSION = 42;', 'CURRENT_PROJECT_VERSION = 42;']);
   });
 
-  it('allows plain http to the development server in a developer\'s build, and a later release build takes it out', () => {
+  it("allows plain http to the development server in a developer's build, and a later release build takes it out", () => {
     const dir = copyProjects();
     writePhoneProjects(dir, { version: { name: '0.7.1', code: 1 }, host: '192.168.1.20' });
-    expect(read(dir, ANDROID_DEBUG_NETWORK_FILE)).toMatch(/<domain-config cleartextTrafficPermitted="true">\s*<domain includeSubdomains="false">192\.168\.1\.20<\/domain>/);
-    expect(read(dir, IOS_DEV_NETWORK_FILE)).toMatch(/<key>NSAllowsLocalNetworking<\/key>\s*<true\/>[\s\S]*<key>192\.168\.1\.20<\/key>\s*<dict>\s*<key>NSExceptionAllowsInsecureHTTPLoads<\/key>\s*<true\/>/);
+    expect(read(dir, ANDROID_DEBUG_NETWORK_FILE)).toMatch(
+      /<domain-config cleartextTrafficPermitted="true">\s*<domain includeSubdomains="false">192\.168\.1\.20<\/domain>/,
+    );
+    expect(read(dir, IOS_DEV_NETWORK_FILE)).toMatch(
+      /<key>NSAllowsLocalNetworking<\/key>\s*<true\/>[\s\S]*<key>192\.168\.1\.20<\/key>\s*<dict>\s*<key>NSExceptionAllowsInsecureHTTPLoads<\/key>\s*<true\/>/,
+    );
 
     writePhoneProjects(dir, { version: { name: '0.7.1', code: 2 }, host: null });
     expect(existsSync(join(dir, ANDROID_DEBUG_NETWORK_FILE))).toBe(false);

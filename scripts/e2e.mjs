@@ -4,6 +4,7 @@
 import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { ensureChromium, findChromium } from './chromium.mjs';
+import { ensureEngines, findEngines } from './browsers.mjs';
 import { e2eBuild, freePorts } from './e2e-env.mjs';
 import { bin, commandLine, describeStep, root, runStep } from './steps.mjs';
 
@@ -15,14 +16,18 @@ in headless Chromium, with a development content server and an app server of
 their own on free ports (so it runs beside npm start).
   --dry-run   print the steps and ports instead of running them
   --help      this text
-Set KAVRA_CHROMIUM to use a Chromium that is not on PATH.`;
+Besides Chromium, the road of e2e/engine-road.test.ts runs in Firefox ESR and in
+WebKitGTK (Debian's firefox-esr, webkit2gtk-driver and xvfb: installed with apt
+when missing and root, otherwise it says how).
+Set KAVRA_CHROMIUM to use a Chromium that is not on PATH (KAVRA_FIREFOX,
+KAVRA_WEBKIT_DRIVER, KAVRA_MINIBROWSER and KAVRA_XVFB likewise).`;
 
 /**
  * The browser-test build and the browser tests, on ports free right now.
  *
- * @param {{ chromium: string, reportFile?: string }} options
+ * @param {{ chromium: string, engines?: Record<string, string>, reportFile?: string }} options
  */
-export async function browserTestSteps({ chromium, reportFile }) {
+export async function browserTestSteps({ chromium, engines = {}, reportFile }) {
   const [devserver, app] = await freePorts(2);
   const ports = { KAVRA_E2E_DEVSERVER_PORT: String(devserver), KAVRA_E2E_APP_PORT: String(app) };
   const build = e2eBuild({ devserver, app });
@@ -38,7 +43,7 @@ export async function browserTestSteps({ chromium, reportFile }) {
     {
       title: 'browser tests',
       args: [bin('vitest', 'vitest.mjs'), 'run', '-c', 'vitest.e2e.config.ts', ...reporters],
-      env: { ...ports, KAVRA_CHROMIUM: chromium },
+      env: { ...ports, KAVRA_CHROMIUM: chromium, ...engines },
     },
   ];
 }
@@ -59,7 +64,8 @@ export async function runSteps(steps) {
 if (process.argv[1] && resolve(process.argv[1]) === import.meta.filename) {
   const { dryRun } = commandLine(USAGE);
   const chromium = dryRun ? findChromium() ?? '(none found: npm run test:e2e installs it or says how)' : ensureChromium();
-  const steps = await browserTestSteps({ chromium });
+  const engines = dryRun ? findEngines() : ensureEngines();
+  const steps = await browserTestSteps({ chromium, engines });
   if (dryRun) {
     for (const step of steps) console.log(describeStep(step));
   } else {

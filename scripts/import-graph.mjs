@@ -66,4 +66,3 @@ export function importGraph(dir, options = projectOptions(dir)) {
   const inside = new Set(all.keys());
   return new Map([...all].map(([file, targets]) => [file, targets.filter((t) => inside.has(t))]));
 }
-

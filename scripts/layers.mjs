@@ -36,8 +36,7 @@ export const LAYER_RULES = [
   {
     rule: 'shipped code imports no development server, test or test support',
     from: () => true,
-    breaks: ({ inside, outside }) =>
-      inside === null ? /^(devserver|e2e|bench|scripts)\//.test(outside) || isTest(outside) : !isShipped(inside),
+    breaks: ({ inside, outside }) => (inside === null ? /^(devserver|e2e|bench|scripts)\//.test(outside) || isTest(outside) : !isShipped(inside)),
   },
 ];
 

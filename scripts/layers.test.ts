@@ -28,43 +28,76 @@ const SHIPPED = 'shipped code imports no development server, test or test suppor
 
 describe('layer check', () => {
   const cases: Array<[string, Record<string, string>, Array<[rule: string, from: string, to: string]>]> = [
-    ['the platform importing the state', { 'src/platform/files/web.ts': "import { g } from '../../store/state';\nexport const w = g;" },
-      [[PLATFORM, 'src/platform/files/web.ts', 'src/store/state.ts']]],
+    [
+      'the platform importing the state',
+      { 'src/platform/files/web.ts': "import { g } from '../../store/state';\nexport const w = g;" },
+      [[PLATFORM, 'src/platform/files/web.ts', 'src/store/state.ts']],
+    ],
     ['the platform importing its own parts', { 'src/platform/select.ts': "import { platform } from './index';\nexport const s = platform;" }, []],
-    ['the shell importing a screen', {
-      'src/templates/lobby/lobby-page.ts': 'export function lobby() {}',
-      'src/shell/startup.ts': "import { lobby } from '../templates/lobby/lobby-page';\nexport const s = lobby;",
-    }, [[DOWN, 'src/shell/startup.ts', 'src/templates/lobby/lobby-page.ts']]],
-    ['sync importing a layout, and only its type', {
-      'src/layouts/inboxpage.ts': 'export type Row = { id: string };',
-      'src/sync/import.ts': "import type { Row } from '../layouts/inboxpage';\nexport const rows: Row[] = [];",
-    }, [[DOWN, 'src/sync/import.ts', 'src/layouts/inboxpage.ts']]],
-    ['the request layer and the stores importing a screen', {
-      'src/templates/page.ts': 'export const p = 1;',
-      'src/api/requests.ts': "export { p } from '../templates/page';",
-      'src/store/config.ts': "export const load = () => import('../templates/page');",
-    }, [[DOWN, 'src/api/requests.ts', 'src/templates/page.ts'], [DOWN, 'src/store/config.ts', 'src/templates/page.ts']]],
-    ['a screen importing the stack through its surface and past it', {
-      'src/shell/stack/screen-hooks.ts': 'export const screenHooks = {};',
-      'src/shell/stack/screen-stack.ts': "export { screenHooks } from './screen-hooks';",
-      'src/templates/history/history-page.ts': "import { screenHooks } from '../../shell/stack/screen-stack';\nimport { screenHooks as h } from '../../shell/stack/screen-hooks';\nexport const x = [screenHooks, h];",
-    }, [[STACK, 'src/templates/history/history-page.ts', 'src/shell/stack/screen-hooks.ts']]],
-    ['shipped code importing the development server, a test and the test support', {
-      'devserver/server.mjs': 'export function startDevServer() {}',
-      'src/test-support/test-platform.ts': 'export const t = 1;',
-      'src/sync/a.test.ts': 'export const a = 1;',
-      'src/sync/upload.ts': "import { startDevServer } from '../../devserver/server.mjs';\nimport { t } from '../test-support/test-platform';\nimport { a } from './a.test';\nexport const u = [startDevServer, t, a];",
-    }, [
-      [SHIPPED, 'src/sync/upload.ts', 'devserver/server.mjs'],
-      [SHIPPED, 'src/sync/upload.ts', 'src/sync/a.test.ts'],
-      [SHIPPED, 'src/sync/upload.ts', 'src/test-support/test-platform.ts'],
-    ]],
-    ['tests and the test support importing what they like', {
-      'devserver/server.mjs': 'export function startDevServer() {}',
-      'src/templates/page.ts': 'export const p = 1;',
-      'src/test-support/scene.ts': "import { startDevServer } from '../../devserver/server.mjs';\nimport { p } from '../templates/page';\nexport const s = [startDevServer, p];",
-      'src/shell/startup.test.ts': "import { s } from '../test-support/scene';\nimport { p } from '../templates/page';\nexport const t = [s, p];",
-    }, []],
+    [
+      'the shell importing a screen',
+      {
+        'src/templates/lobby/lobby-page.ts': 'export function lobby() {}',
+        'src/shell/startup.ts': "import { lobby } from '../templates/lobby/lobby-page';\nexport const s = lobby;",
+      },
+      [[DOWN, 'src/shell/startup.ts', 'src/templates/lobby/lobby-page.ts']],
+    ],
+    [
+      'sync importing a layout, and only its type',
+      {
+        'src/layouts/inboxpage.ts': 'export type Row = { id: string };',
+        'src/sync/import.ts': "import type { Row } from '../layouts/inboxpage';\nexport const rows: Row[] = [];",
+      },
+      [[DOWN, 'src/sync/import.ts', 'src/layouts/inboxpage.ts']],
+    ],
+    [
+      'the request layer and the stores importing a screen',
+      {
+        'src/templates/page.ts': 'export const p = 1;',
+        'src/api/requests.ts': "export { p } from '../templates/page';",
+        'src/store/config.ts': "export const load = () => import('../templates/page');",
+      },
+      [
+        [DOWN, 'src/api/requests.ts', 'src/templates/page.ts'],
+        [DOWN, 'src/store/config.ts', 'src/templates/page.ts'],
+      ],
+    ],
+    [
+      'a screen importing the stack through its surface and past it',
+      {
+        'src/shell/stack/screen-hooks.ts': 'export const screenHooks = {};',
+        'src/shell/stack/screen-stack.ts': "export { screenHooks } from './screen-hooks';",
+        'src/templates/history/history-page.ts':
+          "import { screenHooks } from '../../shell/stack/screen-stack';\nimport { screenHooks as h } from '../../shell/stack/screen-hooks';\nexport const x = [screenHooks, h];",
+      },
+      [[STACK, 'src/templates/history/history-page.ts', 'src/shell/stack/screen-hooks.ts']],
+    ],
+    [
+      'shipped code importing the development server, a test and the test support',
+      {
+        'devserver/server.mjs': 'export function startDevServer() {}',
+        'src/test-support/test-platform.ts': 'export const t = 1;',
+        'src/sync/a.test.ts': 'export const a = 1;',
+        'src/sync/upload.ts':
+          "import { startDevServer } from '../../devserver/server.mjs';\nimport { t } from '../test-support/test-platform';\nimport { a } from './a.test';\nexport const u = [startDevServer, t, a];",
+      },
+      [
+        [SHIPPED, 'src/sync/upload.ts', 'devserver/server.mjs'],
+        [SHIPPED, 'src/sync/upload.ts', 'src/sync/a.test.ts'],
+        [SHIPPED, 'src/sync/upload.ts', 'src/test-support/test-platform.ts'],
+      ],
+    ],
+    [
+      'tests and the test support importing what they like',
+      {
+        'devserver/server.mjs': 'export function startDevServer() {}',
+        'src/templates/page.ts': 'export const p = 1;',
+        'src/test-support/scene.ts':
+          "import { startDevServer } from '../../devserver/server.mjs';\nimport { p } from '../templates/page';\nexport const s = [startDevServer, p];",
+        'src/shell/startup.test.ts': "import { s } from '../test-support/scene';\nimport { p } from '../templates/page';\nexport const t = [s, p];",
+      },
+      [],
+    ],
   ];
   for (const [name, files, expected] of cases) {
     it(`${expected.length ? 'refuses' : 'allows'} ${name}`, () => {

@@ -1,4 +1,6 @@
 import { spawn } from 'node:child_process';
+import { createServer, type AddressInfo } from 'node:net';
+import { freePorts } from './e2e-env.mjs';
 import { readdirSync, readFileSync } from 'node:fs';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
@@ -11,7 +13,7 @@ const scripts = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as
  * PATH) in a process group of its own, so the test can tell whether anything it
  * started is still running afterwards.
  */
-function runScript(name: string, args: string[]) {
+function runScript(name: string, args: string[], extraEnv: Record<string, string> = {}) {
   const command = scripts[name];
   if (!command) throw new Error(`no script ${name} in package.json`);
   const child = spawn('sh', ['-c', `${command} ${args.join(' ')}`], {
@@ -19,7 +21,7 @@ function runScript(name: string, args: string[]) {
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
     // Without the caller's KAVRA_ settings, so every run sees the defaults.
-    env: { ...Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('KAVRA_'))), PATH: [join(root, 'node_modules/.bin'), dirname(process.execPath), process.env.PATH].join(delimiter) },
+    env: { ...Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('KAVRA_'))), PATH: [join(root, 'node_modules/.bin'), dirname(process.execPath), process.env.PATH].join(delimiter), ...extraEnv },
   });
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -60,7 +62,8 @@ describe('every script in package.json', () => {
   // What each script is asked and what its answer must show: a dry run for our
   // own scripts (their steps, without running them), the tool's help otherwise.
   const checks: Record<string, [string[], RegExp]> = {
-    start: [['--dry-run'], /web build: .*vite\.js build .*--sourcemap[\s\S]*devserver\/main\.mjs --port 8787[\s\S]*app: http:\/\/127\.0\.0\.1:4173\//],
+    start: [['--dry-run'], /web build: .*vite\.js build .*--sourcemap --outDir dist-start [\s\S]*devserver\/main\.mjs --port 8787[\s\S]*vite\.js preview --outDir dist-start [\s\S]*app: http:\/\/127\.0\.0\.1:4173\//],
+    dev: [['--dry-run'], /devserver\/main\.mjs --port 8787[\s\S]*vite\.js --port 5173 --strictPort[\s\S]*app: http:\/\/127\.0\.0\.1:5173\//],
     build: [['--help'], /vite build/],
     'build:phone': [['--help'], /cap sync[\s\S]*KAVRA_PHONE_DEV=1/],
     typecheck: [['--help'], /tsc: The TypeScript Compiler/],
@@ -72,10 +75,11 @@ describe('every script in package.json', () => {
     'test:unit': [['--help'], /vitest/],
     'test:e2e': [['--dry-run'], /web build for browser tests: KAVRA_BASE_URL=http:\/\/127\.0\.0\.1:(\d+)\/ [\s\S]*browser tests: KAVRA_E2E_DEVSERVER_PORT=\1 /],
     bench: [['--dry-run'], /Node half[\s\S]*Chromium half/],
+    devserver: [['--help'], /usage: npm run devserver[\s\S]*KAVRA_DEVSERVER_PORT/],
   };
 
   it('has a check here, so a new script is checked too', () => {
-    expect(Object.keys(scripts).filter((name) => !(name in checks) && name !== 'devserver')).toEqual([]);
+    expect(Object.keys(scripts).filter((name) => !(name in checks))).toEqual([]);
   });
 
   for (const [name, [args, expected]] of Object.entries(checks)) {
@@ -105,7 +109,45 @@ describe('every script in package.json', () => {
     expect(leftBehind(run.child.pid as number)).toEqual([]);
   });
 
-  it.each([['start'], ['test'], ['test:e2e'], ['bench']])('%s refuses an unknown argument with its usage', async (name) => {
+  it('devserver: takes its port from KAVRA_DEVSERVER_PORT', async () => {
+    const [port] = (await freePorts(1)) as [number];
+    const run = runScript('devserver', [], { KAVRA_DEVSERVER_PORT: String(port) });
+    const url = await new Promise<string>((done) => {
+      run.child.stdout.on('data', () => {
+        const found = /server at (http:\S+)/.exec(run.output())?.[1];
+        if (found) done(found);
+      });
+    });
+    process.kill(-(run.child.pid as number), 'SIGTERM');
+    await run.closed;
+    expect(url).toBe(`http://127.0.0.1:${port}/`);
+  });
+
+  describe('a port already in use is named by the variable that moves it, without a stack trace', () => {
+    const cases: Array<[string, string, string[], string]> = [
+      ['npm start, the content server port', 'start', [], 'KAVRA_DEVSERVER_PORT'],
+      ['npm start, the app port', 'start', [], 'KAVRA_APP_PORT'],
+      ['npm run devserver', 'devserver', [], 'KAVRA_DEVSERVER_PORT'],
+      ['npm run dev, the content server port', 'dev', [], 'KAVRA_DEVSERVER_PORT'],
+    ];
+    for (const [name, script, args, variable] of cases) {
+      it(name, async () => {
+        const held = createServer();
+        await new Promise<void>((done) => held.listen(0, '127.0.0.1', done));
+        onTestFinished(() => new Promise<void>((done) => held.close(() => done())));
+        const port = (held.address() as AddressInfo).port;
+        const [other] = (await freePorts(1)) as [number];
+        const ports = variable === 'KAVRA_APP_PORT' ? { KAVRA_DEVSERVER_PORT: String(other), KAVRA_APP_PORT: String(port) } : { KAVRA_DEVSERVER_PORT: String(port), KAVRA_APP_PORT: String(other) };
+        const run = runScript(script, args, ports);
+        expect(await run.closed).toBe(1);
+        expect(run.output()).toMatch(new RegExp(`port ${port} is already in use[^\n]*${variable}`));
+        expect(run.output()).not.toMatch(/\n\s+at /);
+        expect(leftBehind(run.child.pid as number)).toEqual([]);
+      });
+    }
+  });
+
+  it.each([['start'], ['dev'], ['test'], ['test:e2e'], ['bench']])('%s refuses an unknown argument with its usage', async (name) => {
     const run = runScript(name, ['--no-such-flag']);
     expect(await run.closed).toBe(2);
     expect(run.output()).toMatch(/unknown argument: --no-such-flag[\s\S]*usage: npm/);

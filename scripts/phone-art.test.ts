@@ -22,7 +22,7 @@ function listPngs(dir: string): string[] {
   return readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.png'));
 }
 
-describe('the phone projects\' artwork', () => {
+describe("the phone projects' artwork", () => {
   // The Capacitor CLI's own project templates: where the placeholder logo comes from.
   let template: string;
   beforeAll(() => {
@@ -35,10 +35,9 @@ describe('the phone projects\' artwork', () => {
 
   it('draws every picture the templates bring, so none of the placeholder logo is left', () => {
     const drawn = new Set(PHONE_ART.map((p) => p.file));
-    const left = [
-      ...listPngs(join(template, 'android')).map((f) => join('android', f)),
-      ...listPngs(join(template, 'ios')).map((f) => join('ios', f)),
-    ].filter((f) => !drawn.has(f));
+    const left = [...listPngs(join(template, 'android')).map((f) => join('android', f)), ...listPngs(join(template, 'ios')).map((f) => join('ios', f))].filter(
+      (f) => !drawn.has(f),
+    );
     expect(left).toEqual([]);
   });
 
@@ -57,7 +56,7 @@ describe('the phone projects\' artwork', () => {
     expect(colourTypes.filter(([, type]) => type !== 2)).toEqual([]);
   });
 
-  it('keeps the adaptive icon\'s book inside the 66 dp the launchers never cut, and fills the background layer', () => {
+  it("keeps the adaptive icon's book inside the 66 dp the launchers never cut, and fills the background layer", () => {
     const foreground = readPng(readFileSync(join(root, 'android/app/src/main/res/mipmap-xxxhdpi/ic_launcher_foreground.png')));
     const scale = foreground.width / 108;
     const centre = foreground.width / 2;

@@ -84,7 +84,7 @@ describe('the Android project', () => {
     }
   });
 
-  it('offers no shared storage to other apps and carries none of the template\'s tests of another package', () => {
+  it("offers no shared storage to other apps and carries none of the template's tests of another package", () => {
     expect(read('android/app/src/main/res/xml/file_paths.xml')).not.toMatch(/external-path|external-files-path|root-path/);
     const sources = readdirSync(join(root, 'android/app/src'), { recursive: true, encoding: 'utf8' }).filter((f) => /\.(java|kt)$/.test(f));
     for (const file of sources) expect(read(join('android/app/src', file)), file).not.toContain('com.getcapacitor.myapp');
@@ -95,7 +95,7 @@ describe('the Android project', () => {
 describe('the iOS project', () => {
   const info = () => parsePlist(read('ios/App/App/Info.plist')) as Record<string, Plist>;
 
-  it('ships its privacy manifest: the file is in the app target\'s resources', () => {
+  it("ships its privacy manifest: the file is in the app target's resources", () => {
     const project = read('ios/App/App.xcodeproj/project.pbxproj');
     const fileRef = /(\w{24}) \/\* PrivacyInfo\.xcprivacy \*\/ = \{isa = PBXFileReference;[^}]*path = PrivacyInfo\.xcprivacy;/.exec(project)?.[1];
     expect(fileRef).toBeDefined();

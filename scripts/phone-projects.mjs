@@ -48,9 +48,7 @@ export function phoneVersion(env, packageVersion, development) {
 
 /** The Android app module's build file with this version. */
 export function withAndroidVersion(gradle, version) {
-  return gradle
-    .replace(/\bversionCode\s+\d+/, `versionCode ${version.code}`)
-    .replace(/\bversionName\s+"[^"]*"/, `versionName "${version.name}"`);
+  return gradle.replace(/\bversionCode\s+\d+/, `versionCode ${version.code}`).replace(/\bversionName\s+"[^"]*"/, `versionName "${version.name}"`);
 }
 
 /** The Xcode project with this version in every build configuration. */

@@ -15,7 +15,7 @@ export function pngSize(buffer) {
 
 function chunks(buffer) {
   const found = [];
-  for (let at = 8; at < buffer.length; ) {
+  for (let at = 8; at < buffer.length;) {
     const length = buffer.readUInt32BE(at);
     found.push({ type: buffer.toString('latin1', at + 4, at + 8), data: buffer.subarray(at + 8, at + 8 + length) });
     at += 12 + length;

@@ -4,6 +4,7 @@
 import { join } from 'node:path';
 import { commandLine, describeStep, root, runStep } from './steps.mjs';
 import { spawnTethered } from './tether.mjs';
+import { portInUse } from './ports.mjs';
 
 const USAGE = `
 usage: npm start [-- --dry-run]
@@ -28,16 +29,28 @@ if (!process.env.KAVRA_BASE_URL) {
   if (!process.env.KAVRA_DOWNLOAD_URL) env.KAVRA_DOWNLOAD_URL = `http://127.0.0.1:${devPort}/download/`;
 }
 
-const build = { title: 'web build', args: [vite, 'build', '--logLevel', 'warn', '--sourcemap'], env };
+// A build folder of its own: npm run build and build:phone write dist/, which
+// would otherwise replace what a running npm start serves.
+const outDir = 'dist-start';
+const build = { title: 'web build', args: [vite, 'build', '--logLevel', 'warn', '--sourcemap', '--outDir', outDir, '--emptyOutDir'], env };
 const servers = [
   { title: 'development content server', args: ['devserver/main.mjs', '--port', String(devPort)], env },
-  { title: 'app server', args: [vite, 'preview', '--port', String(appPort), '--strictPort', '--host', '127.0.0.1'], quiet: true },
+  { title: 'app server', args: [vite, 'preview', '--outDir', outDir, '--port', String(appPort), '--strictPort', '--host', '127.0.0.1'], quiet: true },
 ];
 
 if (dryRun) {
   for (const step of [build, ...servers]) console.log(describeStep(step));
   console.log(`app: http://127.0.0.1:${appPort}/`);
   process.exit(0);
+}
+
+/** @type {Array<[number, string]>} */
+const ports = [[devPort, 'KAVRA_DEVSERVER_PORT'], [appPort, 'KAVRA_APP_PORT']];
+for (const [port, name] of ports) {
+  if (await portInUse(port)) {
+    console.error(`npm start: port ${port} is already in use (another npm start?). Set ${name} to another port, for example ${name}=${port + 1} npm start`);
+    process.exit(1);
+  }
 }
 
 const built = await runStep(build);

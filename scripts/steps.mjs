@@ -2,7 +2,7 @@
 // `--dry-run`, and steps run one after another as Node children tethered to the
 // script (see tether.mjs), so an interrupted or killed script leaves none behind.
 import { join, relative } from 'node:path';
-import { spawnTethered } from './tether.mjs';
+import { spawnTethered, whenStarterEnds } from './tether.mjs';
 
 export const root = join(import.meta.dirname, '..');
 export const bin = (pkg, file) => join('node_modules', pkg, file);
@@ -46,13 +46,9 @@ function interrupt(signal) {
 process.once('SIGINT', () => interrupt('SIGINT'));
 process.once('SIGTERM', () => interrupt('SIGTERM'));
 
-// npm does not pass a kill on to the script it runs: when the process that
-// started this script is gone (the script is handed to another parent), end too,
-// and the tethered children with it.
-const startedBy = process.ppid;
-setInterval(() => {
-  if (process.ppid !== startedBy) interrupt('SIGTERM');
-}, 1000).unref();
+// npm does not pass a kill on to the script it runs: when npm or the shell it ran
+// the script in is gone, end too, and the tethered children with it.
+whenStarterEnds(() => interrupt('SIGTERM'));
 
 /**
  * Runs one step (`{ title, args, env }`: `node ...args` with `env` added) and

@@ -6,6 +6,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureChromium, findChromium } from './chromium.mjs';
+import { ensureEngines, findEngines } from './browsers.mjs';
 import { browserTestSteps, runSteps } from './e2e.mjs';
 import { bin, commandLine, describeStep } from './steps.mjs';
 
@@ -15,7 +16,7 @@ usage: npm test [-- --dry-run]
 Runs every check in order and ends with a line "tests: N passed, N failed, N skipped":
 type-check (the app and its tests, then the JavaScript of the tools), lint,
 layers and import circles of src/, unit and integration tests, the release web build (into
-a temporary folder, so a running npm start keeps its dist/), the web build for
+a temporary folder, so dist/ and a running npm start are left alone), the web build for
 the browser tests, the browser tests (see npm run test:e2e), and last the format
 check (npm run format:check), so a file left unformatted hides no test result.
   --dry-run   print the steps instead of running them
@@ -26,6 +27,7 @@ const reports = mkdtempSync(join(tmpdir(), 'kavra-test-'));
 process.on('exit', () => rmSync(reports, { recursive: true, force: true }));
 const releaseOut = join(reports, 'web');
 const chromium = dryRun ? findChromium() ?? '(none found: npm test installs it or says how)' : ensureChromium();
+const engines = dryRun ? findEngines() : ensureEngines();
 
 const steps = [
   { title: 'type-check', args: [bin('typescript', 'bin/tsc'), '--noEmit', '-p', 'tsconfig.json'] },
@@ -34,7 +36,7 @@ const steps = [
   { title: 'layers and import circles', args: ['scripts/import-cycles.mjs', 'src'] },
   { title: 'unit and integration tests', args: [bin('vitest', 'vitest.mjs'), 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, 'unit.json')}`] },
   { title: 'web build', args: [bin('vite', 'bin/vite.js'), 'build', '--logLevel', 'warn', '--bypass-lock', '--outDir', releaseOut, '--emptyOutDir'] },
-  ...(await browserTestSteps({ chromium, reportFile: join(reports, 'e2e.json') })),
+  ...(await browserTestSteps({ chromium, engines, reportFile: join(reports, 'e2e.json') })),
   { title: 'format check', args: [bin('prettier', 'bin/prettier.cjs'), '--check', '.'] },
 ];
 

@@ -10,6 +10,7 @@
 // never outlive it. The tether itself keeps nothing alive: a script that ends
 // on its own ends as usual.
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -42,6 +43,72 @@ export function stopChild(child) {
     child.once('exit', () => done());
     child.kill('SIGTERM');
   });
+}
+
+/**
+ * What /proc says of a live process: its parent, its start time (which tells it
+ * from a later process under the same id) and its name; null when it is gone or
+ * has ended unreaped, or where there is no /proc.
+ *
+ * @param {number} pid
+ * @returns {{ ppid: number, start: string, name: string } | null}
+ */
+export function processInfo(pid) {
+  let stat;
+  try {
+    stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  } catch {
+    return null;
+  }
+  // The name sits in parentheses and may hold blanks or parentheses itself.
+  const close = stat.lastIndexOf(')');
+  const name = stat.slice(stat.indexOf('(') + 1, close);
+  const fields = stat.slice(close + 2).split(' ');
+  if (fields[0] === 'Z' || fields[0] === 'X') return null;
+  return { ppid: Number(fields[1]), start: fields[19] ?? '', name };
+}
+
+const SHELLS = new Set(['sh', 'dash', 'bash', 'zsh']);
+
+/**
+ * The processes whose end must end this script: its parent, and, when npm ran
+ * the script (npm sets `npm_lifecycle_event`) through `sh -c`, npm above that
+ * shell. Debian's dash keeps the shell as a process between npm and node, and a
+ * killed npm passes nothing on: the shell outlives it, so watching the parent
+ * alone would keep the script and its servers running.
+ *
+ * @returns {Array<{ pid: number, start: string }>}
+ */
+export function startedBy(pid = process.pid, env = process.env) {
+  const self = processInfo(pid);
+  if (!self) return [];
+  const parent = processInfo(self.ppid);
+  if (!parent) return [];
+  const chain = [{ pid: self.ppid, start: parent.start }];
+  if (env.npm_lifecycle_event && SHELLS.has(parent.name)) {
+    const npm = processInfo(parent.ppid);
+    if (npm && parent.ppid > 1) chain.push({ pid: parent.ppid, start: npm.start });
+  }
+  return chain;
+}
+
+/**
+ * Calls `onGone` once, when a process of `startedBy()` (or the parent, where
+ * there is no /proc) has ended, checking every `intervalMs`. The timer keeps
+ * nothing alive.
+ *
+ * @param {() => void} onGone
+ */
+export function whenStarterEnds(onGone, intervalMs = 1000) {
+  const chain = startedBy();
+  const parent = process.ppid;
+  const timer = setInterval(() => {
+    const gone = process.ppid !== parent || chain.some(({ pid, start }) => processInfo(pid)?.start !== start);
+    if (!gone) return;
+    clearInterval(timer);
+    onGone();
+  }, intervalMs);
+  timer.unref();
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === self) {

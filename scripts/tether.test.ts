@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 
 const root = resolve(import.meta.dirname, '..');
@@ -103,4 +104,69 @@ describe('a script run by npm', () => {
     await pipeClosed;
     expect(await refused(url)).toBe(true);
   });
+});
+
+describe('a script started by real npm run', () => {
+  /** How package.json has npm start its script, with the script's name put in. */
+  const startForm = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts.start ?? '';
+
+  /**
+   * A package of its own whose script `command` starts a development server the
+   * way npm start does; its output names the script's pid and the server's address.
+   */
+  function npmRun(command: string) {
+    const dir = mkdtempSync(join(tmpdir(), 'kavra-npm-run-'));
+    writeFileSync(join(dir, 'serve.mjs'), [
+      `import ${JSON.stringify(join(root, 'scripts/steps.mjs'))};`,
+      `import { spawnTethered } from ${JSON.stringify(join(root, 'scripts/tether.mjs'))};`,
+      `console.log('script pid', process.pid);`,
+      `spawnTethered(${JSON.stringify(join(root, 'devserver/main.mjs'))}, ['--port', '0'], { cwd: ${JSON.stringify(root)}, stdio: ['inherit', 'inherit'] });`,
+    ].join('\n'));
+    writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'tether-check', private: true, scripts: { serve: command } }));
+    const npm = spawn('npm', ['run', '--silent', 'serve'], { cwd: dir, stdio: ['ignore', 'pipe', 'ignore'] });
+    let output = '';
+    const serverUp = new Promise<string>((done) => npm.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const url = /server at (http:\S+)/.exec(output)?.[1];
+      if (url) done(url);
+    }));
+    /** The pipe closes once npm, any shell between, the script and the server have all let go of it. */
+    const pipeClosed = new Promise<void>((done) => npm.stdout.on('close', () => done()));
+    const scriptPid = () => Number(/script pid (\d+)/.exec(output)?.[1]);
+    const cleanUp = () => {
+      for (const pid of [scriptPid(), npm.pid]) {
+        try {
+          if (pid) process.kill(pid, 'SIGKILL');
+        } catch {
+          // ended, as it should have
+        }
+      }
+      rmSync(dir, { recursive: true, force: true });
+    };
+    return { npm, serverUp, pipeClosed, scriptPid, cleanUp };
+  }
+
+  const parentName = (pid: number): string => {
+    const ppid = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ')[1];
+    return readFileSync(`/proc/${ppid}/comm`, 'utf8').trim();
+  };
+
+  const cases: Array<[string, string, NodeJS.Signals, RegExp]> = [
+    // Debian's dash keeps the shell of a plain command between npm and node.
+    ['run through the shell npm starts, when npm is killed with SIGKILL', 'node serve.mjs', 'SIGKILL', /^(sh|dash|bash)$/],
+    ['run as npm start runs its script, when npm is killed with SIGKILL', startForm.replace('scripts/start.mjs', 'serve.mjs'), 'SIGKILL', /./],
+    ['run as npm start runs its script, when npm alone gets SIGINT', startForm.replace('scripts/start.mjs', 'serve.mjs'), 'SIGINT', /^npm/],
+  ];
+  for (const [name, command, signal, parent] of cases) {
+    it(`ends with its server: ${name}`, async () => {
+      const run = npmRun(command);
+      onTestFinished(run.cleanUp);
+      const url = await run.serverUp;
+      expect(parentName(run.scriptPid())).toMatch(parent);
+      expect(await refused(url)).toBe(false);
+      process.kill(run.npm.pid as number, signal);
+      await run.pipeClosed;
+      expect(await refused(url)).toBe(true);
+    });
+  }
 });

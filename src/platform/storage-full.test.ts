@@ -13,7 +13,7 @@ describe('which failures mean the device is full', () => {
     ['a native plugin passing the system text on', new Error('The operation failed with an error - No space left on device'), true],
     ['a plain I/O error', new DatabaseError('disk I/O error', 10), false],
     ['a missing table', new DatabaseError('no such table: x', 1), false],
-    ['a number that is not SQLite\'s', Object.assign(new Error('x'), { code: 13 }), false],
+    ["a number that is not SQLite's", Object.assign(new Error('x'), { code: 13 }), false],
     ['a dropped connection', new Error('fetch failed'), false],
     ['nothing', undefined, false],
   ];

@@ -6,7 +6,8 @@ import { DatabaseError } from './database/definitions';
  * the browser's QuotaExceededError, the system's ENOSPC ("No space left on
  * device") and a quota's EDQUOT, as an error object or as the text of one.
  */
-const FULL_TEXT = /database or disk is full|SQLITE_FULL|QuotaExceeded|quota (?:has been )?exceeded|ENOSPC|EDQUOT|no space left|not enough space|disk (?:is )?full|storage (?:is )?full/i;
+const FULL_TEXT =
+  /database or disk is full|SQLITE_FULL|QuotaExceeded|quota (?:has been )?exceeded|ENOSPC|EDQUOT|no space left|not enough space|disk (?:is )?full|storage (?:is )?full/i;
 
 /** SQLite's result code for a full database or disk; extended codes keep it in their low byte. */
 export const SQLITE_FULL = 13;

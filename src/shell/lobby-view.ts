@@ -24,4 +24,6 @@ export interface LobbyView {
   showSyncStatus(status: SyncStatus): void;
   /** The signal badge: offline or online. */
   showSignal(offline: boolean): void;
+  /** Nothing of this session outlives the tab: the note says so, and no download is there any more. */
+  markNothingKept(): void;
 }

@@ -5,6 +5,7 @@ import { g, resetState } from '../store/state';
 import { TABLES } from '../store/schema';
 import { DatabaseHeldElsewhereError, type DatabaseService } from '../platform/database/definitions';
 import type { PushService } from '../platform/push/definitions';
+import type { FileSystemService } from '../platform/files/definitions';
 import { createMemoryDatabaseService } from '../platform/database/memory';
 import { installTestPlatform, type TestPlatform } from '../test-support/test-platform';
 import { resetScreenHooks } from './stack/screen-hooks';
@@ -12,6 +13,9 @@ import { initialize, logoutSession, onDeviceReady } from './startup';
 import { APP_SCREENS } from '../app-screens';
 import { stopSwalLoader } from './dialogs';
 import { useDevServer } from '../test-support/dev-server';
+import { nothingKept, setNothingKept } from '../store/storage-kept';
+import { picturesFromServer, resetPictureSources } from '../sync/picture-sources';
+import { RenderLobbyContainer } from './stack/openers';
 
 const server = useDevServer();
 
@@ -38,7 +42,7 @@ function recordingPush(): PushService & { registrations: number } {
 let p: TestPlatform;
 let push: ReturnType<typeof recordingPush>;
 
-function start(overrides: { database?: DatabaseService } = {}): void {
+function start(overrides: { database?: DatabaseService; files?: FileSystemService } = {}): void {
   push = recordingPush();
   p = installTestPlatform({
     push,
@@ -57,6 +61,8 @@ function start(overrides: { database?: DatabaseService } = {}): void {
 beforeEach(() => {
   vi.useFakeTimers();
   resetState();
+  setNothingKept(false);
+  resetPictureSources();
   resetScreenHooks();
   server.reset();
   document.body.innerHTML = '<div id="parentwrapper"><p id="leftover">old</p></div>';
@@ -186,6 +192,49 @@ describe('device ready', () => {
     expect(g.gOfflineFlag).toBe(0);
     expect(lobby.querySelector('.icon-signal-on')?.classList.contains('active')).toBe(true);
     expect(lobby.querySelector('.icon-signal-off')?.classList.contains('active')).toBe(false);
+  });
+});
+
+describe('where the browser keeps nothing after the tab is closed', () => {
+  const note = () => document.getElementById('notKeptNote');
+  const refusedFiles = {
+    needsAssetWorker: true,
+    dataDirectory: () => Promise.resolve({ ok: false as const, unavailable: true as const, error: 'SecurityError: refused' }),
+    getDirectory: () => Promise.resolve({ ok: false as const, error: 'unused' }),
+    getFile: () => Promise.resolve({ ok: false as const, error: 'unused' }),
+    readFile: () => Promise.resolve(null),
+    removeLeftovers: () => Promise.resolve({ ok: false as const, error: 'unused' }),
+  };
+
+  it('the lobby says so plainly, forgets the earlier download and reports no directory failure', async () => {
+    start({ database: createMemoryDatabaseService({ persistent: false }), files: refusedFiles });
+    void p.settings.set('userid', '1001');
+    void p.settings.set('lastdown', '2026-12-01 08:00:00');
+    initialize(APP_SCREENS);
+    expect(note()?.hidden).toBe(true);
+    await onDeviceReady();
+    expect(nothingKept()).toBe(true);
+    expect(picturesFromServer()).toBe(true);
+    expect(note()?.hidden).toBe(false);
+    expect(note()?.textContent).toBe('Nothing is kept after this tab is closed: sync your statistics before then.');
+    expect(document.getElementById('dateLastDown')?.textContent).toBe('Never');
+    expect(p.settings.get('lastdown')).toBe('');
+    expect(p.dialogs.alerts).toEqual([]);
+    // A lobby built later (after the re-lock or a sign-in) shows the note too.
+    RenderLobbyContainer({});
+    expect(note()?.hidden).toBe(false);
+  });
+
+  it('with a kept database the note stays hidden and the download date stays', async () => {
+    start();
+    void p.settings.set('userid', '1001');
+    void p.settings.set('lastdown', '2026-12-01 08:00:00');
+    initialize(APP_SCREENS);
+    await onDeviceReady();
+    expect(nothingKept()).toBe(false);
+    expect(note()?.hidden).toBe(true);
+    expect(p.settings.get('lastdown')).toBe('2026-12-01 08:00:00');
+    expect(p.dialogs.alerts.map((a) => a.message)).toEqual(['Unable to fetch directory entry']);
   });
 });
 

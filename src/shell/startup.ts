@@ -8,6 +8,7 @@ import { refreshSyncStatus } from '../sync/sync-status';
 import { nAlert, setDialogDefaults } from './dialogs';
 import { RenderLobbyContainer, RenderStartPage, clearActions, installScreens, screenHooks, traceBack, type AppScreens } from './stack/screen-stack';
 import { rootScreens } from './stack/screen-list';
+import { setNothingKept } from '../store/storage-kept';
 import { startInboxPoll } from './inbox-poll';
 import { updateFCM } from './push-setup';
 
@@ -56,6 +57,18 @@ export function initialize(screens: AppScreens): void {
   }
 }
 
+/**
+ * The database lives in memory: it starts empty at every start, so no download is
+ * there any more (the next one asks for the whole catalogue), and the lobby says
+ * that nothing outlives the tab.
+ */
+function forgetEarlierSessions(): void {
+  setNothingKept(true);
+  const { settings } = platform();
+  if (settings.get(SettingsKey.lastdown)) void settings.set(SettingsKey.lastdown, '');
+  screenHooks.lobby?.markNothingKept();
+}
+
 /** Runs once when the device is ready: device events, the database, the asset directory. */
 export async function onDeviceReady(): Promise<void> {
   const { device, database } = platform();
@@ -78,6 +91,7 @@ export async function onDeviceReady(): Promise<void> {
     if (error instanceof DatabaseHeldElsewhereError) nAlert(error.message, 'KAVRA');
     g.gDb = null;
   }
+  if (g.gDb && !g.gDb.persistent) forgetEarlierSessions();
   if (g.gDb) {
     try {
       await createTables(g.gDb);

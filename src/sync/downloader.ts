@@ -13,6 +13,8 @@ import { g, type DownloadItem } from '../store/state';
 import { escapeUrl } from './escape-url';
 import { isSafeFileName } from '../platform/files/file-names';
 import { ASSET_DIRECTORY, PROBE_FILE } from './file-names';
+import { picturesFromServer, rememberPictureSource, showPicturesFromServer } from './picture-sources';
+import { assetWorkerOff } from './asset-address';
 
 export const PROGRESS_POLL_MS = 250;
 /** A retry pass aborts the transfers still running this long after it started. */
@@ -278,6 +280,11 @@ type ItemOutcome = TransferOutcome | { kind: 'skipped'; why: 'name' | 'address' 
 async function transfer(item: DownloadItem, signal?: AbortSignal): Promise<ItemOutcome> {
   if (!isSafeFileName(item.name)) return { kind: 'skipped', why: 'name' };
   if (!safeSource(item.source)) return { kind: 'skipped', why: 'address' };
+  if (picturesFromServer()) {
+    // Nothing can be kept here: the screens load the picture from the server itself.
+    rememberPictureSource(item.name, escapeUrl(item.source));
+    return { kind: 'success' };
+  }
   const dir = g.gCdr;
   if (!dir) return { kind: 'failed', reason: 'no asset directory' };
   inFlight += 1;
@@ -369,7 +376,16 @@ export async function dlGetDirectory(root: DirectoryHandle): Promise<void> {
 
 /** First step before a download run, started when the import has committed. */
 export async function dlFileSystem(): Promise<void> {
+  if (picturesFromServer()) {
+    dlFileSuccess();
+    return;
+  }
   const root = await platform().files.dataDirectory();
+  if (!root.ok && root.unavailable) {
+    showPicturesFromServer();
+    dlFileSuccess();
+    return;
+  }
   if (!root.ok) {
     endBeforeRun(NOTICE.dlError);
     return;
@@ -377,10 +393,22 @@ export async function dlFileSystem(): Promise<void> {
   await dlGetDirectory(root.value);
 }
 
-/** Acquires the asset directory at start-up. */
+/**
+ * Acquires the asset directory at start-up. Where the browser has no file storage
+ * for the app, pictures are shown from the content server instead, which is no
+ * failure to report: the lobby says that nothing is kept.
+ */
 export async function dirFileSys(): Promise<void> {
   const { files } = platform();
+  if (files.needsAssetWorker && assetWorkerOff()) {
+    showPicturesFromServer();
+    return;
+  }
   const root = await files.dataDirectory();
+  if (!root.ok && root.unavailable) {
+    showPicturesFromServer();
+    return;
+  }
   if (!root.ok) {
     dirError();
     return;

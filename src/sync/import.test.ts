@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildCatalogue } from '../../devserver/catalogue.mjs';
 import type { CatalogueReply } from '../api/types';
 import type { Row } from '../platform/database/definitions';
 import { createWebSettingsStore } from '../platform/settings/web';
@@ -7,6 +8,8 @@ import { BROWSE_INDEXES } from '../store/schema';
 import { SettingsKey } from '../store/settings-keys';
 import { g } from '../store/state';
 import { NO_ANSWER_TEXT } from '../shell/request-failure';
+import { STORAGE_FULL_TEXT } from '../shell/storage-full';
+import { fillDatabase } from '../test-support/test-platform';
 import { beginDownload, COMPLETED_TITLE, DOWNLOAD_TITLE, IN_PROGRESS_TEXT, isDownloadInProgress, NOT_SAVED_TEXT } from './downloader';
 import { downloadNewContent, INSERTION_ERROR, OFFLINE_TEXT, processDownload } from './import';
 import { DELETE_ORDER, wholeNumber } from './import-statements';
@@ -217,6 +220,17 @@ describe('processDownload', () => {
       expect(await rows('SELECT segmentname FROM segments')).toEqual([{ segmentname: stored }]);
     });
   }
+
+  it('on a full device the import rolls back and says once, in plain words, that the storage is full', async () => {
+    await seedPrevious();
+    await fillDatabase(db());
+    // Far more rows than the previous catalogue's pages hold.
+    await processDownload(buildCatalogue({ accounts: 400 }) as CatalogueReply);
+    expect(await rows('SELECT hospitalid FROM accounts')).toEqual([{ hospitalid: '900' }]);
+    expect(scene.platform.dialogs.alerts.map((a) => a.message)).toEqual([STORAGE_FULL_TEXT]);
+    await settleIo();
+    expect(server.requests).toEqual([]);
+  });
 
   it('a reply with every list empty empties the catalogue and completes at once', async () => {
     await seedPrevious();

@@ -10,6 +10,7 @@ import type { CatalogueReply } from '../api/types';
 import { platform } from '../platform/index';
 import { showMessage, startSwalLoader, stopSwalLoader } from '../shell/dialogs';
 import { errorJson } from '../shell/error-text';
+import { writeFailureText } from '../shell/storage-full';
 import { unusableOutcomeText } from '../shell/request-failure';
 import { SettingsKey } from '../store/settings-keys';
 import { storableJson } from '../store/stored-json';
@@ -63,7 +64,7 @@ export async function processDownload(reply: CatalogueReply, options: ImportOpti
     if (!db) throw new Error('the database is not open');
     await db.transaction(timeSliced(importStatements(data, items, options)));
   } catch (error) {
-    endBeforeRun(`${INSERTION_ERROR}${errorJson(error)}`);
+    endBeforeRun(writeFailureText(error, () => `${INSERTION_ERROR}${errorJson(error)}`));
     return;
   }
   g.gDownloadList = items;

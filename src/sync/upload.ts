@@ -45,8 +45,9 @@ export async function sendLocalData(
   const outcome = await requestSync(String(g.gUserid), { quizdata, pagedata, moduledata, tempdata });
   if (outcome.kind === 'ok') {
     // "Sync berhasil." only once `lastsync` is on disk: a crash after it must not
-    // count the sent rows as waiting again. The row marks go first, so a `lastsync`
-    // on disk never stands with the marks of an older upload.
+    // count the sent rows as waiting again. A settings write never rejects; one
+    // that failed reads back as what storage holds. The row marks go first, so a
+    // `lastsync` on disk never stands with the marks of an older upload.
     const marks = g.gDb ? await readRowMarks(g.gDb).catch(() => null) : null;
     await platform().settings.set(SettingsKey.lastsyncrows, marks ? JSON.stringify(marks) : '');
     await platform().settings.set(SettingsKey.lastsync, formatDateTimeSimple(new Date()));

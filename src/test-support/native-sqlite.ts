@@ -22,9 +22,10 @@
  */
 import sqlite3InitModule, { type Database as OoDatabase, type PreparedStatement, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { NativeError, type NativePlatform, type NativePlugin, type NativeOptions } from './native-bridge';
+import { quietStepFailures } from '../platform/database/engine';
 
 let engine: Promise<Sqlite3Static> | null = null;
-const loadEngine = (): Promise<Sqlite3Static> => (engine ??= sqlite3InitModule());
+const loadEngine = (): Promise<Sqlite3Static> => (engine ??= sqlite3InitModule().then(quietStepFailures));
 
 const ENGINE_PREFIX = /^SQLITE_[A-Z_]+: sqlite3 result code \d+: /;
 

@@ -5,13 +5,15 @@
  * levels open into, as the general screen leaves it.
  */
 import Swal from 'sweetalert2/dist/sweetalert2.esm.js';
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { setDialogDefaults } from '../shell/dialogs';
 import { crumbs } from '../shell/stack/breadcrumb';
 import { findLevel } from '../shell/stack/screen-dom';
 import { buildBreadcrumb } from '../shell/stack/screen-stack';
 import { resetScreenHooks } from '../shell/stack/screen-hooks';
+import { configure } from '../store/config';
 import { g, resetState } from '../store/state';
+import { useDevServer, type DevServer, type DevServerOptions } from './dev-server';
 import { installAppScreens } from './screens';
 import { freshDatabase, installTestPlatform, type TestPlatform } from './test-platform';
 
@@ -101,3 +103,52 @@ export async function settle(rounds = 10): Promise<void> {
 
 export const dialogText = (): string => (Swal.getPopup()?.isConnected ? (Swal.getHtmlContainer()?.textContent ?? '') : '');
 export const dialogOpen = (): boolean => !!Swal.getPopup()?.isConnected && !Swal.getPopup()?.classList.contains('swal2-hide');
+
+export type LiveQuestion = Record<string, unknown>;
+
+/** The live quizzes the development server offers, read by it at each request. */
+export interface LiveQuizzes {
+  quizcycles: { quizid: string; quizname: string }[];
+  quizlist: Record<string, LiveQuestion[]>;
+}
+
+export interface LiveQuizFile {
+  server: DevServer;
+  /** What the server offers: a test sets its own. */
+  live: LiveQuizzes;
+  /** Offers one quiz and only it. */
+  offer(quizid: string, quizname: string, questions: LiveQuestion[]): void;
+  /** The scene of the running test. */
+  scene(): QuizScene;
+}
+
+/**
+ * The quiz tests' file set-up: a development server that offers `live`, and before
+ * each test a reset server and a fresh quiz scene pointed at it, closed after.
+ */
+export function useQuizSceneWithServer(): LiveQuizFile {
+  const live: LiveQuizzes = { quizcycles: [], quizlist: {} };
+  const server = useDevServer({ live: live as unknown as DevServerOptions['live'] });
+  let current: QuizScene | null = null;
+  beforeEach(async () => {
+    server.reset();
+    configure({ base_url: server.url });
+    current = await setUpQuizScene();
+  });
+  afterEach(async () => {
+    await current?.close();
+    current = null;
+  });
+  return {
+    server,
+    live,
+    offer(quizid, quizname, questions) {
+      live.quizcycles = [{ quizid, quizname }];
+      live.quizlist = { [quizid]: questions };
+    },
+    scene() {
+      if (!current) throw new Error('no quiz scene outside a test');
+      return current;
+    },
+  };
+}

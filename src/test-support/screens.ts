@@ -1,16 +1,8 @@
 import { APP_SCREENS } from '../app-screens';
-import {
-  installScreens,
-  type AppScreens,
-  type FullScreenName,
-  type LevelName,
-  type ScreenRecord,
-} from '../shell/stack/screen-stack';
+import { installScreens, type AppScreens, type FullScreenName, type LevelName, type ScreenRecord } from '../shell/stack/screen-stack';
 
 /** A stand-in for what a screen gathers or builds, by the screen's name. */
-export type ScreenStandIns = Partial<
-  Record<FullScreenName | LevelName, { gather?: (...args: never) => unknown; build?: (context: never) => HTMLElement }>
->;
+export type ScreenStandIns = Partial<Record<FullScreenName | LevelName, { gather?: (...args: never) => unknown; build?: (context: never) => HTMLElement }>>;
 
 /**
  * The app's screens, with the gather or build of some of them replaced: the records'

@@ -56,6 +56,7 @@ export async function setUpScene(server: DevServer, overrides: TestPlatformOverr
     markSynced() {},
     showSyncStatus() {},
     showSignal() {},
+    markNothingKept() {},
   };
   return {
     platform,

@@ -28,6 +28,7 @@ function statementFor(sql: string, values: SqlValue[]): string {
 }
 
 class CapacitorDatabase implements Database {
+  readonly persistent = true;
   private readonly queue = new SerialQueue();
   private closed = false;
 

@@ -32,6 +32,11 @@ export class DatabaseHeldElsewhereError extends DatabaseError {
  * another; a statement issued while a transaction is open waits until it ends.
  */
 export interface Database {
+  /**
+   * False when the database lives in memory for this session only: the browser
+   * gives the app no file storage, or refuses it, so nothing outlives the tab.
+   */
+  readonly persistent: boolean;
   /** Runs one statement and resolves with its rows (empty for statements without a result). */
   execute(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
   /**

@@ -3,11 +3,26 @@
  * worker and the in-memory database both use this module, so they bind, convert
  * values, cache prepared statements and roll back in exactly the same way.
  */
-import type { Database as OoDatabase, PreparedStatement } from '@sqlite.org/sqlite-wasm';
+import type { Database as OoDatabase, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { DatabaseError, type Row, type SqlValue, type Statement } from './definitions';
 
 /** The engine prefixes its messages with the code name and number; callers show only the reason. */
 const ENGINE_PREFIX = /^SQLITE_[A-Z_]+: sqlite3 result code \d+: /;
+
+/**
+ * Keeps the engine from printing a warning for every failed statement: the same
+ * failure is thrown as a `DatabaseError` and its caller reports it or expects it
+ * (a constraint that refuses a row). Other engine warnings still print.
+ */
+export function quietStepFailures(sqlite3: Sqlite3Static): Sqlite3Static {
+  const config = sqlite3.config as { warn: (...args: unknown[]) => void };
+  const warn = config.warn;
+  config.warn = (...args: unknown[]) => {
+    if (typeof args[0] === 'string' && args[0].startsWith('sqlite3_step() rc=')) return;
+    warn(...args);
+  };
+  return sqlite3;
+}
 
 /** Turns whatever the engine threw into one `DatabaseError` carrying the SQLite result code. */
 export function toDatabaseError(error: unknown): DatabaseError {

@@ -5,14 +5,14 @@
  */
 import sqlite3InitModule, { type Database as OoDatabase, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { DatabaseError, type Database, type DatabaseService, type Row, type SqlValue, type Statement } from './definitions';
-import { runStatement, toDatabaseError, Transaction } from './engine';
+import { quietStepFailures, runStatement, toDatabaseError, Transaction } from './engine';
 import { inChunks } from './chunks';
 import { SerialQueue } from './queue';
 
 let engine: Promise<Sqlite3Static> | null = null;
 
 function loadEngine(): Promise<Sqlite3Static> {
-  engine ??= sqlite3InitModule().catch((error: unknown) => {
+  engine ??= sqlite3InitModule().then(quietStepFailures).catch((error: unknown) => {
     engine = null;
     throw error;
   });
@@ -23,7 +23,10 @@ class MemoryDatabase implements Database {
   private readonly queue = new SerialQueue();
   private db: OoDatabase | null;
 
-  constructor(db: OoDatabase) {
+  constructor(
+    db: OoDatabase,
+    readonly persistent: boolean,
+  ) {
     this.db = db;
   }
 
@@ -57,12 +60,16 @@ class MemoryDatabase implements Database {
   }
 }
 
-export function createMemoryDatabaseService(): DatabaseService {
+/**
+ * `persistent` is what the databases report: tests use this service in place of
+ * a device's kept database (the default); false stands for a session-only one.
+ */
+export function createMemoryDatabaseService({ persistent = true }: { persistent?: boolean } = {}): DatabaseService {
   return {
     async open(_name: string): Promise<Database> {
       try {
         const sqlite3 = await loadEngine();
-        return new MemoryDatabase(new sqlite3.oo1.DB(':memory:', 'c'));
+        return new MemoryDatabase(new sqlite3.oo1.DB(':memory:', 'c'), persistent);
       } catch (error) {
         throw toDatabaseError(error);
       }

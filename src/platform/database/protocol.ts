@@ -23,7 +23,8 @@ export interface WorkerFailure {
 }
 
 export type WorkerResponse =
-  | { id: number; ok: true; connection?: number; rows?: Row[] }
+  /** `persistent` answers an open: false when the database lives in the worker's memory. */
+  | { id: number; ok: true; connection?: number; persistent?: boolean; rows?: Row[] }
   | { id: number; ok: false; error: WorkerFailure };
 
 /** Shown when the database's storage is held by another tab of the app. */

@@ -72,6 +72,7 @@ class WebDatabase implements Database {
   constructor(
     private readonly channel: WorkerChannel,
     private readonly connection: number,
+    readonly persistent: boolean,
     private readonly onClosed: () => void,
   ) {}
 
@@ -122,7 +123,10 @@ class WebDatabase implements Database {
   }
 }
 
-/** Opens databases in the browser's origin-private file system through one worker. */
+/**
+ * Opens databases in the browser's origin-private file system through one worker;
+ * where the browser gives none, or refuses it, in the worker's memory instead.
+ */
 export function createWebDatabaseService(): DatabaseService {
   let channel: WorkerChannel | null = null;
   let open = 0;
@@ -131,10 +135,12 @@ export function createWebDatabaseService(): DatabaseService {
       channel ??= new WorkerChannel(new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'kavra-database' }));
       const current = channel;
       let connection: number;
+      let persistent: boolean;
       try {
         const response = await current.call({ kind: 'open', name });
         if (response.connection === undefined) throw new DatabaseError('the database worker gave no connection');
         connection = response.connection;
+        persistent = response.persistent !== false;
       } catch (error) {
         // Nothing open yet: start afresh with a new worker on the next try.
         if (open === 0 && channel === current) {
@@ -144,7 +150,7 @@ export function createWebDatabaseService(): DatabaseService {
         throw error;
       }
       open += 1;
-      return new WebDatabase(current, connection, () => {
+      return new WebDatabase(current, connection, persistent, () => {
         open -= 1;
         // The last close frees the worker and its file handles, so another tab can open the database.
         if (open === 0 && channel === current) {

@@ -1,11 +1,13 @@
 /**
  * The browser database worker: SQLite WebAssembly on the `opfs-sahpool` VFS, so
  * the database file lives in the origin-private file system and survives reloads.
+ * Where the browser has no such file system or refuses it (WebKitGTK, private
+ * windows), the database lives in this worker's memory for the session instead.
  * All statements run here, off the UI thread; requests are handled strictly in
  * the order they arrive.
  */
-import sqlite3InitModule, { type Database as OoDatabase, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import { runStatement, toDatabaseError, Transaction } from './engine';
+import sqlite3InitModule, { type Database as OoDatabase, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { quietStepFailures, runStatement, toDatabaseError, Transaction } from './engine';
 import { OTHER_TAB_MESSAGE, type WorkerFailure, type WorkerRequest, type WorkerResponse } from './protocol';
 import { SerialQueue } from './queue';
 import { SQLITE_FULL } from '../storage-full';
@@ -44,8 +46,18 @@ const POOL_OPTIONS = {
   forceReinitIfPreviouslyFailed: true,
 };
 
+let engine: Promise<Sqlite3Static> | null = null;
+
+function engineOnce(): Promise<Sqlite3Static> {
+  engine ??= sqlite3InitModule().then(quietStepFailures).catch((error: unknown) => {
+    engine = null;
+    throw error;
+  });
+  return engine;
+}
+
 async function installPool(): Promise<SAHPoolUtil> {
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await engineOnce();
   for (let attempt = 0; ; attempt++) {
     try {
       return await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
@@ -63,6 +75,24 @@ function poolOnce(): Promise<SAHPoolUtil> {
     throw error;
   });
   return pool;
+}
+
+/**
+ * The database file in the pool; when the pool cannot be had because the browser
+ * lacks or refuses the file system, a database in memory. Another tab holding the
+ * files is no such case: that tab's database must not be hidden behind an empty one.
+ */
+async function openDatabase(name: string): Promise<{ db: OoDatabase; persistent: boolean }> {
+  let util: SAHPoolUtil;
+  try {
+    util = await poolOnce();
+  } catch (error) {
+    if (heldElsewhere(error)) throw error;
+    const sqlite3 = await engineOnce();
+    return { db: new sqlite3.oo1.DB(':memory:', 'c'), persistent: false };
+  }
+  // The pool's names are absolute paths.
+  return { db: new util.OpfsSAHPoolDb(`/${name.replace(/^\/+/, '')}`), persistent: true };
 }
 
 function connection(id: number): Connection {
@@ -100,12 +130,10 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
   const { id } = request;
   switch (request.kind) {
     case 'open': {
-      const util = await poolOnce();
-      // The pool's names are absolute paths.
-      const db = new util.OpfsSAHPoolDb(`/${request.name.replace(/^\/+/, '')}`);
+      const { db, persistent } = await openDatabase(request.name);
       const handleId = nextConnection++;
       connections.set(handleId, { db, tx: null });
-      return { id, ok: true, connection: handleId };
+      return { id, ok: true, connection: handleId, persistent };
     }
     case 'execute':
       return { id, ok: true, rows: runStatement(connection(request.connection).db, request.sql, request.params) };

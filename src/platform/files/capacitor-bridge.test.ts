@@ -30,15 +30,20 @@ for (const platform of ['android', 'ios'] as NativePlatform[]) {
       bridge = installNativeBridge(platform, [createNativeFilesystem(platform, tmpdir()), createNativeFileTransfer()]);
       adapter ??= await import('./capacitor');
     });
+    // The contract's set-up also runs before the nested tests, whose own set-up makes another root: remove every one made.
+    const made: string[] = [];
     const fresh = () => {
       root = mkdtempSync(join(tmpdir(), `kavra-phone-${platform}-`));
+      made.push(root);
       fs = createNativeFilesystem(platform, root);
       transfer = createNativeFileTransfer();
       bridge.replace(fs);
       bridge.replace(transfer);
       bridge.calls.length = 0;
     };
-    const cleanup = () => rmSync(root, { recursive: true, force: true });
+    const cleanup = () => {
+      for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
+    };
 
     describeFilesContract(
       async () => {

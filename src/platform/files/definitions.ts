@@ -8,7 +8,11 @@ export interface DirectoryHandle {
   readonly url: string;
 }
 
-export type FileResult<T> = { ok: true; value: T } | { ok: false; error: string };
+/**
+ * `unavailable` (from `dataDirectory` only): the platform lacks the file storage
+ * or refuses it to the app, so nothing can be kept; not a failure to retry.
+ */
+export type FileResult<T> = { ok: true; value: T } | { ok: false; error: string; unavailable?: true };
 
 export interface FileSystemService {
   /**

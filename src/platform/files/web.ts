@@ -41,6 +41,12 @@ function baseAddress(): string {
   return typeof document !== 'undefined' ? document.baseURI : self.location.href;
 }
 
+/** How a browser refuses its origin private file system to a page (private windows, blocked site data). */
+function refused(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === 'SecurityError' || name === 'NotAllowedError';
+}
+
 let persistRequested: Promise<boolean> | null = null;
 
 export function createWebFileSystem(): FileSystemService {
@@ -49,7 +55,7 @@ export function createWebFileSystem(): FileSystemService {
 
     async dataDirectory(): Promise<FileResult<DirectoryHandle>> {
       try {
-        if (!navigator.storage?.getDirectory) return { ok: false, error: 'this browser has no origin private file system' };
+        if (!navigator.storage?.getDirectory) return { ok: false, unavailable: true, error: 'this browser has no origin private file system' };
         // Ask once that the browser keep this origin's storage (the asset directory
         // and the database) under storage pressure; it may say no, and that is all.
         persistRequested ??= navigator.storage.persist?.().catch(() => false) ?? Promise.resolve(false);
@@ -57,7 +63,7 @@ export function createWebFileSystem(): FileSystemService {
         const url = new URL(LOCAL_ASSETS_PATH, baseAddress()).href;
         return { ok: true, value: new WebDirectory('', [], root, url) };
       } catch (error) {
-        return { ok: false, error: message(error) };
+        return refused(error) ? { ok: false, unavailable: true, error: message(error) } : { ok: false, error: message(error) };
       }
     },
 

@@ -1,24 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevServer } from '../../../devserver/server.mjs';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useDevServer } from '../../test-support/dev-server';
 import { installNativeBridge, type NativePlatform } from '../../test-support/native-bridge';
 import { createNativeHttp } from '../../test-support/native-plugins';
 import { HttpRedirect, HttpTooLarge, HttpTooSlow, type HttpRequest } from './definitions';
 
-type Server = Awaited<ReturnType<typeof startDevServer>>;
 type Adapter = typeof import('./capacitor');
 
-let server: Server;
-let elsewhere: Server;
+const server = useDevServer();
+// Stands for the host a redirect names: it must never see a request.
+const elsewhere = useDevServer();
 let adapter: Adapter;
 
-beforeAll(async () => {
-  server = await startDevServer();
-  elsewhere = await startDevServer();
-});
-afterAll(async () => {
-  await server.close();
-  await elsewhere.close();
-});
 beforeEach(() => {
   server.reset();
   elsewhere.reset();

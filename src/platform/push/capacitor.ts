@@ -57,7 +57,6 @@ export function createCapacitorPushService(options: CapacitorPushOptions): PushS
     emit(tokens, token.value);
   });
   void PushNotifications.addListener('registrationError', (error) => {
-    console.warn('push registration failed', error.error);
     // Until the next registration no token will come: later requests are refused at once.
     refused = `push registration failed: ${error.error}`;
     for (const w of waiting.splice(0)) w.reject(new Error(error.error));

@@ -53,7 +53,10 @@ export function createQueuedSettingsStore(backend: SettingsBackend): SettingsSto
     },
     clear() {
       cache.clear();
-      return enqueue(() => backend.clear(), () => undefined);
+      return enqueue(
+        () => backend.clear(),
+        () => undefined,
+      );
     },
     flush: () => writes.then(() => undefined),
   };

@@ -36,8 +36,13 @@ function entryOf(record: ScreenRecord): ActionEntry {
     case 'level': {
       const { owner, id, shows, hook, busyAfterHook, stopsTimer } = record;
       return {
-        kind: 'level', owner, removes: id, shows,
-        ...(hook ? { hook } : {}), ...(busyAfterHook ? { busyAfterHook } : {}), ...(stopsTimer ? { stopsTimer } : {}),
+        kind: 'level',
+        owner,
+        removes: id,
+        shows,
+        ...(hook ? { hook } : {}),
+        ...(busyAfterHook ? { busyAfterHook } : {}),
+        ...(stopsTimer ? { stopsTimer } : {}),
       };
     }
     case 'overlay':

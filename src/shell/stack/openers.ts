@@ -23,8 +23,7 @@ export const RenderInboxPage = (): Promise<void> => openScreen('inboxpage');
  * Message detail screen of the message `msgid`; `entry` is the tapped inbox row. An open
  * detail screen comes to the front and keeps the message it shows.
  */
-export const RenderInboxDetail = (msgid: string, entry?: HTMLElement | null): Promise<void> =>
-  openScreen('inboxdetail', msgid, entry ?? null);
+export const RenderInboxDetail = (msgid: string, entry?: HTMLElement | null): Promise<void> => openScreen('inboxdetail', msgid, entry ?? null);
 /** History screen. */
 export const RenderHistoryPage = (): Promise<void> => openScreen('historypage');
 
@@ -34,12 +33,9 @@ export const RenderContentPageModules = (context: LevelContext<'ContentPageModul
 export const RenderGeneralPageModules = (context: LevelContext<'GeneralPageModules'>): boolean => openLevel('GeneralPageModules', context);
 export const RenderContentPageDetails = (context: LevelContext<'ContentPageDetails'>): boolean => openLevel('ContentPageDetails', context);
 export const RenderGeneralPageQuizList = (context: LevelContext<'GeneralPageQuizList'>): boolean => openLevel('GeneralPageQuizList', context);
-export const RenderGeneralPageLiveQuizList = (context: LevelContext<'GeneralPageLiveQuizList'>): boolean =>
-  openLevel('GeneralPageLiveQuizList', context);
-export const RenderGeneralPageQuizDetails = (context: LevelContext<'GeneralPageQuizDetails'>): boolean =>
-  openLevel('GeneralPageQuizDetails', context);
-export const RenderGeneralPageLiveQuizDetails = (context: LevelContext<'GeneralPageLiveQuizDetails'>): boolean =>
-  openLevel('GeneralPageLiveQuizDetails', context);
+export const RenderGeneralPageLiveQuizList = (context: LevelContext<'GeneralPageLiveQuizList'>): boolean => openLevel('GeneralPageLiveQuizList', context);
+export const RenderGeneralPageQuizDetails = (context: LevelContext<'GeneralPageQuizDetails'>): boolean => openLevel('GeneralPageQuizDetails', context);
+export const RenderGeneralPageLiveQuizDetails = (context: LevelContext<'GeneralPageLiveQuizDetails'>): boolean => openLevel('GeneralPageLiveQuizDetails', context);
 
 /**
  * The end of the detailing leave step: removes the detailing screen, shows the modules

@@ -14,7 +14,7 @@ function leaveScreenState(): { ticks: () => number } {
   screenHooks.closeHistoryDetail = () => undefined;
   screenHooks.recordDetailingProgress = () => undefined;
   screenHooks.checkDetailingPause = () => undefined;
-  screenHooks.lobby = { showInbox() {}, markDownloaded() {}, markSynced() {}, showSyncStatus() {}, showSignal() {} };
+  screenHooks.lobby = { showInbox() {}, markDownloaded() {}, markSynced() {}, showSyncStatus() {}, showSignal() {}, markNothingKept() {} };
   g.gTimerInterval = setInterval(() => void ticks++, 1000);
   return { ticks: () => ticks };
 }

@@ -21,12 +21,21 @@ describe('screen records', () => {
       openContentPageModules: { kind: 'level', owner: 'contentpage', removes: 'contentpagemodules', shows: 'contentpagemodcats' },
       openGeneralPageModules: { kind: 'level', owner: 'contentpage', removes: 'contentpagemodules', shows: 'contentpagemodcats' },
       openContentPageDetails: {
-        kind: 'level', owner: 'contentpage', removes: 'contentpagedetails', shows: 'contentpagemodules',
-        hook: 'recordDetailingProgress', busyAfterHook: true, stopsTimer: true,
+        kind: 'level',
+        owner: 'contentpage',
+        removes: 'contentpagedetails',
+        shows: 'contentpagemodules',
+        hook: 'recordDetailingProgress',
+        busyAfterHook: true,
+        stopsTimer: true,
       },
       openGeneralPageQuizList: { kind: 'level', owner: 'contentpage', removes: 'generalpagequiz', shows: 'contentpagemodcats' },
       openGeneralPageQuizDetails: {
-        kind: 'level', owner: 'contentpage', removes: 'generalpagequizdetails', shows: 'generalpagequiz', stopsTimer: true,
+        kind: 'level',
+        owner: 'contentpage',
+        removes: 'generalpagequizdetails',
+        shows: 'generalpagequiz',
+        stopsTimer: true,
       },
     });
   });

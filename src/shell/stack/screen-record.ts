@@ -125,14 +125,7 @@ export type ScreenArgs<N extends FullScreenName> = ArgsOf<Registered, N>;
 export type LevelContext<N extends LevelName> = ContextOf<Registered, N>;
 
 /** Declares a full screen; the literal name, action and id are kept for the unions. */
-export function fullScreen<
-  const N extends string,
-  const A extends string,
-  const I extends string,
-  Args extends unknown[],
-  C,
-  const F extends string = never,
->(
+export function fullScreen<const N extends string, const A extends string, const I extends string, Args extends unknown[], C, const F extends string = never>(
   record: Omit<FullScreenRecord<N, A, I, Args, C, F>, 'kind'>,
 ): FullScreenRecord<N, A, I, Args, C, F> {
   return { kind: 'full', ...record };
@@ -158,11 +151,11 @@ export type UnknownScreenIds<L extends readonly ScreenRecord[]> = Exclude<RefOf<
 
 /**
  * The app's screens as one value. A record whose `owner` or `shows` names no screen
- * of the list does not compile: the error names the unknown id.
+ * of the list does not compile: the error asks for a property `unknownScreenIds`
+ * whose type is the unknown ids.
  */
 export function defineScreens<const L extends readonly ScreenRecord[]>(
-  app: AppScreens<L>,
-  ..._everyIdKnown: [UnknownScreenIds<L>] extends [never] ? [] : [unknownIds: UnknownScreenIds<L>]
+  app: AppScreens<L> & ([UnknownScreenIds<L>] extends [never] ? unknown : { unknownScreenIds: UnknownScreenIds<L> }),
 ): AppScreens<L> {
   return app;
 }

@@ -5,6 +5,8 @@
  * step does comes from the screens' records (`screen-record.ts`), installed at start
  * by `installScreens`.
  */
+import * as dom from './screen-dom';
+import type { ScreenId } from './screen-record';
 import './screen-stack.css';
 
 export { clearActions, newestAction, popAction, pushAction, removeAction } from './action-stack';
@@ -41,17 +43,12 @@ export {
 } from './full-screens';
 export { closeLevel, hideAllLevels, openBrowseLevel, openLevel, prepareLevel, stopScreenTimer, type BrowseLevelSpec } from './browse-levels';
 export * from './openers';
-export {
-  CLOSE_APP_BUTTONS,
-  CLOSE_APP_MESSAGE,
-  CLOSE_APP_TITLE,
-  bindBreadcrumb,
-  buildBreadcrumb,
-  goToMenu,
-  pullBack,
-  traceBack,
-} from './back-step';
+export { CLOSE_APP_BUTTONS, CLOSE_APP_MESSAGE, CLOSE_APP_TITLE, bindBreadcrumb, buildBreadcrumb, goToMenu, pullBack, traceBack } from './back-step';
 export { ENTERED_CLASS, ENTERING_ATTR, animateCssIt, holdTapsUntilEntered } from './entrance';
 export { addCrumb, removeLastCrumb, scrollTrailToEnd } from './breadcrumb';
-export { contentList, findLevel, isShown, liveScreen } from './screen-dom';
+export { contentList, isShown } from './screen-dom';
+/** The live screen with this id in the shell container, or null. */
+export const liveScreen: (id: ScreenId) => HTMLElement | null = dom.liveScreen;
+/** The newest browse level with this id in the content list, or null. */
+export const findLevel: (id: ScreenId) => HTMLElement | null = dom.findLevel;
 export { resetScreenHooks, screenHooks, type ScreenHooks, type ZoomViewerHook } from './screen-hooks';

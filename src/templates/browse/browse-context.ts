@@ -27,7 +27,7 @@ export const TILE_FALLBACK = 'img/logo-default.jpg';
 
 /** A picture of the asset directory with the list's random query part. */
 export function pictureUrl(fileName: string, random: number): string {
-  return `${assetUrl(fileName)}?${random}`;
+  return assetUrl(fileName, true, () => random);
 }
 
 const asText = (v: SqlValue | undefined): string => (v === null || v === undefined ? '' : String(v));

@@ -43,6 +43,7 @@ function holdQueries(): () => Promise<void> {
 /** The real database behind a door the test can hold shut. */
 function gated(real: Database): Database {
   return {
+    persistent: real.persistent,
     execute: async (sql: string, params?: readonly SqlValue[]): Promise<Row[]> => {
       if (gate) await gate.promise;
       return real.execute(sql, params);

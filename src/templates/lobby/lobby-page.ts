@@ -1,5 +1,6 @@
 import lobbyTemplate from '../../layouts/lobbypage.hbs';
 import { platform } from '../../platform/index';
+import { nothingKept } from '../../store/storage-kept';
 import { gVersion } from '../../store/config';
 import { SettingsKey } from '../../store/settings-keys';
 import { g } from '../../store/state';
@@ -31,6 +32,8 @@ import { Page, type PageContext } from '../common/page';
 export const ENTRANCE_DELAY_MS = 375;
 export const MENU_ACTION = 'menuOpen';
 export { RECENTLY } from './lobby-view';
+/** The lobby's note where the browser keeps nothing of the app after the tab is closed. */
+export const NOT_KEPT_TEXT = 'Nothing is kept after this tab is closed: sync your statistics before then.';
 
 /** The open menu: its back step is the menu button's. */
 export const lobbyMenuOverlay = overlay({ action: MENU_ACTION, owner: 'lobbypage', hook: 'toggleLobbyMenu' });
@@ -42,6 +45,8 @@ export interface LobbyContext {
   syncdate: string;
   inbox: InboxMessage[];
   offline: boolean;
+  notKept: boolean;
+  notKeptText: string;
 }
 
 type Opener = () => Promise<void>;
@@ -66,6 +71,8 @@ export function lobbyContext(): LobbyContext {
     syncdate: settings.get(SettingsKey.lastsync) || NEVER,
     inbox: previewMessages(),
     offline: g.gOfflineFlag === 1,
+    notKept: nothingKept(),
+    notKeptText: NOT_KEPT_TEXT,
   };
 }
 

@@ -1,6 +1,7 @@
 import type { LobbyView } from '../../shell/lobby-view';
 import { syncStatusTexts, type SyncStatus } from '../../sync/sync-status';
 import { reRenderInboxItems } from '../inbox/inbox-preview';
+import { NEVER } from '../common/helpers';
 import './sync-status.css';
 
 /** Date text of "Download New Content" and "Sync Data" once a download or an upload is done. */
@@ -46,6 +47,12 @@ export function lobbyView(root: ParentNode): LobbyView {
     showSignal(offline) {
       part('.icon-signal-off')?.classList.toggle('active', offline);
       part('.icon-signal-on')?.classList.toggle('active', !offline);
+    },
+    markNothingKept() {
+      const date = part('#dateLastDown');
+      if (date) date.textContent = NEVER;
+      const note = part('#notKeptNote');
+      if (note) note.hidden = false;
     },
   };
 }

@@ -1,35 +1,16 @@
 // @vitest-environment jsdom
 import Swal from 'sweetalert2/dist/sweetalert2.esm.js';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { liveQuestions, singleChoiceLiveQuiz } from '../../../devserver/catalogue.mjs';
 import { NO_ANSWER_TEXT, httpErrorText } from '../../shell/request-failure';
-import { configure } from '../../store/config';
 import { g } from '../../store/state';
-import { crumbTexts, dialogText, level, setUpQuizScene, shownLevel, until, type QuizScene } from '../../test-support/quiz-scene';
+import { crumbTexts, dialogText, level, shownLevel, until, useQuizSceneWithServer, type LiveQuestion } from '../../test-support/quiz-scene';
 import { letComeIn } from '../../test-support/come-in';
 import { NOT_AVAILABLE_TEXT, OFFLINE_TEXT, SEND_FAILED_TEXT, openLiveQuizList } from './live-quiz';
 import { SUBMIT_CONFIRM_TEXT } from './quiz-screen';
-import { useDevServer, type DevServerOptions } from '../../test-support/dev-server';
 
-type Question = Record<string, unknown>;
-const live: { quizcycles: { quizid: string; quizname: string }[]; quizlist: Record<string, Question[]> } = { quizcycles: [], quizlist: {} };
-// The server reads the live quizzes at each request, so each test sets its own here.
-const server = useDevServer({ live: live as unknown as DevServerOptions['live'] });
-let scene: QuizScene;
-
-beforeEach(async () => {
-  server.reset();
-  configure({ base_url: server.url });
-  scene = await setUpQuizScene();
-});
-afterEach(async () => {
-  await scene.close();
-});
-
-function offer(quizid: string, quizname: string, questions: Question[]): void {
-  live.quizcycles = [{ quizid, quizname }];
-  live.quizlist = { [quizid]: questions };
-}
+type Question = LiveQuestion;
+const { server, live, offer, scene } = useQuizSceneWithServer();
 
 const RESULTS = 'API/v1/web/postlivesurveyresults';
 const received = () => server.requests.filter((r) => r.decodedPath === RESULTS).map((r) => r.fields);
@@ -60,11 +41,11 @@ function choose(picks: readonly (string | null)[]): void {
 
 /** Submit, confirm, and wait until the send has ended (result panel or notice). */
 async function submit(): Promise<void> {
-  const notices = scene.platform.dialogs.alerts.length;
+  const notices = scene().platform.dialogs.alerts.length;
   part<HTMLButtonElement>('.quiz-submit')?.click();
   await until(() => dialogText() === SUBMIT_CONFIRM_TEXT, 'the confirm');
   Swal.clickConfirm();
-  await until(() => part('.quiz-result')?.hidden === false || scene.platform.dialogs.alerts.length > notices, 'the send to end');
+  await until(() => part('.quiz-result')?.hidden === false || scene().platform.dialogs.alerts.length > notices, 'the send to end');
 }
 
 const A = (n: number) => Array.from({ length: n }, () => 'A');
@@ -133,7 +114,7 @@ describe('live quiz screens', () => {
       expect(Swal.getPopup()?.isConnected ?? false).toBe(false);
       expect(tiles()).toEqual([]);
       expect(level('generalpagequiz')?.textContent?.trim()).toBe('Live Quiz');
-      expect(scene.platform.dialogs.alerts.map((a) => a.message)).toEqual(notices);
+      expect(scene().platform.dialogs.alerts.map((a) => a.message)).toEqual(notices);
     });
   }
 
@@ -150,8 +131,8 @@ describe('live quiz screens', () => {
       await openLiveQuizList();
       await letComeIn(level('generalpagequiz'));
       tiles()[0]?.click();
-      await until(() => scene.platform.dialogs.alerts.length > 0, 'the notice');
-      expect(scene.platform.dialogs.alerts.map((a) => a.message)).toEqual([notice]);
+      await until(() => scene().platform.dialogs.alerts.length > 0, 'the notice');
+      expect(scene().platform.dialogs.alerts.map((a) => a.message)).toEqual([notice]);
       expect(Swal.getPopup()?.isConnected ?? false).toBe(false);
       expect(details()).toBeNull();
       expect(shownLevel()).toBe('generalpagequiz');
@@ -254,7 +235,7 @@ describe('live quiz screens', () => {
       await vi.advanceTimersByTimeAsync(4000);
       server.setFault(RESULTS, fault, 1);
       await submit();
-      expect(scene.platform.dialogs.alerts.map((a) => a.message)).toEqual([SEND_FAILED_TEXT]);
+      expect(scene().platform.dialogs.alerts.map((a) => a.message)).toEqual([SEND_FAILED_TEXT]);
       expect(Swal.getPopup()?.isConnected ?? false).toBe(false);
       expect(part('.quiz-result')?.hidden).toBe(true);
       expect(cards().map((c) => Array.from(c.querySelectorAll('input')).filter((i) => i.checked).map((i) => i.value))).toEqual([['A'], ['B']]);

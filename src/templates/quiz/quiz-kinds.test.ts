@@ -4,33 +4,18 @@
  * (answers sent to the content server) share, as one table over the two kinds.
  */
 import Swal from 'sweetalert2/dist/sweetalert2.esm.js';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { singleChoiceLiveQuiz } from '../../../devserver/catalogue.mjs';
-import { configure } from '../../store/config';
 import { g } from '../../store/state';
 import { importStatements } from '../../sync/import-statements';
 import { letComeIn } from '../../test-support/come-in';
-import { useDevServer, type DevServerOptions } from '../../test-support/dev-server';
-import { dialogText, level, setUpQuizScene, settle, until, type QuizScene } from '../../test-support/quiz-scene';
+import { dialogText, level, settle, until, useQuizSceneWithServer } from '../../test-support/quiz-scene';
 import { emptyCatalogue } from '../../test-support/sync-scene';
 import { openLiveQuizList } from './live-quiz';
 import { openQuizList } from './offline-quiz';
 import { SUBMIT_CONFIRM_TEXT } from './quiz-screen';
 
-type Question = Record<string, unknown>;
-const live: { quizcycles: { quizid: string; quizname: string }[]; quizlist: Record<string, Question[]> } = { quizcycles: [], quizlist: {} };
-// The server reads the live quizzes at each request, so each test sets its own here.
-const server = useDevServer({ live: live as unknown as DevServerOptions['live'] });
-let scene: QuizScene;
-
-beforeEach(async () => {
-  server.reset();
-  configure({ base_url: server.url });
-  scene = await setUpQuizScene();
-});
-afterEach(async () => {
-  await scene.close();
-});
+const { server, offer } = useQuizSceneWithServer();
 
 const tiles = () => Array.from(level('generalpagequiz')?.querySelectorAll<HTMLElement>('.quiz-entry') ?? []);
 const details = () => level('generalpagequizdetails');
@@ -69,8 +54,7 @@ const kinds: QuizKind[] = [
   {
     name: 'live quiz',
     async open() {
-      live.quizcycles = [{ quizid: '81', quizname: 'Live Quiz' }];
-      live.quizlist = { '81': singleChoiceLiveQuiz('81', 1) as Question[] };
+      offer('81', 'Live Quiz', singleChoiceLiveQuiz('81', 1));
       await openLiveQuizList();
       await letComeIn(level('generalpagequiz'));
       tiles()[0]?.click();
