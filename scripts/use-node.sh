@@ -1,4 +1,5 @@
-# Puts a Node 22 or later first on PATH for the shell that sources it:
+# Puts a Node 22 or later first on PATH for the shell that sources it, from the
+# checkout's root:
 #   . scripts/use-node.sh
 # The machine's own node when it is new enough; otherwise Node from the npm
 # registry's node-linux-<arch> package, installed once into .node/ of the checkout.
@@ -7,7 +8,8 @@
 kavra_node_version=22.24.0
 kavra_node_major() { node -p 'process.versions.node.split(".")[0]' 2>/dev/null || echo 0; }
 if [ "$(kavra_node_major)" -lt 22 ]; then
-  kavra_root="$(cd "$(dirname "${BASH_SOURCE[0]:-$0}")/.." && pwd)"
+  # bash knows where this file is; other shells source it from the checkout's root.
+  if [ -n "${BASH_VERSION:-}" ]; then kavra_root="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"; else kavra_root="$(pwd)"; fi
   case "$(uname -m)" in
     x86_64) kavra_arch=x64 ;;
     aarch64 | arm64) kavra_arch=arm64 ;;

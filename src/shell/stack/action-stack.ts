@@ -1,5 +1,4 @@
 import { g } from '../../store/state';
-
 import type { ActionName } from './screen-record';
 
 /**
