@@ -54,7 +54,7 @@ export function removeLastCrumb(): void {
   if (all.length > 1) all[all.length - 1]?.remove();
 }
 
-/** Marks a crumb that starts under the back arrow: it is not drawn, so no sliver of it shows beside the arrow. */
+/** Marks a crumb that starts under the back arrow: it is not drawn (though still there), so no sliver of it shows beside the arrow. */
 export const UNDER_ARROW_CLASS = 'crumb-under-arrow';
 
 /**
