@@ -6,8 +6,6 @@ export const SettingsKey = {
   inboxread: 'inboxread',
   lastdown: 'lastdown',
   lastsync: 'lastsync',
-  /** The statistics rows an accepted upload had read, by their place in their tables (see sync-status.ts). */
-  lastsyncrows: 'lastsyncrows',
   repname: 'repname',
   deviceFcmID: 'deviceFcmID',
   cityname: 'cityname',

@@ -5,6 +5,9 @@ import type { Database, Row, SqlValue } from '../../platform/database/definition
 import { crumbs } from '../../shell/stack/breadcrumb';
 import { resetScreenHooks } from '../../shell/stack/screen-hooks';
 import { RenderContentPage, RenderGeneralPage, RenderInboxPage, traceBack } from '../../shell/stack/screen-stack';
+import { formatDateTimeSimple } from '../../shell/format';
+import { writeVisit } from '../../store/statistics';
+import { markModuleShown } from './browse-screen';
 import { g, resetState } from '../../store/state';
 import { ACC_ALPHA, ACC_KABEL, fillCatalogue } from '../../test-support/browse-catalogue';
 import { letComeIn } from '../../test-support/come-in';
@@ -138,6 +141,31 @@ describe('account path', () => {
     expect(g.gLastAction).toEqual(['openContentPage', 'openContentPageHouse', 'openContentPageModcats', 'openContentPageModules']);
     // Names with markup characters stay text everywhere.
     expect(screen()?.querySelector('.tiles b, .tiles i, .level-heading b, #breadcrum b, jaya, one')).toBeNull();
+  });
+
+  it('a module the rep showed at this account says when and how long under its name; others say nothing', async () => {
+    await platform.settings.set('userid', '1001');
+    const now = { text: formatDateTimeSimple(new Date()), epoch: 0 };
+    const shownAt = (rep: string, account: string, module: string, seconds: number) =>
+      writeVisit(db, {
+        rep, access: now, stopdate: now.text, seconds, pages: [], cards: [],
+        selection: { type: 1, account, house: '201', category: '301', module },
+      });
+    await shownAt('1001', ACC_KABEL, '10', 40);
+    await shownAt('1002', ACC_KABEL, '9', 300);
+    await shownAt('1001', '999', '16', 300);
+    await openContent();
+    await tap('contentpageaccounts', 'Kabel <Jaya>');
+    await tap('contentpagehouse', 'House <One>');
+    await tap('contentpagemodcats', 'Cat "One" <b>');
+    const marks = [...(screen()?.querySelectorAll('#contentpagemodules .tile') ?? [])].map((t) => [
+      t.querySelector('.tile-name')?.textContent,
+      t.querySelector('.tile-shown')?.textContent ?? null,
+    ]);
+    expect(marks).toEqual([['Ten <i>', 'Shown today · 40 s'], ['Tied pages', null], ['Nine', null]]);
+    // A visit just written marks its tile on the level shown again, without a new build.
+    markModuleShown('16', 'Shown today · 9 s');
+    expect(screen()?.querySelector('#contentpagemodules .tile[data-moduleid="16"] .tile-shown')?.textContent).toBe('Shown today · 9 s');
   });
 
   it('a module tap opens the detailing screen with page items first, then template items', async () => {

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RenderContentPageDetails } from '../../shell/stack/screen-stack';
 import { g, resetState } from '../../store/state';
 import { installAppScreens } from '../../test-support/screens';
+import { installTestPlatform } from '../../test-support/test-platform';
 import { ContentPageDetails } from './content-page-details';
 import type { DetailingContext, DetailingItem, PageItem, TemplateItem } from './detailing-context';
 
@@ -34,6 +35,8 @@ beforeEach(() => {
   vi.setSystemTime(new Date(2024, 0, 2, 3, 4, 5));
   resetState();
   installAppScreens();
+  // The screen starts a visit, which takes the signed-in rep.
+  installTestPlatform();
 });
 
 afterEach(() => {

@@ -68,6 +68,10 @@ export function closeZoomViewer(immediately = false): void {
   if (!pswp) return;
   if (immediately || pswp.opener.isOpening) {
     viewer = null;
+    // The viewer's own destroy starts a closing animation first unless it is already
+    // closing, and a viewer still opening refuses that: marked as closing, it is torn
+    // down (element, listeners, loads) at once in every state.
+    pswp.isDestroying = true;
     pswp.destroy();
   } else {
     pswp.close();

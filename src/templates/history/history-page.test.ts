@@ -4,7 +4,7 @@ import type { Database, SqlValue } from '../../platform/database/definitions';
 import { resetScreenHooks } from '../../shell/stack/screen-hooks';
 import { RenderHistoryPage, traceBack } from '../../shell/stack/screen-stack';
 import { dayVisits, visitDates } from '../../store/history-queries';
-import { insertSql, table } from '../../store/schema';
+import { insertSql, table, type TableName } from '../../store/schema';
 import { g, resetState } from '../../store/state';
 import { freshDatabase, installTestPlatform, type TestPlatform } from '../../test-support/test-platform';
 import { installAppScreens } from '../../test-support/screens';
@@ -13,7 +13,7 @@ import { letComeIn } from '../../test-support/come-in';
 let db: Database;
 let platform: TestPlatform;
 
-async function insert(name: string, rows: SqlValue[][]): Promise<void> {
+async function insert(name: TableName, rows: SqlValue[][]): Promise<void> {
   for (const row of rows) await db.execute(insertSql(table(name)), row);
 }
 
@@ -100,17 +100,17 @@ async function listed(): Promise<void> {
 
 describe('history queries', () => {
   it('no visits: no dates', async () => {
-    await expect(visitDates(db)).resolves.toEqual([]);
+    await expect(visitDates(db, '1001')).resolves.toEqual([]);
   });
 
   it('the visit dates are the distinct days, a day whose only visit lost its category included', async () => {
     await fixture();
-    await expect(visitDates(db)).resolves.toEqual(['2018-09-05', '2018-09-06', '2018-09-07']);
+    await expect(visitDates(db, '1001')).resolves.toEqual(['2018-09-05', '2018-09-06', '2018-09-07']);
   });
 
   it('a day lists each visit once, in recorded order, without visits whose category is gone', async () => {
     await fixture();
-    const visits = await dayVisits(db, '2018-09-05');
+    const visits = await dayVisits(db, '2018-09-05', '1001');
     expect(visits.map((v) => [v.moduleid, v.modcatname, v.housename])).toEqual([
       ['m1', 'Display', 'Rumah Satu'],
       ['g1', 'Umum', null],
@@ -119,7 +119,7 @@ describe('history queries', () => {
       ['m4', 'Display', null],
       ['77', 'Promo', 'Rumah Satu'],
     ]);
-    await expect(dayVisits(db, '2018-09-07')).resolves.toEqual([]);
+    await expect(dayVisits(db, '2018-09-07', '1001')).resolves.toEqual([]);
   });
 });
 

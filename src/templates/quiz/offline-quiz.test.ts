@@ -3,6 +3,7 @@ import Swal from 'sweetalert2/dist/sweetalert2.esm.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Row } from '../../platform/database/definitions';
 import { traceBack } from '../../shell/stack/screen-stack';
+import { table } from '../../store/schema';
 import { g } from '../../store/state';
 import { importStatements } from '../../sync/import-statements';
 import { emptyCatalogue } from '../../test-support/sync-scene';
@@ -23,7 +24,7 @@ const rows = (sql: string): Promise<Row[]> => db().execute(sql);
 
 /** Fills the catalogue's quiz tables the way a download does. */
 async function download(quiz: unknown[]): Promise<void> {
-  await db().transaction(importStatements({ ...emptyCatalogue(), quiz }, []));
+  await db().transaction(importStatements({ ...emptyCatalogue(), quiz }, [], { baseUrl: '' }));
 }
 
 const q = (cycleid: string, surveyid: string, order: unknown, surveytype: unknown, surveytext: string, surveychoices = '') => ({
@@ -91,7 +92,7 @@ describe('offline quiz list', () => {
   });
 
   it('a quiz id stored as the number 12 hides the set whose id is the text 12', async () => {
-    await db().execute("INSERT INTO quizstatistics VALUES ('1201', 12, '2026-12-01 08:00:00', '2026-12-01 08:01:00', 60, '1. A?', 'ya')");
+    await db().execute("INSERT INTO quizstatistics (questionid, quizid, accessdate, stopdate, sessionduration, question, answer) VALUES ('1201', 12, '2026-12-01 08:00:00', '2026-12-01 08:01:00', 60, '1. A?', 'ya')");
     await openList();
     expect(shownTiles()).toEqual(['Quiz <Susu> & Yoghurt', 'Quiz Kosong']);
   });
@@ -159,7 +160,7 @@ describe('offline question screen', () => {
     await vi.advanceTimersByTimeAsync(41_500);
     await submit();
     await until(() => level('generalpagequizdetails') === null, 'the question screen to close');
-    const stored = await rows('SELECT * FROM quizstatistics');
+    const stored = await rows(`SELECT ${table('quizstatistics').columns.join(', ')} FROM quizstatistics`);
     expect(stored).toEqual([
       { questionid: '6101', quizid: '61', accessdate: '2026-12-20 09:00:00', stopdate: '2026-12-20 09:00:42', sessionduration: 42,
         question: '1. Facing susu &amp; yoghurt &lt;chiller&gt;&nbsp;ok?', answer: '4' },
@@ -325,7 +326,7 @@ describe('offline question screen', () => {
     expect(g.gQuizTime).toBe(2);
   });
 
-  it('a submitted quiz stays out after another download and after another rep signs in', async () => {
+  it('a submitted quiz stays out after another download, comes back for another rep and stays out for its own', async () => {
     await openList();
     await openQuiz('Quiz Dua Belas');
     await submit();
@@ -336,10 +337,16 @@ describe('offline question screen', () => {
     await openList();
     expect(shownTiles()).toEqual(['Quiz <Susu> & Yoghurt', 'Quiz Kosong']);
     traceBack();
-    // Another rep: the rows of the device stay, so does the exclusion.
+    // Another rep: the answers are the first rep's, so the set is offered again.
     g.gUserid = '2002';
     await scene.platform.settings.clear();
     await scene.platform.settings.set('userid', '2002');
+    await openList();
+    expect(shownTiles()).toEqual(['Quiz <Susu> & Yoghurt', 'Quiz Kosong', 'Quiz Dua Belas']);
+    traceBack();
+    await until(() => level('generalpagequiz') === null, 'the list to close');
+    // The first rep again: their own answers keep it out.
+    await scene.platform.settings.set('userid', '1001');
     await openList();
     expect(shownTiles()).toEqual(['Quiz <Susu> & Yoghurt', 'Quiz Kosong']);
   });

@@ -1,6 +1,7 @@
 import { modalKit } from '../../shell/dialogs';
 import { formatDateTimeSimple } from '../../shell/format';
 import { findLevel, newestAction, stopScreenTimer } from '../../shell/stack/screen-stack';
+import type { RecordedMoment } from '../../store/statistics';
 import { g } from '../../store/state';
 import { QuestionKind, headingText, markupForm, questionKind, textOf } from './quiz-helpers';
 import './quiz.css';
@@ -20,15 +21,17 @@ export const QUIZ_DETAILS_ID = 'generalpagequizdetails';
 /**
  * Starts the quiz time afresh: 0 seconds, the access time now, one tick a second on
  * the shared handle. A timer still running under the handle is stopped first, so two
- * never count at once.
+ * never count at once. Returns the access moment as the answer rows record it.
  */
-export function startQuizTimer(now: Date = new Date()): void {
+export function startQuizTimer(now: Date = new Date()): RecordedMoment {
   stopScreenTimer();
   g.gQuizTime = 0;
   g.gQuizAccess = formatDateTimeSimple(now);
+  const access = { text: g.gQuizAccess, epoch: Math.floor(now.getTime() / 1000) };
   g.gTimerInterval = setInterval(() => {
     g.gQuizTime += 1;
   }, QUIZ_TICK_MS);
+  return access;
 }
 
 /** The submit confirm: warning icon, no title, "Kirim" and "Batal". Resolves true on "Kirim". */
