@@ -58,7 +58,7 @@ export function removeLastCrumb(): void {
   if (t) showNewestCrumb(t);
 }
 
-/** Marks a crumb that starts under the back arrow: it is not drawn, so no sliver of it shows beside the arrow. */
+/** Marks a crumb that starts under the back arrow: it is not drawn (though still there), so no sliver of it shows beside the arrow. */
 export const UNDER_ARROW_CLASS = 'crumb-under-arrow';
 
 /**
