@@ -109,7 +109,15 @@ describe('npm run dev', () => {
   it('reloads the app when a screen text is edited', async () => {
     const template = join(copy, 'src/layouts/startpage.hbs');
     await page.context().clearCookies();
-    await page.evaluate(() => localStorage.clear());
+    // Signed out: the settings live in IndexedDB (localStorage only where it is missing).
+    // The app's open connection holds the deletion back until the reload closes it.
+    await page.evaluate(async () => {
+      localStorage.clear();
+      await new Promise<void>((done) => {
+        const request = indexedDB.deleteDatabase('kavra-settings');
+        request.onsuccess = request.onerror = request.onblocked = () => done();
+      });
+    });
     await page.reload();
     await loginScreen();
     const reloaded = page.waitForEvent('load', { timeout: 30000 });
