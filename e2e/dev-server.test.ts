@@ -109,14 +109,10 @@ describe('npm run dev', () => {
   it('reloads the app when a screen text is edited', async () => {
     const template = join(copy, 'src/layouts/startpage.hbs');
     await page.context().clearCookies();
-    // Signed out: the settings live in IndexedDB (localStorage only where it is missing).
-    // The app's open connection holds the deletion back until the reload closes it.
+    // Signed out: the settings live in IndexedDB (localStorage where it is missing).
     await page.evaluate(async () => {
       localStorage.clear();
-      await new Promise<void>((done) => {
-        const request = indexedDB.deleteDatabase('kavra-settings');
-        request.onsuccess = request.onerror = request.onblocked = () => done();
-      });
+      for (const db of await indexedDB.databases()) if (db.name) indexedDB.deleteDatabase(db.name);
     });
     await page.reload();
     await loginScreen();

@@ -8,8 +8,12 @@ import modulesTemplate from '../../layouts/contentpagemodules.hbs';
 import { DatabaseError, type Database, type Row } from '../../platform/database/definitions';
 import { type ActionName, RenderContentPageDetails, contentList, isShown, newestAction, prepareLevel } from '../../shell/stack/screen-stack';
 import { g } from '../../store/state';
+import { currentSelection, selectModule } from '../../store/selection';
 import { detailingContext, pageItems, templateItems, type ModuleEntry } from './browse-context';
 import { Page } from '../common/page';
+import { bindFallbackPictures } from '../common/fallback-pictures';
+
+export { bindFallbackPictures };
 import './browse.css';
 
 /** Entrance of the content and general screens, after their build. */
@@ -34,22 +38,6 @@ export function registerTileHelpers(): void {
 export function database(): Database {
   if (!g.gDb) throw new DatabaseError('database not open');
   return g.gDb;
-}
-
-/** A picture that cannot be loaded shows its tile's fallback picture instead (once). */
-export function bindFallbackPictures(el: HTMLElement): void {
-  el.addEventListener(
-    'error',
-    (event) => {
-      const img = event.target;
-      if (!(img instanceof HTMLImageElement)) return;
-      const fallback = img.dataset.fallback;
-      if (!fallback || img.dataset.fellBack) return;
-      img.dataset.fellBack = '1';
-      img.src = fallback;
-    },
-    true,
-  );
 }
 
 /** Calls `onTile` with the index of the tapped tile of `container`. */
@@ -141,14 +129,14 @@ export class ModulesLevel extends Page<ModulesLevelContext> {
   }
 
   private tapModule(level: HTMLElement, entry: ModuleEntry): Promise<void> {
-    g.gSelModule = entry.moduleid;
+    selectModule(entry.moduleid);
     const { source } = this;
     return forwardTap(
       level,
       source.action,
       async () => {
         const db = database();
-        const moduleid = String(g.gSelModule);
+        const moduleid = String(currentSelection().module);
         // Issued together, pages first; the database answers them in that order.
         const [pages, templates] = await Promise.all([source.pages(db, moduleid), source.templates(db, moduleid)]);
         return detailingContext(pageItems(pages), templateItems(templates));
@@ -160,4 +148,21 @@ export class ModulesLevel extends Page<ModulesLevelContext> {
       },
     );
   }
+}
+
+/**
+ * After a visit has been written, the tile of its module on the modules level shown
+ * again says so at once ("Shown today · 40 s"), as the next build of the level would.
+ */
+export function markModuleShown(moduleid: string, text: string): void {
+  const tiles = contentList()?.querySelectorAll<HTMLElement>('#contentpagemodules .tile[data-moduleid]') ?? [];
+  const tile = [...tiles].find((t) => t.dataset.moduleid === moduleid);
+  if (!tile) return;
+  let mark = tile.querySelector<HTMLElement>('.tile-shown');
+  if (!mark) {
+    mark = document.createElement('span');
+    mark.className = 'tile-shown';
+    tile.querySelector('.tile-name')?.after(mark);
+  }
+  mark.textContent = text;
 }

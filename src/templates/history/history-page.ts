@@ -2,6 +2,7 @@ import AirDatepickerModule, { type AirDatepickerLocale } from 'air-datepicker';
 import 'air-datepicker/air-datepicker.css';
 import historyTemplate from '../../layouts/historypage.hbs';
 import { g } from '../../store/state';
+import { signedInRep } from '../../store/signed-in-rep';
 import { dayVisits, firstPageId, isGeneralVisit, visitDates, type DayVisit } from '../../store/history-queries';
 import { nAlert } from '../../shell/dialogs';
 import { formatDateSimple, formatHourSimple } from '../../shell/format';
@@ -204,7 +205,7 @@ export class HistoryPage extends Page<HistoryContext> {
     const db = g.gDb;
     if (!db) return;
     try {
-      const visits = await dayVisits(db, day);
+      const visits = await dayVisits(db, day, signedInRep());
       for (const visit of visits) {
         if (pick !== this.pick) return;
         const pageid = await firstPageId(db, visit);
@@ -235,7 +236,7 @@ export const historyScreen = fullScreen({
   gather: async (): Promise<HistoryContext> => {
     const db = g.gDb;
     if (!db) throw new Error('no database');
-    return { dates: await visitDates(db) };
+    return { dates: await visitDates(db, signedInRep()) };
   },
   build: (ctx: HistoryContext) => new HistoryPage(ctx).render(),
 });
