@@ -109,7 +109,11 @@ describe('npm run dev', () => {
   it('reloads the app when a screen text is edited', async () => {
     const template = join(copy, 'src/layouts/startpage.hbs');
     await page.context().clearCookies();
-    await page.evaluate(() => localStorage.clear());
+    // Signed out: the settings live in IndexedDB (localStorage where it is missing).
+    await page.evaluate(async () => {
+      localStorage.clear();
+      for (const db of await indexedDB.databases()) if (db.name) indexedDB.deleteDatabase(db.name);
+    });
     await page.reload();
     await loginScreen();
     const reloaded = page.waitForEvent('load', { timeout: 30000 });

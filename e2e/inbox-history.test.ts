@@ -95,12 +95,14 @@ describe('inbox and history in the browser', () => {
     const first = page.locator('#inboxpreviewitems .inbox-item').first();
     await expect.poll(() => first.getAttribute('data-msgid')).toBe('1999');
     await expect(first.getAttribute('class')).resolves.not.toContain('read');
+    await expect(page.locator('[data-home="inbox"][data-unread]').count()).resolves.toBe(1);
     await page.locator('[data-home="inbox"]').click();
     await page.clock.runFor(600);
     await shot('inbox-preview-new');
 
     await first.click();
     await slidIn('inboxdetail');
+    await expect(page.locator('[data-home="inbox"][data-unread]').count()).resolves.toBe(0);
     const detail = page.locator('#inboxdetail');
     await expect(detail.locator('.detail-heading').textContent()).resolves.toBe('Inbox Detail');
     await expect(detail.locator('.detail-title').textContent()).resolves.toBe('Promo Natal <dimulai>');
@@ -219,6 +221,14 @@ describe('inbox and history in the browser', () => {
     const thumb = row.locator('.history-thumb');
     await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     await expect(thumb.getAttribute('src')).resolves.toContain(`thumb${String(visit.pageid)}.jpg`);
+    // The whole thumbnail shows, at its own proportions (160 x 120), not a square crop.
+    const drawn = await thumb.evaluate((img: HTMLImageElement) => {
+      const { width, height } = img.getBoundingClientRect();
+      return { ratio: width / height, natural: img.naturalWidth / img.naturalHeight, fit: getComputedStyle(img).objectFit };
+    });
+    expect(drawn.natural).toBeCloseTo(4 / 3, 2);
+    expect(drawn.ratio).toBeCloseTo(drawn.natural, 1);
+    expect(drawn.fit).not.toBe('cover');
     await shot('history-day');
 
     // The header goes back to the calendar; the back arrow to the lobby.

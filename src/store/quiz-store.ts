@@ -29,9 +29,11 @@ const OPEN_SETS_SQL =
   'SELECT quizid, quizname FROM quizset ' +
   `WHERE CAST(quizid AS TEXT) NOT IN (SELECT CAST(quizid AS TEXT) FROM quizstatistics WHERE quizid IS NOT NULL AND ${ownedBy('?1')})`;
 
+// Order numbers arrive as text ("1", "10"): compared as text, question 10 would come
+// before question 3. They sort by their value; equal ones keep the order they were stored in.
 const QUESTIONS_SQL =
   'SELECT quizid, questionid, question, questiontype, questionanswer, questionorder FROM quizquestions ' +
-  'WHERE quizid = ? ORDER BY questionorder ASC';
+  'WHERE quizid = ? ORDER BY CAST(questionorder AS REAL) ASC, rowid ASC';
 
 /** The quiz sets without an answer row of the rep `rep`, in the order they are stored. */
 export async function openQuizSets(db: Database, rep: string): Promise<QuizSetRow[]> {
@@ -39,7 +41,7 @@ export async function openQuizSets(db: Database, rep: string): Promise<QuizSetRo
   return rows.map((r) => ({ quizid: r.quizid ?? null, quizname: r.quizname ?? null }));
 }
 
-/** The questions of the set `quizid` (bound as text), ascending by their order. */
+/** The questions of the set `quizid` (bound as text), ascending by their order number. */
 export async function quizQuestions(db: Database, quizid: SqlValue): Promise<QuizQuestionRow[]> {
   const rows = await db.execute(QUESTIONS_SQL, [quizid === null ? '' : String(quizid)]);
   return rows.map((r) => ({

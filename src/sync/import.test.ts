@@ -294,7 +294,7 @@ describe('downloadNewContent', () => {
   it('shows 0% while the import runs', async () => {
     void downloadNewContent();
     await until(() => dialogTitle() === DOWNLOAD_TITLE, 'the progress dialog');
-    expect(progressShown()).toBe('0');
+    expect(progressShown()).toBe('0%');
     await until(() => dialogTitle() === COMPLETED_TITLE, '"Completed!"');
   });
 

@@ -181,6 +181,19 @@ describe('statistics upload', () => {
     await until(() => status() === 'Nothing new to send', 'the status to follow the upload');
   });
 
+  it('a visit recorded after an accepted upload counts as not yet sent though the clock, moved to another zone, reads earlier', async () => {
+    const status = () => document.getElementById('syncStatus')?.textContent;
+    await insert('modulestatistics', moduleRow('5', '2026-12-23 09:00:00', '2026-12-23 09:05:00'));
+    await tapSync();
+    expect(lastsync()).toBe('2026-12-23 10:00:00');
+    Swal.close();
+    await until(() => status() === 'Nothing new to send', 'the status after the upload');
+    // The device moves one zone west: the same instants now read an hour earlier.
+    await insert('modulestatistics', moduleRow('6', '2026-12-23 09:10:00', '2026-12-23 09:20:00'));
+    await refreshSyncStatus();
+    expect(status()).toBe('Not yet sent: 1 module visit, 0 quiz answers');
+  });
+
   const failures: [string, Parameters<DevServer['setFault']>[1], Record<string, unknown>][] = [
     ['no answer', { kind: 'drop' }, { readyState: 0, status: 0, statusText: 'error' }],
     [

@@ -50,6 +50,32 @@ describe('web device', () => {
     expect(back).toHaveBeenCalledTimes(2);
   });
 
+  // A key typed into a text field belongs to the field (Escape clears a search field).
+  const fields: [string, () => HTMLElement, number][] = [
+    ['a search field', () => Object.assign(document.createElement('input'), { type: 'search' }), 0],
+    ['a text field', () => document.createElement('input'), 0],
+    ['a multi-line text box', () => document.createElement('textarea'), 0],
+    ['an editable element', () => {
+      const el = document.createElement('div');
+      el.setAttribute('contenteditable', 'true');
+      return el;
+    }, 0],
+    ['a check box (not a text field)', () => Object.assign(document.createElement('input'), { type: 'checkbox' }), 1],
+    ['a button', () => document.createElement('button'), 1],
+  ];
+  for (const [name, make, backs] of fields) {
+    it(`Escape in ${name} runs the back handlers ${backs} time(s)`, () => {
+      const device = createWebDeviceService();
+      const back = vi.fn();
+      device.onBackButton(back);
+      const el = make();
+      document.body.append(el);
+      el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      el.remove();
+      expect(back).toHaveBeenCalledTimes(backs);
+    });
+  }
+
   it('leaves an Escape that a dialog has already handled alone', () => {
     const device = createWebDeviceService();
     const back = vi.fn();

@@ -28,6 +28,7 @@ export function createTrail(firstText: string): HTMLElement {
   back.className = BACK_ARROW_CLASS;
   back.setAttribute('aria-label', 'Back');
   el.append(back, crumbElement(firstText));
+  el.addEventListener('scroll', () => hideCrumbsUnderArrow(el), { passive: true });
   return el;
 }
 
@@ -53,10 +54,25 @@ export function removeLastCrumb(): void {
   if (all.length > 1) all[all.length - 1]?.remove();
 }
 
+/** Marks a crumb that starts under the back arrow: it is not drawn, so no sliver of it shows beside the arrow. */
+export const UNDER_ARROW_CLASS = 'crumb-under-arrow';
+
+/**
+ * Hides each crumb that starts in the room of the back arrow (the trail's left
+ * padding, which the crumbs scroll under) and shows the others: a crumb is shown
+ * whole beside the arrow or not at all.
+ */
+function hideCrumbsUnderArrow(t: HTMLElement): void {
+  const roomLeft = t.getBoundingClientRect().left + (parseFloat(getComputedStyle(t).paddingLeft) || 0);
+  for (const c of crumbs(t)) c.classList.toggle(UNDER_ARROW_CLASS, c.getBoundingClientRect().left < roomLeft - 0.5);
+}
+
 /** Scrolls the trail to its right end so the newest crumb is in view. */
 export function scrollTrailToEnd(): void {
   const t = trail();
-  if (t) t.scrollLeft = t.scrollWidth;
+  if (!t) return;
+  t.scrollLeft = t.scrollWidth;
+  hideCrumbsUnderArrow(t);
 }
 
 /** How many crumbs follow `crumb` in its trail. */

@@ -11,6 +11,9 @@ import { g } from '../../store/state';
 import { currentSelection, selectModule } from '../../store/selection';
 import { detailingContext, pageItems, templateItems, type ModuleEntry } from './browse-context';
 import { Page } from '../common/page';
+import { bindFallbackPictures } from '../common/fallback-pictures';
+
+export { bindFallbackPictures };
 import './browse.css';
 
 /** Entrance of the content and general screens, after their build. */
@@ -35,22 +38,6 @@ export function registerTileHelpers(): void {
 export function database(): Database {
   if (!g.gDb) throw new DatabaseError('database not open');
   return g.gDb;
-}
-
-/** A picture that cannot be loaded shows its tile's fallback picture instead (once). */
-export function bindFallbackPictures(el: HTMLElement): void {
-  el.addEventListener(
-    'error',
-    (event) => {
-      const img = event.target;
-      if (!(img instanceof HTMLImageElement)) return;
-      const fallback = img.dataset.fallback;
-      if (!fallback || img.dataset.fellBack) return;
-      img.dataset.fellBack = '1';
-      img.src = fallback;
-    },
-    true,
-  );
 }
 
 /** Calls `onTile` with the index of the tapped tile of `container`. */

@@ -10,6 +10,7 @@ import { writeVisit } from '../../store/statistics';
 import { markModuleShown } from './browse-screen';
 import { g, resetState } from '../../store/state';
 import { ACC_ALPHA, ACC_KABEL, fillCatalogue } from '../../test-support/browse-catalogue';
+import { letComeIn } from '../../test-support/come-in';
 import { freshDatabase, installTestPlatform, type TestPlatform } from '../../test-support/test-platform';
 import type { DetailingContext } from '../detailing/detailing-context';
 import { installAppScreens, type ScreenStandIns } from '../../test-support/screens';
@@ -71,6 +72,7 @@ async function tap(levelId: string, name: string): Promise<void> {
     (t) => t.querySelector('.tile-name')?.textContent === name,
   );
   if (!tile) throw new Error(`no tile ${name} in ${levelId}`);
+  await letComeIn(tile);
   tile.click();
   await settle();
 }
@@ -221,6 +223,22 @@ describe('account path', () => {
       expect(tileNames('contentpageaccounts').sort()).toEqual(expected);
     });
   }
+
+  it('an emptied search field shows every tile again, without Enter', async () => {
+    await openContent();
+    const field = screen()?.querySelector<HTMLInputElement>('#searchaccount');
+    if (!field) throw new Error('no search field');
+    field.value = 'kabel';
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(tileNames('contentpageaccounts')).toEqual(['Kabel <Jaya>']);
+    // Typing alone does not search; emptying the field (backspace, its clear button) does.
+    field.value = 'kab';
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(tileNames('contentpageaccounts')).toEqual(['Kabel <Jaya>']);
+    field.value = '';
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(tileNames('contentpageaccounts').sort()).toEqual(['A B Mart', 'ALPHABET & Co', 'Kabel <Jaya>']);
+  });
 
   it('tiles run in rows of three: the third has no right border and ends the row', async () => {
     await openContent();

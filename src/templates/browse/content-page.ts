@@ -81,6 +81,11 @@ export class ContentPage extends Page<ContentPageContext> {
       event.preventDefault();
       searchAccounts();
     });
+    // An emptied field (backspace, its clear button) shows every account at once: the
+    // placeholder must not stand over a list still filtered by a text that is gone.
+    field.addEventListener('input', () => {
+      if (field.value === '') searchAccounts();
+    });
     setTimeout(() => {
       animateCssIt(el);
       animateCssIt(this.part('#contentpagelist'));

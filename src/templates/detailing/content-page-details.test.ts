@@ -94,6 +94,19 @@ describe('detailing screen', () => {
     });
   }
 
+  it('a page picture that cannot be loaded shows the catalogue\'s fallback picture, once; card pictures keep theirs', () => {
+    const el = render({ pages: [pageItem('P1'), templateItem('T1')] });
+    const page = el.querySelector<HTMLImageElement>('.detailing-page-picture');
+    page?.dispatchEvent(new Event('error'));
+    expect(page?.getAttribute('src')).toBe('img/logo-default.jpg');
+    // A fallback that fails too is not asked again and again.
+    page?.dispatchEvent(new Event('error'));
+    expect(page?.getAttribute('src')).toBe('img/logo-default.jpg');
+    const promo = el.querySelector<HTMLImageElement>('.promo-card img[src^="files/tmpi"]');
+    promo?.dispatchEvent(new Event('error'));
+    expect(promo?.getAttribute('src')).toBe('files/tmpiT1.png?0.5');
+  });
+
   it('lists the seven detail rows with their icon cells, the numbering logo beside "Nomer"', () => {
     const el = render({ pages: [templateItem('T1')] });
     const rows = Array.from(el.querySelectorAll('.promo-row')).map((row) => [

@@ -25,6 +25,9 @@ function build(): HTMLElement {
 
 const click = (el: Element | null) => (el as HTMLElement | null)?.click();
 
+/** The lobby's entrance: its last step (375 + 3 x 500 ms) and that step's effect. */
+const ENTRANCE_MS = 375 + 3 * 500 + 500;
+
 beforeEach(() => {
   vi.useFakeTimers();
   resetState();
@@ -100,6 +103,7 @@ describe('lobby', () => {
 
   it('Sync and Inbox switch the panels; the active one changes nothing', () => {
     const el = build();
+    vi.advanceTimersByTime(ENTRANCE_MS);
     const sync = el.querySelector<HTMLElement>('#syncpanel');
     const inbox = el.querySelector<HTMLElement>('#inboxpanel');
     expect([sync?.hidden, inbox?.hidden]).toEqual([false, true]);
@@ -122,6 +126,22 @@ describe('lobby', () => {
     expect(started()).toBe(2);
     vi.advanceTimersByTime(1500);
     expect(started()).toBe(5);
+  });
+
+  it('the home buttons take no tap until they have come in', () => {
+    const el = build();
+    const inboxShown = () => el.querySelector<HTMLElement>('#inboxpanel')?.hidden === false;
+    // Hidden until their step (375 + 2 x 500 ms), then fading in for 500 ms.
+    let now = 0;
+    for (const at of [0, 1375, 1874]) {
+      vi.advanceTimersByTime(at - now);
+      now = at;
+      click(el.querySelector('[data-home="inbox"]'));
+      expect(inboxShown(), `a tap at ${at} ms`).toBe(false);
+    }
+    vi.advanceTimersByTime(1);
+    click(el.querySelector('[data-home="inbox"]'));
+    expect(inboxShown()).toBe(true);
   });
 });
 

@@ -10,6 +10,7 @@ import {
   RenderHistoryPage,
   RenderInboxPage,
   animateCssIt,
+  holdTapsUntilEntered,
   overlay,
   pushAction,
   removeAction,
@@ -24,7 +25,7 @@ import { signedInRep } from '../../store/signed-in-rep';
 import { logoutSession } from '../../shell/startup';
 import { NEVER, registerTemplateHelpers } from '../common/helpers';
 import type { InboxMessage } from '../../api/types';
-import { fillInboxPreview, previewMessages } from '../inbox/inbox-preview';
+import { fillInboxPreview, previewMessages, refreshUnreadMark } from '../inbox/inbox-preview';
 import { lobbyView } from './lobby-view';
 import { bindMessageRows } from '../inbox/message-rows';
 import { Page, type PageContext } from '../common/page';
@@ -112,10 +113,13 @@ export class LobbyPage extends Page<PageContext> {
     const data = lobbyContext();
     const el = this.build(lobbyTemplate, data);
     fillInboxPreview(this.part('#inboxpreviewitems'), data.inbox);
+    refreshUnreadMark(el);
     this.menuButton = this.part<HTMLButtonElement>('#menuButton');
     this.overlay = this.part('#lobbyoverlay');
     this.menu = this.part('#lobbymenu');
     this.wire();
+    // A home button takes its tap once it has come in, not while it fades in under the finger.
+    holdTapsUntilEntered(this.part('.home-buttons'));
     screenHooks.toggleLobbyMenu = () => this.toggleMenu();
     screenHooks.lobby = lobbyView(el);
     // Shown once the lobby is in place; before the database opens the date stands alone.

@@ -16,7 +16,7 @@ import { registerTemplateHelpers } from '../common/helpers';
 import { Page } from '../common/page';
 import { quizDetailsLevel, quizListLevel } from './offline-quiz';
 import { QuestionKind, textOf } from './quiz-helpers';
-import { bindQuizTiles, confirmSubmit, hideQuizTile, quizCard, readCardAnswers, startQuizTimer, tapMoment, type CardAnswer } from './quiz-screen';
+import { bindQuizTiles, confirmSubmit, hideQuizTile, quizCard, readCardAnswers, separateControlIds, startQuizTimer, tapMoment, type CardAnswer } from './quiz-screen';
 
 /**
  * The live quiz: the quizzes the server offers now, the questions of the current one,
@@ -96,6 +96,7 @@ export class GeneralPageLiveQuizDetails extends Page<LiveQuizDetailsContext> {
     // Shown in the order received, whatever their order numbers.
     const quiz = questions.map((q, index) => quizCard(index, q.order, q.surveytext, q.surveytype, q.surveychoices));
     const el = this.build(detailsTemplate, { quiz });
+    separateControlIds(el);
     const submit = this.part<HTMLButtonElement>('.quiz-submit');
     submit.addEventListener('click', () => void this.submit(submit, questions));
     this.part('.quiz-finish').addEventListener('click', () => traceBack());

@@ -10,6 +10,7 @@ import { emptyCatalogue } from '../../test-support/sync-scene';
 import { fillDatabase } from '../../test-support/test-platform';
 import { STORAGE_FULL_TEXT } from '../../shell/storage-full';
 import { crumbTexts, dialogOpen, dialogText, level, setUpQuizScene, settle, shownLevel, until, type QuizScene } from '../../test-support/quiz-scene';
+import { letComeIn } from '../../test-support/come-in';
 import { HIDE_AFTER_SAVE_MS, LEAVE_LIST_MS, SAVED_TEXT, openQuizList } from './offline-quiz';
 import { SUBMIT_CONFIRM_TEXT } from './quiz-screen';
 
@@ -52,6 +53,7 @@ const submitButton = () => level('generalpagequizdetails')?.querySelector<HTMLBu
 async function openList(): Promise<void> {
   await openQuizList();
   await settle();
+  await letComeIn(level('generalpagequiz'));
 }
 
 async function openQuiz(name: string): Promise<void> {
@@ -59,6 +61,7 @@ async function openQuiz(name: string): Promise<void> {
   if (!tile) throw new Error(`no tile ${name}`);
   tile.click();
   await until(() => level('generalpagequizdetails') !== null, 'the question screen');
+  await letComeIn(level('generalpagequizdetails'));
 }
 
 /** Taps Submit and confirms. */
@@ -153,7 +156,8 @@ describe('offline question screen', () => {
     (two?.querySelector('textarea') as HTMLTextAreaElement).value = '  rak penuh, \n kurang stok ';
     (three?.querySelector('#q3-0') as HTMLInputElement).click();
     (three?.querySelector('#q3-2') as HTMLInputElement).click();
-    await vi.advanceTimersByTimeAsync(42_000);
+    // 42 s on the screen, the first half second of them its entrance.
+    await vi.advanceTimersByTimeAsync(41_500);
     await submit();
     await until(() => level('generalpagequizdetails') === null, 'the question screen to close');
     const stored = await rows(`SELECT ${table('quizstatistics').columns.join(', ')} FROM quizstatistics`);
@@ -164,6 +168,35 @@ describe('offline question screen', () => {
         question: '2. Kendala display?', answer: '  rak penuh, \n kurang stok ' },
       { questionid: '6103', quizid: '61', accessdate: '2026-12-20 09:00:00', stopdate: '2026-12-20 09:00:42', sessionduration: 42,
         question: '3. POSM wajib?', answer: 'Wobbler, Banner' },
+    ]);
+  });
+
+  it('two questions with one order number are answered each on its own card; their groups stay as named', async () => {
+    await download([
+      {
+        cycleid: '63', cycletitle: 'Quiz Kembar',
+        questions: [q('63', '6301', 3, 2, 'POSM?', 'Wobblerxvz:zvxBanner'), q('63', '6302', 3, 2, 'Rak?', 'Atasxvz:zvxBawah')],
+      },
+    ]);
+    await openList();
+    await openQuiz('Quiz Kembar');
+    const [one, two] = cards();
+    // A tap on a choice of the second card, as a finger taps it: on its label.
+    two?.querySelectorAll('label')[1]?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    const ids = Array.from(document.querySelectorAll('.quiz-card input')).map((i) => i.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const label of document.querySelectorAll('.quiz-card label')) {
+      expect(document.getElementById(label.getAttribute('for') ?? '')?.closest('.quiz-card')).toBe(label.closest('.quiz-card'));
+    }
+    expect([one, two].map((c) => Array.from(c?.querySelectorAll('input') ?? []).map((i) => i.name))).toEqual([
+      ['qcheckbox3', 'qcheckbox3'],
+      ['qcheckbox3', 'qcheckbox3'],
+    ]);
+    await submit();
+    await until(() => level('generalpagequizdetails') === null, 'the question screen to close');
+    expect((await rows('SELECT questionid, answer FROM quizstatistics')).map((r) => [r.questionid, r.answer])).toEqual([
+      ['6301', ''],
+      ['6302', 'Bawah'],
     ]);
   });
 

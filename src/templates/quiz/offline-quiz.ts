@@ -21,7 +21,7 @@ import { INSERTION_ERROR } from '../../sync/import';
 import { refreshSyncStatus } from '../../sync/sync-status';
 import { registerTemplateHelpers } from '../common/helpers';
 import { Page } from '../common/page';
-import { bindQuizTiles, confirmSubmit, hideQuizTile, quizCard, readCardAnswers, startQuizTimer, tapMoment } from './quiz-screen';
+import { bindQuizTiles, confirmSubmit, hideQuizTile, quizCard, readCardAnswers, separateControlIds, startQuizTimer, tapMoment } from './quiz-screen';
 
 /**
  * The offline quiz: the list of the catalogue's quiz sets not yet answered on this
@@ -78,6 +78,7 @@ export class GeneralPageQuizDetails extends Page<QuizDetailsContext> {
     const questions = this.context.quiz ?? [];
     const quiz = questions.map((q, index) => quizCard(index, q.questionorder, q.question, q.questiontype, q.questionanswer));
     const el = this.build(detailsTemplate, { quiz });
+    separateControlIds(el);
     const submit = this.part<HTMLButtonElement>('.quiz-submit');
     submit.addEventListener('click', () => void this.submit(submit, questions));
     this.access = startQuizTimer();

@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { singleChoiceLiveQuiz } from '../../../devserver/catalogue.mjs';
 import { g } from '../../store/state';
 import { importStatements } from '../../sync/import-statements';
+import { letComeIn } from '../../test-support/come-in';
 import { dialogText, level, settle, until, useQuizSceneWithServer } from '../../test-support/quiz-scene';
 import { emptyCatalogue } from '../../test-support/sync-scene';
 import { openLiveQuizList } from './live-quiz';
@@ -38,8 +39,10 @@ const kinds: QuizKind[] = [
       await g.gDb!.transaction(importStatements({ ...emptyCatalogue(), quiz }, [], { baseUrl: '' }));
       await openQuizList();
       await settle();
+      await letComeIn(level('generalpagequiz'));
       tiles()[0]?.click();
       await until(() => details() !== null, 'the question screen');
+      await letComeIn(details());
     },
     async kept() {
       // One question: one row per answer set.
@@ -53,8 +56,10 @@ const kinds: QuizKind[] = [
     async open() {
       offer('81', 'Live Quiz', singleChoiceLiveQuiz('81', 1));
       await openLiveQuizList();
+      await letComeIn(level('generalpagequiz'));
       tiles()[0]?.click();
       await until(() => details() !== null, 'the question screen');
+      await letComeIn(details());
     },
     kept: () => Promise.resolve(server.requests.filter((r) => r.decodedPath === 'API/v1/web/postlivesurveyresults').length),
     done: () => details()?.querySelector<HTMLElement>('.quiz-result')?.hidden === false,

@@ -85,6 +85,30 @@ export function readCardAnswers(screen: HTMLElement): CardAnswer[] {
   });
 }
 
+/**
+ * Gives every answer control of a question screen an id of its own. Controls are named
+ * by their question's order number (q3-0, q3-1), so two questions with one order number
+ * would share ids and a tap on the second card's label would check the first card's
+ * control. A control whose id an earlier card already uses gets its card's place added
+ * (q3-0-2), and its label follows; the group names stay as they are.
+ */
+export function separateControlIds(screen: HTMLElement): void {
+  const taken = new Set<string>();
+  screen.querySelectorAll<HTMLElement>('.quiz-card').forEach((card, place) => {
+    for (const entry of card.querySelectorAll<HTMLElement>('.quiz-choices > div')) {
+      const input = entry.querySelector('input');
+      if (!input?.id) continue;
+      if (taken.has(input.id)) {
+        let id = `${input.id}-${place}`;
+        for (let n = 2; taken.has(id); n++) id = `${input.id}-${place}-${n}`;
+        input.id = id;
+        entry.querySelector('label')?.setAttribute('for', id);
+      }
+      taken.add(input.id);
+    }
+  });
+}
+
 /** Card data for a template: the question's kind (one reading for drawing and reading) and heading. */
 export function cardFields(order: unknown, text: unknown, type: unknown): { kind: QuestionKind; heading: string } {
   return { kind: questionKind(type), heading: headingText(order, text) };
