@@ -9,7 +9,8 @@ import { requestSync, syncForm } from '../src/api/requests';
 import { readUploadLists } from '../src/sync/upload-records';
 import type { Database, SqlValue, Statement } from '../src/platform/database/definitions';
 import { formatDateTimeSimple, getTwoMonthsAgo } from '../src/shell/format';
-import { BROWSE_INDEXES, table } from '../src/store/schema';
+import { BROWSE_INDEXES, STATISTICS_INDEXES, table, type TableName } from '../src/store/schema';
+import { lastShownModules } from '../src/store/statistics';
 import {
   ACCOUNTS_SQL,
   CATEGORIES_SQL,
@@ -22,7 +23,7 @@ import {
   MODULE_PAGES_SQL,
   MODULE_TEMPLATES_SQL,
   queryAccounts,
-} from '../src/templates/browse/browse-queries';
+} from '../src/store/browse-queries';
 
 export const QUERY_RUNS = 60;
 export const STAT_VISITS = 20000;
@@ -88,6 +89,7 @@ async function browseCases(db: Database): Promise<QueryCase[]> {
     JOIN moduleaccounts ma ON ma.moduleid = m.moduleid
     WHERE ma.hospitalid = ? AND m.houseid = ? AND m.hiddenstat = 0 GROUP BY mg.modcatid ORDER BY count(*) DESC LIMIT 1`, [account, house]);
   const module = await first(db, MODULES_SQL, [account, house, modcat]);
+  const levelModules = (await db.execute(MODULES_SQL, [account, house, modcat])).map((r) => String(r.moduleid));
   const generalCat = await first(db, `SELECT gg.modcatid FROM generalmodulegrouping gg JOIN generalmodules m ON m.moduleid = gg.moduleid
     WHERE m.hiddenstat = 0 GROUP BY gg.modcatid ORDER BY count(*) DESC LIMIT 1`);
   const generalModule = await first(db, GENERAL_MODULES_SQL, [generalCat]);
@@ -97,6 +99,13 @@ async function browseCases(db: Database): Promise<QueryCase[]> {
     { name: 'houses', sql: HOUSES_SQL, params: [account] },
     { name: 'categories', sql: CATEGORIES_SQL, params: [account, house] },
     { name: 'modules', sql: MODULES_SQL, params: [account, house, modcat] },
+    {
+      // The modules level's "Shown ..." marks, at the account the seeded visits were made at.
+      name: 'last shown of a modules level',
+      sql: '',
+      params: [],
+      run: async () => [...(await lastShownModules(db, { rep: USERID, type: 1, account: '101', modules: levelModules })).values()],
+    },
     { name: 'module pages', sql: MODULE_PAGES_SQL, params: [module] },
     { name: 'module templates', sql: MODULE_TEMPLATES_SQL, params: [module] },
     { name: 'general categories', sql: GENERAL_CATEGORIES_SQL, params: [] },
@@ -123,7 +132,7 @@ async function timeQuery(db: Database, c: QueryCase, runs: number): Promise<Quer
 
 /** A scan that reads every row of the largest table and hands nothing back. */
 async function fullScan(db: Database, runs: number): Promise<QueryFigure> {
-  const tables = ['modulepages', 'moduleaccounts', 'moduletemplates', 'pagestatistics', 'pages', 'modulegrouping'];
+  const tables: TableName[] = ['modulepages', 'moduleaccounts', 'moduletemplates', 'pagestatistics', 'pages', 'modulegrouping'];
   let largest = tables[0] ?? 'modulepages';
   let most = -1;
   for (const t of tables) {
@@ -143,7 +152,7 @@ export function* withoutBrowseIndexes(statements: Iterable<Statement>): Generato
 }
 
 export async function createBrowseIndexes(db: Database): Promise<void> {
-  await db.transaction(BROWSE_INDEXES.map((sql): Statement => ({ sql })));
+  await db.transaction([...BROWSE_INDEXES, ...STATISTICS_INDEXES].map((sql): Statement => ({ sql })));
 }
 
 export async function dropBrowseIndexes(db: Database): Promise<void> {
@@ -161,7 +170,7 @@ export async function measureBrowse(db: Database, indexes: boolean, runs = QUERY
   return { indexes, queries };
 }
 
-const insertJson = (name: string): string => {
+const insertJson = (name: TableName): string => {
   const cols = table(name).columns;
   return `INSERT INTO ${name} (${cols.join(', ')}) SELECT ${cols.map((_, i) => `value->>${i}`).join(', ')} FROM json_each(?)`;
 };
@@ -193,7 +202,7 @@ export async function seedStatistics(db: Database, now: Date, visits = STAT_VISI
   }
   const statements: Statement[] = [];
   for (const [name, list] of Object.entries(rows)) {
-    for (let i = 0; i < list.length; i += 1000) statements.push({ sql: insertJson(name), params: [JSON.stringify(list.slice(i, i + 1000))] });
+    for (let i = 0; i < list.length; i += 1000) statements.push({ sql: insertJson(name as TableName), params: [JSON.stringify(list.slice(i, i + 1000))] });
   }
   await db.transaction(statements);
 }

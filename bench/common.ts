@@ -4,6 +4,7 @@
  */
 import type { Database, Statement } from '../src/platform/database/definitions';
 import { DELETE_ORDER, IMPORT_BATCH_ROWS, importStatements } from '../src/sync/import-statements';
+import { config } from '../src/store/config';
 import type { DownloadItem } from '../src/store/state';
 
 /** Pictures of the download benchmark. */
@@ -19,7 +20,7 @@ export type Rows = Map<string, { sql: string; rows: unknown[][] }>;
  */
 export function rowsOf(reply: Record<string, unknown>): Rows {
   const rows: Rows = new Map();
-  for (const s of importStatements(reply, [], { random: () => 0.5 })) {
+  for (const s of importStatements(reply, [], { baseUrl: config.base_url, random: () => 0.5 })) {
     const m = /^INSERT INTO (\w+) /.exec(s.sql);
     if (!m?.[1]) continue;
     const entry = rows.get(m[1]) ?? { sql: s.sql, rows: [] };

@@ -143,6 +143,22 @@ export const DEMO_REP = Object.freeze({
   phone: '0812-3456-7890',
 });
 
+/** A second rep of the same company, for a device two reps share. */
+export const SECOND_DEMO_CREDENTIALS = Object.freeze({ username: 'demo2', password: 'demo5678' });
+export const SECOND_DEMO_REP = Object.freeze({
+  ...DEMO_REP,
+  repid: '1002',
+  repname: 'Budi Santoso',
+  repcode: 'SR-1002',
+  phone: '0813-2222-3333',
+});
+
+/** Every rep the development server signs in: credentials and profile. */
+export const DEMO_REPS = Object.freeze([
+  Object.freeze({ credentials: DEMO_CREDENTIALS, profile: DEMO_REP }),
+  Object.freeze({ credentials: SECOND_DEMO_CREDENTIALS, profile: SECOND_DEMO_REP }),
+]);
+
 function quizQuestions(cycleid) {
   const rows = [
     { surveytext: 'Berapa facing minimal Kavra UHT 1 L di rak utama?', surveytype: 0, surveychoices: ['2', '4', '6'].join('xvz:zvx') },

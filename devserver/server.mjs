@@ -32,7 +32,7 @@
 // Control endpoints, for browser tests that run the server as a process:
 //   POST /__dev/fault {path, fault, times?}   POST /__dev/reset   GET /__dev/requests
 import { createServer } from 'node:http';
-import { BASE_PLACEHOLDER, DEMO_CREDENTIALS, DEMO_REP, buildCatalogue, buildLiveQuizzes } from './catalogue.mjs';
+import { BASE_PLACEHOLDER, DEMO_REPS, buildCatalogue, buildLiveQuizzes } from './catalogue.mjs';
 import { drawPicture, encodeJpeg, encodePng } from './images.mjs';
 
 export const DEFAULT_API_KEY = 'devkey0123456789';
@@ -287,21 +287,20 @@ export async function startDevServer(options = {}) {
     const { top: f, lists } = formSummary(r.method === 'GET' ? r.rawQuery : r.rawBody);
     const post = (handler) => (r.method === 'POST' ? handler() : json(405, { code: 0, message: 'Method not allowed' }));
     const keyOk = f.APIKEY === apiKey;
-    const knownUser = f.userid === DEMO_REP.repid;
+    const knownUser = DEMO_REPS.some((rep) => rep.profile.repid === f.userid);
     switch (name) {
       case 'login':
         return post(() => {
           if (!keyOk) return refusal('APIKEY tidak valid.');
-          if (f.username !== DEMO_CREDENTIALS.username || f.password !== DEMO_CREDENTIALS.password) {
-            return refusal('Username atau password salah.');
-          }
-          return json(200, { code: 1, message: 'Login berhasil.', data: { ...DEMO_REP, inbox } }, 'code');
+          const rep = DEMO_REPS.find((d) => d.credentials.username === f.username && d.credentials.password === f.password);
+          if (!rep) return refusal('Username atau password salah.');
+          return json(200, { code: 1, message: 'Login berhasil.', data: { ...rep.profile, inbox } }, 'code');
         });
       case 'passcheck': {
         if (r.method !== 'GET') return json(405, { code: 0, message: 'Method not allowed' });
         const q = r.query;
         if (q.APIKEY !== passcheckKey) return refusal('APIKEY tidak valid.');
-        if (q.id !== DEMO_REP.repid || q.pw !== DEMO_CREDENTIALS.password) return refusal('Password salah.');
+        if (!DEMO_REPS.some((d) => d.profile.repid === q.id && d.credentials.password === q.pw)) return refusal('Password salah.');
         return json(200, { code: 1, message: 'Password benar.' }, 'code');
       }
       case 'getinbox':

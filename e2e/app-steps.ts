@@ -15,6 +15,9 @@ import type { EngineDriver } from './engines/driver';
 export const SPLASH_MS = 2000;
 /** The demo rep of the development content server. */
 export const DEMO = { username: 'demo', password: 'demo1234' } as const;
+/** The development server's second rep, for a device two reps share. */
+export const SECOND_DEMO = { username: 'demo2', password: 'demo5678' } as const;
+export type Credentials = { readonly username: string; readonly password: string };
 const SHOTS = join(import.meta.dirname, 'screenshots');
 
 /** What the browser-test build puts on `window.kavraTest`: the app's state and its settings. */
@@ -66,10 +69,10 @@ export async function passSplash(page: Page): Promise<void> {
   await page.clock.runFor(SPLASH_MS + 100);
 }
 
-/** Types the demo rep's user name and password into the login form. */
-export async function fillDemoLogin(page: Page): Promise<void> {
-  await page.getByPlaceholder('Username').fill(DEMO.username);
-  await page.getByPlaceholder('Password').fill(DEMO.password);
+/** Types the demo rep's (or another rep's) user name and password into the login form. */
+export async function fillDemoLogin(page: Page, rep: Credentials = DEMO): Promise<void> {
+  await page.getByPlaceholder('Username').fill(rep.username);
+  await page.getByPlaceholder('Password').fill(rep.password);
 }
 
 /** Ticks "I Agree" on the terms of use and continues: ends on the lobby. */
@@ -79,9 +82,9 @@ export async function agreeToTerms(page: Page): Promise<void> {
   await page.locator('#lobbypage').waitFor();
 }
 
-/** The demo rep's sign-in from the login screen, past the terms of use: ends on the lobby. */
-export async function signInFromLogin(page: Page): Promise<void> {
-  await fillDemoLogin(page);
+/** The demo rep's (or another rep's) sign-in from the login screen, past the terms of use: ends on the lobby. */
+export async function signInFromLogin(page: Page, rep: Credentials = DEMO): Promise<void> {
+  await fillDemoLogin(page, rep);
   await page.getByRole('button', { name: 'Login' }).click();
   await page.locator('#disclaimer').waitFor({ state: 'visible' });
   await agreeToTerms(page);

@@ -124,6 +124,14 @@ async function start(site: Site): Promise<Page> {
   return page;
 }
 
+/** The first start, once the worker controls the page and holds the whole shell of the first version. */
+async function startCached(site: Site): Promise<Page> {
+  const page = await start(site);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20000 });
+  await expect.poll(() => caches(page), { timeout: 20000 }).toEqual({ [cacheA()]: manifest.files.length });
+  return page;
+}
+
 async function restart(site: Site): Promise<Page> {
   await browser?.close();
   browser = null;
@@ -150,9 +158,7 @@ describe('an update of the offline web app', () => {
     const site = await serveSite();
     profile = mkdtempSync(join(tmpdir(), 'kavra-update-'));
     try {
-      let page = await start(site);
-      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20000 });
-      await expect.poll(() => caches(page), { timeout: 20000 }).toEqual({ [cacheA()]: manifest.files.length });
+      let page = await startCached(site);
 
       site.nextVersion = true;
       site.failing = manifest.files.find((f) => f.endsWith('.png')) ?? null;
@@ -176,9 +182,7 @@ describe('an update of the offline web app', () => {
     const site = await serveSite();
     profile = mkdtempSync(join(tmpdir(), 'kavra-update-'));
     try {
-      let page = await start(site);
-      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20000 });
-      await expect.poll(() => caches(page), { timeout: 20000 }).toEqual({ [cacheA()]: manifest.files.length });
+      let page = await startCached(site);
 
       site.nextVersion = true;
       expect(await updateAndSettle(page)).toBe('installed');

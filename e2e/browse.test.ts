@@ -37,6 +37,42 @@ async function forward(fromLevel: string, name: string, nextLevel: string): Prom
   await page.clock.runFor(LEVEL_MS);
 }
 
+/**
+ * The trail beside its back arrow: no crumb drawn lies partly under the arrow (a
+ * sliver beside it), and none starts under the arrow's shadow.
+ */
+async function expectTrailClear(): Promise<void> {
+  const { arrowRight, clear, crumbs } = await contentScreen()
+    .locator('#breadcrum')
+    .evaluate((trail) => {
+      const arrow = trail.querySelector('.crumb-back')?.getBoundingClientRect();
+      if (!arrow) return { arrowRight: -1, clear: -1, crumbs: [] };
+      const shadow = getComputedStyle(trail.querySelector('.crumb-back')!).boxShadow;
+      // "rgb(...) 8px 0px 8px -4px": offset + blur + spread is how far it paints past the arrow.
+      const [offset = 0, , blur = 0, spread = 0] = (shadow.match(/-?\d+(\.\d+)?px/g) ?? []).map((n) => parseFloat(n));
+      const clearFrom = arrow.right + Math.max(0, offset + blur + spread);
+      const trailBox = trail.getBoundingClientRect();
+      return {
+        arrowRight: arrow.right,
+        clear: clearFrom,
+        // Where each crumb's text is drawn (its padding aside).
+        crumbs: Array.from(trail.querySelectorAll('.crumb'))
+          .filter((c) => getComputedStyle(c).opacity !== '0')
+          .map((c) => {
+            const range = document.createRange();
+            range.selectNodeContents(c);
+            return range.getBoundingClientRect();
+          })
+          .filter((r) => r.right > trailBox.left && r.left < trailBox.right)
+          .map((r) => ({ left: r.left, right: r.right })),
+      };
+    });
+  for (const c of crumbs) {
+    // Either gone under the arrow altogether or starting clear of it and its shadow.
+    if (c.left < clear) expect(c.right, `a crumb at ${c.left}-${c.right} shows beside the arrow (clear from ${clear})`).toBeLessThanOrEqual(arrowRight);
+  }
+}
+
 /** No element made from a catalogue name: markup characters came out as text. */
 async function expectNoInjectedMarkup(): Promise<void> {
   await expect(contentScreen().locator('.tiles b, .tiles i, .tiles mart, .tiles biskuit, .level-heading *, #breadcrum .crumb *').count()).resolves.toBe(0);
@@ -57,6 +93,7 @@ describe('account and general browse paths', () => {
     await contentScreen().waitFor();
     await page.clock.runFor(SCREEN_MS);
     await expect(page.getByPlaceholder('Search Account').isVisible()).resolves.toBe(true);
+    await expectTrailClear();
     // The demo's last account is offered only a hidden module.
     await expect(level('contentpageaccounts').locator('.tile').count()).resolves.toBe(5);
     await expect(tile('contentpageaccounts', ACCOUNT).isVisible()).resolves.toBe(true);
@@ -89,6 +126,7 @@ describe('account and general browse paths', () => {
     expect(thumbs.length).toBeGreaterThan(0);
     for (const t of thumbs) expect(t.loaded, t.src).toBe(true);
     await shot('browse-5-modules');
+    await expectTrailClear();
 
     // A crumb goes back to its level; the back arrow to the lobby.
     await contentScreen().locator('#breadcrum .crumb', { hasText: HOUSE }).click();
@@ -99,6 +137,39 @@ describe('account and general browse paths', () => {
     await expect(contentScreen().count()).resolves.toBe(0);
     await expect(page.locator('#lobbypage').isVisible()).resolves.toBe(true);
     await expect(inApp(page, ({ state }) => state.gLastAction)).resolves.toEqual([]);
+  });
+
+  it('search results fill rows of three of their own, with borders between them; an emptied field shows all', async () => {
+    await page.locator('[data-home="content"]').click();
+    await contentScreen().waitFor();
+    await page.clock.runFor(SCREEN_MS);
+    const field = page.getByPlaceholder('Search Account');
+    await field.fill('mart');
+    await field.press('Enter');
+    const shown = level('contentpageaccounts').locator('.tile:visible');
+    await expect(shown.count()).resolves.toBe(3);
+    const layout = await level('contentpageaccounts').locator('.tiles').evaluate((tiles) => {
+      const box = tiles.getBoundingClientRect();
+      const inner = box.left + tiles.clientLeft + tiles.clientWidth;
+      return Array.from(tiles.querySelectorAll<HTMLElement>('.tile'))
+        .filter((t) => t.offsetParent !== null)
+        .map((t) => {
+          const r = t.getBoundingClientRect();
+          return { top: Math.round(r.top), width: Math.round(r.width), line: getComputedStyle(t).borderRightWidth, clipped: r.right > inner };
+        });
+    });
+    // One row, three equal tiles; a line after each, the last one's outside the rounded box.
+    expect(new Set(layout.map((t) => t.top)).size).toBe(1);
+    expect(new Set(layout.map((t) => t.width)).size).toBe(1);
+    expect(layout.map((t) => [t.line, t.clipped])).toEqual([['1px', false], ['1px', false], ['1px', true]]);
+    await shot('browse-search-rows');
+
+    await field.press('ControlOrMeta+a');
+    await field.press('Backspace');
+    await expect(level('contentpageaccounts').locator('.tile:visible').count()).resolves.toBe(5);
+    await contentScreen().locator('#breadcrum .crumb-back').click();
+    await page.clock.runFor(SCREEN_MS);
+    await expect(contentScreen().count()).resolves.toBe(0);
   });
 
   it('walks the general path to the modules level', async () => {

@@ -29,6 +29,8 @@ async function rows(table: string): Promise<StatRow[]> {
 async function tapFirstTile(levelId: string, tileSelector = '.tile'): Promise<string> {
   const tile = page.locator(`#${levelId} ${tileSelector}`).first();
   await tile.waitFor({ state: 'visible' });
+  // The level takes taps once it has come in.
+  await page.clock.runFor(600);
   const name = (await tile.locator('.tile-name').textContent()) ?? '';
   await tile.click();
   return name;
@@ -119,13 +121,15 @@ describe('detailing a module and sending its statistics', () => {
 
   it('the zoom viewer opens one picture; the back button closes only the viewer, and the visit goes on', async () => {
     const modulesBefore = await inApp(page, ({ state }) => state.gTimModule);
+    // The screen has come in (its parts take taps once their entrance has played).
+    await page.clock.runFor(600);
     await page.locator('#contentpagedetails .detailing-zoom').first().click();
     await page.locator('.pswp').waitFor({ state: 'visible' });
     await page.clock.runFor(500);
     await expect(page.locator('.pswp__img').count()).resolves.toBeGreaterThan(0);
     await shot('detailing-zoom');
-    // Touch gestures are off: a tap on the picture and a drag down (which would zoom or
-    // close the viewer) leave it as it is.
+    // Not zoomed, touch gestures are off: a tap on the picture and a drag down (which
+    // would zoom or close the viewer) leave it as it is.
     const img = await page.locator('.pswp__img').first().boundingBox();
     if (!img) throw new Error('no picture in the viewer');
     const cx = img.x + img.width / 2;
@@ -138,6 +142,30 @@ describe('detailing a module and sending its statistics', () => {
     await page.clock.runFor(500);
     await expect(page.locator('.pswp').isVisible()).resolves.toBe(true);
     await expect(page.locator('.pswp__img').first().boundingBox()).resolves.toEqual(img);
+    // The backdrop hides the screen under the viewer's buttons.
+    await expect(page.locator('.pswp__bg').evaluate((el) => getComputedStyle(el).opacity)).resolves.toBe('1');
+
+    // Zoomed in, a drag moves the picture; a tap and a second finger still do nothing.
+    await page.locator('.pswp__button--zoom').click();
+    await page.clock.runFor(500);
+    // The zoom plays as a transition of the browser's own, on its own time.
+    const pictureBox = async () => (await page.locator('.pswp__img').first().boundingBox()) ?? img;
+    await expect.poll(async () => (await pictureBox()).width).toBeGreaterThan(img.width);
+    await expect.poll(async () => (await pictureBox()).width).toBe(480);
+    const zoomed = await pictureBox();
+    await page.mouse.move(cx, cy);
+    await page.mouse.down();
+    await page.mouse.move(cx + 120, cy + 60, { steps: 8 });
+    await page.mouse.up();
+    await page.clock.runFor(500);
+    await expect.poll(async () => Math.abs((await pictureBox()).x - zoomed.x)).toBeGreaterThan(40);
+    const panned = await pictureBox();
+    expect(panned.width).toBeCloseTo(zoomed.width, 0);
+    await shot('detailing-zoom-panned');
+    await page.mouse.click(cx, cy);
+    await page.clock.runFor(500);
+    await expect(page.locator('.pswp').isVisible()).resolves.toBe(true);
+    await expect(page.locator('.pswp__img').first().boundingBox()).resolves.toEqual(panned);
     await page.keyboard.press('Escape');
     await page.clock.runFor(500);
     await page.locator('.pswp').waitFor({ state: 'detached' });

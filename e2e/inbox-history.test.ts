@@ -95,12 +95,14 @@ describe('inbox and history in the browser', () => {
     const first = page.locator('#inboxpreviewitems .inbox-item').first();
     await expect.poll(() => first.getAttribute('data-msgid')).toBe('1999');
     await expect(first.getAttribute('class')).resolves.not.toContain('read');
+    await expect(page.locator('[data-home="inbox"][data-unread]').count()).resolves.toBe(1);
     await page.locator('[data-home="inbox"]').click();
     await page.clock.runFor(600);
     await shot('inbox-preview-new');
 
     await first.click();
     await slidIn('inboxdetail');
+    await expect(page.locator('[data-home="inbox"][data-unread]').count()).resolves.toBe(0);
     const detail = page.locator('#inboxdetail');
     await expect(detail.locator('.detail-heading').textContent()).resolves.toBe('Inbox Detail');
     await expect(detail.locator('.detail-title').textContent()).resolves.toBe('Promo Natal <dimulai>');
@@ -189,10 +191,10 @@ describe('inbox and history in the browser', () => {
       )) as Array<Record<'moduleid' | 'moduletitle' | 'modcatid' | 'modcatname' | 'houseid' | 'housename', Value>>;
       if (!m) throw new Error('no module with pages in the catalogue');
       const [p] = (await db.execute('SELECT pageid FROM modulepages WHERE moduleid = ? ORDER BY CAST(pagenumber AS REAL) LIMIT 1', [m.moduleid])) as Array<{ pageid: Value }>;
-      await db.execute('INSERT INTO modulestatistics VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
+      await db.execute('INSERT INTO modulestatistics (moduleid, accessdate, accessduration, stopdate, type, selgroup, selaccount, selhouse) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
         m.moduleid, '2026-12-05 09:05:00', 420, '2026-12-05 09:12:00', 1, m.modcatid, '1', m.houseid,
       ]);
-      await db.execute('INSERT INTO pagestatistics VALUES (?, ?, ?, ?)', [p?.pageid as Value, m.moduleid, '2026-12-05 09:05:10', 60]);
+      await db.execute('INSERT INTO pagestatistics (pageid, moduleid, accessdate, accessduration) VALUES (?, ?, ?, ?)', [p?.pageid as Value, m.moduleid, '2026-12-05 09:05:10', 60]);
       return { housename: m.housename, modcatname: m.modcatname, moduletitle: m.moduletitle, pageid: p?.pageid };
     });
 
@@ -219,6 +221,14 @@ describe('inbox and history in the browser', () => {
     const thumb = row.locator('.history-thumb');
     await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     await expect(thumb.getAttribute('src')).resolves.toContain(`thumb${String(visit.pageid)}.jpg`);
+    // The whole thumbnail shows, at its own proportions (160 x 120), not a square crop.
+    const drawn = await thumb.evaluate((img: HTMLImageElement) => {
+      const { width, height } = img.getBoundingClientRect();
+      return { ratio: width / height, natural: img.naturalWidth / img.naturalHeight, fit: getComputedStyle(img).objectFit };
+    });
+    expect(drawn.natural).toBeCloseTo(4 / 3, 2);
+    expect(drawn.ratio).toBeCloseTo(drawn.natural, 1);
+    expect(drawn.fit).not.toBe('cover');
     await shot('history-day');
 
     // The header goes back to the calendar; the back arrow to the lobby.

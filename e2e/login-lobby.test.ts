@@ -100,6 +100,25 @@ describe('login, disclaimer, lobby and re-lock', () => {
     const rows = page.locator('#inboxpreviewitems .inbox-item');
     await expect(rows.count()).resolves.toBeLessThanOrEqual(3);
     await expect(page.locator('#inboxpreviewitems .inbox-item:not(.read)').count()).resolves.toBe(0);
+    // Nothing unread, so no new-message dot: none drawn by the lobby, none drawn into the icon.
+    await expect(page.locator('[data-home="inbox"][data-unread]').count()).resolves.toBe(0);
+    const amber = await page.evaluate(async () => {
+      const img = new Image();
+      img.src = 'img/icon-inbox.png';
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const ctx = canvas.getContext('2d');
+      if (!ctx) return -1;
+      ctx.drawImage(img, 0, 0);
+      const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+      let count = 0;
+      // The accent amber (#f2a33a), give or take the edge blending.
+      for (let i = 0; i < data.length; i += 4) if (data[i + 3]! > 128 && data[i]! > 200 && data[i + 2]! < 120) count += 1;
+      return count;
+    });
+    expect(amber).toBe(0);
     await shot('lobby');
     await page.setViewportSize({ width: 1280, height: 800 });
     await shot('lobby-desktop');

@@ -29,7 +29,7 @@ describe('start-up in the browser', () => {
     await h.open();
     await waitForDatabase(page, 15000);
     await inApp(page, async (t) => {
-      await t.state.gDb!.execute('INSERT INTO modulestatistics VALUES (?, ?, ?, ?, ?, ?, ?, ?)', ['5', '2026-12-01 09:00:00', 12, '2026-12-01 09:00:12', 1, '3', '2', '4']);
+      await t.state.gDb!.execute('INSERT INTO modulestatistics (moduleid, accessdate, accessduration, stopdate, type, selgroup, selaccount, selhouse) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', ['5', '2026-12-01 09:00:00', 12, '2026-12-01 09:00:12', 1, '3', '2', '4']);
       // Not awaited: flush() below is what waits for the write.
       void t.settings.set('lastsync', '2026-12-01 09:10:00');
       await t.settings.flush();
@@ -38,7 +38,8 @@ describe('start-up in the browser', () => {
     await waitForDatabase(page, 15000);
     const after = await inApp(page, async (t) => {
       const rows = await t.state.gDb!.execute('SELECT moduleid, accessduration FROM modulestatistics');
-      const tables = await t.state.gDb!.execute("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'");
+      // The 24 tables of the catalogue and the statistics (the app's bookkeeping tables aside).
+      const tables = await t.state.gDb!.execute("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name NOT IN ('openvisit', 'syncmarks')");
       return { rows, tables, lastsync: t.settings.get('lastsync') };
     });
     expect(after).toEqual({ rows: [{ moduleid: '5', accessduration: 12 }], tables: [{ n: 24 }], lastsync: '2026-12-01 09:10:00' });

@@ -42,10 +42,10 @@ function recordRows(): Promise<{ access: string; old: string }> {
     const oldDate = new Date(now.getTime());
     oldDate.setDate(oldDate.getDate() - 51);
     const old = text(oldDate);
-    const module = 'INSERT INTO modulestatistics VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
+    const module = 'INSERT INTO modulestatistics (moduleid, accessdate, accessduration, stopdate, type, selgroup, selaccount, selhouse) VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
     await db.execute(module, ['007', access, 60, stop, 1, '301', '101', '201']);
     for (const pageid of ['5001', '12345678901234567890', '1e3']) {
-      await db.execute('INSERT INTO pagestatistics VALUES (?, ?, ?, ?)', [pageid, '007', access, 20]);
+      await db.execute('INSERT INTO pagestatistics (pageid, moduleid, accessdate, accessduration) VALUES (?, ?, ?, ?)', [pageid, '007', access, 20]);
     }
     await db.execute(module, ['9', old, 30, old, 0, '301', 0, 0]);
     return { access, old };

@@ -5,12 +5,18 @@
  * every record of the day, logout and the password asked again at restart. Then the
  * middle of the day again with the network cut and the server stopped: browsing, a
  * visit and an offline quiz still work, and the first "Sync Data" with the server
- * back delivers them. All of it under the app's Content Security Policy.
+ * back delivers them. Last, a second rep on the same device: the first rep's unsent
+ * visit is announced at logout, is none of the second rep's (lobby, history, quiz list,
+ * upload), and goes out under the first rep when that rep signs in again. All of it
+ * under the app's Content Security Policy.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
-import { dismissDialog, inApp, passSplash, queryApp, runClockUntil, saveShot, signInFromLogin, startDownloadUntilCompleted, waitForDatabase } from './app-steps';
+import {
+  DEMO, SECOND_DEMO, dismissDialog, inApp, passSplash, queryApp, runClockUntil, saveShot, signInFromLogin, startDownloadUntilCompleted, waitForDatabase,
+  type Credentials,
+} from './app-steps';
 
 // Slide-in (50 + 375 ms), entrance 375 ms after the build, its 500 ms effect.
 const SCREEN_MS = 1400;
@@ -61,8 +67,8 @@ async function launch(restart: boolean): Promise<void> {
   await waitForDatabase(page);
 }
 
-async function signInAndAgree(): Promise<void> {
-  await signInFromLogin(page);
+async function signInAndAgree(rep: Credentials = DEMO): Promise<void> {
+  await signInFromLogin(page, rep);
   await page.clock.runFor(ENTRANCE_MS);
 }
 
@@ -421,6 +427,63 @@ describe('a rep\'s whole day, with the network and then without it', () => {
     const quizSessions = new Set(body.quizdata.map((r) => r.sessid));
     expect(quizSessions.size).toBe(2);
     expect(body.quizdata.filter((r) => String(r.quizid) !== '61').length).toBeGreaterThan(0);
+  });
+
+  let unsentVisit: Row | undefined;
+
+  it('a visit left unsent: logout says how many rows are not sent and offers "Sync Data" first', async () => {
+    await accountPathToModule();
+    await visit(6);
+    await backToLobby();
+    const modules = await rows('modulestatistics');
+    unsentVisit = modules.at(-1);
+    expect(unsentVisit).toMatchObject({ userid: '1001' });
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.clock.runFor(700);
+    await page.locator('#lobbymenu').getByRole('button', { name: 'Logout' }).click();
+    await popup().getByText(/^1 module visit and 0 quiz answers have not been sent yet/).waitFor();
+    await expect(popup().locator('.swal2-actions button:visible').allTextContents()).resolves.toEqual(['Sync Data', 'Logout', 'Cancel']);
+    await shot('road-logout-unsent');
+    await popup().getByRole('button', { name: 'Logout' }).click();
+    await page.locator('#startpage').waitFor();
+    await page.clock.runFor(ENTRANCE_MS);
+  });
+
+  it('a second rep on the same device: the first rep\'s rows are not theirs to count, list, hide or send', async () => {
+    await signInAndAgree(SECOND_DEMO);
+    await expect(page.locator('#syncStatus .sync-status-line').textContent()).resolves.toBe('Nothing new to send');
+    // The history calendar marks none of the first rep's days.
+    await page.locator('[data-home="history"]').click();
+    await page.clock.runFor(SCREEN_MS);
+    await page.locator('#historypage').waitFor();
+    await expect(page.locator('#historypage .air-datepicker-cell.highlight').count()).resolves.toBe(0);
+    await page.locator('#historypage [data-back="menu"]').click();
+    await page.clock.runFor(600);
+    // The offline quizzes the first rep answered are offered to this rep.
+    await openFromLobby('general');
+    await level('contentpagemodcats').locator('.quiz-tile', { has: page.getByText('Kuisioner', { exact: true }) }).click();
+    await level('generalpagequiz').waitFor({ state: 'visible' });
+    await page.clock.runFor(LEVEL_MS);
+    await expect(level('generalpagequiz').locator('.quiz-entry', { has: page.getByText('Quiz Planogram Minuman', { exact: true }) }).count()).resolves.toBe(1);
+    await backToLobby();
+    const body = await syncData();
+    expect(body.userid).toBe('1002');
+    expect(body.moduledata ?? []).toEqual([]);
+    expect(body.quizdata ?? []).toEqual([]);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.clock.runFor(700);
+    await page.locator('#lobbymenu').getByRole('button', { name: 'Logout' }).click();
+    await page.locator('#startpage').waitFor();
+    await page.clock.runFor(ENTRANCE_MS);
+  });
+
+  it('the first rep again: the lobby counts the unsent visit and "Sync Data" sends it under the first rep', async () => {
+    await signInAndAgree();
+    await expect(page.locator('#syncStatus .sync-status-line').textContent()).resolves.toMatch(/^Not yet sent: [1-9]\d* module visits?/);
+    const body = await syncData();
+    expect(body.userid).toBe('1001');
+    const sent = body.moduledata.find((m) => m.accessdate === unsentVisit?.accessdate && m.moduleid === unsentVisit?.moduleid);
+    expect(sent?.sessid).toBe(`${String(unsentVisit?.accessepoch)}-mod-${String(unsentVisit?.moduleid)}-1001`);
   });
 
   it('ran the whole road without a refusal of the Content Security Policy', () => {

@@ -9,7 +9,7 @@ import { installPlatform } from '../../src/platform/index';
 import { createPlatform } from '../../src/platform/select';
 import type { Database } from '../../src/platform/database/definitions';
 import { openProgressDialog, setDialogDefaults } from '../../src/shell/dialogs';
-import { configure } from '../../src/store/config';
+import { config, configure } from '../../src/store/config';
 import { createTables } from '../../src/store/schema';
 import { g } from '../../src/store/state';
 import {
@@ -90,7 +90,7 @@ async function measureImport(db: Database, reply: Record<string, unknown>, index
   }, 250);
   const t0 = performance.now();
   // As the import runs it: time-sliced on the UI thread.
-  const statements = importStatements(reply, [], { random: () => 0.5 });
+  const statements = importStatements(reply, [], { baseUrl: config.base_url, random: () => 0.5 });
   await db.transaction(timeSliced(sampled(indexes ? statements : withoutBrowseIndexes(statements), sample)));
   const ms = performance.now() - t0;
   clearInterval(ticker);
@@ -232,7 +232,7 @@ async function runBrowse(devUrl: string): Promise<{ browse: BrowseFigures[]; upl
   const db = await benchDb(devUrl);
   state('browse: catalogue');
   const { reply } = await fetchCatalogue(devUrl);
-  await db.transaction(importStatements(reply, [], { random: () => 0.5 }));
+  await db.transaction(importStatements(reply, [], { baseUrl: config.base_url, random: () => 0.5 }));
   const now = new Date();
   await seedStatistics(db, now);
   state('browse: queries');

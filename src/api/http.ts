@@ -163,6 +163,21 @@ export async function postAnyAnswer(request: string, url: string, body: string):
 }
 
 /**
+ * POST whose reply counts as accepted unless it says no: any answer in 200-299 is a
+ * success, except a JSON object whose `code` is given and is not 1, which is a refusal
+ * with the reply's message. A body without `code` (or not JSON at all) still counts.
+ */
+export async function postUnlessRefused(request: string, url: string, body: string): Promise<ApiOutcome<null>> {
+  const outcome = await postAnyAnswer(request, url, body);
+  if (outcome.kind !== 'ok') return outcome;
+  const code = outcome.body.code;
+  if (code !== undefined && code !== null && readNumber(code) !== 1) {
+    return { kind: 'refused', message: messageOf(outcome.body), body: outcome.body };
+  }
+  return outcome;
+}
+
+/**
  * GET whose body is read as JSON whatever the status: `code` 1 is a success,
  * another `code` a refusal. No answer, or a body that is not a JSON object, is
  * a failure.

@@ -44,6 +44,19 @@ const names = (pairs: Array<[string, string]>) => pairs.map(([n]) => n);
 const EMPTY_LISTS: SyncLists = { quizdata: [], pagedata: [], moduledata: [], tempdata: [] };
 const NO_RESULTS: LiveResults = { stats: [], score: 0, scoremax: 0, quizcycleid: '71', sessiondate: '', endaccess: '', totalduration: 0 };
 
+/** The nine requests: name, path under API/v1/web/, and a send with plain arguments. */
+const requests: Array<[string, string, () => Promise<ApiOutcome<unknown>>]> = [
+  ['sign-in', 'login', () => requestLogin('demo', 'demo1234')],
+  ['password re-check', 'passcheck', () => requestPasscheck('1001', 'demo1234')],
+  ['inbox', 'getinbox', () => requestInbox('1001')],
+  ['push token', 'push', () => requestPushToken('1001', 't')],
+  ['catalogue', 'getdata', () => requestCatalogue('1001', null)],
+  ['statistics upload', 'sync', () => requestSync('1001', EMPTY_LISTS)],
+  ['live quiz list', 'getlivesurvey', () => requestLiveSurvey('1001', null)],
+  ['live quiz questions', 'getlivesurveydetail', () => requestLiveSurveyDetail('1001', null)],
+  ['live quiz results', 'postlivesurveyresults', () => requestLiveSurveyResults('1001', NO_RESULTS)],
+];
+
 describe('the nine requests against the development server', () => {
   it('sign-in sends APIKEY, username, password in order and returns the profile', async () => {
     const outcome = await requestLogin('demo', 'demo1234');
@@ -205,7 +218,11 @@ describe('failure branches', () => {
     ['push HTTP 500', 'push', { kind: 'http500' }, () => requestPushToken('1001', 't'), { kind: 'failed', status: 500 }],
     ['live list without its list', 'getlivesurvey', { kind: 'not-json' }, () => requestLiveSurvey('1001', null), { kind: 'refused' }],
     ['live questions without an answer', 'getlivesurveydetail', { kind: 'drop' }, () => requestLiveSurveyDetail('1001', null), { kind: 'failed', failure: { kind: 'no-answer' } }],
-    ['live results reply body is not read', 'postlivesurveyresults', { kind: 'not-json' }, () => requestLiveSurveyResults('1001', NO_RESULTS), { kind: 'ok' }],
+    ['live results reply that is not JSON counts as sent', 'postlivesurveyresults', { kind: 'not-json' }, () => requestLiveSurveyResults('1001', NO_RESULTS), { kind: 'ok' }],
+    ['live results reply without code counts as sent', 'postlivesurveyresults', { kind: 'reply', body: { message: 'diterima' } }, () => requestLiveSurveyResults('1001', NO_RESULTS), { kind: 'ok' }],
+    ['live results code "1" as text is sent', 'postlivesurveyresults', { kind: 'reply', body: { code: '1' } }, () => requestLiveSurveyResults('1001', NO_RESULTS), { kind: 'ok' }],
+    ['live results refused (code 0) is a refusal with its message', 'postlivesurveyresults', { kind: 'refuse', message: 'Quiz sudah ditutup.' }, () => requestLiveSurveyResults('1001', NO_RESULTS), { kind: 'refused', message: 'Quiz sudah ditutup.' }],
+    ['live results with an unreadable code is a refusal', 'postlivesurveyresults', { kind: 'reply', body: { code: 'gagal' } }, () => requestLiveSurveyResults('1001', NO_RESULTS), { kind: 'refused', message: '' }],
     ['live results HTTP 500', 'postlivesurveyresults', { kind: 'http500', message: 'm' }, () => requestLiveSurveyResults('1001', NO_RESULTS), { kind: 'failed', message: 'm' }],
     ['catalogue code "1" as text is a success', 'getdata', { kind: 'reply', body: { code: '1', message: '', data: { servertime: 'x' } } }, catalogue, { kind: 'ok', data: { servertime: 'x' } }],
     ['upload status "1" as text is a success', 'sync', { kind: 'reply', body: { status: '1', message: '' } }, () => requestSync('1001', EMPTY_LISTS), { kind: 'ok' }],
@@ -243,17 +260,6 @@ describe('redirects', () => {
   const elsewhere = useDevServer();
   beforeEach(() => elsewhere.reset());
 
-  const requests: Array<[string, string, () => Promise<ApiOutcome<unknown>>]> = [
-    ['sign-in', 'login', () => requestLogin('demo', 'demo1234')],
-    ['password re-check', 'passcheck', () => requestPasscheck('1001', 'demo1234')],
-    ['inbox', 'getinbox', () => requestInbox('1001')],
-    ['push token', 'push', () => requestPushToken('1001', 't')],
-    ['catalogue', 'getdata', () => requestCatalogue('1001', null)],
-    ['statistics upload', 'sync', () => requestSync('1001', EMPTY_LISTS)],
-    ['live quiz list', 'getlivesurvey', () => requestLiveSurvey('1001', null)],
-    ['live quiz questions', 'getlivesurveydetail', () => requestLiveSurveyDetail('1001', null)],
-    ['live quiz results', 'postlivesurveyresults', () => requestLiveSurveyResults('1001', NO_RESULTS)],
-  ];
   for (const [name, path, send] of requests) {
     for (const status of [301, 302, 303, 307, 308]) {
       it(`${name}: a ${status} to another origin is a failed request and is not followed`, async () => {
@@ -349,17 +355,6 @@ describe('time limits', () => {
     return seen;
   }
 
-  const requests: Array<[string, string, () => Promise<ApiOutcome<unknown>>]> = [
-    ['sign-in', 'login', () => requestLogin('demo', 'demo1234')],
-    ['password re-check', 'passcheck', () => requestPasscheck('1001', 'demo1234')],
-    ['inbox', 'getinbox', () => requestInbox('1001')],
-    ['push token', 'push', () => requestPushToken('1001', 't')],
-    ['catalogue', 'getdata', () => requestCatalogue('1001', null)],
-    ['statistics upload', 'sync', () => requestSync('1001', EMPTY_LISTS)],
-    ['live quiz list', 'getlivesurvey', () => requestLiveSurvey('1001', null)],
-    ['live quiz questions', 'getlivesurveydetail', () => requestLiveSurveyDetail('1001', null)],
-    ['live quiz results', 'postlivesurveyresults', () => requestLiveSurveyResults('1001', NO_RESULTS)],
-  ];
   const quiet: Array<[string, Record<string, unknown>]> = [
     ['a server that never answers', { kind: 'silent' }],
     ['an answer that stops mid-body', { kind: 'stall' }],
@@ -380,17 +375,8 @@ describe('time limits', () => {
   }
 
   // Every request has an overall limit too, sized to the answer it waits for.
-  const deadlines: Array<[string, string, () => Promise<ApiOutcome<unknown>>, number]> = [
-    ['sign-in', 'login', () => requestLogin('demo', 'demo1234'), 120000],
-    ['password re-check', 'passcheck', () => requestPasscheck('1001', 'demo1234'), 120000],
-    ['inbox', 'getinbox', () => requestInbox('1001'), 120000],
-    ['push token', 'push', () => requestPushToken('1001', 't'), 120000],
-    ['catalogue', 'getdata', () => requestCatalogue('1001', null), 900000],
-    ['statistics upload', 'sync', () => requestSync('1001', EMPTY_LISTS), 120000],
-    ['live quiz list', 'getlivesurvey', () => requestLiveSurvey('1001', null), 120000],
-    ['live quiz questions', 'getlivesurveydetail', () => requestLiveSurveyDetail('1001', null), 120000],
-    ['live quiz results', 'postlivesurveyresults', () => requestLiveSurveyResults('1001', NO_RESULTS), 120000],
-  ];
+  // The catalogue is given 15 minutes, every other request 2.
+  const deadlines = requests.map(([name, path, send]) => [name, path, send, path === 'getdata' ? 900000 : 120000] as const);
   for (const [name, path, send, deadline] of deadlines) {
     it(`${name}: an answer that keeps trickling in is stopped at ${deadline / 1000} s and says so`, async () => {
       server.setFault(`API/v1/web/${path}`, { kind: 'drip', ms: 20000, parts: 100 }, 1);

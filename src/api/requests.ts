@@ -1,6 +1,6 @@
 import { config } from '../store/config';
 import { encodeForm, passcheckQuery, recordList, type FormField } from './form';
-import { getCodeReply, postAnyAnswer, postEnvelope, postPayload } from './http';
+import { getCodeReply, postAnyAnswer, postEnvelope, postPayload, postUnlessRefused } from './http';
 import { isPlainRecord } from './records';
 import type { ApiOutcome } from './outcome';
 import { DEFAULT_LASTUPDATED } from '../store/settings-keys';
@@ -147,7 +147,11 @@ export function requestLiveSurveyDetail(userid: string, lastupdated: string | nu
   );
 }
 
-/** Sends the answers of a live quiz. Any answer in 200-299 is `ok`; its body is not read. */
+/**
+ * Sends the answers of a live quiz. Any answer in 200-299 is `ok`, unless the reply
+ * says no: a `code` given and not 1 is a refusal (the quiz closed, say). A reply
+ * without `code` counts as sent.
+ */
 export function requestLiveSurveyResults(userid: string, results: LiveResults): Promise<ApiOutcome<null>> {
   const body = form([
     ['userid', userid],
@@ -159,5 +163,5 @@ export function requestLiveSurveyResults(userid: string, results: LiveResults): 
     ['endaccess', results.endaccess],
     ['totalduration', results.totalduration],
   ]);
-  return postAnyAnswer('postlivesurveyresults', urlOf('postlivesurveyresults'), body);
+  return postUnlessRefused('postlivesurveyresults', urlOf('postlivesurveyresults'), body);
 }

@@ -170,11 +170,11 @@ describe('message dialogs', () => {
 });
 
 describe('progress dialog', () => {
-  it('shows a bold 0, a spinner, and updates the number', async () => {
+  it('shows a bold 0%, a spinner, and updates the number', async () => {
     const dlg = openProgressDialog('Downloading <files>', { onClose: () => undefined });
     await settle();
     expect(Swal.getTitle()?.textContent).toBe('Downloading <files>');
-    expect(Swal.getHtmlContainer()?.querySelector('b')?.textContent).toBe('0');
+    expect(Swal.getHtmlContainer()?.querySelector('b')?.textContent).toBe('0%');
     expect(Swal.isLoading()).toBe(true);
     dlg.setPercent('42%');
     expect(Swal.getHtmlContainer()?.querySelector('b')?.textContent).toBe('42%');

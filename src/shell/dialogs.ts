@@ -82,8 +82,9 @@ export function startSwalLoader(): void {
     // The spinner goes in while the popup is being opened, not at the kit's later
     // `didOpen` turn: by then a quick close (a write that finished at once) or a
     // replacing dialog may have come, and the late call would bring up an empty dialog
-    // or put a spinner on the new one.
-    willOpen: () => Swal.showLoading(),
+    // or put a spinner on the new one. The popup is not laid out yet, so the kit would
+    // not find its confirm button to replace by itself: it is named.
+    willOpen: () => Swal.showLoading(Swal.getConfirmButton()),
   });
 }
 
@@ -145,13 +146,14 @@ export interface ProgressDialogOptions {
 }
 
 /**
- * The progress dialog of a download: `title`, a bold number starting at "0" and a
+ * The progress dialog of a download: `title`, a bold number starting at "0%" and a
  * spinner in place of its button, optionally a stop button; a tap outside closes it.
  */
 export function openProgressDialog(title: string, options: ProgressDialogOptions = {}): ProgressDialog {
   const number = document.createElement('b');
   number.className = 'progress-number';
-  number.textContent = '0';
+  // The number is a percentage from the first moment, as every later reading is.
+  number.textContent = '0%';
   let content: HTMLElement = number;
   if (options.stop) {
     const { label, onStop } = options.stop;

@@ -1,6 +1,7 @@
 import { requestInbox } from '../api/requests';
 import { platform } from '../platform/index';
 import { SettingsKey } from '../store/settings-keys';
+import { signedInRep } from '../store/signed-in-rep';
 import { storableJson } from '../store/stored-json';
 import { screenHooks } from './stack/screen-hooks';
 
@@ -15,11 +16,11 @@ export const INBOX_POLL_MS = 30000;
  */
 export async function checkInbox(): Promise<void> {
   const { settings } = platform();
-  const userid = settings.get(SettingsKey.userid);
+  const userid = signedInRep();
   if (!userid) return;
   const outcome = await requestInbox(userid);
   // A reply for a rep who has signed out meanwhile (perhaps another rep signed in) is not theirs to keep.
-  if (settings.get(SettingsKey.userid) !== userid) return;
+  if (signedInRep() !== userid) return;
   if (outcome.kind !== 'ok') return;
   const inbox = outcome.data.inbox;
   if (!Array.isArray(inbox)) return;

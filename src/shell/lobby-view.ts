@@ -1,11 +1,13 @@
 /** What is recorded and not yet sent (read by `sync/sync-status.ts`). */
 export interface SyncStatus {
-  /** Module visits recorded since the last accepted upload. */
+  /** Module visits the next upload sends for the first time. */
   visits: number;
-  /** Quiz answers (one per question) recorded since the last accepted upload. */
+  /** Quiz answers (one per question) the next upload sends for the first time. */
   answers: number;
   /** Those of them older than the warning age and still inside the window; null when none. */
   aging: { count: number; leavesAt: Date } | null;
+  /** Rows no upload sent that none ever will, their date being outside the window; null when none. */
+  never?: { count: number; oldest: Date | null } | null;
 }
 
 /**

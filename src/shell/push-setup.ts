@@ -1,6 +1,7 @@
 import { requestPushToken } from '../api/requests';
 import { platform } from '../platform/index';
 import { SettingsKey } from '../store/settings-keys';
+import { signedInRep } from '../store/signed-in-rep';
 import { RenderInboxPage } from './stack/screen-stack';
 
 let refreshBound = false;
@@ -8,11 +9,11 @@ let openedBound = false;
 
 /** Sends the push token to the server; when it answers, ties the push service to the rep. A failure is silent. */
 export async function sendFCMToken(token: string): Promise<void> {
-  const { settings, push } = platform();
-  const userid = settings.get(SettingsKey.userid) ?? '';
+  const { push } = platform();
+  const userid = signedInRep();
   const outcome = await requestPushToken(userid, token);
   if (outcome.kind === 'failed') return;
-  await push.setUserId(settings.get(SettingsKey.userid) ?? '').catch(() => undefined);
+  await push.setUserId(signedInRep()).catch(() => undefined);
 }
 
 /**
@@ -46,7 +47,7 @@ export async function updateFCM(): Promise<void> {
   if (!openedBound) {
     openedBound = true;
     push.onNotificationOpened(() => {
-      if (settings.get(SettingsKey.userid)) void RenderInboxPage();
+      if (signedInRep()) void RenderInboxPage();
     });
   }
   await push.register().catch(() => undefined);

@@ -1,7 +1,7 @@
 import { isPlainRecord } from '../api/records';
 import { requestLogin, requestPasscheck } from '../api/requests';
 import { platform } from '../platform/index';
-import { g } from '../store/state';
+import { noteSignedInRep, signedInRep } from '../store/signed-in-rep';
 import { PROFILE_KEYS, SettingsKey } from '../store/settings-keys';
 import { storableJson, valueText } from '../store/stored-json';
 import { hashPassword, verifyPassword } from './password-hash';
@@ -108,7 +108,7 @@ export async function storeAgreedProfile(): Promise<AgreeResult> {
   const written = await Promise.all(texts.map(([key, text]) => settings.set(key, text)));
   if (written.some((w) => !w.ok)) return 'not-saved';
   if (!(await settings.set(SettingsKey.userid, repid)).ok) return 'not-saved';
-  g.gUserid = repid;
+  noteSignedInRep(repid);
   gTempLoginData = null;
   return 'stored';
 }
@@ -121,7 +121,7 @@ export async function storeAgreedProfile(): Promise<AgreeResult> {
 export async function checkUnlock(entry: string): Promise<UnlockResult> {
   const { settings } = platform();
   if (await verifyPassword(entry, settings.get(SettingsKey.pass))) return { ok: true };
-  const outcome = await requestPasscheck(settings.get(SettingsKey.userid) ?? '', entry);
+  const outcome = await requestPasscheck(signedInRep(), entry);
   if (outcome.kind === 'ok') {
     await rememberPassword(entry);
     return { ok: true };

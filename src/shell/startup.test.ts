@@ -2,7 +2,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configure } from '../store/config';
 import { g, resetState } from '../store/state';
-import { TABLES } from '../store/schema';
+import { BOOKKEEPING_TABLES, TABLES } from '../store/schema';
 import { DatabaseHeldElsewhereError, type DatabaseService } from '../platform/database/definitions';
 import type { PushService } from '../platform/push/definitions';
 import type { FileSystemService } from '../platform/files/definitions';
@@ -132,7 +132,7 @@ describe('device ready', () => {
     initialize(APP_SCREENS);
     p.device.emitReady();
     await vi.waitFor(() => expect(g.gDb).not.toBeNull());
-    await vi.waitFor(async () => expect(await tableNames()).toEqual(TABLES.map((t) => t.name)));
+    await vi.waitFor(async () => expect(await tableNames()).toEqual([...TABLES.map((t) => t.name), ...BOOKKEEPING_TABLES]));
     for (const event of ['back', 'pause', 'networkLost', 'networkBack'] as const) {
       expect(p.device.hasHandlers(event)).toBe(true);
     }
@@ -246,7 +246,7 @@ describe('logout', () => {
     initialize(APP_SCREENS);
     stopSwalLoader();
     await onDeviceReady();
-    await g.gDb!.execute('INSERT INTO modulestatistics VALUES (?, ?, ?, ?, ?, ?, ?, ?)', ['5', '2026-12-01 09:00:00', 12, '2026-12-01 09:00:12', 1, '3', '2', '4']);
+    await g.gDb!.execute('INSERT INTO modulestatistics (moduleid, accessdate, accessduration, stopdate, type, selgroup, selaccount, selhouse) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', ['5', '2026-12-01 09:00:00', 12, '2026-12-01 09:00:12', 1, '3', '2', '4']);
     (document.querySelector('#menuButton') as HTMLElement).click();
     expect(g.gLastAction).toEqual(['menuOpen']);
     await logoutSession();

@@ -3,6 +3,8 @@ import { DatabaseHeldElsewhereError } from '../platform/database/definitions';
 import { g } from '../store/state';
 import { SettingsKey } from '../store/settings-keys';
 import { createTables } from '../store/schema';
+import { forgetSignedInRep, noteSignedInRep } from '../store/signed-in-rep';
+import { recoverOpenVisit } from '../store/statistics';
 import { dirFileSys } from '../sync/downloader';
 import { refreshSyncStatus } from '../sync/sync-status';
 import { nAlert, setDialogDefaults } from './dialogs';
@@ -35,6 +37,7 @@ export async function logoutSession(): Promise<void> {
   traceBack();
   clearActions();
   await platform().settings.clear();
+  forgetSignedInRep();
   RenderStartPage({});
 }
 
@@ -48,7 +51,7 @@ export function initialize(screens: AppScreens): void {
   startInboxPoll();
   const userid = settings.get(SettingsKey.userid);
   if (userid) {
-    g.gUserid = userid;
+    noteSignedInRep(userid);
     showLoggedIn();
     RenderLobbyContainer({});
     rootScreens().relockPrompt();
@@ -98,6 +101,9 @@ export async function onDeviceReady(): Promise<void> {
     } catch (error) {
       nAlert(`Transaction ERROR: ${error instanceof Error ? error.message : String(error)}`);
     }
+    // A visit the last page left behind (reloaded, closed, killed mid-visit) becomes
+    // the rows its leave step would have written, before anything counts them.
+    await recoverOpenVisit(g.gDb).catch(() => null);
     void refreshSyncStatus();
   }
   await dirFileSys();

@@ -1,14 +1,16 @@
 import type { Database, Row } from '../platform/database/definitions';
+import { ownedBy } from './statistics';
 
 /**
  * The queries of the history calendar. Statistics rows may hold ids as numbers, the
  * catalogue holds them as text: every match casts the statistics value to text.
  */
 
-/** The distinct days (year-month-day) on which a module visit began. */
-export async function visitDates(db: Database): Promise<string[]> {
+/** The distinct days (year-month-day) on which a module visit of the rep `rep` began. */
+export async function visitDates(db: Database, rep: string): Promise<string[]> {
   const rows = await db.execute(
-    'SELECT DISTINCT date(accessdate) AS day FROM modulestatistics WHERE date(accessdate) IS NOT NULL ORDER BY day',
+    `SELECT DISTINCT date(accessdate) AS day FROM modulestatistics WHERE date(accessdate) IS NOT NULL AND ${ownedBy('?1')} ORDER BY day`,
+    [rep],
   );
   return rows.map((r) => String(r.day));
 }
@@ -27,12 +29,12 @@ export interface DayVisit {
 }
 
 /**
- * The visits of `day` ("2018-09-05") in the order they were recorded. A visit whose
+ * The visits of the rep `rep` on `day` ("2018-09-05") in the order they were recorded. A visit whose
  * module category is not in the catalogue is left out; house and titles are looked up
  * when present. Names come from sub-queries taking the first matching row, so a
  * catalogue that holds a house, category or module twice still lists each visit once.
  */
-export async function dayVisits(db: Database, day: string): Promise<DayVisit[]> {
+export async function dayVisits(db: Database, day: string, rep: string): Promise<DayVisit[]> {
   const rows = await db.execute(
     `SELECT CAST(s.moduleid AS TEXT) AS moduleid, s.accessdate, s.stopdate, s.type,
        (SELECT c.modcatname FROM modcats c WHERE c.modcatid = CAST(s.selgroup AS TEXT) ORDER BY c.rowid LIMIT 1) AS modcatname,
@@ -40,10 +42,10 @@ export async function dayVisits(db: Database, day: string): Promise<DayVisit[]> 
        (SELECT m.moduletitle FROM modules m WHERE m.moduleid = CAST(s.moduleid AS TEXT) ORDER BY m.rowid LIMIT 1) AS moduletitle,
        (SELECT gm.moduletitle FROM generalmodules gm WHERE gm.moduleid = CAST(s.moduleid AS TEXT) ORDER BY gm.rowid LIMIT 1) AS generaltitle
      FROM modulestatistics s
-     WHERE date(s.accessdate) = ?
+     WHERE date(s.accessdate) = ?1 AND ${ownedBy('?2', 's')}
        AND EXISTS (SELECT 1 FROM modcats c WHERE c.modcatid = CAST(s.selgroup AS TEXT))
      ORDER BY s.rowid`,
-    [day],
+    [day, rep],
   );
   return rows.map(toVisit);
 }

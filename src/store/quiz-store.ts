@@ -1,8 +1,9 @@
-import type { Database, Row, SqlValue, Statement } from '../platform/database/definitions';
+import type { Database, Row, SqlValue } from '../platform/database/definitions';
+import { ownedBy } from './statistics';
 
 /**
  * The offline quizzes in the local database: the sets still open to the rep, the
- * questions of one set, and the answer rows of a submission.
+ * questions of one set. The answers are written by the statistics store.
  */
 
 /** A quiz set on the list. */
@@ -21,37 +22,26 @@ export interface QuizQuestionRow {
   questionorder: SqlValue;
 }
 
-/** One answer row of `quizstatistics`, in its column order. */
-export interface QuizAnswerRow {
-  questionid: SqlValue;
-  quizid: SqlValue;
-  accessdate: string;
-  stopdate: string;
-  sessionduration: number;
-  question: string;
-  answer: string;
-}
-
 // The statistics table may hold a quiz id as a number (12) where the catalogue holds
 // the text '12': both sides are compared as text, or a submitted set would come back.
+// Only the signed-in rep's answers (?1) take a set off that rep's list.
 const OPEN_SETS_SQL =
   'SELECT quizid, quizname FROM quizset ' +
-  'WHERE CAST(quizid AS TEXT) NOT IN (SELECT CAST(quizid AS TEXT) FROM quizstatistics WHERE quizid IS NOT NULL)';
+  `WHERE CAST(quizid AS TEXT) NOT IN (SELECT CAST(quizid AS TEXT) FROM quizstatistics WHERE quizid IS NOT NULL AND ${ownedBy('?1')})`;
 
+// Order numbers arrive as text ("1", "10"): compared as text, question 10 would come
+// before question 3. They sort by their value; equal ones keep the order they were stored in.
 const QUESTIONS_SQL =
   'SELECT quizid, questionid, question, questiontype, questionanswer, questionorder FROM quizquestions ' +
-  'WHERE quizid = ? ORDER BY questionorder ASC';
+  'WHERE quizid = ? ORDER BY CAST(questionorder AS REAL) ASC, rowid ASC';
 
-const INSERT_ANSWER_SQL =
-  'INSERT INTO quizstatistics (questionid, quizid, accessdate, stopdate, sessionduration, question, answer) VALUES (?, ?, ?, ?, ?, ?, ?)';
-
-/** The quiz sets without an answer row, in the order they are stored. */
-export async function openQuizSets(db: Database): Promise<QuizSetRow[]> {
-  const rows: Row[] = await db.execute(OPEN_SETS_SQL);
+/** The quiz sets without an answer row of the rep `rep`, in the order they are stored. */
+export async function openQuizSets(db: Database, rep: string): Promise<QuizSetRow[]> {
+  const rows: Row[] = await db.execute(OPEN_SETS_SQL, [rep]);
   return rows.map((r) => ({ quizid: r.quizid ?? null, quizname: r.quizname ?? null }));
 }
 
-/** The questions of the set `quizid` (bound as text), ascending by their order. */
+/** The questions of the set `quizid` (bound as text), ascending by their order number. */
 export async function quizQuestions(db: Database, quizid: SqlValue): Promise<QuizQuestionRow[]> {
   const rows = await db.execute(QUESTIONS_SQL, [quizid === null ? '' : String(quizid)]);
   return rows.map((r) => ({
@@ -62,13 +52,4 @@ export async function quizQuestions(db: Database, quizid: SqlValue): Promise<Qui
     questionanswer: r.questionanswer ?? null,
     questionorder: r.questionorder ?? null,
   }));
-}
-
-/** Stores the answers of one submission in one transaction: all of them, or none. */
-export function storeQuizAnswers(db: Database, rows: readonly QuizAnswerRow[]): Promise<void> {
-  const statements: Statement[] = rows.map((r) => ({
-    sql: INSERT_ANSWER_SQL,
-    params: [r.questionid, r.quizid, r.accessdate, r.stopdate, r.sessionduration, r.question, r.answer],
-  }));
-  return db.transaction(statements);
 }

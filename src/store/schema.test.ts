@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../platform/database/definitions';
 import { createMemoryDatabaseService } from '../platform/database/memory';
-import { BROWSE_INDEXES, CATALOGUE_TABLES, createTables, insertSql, STATISTICS_TABLES, TABLES } from './schema';
+import { BROWSE_INDEXES, CATALOGUE_TABLES, createTables, insertSql, STATISTICS_INDEXES, STATISTICS_TABLES, TABLES } from './schema';
 
 const EXPECTED: Array<[string, string]> = [
   ['houses', 'houseid,housename'],
@@ -21,13 +21,15 @@ const EXPECTED: Array<[string, string]> = [
   ['generalmoduleaccounts', 'moduleid,hospitalid'],
   ['quizset', 'quizid,quizname'],
   ['quizquestions', 'quizid,questionid,question,questiontype,questionanswer,questionorder'],
-  ['pagestatistics', 'pageid,moduleid,accessdate,accessduration'],
-  ['modulestatistics', 'moduleid,accessdate,accessduration,stopdate,type,selgroup,selaccount,selhouse'],
-  ['quizstatistics', 'questionid,quizid,accessdate,stopdate,sessionduration,question,answer'],
+  ['pagestatistics', 'pageid,moduleid,accessdate,accessduration,userid,accessepoch'],
+  ['modulestatistics', 'moduleid,accessdate,accessduration,stopdate,type,selgroup,selaccount,selhouse,userid,accessepoch'],
+  ['quizstatistics', 'questionid,quizid,accessdate,stopdate,sessionduration,question,answer,userid,accessepoch'],
   ['templates', 'templateid,header,templatetype,promotype,imgid,gimmickimgid,channel,posm,budget,tipro,sku,period,promocode,tracking'],
   ['moduletemplates', 'moduleid,templateid,pagenumber,bookmark'],
   ['generalmoduletemplates', 'moduleid,templateid,pagenumber,bookmark'],
-  ['templatestatistics', 'templateid,moduleid,accessdate,accessduration'],
+  ['templatestatistics', 'templateid,moduleid,accessdate,accessduration,userid,accessepoch'],
+  ['openvisit', 'visit'],
+  ['syncmarks', 'userid,tablename,upto,never'],
 ];
 
 async function schemaOf(db: Database): Promise<Array<[string, string]>> {
@@ -50,13 +52,14 @@ describe('schema', () => {
     await db.close();
   });
 
-  it('creates exactly the 24 tables, in order, untyped, without keys; only plain browse indexes', async () => {
+  it('creates exactly the 24 tables and the bookkeeping tables, in order, untyped, without keys; only plain browse and statistics indexes', async () => {
     await createTables(db);
     expect(await schemaOf(db)).toEqual(EXPECTED);
     const others = await db.execute("SELECT type, name, sql FROM sqlite_schema WHERE type <> 'table'");
     // No automatic index (a key or a unique constraint would make one) and nothing unique.
-    expect(others.map((o) => o.type)).toEqual(BROWSE_INDEXES.map(() => 'index'));
-    expect(others.map((o) => o.sql)).toEqual(BROWSE_INDEXES.map((sql) => sql.replace('IF NOT EXISTS ', '')));
+    const indexes = [...BROWSE_INDEXES, ...STATISTICS_INDEXES];
+    expect(others.map((o) => o.type)).toEqual(indexes.map(() => 'index'));
+    expect(others.map((o) => o.sql)).toEqual(indexes.map((sql) => sql.replace('IF NOT EXISTS ', '')));
     expect(others.filter((o) => /UNIQUE/i.test(String(o.sql)))).toEqual([]);
   });
 
@@ -77,12 +80,25 @@ describe('schema', () => {
     await createTables(db);
     expect(await schemaOf(db)).toEqual(EXPECTED);
     for (const t of TABLES) {
-      const rows = await db.execute(`SELECT * FROM ${t.name} ORDER BY rowid`);
+      const rows = await db.execute(`SELECT ${t.columns.join(', ')} FROM ${t.name} ORDER BY rowid`);
       expect(rows, t.name).toEqual([
         Object.fromEntries(t.columns.map((c) => [c, `${t.name}.${c}`])),
         Object.fromEntries(t.columns.map((c, i) => [c, i])),
       ]);
     }
+  });
+
+  it('adds the rep and epoch columns to the statistics tables of an older database, its rows kept with null in them', async () => {
+    for (const t of STATISTICS_TABLES) await db.execute(`CREATE TABLE ${t.name} (${t.columns.join(', ')})`);
+    await db.execute(insertSql(STATISTICS_TABLES[1]!), ['5', '2026-12-01 09:00:00', 12, '2026-12-01 09:00:12', 1, '3', '2', '4']);
+    await createTables(db);
+    expect(await schemaOf(db)).toEqual([
+      ...EXPECTED.filter(([name]) => STATISTICS_TABLES.some((t) => t.name === name)),
+      ...EXPECTED.filter(([name]) => !STATISTICS_TABLES.some((t) => t.name === name)),
+    ]);
+    expect(await db.execute('SELECT moduleid, selhouse, userid, accessepoch FROM modulestatistics')).toEqual([
+      { moduleid: '5', selhouse: '4', userid: null, accessepoch: null },
+    ]);
   });
 
   it('creates only the missing tables when some exist already', async () => {

@@ -154,10 +154,10 @@ describe('download run', () => {
     expect(dialogText()).toBe('1 file was skipped: its name is not allowed. 1 file was skipped: its address is not allowed.');
   });
 
-  it('the dialog shows the ended share rounded down, 0 before its first tick', async () => {
+  it('the dialog shows the ended share rounded down, 0% before its first tick', async () => {
     server.setFault('assets/houses/201.png', { kind: 'slow', ms: 10000 }, 1);
     await startRun([A(), B(), C()]);
-    expect(progressShown()).toBe('0');
+    expect(progressShown()).toBe('0%');
     await until(() => asked('assets/houses/201.png') === 1 && g.gDownloadProgress === 1, 'the second transfer');
     await vi.advanceTimersByTimeAsync(250);
     expect(progressShown()).toBe('33%');

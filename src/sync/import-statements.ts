@@ -4,7 +4,6 @@
  * platform call, so the import can be measured and tested apart from the screens.
  */
 import type { Statement } from '../platform/database/definitions';
-import { config } from '../store/config';
 import { BROWSE_INDEXES, DROP_BROWSE_INDEXES, table } from '../store/schema';
 import type { DownloadItem } from '../store/state';
 import { digestTemplate } from './digest';
@@ -151,6 +150,8 @@ class Batches {
 }
 
 export interface ImportOptions {
+  /** The content server's base address (ending with a slash): the pictures' addresses start with it. */
+  baseUrl: string;
   /** Source of the import's random number, uniform in [0, 1). */
   random?: () => number;
   /** Number locale of the template headers (default: the device's). */
@@ -163,12 +164,12 @@ export interface ImportOptions {
  * are made. Lazy: the database pulls statements as it runs them, so the reply is
  * never copied whole. A throw (an unreadable record) rolls the transaction back.
  */
-export function* importStatements(reply: Rec, items: DownloadItem[], options: ImportOptions = {}): Generator<Statement> {
+export function* importStatements(reply: Rec, items: DownloadItem[], options: ImportOptions): Generator<Statement> {
   for (const sql of DROP_BROWSE_INDEXES) yield { sql };
   for (const table of DELETE_ORDER) yield { sql: `DELETE FROM ${table}` };
 
   const r = String((options.random ?? Math.random)());
-  const base = config.base_url;
+  const base = options.baseUrl;
   const batches = new Batches();
   const where = 'the catalogue reply';
   function* row(table: CatalogueTable, values: unknown[]): Generator<Statement> {

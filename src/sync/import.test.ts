@@ -37,7 +37,7 @@ const rows = (sql: string): Promise<Row[]> => db().execute(sql);
 const count = async (table: string): Promise<number> => Number((await rows(`SELECT count(*) AS n FROM ${table}`))[0]?.n);
 /** The browse indexes the database holds, as the statements that made them. */
 const indexSql = async (): Promise<string[]> =>
-  (await rows("SELECT sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name")).map((r) => String(r.sql));
+  (await rows("SELECT sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL AND tbl_name NOT LIKE '%statistics' ORDER BY name")).map((r) => String(r.sql));
 const BROWSE_INDEX_SQL = BROWSE_INDEXES.map((sql) => sql.replace('IF NOT EXISTS ', '')).sort();
 
 /** A small reply touching every list and every mapping rule. */
@@ -87,8 +87,8 @@ function fixture(): CatalogueReply {
 
 async function seedPrevious(): Promise<void> {
   await db().execute("INSERT INTO accounts VALUES ('900', 'Old store', '1', '1')");
-  await db().execute("INSERT INTO pagestatistics VALUES (5001, 1001, '2026-12-01 10:00:00', 12)");
-  await db().execute("INSERT INTO modulestatistics VALUES ('1001', '2026-12-01 10:00:00', 30, '2026-12-01 10:00:30', 1, '301', '101', '201')");
+  await db().execute("INSERT INTO pagestatistics (pageid, moduleid, accessdate, accessduration) VALUES (5001, 1001, '2026-12-01 10:00:00', 12)");
+  await db().execute("INSERT INTO modulestatistics (moduleid, accessdate, accessduration, stopdate, type, selgroup, selaccount, selhouse) VALUES ('1001', '2026-12-01 10:00:00', 30, '2026-12-01 10:00:30', 1, '301', '101', '201')");
 }
 
 describe('processDownload', () => {
@@ -143,7 +143,7 @@ describe('processDownload', () => {
     expect(await rows('SELECT typeof(promocode) AS p FROM templates LIMIT 1')).toEqual([{ p: 'text' }]);
 
     // Statistics rows stay exactly as they were; the old catalogue row is gone.
-    expect(await rows('SELECT * FROM pagestatistics')).toEqual([{ pageid: 5001, moduleid: 1001, accessdate: '2026-12-01 10:00:00', accessduration: 12 }]);
+    expect(await rows('SELECT pageid, moduleid, accessdate, accessduration FROM pagestatistics')).toEqual([{ pageid: 5001, moduleid: 1001, accessdate: '2026-12-01 10:00:00', accessduration: 12 }]);
     expect(await count('modulestatistics')).toBe(1);
     expect(await rows("SELECT * FROM accounts WHERE hospitalid = '900'")).toEqual([]);
 
@@ -254,6 +254,7 @@ describe('downloadNewContent', () => {
   const getdata = () => server.requests.filter((r) => r.decodedPath === 'API/v1/web/getdata');
 
   beforeEach(() => {
+    void scene.platform.settings.set(SettingsKey.userid, '1001');
     g.gUserid = '1001';
   });
 
@@ -293,7 +294,7 @@ describe('downloadNewContent', () => {
   it('shows 0% while the import runs', async () => {
     void downloadNewContent();
     await until(() => dialogTitle() === DOWNLOAD_TITLE, 'the progress dialog');
-    expect(progressShown()).toBe('0');
+    expect(progressShown()).toBe('0%');
     await until(() => dialogTitle() === COMPLETED_TITLE, '"Completed!"');
   });
 

@@ -12,7 +12,9 @@ import { showMessage, startSwalLoader, stopSwalLoader } from '../shell/dialogs';
 import { errorJson } from '../shell/error-text';
 import { writeFailureText } from '../shell/storage-full';
 import { unusableOutcomeText } from '../shell/request-failure';
+import { config } from '../store/config';
 import { SettingsKey } from '../store/settings-keys';
+import { signedInRep } from '../store/signed-in-rep';
 import { storableJson } from '../store/stored-json';
 import { g, type DownloadItem } from '../store/state';
 import { screenHooks } from '../shell/stack/screen-hooks';
@@ -54,7 +56,7 @@ async function storeInbox(reply: Rec): Promise<void> {
  * database insertion notice and leaves the previous catalogue as it was; no
  * picture is fetched.
  */
-export async function processDownload(reply: CatalogueReply, options: ImportOptions = {}): Promise<void> {
+export async function processDownload(reply: CatalogueReply, options: Partial<ImportOptions> = {}): Promise<void> {
   g.gDownloadList = [];
   const data: Rec = isPlainRecord(reply) ? (reply as unknown as Rec) : {};
   const items: DownloadItem[] = [];
@@ -62,7 +64,7 @@ export async function processDownload(reply: CatalogueReply, options: ImportOpti
     await storeInbox(data);
     const db = g.gDb;
     if (!db) throw new Error('the database is not open');
-    await db.transaction(timeSliced(importStatements(data, items, options)));
+    await db.transaction(timeSliced(importStatements(data, items, { baseUrl: config.base_url, ...options })));
   } catch (error) {
     endBeforeRun(writeFailureText(error, () => `${INSERTION_ERROR}${errorJson(error)}`));
     return;
@@ -92,7 +94,7 @@ export async function downloadNewContent(): Promise<void> {
   try {
     const { settings } = platform();
     startSwalLoader();
-    const outcome = await requestCatalogue(String(g.gUserid), settings.get(SettingsKey.lastdown));
+    const outcome = await requestCatalogue(signedInRep(), settings.get(SettingsKey.lastdown));
     stopSwalLoader();
 
     if (outcome.kind !== 'ok') {

@@ -81,8 +81,8 @@ for (const platform of ['android', 'ios'] as NativePlatform[]) {
       expect(readdirSync(folder).sort()).toEqual(['house201.png', 'modcat301.png', 'page5001.jpg', 'test.txt', 'thumb5001.jpg']);
 
       // A visit as the detailing screens record it: ids bound as numbers.
-      await g.gDb?.execute('INSERT INTO modulestatistics VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [1001, '2026-12-15 10:00:00', 30, '2026-12-15 10:00:30', 1, 301, 101, 201]);
-      const visits = await dayVisits(g.gDb!, '2026-12-15');
+      await g.gDb?.execute('INSERT INTO modulestatistics (moduleid, accessdate, accessduration, stopdate, type, selgroup, selaccount, selhouse) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [1001, '2026-12-15 10:00:00', 30, '2026-12-15 10:00:30', 1, 301, 101, 201]);
+      const visits = await dayVisits(g.gDb!, '2026-12-15', '1001');
       expect(visits.map((v) => [v.moduleid, v.moduletitle, v.modcatname, v.housename])).toEqual([['1001', 'Display UHT', 'Planogram', 'Kavra Dairy']]);
     });
 

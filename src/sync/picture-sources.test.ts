@@ -27,6 +27,7 @@ let scene: Scene;
 beforeEach(async () => {
   resetPictureSources();
   scene = await setUpScene(server, { files: noFileStorage });
+  await scene.platform.settings.set(SettingsKey.userid, '1001');
   g.gUserid = '1001';
 });
 afterEach(async () => {

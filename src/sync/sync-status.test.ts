@@ -112,11 +112,18 @@ describe('sync status', () => {
       ['Not yet sent: 1 module visit, 0 quiz answers'],
     ],
     [
-      'a row already out of the window is not announced as leaving it',
+      'a row already out of the window is not counted nor announced as leaving it: it is named as never to be sent',
       null,
       [['2026-10-23 10:00:00', '2026-10-23 10:05:00']],
       [],
-      ['Not yet sent: 1 module visit, 0 quiz answers'],
+      ['Nothing new to send', '1 record can never be sent: it is dated 23 Oct 26, more than 60 days ago.'],
+    ],
+    [
+      'rows outside the window: the count leaves them out, the oldest date names them',
+      '2026-12-01 00:00:00',
+      [['2026-12-20 08:00:00', '2026-12-20 08:02:00'], ['2026-09-20 08:00:00', '2026-12-02 08:02:00']],
+      [['2026-09-10 08:00:00', '2026-12-02 09:00:00']],
+      ['Not yet sent: 1 module visit, 0 quiz answers', '2 records can never be sent: they are dated from 10 Sep 26, more than 60 days ago.'],
     ],
     [
       'a row 51 days old that was sent is not announced',

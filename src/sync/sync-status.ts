@@ -1,20 +1,24 @@
 /**
- * The sync status under the lobby's "Sync Data" date: how many module visits and
- * quiz answers were recorded since the last accepted upload, and a warning when
- * some of them are about to leave the upload's 60-day window unsent.
+ * The sync status under the lobby's "Sync Data" date: how many of the signed-in
+ * rep's module visits and quiz answers the next upload sends for the first time, a
+ * warning when some of them are about to leave the upload's 60-day window unsent,
+ * and the rows that can never be sent because their date lies outside it.
  *
- * "Recorded since the last accepted upload" compares a row's `stopdate` (the
- * moment its visit was left or its answers saved, which is when the row was
- * written) with `lastsync`, not its `accessdate`: a visit or a quiz that was
- * opened before an upload and written after it was not in that upload, and its
- * `accessdate` alone would hide it. Rows written in the same second as `lastsync`
- * were read by that upload (the upload starts from the lobby, so nothing is
- * written while it reads and sends), hence the strict comparison.
+ * "Not yet sent" is read from what the rep's accepted uploads covered, kept in the
+ * database by rowid (see `nextSyncMarks`), so a clock or a time zone moved between
+ * two uploads changes nothing. For a rep without such marks (no upload since they
+ * were kept), a row counts when its `stopdate` (the moment it was written) is after
+ * `lastsync`: a visit opened before an upload and written after it was not in that
+ * upload. Rows written in the same second as `lastsync` were read by that upload
+ * (the upload starts from the lobby, so nothing is written while it reads and
+ * sends), hence the strict comparison.
  */
 import type { Database } from '../platform/database/definitions';
 import { platform } from '../platform/index';
 import { formatDateShort, formatDateTimeSimple, formatHourSimple, parseTimestamp } from '../shell/format';
 import { SettingsKey } from '../store/settings-keys';
+import { signedInRep } from '../store/signed-in-rep';
+import { readUnsentCounts } from '../store/statistics';
 import { g } from '../store/state';
 import type { SyncStatus } from '../shell/lobby-view';
 import { screenHooks } from '../shell/stack/screen-hooks';
@@ -33,35 +37,25 @@ function shiftDays(from: Date, days: number): Date {
   return d;
 }
 
-// ?1 is `lastsync` (null before the first accepted upload: every row counts),
-// ?2 the window's cut-off, ?3 the warning age's cut-off. Every date is bound as
-// timestamp text and compared as text.
-const UNSENT = '(?1 IS NULL OR stopdate > ?1)';
-const AGING = `${UNSENT} AND accessdate >= ?2 AND accessdate < ?3`;
-export const SYNC_STATUS_SQL = `SELECT
-  (SELECT count(*) FROM modulestatistics WHERE ${UNSENT}) AS visits,
-  (SELECT count(*) FROM quizstatistics WHERE ${UNSENT}) AS answers,
-  (SELECT count(*) FROM (SELECT accessdate FROM modulestatistics WHERE ${AGING}
-    UNION ALL SELECT accessdate FROM quizstatistics WHERE ${AGING})) AS aging,
-  (SELECT min(accessdate) FROM (SELECT accessdate FROM modulestatistics WHERE ${AGING}
-    UNION ALL SELECT accessdate FROM quizstatistics WHERE ${AGING})) AS oldest`;
-
-/** Reads the status at `now` against `lastsync` (absent or empty: no accepted upload yet). */
-export async function readSyncStatus(db: Database, lastsync: string | null, now: Date = new Date()): Promise<SyncStatus> {
-  const params = [
-    lastsync ? lastsync : null,
-    formatDateTimeSimple(shiftDays(now, -UPLOAD_WINDOW_DAYS)),
-    formatDateTimeSimple(shiftDays(now, -WARNING_AGE_DAYS)),
-  ];
-  const [row] = await db.execute(SYNC_STATUS_SQL, params);
-  const visits = Number(row?.visits ?? 0);
-  const answers = Number(row?.answers ?? 0);
-  const count = Number(row?.aging ?? 0);
-  const oldest = typeof row?.oldest === 'string' ? parseTimestamp(row.oldest) : null;
+/**
+ * Reads the status of the rep `rep` at `now` against `lastsync` (absent or empty: no
+ * accepted upload yet). It counts exactly what the next upload sends for the first
+ * time: rows inside the window that no accepted upload covered.
+ */
+export async function readSyncStatus(db: Database, lastsync: string | null, now: Date = new Date(), rep = ''): Promise<SyncStatus> {
+  const counts = await readUnsentCounts(db, {
+    rep,
+    cutoff: formatDateTimeSimple(shiftDays(now, -UPLOAD_WINDOW_DAYS)),
+    warnFrom: formatDateTimeSimple(shiftDays(now, -WARNING_AGE_DAYS)),
+    lastsync: lastsync ? lastsync : null,
+  });
+  const oldest = counts.oldest ? parseTimestamp(counts.oldest) : null;
+  const neverOldest = counts.neverOldest ? parseTimestamp(counts.neverOldest) : null;
   return {
-    visits,
-    answers,
-    aging: count > 0 && oldest ? { count, leavesAt: shiftDays(oldest, UPLOAD_WINDOW_DAYS) } : null,
+    visits: counts.visits,
+    answers: counts.answers,
+    aging: counts.aging > 0 && oldest ? { count: counts.aging, leavesAt: shiftDays(oldest, UPLOAD_WINDOW_DAYS) } : null,
+    never: counts.never > 0 ? { count: counts.never, oldest: neverOldest } : null,
   };
 }
 
@@ -72,8 +66,19 @@ export function leavingDateText(d: Date): string {
   return `${formatDateShort(d)} ${formatHourSimple(d)}`;
 }
 
-/** The status line and, when rows are about to leave the window, the warning. */
-export function syncStatusTexts(status: SyncStatus): { line: string; warning: string | null } {
+/** "1 record ... its date" or "3 records ... their dates": rows that were never sent and never will be. */
+export function neverSentText(never: { count: number; oldest: Date | null }): string {
+  const from = never.oldest ? formatDateShort(never.oldest) : '';
+  return never.count === 1
+    ? `1 record can never be sent: it is dated ${from}, more than ${UPLOAD_WINDOW_DAYS} days ago.`
+    : `${never.count} records can never be sent: they are dated from ${from}, more than ${UPLOAD_WINDOW_DAYS} days ago.`;
+}
+
+/**
+ * The status line; when rows are about to leave the window, the warning; when rows
+ * can never be sent for their date, `never` naming them.
+ */
+export function syncStatusTexts(status: SyncStatus): { line: string; warning: string | null; never?: string } {
   const line =
     status.visits === 0 && status.answers === 0
       ? 'Nothing new to send'
@@ -81,7 +86,7 @@ export function syncStatusTexts(status: SyncStatus): { line: string; warning: st
   const warning = status.aging
     ? `${status.aging.count} records will no longer be sent after ${leavingDateText(status.aging.leavesAt)}. Sync now.`
     : null;
-  return { line, warning };
+  return status.never ? { line, warning, never: neverSentText(status.never) } : { line, warning };
 }
 
 let generation = 0;
@@ -98,7 +103,7 @@ export async function refreshSyncStatus(): Promise<void> {
   if (!db) return;
   const mine = ++generation;
   try {
-    const status = await readSyncStatus(db, platform().settings.get(SettingsKey.lastsync));
+    const status = await readSyncStatus(db, platform().settings.get(SettingsKey.lastsync), new Date(), signedInRep());
     if (mine === generation) screenHooks.lobby?.showSyncStatus(status);
   } catch {
     // The status is a convenience: a failed read leaves the item as it was.

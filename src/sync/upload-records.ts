@@ -10,6 +10,7 @@ import type {
 } from '../api/types';
 import type { Database, SqlValue } from '../platform/database/definitions';
 import { parseTimestamp } from '../shell/format';
+import { readUploadWindow, uploadWindowSql, type WindowRow } from '../store/statistics';
 
 const DAY_MS = 86_400_000;
 
@@ -62,12 +63,18 @@ const cell = (v: SqlValue | undefined): SqlValue => (v === undefined ? null : v)
 const text = (v: SqlValue | undefined): string => formValueText(v);
 
 /** A row of a read: its values in the order of the read's columns. */
-export type RowValues = readonly SqlValue[];
+export type RowValues = WindowRow;
 
 /** Visit seconds by access time, for one read: every row of a visit has the same access time. */
 export type SecondsCache = Map<string, string>;
 
-function secondsOf(accessdate: SqlValue | undefined, cache: SecondsCache | undefined): string {
+/**
+ * The visit seconds of a row: its access moment fixed as epoch seconds when it was
+ * written, or, for an older row without one, its access text read in the device's
+ * zone as before.
+ */
+function secondsOf(accessdate: SqlValue | undefined, cache: SecondsCache | undefined, accessepoch?: SqlValue): string {
+  if (typeof accessepoch === 'number' && Number.isFinite(accessepoch)) return String(Math.floor(accessepoch));
   if (!cache || typeof accessdate !== 'string') return visitSeconds(accessdate);
   let s = cache.get(accessdate);
   if (s === undefined) {
@@ -81,12 +88,14 @@ export const QUIZ_COLUMNS = ['questionid', 'quizid', 'accessdate', 'stopdate', '
 export const MODULE_COLUMNS = ['moduleid', 'accessdate', 'accessduration', 'stopdate'] as const;
 export const PAGE_COLUMNS = ['pageid', 'moduleid', 'accessdate', 'accessduration'] as const;
 export const TEMPLATE_COLUMNS = ['templateid', 'moduleid', 'accessdate', 'accessduration'] as const;
+/** Every read takes, after the columns above, the access moment as epoch seconds (null in older rows). */
+const withEpoch = <C extends readonly string[]>(columns: C) => [...columns, 'accessepoch'] as const;
 
 /** A quiz answer row (values in the order of QUIZ_COLUMNS) as its upload record. */
 export function quizRecord(v: RowValues, userid: string, cache?: SecondsCache): QuizUploadRecord {
-  const [questionid, quizid, accessdate, stopdate, sessionduration, question, answer] = v;
+  const [questionid, quizid, accessdate, stopdate, sessionduration, question, answer, accessepoch] = v;
   return {
-    sessid: `${secondsOf(accessdate, cache)}-quiz-${part(quizid)}-${userid}`,
+    sessid: `${secondsOf(accessdate, cache, accessepoch)}-quiz-${part(quizid)}-${userid}`,
     quizid: cell(quizid),
     questionid: cell(questionid),
     accessdate: text(accessdate),
@@ -99,9 +108,9 @@ export function quizRecord(v: RowValues, userid: string, cache?: SecondsCache): 
 
 /** A module visit row (values in the order of MODULE_COLUMNS) as its upload record. */
 export function moduleRecord(v: RowValues, userid: string, cache?: SecondsCache): ModuleUploadRecord {
-  const [moduleid, accessdate, accessduration, stopdate] = v;
+  const [moduleid, accessdate, accessduration, stopdate, accessepoch] = v;
   return {
-    sessid: `${secondsOf(accessdate, cache)}-mod-${part(moduleid)}-${userid}`,
+    sessid: `${secondsOf(accessdate, cache, accessepoch)}-mod-${part(moduleid)}-${userid}`,
     moduleid: cell(moduleid),
     accessdate: text(accessdate),
     accessduration: cell(accessduration),
@@ -111,9 +120,9 @@ export function moduleRecord(v: RowValues, userid: string, cache?: SecondsCache)
 
 /** A page row (values in the order of PAGE_COLUMNS) as its upload record; its `sessid` is its visit's. */
 export function pageRecord(v: RowValues, userid: string, cache?: SecondsCache): PageUploadRecord {
-  const [pageid, moduleid, accessdate, accessduration] = v;
+  const [pageid, moduleid, accessdate, accessduration, accessepoch] = v;
   return {
-    sessid: `${secondsOf(accessdate, cache)}-mod-${part(moduleid)}-${userid}`,
+    sessid: `${secondsOf(accessdate, cache, accessepoch)}-mod-${part(moduleid)}-${userid}`,
     moduleid: cell(moduleid),
     accessdate: text(accessdate),
     accessduration: cell(accessduration),
@@ -123,9 +132,9 @@ export function pageRecord(v: RowValues, userid: string, cache?: SecondsCache): 
 
 /** A template row (values in the order of TEMPLATE_COLUMNS) as its upload record; its `sessid` is its visit's. */
 export function templateRecord(v: RowValues, userid: string, cache?: SecondsCache): TemplateUploadRecord {
-  const [templateid, moduleid, accessdate, accessduration] = v;
+  const [templateid, moduleid, accessdate, accessduration, accessepoch] = v;
   return {
-    sessid: `${secondsOf(accessdate, cache)}-mod-${part(moduleid)}-${userid}`,
+    sessid: `${secondsOf(accessdate, cache, accessepoch)}-mod-${part(moduleid)}-${userid}`,
     moduleid: cell(moduleid),
     accessdate: text(accessdate),
     accessduration: cell(accessduration),
@@ -143,38 +152,24 @@ export interface UploadRead<K extends keyof SyncLists = keyof SyncLists> {
   record: (v: RowValues, userid: string, cache?: SecondsCache) => SyncLists[K][number];
 }
 
-/**
- * The rows of `table` from the cut-off on, as one JSON text: an array of value
- * arrays. The rows come out of the engine in one piece instead of one crossing per
- * value, and JSON keeps each value's storage class (text stays text, a number a
- * number). The cut-off is bound as text, so `accessdate` and it compare as texts,
- * which orders timestamp texts by time. Rows are only read: an upload never deletes
- * or marks one.
- */
-function readSql(table: string, columns: readonly string[], newestFirst: boolean): string {
-  const list = columns.join(', ');
-  const order = newestFirst ? ' ORDER BY accessdate DESC' : '';
-  return `SELECT json_group_array(json_array(${list})) AS records FROM (SELECT ${list} FROM ${table} WHERE accessdate >= ?${order})`;
-}
-
 const QUIZ_READ: UploadRead<'quizdata'> = {
   list: 'quizdata',
   notice: 'Quiz:',
-  sql: readSql('quizstatistics', QUIZ_COLUMNS, false),
+  sql: uploadWindowSql('quizstatistics', withEpoch(QUIZ_COLUMNS), false),
   newestFirst: false,
   record: quizRecord,
 };
 const MODULE_READ: UploadRead<'moduledata'> = {
   list: 'moduledata',
   notice: 'Module:',
-  sql: readSql('modulestatistics', MODULE_COLUMNS, false),
+  sql: uploadWindowSql('modulestatistics', withEpoch(MODULE_COLUMNS), false),
   newestFirst: false,
   record: moduleRecord,
 };
 const PAGE_READ: UploadRead<'pagedata'> = {
   list: 'pagedata',
   notice: 'Page:',
-  sql: readSql('pagestatistics', PAGE_COLUMNS, true),
+  sql: uploadWindowSql('pagestatistics', withEpoch(PAGE_COLUMNS), true),
   newestFirst: true,
   record: pageRecord,
 };
@@ -182,7 +177,7 @@ const TEMPLATE_READ: UploadRead<'tempdata'> = {
   list: 'tempdata',
   // The template read has always reported itself as a page read.
   notice: 'Page:',
-  sql: readSql('templatestatistics', TEMPLATE_COLUMNS, true),
+  sql: uploadWindowSql('templatestatistics', withEpoch(TEMPLATE_COLUMNS), true),
   newestFirst: true,
   record: templateRecord,
 };
@@ -191,14 +186,6 @@ export const UPLOAD_READS = [QUIZ_READ, MODULE_READ, PAGE_READ, TEMPLATE_READ] a
 
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-/** The value arrays of a read's one-row answer. */
-function rowValues(rows: readonly Record<string, SqlValue>[]): RowValues[] {
-  const json = rows[0]?.records;
-  if (typeof json !== 'string') return [];
-  const parsed = JSON.parse(json) as unknown;
-  return Array.isArray(parsed) ? (parsed as RowValues[]) : [];
 }
 
 /**
@@ -214,8 +201,8 @@ export function recordsOf<K extends keyof SyncLists>(read: UploadRead<K>, values
 }
 
 /**
- * Runs the four reads together with `cutoff` as their one parameter and makes the
- * records, `userid` in every `sessid`. Each read that fails is reported to
+ * Runs the four reads of the rep `userid`'s rows together from `cutoff` on and
+ * makes the records, `userid` in every `sessid`. Each read that fails is reported to
  * `onFailure` as it completes, with its notice and the database's message; then the
  * result is null and nothing may be sent. Throws only when the reads cannot start.
  */
@@ -226,8 +213,8 @@ export async function readUploadLists(
   onFailure: (notice: string, message: string) => void = () => undefined,
 ): Promise<SyncLists | null> {
   const runs = UPLOAD_READS.map((read: UploadRead) =>
-    db.execute(read.sql, [cutoff]).then(
-      (rows) => recordsOf(read, rowValues(rows), userid),
+    readUploadWindow(db, read.sql, cutoff, userid).then(
+      (rows) => recordsOf(read, rows, userid),
       (error: unknown) => {
         onFailure(read.notice, errorMessage(error));
         return null;

@@ -4,7 +4,8 @@ process.env.TZ = 'Asia/Jakarta';
 import Swal from 'sweetalert2/dist/sweetalert2.esm.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqlValue } from '../platform/database/definitions';
-import { insertSql, table } from '../store/schema';
+import { insertSql, table, type TableName } from '../store/schema';
+import { statisticsRow } from '../store/statistics';
 import { SettingsKey } from '../store/settings-keys';
 import { g } from '../store/state';
 import { screenHooks } from '../shell/stack/screen-hooks';
@@ -36,7 +37,7 @@ afterEach(async () => {
   await scene.close();
 });
 
-async function insert(name: string, ...rows: SqlValue[][]): Promise<void> {
+async function insert(name: TableName, ...rows: SqlValue[][]): Promise<void> {
   const db = g.gDb;
   if (!db) throw new Error('no database');
   await db.transaction(rows.map((params) => ({ sql: insertSql(table(name)), params })));
@@ -180,6 +181,19 @@ describe('statistics upload', () => {
     await until(() => status() === 'Nothing new to send', 'the status to follow the upload');
   });
 
+  it('a visit recorded after an accepted upload counts as not yet sent though the clock, moved to another zone, reads earlier', async () => {
+    const status = () => document.getElementById('syncStatus')?.textContent;
+    await insert('modulestatistics', moduleRow('5', '2026-12-23 09:00:00', '2026-12-23 09:05:00'));
+    await tapSync();
+    expect(lastsync()).toBe('2026-12-23 10:00:00');
+    Swal.close();
+    await until(() => status() === 'Nothing new to send', 'the status after the upload');
+    // The device moves one zone west: the same instants now read an hour earlier.
+    await insert('modulestatistics', moduleRow('6', '2026-12-23 09:10:00', '2026-12-23 09:20:00'));
+    await refreshSyncStatus();
+    expect(status()).toBe('Not yet sent: 1 module visit, 0 quiz answers');
+  });
+
   const failures: [string, Parameters<DevServer['setFault']>[1], Record<string, unknown>][] = [
     ['no answer', { kind: 'drop' }, { readyState: 0, status: 0, statusText: 'error' }],
     [
@@ -251,5 +265,74 @@ describe('statistics upload', () => {
     Swal.close();
     await tapSync();
     expect(syncRequests()).toHaveLength(2);
+  });
+});
+
+describe('rows belong to their rep and keep their instant', () => {
+  /** A module visit row written as the detailing screen writes it, owned by `rep`, its instant fixed at `epoch`. */
+  async function visitOf(rep: string, moduleid: string, at: string, epoch: number | null): Promise<void> {
+    const db = g.gDb;
+    if (!db) throw new Error('no database');
+    await db.transaction([
+      statisticsRow('modulestatistics', {
+        moduleid, accessdate: at, accessduration: 30, stopdate: at, type: 1, selgroup: '301', selaccount: '101', selhouse: '201',
+        userid: rep, accessepoch: epoch,
+      }),
+      statisticsRow('quizstatistics', {
+        questionid: `q${moduleid}`, quizid: 'z9', accessdate: at, stopdate: at, sessionduration: 60, question: '1. Q', answer: 'A',
+        userid: rep, accessepoch: epoch,
+      }),
+    ]);
+  }
+  const signIn = async (rep: string) => {
+    await scene.platform.settings.clear();
+    await scene.platform.settings.set(SettingsKey.userid, rep);
+    g.gUserid = rep;
+  };
+  const statusShown = () => [...(document.getElementById('syncStatus')?.children ?? [])].map((c) => c.textContent);
+
+  it('each rep sends only their own rows (and rows from before rows had a rep), under their own id', async () => {
+    await visitOf('1001', 'A1', '2026-12-20 08:00:00', null);
+    await visitOf('1002', 'B1', '2026-12-21 08:00:00', null);
+    await insert('modulestatistics', moduleRow('OLD', '2026-12-19 08:00:00', '2026-12-19 08:01:00'));
+    await signIn('1002');
+    await refreshSyncStatus();
+    expect(statusShown()).toEqual(['Not yet sent: 2 module visits, 1 quiz answer']);
+    await tapSync();
+    expect(list(0, 'moduledata').map((r) => (r.sessid ?? '').split('-').slice(1).join('-')).sort()).toEqual(['mod-B1-1002', 'mod-OLD-1002']);
+    expect(list(0, 'quizdata').map((r) => r.questionid)).toEqual(['qB1']);
+    expect(fields(0).userid).toBe('1002');
+    Swal.close();
+    // A signs in again: A's unsent rows go out under A.
+    await signIn('1001');
+    await refreshSyncStatus();
+    expect(statusShown()).toEqual(['Not yet sent: 2 module visits, 1 quiz answer']);
+    await tapSync();
+    expect(list(1, 'moduledata').map((r) => (r.sessid ?? '').split('-').slice(1).join('-')).sort()).toEqual(['mod-A1-1001', 'mod-OLD-1001']);
+    expect(fields(1).userid).toBe('1001');
+  });
+
+  it('the sessid comes from the instant fixed when the row was written, not from the text read in the zone of now', async () => {
+    // Written in Asia/Jayapura (UTC+9) at 14:05:09 local; this device now reads local texts in Asia/Jakarta.
+    const epoch = Date.UTC(2026, 11, 22, 5, 5, 9) / 1000;
+    await visitOf('1001', '007', '2026-12-22 14:05:09', epoch);
+    await tapSync();
+    expect(list(0, 'moduledata').map((r) => r.sessid)).toEqual([`${epoch}-mod-007-1001`]);
+    expect(list(0, 'quizdata').map((r) => r.sessid)).toEqual([`${epoch}-quiz-z9-1001`]);
+  });
+
+  it('a row recorded with the clock 90 days behind is never counted as waiting, and is named before and after an upload', async () => {
+    await visitOf('1001', 'LATE', '2026-09-24 10:00:00', Date.UTC(2026, 8, 24, 3) / 1000);
+    await visitOf('1001', 'NOW', '2026-12-23 09:00:00', Date.UTC(2026, 11, 23, 2) / 1000);
+    const never = '2 records can never be sent: they are dated from 24 Sep 26, more than 60 days ago.';
+    await refreshSyncStatus();
+    expect(statusShown()).toEqual(['Not yet sent: 1 module visit, 1 quiz answer', never]);
+    await tapSync();
+    expect(list(0, 'moduledata').map((r) => r.moduleid)).toEqual(['NOW']);
+    await vi.waitFor(() => expect(statusShown()).toEqual(['Nothing new to send', never]));
+    // Logout and sign-in again: what was sent stays sent, what never can be stays named.
+    await signIn('1001');
+    await refreshSyncStatus();
+    expect(statusShown()).toEqual(['Nothing new to send', never]);
   });
 });

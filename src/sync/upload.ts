@@ -11,6 +11,8 @@ import { platform } from '../platform/index';
 import { nAlert, showMessage, startSwalLoader, stopSwalLoader } from '../shell/dialogs';
 import { formatDateTimeSimple, getTwoMonthsAgo } from '../shell/format';
 import { SettingsKey } from '../store/settings-keys';
+import { signedInRep } from '../store/signed-in-rep';
+import { keepSyncMarks, nextSyncMarks, type SyncMarks } from '../store/statistics';
 import { g } from '../store/state';
 import { screenHooks } from '../shell/stack/screen-hooks';
 import { OFFLINE_TEXT } from './texts';
@@ -40,13 +42,16 @@ export async function sendLocalData(
   quizdata: readonly QuizUploadRecord[],
   pagedata: readonly PageUploadRecord[],
   tempdata: readonly TemplateUploadRecord[],
+  covered?: SyncMarks,
 ): Promise<void> {
   startSwalLoader();
-  const outcome = await requestSync(String(g.gUserid), { quizdata, pagedata, moduledata, tempdata });
+  const rep = signedInRep();
+  const outcome = await requestSync(rep, { quizdata, pagedata, moduledata, tempdata });
   if (outcome.kind === 'ok') {
-    // "Sync berhasil." only once `lastsync` is on disk: a crash after it must not
-    // count the sent rows as waiting again. A settings write never rejects; one
-    // that failed reads back as what storage holds.
+    // "Sync berhasil." only once what this upload covered and `lastsync` are on
+    // disk: a crash after it must not count the sent rows as waiting again. A
+    // settings write never rejects; one that failed reads back as what storage holds.
+    if (covered && g.gDb) await keepSyncMarks(g.gDb, rep, covered).catch(() => undefined);
     await platform().settings.set(SettingsKey.lastsync, formatDateTimeSimple(new Date()));
     void showMessage('success', '', SYNC_OK_TEXT);
     screenHooks.lobby?.markSynced();
@@ -80,20 +85,28 @@ export async function uploadStatistics(): Promise<void> {
   }
   uploading = true;
   try {
-    const lists = await readLists();
-    if (lists) await sendLocalData(lists.moduledata, lists.quizdata, lists.pagedata, lists.tempdata);
+    const read = await readLists();
+    if (read) await sendLocalData(read.lists.moduledata, read.lists.quizdata, read.lists.pagedata, read.lists.tempdata, read.covered ?? undefined);
   } finally {
     uploading = false;
   }
 }
 
-/** The four reads of the window; null (after the notices) when one failed or none could start. */
-async function readLists(): Promise<SyncLists | null> {
+/**
+ * The four reads of the window and what they cover; null (after the notices) when
+ * one failed or none could start.
+ */
+async function readLists(): Promise<{ lists: SyncLists; covered: SyncMarks | null } | null> {
   try {
     const db = g.gDb;
     if (!db) throw new Error('the database is not open');
-    const userid = platform().settings.get(SettingsKey.userid) ?? '';
-    return await readUploadLists(db, getTwoMonthsAgo(), userid, (notice, message) => nAlert(`${notice}${message}`));
+    const rep = signedInRep();
+    const cutoff = getTwoMonthsAgo();
+    const lastsync = platform().settings.get(SettingsKey.lastsync);
+    // Marks are bookkeeping: failing to read them must not keep the statistics from going.
+    const covered = await nextSyncMarks(db, { rep, cutoff, lastsync: lastsync ? lastsync : null }).catch(() => null);
+    const lists = await readUploadLists(db, cutoff, rep, (notice, message) => nAlert(`${notice}${message}`));
+    return lists ? { lists, covered } : null;
   } catch (error) {
     nAlert(`${NO_READS_NOTICE}${error instanceof Error ? error.message : String(error)}`);
     return null;

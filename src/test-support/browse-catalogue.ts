@@ -4,7 +4,7 @@
  * a text flag. Account '007' (Kabel <Jaya>) is the one most cases hang on.
  */
 import type { Database, SqlValue, Statement } from '../platform/database/definitions';
-import { insertSql, table } from '../store/schema';
+import { insertSql, table, type TableName } from '../store/schema';
 
 export const ACC_KABEL = '007';
 export const ACC_ALPHA = '12345678901234567890';
@@ -94,7 +94,7 @@ export const BROWSE_CATALOGUE: Rows = {
 export async function fillCatalogue(db: Database, rows: Rows = BROWSE_CATALOGUE): Promise<void> {
   const statements: Statement[] = [];
   for (const [name, list] of Object.entries(rows)) {
-    for (const row of list) statements.push({ sql: insertSql(table(name)), params: row });
+    for (const row of list) statements.push({ sql: insertSql(table(name as TableName)), params: row });
   }
   await db.transaction(statements);
 }

@@ -12,6 +12,7 @@ import { findLevel } from '../shell/stack/screen-dom';
 import { buildBreadcrumb } from '../shell/stack/screen-stack';
 import { resetScreenHooks } from '../shell/stack/screen-hooks';
 import { configure } from '../store/config';
+import { SettingsKey } from '../store/settings-keys';
 import { g, resetState } from '../store/state';
 import { useDevServer, type DevServer, type DevServerOptions } from './dev-server';
 import { installAppScreens } from './screens';
@@ -34,6 +35,7 @@ export async function setUpQuizScene(now = new Date(2026, 11, 20, 9, 0, 0)): Pro
   const platform = installTestPlatform();
   installAppScreens();
   g.gDb = await freshDatabase();
+  void platform.settings.set(SettingsKey.userid, '1001');
   g.gUserid = '1001';
   buildGeneralScreen();
   return {

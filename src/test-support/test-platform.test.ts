@@ -44,9 +44,9 @@ describe('test platform', () => {
     expect(p.push.available).toBe(false);
   });
 
-  it('freshDatabase gives an open database with the 24 empty tables', async () => {
+  it('freshDatabase gives an open database with the 24 empty tables and the bookkeeping tables', async () => {
     const db = await freshDatabase();
-    expect(await db.execute("SELECT count(*) AS n FROM sqlite_schema WHERE type = 'table'")).toEqual([{ n: 24 }]);
+    expect(await db.execute("SELECT count(*) AS n FROM sqlite_schema WHERE type = 'table'")).toEqual([{ n: 26 }]);
     expect(await db.execute('SELECT count(*) AS n FROM modulestatistics')).toEqual([{ n: 0 }]);
     await db.close();
   });

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CLOSED_TEXT, createWebDeviceService } from './web';
+import { CLOSED_PAGE, CLOSED_TEXT, createWebDeviceService } from './web';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -50,6 +50,32 @@ describe('web device', () => {
     expect(back).toHaveBeenCalledTimes(2);
   });
 
+  // A key typed into a text field belongs to the field (Escape clears a search field).
+  const fields: [string, () => HTMLElement, number][] = [
+    ['a search field', () => Object.assign(document.createElement('input'), { type: 'search' }), 0],
+    ['a text field', () => document.createElement('input'), 0],
+    ['a multi-line text box', () => document.createElement('textarea'), 0],
+    ['an editable element', () => {
+      const el = document.createElement('div');
+      el.setAttribute('contenteditable', 'true');
+      return el;
+    }, 0],
+    ['a check box (not a text field)', () => Object.assign(document.createElement('input'), { type: 'checkbox' }), 1],
+    ['a button', () => document.createElement('button'), 1],
+  ];
+  for (const [name, make, backs] of fields) {
+    it(`Escape in ${name} runs the back handlers ${backs} time(s)`, () => {
+      const device = createWebDeviceService();
+      const back = vi.fn();
+      device.onBackButton(back);
+      const el = make();
+      document.body.append(el);
+      el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      el.remove();
+      expect(back).toHaveBeenCalledTimes(backs);
+    });
+  }
+
   it('leaves an Escape that a dialog has already handled alone', () => {
     const device = createWebDeviceService();
     const back = vi.fn();
@@ -77,10 +103,20 @@ describe('web device', () => {
 
   it('exit replaces the page with the closed screen and silences events', () => {
     document.body.innerHTML = '<div id="parentwrapper"><p>lobby</p></div>';
-    const device = createWebDeviceService();
+    // The window as it is, but for where it is sent (jsdom navigates nowhere).
+    const sentTo: string[] = [];
+    const win = new Proxy(window, {
+      get(target, key) {
+        if (key === 'location') return { replace: (url: string) => sentTo.push(url) };
+        const value: unknown = Reflect.get(target, key);
+        return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+      },
+    });
+    const device = createWebDeviceService(win);
     const lost = vi.fn();
     device.onNetworkLost(lost);
     device.exitApp();
+    expect(sentTo).toEqual([new URL(CLOSED_PAGE, document.baseURI).href]);
     expect(document.body.textContent).toBe(CLOSED_TEXT);
     expect(document.getElementById('parentwrapper')).toBeNull();
     window.dispatchEvent(new Event('offline'));

@@ -8,12 +8,24 @@ export const CLOSED_TEXT = 'KAVRA e-book has been closed.';
 
 const GUARD_STATE = { kavraBackGuard: true };
 
+/** Input types that take typed text: a key pressed in one of them belongs to the field. */
+const TEXT_INPUTS = new Set(['', 'text', 'search', 'email', 'password', 'tel', 'url', 'number', 'date', 'datetime-local', 'month', 'time', 'week']);
+
+/** Whether a key event comes from a field the rep types into (Escape there clears or leaves the field). */
+function typedIntoField(target: EventTarget | null): boolean {
+  if (!target || typeof (target as Element).closest !== 'function') return false;
+  const el = target as Element;
+  if (el.tagName === 'TEXTAREA') return true;
+  if (el.tagName === 'INPUT') return TEXT_INPUTS.has((el.getAttribute('type') ?? '').toLowerCase());
+  return el.closest('[contenteditable]:not([contenteditable="false"])') !== null;
+}
+
 /**
  * Device events in a browser. The back button is the browser's back: while a back
  * handler is bound, one extra history entry sits on top, and each back press pops
  * it, runs the handlers and puts it back, so back never leaves the page. Escape
- * counts as back too. Pause is the page becoming hidden; network events are the
- * window's `offline` and `online`.
+ * counts as back too, except in a text field, where it is the field's own key. Pause
+ * is the page becoming hidden; network events are the window's `offline` and `online`.
  */
 export function createWebDeviceService(win: Window = window): DeviceService {
   const doc = win.document;
@@ -54,6 +66,7 @@ export function createWebDeviceService(win: Window = window): DeviceService {
   });
   win.addEventListener('keydown', (event: KeyboardEvent) => {
     if (exited || event.key !== 'Escape' || event.defaultPrevented || back.size === 0) return;
+    if (typedIntoField(event.target)) return;
     back.emit();
   });
   doc.addEventListener('visibilitychange', () => {

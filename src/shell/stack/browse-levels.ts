@@ -4,7 +4,7 @@ import { actionEntry } from './action-table';
 import type { ActionName, LevelContext, LevelName, ScreenId } from './screen-record';
 import { levelRecord } from './screen-list';
 import { addCrumb, removeLastCrumb, scrollTrailToEnd } from './breadcrumb';
-import { animateCssIt } from './entrance';
+import { animateCssIt, holdTapsUntilEntered } from './entrance';
 import { contentList, findLevel, hideElement, isShown, levels, liveScreen, showElement } from './screen-dom';
 
 /**
@@ -120,7 +120,7 @@ export interface BrowseLevelSpec {
 
 /**
  * Opens a browse level: pushes its action name, appends the built level to the content
- * list and runs its entrance sequence. Returns false (and pushes nothing) when there is
+ * list and runs its entrance sequence; the level takes no tap until it has come in. Returns false (and pushes nothing) when there is
  * no content list or the level cannot be built.
  */
 export function openBrowseLevel(spec: BrowseLevelSpec): boolean {
@@ -139,6 +139,7 @@ export function openBrowseLevel(spec: BrowseLevelSpec): boolean {
   // A new level starts at its top, whatever the level it replaces was scrolled to.
   const scroller = levelScroller();
   if (scroller) scroller.scrollTop = 0;
+  holdTapsUntilEntered(el);
   animateCssIt(el);
   return true;
 }

@@ -1,5 +1,61 @@
 import { liveScreen } from './screen-dom';
 
+/** Marks an animated part whose entrance effect has played: from then on it takes taps. */
+export const ENTERED_CLASS = 'entered';
+/** Marks a screen that is still coming in as a whole (sliding in): it takes no tap. */
+export const ENTERING_ATTR = 'data-entering';
+
+/** The effect of a part when its own style names none that can be read. */
+const EFFECT_MS = 500;
+
+/** How long a started part's effect plays (its delay and duration), in ms. */
+function effectMs(part: HTMLElement): number {
+  const style = getComputedStyle(part);
+  const ms = (text: string): number => {
+    const first = text.split(',')[0]?.trim() ?? '';
+    const value = parseFloat(first);
+    if (!Number.isFinite(value)) return NaN;
+    return first.endsWith('ms') ? value : value * 1000;
+  };
+  const total = ms(style.animationDuration) + (ms(style.animationDelay) || 0);
+  return Number.isFinite(total) ? total : EFFECT_MS;
+}
+
+/** Starts a part's effect; once it has played, the part is marked entered. */
+function start(part: HTMLElement): void {
+  part.classList.add('go');
+  setTimeout(() => part.classList.add(ENTERED_CLASS), effectMs(part));
+}
+
+const holding = new WeakSet<HTMLElement>();
+
+/** Whether a tap on `target` inside `root` lands on something still coming in. */
+function comingIn(root: HTMLElement, target: EventTarget | null): boolean {
+  if (root.hasAttribute(ENTERING_ATTR)) return true;
+  const part = target instanceof Element ? target.closest(`.animated:not(.${ENTERED_CLASS})`) : null;
+  return !!part && root.contains(part);
+}
+
+/**
+ * Holds the taps on `root` until it has come in: a tap on one of its animated parts
+ * before that part's entrance effect has played (the second tap of a double tap, which
+ * lands on the new level under the finger) is swallowed, and so is every tap while
+ * `root` is marked entering. Taps on parts that have come in go through as usual.
+ */
+export function holdTapsUntilEntered(root: HTMLElement): void {
+  if (holding.has(root)) return;
+  holding.add(root);
+  root.addEventListener(
+    'click',
+    (event) => {
+      if (!comingIn(root, event.target)) return;
+      event.preventDefault();
+      event.stopPropagation();
+    },
+    true,
+  );
+}
+
 /**
  * Entrance sequence of a screen: its parts marked `animated` stay hidden until marked
  * `go`, then play their effect (see screen-stack.css).
@@ -14,7 +70,6 @@ export function animateCssIt(elementID: string | HTMLElement): void {
   const el = typeof elementID === 'string' ? (liveScreen(elementID) ?? document.getElementById(elementID)) : elementID;
   if (!el) return;
   const parts = Array.from(el.querySelectorAll<HTMLElement>('.animated'));
-  const start = (p: HTMLElement) => p.classList.add('go');
 
   const delayText = el.dataset.sequence;
   if (delayText === undefined) {

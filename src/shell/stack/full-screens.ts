@@ -1,6 +1,7 @@
 import { g } from '../../store/state';
 import { newestAction, popAction, pushAction } from './action-stack';
 import { actionEntry } from './action-table';
+import { ENTERING_ATTR, holdTapsUntilEntered } from './entrance';
 import type { ActionName, FullScreenName, ScreenArgs, ScreenId } from './screen-record';
 import { fullScreenRecord } from './screen-list';
 import { allScreens, hideElement, isLive, leavingScreens, liveScreen, markLeaving, shellContainer, showElement } from './screen-dom';
@@ -83,8 +84,30 @@ export function animatePageSlide(pageId: string): void {
     if (shell) scrollToTop(shell, SCROLL_DURATION_MS);
   }, SCROLL_TOP_MS);
   setTimeout(() => {
+    el.removeAttribute(ENTERING_ATTR);
     if (isLive(el) && el.style.zIndex === String(order) && order === g.gCurrentIndex) hideMainPage(pageId);
   }, HIDE_OTHERS_MS);
+}
+
+const guardedShells = new WeakSet<HTMLElement>();
+
+/**
+ * While a full screen slides in, the shell takes no tap: the screen is not in place
+ * yet, and the one under it (the lobby) is on its way out. A quick second tap on the
+ * button that opened it would otherwise act on the lobby behind the slide.
+ */
+function holdTapsWhileSliding(shell: HTMLElement): void {
+  if (guardedShells.has(shell)) return;
+  guardedShells.add(shell);
+  shell.addEventListener(
+    'click',
+    (event) => {
+      if (!allScreens().some((s) => isLive(s) && s.hasAttribute(ENTERING_ATTR))) return;
+      event.preventDefault();
+      event.stopPropagation();
+    },
+    true,
+  );
 }
 
 /**
@@ -150,8 +173,16 @@ function bringToFront(id: string, fallbackAction: string): void {
   reorderWindow(id, el?.dataset.action ?? fallbackAction);
 }
 
+/** A screen that is still sliding in is already the front one: opening it again changes nothing. */
+function isSlidingIn(id: string): boolean {
+  return liveScreen(id)?.hasAttribute(ENTERING_ATTR) ?? false;
+}
+
+/** Ids of the screens whose openers are gathering their data. */
+const gathering = new Map<string, Promise<void>>();
+
 function appendFullScreen<C>(spec: FullScreenSpec<C>, ctx: C): void {
-  // A double tap may have opened the same screen while this one gathered its data.
+  if (isSlidingIn(spec.id)) return;
   if (liveScreen(spec.id)) {
     bringToFront(spec.id, spec.action);
     return;
@@ -168,6 +199,11 @@ function appendFullScreen<C>(spec: FullScreenSpec<C>, ctx: C): void {
   el.dataset.action = spec.action;
   for (const [key, value] of Object.entries(spec.data ?? {})) el.dataset[key] = value;
   el.classList.add('fullpage');
+  // It takes no tap, and neither do the screens under it, until it has slid in; its
+  // parts then take taps once each has come in.
+  el.setAttribute(ENTERING_ATTR, '');
+  holdTapsUntilEntered(el);
+  holdTapsWhileSliding(shell);
   pushAction(spec.action);
   // A screen of the same id still sliding out goes now, so no two share the id.
   for (const old of leavingScreens(spec.id)) old.remove();
@@ -178,9 +214,14 @@ function appendFullScreen<C>(spec: FullScreenSpec<C>, ctx: C): void {
 /**
  * Opens a full screen: brings an existing live one to the front, or gathers the data,
  * pushes the action name, builds and appends the screen and slides it in. Resolves when
- * done; a failed gather opens nothing and pushes nothing.
+ * done; a failed gather opens nothing and pushes nothing. While the screen is being
+ * gathered or slides in, opening it again changes nothing.
  */
 export function openFullScreen<C>(spec: FullScreenSpec<C>): Promise<void> {
+  // A second tap of a double tap: the screen is on its way already.
+  const pending = gathering.get(spec.id);
+  if (pending) return pending;
+  if (isSlidingIn(spec.id)) return Promise.resolve();
   if (liveScreen(spec.id)) {
     bringToFront(spec.id, spec.action);
     return Promise.resolve();
@@ -195,10 +236,14 @@ export function openFullScreen<C>(spec: FullScreenSpec<C>): Promise<void> {
     appendFullScreen(spec, gathered);
     return Promise.resolve();
   }
-  return gathered.then(
-    (ctx) => appendFullScreen(spec, ctx),
-    () => undefined,
-  );
+  const opening = gathered
+    .then(
+      (ctx) => appendFullScreen(spec, ctx),
+      () => undefined,
+    )
+    .finally(() => gathering.delete(spec.id));
+  gathering.set(spec.id, opening);
+  return opening;
 }
 
 /**

@@ -44,7 +44,7 @@ export {
 export { closeLevel, hideAllLevels, openBrowseLevel, openLevel, prepareLevel, stopScreenTimer, type BrowseLevelSpec } from './browse-levels';
 export * from './openers';
 export { CLOSE_APP_BUTTONS, CLOSE_APP_MESSAGE, CLOSE_APP_TITLE, bindBreadcrumb, buildBreadcrumb, goToMenu, pullBack, traceBack } from './back-step';
-export { animateCssIt } from './entrance';
+export { ENTERED_CLASS, ENTERING_ATTR, animateCssIt, holdTapsUntilEntered } from './entrance';
 export { addCrumb, removeLastCrumb, scrollTrailToEnd } from './breadcrumb';
 export { contentList, isShown } from './screen-dom';
 /** The live screen with this id in the shell container, or null. */

@@ -14,8 +14,10 @@ import {
   templateFileName,
   thumbFileName,
 } from '../../sync/file-names';
-import type { ModuleRow } from './browse-queries';
-import { firstRowPerModule } from './browse-queries';
+import type { ModuleRow } from '../../store/browse-queries';
+import { firstRowPerModule } from '../../store/browse-queries';
+import type { LastShown } from '../../store/statistics';
+import { parseTimestamp } from '../../shell/format';
 import type { DetailingContext, PageItem, TemplateItem, TemplateRow } from '../detailing/detailing-context';
 import { classifyPromoType } from './promo-type';
 
@@ -53,6 +55,37 @@ export interface ModuleEntry {
   moduleid: string;
   moduletitle: string;
   thumburl: string;
+  /** When the rep last showed the module here and how long ("Shown 3 days ago · 2 min"); absent when never. */
+  shown?: string;
+}
+
+/** "40 s" under a minute, else whole minutes: "2 min". */
+function shownDuration(seconds: number): string {
+  return seconds < 60 ? `${Math.max(0, Math.floor(seconds))} s` : `${Math.floor(seconds / 60)} min`;
+}
+
+/**
+ * The mark of a module tile: "Shown today · 40 s", "Shown yesterday · 2 min", "Shown
+ * 3 days ago · 2 min", counted in calendar days of the device's clock from the day the
+ * last visit began. A visit dated after today (a clock set back since) counts as today.
+ */
+export function shownText(last: LastShown, now: Date = new Date()): string | null {
+  const at = parseTimestamp(last.accessdate);
+  if (!at) return null;
+  const dayMs = 86_400_000;
+  const day = (d: Date) => Date.UTC(d.getFullYear(), d.getMonth(), d.getDate());
+  const days = Math.round((day(now) - day(at)) / dayMs);
+  const when = days <= 0 ? 'today' : days === 1 ? 'yesterday' : `${days} days ago`;
+  return `Shown ${when} · ${shownDuration(last.seconds)}`;
+}
+
+/** The entries with the mark of each module the rep has shown (by module id). */
+export function withShownMarks(entries: readonly ModuleEntry[], shown: ReadonlyMap<string, LastShown>, now: Date = new Date()): ModuleEntry[] {
+  return entries.map((e) => {
+    const last = shown.get(e.moduleid);
+    const text = last ? shownText(last, now) : null;
+    return text ? { ...e, shown: text } : e;
+  });
 }
 
 export function accountTiles(rows: readonly Row[], random: Random = Math.random): AccountTile[] {

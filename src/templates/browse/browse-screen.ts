@@ -8,8 +8,12 @@ import modulesTemplate from '../../layouts/contentpagemodules.hbs';
 import { DatabaseError, type Database, type Row } from '../../platform/database/definitions';
 import { type ActionName, RenderContentPageDetails, contentList, isShown, newestAction, prepareLevel } from '../../shell/stack/screen-stack';
 import { g } from '../../store/state';
+import { currentSelection, selectModule } from '../../store/selection';
 import { detailingContext, pageItems, templateItems, type ModuleEntry } from './browse-context';
 import { Page } from '../common/page';
+import { bindFallbackPictures } from '../common/fallback-pictures';
+
+export { bindFallbackPictures };
 import { loadDetailingScreen } from '../detailing/detailing-level';
 import { fillTiles } from './tile-list';
 import './browse.css';
@@ -36,22 +40,6 @@ export function registerTileHelpers(): void {
 export function database(): Database {
   if (!g.gDb) throw new DatabaseError('database not open');
   return g.gDb;
-}
-
-/** A picture that cannot be loaded shows its tile's fallback picture instead (once). */
-export function bindFallbackPictures(el: HTMLElement): void {
-  el.addEventListener(
-    'error',
-    (event) => {
-      const img = event.target;
-      if (!(img instanceof HTMLImageElement)) return;
-      const fallback = img.dataset.fallback;
-      if (!fallback || img.dataset.fellBack) return;
-      img.dataset.fellBack = '1';
-      img.src = fallback;
-    },
-    true,
-  );
 }
 
 /** Calls `onTile` with the index of the tapped tile of `container`. */
@@ -136,7 +124,7 @@ export class ModulesLevel extends Page<ModulesLevelContext> {
     const el = this.build(modulesTemplate, this.context);
     bindFallbackPictures(el);
     const tiles = this.part('.tiles');
-    fillTiles(tiles, this.context.modules.map((m) => ({ url: m.thumburl, name: m.moduletitle })), 'img/logo-default.jpg');
+    fillTiles(tiles, this.context.modules.map((m) => ({ url: m.thumburl, name: m.moduletitle, moduleid: m.moduleid, shown: m.shown })), 'img/logo-default.jpg');
     bindTiles(tiles, (index) => {
       const entry = this.context.modules[index];
       if (entry) void this.tapModule(el, entry);
@@ -145,14 +133,14 @@ export class ModulesLevel extends Page<ModulesLevelContext> {
   }
 
   private tapModule(level: HTMLElement, entry: ModuleEntry): Promise<void> {
-    g.gSelModule = entry.moduleid;
+    selectModule(entry.moduleid);
     const { source } = this;
     return forwardTap(
       level,
       source.action,
       async () => {
         const db = database();
-        const moduleid = String(g.gSelModule);
+        const moduleid = String(currentSelection().module);
         // Issued together, pages first; the database answers them in that order.
         // The detailing screen loads with its first module tap, beside the two queries.
         const [pages, templates] = await Promise.all([source.pages(db, moduleid), source.templates(db, moduleid), loadDetailingScreen()]);
@@ -166,3 +154,5 @@ export class ModulesLevel extends Page<ModulesLevelContext> {
     );
   }
 }
+
+export { markModuleShown } from './module-marks';

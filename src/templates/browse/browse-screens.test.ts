@@ -5,8 +5,12 @@ import type { Database, Row, SqlValue } from '../../platform/database/definition
 import { crumbs } from '../../shell/stack/breadcrumb';
 import { resetScreenHooks } from '../../shell/stack/screen-hooks';
 import { RenderContentPage, RenderGeneralPage, RenderInboxPage, traceBack } from '../../shell/stack/screen-stack';
+import { formatDateTimeSimple } from '../../shell/format';
+import { writeVisit } from '../../store/statistics';
+import { markModuleShown } from './browse-screen';
 import { g, resetState } from '../../store/state';
 import { ACC_ALPHA, ACC_KABEL, fillCatalogue } from '../../test-support/browse-catalogue';
+import { letComeIn } from '../../test-support/come-in';
 import { freshDatabase, installTestPlatform, type TestPlatform } from '../../test-support/test-platform';
 import type { DetailingContext } from '../detailing/detailing-context';
 import { installAppScreens, type ScreenStandIns } from '../../test-support/screens';
@@ -68,6 +72,7 @@ async function tap(levelId: string, name: string): Promise<void> {
     (t) => t.querySelector('.tile-name')?.textContent === name,
   );
   if (!tile) throw new Error(`no tile ${name} in ${levelId}`);
+  await letComeIn(tile);
   tile.click();
   await settle();
 }
@@ -138,6 +143,31 @@ describe('account path', () => {
     expect(screen()?.querySelector('.tiles b, .tiles i, .level-heading b, #breadcrum b, jaya, one')).toBeNull();
   });
 
+  it('a module the rep showed at this account says when and how long under its name; others say nothing', async () => {
+    await platform.settings.set('userid', '1001');
+    const now = { text: formatDateTimeSimple(new Date()), epoch: 0 };
+    const shownAt = (rep: string, account: string, module: string, seconds: number) =>
+      writeVisit(db, {
+        rep, access: now, stopdate: now.text, seconds, pages: [], cards: [],
+        selection: { type: 1, account, house: '201', category: '301', module },
+      });
+    await shownAt('1001', ACC_KABEL, '10', 40);
+    await shownAt('1002', ACC_KABEL, '9', 300);
+    await shownAt('1001', '999', '16', 300);
+    await openContent();
+    await tap('contentpageaccounts', 'Kabel <Jaya>');
+    await tap('contentpagehouse', 'House <One>');
+    await tap('contentpagemodcats', 'Cat "One" <b>');
+    const marks = [...(screen()?.querySelectorAll('#contentpagemodules .tile') ?? [])].map((t) => [
+      t.querySelector('.tile-name')?.textContent,
+      t.querySelector('.tile-shown')?.textContent ?? null,
+    ]);
+    expect(marks).toEqual([['Ten <i>', 'Shown today · 40 s'], ['Tied pages', null], ['Nine', null]]);
+    // A visit just written marks its tile on the level shown again, without a new build.
+    markModuleShown('16', 'Shown today · 9 s');
+    expect(screen()?.querySelector('#contentpagemodules .tile[data-moduleid="16"] .tile-shown')?.textContent).toBe('Shown today · 9 s');
+  });
+
   it('a module tap opens the detailing screen with page items first, then template items', async () => {
     const opened: DetailingContext[] = [];
     installScreens({ ContentPageDetails: { build: (ctx: DetailingContext) => {
@@ -194,6 +224,22 @@ describe('account path', () => {
       expect(tileNames('contentpageaccounts').sort()).toEqual(expected);
     });
   }
+
+  it('an emptied search field shows every tile again, without Enter', async () => {
+    await openContent();
+    const field = screen()?.querySelector<HTMLInputElement>('#searchaccount');
+    if (!field) throw new Error('no search field');
+    field.value = 'kabel';
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(tileNames('contentpageaccounts')).toEqual(['Kabel <Jaya>']);
+    // Typing alone does not search; emptying the field (backspace, its clear button) does.
+    field.value = 'kab';
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(tileNames('contentpageaccounts')).toEqual(['Kabel <Jaya>']);
+    field.value = '';
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(tileNames('contentpageaccounts').sort()).toEqual(['A B Mart', 'ALPHABET & Co', 'Kabel <Jaya>']);
+  });
 
   it('tiles run in rows of three: the third has no right border and ends the row', async () => {
     await openContent();

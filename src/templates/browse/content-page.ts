@@ -16,17 +16,20 @@ import {
   liveScreen,
   prepareLevel,
 } from '../../shell/stack/screen-stack';
-import { g } from '../../store/state';
+import { currentSelection, selectAccount, selectCategory, selectHouse, selectPath } from '../../store/selection';
+import { signedInRep } from '../../store/signed-in-rep';
+import { lastShownModules } from '../../store/statistics';
 import {
   accountTiles,
   categoryTiles,
   houseTiles,
   moduleEntries,
+  withShownMarks,
   type AccountTile,
   type CategoryTile,
   type HouseTile,
 } from './browse-context';
-import { queryAccounts, queryCategories, queryHouses, queryModulePages, queryModuleTemplates, queryModules } from './browse-queries';
+import { queryAccounts, queryCategories, queryHouses, queryModulePages, queryModuleTemplates, queryModules } from '../../store/browse-queries';
 import {
   ENTRANCE_DELAY_MS,
   ModulesLevel,
@@ -59,7 +62,7 @@ export interface ModcatsLevelContext {
 /** The content screen: trail ("Account"), search, and the account tiles in rows of three. */
 export class ContentPage extends Page<ContentPageContext> {
   override render(): HTMLElement {
-    g.gType = 1;
+    selectPath(1);
     registerTileHelpers();
     const el = this.build(contentTemplate, {});
     this.part('.trail-slot').replaceWith(buildBreadcrumb('Account'));
@@ -81,6 +84,11 @@ export class ContentPage extends Page<ContentPageContext> {
       if (event.key !== 'Enter') return;
       event.preventDefault();
       searchAccounts();
+    });
+    // An emptied field (backspace, its clear button) shows every account at once: the
+    // placeholder must not stand over a list still filtered by a text that is gone.
+    field.addEventListener('input', () => {
+      if (field.value === '') searchAccounts();
     });
     setTimeout(() => {
       animateCssIt(el);
@@ -105,8 +113,8 @@ export function searchAccounts(): void {
 }
 
 function tapAccount(from: HTMLElement, tile: AccountTile): Promise<void> {
-  g.gSelAccount = tile.hospitalid;
-  return forwardTap(from, 'openContentPage', async () => houseTiles(await queryHouses(database(), g.gSelAccount)), (houses) => {
+  selectAccount(tile.hospitalid);
+  return forwardTap(from, 'openContentPage', async () => houseTiles(await queryHouses(database(), currentSelection().account)), (houses) => {
     prepareLevel(tile.hospitalname);
     RenderContentPageHouse({ accountname: tile.hospitalname, houses } satisfies HouseLevelContext);
   });
@@ -123,11 +131,14 @@ export class ContentPageHouse extends Page<HouseLevelContext> {
     bindTiles(tiles, (index) => {
       const tile = this.context.houses[index];
       if (!tile) return;
-      g.gSelHouse = tile.houseid;
+      selectHouse(tile.houseid);
       void forwardTap(
         el,
         'openContentPageHouse',
-        async () => categoryTiles(await queryCategories(database(), g.gSelAccount, g.gSelHouse)),
+        async () => {
+          const { account, house } = currentSelection();
+          return categoryTiles(await queryCategories(database(), account, house));
+        },
         (modcats) => {
           prepareLevel(tile.housename);
           RenderContentPageModcats({ housename: tile.housename, modcats } satisfies ModcatsLevelContext);
@@ -149,11 +160,17 @@ export class ContentPageModcats extends Page<ModcatsLevelContext> {
     bindTiles(tiles, (index) => {
       const tile = this.context.modcats[index];
       if (!tile) return;
-      g.gSelModcat = tile.modcatid;
+      selectCategory(tile.modcatid);
       void forwardTap(
         el,
         'openContentPageModcats',
-        async () => moduleEntries(await queryModules(database(), g.gSelAccount, g.gSelHouse, g.gSelModcat)),
+        async () => {
+          const { account, house, category } = currentSelection();
+          const db = database();
+          const entries = moduleEntries(await queryModules(db, account, house, category));
+          const modules = entries.map((e) => e.moduleid);
+          return withShownMarks(entries, await lastShownModules(db, { rep: signedInRep(), type: 1, account, modules }));
+        },
         (modules) => {
           prepareLevel(tile.modcatname);
           RenderContentPageModules({ modcatname: tile.modcatname, modules } satisfies ModulesLevelContext);

@@ -6,9 +6,11 @@
 import generalTemplate from '../../layouts/generalpage.hbs';
 import { nAlert } from '../../shell/dialogs';
 import { RenderGeneralPageModules, animateCssIt, buildBreadcrumb, prepareLevel } from '../../shell/stack/screen-stack';
-import { g } from '../../store/state';
-import { categoryTiles, moduleEntries, type CategoryTile } from './browse-context';
-import { queryGeneralCategories, queryGeneralModules, queryGeneralPages, queryGeneralTemplates } from './browse-queries';
+import { currentSelection, selectCategory, selectPath } from '../../store/selection';
+import { categoryTiles, moduleEntries, withShownMarks, type CategoryTile } from './browse-context';
+import { lastShownModules } from '../../store/statistics';
+import { signedInRep } from '../../store/signed-in-rep';
+import { queryGeneralCategories, queryGeneralModules, queryGeneralPages, queryGeneralTemplates } from '../../store/browse-queries';
 import {
   ENTRANCE_DELAY_MS,
   ModulesLevel,
@@ -36,7 +38,7 @@ export const QUIZ_TILES = [
 /** The general screen: trail ("General"), category tiles, then "Kuisioner" and "Kuisioner (Live)". */
 export class GeneralPage extends Page<GeneralPageContext> {
   override render(): HTMLElement {
-    g.gType = 0;
+    selectPath(0);
     registerTileHelpers();
     const modcats = this.context.modcats ?? [];
     const quizzes = QUIZ_TILES.map((q, k) => ({ key: q.key, name: q.name, index: modcats.length + k }));
@@ -63,11 +65,16 @@ export class GeneralPage extends Page<GeneralPageContext> {
 }
 
 function tapCategory(from: HTMLElement, tile: CategoryTile): Promise<void> {
-  g.gSelModcat = tile.modcatid;
+  selectCategory(tile.modcatid);
   return forwardTap(
     from,
     'openGeneralPage',
-    async () => moduleEntries(await queryGeneralModules(database(), g.gSelModcat)),
+    async () => {
+      const db = database();
+      const entries = moduleEntries(await queryGeneralModules(db, currentSelection().category));
+      const modules = entries.map((e) => e.moduleid);
+      return withShownMarks(entries, await lastShownModules(db, { rep: signedInRep(), type: 0, account: 0, modules }));
+    },
     (modules) => {
       prepareLevel(tile.modcatname);
       RenderGeneralPageModules({ modcatname: tile.modcatname, modules } satisfies ModulesLevelContext);

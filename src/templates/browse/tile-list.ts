@@ -15,6 +15,10 @@ export const TILE_PIECE = 60;
 export interface TileFace {
   url: string;
   name: string;
+  /** A module tile's id (`data-moduleid`). */
+  moduleid?: string;
+  /** A module tile's mark of when it was last shown. */
+  shown?: string;
 }
 
 const pending = new WeakMap<HTMLElement, () => void>();

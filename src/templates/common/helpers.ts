@@ -51,13 +51,18 @@ export function readfilter(msgid: unknown): string {
 }
 
 const NOT_TEXT = 'script, style, template, noscript, iframe, object, embed, svg, math';
-const BLOCKS = 'br, p, div, li, ul, ol, h1, h2, h3, h4, h5, h6, tr, td, th, table, blockquote, pre, hr';
+const BLOCKS =
+  'br, p, div, li, ul, ol, dl, dt, dd, h1, h2, h3, h4, h5, h6, tr, td, th, caption, table, blockquote, pre, hr, ' +
+  'section, article, header, footer, nav, aside, main, figure, figcaption, address, details, summary, img';
 
 /**
  * The words of a message body. Bodies are formatted markup; a preview shows their
  * text, not their tags. The markup is parsed into an inert document (no script runs,
- * nothing loads), script-like parts are dropped, block ends become blanks and runs of
- * white space one blank. A body without markup is returned unchanged.
+ * nothing loads), script-like parts are dropped, blocks and pictures become blanks on
+ * both sides, so do the ends of two elements that follow one another with no text
+ * between them (<b>Send</b><a>data link</a> is two words; <b>S</b>end stays one),
+ * and runs of white space become one blank. A body without markup is returned
+ * unchanged.
  */
 export function markupToText(body: string): string {
   if (!/[<&]/.test(body) || typeof DOMParser === 'undefined') return body;
@@ -67,7 +72,14 @@ export function markupToText(body: string): string {
   const quiet = body.replace(/<[^>]*>/g, (tag) => tag.replace(/([\s/])on/gi, '$1data-on'));
   const doc = new DOMParser().parseFromString(quiet, 'text/html');
   for (const el of doc.body.querySelectorAll(NOT_TEXT)) el.remove();
-  for (const el of doc.body.querySelectorAll(BLOCKS)) el.after(' ');
+  for (const el of doc.body.querySelectorAll('*')) {
+    if (el.matches(BLOCKS)) {
+      el.before(' ');
+      el.after(' ');
+    } else if (el.nextSibling?.nodeType === 1) {
+      el.after(' ');
+    }
+  }
   return (doc.body.textContent ?? '').replace(/\s+/g, ' ').trim();
 }
 

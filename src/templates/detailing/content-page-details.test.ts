@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RenderContentPageDetails } from '../../shell/stack/screen-stack';
 import { g, resetState } from '../../store/state';
 import { installAppScreens } from '../../test-support/screens';
+import { installTestPlatform } from '../../test-support/test-platform';
 import { ContentPageDetails } from './content-page-details';
 import type { DetailingContext, DetailingItem, PageItem, TemplateItem } from './detailing-context';
 import { loadDetailingScreen } from './detailing-level';
@@ -35,6 +36,8 @@ beforeEach(() => {
   vi.setSystemTime(new Date(2024, 0, 2, 3, 4, 5));
   resetState();
   installAppScreens();
+  // The screen starts a visit, which takes the signed-in rep.
+  installTestPlatform();
 });
 
 afterEach(() => {
@@ -91,6 +94,19 @@ describe('detailing screen', () => {
       expect(badge?.className).toBe(`promo-badge promo-badge-${cell}`);
     });
   }
+
+  it('a page picture that cannot be loaded shows the catalogue\'s fallback picture, once; card pictures keep theirs', () => {
+    const el = render({ pages: [pageItem('P1'), templateItem('T1')] });
+    const page = el.querySelector<HTMLImageElement>('.detailing-page-picture');
+    page?.dispatchEvent(new Event('error'));
+    expect(page?.getAttribute('src')).toBe('img/logo-default.jpg');
+    // A fallback that fails too is not asked again and again.
+    page?.dispatchEvent(new Event('error'));
+    expect(page?.getAttribute('src')).toBe('img/logo-default.jpg');
+    const promo = el.querySelector<HTMLImageElement>('.promo-card img[src^="files/tmpi"]');
+    promo?.dispatchEvent(new Event('error'));
+    expect(promo?.getAttribute('src')).toBe('files/tmpiT1.png?0.5');
+  });
 
   it('lists the seven detail rows with their icon cells, the numbering logo beside "Nomer"', () => {
     const el = render({ pages: [templateItem('T1')] });

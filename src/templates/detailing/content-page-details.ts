@@ -3,6 +3,7 @@ import type { SqlValue } from '../../platform/database/definitions';
 import { screenHooks } from '../../shell/stack/screen-stack';
 import type { DetailingContext, DetailingItem, PageItem, TemplateItem } from './detailing-context';
 import { startDetailingVisit, type TimedItem } from './detailing-timer';
+import { bindFallbackPictures } from '../common/fallback-pictures';
 import { Page } from '../common/page';
 import { onFirstUse } from '../common/on-first-use';
 import type { ZoomViewerHook } from '../../shell/stack/screen-stack';
@@ -101,6 +102,8 @@ export class ContentPageDetails extends Page<Partial<DetailingContext>> {
       pages: pages.map((p) => ({ pageurl: asText(p.pageurl), pagetitle: asText(p.pagetitle) })),
       cards: cards.map(cardView),
     });
+    // A missing page shows the catalogue's fallback picture, not a grey box with its title.
+    bindFallbackPictures(el);
     const pictures = Array.from(el.querySelectorAll<HTMLImageElement>('.detailing-page-picture'));
     const cardEls = Array.from(el.querySelectorAll<HTMLElement>('.promo-card'));
     this.wireZoom(pictures);

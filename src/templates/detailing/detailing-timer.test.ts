@@ -18,6 +18,7 @@ import {
   pullBack,
   traceBack,
 } from '../../shell/stack/screen-stack';
+import { table, type StatisticsTableName } from '../../store/schema';
 import { g, resetState } from '../../store/state';
 import { loadDetailingScreen } from './detailing-level';
 import { fillDatabase, freshDatabase, installTestPlatform, type TestPlatform } from '../../test-support/test-platform';
@@ -101,7 +102,8 @@ async function written(): Promise<void> {
   await vi.waitFor(() => expect(detailing()).toBeNull());
 }
 
-const rows = (tableName: string): Promise<Row[]> => db.execute(`SELECT * FROM ${tableName}`);
+/** The rows of a statistics table, in its design columns (the rep and epoch columns are tested on their own). */
+const rows = (tableName: StatisticsTableName): Promise<Row[]> => db.execute(`SELECT ${table(tableName).columns.join(', ')} FROM ${tableName}`);
 
 beforeEach(async () => {
   // The screen loads with the first module tap; these tests open it directly.
@@ -171,6 +173,60 @@ describe('the in-view test', () => {
   }
 });
 
+describe('what a visit records is taken when it starts', () => {
+  it('the selection, the rep and the instant of the build, whatever changes while it runs; it is kept as it counts', async () => {
+    await platform.settings.set('userid', '1001');
+    openDetailing({ pages: [] });
+    g.gSelModule = 'M2';
+    g.gSelModcat = 'C2';
+    g.gType = 0;
+    await platform.settings.set('userid', '1002');
+    await ticks(6);
+    const kept = await db.execute('SELECT visit FROM openvisit');
+    expect(JSON.parse(String(kept[0]?.visit))).toMatchObject({ seconds: 6, rep: '1001', selection: { module: 'M1', category: 'C1', type: 1 } });
+    traceBack();
+    await written();
+    expect(await db.execute('SELECT moduleid, selgroup, selaccount, selhouse, type, userid, accessepoch FROM modulestatistics')).toEqual([
+      { moduleid: 'M1', selgroup: 'C1', selaccount: 'A1', selhouse: 'H1', type: 1, userid: '1001', accessepoch: BUILT_AT.getTime() / 1000 },
+    ]);
+    await expect(db.execute('SELECT * FROM openvisit')).resolves.toEqual([]);
+  });
+});
+
+describe('a visit never counts a second in which the app is hidden', () => {
+  let visibility: DocumentVisibilityState = 'visible';
+  beforeEach(() => {
+    visibility = 'visible';
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+  });
+  afterEach(() => {
+    Reflect.deleteProperty(document, 'visibilityState');
+  });
+
+  const cases: [string, DocumentVisibilityState[], number][] = [
+    // name, the app's state at each tick, seconds written
+    ['opened hidden (tapped as the phone locked), then shown', ['hidden', 'hidden', 'hidden', 'hidden', 'hidden', 'hidden', 'hidden', 'visible', 'visible', 'visible', 'visible', 'visible'], 5],
+    ['hidden in the middle of a visit', ['visible', 'visible', 'visible', 'hidden', 'hidden', 'hidden', 'hidden', 'visible', 'visible', 'visible'], 6],
+    ['hidden for all but 4 seconds: too short to write', ['hidden', 'hidden', 'hidden', 'hidden', 'hidden', 'hidden', 'hidden', 'visible', 'visible', 'visible', 'visible'], 0],
+  ];
+  for (const [name, states, seconds] of cases) {
+    it(name, async () => {
+      visibility = states[0] ?? 'visible';
+      openDetailing({ pages: [pageItem('P1')] });
+      place(pictures()[0], { top: 0, bottom: 100 });
+      for (const state of states) {
+        visibility = state;
+        await ticks(1);
+      }
+      traceBack();
+      await written();
+      const expected = seconds === 0 ? [] : [{ moduleid: 'M1', accessduration: seconds }];
+      expect(await rows('modulestatistics')).toMatchObject(expected);
+      expect(await rows('pagestatistics')).toMatchObject(seconds === 0 ? [] : [{ pageid: 'P1', accessduration: seconds }]);
+    });
+  }
+});
+
 describe('a visit', () => {
   it('of 4 ticks writes nothing, even with a picture in view throughout, and closes the busy dialog 200 ms after the screen', async () => {
     openDetailing({ pages: [pageItem('P1')] });
@@ -186,7 +242,7 @@ describe('a visit', () => {
     expect(isModalVisible()).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(isModalVisible()).toBe(false);
-    for (const t of ['modulestatistics', 'pagestatistics', 'templatestatistics']) await expect(rows(t)).resolves.toEqual([]);
+    for (const t of ['modulestatistics', 'pagestatistics', 'templatestatistics'] as const) await expect(rows(t)).resolves.toEqual([]);
   });
 
   it('of 5 ticks writes the module row, ids as the screens hold them, with the counters of the back step', async () => {
@@ -369,6 +425,30 @@ describe('what counts while the screen is open', () => {
     expect(open).toBe(false);
     expect(detailing()).not.toBeNull();
     expect(currentVisit()?.pages.map((p) => p.seconds)).toEqual([3]);
+  });
+
+  it('a screen gone without its leave step (a root screen put in its place) is written at the next tick', async () => {
+    openDetailing({ pages: [] });
+    await ticks(6);
+    detailing()?.closest('#contentpage')?.remove();
+    await ticks(1);
+    await vi.waitFor(async () => expect(await rows('modulestatistics')).toMatchObject([{ moduleid: 'M1', accessduration: 6 }]));
+    await expect(db.execute('SELECT * FROM openvisit')).resolves.toEqual([]);
+    expect(g.gTimerInterval).toBeNull();
+  });
+
+  it('the pause with the zoom viewer open closes it and ends the visit as the leave step does', async () => {
+    openDetailing({ pages: [pageItem('P1')] });
+    let open = true;
+    screenHooks.zoomViewer = { isOpen: () => open, close: () => void (open = false) };
+    place(pictures()[0], { top: 0, bottom: 100 });
+    await ticks(6);
+    screenHooks.checkDetailingPause?.();
+    expect(open).toBe(false);
+    await written();
+    expect(await rows('modulestatistics')).toMatchObject([{ moduleid: 'M1', accessduration: 6 }]);
+    expect(await rows('pagestatistics')).toMatchObject([{ pageid: 'P1', accessduration: 6 }]);
+    expect(shown('contentpagemodules')).toBe(true);
   });
 
   it('the hooks last as long as the visit: after it the back step knows no detailing screen', async () => {

@@ -1,6 +1,8 @@
 import { g } from '../../store/state';
-import { insertSql, table } from '../../store/schema';
-import type { SqlValue, Statement } from '../../platform/database/definitions';
+import type { SqlValue } from '../../platform/database/definitions';
+import { visitSelection, type VisitSelection } from '../../store/selection';
+import { signedInRep } from '../../store/signed-in-rep';
+import { MIN_SECONDS, forgetOpenVisit, keepOpenVisit, writeVisit, type RecordedMoment, type VisitRecord } from '../../store/statistics';
 import { nAlert, stopSwalLoader } from '../../shell/dialogs';
 import { formatDateTimeSimple } from '../../shell/format';
 import { leaveDetailingLevel, newestAction, screenHooks, traceBack } from '../../shell/stack/screen-stack';
@@ -8,18 +10,22 @@ import { errorJson } from '../../shell/error-text';
 import { writeFailureText } from '../../shell/storage-full';
 import { INSERTION_ERROR } from '../../sync/texts';
 import { refreshSyncStatus } from '../../sync/sync-status';
+import { shownText } from '../browse/browse-context';
+import { markModuleShown } from '../browse/module-marks';
 
 /**
  * The detailing timer: while the detailing screen is open, every second counts which
  * page pictures and promotion cards are in view, and the module's own seconds. Leaving
  * the screen writes a visit of at least 5 seconds to the statistics tables, in one
  * transaction: a row per page, then per card, in view for at least 5 seconds, then the
- * module row. Every row of a visit carries the moment the screen was built.
+ * module row. Every row of a visit carries the moment the screen was built, the
+ * selection and the rep of that moment. A second in which the app is hidden counts
+ * for nothing, and the visit is kept in the database as it counts, so a page that goes
+ * without its leave step (a reload, a closed tab) leaves it for the next start.
  */
 
 export const TICK_MS = 1000;
-/** Seconds a visit, a page or a card needs before it is written. */
-export const MIN_SECONDS = 5;
+export { MIN_SECONDS };
 /** A visit too short to write closes the busy dialog this long after the screen went. */
 export const SHORT_VISIT_BUSY_MS = 200;
 
@@ -34,6 +40,10 @@ export interface TimedItem {
 
 interface Visit {
   readonly screen: Element;
+  /** Taken when the visit starts: what the rows record whatever is tapped later. */
+  readonly rep: string;
+  readonly selection: VisitSelection;
+  readonly access: RecordedMoment;
   readonly pages: readonly TimedItem[];
   readonly cards: readonly TimedItem[];
   /** What the screen undoes when the visit ends (its own hooks). */
@@ -72,20 +82,52 @@ function detailingOnTop(): boolean {
   return newestAction() === 'openContentPageDetails';
 }
 
+/** Whether the app is out of sight (another app, a locked phone, a hidden tab). */
+function appHidden(): boolean {
+  return document.visibilityState === 'hidden';
+}
+
+/** A moment as the rows record it. */
+function momentOf(at: Date): RecordedMoment {
+  return { text: formatDateTimeSimple(at), epoch: Math.floor(at.getTime() / 1000) };
+}
+
+/** The visit as it would be written if the rep left now. */
+function visitRecord(current: Visit, stopdate: string): VisitRecord {
+  const counts = (items: readonly TimedItem[]) => items.map((i) => ({ id: i.id, seconds: i.seconds }));
+  return {
+    rep: current.rep,
+    selection: current.selection,
+    access: current.access,
+    stopdate,
+    seconds: g.gTimModule,
+    pages: counts(current.pages),
+    cards: counts(current.cards),
+  };
+}
+
 function tick(): void {
   const current = visit;
   if (!current) return;
   if (!current.screen.isConnected) {
-    // The screen went without its leave step (a root screen replaced everything).
+    // The screen went without its leave step (a root screen replaced everything): the
+    // visit is written as that step would have written it, the kept copy forgotten.
     stopTick();
     endVisit(current);
+    const db = g.gDb;
+    if (db) writeVisit(db, visitRecord(current, formatDateTimeSimple(new Date()))).catch(() => undefined);
     return;
   }
+  // A second the rep cannot see the screen is no second of detailing.
+  if (appHidden()) return;
   if (detailingOnTop()) {
     for (const item of current.pages) if (checkVisibility(item.element, 0, 'visible')) item.seconds += 1;
     for (const item of current.cards) if (checkVisibility(item.element, 0, 'visible')) item.seconds += 1;
   }
   g.gTimModule += 1;
+  // Kept as it counts: what a page gone without its leave step leaves behind.
+  const db = g.gDb;
+  if (db) keepOpenVisit(db, visitRecord(current, formatDateTimeSimple(new Date()))).catch(() => undefined);
 }
 
 /**
@@ -102,9 +144,10 @@ export function startDetailingVisit(
   onEnd?: () => void,
 ): void {
   stopTick();
-  visit = { screen, pages, cards, onEnd };
+  const access = momentOf(new Date());
+  visit = { screen, pages, cards, onEnd, rep: signedInRep(), selection: visitSelection(), access };
   g.gTimModule = 0;
-  g.gTimAccess = formatDateTimeSimple(new Date());
+  g.gTimAccess = access.text;
   g.gTimerInterval = setInterval(tick, TICK_MS);
   screenHooks.recordDetailingProgress = recordDetailingProgress;
   screenHooks.checkDetailingPause = checkDetailingPause;
@@ -116,36 +159,6 @@ function endVisit(current: Visit | null): void {
   if (screenHooks.recordDetailingProgress === recordDetailingProgress) screenHooks.recordDetailingProgress = null;
   if (screenHooks.checkDetailingPause === checkDetailingPause) screenHooks.checkDetailingPause = null;
   current?.onEnd?.();
-}
-
-/** The statements of a visit, in write order: pages, cards, then the module row. */
-function visitStatements(current: Visit | null, stopdate: string): Statement[] {
-  const module = g.gSelModule;
-  const access = g.gTimAccess;
-  const rows: Statement[] = [];
-  const pageSql = insertSql(table('pagestatistics'));
-  const cardSql = insertSql(table('templatestatistics'));
-  for (const item of current?.pages ?? []) {
-    if (item.seconds >= MIN_SECONDS) rows.push({ sql: pageSql, params: [item.id, module, access, item.seconds] });
-  }
-  for (const item of current?.cards ?? []) {
-    if (item.seconds >= MIN_SECONDS) rows.push({ sql: cardSql, params: [item.id, module, access, item.seconds] });
-  }
-  const accountPath = g.gType === 1;
-  rows.push({
-    sql: insertSql(table('modulestatistics')),
-    params: [
-      module,
-      access,
-      g.gTimModule,
-      stopdate,
-      g.gType,
-      g.gSelModcat,
-      accountPath ? g.gSelAccount : 0,
-      accountPath ? g.gSelHouse : 0,
-    ],
-  });
-  return rows;
 }
 
 /**
@@ -160,18 +173,21 @@ export function recordDetailingProgress(): void {
   stopTick();
   const current = visit;
   endVisit(current);
-  if (g.gTimModule < MIN_SECONDS) {
+  const db = g.gDb;
+  if (g.gTimModule < MIN_SECONDS || !current) {
+    if (db) forgetOpenVisit(db).catch(() => undefined);
     leaveDetailingLevel();
     setTimeout(stopSwalLoader, SHORT_VISIT_BUSY_MS);
     return;
   }
-  const statements = visitStatements(current, formatDateTimeSimple(new Date()));
-  const db = g.gDb;
-  const written = db ? db.transaction(statements) : Promise.reject(new Error('the database is not open'));
+  const record = visitRecord(current, formatDateTimeSimple(new Date()));
+  const written = db ? writeVisit(db, record) : Promise.reject(new Error('the database is not open'));
   written.then(
     () => {
       stopSwalLoader();
       leaveDetailingLevel();
+      const shown = shownText({ accessdate: record.access.text, seconds: record.seconds });
+      if (shown) markModuleShown(String(record.selection.module), shown);
       // The new rows change what the lobby's sync status counts as not yet sent.
       void refreshSyncStatus();
     },
@@ -183,9 +199,16 @@ export function recordDetailingProgress(): void {
   );
 }
 
-/** The device's pause: with the detailing screen on top, one back step records the visit. */
+/**
+ * The device's pause: with the detailing screen on top the visit ends as the leave
+ * step ends it, whatever lies over the screen: an open zoom viewer is closed first,
+ * so the one back step records the visit instead of only closing the viewer.
+ */
 export function checkDetailingPause(): void {
-  if (detailingOnTop()) traceBack();
+  if (!detailingOnTop()) return;
+  const zoom = screenHooks.zoomViewer;
+  if (zoom?.isOpen()) zoom.close();
+  traceBack();
 }
 
 /** The visit being timed, if any (for the screen's own use and for tests). */

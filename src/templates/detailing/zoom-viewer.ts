@@ -4,10 +4,12 @@ import './zoom-viewer.css';
 
 /**
  * The image zoom viewer of the detailing screen: one picture at a time, over the
- * screen, without changing it. The viewer's touch gestures are off (no pinch, drag,
- * swipe or tap actions): it is zoomed and closed with its buttons and the back step,
- * so a rep's stray touch never closes or moves it. The back step, not the viewer's
- * own Escape handling, closes it, so Escape and the hardware back behave alike.
+ * screen, without changing it, on an opaque backdrop. The viewer's touch gestures are
+ * off (no pinch, swipe or tap actions): it is zoomed and closed with its buttons and
+ * the back step, so a rep's stray touch never closes it. One gesture is on while the
+ * picture is zoomed in: a one-finger drag moves it, or a zoomed planogram would show
+ * only its centre. The back step, not the viewer's own Escape handling, closes it,
+ * so Escape and the hardware back behave alike.
  */
 
 /** Size used when the picture has not been laid out yet (missing or still loading). */
@@ -23,7 +25,7 @@ export function openZoomViewer(picture: HTMLImageElement): void {
   const pswp = new PhotoSwipe({
     dataSource: [{ src: picture.currentSrc || picture.src, width, height, alt: picture.alt }],
     showHideAnimationType: 'fade',
-    bgOpacity: 0.92,
+    bgOpacity: 1,
     escKey: false,
     arrowKeys: false,
     loop: false,
@@ -37,8 +39,13 @@ export function openZoomViewer(picture: HTMLImageElement): void {
     wheelToZoom: false,
   });
   // Every gesture of the viewer starts at a pointer down on its picture area; refusing
-  // it turns them all off while the buttons (zoom, close) keep working.
-  pswp.on('pointerDown', (event) => event.preventDefault());
+  // it turns them all off while the buttons (zoom, close) keep working. Only the first
+  // finger on a zoomed picture is taken: it pans (taps do nothing, a second finger
+  // would pinch and is refused).
+  pswp.on('pointerDown', (event) => {
+    const pans = event.originalEvent.isPrimary && (pswp.currSlide?.isPannable() ?? false);
+    if (!pans) event.preventDefault();
+  });
   pswp.on('destroy', () => {
     if (viewer === pswp) viewer = null;
   });
@@ -60,6 +67,10 @@ export function closeZoomViewer(immediately = false): void {
   if (!pswp) return;
   if (immediately || pswp.opener.isOpening) {
     viewer = null;
+    // The viewer's own destroy starts a closing animation first unless it is already
+    // closing, and a viewer still opening refuses that: marked as closing, it is torn
+    // down (element, listeners, loads) at once in every state.
+    pswp.isDestroying = true;
     pswp.destroy();
   } else {
     pswp.close();

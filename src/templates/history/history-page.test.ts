@@ -4,15 +4,16 @@ import type { Database, SqlValue } from '../../platform/database/definitions';
 import { resetScreenHooks } from '../../shell/stack/screen-hooks';
 import { RenderHistoryPage, traceBack } from '../../shell/stack/screen-stack';
 import { dayVisits, visitDates } from '../../store/history-queries';
-import { insertSql, table } from '../../store/schema';
+import { insertSql, table, type TableName } from '../../store/schema';
 import { g, resetState } from '../../store/state';
 import { freshDatabase, installTestPlatform, type TestPlatform } from '../../test-support/test-platform';
 import { installAppScreens } from '../../test-support/screens';
+import { letComeIn } from '../../test-support/come-in';
 
 let db: Database;
 let platform: TestPlatform;
 
-async function insert(name: string, rows: SqlValue[][]): Promise<void> {
+async function insert(name: TableName, rows: SqlValue[][]): Promise<void> {
   for (const row of rows) await db.execute(insertSql(table(name)), row);
 }
 
@@ -58,7 +59,7 @@ async function fixture(): Promise<void> {
 }
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   vi.setSystemTime(new Date(2018, 8, 20, 12, 0, 0));
   resetState();
   resetScreenHooks();
@@ -78,10 +79,11 @@ afterEach(async () => {
 const screen = () => document.querySelector<HTMLElement>('#historypage');
 const dayCell = (day: number) =>
   screen()?.querySelector<HTMLElement>(`.air-datepicker-cell.-day-[data-year="2018"][data-month="8"][data-date="${day}"]:not(.-other-month-)`);
-/** A tap on a calendar day, as the widget listens for it (press and release). */
-function pick(day: number): void {
+/** A tap on a calendar day once the calendar has come in, as the widget listens for it (press and release). */
+async function pick(day: number): Promise<void> {
   const cell = dayCell(day);
   if (!cell) throw new Error(`no cell for day ${day}`);
+  await letComeIn(cell);
   for (const type of ['mousedown', 'mouseup', 'click']) cell.dispatchEvent(new MouseEvent(type, { bubbles: true }));
   vi.advanceTimersByTime(1); // the widget reports a pick on its next turn
 }
@@ -98,17 +100,17 @@ async function listed(): Promise<void> {
 
 describe('history queries', () => {
   it('no visits: no dates', async () => {
-    await expect(visitDates(db)).resolves.toEqual([]);
+    await expect(visitDates(db, '1001')).resolves.toEqual([]);
   });
 
   it('the visit dates are the distinct days, a day whose only visit lost its category included', async () => {
     await fixture();
-    await expect(visitDates(db)).resolves.toEqual(['2018-09-05', '2018-09-06', '2018-09-07']);
+    await expect(visitDates(db, '1001')).resolves.toEqual(['2018-09-05', '2018-09-06', '2018-09-07']);
   });
 
   it('a day lists each visit once, in recorded order, without visits whose category is gone', async () => {
     await fixture();
-    const visits = await dayVisits(db, '2018-09-05');
+    const visits = await dayVisits(db, '2018-09-05', '1001');
     expect(visits.map((v) => [v.moduleid, v.modcatname, v.housename])).toEqual([
       ['m1', 'Display', 'Rumah Satu'],
       ['g1', 'Umum', null],
@@ -117,7 +119,7 @@ describe('history queries', () => {
       ['m4', 'Display', null],
       ['77', 'Promo', 'Rumah Satu'],
     ]);
-    await expect(dayVisits(db, '2018-09-07')).resolves.toEqual([]);
+    await expect(dayVisits(db, '2018-09-07', '1001')).resolves.toEqual([]);
   });
 });
 
@@ -127,7 +129,7 @@ describe('history screen', () => {
     expect(g.gLastAction).toEqual(['openHistoryPage']);
     expect(screen()?.querySelectorAll('.air-datepicker-cell.highlight')).toHaveLength(0);
     expect([...(screen()?.querySelectorAll('.air-datepicker-body--day-name') ?? [])].map((d) => d.textContent)).toEqual(['S', 'M', 'T', 'W', 'T', 'F', 'S']);
-    pick(12);
+    await pick(12);
     await listed();
     expect(screen()?.querySelector('.history-day-date')?.textContent).toBe('12 September 2018');
     expect(screen()?.querySelector<HTMLElement>('.history-calendar')?.hidden).toBe(true);
@@ -140,7 +142,7 @@ describe('history screen', () => {
     await RenderHistoryPage();
     const marked = [...(screen()?.querySelectorAll<HTMLElement>('.air-datepicker-cell.highlight:not(.-other-month-)') ?? [])];
     expect(marked.map((c) => c.dataset.date)).toEqual(['5', '6', '7']);
-    pick(5);
+    await pick(5);
     await listed();
     expect(screen()?.querySelector('.history-day-date')?.textContent).toBe('05 September 2018');
     expect(shownRows()).toEqual([
@@ -156,7 +158,7 @@ describe('history screen', () => {
     await fixture();
     await RenderHistoryPage();
     expect(dayCell(7)?.classList.contains('highlight')).toBe(true);
-    pick(7);
+    await pick(7);
     await listed();
     expect(shownRows()).toEqual([]);
   });
@@ -164,12 +166,12 @@ describe('history screen', () => {
   it('picking a day, going back and picking another shows only the second day', async () => {
     await fixture();
     await RenderHistoryPage();
-    pick(5);
+    await pick(5);
     await listed();
     screen()?.querySelector<HTMLElement>('.history-day-header')?.click();
     expect(g.gLastAction).toEqual(['openHistoryPage']);
     expect(screen()?.querySelector<HTMLElement>('.history-calendar')?.hidden).toBe(false);
-    pick(6);
+    await pick(6);
     await listed();
     expect(shownRows()).toEqual([['Rumah Satu', 'Display', 'Modul Satu', '2018-09-06', '08:00 - 08:07']]);
   });
@@ -177,14 +179,14 @@ describe('history screen', () => {
   it('results of a day left before its listing finished are dropped', async () => {
     await fixture();
     await RenderHistoryPage();
-    pick(5);
+    await pick(5);
     traceBack(); // back to the calendar while the day's queries are still running
-    pick(6);
+    await pick(6);
     await listed();
     expect(shownRows().map((r) => r[3])).toEqual(['2018-09-06']);
     // The same day again, after going back: it can be picked again.
     traceBack();
-    pick(6);
+    await pick(6);
     await listed();
     expect(shownRows()).toHaveLength(1);
     traceBack();
@@ -195,7 +197,7 @@ describe('history screen', () => {
   it('a failing day query shows the database error; a failing date query opens nothing', async () => {
     await RenderHistoryPage();
     await db.execute('DROP TABLE modcats');
-    pick(5);
+    await pick(5);
     await listed();
     expect(platform.dialogs.alerts.map((a) => a.message)).toEqual([expect.stringContaining('modcats')]);
     traceBack();

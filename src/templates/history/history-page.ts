@@ -2,6 +2,7 @@ import type { AirDatepickerLocale } from 'air-datepicker';
 import { AirDatepicker } from './history-calendar';
 import historyTemplate from '../../layouts/historypage.hbs';
 import { g } from '../../store/state';
+import { signedInRep } from '../../store/signed-in-rep';
 import { dayVisits, firstPageId, isGeneralVisit, type DayVisit } from '../../store/history-queries';
 import { nAlert } from '../../shell/dialogs';
 import { formatDateSimple, formatHourSimple } from '../../shell/format';
@@ -200,7 +201,7 @@ export class HistoryPage extends Page<HistoryContext> {
     const db = g.gDb;
     if (!db) return;
     try {
-      const visits = await dayVisits(db, day);
+      const visits = await dayVisits(db, day, signedInRep());
       for (const visit of visits) {
         if (pick !== this.pick) return;
         const pageid = await firstPageId(db, visit);

@@ -4,6 +4,7 @@
  */
 import { fullScreen, overlay } from '../../shell/stack/screen-stack';
 import { visitDates } from '../../store/history-queries';
+import { signedInRep } from '../../store/signed-in-rep';
 import { g } from '../../store/state';
 import { onFirstUse } from '../common/on-first-use';
 import type { HistoryContext } from './history-page';
@@ -17,7 +18,7 @@ export const historyScreen = fullScreen({
   gather: async (): Promise<HistoryContext> => {
     const db = g.gDb;
     if (!db) throw new Error('no database');
-    const [dates] = await Promise.all([visitDates(db), historyPage.load()]);
+    const [dates] = await Promise.all([visitDates(db, signedInRep()), historyPage.load()]);
     return { dates };
   },
   build: (ctx: HistoryContext) => {

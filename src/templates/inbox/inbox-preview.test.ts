@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform, type Platform, type SettingsStore, type SettingsWrite } from '../../platform/index';
-import { formatdatespan, readfilter, registerTemplateHelpers, shorten } from '../common/helpers';
+import { formatdatespan, markupToText, readfilter, registerTemplateHelpers, shorten } from '../common/helpers';
 import { findMessage, INBOX_PREVIEW_ID, reRenderInboxItems } from './inbox-preview';
 
 class MemorySettings implements SettingsStore {
@@ -55,6 +55,18 @@ describe('template helpers', () => {
     ['a lone angle bracket stays', 'harga < 10rb', 'harga < 10rb '],
   ];
   for (const [name, input, expected] of shortenCases) it(`shorten: ${name}`, () => expect(shorten(input)).toBe(expected));
+
+  // The inbox screen shows a body as these words: where the formatted body breaks
+  // between words, the text keeps a blank.
+  const textCases: Array<[string, string, string]> = [
+    ['adjacent inline elements stay two words', '<b>Send</b><a href="https://x.invalid/">data link</a>', 'Send data link'],
+    ['formatting inside a word keeps the word whole', '<b>S</b>end <i>da</i>ta', 'Send data'],
+    ['a picture between words', 'Lihat<img src="https://x.invalid/p.png">panduan', 'Lihat panduan'],
+    ['blocks the list did not name', '<dl><dt>Send</dt><dd>data</dd></dl><section>satu</section><section>dua</section>', 'Send data satu dua'],
+    ['text before a block', 'Halo<div>tim</div>', 'Halo tim'],
+    ['a word break opportunity is no blank', 'Super<wbr>indo', 'Superindo'],
+  ];
+  for (const [name, input, expected] of textCases) it(`markupToText: ${name}`, () => expect(markupToText(input)).toBe(expected));
 
   const dateCases: Array<[string, unknown, string]> = [
     ['Never stays Never', 'Never', 'Never'],

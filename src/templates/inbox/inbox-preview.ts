@@ -3,7 +3,7 @@ import { isPlainRecord } from '../../api/records';
 import type { InboxMessage } from '../../api/types';
 import { SettingsKey } from '../../store/settings-keys';
 import { storableJson } from '../../store/stored-json';
-import { readStoredList, registerTemplateHelpers } from '../common/helpers';
+import { readMessageIds, readStoredList, registerTemplateHelpers } from '../common/helpers';
 import { fragmentFrom } from '../common/page';
 
 /** Id of the list of preview rows inside the lobby's inbox panel. */
@@ -47,12 +47,32 @@ export function fillInboxPreview(list: Element, messages: readonly InboxMessage[
 }
 
 /**
+ * Whether a stored message counts as unread. Every stored message counts, not only the
+ * three of the preview; one without an id can never be opened as read, so it does not.
+ */
+export function hasUnreadMessage(): boolean {
+  const read = readMessageIds();
+  return storedMessages().some((m) => {
+    const id = m.msgid === null || m.msgid === undefined ? '' : String(m.msgid);
+    return id !== '' && !read.has(id);
+  });
+}
+
+/** Marks the lobby's Inbox home button with the new-message dot exactly while a message is unread. */
+export function refreshUnreadMark(root: ParentNode = document): void {
+  const button = root.querySelector<HTMLElement>('.home-buttons [data-home="inbox"]');
+  if (!button) return;
+  button.toggleAttribute('data-unread', hasUnreadMessage());
+}
+
+/**
  * Rebuilds the lobby's preview rows (in `root`, the lobby) from the stored inbox and
- * read marks. Without a lobby there is nothing to update.
+ * read marks, and its new-message dot. Without a lobby there is nothing to update.
  */
 export function reRenderInboxItems(root: ParentNode = document): void {
   const list = root.querySelector(`#${INBOX_PREVIEW_ID}`);
   if (!list) return;
   registerTemplateHelpers();
   fillInboxPreview(list, previewMessages());
+  refreshUnreadMark(root);
 }

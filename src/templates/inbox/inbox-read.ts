@@ -1,6 +1,7 @@
 import { platform } from '../../platform/index';
 import { SettingsKey } from '../../store/settings-keys';
 import { readStoredList } from '../common/helpers';
+import { refreshUnreadMark } from './inbox-preview';
 
 /** Every row of the message on screen, in the lobby preview and on the inbox screen. */
 function rowsOf(msgid: string): HTMLElement[] {
@@ -22,4 +23,5 @@ export function markMessageRead(msgid: string, entry: Element | null): void {
   if (known) return;
   // A settings write never rejects; one that failed reads back as what storage holds.
   void platform().settings.set(SettingsKey.inboxread, JSON.stringify([...stored, msgid]));
+  refreshUnreadMark();
 }

@@ -10,6 +10,7 @@ import { installTestPlatform, type TestPlatform } from '../../test-support/test-
 import { LobbyPage } from '../lobby/lobby-page';
 import { installAppScreens } from '../../test-support/screens';
 import { useDevServer } from '../../test-support/dev-server';
+import { letComeIn } from '../../test-support/come-in';
 
 const server = useDevServer();
 let platform: TestPlatform;
@@ -95,6 +96,7 @@ describe('read marks', () => {
     storeInbox([msg('1'), msg('2')], [7]);
     showLobby();
     await RenderInboxPage();
+    await letComeIn(pageRows()[0]);
     pageRows()[0]?.click();
     expect(g.gLastAction).toEqual(['openInboxPage', 'openInboxDetail']);
     expect(readForm(previewRows())).toEqual(['1:read', '2:unread']);
@@ -135,6 +137,7 @@ describe('messages with parts missing', () => {
     expect(pageRows().map((r) => r.querySelector('.inbox-body')?.textContent)).toEqual(['', '', 'Isi 3']);
     // An unreadable sending date shows as it came, as text.
     expect(pageRows()[1]?.querySelector('.inbox-date')?.textContent).toBe('kemarin <sore>');
+    await letComeIn(pageRows()[1]);
     pageRows()[1]?.click();
     const detail = document.querySelector('#inboxdetail');
     expect(detail?.querySelector('.detail-title')?.textContent).toBe('');
@@ -150,6 +153,35 @@ describe('messages with parts missing', () => {
     await RenderInboxDetail('1', row);
     expect(document.querySelector('#inboxdetail .detail-title')?.textContent).toBe('');
     expect(document.querySelector('#inboxdetail .detail-date')?.textContent).toBe('');
+  });
+});
+
+describe("the Inbox home button's new-message dot", () => {
+  const dot = () => document.querySelector('#lobbypage [data-home="inbox"]')?.hasAttribute('data-unread');
+
+  it('shows only while a stored message is unread: at build, after a poll, after opening the last unread one', async () => {
+    storeInbox([msg('1'), msg('2')], ['1', '2']);
+    showLobby();
+    expect(dot()).toBe(false);
+
+    // A new message beyond the three the preview shows still counts.
+    serverInbox([msg('1'), msg('2'), msg('3'), msg('4')]);
+    await checkInbox();
+    expect(dot()).toBe(true);
+
+    storeInbox([msg('1'), msg('2'), msg('3'), msg('4')], ['1', '2', '4']);
+    showLobby();
+    expect(dot()).toBe(true);
+    await RenderInboxPage();
+    await letComeIn(pageRows()[2]);
+    pageRows()[2]?.click();
+    expect(readList()).toEqual(['1', '2', '4', '3']);
+    expect(dot()).toBe(false);
+  });
+
+  it('an empty inbox shows no dot', () => {
+    showLobby();
+    expect(dot()).toBe(false);
   });
 });
 

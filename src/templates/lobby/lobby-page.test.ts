@@ -5,7 +5,12 @@ import { traceBack } from '../../shell/stack/screen-stack';
 import { g, resetState } from '../../store/state';
 import { installAppScreens } from '../../test-support/screens';
 import { installTestPlatform, type TestPlatform } from '../../test-support/test-platform';
-import { LobbyPage, MENU_ACTION, RECENTLY } from './lobby-page';
+import Swal from 'sweetalert2/dist/sweetalert2.esm.js';
+import { setDialogDefaults } from '../../shell/dialogs';
+import { formatDateTimeSimple } from '../../shell/format';
+import { statisticsRow } from '../../store/statistics';
+import { freshDatabase } from '../../test-support/test-platform';
+import { LOGOUT_ANYWAY_LABEL, LOGOUT_CANCEL_LABEL, LOGOUT_SYNC_LABEL, LobbyPage, MENU_ACTION, RECENTLY, unsentLogoutText } from './lobby-page';
 
 let platform: TestPlatform;
 
@@ -19,6 +24,9 @@ function build(): HTMLElement {
 }
 
 const click = (el: Element | null) => (el as HTMLElement | null)?.click();
+
+/** The lobby's entrance: its last step (375 + 3 x 500 ms) and that step's effect. */
+const ENTRANCE_MS = 375 + 3 * 500 + 500;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -95,6 +103,7 @@ describe('lobby', () => {
 
   it('Sync and Inbox switch the panels; the active one changes nothing', () => {
     const el = build();
+    vi.advanceTimersByTime(ENTRANCE_MS);
     const sync = el.querySelector<HTMLElement>('#syncpanel');
     const inbox = el.querySelector<HTMLElement>('#inboxpanel');
     expect([sync?.hidden, inbox?.hidden]).toEqual([false, true]);
@@ -118,4 +127,85 @@ describe('lobby', () => {
     vi.advanceTimersByTime(1500);
     expect(started()).toBe(5);
   });
+
+  it('the home buttons take no tap until they have come in', () => {
+    const el = build();
+    const inboxShown = () => el.querySelector<HTMLElement>('#inboxpanel')?.hidden === false;
+    // Hidden until their step (375 + 2 x 500 ms), then fading in for 500 ms.
+    let now = 0;
+    for (const at of [0, 1375, 1874]) {
+      vi.advanceTimersByTime(at - now);
+      now = at;
+      click(el.querySelector('[data-home="inbox"]'));
+      expect(inboxShown(), `a tap at ${at} ms`).toBe(false);
+    }
+    vi.advanceTimersByTime(1);
+    click(el.querySelector('[data-home="inbox"]'));
+    expect(inboxShown()).toBe(true);
+  });
+});
+
+describe('logout with rows not yet sent', () => {
+  const logout = () => click(document.querySelector('[data-menu="logout"]'));
+  const popupText = () => document.querySelector('.swal2-html-container')?.textContent ?? null;
+
+  async function withRows(visits: number, answers: number): Promise<void> {
+    const db = await freshDatabase();
+    g.gDb = db;
+    const at = formatDateTimeSimple(new Date());
+    await db.transaction([
+      ...Array.from({ length: visits }, (_, i) => statisticsRow('modulestatistics', {
+        moduleid: `m${i}`, accessdate: at, accessduration: 9, stopdate: at, type: 1, selgroup: '1', selaccount: '2', selhouse: '3',
+        userid: '1001', accessepoch: 0,
+      })),
+      ...Array.from({ length: answers }, (_, i) => statisticsRow('quizstatistics', {
+        questionid: `q${i}`, quizid: 'z', accessdate: at, stopdate: at, sessionduration: 9, question: '1. Q', answer: 'A',
+        userid: '1001', accessepoch: 0,
+      })),
+      // Another rep's visit is not this rep's to send.
+      statisticsRow('modulestatistics', {
+        moduleid: 'other', accessdate: at, accessduration: 9, stopdate: at, type: 1, selgroup: '1', selaccount: '2', selhouse: '3',
+        userid: '1002', accessepoch: 0,
+      }),
+    ]);
+  }
+
+  beforeEach(() => {
+    vi.useRealTimers();
+    window.matchMedia ??= ((query: string) =>
+      ({ matches: false, media: query, addEventListener() {}, removeEventListener() {} }) as unknown as MediaQueryList);
+    setDialogDefaults();
+    void platform.settings.set('userid', '1001');
+  });
+  afterEach(async () => {
+    Swal.close();
+    await g.gDb?.close();
+  });
+
+  it('without unsent rows of the rep logs out at once', async () => {
+    await withRows(0, 0);
+    build();
+    logout();
+    await vi.waitFor(() => expect(document.getElementById('startpage')).not.toBeNull());
+    expect(platform.settings.get('userid')).toBeNull();
+  });
+
+  const choices: [string, string, boolean][] = [
+    ['"Cancel" keeps the rep signed in on the lobby', LOGOUT_CANCEL_LABEL, true],
+    ['"Logout" logs out all the same', LOGOUT_ANYWAY_LABEL, false],
+  ];
+  for (const [name, label, staysIn] of choices) {
+    it(`says how many rows are unsent and offers "Sync Data" first; ${name}`, async () => {
+      await withRows(2, 1);
+      build();
+      logout();
+      await vi.waitFor(() => expect(popupText()).toBe(unsentLogoutText({ visits: 2, answers: 1 })));
+      expect(popupText()).toMatch(/^2 module visits and 1 quiz answer have not been sent yet/);
+      const buttons = [...document.querySelectorAll<HTMLButtonElement>('.swal2-actions button')].filter((b) => b.style.display !== 'none');
+      expect(buttons.map((b) => b.textContent)).toEqual([LOGOUT_SYNC_LABEL, LOGOUT_ANYWAY_LABEL, LOGOUT_CANCEL_LABEL]);
+      buttons.find((b) => b.textContent === label)?.click();
+      await vi.waitFor(() => expect(platform.settings.get('userid')).toBe(staysIn ? '1001' : null));
+      await vi.waitFor(() => expect(document.getElementById('startpage') === null).toBe(staysIn));
+    });
+  }
 });

@@ -10,17 +10,20 @@ import {
   RenderHistoryPage,
   RenderInboxPage,
   animateCssIt,
+  holdTapsUntilEntered,
   overlay,
   pushAction,
   removeAction,
   screenHooks,
   traceBack,
 } from '../../shell/stack/screen-stack';
-import { refreshSyncStatus } from '../../sync/sync-status';
+import { readSyncStatus, refreshSyncStatus } from '../../sync/sync-status';
+import { modalKit } from '../../shell/dialogs';
+import { signedInRep } from '../../store/signed-in-rep';
 import { logoutSession } from '../../shell/startup';
 import { NEVER, registerTemplateHelpers } from '../common/helpers';
 import type { InboxMessage } from '../../api/types';
-import { fillInboxPreview, previewMessages } from '../inbox/inbox-preview';
+import { fillInboxPreview, previewMessages, refreshUnreadMark } from '../inbox/inbox-preview';
 import { lobbyView } from './lobby-view';
 import { bindMessageRows } from '../inbox/message-rows';
 import { Page, type PageContext } from '../common/page';
@@ -31,6 +34,30 @@ import { messageBody } from '../inbox/message-body-loader';
 // statistics upload.
 const catalogueDownload = onFirstUse(() => import('../../sync/import'));
 const statisticsUpload = onFirstUse(() => import('../../sync/upload'));
+
+export const LOGOUT_SYNC_LABEL = 'Sync Data';
+export const LOGOUT_ANYWAY_LABEL = 'Logout';
+export const LOGOUT_CANCEL_LABEL = 'Cancel';
+
+/** What the signed-in rep recorded that no upload sent yet: null when nothing (or when it cannot be read). */
+async function unsentBeforeLogout(): Promise<{ visits: number; answers: number } | null> {
+  const db = g.gDb;
+  if (!db) return null;
+  try {
+    const status = await readSyncStatus(db, platform().settings.get(SettingsKey.lastsync), new Date(), signedInRep());
+    return status.visits + status.answers > 0 ? status : null;
+  } catch {
+    return null;
+  }
+}
+
+const counted = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
+
+/** "2 module visits and 1 quiz answer have not been sent yet. ..." */
+export function unsentLogoutText({ visits, answers }: { visits: number; answers: number }): string {
+  const what = `${counted(visits, 'module visit', 'module visits')} and ${counted(answers, 'quiz answer', 'quiz answers')}`;
+  return `${what} have not been sent yet. After logout they are sent only when you sign in again. Send them now with "Sync Data"?`;
+}
 
 /** The entrance sequence starts this long after the lobby is built. */
 export const ENTRANCE_DELAY_MS = 375;
@@ -91,12 +118,15 @@ export class LobbyPage extends Page<PageContext> {
     const data = lobbyContext();
     const el = this.build(lobbyTemplate, data);
     fillInboxPreview(this.part('#inboxpreviewitems'), data.inbox);
+    refreshUnreadMark(el);
     // A message opened from here shows its body at once.
     void messageBody.load().catch(() => undefined);
     this.menuButton = this.part<HTMLButtonElement>('#menuButton');
     this.overlay = this.part('#lobbyoverlay');
     this.menu = this.part('#lobbymenu');
     this.wire();
+    // A home button takes its tap once it has come in, not while it fades in under the finger.
+    holdTapsUntilEntered(this.part('.home-buttons'));
     screenHooks.toggleLobbyMenu = () => this.toggleMenu();
     screenHooks.lobby = lobbyView(el);
     // Shown once the lobby is in place; before the database opens the date stands alone.
@@ -125,6 +155,35 @@ export class LobbyPage extends Page<PageContext> {
     }
   }
 
+  /**
+   * "Logout". With rows the next upload would send for the first time, the rep is
+   * told how many and offered "Sync Data" first: once signed out, nobody can send
+   * them until this rep signs in again. Without such rows, or when they cannot be
+   * counted, the logout happens at once.
+   */
+  private async logout(): Promise<void> {
+    const unsent = await unsentBeforeLogout();
+    if (!unsent) {
+      await logoutSession();
+      return;
+    }
+    const choice = await modalKit().fire({
+      icon: 'warning',
+      text: unsentLogoutText(unsent),
+      showDenyButton: true,
+      showCancelButton: true,
+      confirmButtonText: LOGOUT_SYNC_LABEL,
+      denyButtonText: LOGOUT_ANYWAY_LABEL,
+      cancelButtonText: LOGOUT_CANCEL_LABEL,
+    });
+    if (choice.isConfirmed) {
+      if (this.isMenuOpen()) traceBack();
+      void statisticsUpload.load().then((m) => m.uploadStatistics());
+    } else if (choice.isDenied) {
+      await logoutSession();
+    }
+  }
+
   /** Opens a screen from the lobby, closing the menu first (one back step) when it is open. */
   private open(opener: Opener): void {
     if (this.isMenuOpen()) traceBack();
@@ -140,7 +199,7 @@ export class LobbyPage extends Page<PageContext> {
       const entry = (event.target as Element).closest<HTMLElement>('[data-menu]');
       const name = entry?.dataset.menu;
       if (!name) return;
-      if (name === 'logout') void logoutSession();
+      if (name === 'logout') void this.logout();
       else if (OPENERS[name]) this.open(OPENERS[name]);
       // "Home", "Sync" and the hidden "Help" do nothing.
     });

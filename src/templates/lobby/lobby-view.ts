@@ -9,7 +9,7 @@ export const RECENTLY = 'Recently';
 
 /** Writes the sync status into the lobby's item. */
 function paintSyncStatus(el: HTMLElement, status: SyncStatus): void {
-  const { line, warning } = syncStatusTexts(status);
+  const { line, warning, never } = syncStatusTexts(status);
   const lineEl = document.createElement('span');
   lineEl.className = 'sync-status-line';
   lineEl.textContent = line;
@@ -19,6 +19,12 @@ function paintSyncStatus(el: HTMLElement, status: SyncStatus): void {
     warnEl.className = 'sync-status-warning';
     warnEl.textContent = warning;
     parts.push(warnEl);
+  }
+  if (never) {
+    const neverEl = document.createElement('span');
+    neverEl.className = 'sync-status-warning sync-status-never';
+    neverEl.textContent = never;
+    parts.push(neverEl);
   }
   el.replaceChildren(...parts);
   el.hidden = false;

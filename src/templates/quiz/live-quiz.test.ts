@@ -5,6 +5,7 @@ import { liveQuestions, singleChoiceLiveQuiz } from '../../../devserver/catalogu
 import { NO_ANSWER_TEXT, httpErrorText } from '../../shell/request-failure';
 import { g } from '../../store/state';
 import { crumbTexts, dialogText, level, shownLevel, until, useQuizSceneWithServer, type LiveQuestion } from '../../test-support/quiz-scene';
+import { letComeIn } from '../../test-support/come-in';
 import { NOT_AVAILABLE_TEXT, OFFLINE_TEXT, SEND_FAILED_TEXT, openLiveQuizList } from './live-quiz';
 import { SUBMIT_CONFIRM_TEXT } from './quiz-screen';
 
@@ -20,10 +21,12 @@ const part = <E extends HTMLElement>(selector: string) => details()?.querySelect
 
 async function openQuiz(quizid: string): Promise<void> {
   await openLiveQuizList();
+  await letComeIn(level('generalpagequiz'));
   const tile = tiles().find((t) => t.dataset.quizid === quizid);
   if (!tile) throw new Error(`no tile ${quizid}`);
   tile.click();
   await until(() => details() !== null, 'the question screen');
+  await letComeIn(details());
 }
 
 /** Checks, in each card, the choice whose value is the given text (null: none). */
@@ -79,6 +82,7 @@ describe('live quiz screens', () => {
   it('offline: the warning and no request', async () => {
     g.gOfflineFlag = 1;
     await openLiveQuizList();
+    await letComeIn(level('generalpagequiz'));
     await until(() => dialogText() === OFFLINE_TEXT, 'the warning');
     expect(Swal.getIcon()?.classList.contains('swal2-warning')).toBe(true);
     expect(Swal.getTitle()?.textContent ?? '').toBe('');
@@ -89,6 +93,7 @@ describe('live quiz screens', () => {
   it('the list "Live Quiz" in reply order with the crumb "Quiz"; names as text', async () => {
     live.quizcycles = [{ quizid: '92', quizname: 'Kedua <b>x</b>' }, { quizid: '91', quizname: 'Pertama & satu' }];
     await openLiveQuizList();
+    await letComeIn(level('generalpagequiz'));
     expect(g.gLastAction).toEqual(['openGeneralPage', 'openGeneralPageQuizList']);
     expect(crumbTexts()).toEqual(['General', 'Quiz']);
     expect(level('generalpagequiz')?.querySelector('.quiz-heading')?.textContent).toBe('Live Quiz');
@@ -105,6 +110,7 @@ describe('live quiz screens', () => {
     it(`${name} opens an empty "Live Quiz" list`, async () => {
       fault();
       await openLiveQuizList();
+      await letComeIn(level('generalpagequiz'));
       expect(Swal.getPopup()?.isConnected ?? false).toBe(false);
       expect(tiles()).toEqual([]);
       expect(level('generalpagequiz')?.textContent?.trim()).toBe('Live Quiz');
@@ -123,6 +129,7 @@ describe('live quiz screens', () => {
       offer('81', 'Live Quiz', singleChoiceLiveQuiz('81', 2));
       fault();
       await openLiveQuizList();
+      await letComeIn(level('generalpagequiz'));
       tiles()[0]?.click();
       await until(() => scene().platform.dialogs.alerts.length > 0, 'the notice');
       expect(scene().platform.dialogs.alerts.map((a) => a.message)).toEqual([notice]);
@@ -152,7 +159,8 @@ describe('live quiz screens', () => {
     choose(['Wobbler', 'Rp 18.500', null]);
     (cards()[0]?.querySelector('#q3-2') as HTMLInputElement).click();
     (cards()[3]?.querySelector('textarea') as HTMLTextAreaElement).value = 'Rak & chiller <penuh>';
-    await vi.advanceTimersByTimeAsync(30_000);
+    // 30 s on the screen, the first half second of them its entrance.
+    await vi.advanceTimersByTimeAsync(29_500);
     await submit();
     const [fields] = received();
     expect(fields).toEqual({
@@ -200,9 +208,11 @@ describe('live quiz screens', () => {
       ],
     };
     await openLiveQuizList();
+    await letComeIn(level('generalpagequiz'));
     expect(tiles().map((t) => t.textContent?.trim())).toEqual(['{"toString":"x"}']);
     tiles()[0]?.click();
     await until(() => details() !== null, 'the question screen');
+  await letComeIn(details());
     expect(cards().map((c) => c.querySelector('.quiz-question')?.textContent)).toEqual(['[1]. {"toString":"x"}', '2. Jenis?']);
     choose(['ya', '["a","b"]']);
     await submit();
@@ -213,25 +223,31 @@ describe('live quiz screens', () => {
     expect(part('.quiz-percent')?.textContent).toBe('0');
   });
 
-  it('a failed send keeps the answers; a second Submit sends anew with the timer count of that moment', async () => {
-    offer('81', 'Live Quiz', singleChoiceLiveQuiz('81', 2));
-    await openQuiz('81');
-    choose(['A', 'B']);
-    await vi.advanceTimersByTimeAsync(4000);
-    server.setFault(RESULTS, { kind: 'http500' }, 1);
-    await submit();
-    expect(scene().platform.dialogs.alerts.map((a) => a.message)).toEqual([SEND_FAILED_TEXT]);
-    expect(Swal.getPopup()?.isConnected ?? false).toBe(false);
-    expect(part('.quiz-result')?.hidden).toBe(true);
-    expect(cards().map((c) => Array.from(c.querySelectorAll('input')).filter((i) => i.checked).map((i) => i.value))).toEqual([['A'], ['B']]);
-    expect(part<HTMLButtonElement>('.quiz-submit')?.disabled).toBe(false);
-    const first = Number(received()[0]?.totalduration);
-    await vi.advanceTimersByTimeAsync(6000);
-    await submit();
-    const sends = received();
-    expect(sends).toHaveLength(2);
-    expect(Number(sends[1]?.totalduration)).toBeGreaterThanOrEqual(first + 6);
-    expect(sends[1]?.stats).toEqual(sends[0]?.stats);
-    expect(part('.quiz-percent')?.textContent).toBe('50');
-  });
+  const sendFailures: [string, Parameters<typeof server.setFault>[1]][] = [
+    ['HTTP 500', { kind: 'http500' }],
+    ['a refusal (code 0) of a quiz that has closed', { kind: 'refuse', message: 'Quiz sudah ditutup.' }],
+  ];
+  for (const [failure, fault] of sendFailures) {
+    it(`a failed send (${failure}) keeps the answers; a second Submit sends anew with the timer count of that moment`, async () => {
+      offer('81', 'Live Quiz', singleChoiceLiveQuiz('81', 2));
+      await openQuiz('81');
+      choose(['A', 'B']);
+      await vi.advanceTimersByTimeAsync(4000);
+      server.setFault(RESULTS, fault, 1);
+      await submit();
+      expect(scene().platform.dialogs.alerts.map((a) => a.message)).toEqual([SEND_FAILED_TEXT]);
+      expect(Swal.getPopup()?.isConnected ?? false).toBe(false);
+      expect(part('.quiz-result')?.hidden).toBe(true);
+      expect(cards().map((c) => Array.from(c.querySelectorAll('input')).filter((i) => i.checked).map((i) => i.value))).toEqual([['A'], ['B']]);
+      expect(part<HTMLButtonElement>('.quiz-submit')?.disabled).toBe(false);
+      const first = Number(received()[0]?.totalduration);
+      await vi.advanceTimersByTimeAsync(6000);
+      await submit();
+      const sends = received();
+      expect(sends).toHaveLength(2);
+      expect(Number(sends[1]?.totalduration)).toBeGreaterThanOrEqual(first + 6);
+      expect(sends[1]?.stats).toEqual(sends[0]?.stats);
+      expect(part('.quiz-percent')?.textContent).toBe('50');
+    });
+  }
 });

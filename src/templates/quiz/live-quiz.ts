@@ -10,12 +10,13 @@ import { formatDateTimeSimple } from '../../shell/format';
 import { describeRequestFailure } from '../../shell/request-failure';
 import { RenderGeneralPageLiveQuizDetails, RenderGeneralPageLiveQuizList, prepareLevel, traceBack } from '../../shell/stack/screen-stack';
 import { SettingsKey } from '../../store/settings-keys';
+import { signedInRep } from '../../store/signed-in-rep';
 import { g } from '../../store/state';
 import { registerTemplateHelpers } from '../common/helpers';
 import { Page } from '../common/page';
 import { QuestionKind, textOf } from './quiz-helpers';
 import { quizBuilds, type LiveQuizDetailsContext, type LiveQuizListContext } from './quiz-builds';
-import { bindQuizTiles, confirmSubmit, hideQuizTile, quizCard, readCardAnswers, startQuizTimer, tapMoment, type CardAnswer } from './quiz-screen';
+import { bindQuizTiles, confirmSubmit, hideQuizTile, quizCard, readCardAnswers, separateControlIds, startQuizTimer, tapMoment, type CardAnswer } from './quiz-screen';
 
 /**
  * The live quiz: the quizzes the server offers now, the questions of the current one,
@@ -64,7 +65,6 @@ export function scorePercent({ score, scoremax }: LiveScore): string {
   return String(Math.floor((score * 100) / scoremax));
 }
 
-const userid = (): string => String(g.gUserid);
 const lastdown = (): string | null => platform().settings.get(SettingsKey.lastdown);
 
 /** Page object of the live quiz list: the heading "Live Quiz" and one tile per quiz, in reply order. */
@@ -90,6 +90,7 @@ export class GeneralPageLiveQuizDetails extends Page<LiveQuizDetailsContext> {
     // Shown in the order received, whatever their order numbers.
     const quiz = questions.map((q, index) => quizCard(index, q.order, q.surveytext, q.surveytype, q.surveychoices));
     const el = this.build(detailsTemplate, { quiz });
+    separateControlIds(el);
     const submit = this.part<HTMLButtonElement>('.quiz-submit');
     submit.addEventListener('click', () => void this.submit(submit, questions));
     this.part('.quiz-finish').addEventListener('click', () => traceBack());
@@ -125,7 +126,7 @@ export class GeneralPageLiveQuizDetails extends Page<LiveQuizDetailsContext> {
     }));
     const quizcycleid = textOf(this.quizid);
     startSwalLoader();
-    const outcome = await requestLiveSurveyResults(userid(), {
+    const outcome = await requestLiveSurveyResults(signedInRep(), {
       stats,
       ...score,
       quizcycleid,
@@ -172,7 +173,7 @@ export async function openLiveQuizList(): Promise<void> {
   try {
     const unchanged = tapMoment();
     startSwalLoader();
-    const outcome = await requestLiveSurvey(userid(), lastdown());
+    const outcome = await requestLiveSurvey(signedInRep(), lastdown());
     stopSwalLoader();
     const quiz = outcome.kind === 'ok' ? outcome.data.quizcycles : [];
     if (!unchanged()) return;
@@ -194,7 +195,7 @@ export async function openLiveQuiz(quizid: string, quizname: string): Promise<vo
     const unchanged = tapMoment();
     g.gSelQuiz = quizid;
     startSwalLoader();
-    const outcome = await requestLiveSurveyDetail(userid(), lastdown());
+    const outcome = await requestLiveSurveyDetail(signedInRep(), lastdown());
     stopSwalLoader();
     // Entries that are not records carry no question; a list of none is no quiz.
     const quiz = outcome.kind === 'ok' ? outcome.data.quizlist.filter((q) => typeof q === 'object' && q !== null) : [];

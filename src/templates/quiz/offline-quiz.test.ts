@@ -3,12 +3,14 @@ import Swal from 'sweetalert2/dist/sweetalert2.esm.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Row } from '../../platform/database/definitions';
 import { traceBack } from '../../shell/stack/screen-stack';
+import { table } from '../../store/schema';
 import { g } from '../../store/state';
 import { importStatements } from '../../sync/import-statements';
 import { emptyCatalogue } from '../../test-support/sync-scene';
 import { fillDatabase } from '../../test-support/test-platform';
 import { STORAGE_FULL_TEXT } from '../../shell/storage-full';
 import { crumbTexts, dialogOpen, dialogText, level, setUpQuizScene, settle, shownLevel, until, type QuizScene } from '../../test-support/quiz-scene';
+import { letComeIn } from '../../test-support/come-in';
 import { HIDE_AFTER_SAVE_MS, LEAVE_LIST_MS, SAVED_TEXT, openQuizList } from './offline-quiz';
 import { SUBMIT_CONFIRM_TEXT } from './quiz-screen';
 
@@ -22,7 +24,7 @@ const rows = (sql: string): Promise<Row[]> => db().execute(sql);
 
 /** Fills the catalogue's quiz tables the way a download does. */
 async function download(quiz: unknown[]): Promise<void> {
-  await db().transaction(importStatements({ ...emptyCatalogue(), quiz }, []));
+  await db().transaction(importStatements({ ...emptyCatalogue(), quiz }, [], { baseUrl: '' }));
 }
 
 const q = (cycleid: string, surveyid: string, order: unknown, surveytype: unknown, surveytext: string, surveychoices = '') => ({
@@ -51,6 +53,7 @@ const submitButton = () => level('generalpagequizdetails')?.querySelector<HTMLBu
 async function openList(): Promise<void> {
   await openQuizList();
   await settle();
+  await letComeIn(level('generalpagequiz'));
 }
 
 async function openQuiz(name: string): Promise<void> {
@@ -58,6 +61,7 @@ async function openQuiz(name: string): Promise<void> {
   if (!tile) throw new Error(`no tile ${name}`);
   tile.click();
   await until(() => level('generalpagequizdetails') !== null, 'the question screen');
+  await letComeIn(level('generalpagequizdetails'));
 }
 
 /** Taps Submit and confirms. */
@@ -88,7 +92,7 @@ describe('offline quiz list', () => {
   });
 
   it('a quiz id stored as the number 12 hides the set whose id is the text 12', async () => {
-    await db().execute("INSERT INTO quizstatistics VALUES ('1201', 12, '2026-12-01 08:00:00', '2026-12-01 08:01:00', 60, '1. A?', 'ya')");
+    await db().execute("INSERT INTO quizstatistics (questionid, quizid, accessdate, stopdate, sessionduration, question, answer) VALUES ('1201', 12, '2026-12-01 08:00:00', '2026-12-01 08:01:00', 60, '1. A?', 'ya')");
     await openList();
     expect(shownTiles()).toEqual(['Quiz <Susu> & Yoghurt', 'Quiz Kosong']);
   });
@@ -152,10 +156,11 @@ describe('offline question screen', () => {
     (two?.querySelector('textarea') as HTMLTextAreaElement).value = '  rak penuh, \n kurang stok ';
     (three?.querySelector('#q3-0') as HTMLInputElement).click();
     (three?.querySelector('#q3-2') as HTMLInputElement).click();
-    await vi.advanceTimersByTimeAsync(42_000);
+    // 42 s on the screen, the first half second of them its entrance.
+    await vi.advanceTimersByTimeAsync(41_500);
     await submit();
     await until(() => level('generalpagequizdetails') === null, 'the question screen to close');
-    const stored = await rows('SELECT * FROM quizstatistics');
+    const stored = await rows(`SELECT ${table('quizstatistics').columns.join(', ')} FROM quizstatistics`);
     expect(stored).toEqual([
       { questionid: '6101', quizid: '61', accessdate: '2026-12-20 09:00:00', stopdate: '2026-12-20 09:00:42', sessionduration: 42,
         question: '1. Facing susu &amp; yoghurt &lt;chiller&gt;&nbsp;ok?', answer: '4' },
@@ -163,6 +168,35 @@ describe('offline question screen', () => {
         question: '2. Kendala display?', answer: '  rak penuh, \n kurang stok ' },
       { questionid: '6103', quizid: '61', accessdate: '2026-12-20 09:00:00', stopdate: '2026-12-20 09:00:42', sessionduration: 42,
         question: '3. POSM wajib?', answer: 'Wobbler, Banner' },
+    ]);
+  });
+
+  it('two questions with one order number are answered each on its own card; their groups stay as named', async () => {
+    await download([
+      {
+        cycleid: '63', cycletitle: 'Quiz Kembar',
+        questions: [q('63', '6301', 3, 2, 'POSM?', 'Wobblerxvz:zvxBanner'), q('63', '6302', 3, 2, 'Rak?', 'Atasxvz:zvxBawah')],
+      },
+    ]);
+    await openList();
+    await openQuiz('Quiz Kembar');
+    const [one, two] = cards();
+    // A tap on a choice of the second card, as a finger taps it: on its label.
+    two?.querySelectorAll('label')[1]?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    const ids = Array.from(document.querySelectorAll('.quiz-card input')).map((i) => i.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const label of document.querySelectorAll('.quiz-card label')) {
+      expect(document.getElementById(label.getAttribute('for') ?? '')?.closest('.quiz-card')).toBe(label.closest('.quiz-card'));
+    }
+    expect([one, two].map((c) => Array.from(c?.querySelectorAll('input') ?? []).map((i) => i.name))).toEqual([
+      ['qcheckbox3', 'qcheckbox3'],
+      ['qcheckbox3', 'qcheckbox3'],
+    ]);
+    await submit();
+    await until(() => level('generalpagequizdetails') === null, 'the question screen to close');
+    expect((await rows('SELECT questionid, answer FROM quizstatistics')).map((r) => [r.questionid, r.answer])).toEqual([
+      ['6301', ''],
+      ['6302', 'Bawah'],
     ]);
   });
 
@@ -292,7 +326,7 @@ describe('offline question screen', () => {
     expect(g.gQuizTime).toBe(2);
   });
 
-  it('a submitted quiz stays out after another download and after another rep signs in', async () => {
+  it('a submitted quiz stays out after another download, comes back for another rep and stays out for its own', async () => {
     await openList();
     await openQuiz('Quiz Dua Belas');
     await submit();
@@ -303,10 +337,16 @@ describe('offline question screen', () => {
     await openList();
     expect(shownTiles()).toEqual(['Quiz <Susu> & Yoghurt', 'Quiz Kosong']);
     traceBack();
-    // Another rep: the rows of the device stay, so does the exclusion.
+    // Another rep: the answers are the first rep's, so the set is offered again.
     g.gUserid = '2002';
     await scene.platform.settings.clear();
     await scene.platform.settings.set('userid', '2002');
+    await openList();
+    expect(shownTiles()).toEqual(['Quiz <Susu> & Yoghurt', 'Quiz Kosong', 'Quiz Dua Belas']);
+    traceBack();
+    await until(() => level('generalpagequiz') === null, 'the list to close');
+    // The first rep again: their own answers keep it out.
+    await scene.platform.settings.set('userid', '1001');
     await openList();
     expect(shownTiles()).toEqual(['Quiz <Susu> & Yoghurt', 'Quiz Kosong']);
   });

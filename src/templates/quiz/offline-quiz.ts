@@ -10,7 +10,9 @@ import {
   traceBack,
 } from '../../shell/stack/screen-stack';
 import type { Database } from '../../platform/database/definitions';
-import { openQuizSets, quizQuestions, storeQuizAnswers, type QuizAnswerRow, type QuizQuestionRow, type QuizSetRow } from '../../store/quiz-store';
+import { openQuizSets, quizQuestions, type QuizQuestionRow, type QuizSetRow } from '../../store/quiz-store';
+import { signedInRep } from '../../store/signed-in-rep';
+import { writeQuizAnswers, type QuizAnswerSet, type RecordedMoment } from '../../store/statistics';
 import { g } from '../../store/state';
 import { errorJson } from '../../shell/error-text';
 import { writeFailureText } from '../../shell/storage-full';
@@ -19,7 +21,7 @@ import { refreshSyncStatus } from '../../sync/sync-status';
 import { registerTemplateHelpers } from '../common/helpers';
 import { Page } from '../common/page';
 import { quizBuilds, type QuizDetailsContext, type QuizListContext } from './quiz-builds';
-import { bindQuizTiles, confirmSubmit, hideQuizTile, quizCard, readCardAnswers, startQuizTimer, tapMoment } from './quiz-screen';
+import { bindQuizTiles, confirmSubmit, hideQuizTile, quizCard, readCardAnswers, separateControlIds, startQuizTimer, tapMoment } from './quiz-screen';
 
 /**
  * The offline quiz: the list of the catalogue's quiz sets not yet answered on this
@@ -61,15 +63,19 @@ export class GeneralPageQuizDetails extends Page<QuizDetailsContext> {
   private submitting = false;
   /** The set this screen was opened for. */
   private readonly quizid = g.gSelQuiz;
+  /** The rep signed in when the screen opened: the answers are theirs. */
+  private readonly rep = signedInRep();
+  private access: RecordedMoment = { text: '', epoch: 0 };
 
   override render(): HTMLElement {
     registerTemplateHelpers();
     const questions = this.context.quiz ?? [];
     const quiz = questions.map((q, index) => quizCard(index, q.questionorder, q.question, q.questiontype, q.questionanswer));
     const el = this.build(detailsTemplate, { quiz });
+    separateControlIds(el);
     const submit = this.part<HTMLButtonElement>('.quiz-submit');
     submit.addEventListener('click', () => void this.submit(submit, questions));
-    startQuizTimer();
+    this.access = startQuizTimer();
     return el;
   }
 
@@ -92,18 +98,21 @@ export class GeneralPageQuizDetails extends Page<QuizDetailsContext> {
     }
     const stopdate = formatDateTimeSimple(new Date());
     const { quizid } = this;
-    const rows: QuizAnswerRow[] = readCardAnswers(this.element).map((card) => ({
-      questionid: questions[card.index]?.questionid ?? null,
+    const set: QuizAnswerSet = {
+      rep: this.rep,
       quizid,
-      accessdate: g.gQuizAccess,
+      access: this.access,
       stopdate,
       sessionduration: g.gQuizTime,
-      question: card.question,
-      answer: card.answer,
-    }));
+      answers: readCardAnswers(this.element).map((card) => ({
+        questionid: questions[card.index]?.questionid ?? null,
+        question: card.question,
+        answer: card.answer,
+      })),
+    };
     startSwalLoader();
     try {
-      await storeQuizAnswers(await database(), rows);
+      await writeQuizAnswers(await database(), set);
     } catch (error) {
       // Nothing of the quiz is stored; the screen, its answers and its timer stay.
       stopSwalLoader();
@@ -160,7 +169,7 @@ export function openQuizList(): Promise<void> {
     const unchanged = tapMoment();
     let quiz: QuizSetRow[];
     try {
-      quiz = await openQuizSets(await database());
+      quiz = await openQuizSets(await database(), signedInRep());
     } catch (error) {
       nAlert(messageOf(error));
       return;

@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { singleChoiceLiveQuiz } from '../../../devserver/catalogue.mjs';
 import { g } from '../../store/state';
 import { importStatements } from '../../sync/import-statements';
+import { letComeIn } from '../../test-support/come-in';
 import { dialogText, level, settle, until, useQuizSceneWithServer } from '../../test-support/quiz-scene';
 import { emptyCatalogue } from '../../test-support/sync-scene';
 import { openLiveQuizList } from './live-quiz';
@@ -35,11 +36,13 @@ const kinds: QuizKind[] = [
     name: 'offline quiz',
     async open() {
       const quiz = [{ cycleid: '12', cycletitle: 'Quiz Dua Belas', questions: [{ cycleid: '12', surveyid: '1201', surveytext: 'A?', surveytype: '0', surveychoices: 'yaxvz:zvxtidak', order: 1 }] }];
-      await g.gDb!.transaction(importStatements({ ...emptyCatalogue(), quiz }, []));
+      await g.gDb!.transaction(importStatements({ ...emptyCatalogue(), quiz }, [], { baseUrl: '' }));
       await openQuizList();
       await settle();
+      await letComeIn(level('generalpagequiz'));
       tiles()[0]?.click();
       await until(() => details() !== null, 'the question screen');
+      await letComeIn(details());
     },
     async kept() {
       // One question: one row per answer set.
@@ -53,8 +56,10 @@ const kinds: QuizKind[] = [
     async open() {
       offer('81', 'Live Quiz', singleChoiceLiveQuiz('81', 1));
       await openLiveQuizList();
+      await letComeIn(level('generalpagequiz'));
       tiles()[0]?.click();
       await until(() => details() !== null, 'the question screen');
+      await letComeIn(details());
     },
     kept: () => Promise.resolve(server.requests.filter((r) => r.decodedPath === 'API/v1/web/postlivesurveyresults').length),
     done: () => details()?.querySelector<HTMLElement>('.quiz-result')?.hidden === false,

@@ -1,6 +1,7 @@
 import { modalKit } from '../../shell/dialogs';
 import { formatDateTimeSimple } from '../../shell/format';
 import { findLevel, newestAction, stopScreenTimer } from '../../shell/stack/screen-stack';
+import type { RecordedMoment } from '../../store/statistics';
 import { g } from '../../store/state';
 import { QuestionKind, headingText, markupForm, questionKind, textOf } from './quiz-helpers';
 import './quiz.css';
@@ -20,15 +21,17 @@ export const QUIZ_DETAILS_ID = 'generalpagequizdetails';
 /**
  * Starts the quiz time afresh: 0 seconds, the access time now, one tick a second on
  * the shared handle. A timer still running under the handle is stopped first, so two
- * never count at once.
+ * never count at once. Returns the access moment as the answer rows record it.
  */
-export function startQuizTimer(now: Date = new Date()): void {
+export function startQuizTimer(now: Date = new Date()): RecordedMoment {
   stopScreenTimer();
   g.gQuizTime = 0;
   g.gQuizAccess = formatDateTimeSimple(now);
+  const access = { text: g.gQuizAccess, epoch: Math.floor(now.getTime() / 1000) };
   g.gTimerInterval = setInterval(() => {
     g.gQuizTime += 1;
   }, QUIZ_TICK_MS);
+  return access;
 }
 
 /** The submit confirm: warning icon, no title, "Kirim" and "Batal". Resolves true on "Kirim". */
@@ -79,6 +82,30 @@ export function readCardAnswers(screen: HTMLElement): CardAnswer[] {
         .join(', ');
     }
     return { index: Number(card.dataset.index), kind, question: markupForm(heading), answer };
+  });
+}
+
+/**
+ * Gives every answer control of a question screen an id of its own. Controls are named
+ * by their question's order number (q3-0, q3-1), so two questions with one order number
+ * would share ids and a tap on the second card's label would check the first card's
+ * control. A control whose id an earlier card already uses gets its card's place added
+ * (q3-0-2), and its label follows; the group names stay as they are.
+ */
+export function separateControlIds(screen: HTMLElement): void {
+  const taken = new Set<string>();
+  screen.querySelectorAll<HTMLElement>('.quiz-card').forEach((card, place) => {
+    for (const entry of card.querySelectorAll<HTMLElement>('.quiz-choices > div')) {
+      const input = entry.querySelector('input');
+      if (!input?.id) continue;
+      if (taken.has(input.id)) {
+        let id = `${input.id}-${place}`;
+        for (let n = 2; taken.has(id); n++) id = `${input.id}-${place}-${n}`;
+        input.id = id;
+        entry.querySelector('label')?.setAttribute('for', id);
+      }
+      taken.add(input.id);
+    }
   });
 }
 

@@ -5,7 +5,7 @@
  * each value exactly as stored: an id such as "007" or a 20-digit one comes back
  * unchanged.
  */
-import type { Database, Row, SqlValue } from '../../platform/database/definitions';
+import type { Database, Row, SqlValue } from '../platform/database/definitions';
 
 type Id = string | number;
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Database, Row, SqlValue } from '../../platform/database/definitions';
-import { freshDatabase } from '../../test-support/test-platform';
+import type { Database, Row, SqlValue } from '../platform/database/definitions';
+import { freshDatabase } from '../test-support/test-platform';
 import {
   ACC_AB,
   ACC_ALPHA,
@@ -13,7 +13,7 @@ import {
   HOUSE_HIDDEN,
   HOUSE_ONE,
   fillCatalogue,
-} from '../../test-support/browse-catalogue';
+} from '../test-support/browse-catalogue';
 import {
   queryAccounts,
   queryCategories,
@@ -26,8 +26,8 @@ import {
   queryModules,
   queryModuleTemplates,
 } from './browse-queries';
-import { classifyPromoType } from './promo-type';
-import { accountTiles, detailingContext, moduleEntries, pageItems, templateItems } from './browse-context';
+import { classifyPromoType } from '../templates/browse/promo-type';
+import { accountTiles, detailingContext, moduleEntries, pageItems, templateItems } from '../templates/browse/browse-context';
 
 let db: Database;
 
