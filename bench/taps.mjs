@@ -49,20 +49,17 @@ function serveDir(dir) {
   return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
 }
 
-/**
- * The release build of the app, pointed at the benchmark's content server.
- * @param {string} outDir
- * @param {string} devUrl
- * @returns {Promise<void>}
- */
+/** The release build of the app, pointed at the benchmark's content server. */
 function buildApp(outDir, devUrl) {
-  return new Promise(/** @param {(value?: void) => void} done @param {(error: Error) => void} fail */ (done, fail) => {
+  return /** @type {Promise<void>} */ (
+    new Promise((done, fail) => {
     const child = spawn(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--bypass-lock', '--outDir', outDir, '--emptyOutDir'], {
       cwd: root, stdio: ['ignore', 'ignore', 'inherit'],
       env: { ...process.env, KAVRA_BASE_URL: devUrl, KAVRA_DOWNLOAD_URL: `${devUrl}download/` },
     });
     child.on('exit', (code) => (code === 0 ? done() : fail(new Error('the app build for the tap benchmark failed'))));
-  });
+    })
+  );
 }
 
 /**
