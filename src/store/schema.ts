@@ -164,6 +164,9 @@ const BROWSE_INDEX_COLUMNS: readonly (readonly string[])[] = [
   ['modules', 'moduleid', 'hiddenstat'],
   ['modules', 'houseid'],
   ['moduleaccounts', 'hospitalid', 'moduleid'],
+  // The module search goes from a module to its accounts.
+  ['moduleaccounts', 'moduleid', 'hospitalid'],
+  ['accounts', 'hospitalid'],
   ['modulegrouping', 'modcatid'],
   ['modulegrouping', 'moduleid'],
   ['modulepages', 'moduleid'],
