@@ -23,7 +23,15 @@ describe('module search', () => {
     ['an empty text finds nothing', '', []],
     ['lower-case text finds a capitalised title', 'nine', [['9', ACC_KABEL, CAT_ONE]]],
     ['upper-case text finds the same', 'NINE', [['9', ACC_KABEL, CAT_ONE]]],
-    ['containment anywhere in the title', 'ied pa', [['16', ACC_KABEL, CAT_ONE], ['16', ACC_ALPHA, CAT_ONE], ['16', ACC_AB, CAT_ONE]]],
+    [
+      'containment anywhere in the title',
+      'ied pa',
+      [
+        ['16', ACC_KABEL, CAT_ONE],
+        ['16', ACC_ALPHA, CAT_ONE],
+        ['16', ACC_AB, CAT_ONE],
+      ],
+    ],
     ['markup characters of a title are plain text', '<i>', [['10', ACC_KABEL, CAT_ONE]]],
     ['"%" and "_" are characters, not patterns', '%', []],
     ['a hidden module is never found', 'hidden', []],
@@ -58,7 +66,10 @@ describe('module search', () => {
   it('a module grouped twice under one account, or listed twice, is one result per category', async () => {
     await db.execute("INSERT INTO modulegrouping VALUES ('9', '302', 'x'), ('9', '301', 'x')");
     await db.execute("INSERT INTO moduleaccounts VALUES ('9', ?)", [ACC_KABEL]);
-    expect(await found('nine')).toEqual([['9', ACC_KABEL, CAT_ONE], ['9', ACC_KABEL, '302']]);
+    expect(await found('nine')).toEqual([
+      ['9', ACC_KABEL, CAT_ONE],
+      ['9', ACC_KABEL, '302'],
+    ]);
   });
 
   it(`stops at ${MODULE_SEARCH_LIMIT} results and says there are more`, async () => {
