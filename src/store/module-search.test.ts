@@ -33,7 +33,9 @@ describe('module search', () => {
       ],
     ],
     ['markup characters of a title are plain text', '<i>', [['10', ACC_KABEL, CAT_ONE]]],
-    ['"%" and "_" are characters, not patterns', '%', []],
+    ['"%" is a character, not a pattern', '%', []],
+    ['"_" is a character, not a pattern', '_', []],
+    ['a backslash is a character', '\\', []],
     ['a hidden module is never found', 'hidden', []],
     ['hiddenstat as the text "0" is not visible', 'text flag', []],
     ['a module with neither pages nor templates leads nowhere: not found', 'empty', []],
@@ -70,6 +72,15 @@ describe('module search', () => {
       ['9', ACC_KABEL, CAT_ONE],
       ['9', ACC_KABEL, '302'],
     ]);
+  });
+
+  it('finds a title by its "%", "_" and backslash as typed', async () => {
+    await db.execute(`INSERT INTO modules VALUES ('18', 'Diskon 50%_a\\b', ?, 'h', 'd', 0)`, [HOUSE_ONE]);
+    await db.execute(`INSERT INTO moduleaccounts VALUES ('18', ?)`, [ACC_KABEL]);
+    await db.execute(`INSERT INTO modulegrouping VALUES ('18', ?, 'x')`, [CAT_ONE]);
+    await db.execute(`INSERT INTO modulepages VALUES ('18', '12', 1, 0)`);
+    expect(await found('50%_A\\')).toEqual([['18', ACC_KABEL, CAT_ONE]]);
+    expect(await found('50%_a\\c')).toEqual([]);
   });
 
   it(`stops at ${MODULE_SEARCH_LIMIT} results and says there are more`, async () => {
