@@ -11,6 +11,7 @@ import { ACC_AB, ACC_ALPHA, ACC_KABEL, fillCatalogue } from '../../test-support/
 import { letComeIn } from '../../test-support/come-in';
 import { freshDatabase, installTestPlatform } from '../../test-support/test-platform';
 import { installAppScreens } from '../../test-support/screens';
+import type { DetailingContext } from '../detailing/detailing-context';
 
 let db: Database;
 
@@ -28,7 +29,7 @@ function pathState() {
     trail: crumbs().map((c) => c.textContent),
     shown: shownLevels(),
     actions: [...g.gLastAction],
-    items: (g.gContentContext?.pages ?? []).map((p) => ('templateid' in p ? `t${String(p.templateid)}` : `p${String(p.pageid)}`)),
+    items: ((g.gContentContext as DetailingContext | null)?.pages ?? []).map((p) => ('templateid' in p ? `t${String(p.templateid)}` : `p${String(p.pageid)}`)),
   };
 }
 
