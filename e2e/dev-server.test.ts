@@ -103,22 +103,27 @@ describe('npm run dev', () => {
       return !!img && img.complete && img.naturalWidth > 0;
     });
     expect(await tile.getAttribute('src')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/assets\//);
-    await page.reload();
   });
 
   it('reloads the app when a screen text is edited', async () => {
     const template = join(copy, 'src/layouts/startpage.hbs');
-    await page.context().clearCookies();
-    // Signed out: the settings live in IndexedDB (localStorage where it is missing).
-    await page.evaluate(async () => {
-      localStorage.clear();
-      for (const db of await indexedDB.databases()) if (db.name) indexedDB.deleteDatabase(db.name);
-    });
-    await page.reload();
+    // A fresh profile, so the app starts signed out on the login screen.
+    page = await (await browser!.newContext()).newPage();
+    await page.clock.install();
+    await page.goto(appUrl);
     await loginScreen();
-    const reloaded = page.waitForEvent('load', { timeout: 30000 });
-    writeFileSync(template, readFileSync(template, 'utf8').replace('>Login</button>', '>Sign in now</button>'));
-    await reloaded;
+    const edited = readFileSync(template, 'utf8').replace('>Login</button>', '>Sign in now</button>');
+    // Vite's watcher may still be making its first pass over the copy: write again until it reloads.
+    let reloaded = false;
+    for (let attempt = 0; attempt < 15 && !reloaded; attempt += 1) {
+      const load = page.waitForEvent('load', { timeout: 2000 }).then(
+        () => true,
+        () => false,
+      );
+      writeFileSync(template, edited);
+      reloaded = await load;
+    }
+    expect(reloaded).toBe(true);
     await loginScreen();
     await expect(page.getByRole('button', { name: 'Sign in now' }).isVisible()).resolves.toBe(true);
   });

@@ -269,7 +269,9 @@ for (const [engine, launch, keepsFiles] of ENGINES) {
     it('the inbox opens a message', async () => {
       await tapOn(d, '[data-home="inbox"]');
       await runPageClock(d, 600);
-      const first = await markOn(d, '#inboxpreviewitems .inbox-item');
+      // By its place, not a mark: the inbox poll may draw the rows again meanwhile.
+      const first = '#inboxpreviewitems .inbox-item:first-child';
+      await waitShownOn(d, first);
       const [title] = await textsOn(d, `${first} .inbox-title`);
       await tapOn(d, `${first} .inbox-open`);
       await runPageClock(d, SCREEN_MS);

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CLOSED_TEXT, createWebDeviceService } from './web';
+import { CLOSED_PAGE, CLOSED_TEXT, createWebDeviceService } from './web';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -103,10 +103,20 @@ describe('web device', () => {
 
   it('exit replaces the page with the closed screen and silences events', () => {
     document.body.innerHTML = '<div id="parentwrapper"><p>lobby</p></div>';
-    const device = createWebDeviceService();
+    // The window as it is, but for where it is sent (jsdom navigates nowhere).
+    const sentTo: string[] = [];
+    const win = new Proxy(window, {
+      get(target, key) {
+        if (key === 'location') return { replace: (url: string) => sentTo.push(url) };
+        const value: unknown = Reflect.get(target, key);
+        return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+      },
+    });
+    const device = createWebDeviceService(win);
     const lost = vi.fn();
     device.onNetworkLost(lost);
     device.exitApp();
+    expect(sentTo).toEqual([new URL(CLOSED_PAGE, document.baseURI).href]);
     expect(document.body.textContent).toBe(CLOSED_TEXT);
     expect(document.getElementById('parentwrapper')).toBeNull();
     window.dispatchEvent(new Event('offline'));

@@ -50,8 +50,12 @@ export function addCrumb(text: string): HTMLElement | null {
 
 /** Removes the last crumb; the first crumb always stays. */
 export function removeLastCrumb(): void {
-  const all = crumbs();
+  const t = trail();
+  const all = crumbs(t);
   if (all.length > 1) all[all.length - 1]?.remove();
+  // A shorter trail may scroll back without a scroll event: a crumb hidden under the
+  // arrow may now stand beside it, and must be shown (and tappable) again.
+  if (t) hideCrumbsUnderArrow(t);
 }
 
 /** Marks a crumb that starts under the back arrow: it is not drawn, so no sliver of it shows beside the arrow. */
