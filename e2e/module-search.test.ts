@@ -114,8 +114,7 @@ describe('a module found by its title', () => {
       return { ...rest, sessid: String(sessid).replace(/^\d+-/, '') };
     };
     expect(timeless(modules[1])).toEqual(timeless(modules[0]));
-    const pagesOf = (m: StatRow | undefined) =>
-      (fields.pagedata ?? []).filter((p) => p.sessid === m?.sessid).map(timeless);
+    const pagesOf = (m: StatRow | undefined) => (fields.pagedata ?? []).filter((p) => p.sessid === m?.sessid).map(timeless);
     expect(pagesOf(modules[0]).length).toBeGreaterThan(0);
     expect(pagesOf(modules[1])).toEqual(pagesOf(modules[0]));
     await page.locator('.swal2-confirm').click();
