@@ -57,7 +57,7 @@ async function expectTrailClear(): Promise<void> {
         clear: clearFrom,
         // Where each crumb's text is drawn (its padding aside).
         crumbs: Array.from(trail.querySelectorAll('.crumb'))
-          .filter((c) => getComputedStyle(c).visibility !== 'hidden')
+          .filter((c) => getComputedStyle(c).opacity !== '0')
           .map((c) => {
             const range = document.createRange();
             range.selectNodeContents(c);
@@ -128,9 +128,7 @@ describe('account and general browse paths', () => {
     await shot('browse-5-modules');
     await expectTrailClear();
 
-    // A crumb goes back to its level (the trail swiped back to its start to reach it);
-    // the back arrow to the lobby.
-    await contentScreen().locator('#breadcrum').evaluate((trail) => trail.scrollTo({ left: 0 }));
+    // A crumb goes back to its level; the back arrow to the lobby.
     await contentScreen().locator('#breadcrum .crumb', { hasText: HOUSE }).click();
     await expect(level('contentpagemodcats').isVisible()).resolves.toBe(true);
     await expect(crumbTexts()).resolves.toEqual(['Account', ACCOUNT, HOUSE]);

@@ -110,7 +110,11 @@ describe('a browser killed by its process id', () => {
   it('in the middle of an upload: the rows stay and the last sync time is unchanged', async () => {
     const now = new Date();
     const at = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')} 08:00:00`;
-    await queryApp(page, 'INSERT INTO modulestatistics VALUES (?, ?, ?, ?, ?, ?, ?, ?)', ['1001', at, 30, at, 1, '301', '101', '201']);
+    await queryApp(
+      page,
+      'INSERT INTO modulestatistics (moduleid, accessdate, accessduration, stopdate, type, selgroup, selaccount, selhouse, userid) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      ['1001', at, 30, at, 1, '301', '101', '201', '1001'],
+    );
     await h.devserver.fault('API/v1/web/sync', { kind: 'silent' });
     await page.locator('#syncItem').click();
     await expect.poll(() => requestsTo('API/v1/web/sync'), { timeout: 30000 }).toBe(1);

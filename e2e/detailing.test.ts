@@ -29,6 +29,8 @@ async function rows(table: string): Promise<StatRow[]> {
 async function tapFirstTile(levelId: string, tileSelector = '.tile'): Promise<string> {
   const tile = page.locator(`#${levelId} ${tileSelector}`).first();
   await tile.waitFor({ state: 'visible' });
+  // The level takes taps once it has come in.
+  await page.clock.runFor(600);
   const name = (await tile.locator('.tile-name').textContent()) ?? '';
   await tile.click();
   return name;
@@ -119,6 +121,8 @@ describe('detailing a module and sending its statistics', () => {
 
   it('the zoom viewer opens one picture; the back button closes only the viewer, and the visit goes on', async () => {
     const modulesBefore = await inApp(page, ({ state }) => state.gTimModule);
+    // The screen has come in (its parts take taps once their entrance has played).
+    await page.clock.runFor(600);
     await page.locator('#contentpagedetails .detailing-zoom').first().click();
     await page.locator('.pswp').waitFor({ state: 'visible' });
     await page.clock.runFor(500);

@@ -329,6 +329,9 @@ describe('hostile server texts on every screen', () => {
     await expectDetailingSafe();
     await page.keyboard.press('Escape');
     await page.clock.runFor(1000);
+    await runClockUntil(page, async () => (await page.locator('#contentpagedetails, .swal2-container').count()) === 0, 'the visit written and the detailing screen gone');
+    // The long crumb pushed the first one under the back arrow: the rep swipes the trail back to it.
+    await contentScreen().locator('#breadcrum').evaluate((t) => t.scrollTo({ left: 0 }));
     await contentScreen().locator('#breadcrum .crumb').first().click();
     await page.clock.runFor(1000);
   });
@@ -358,6 +361,7 @@ describe('hostile server texts on every screen', () => {
       // A typed answer that looks like the payloads is a value, never markup.
       await level('generalpagequizdetails').locator('textarea').first().fill(PAYLOADS.join(' '));
       await expectHarmless();
+      await contentScreen().locator('#breadcrum').evaluate((t) => t.scrollTo({ left: 0 }));
       await contentScreen().locator('#breadcrum .crumb').first().click();
       await runUntil(async () => (await level('generalpagequiz').count()) === 0, 'the quiz screens to close');
       await page.clock.runFor(LEVEL_MS);

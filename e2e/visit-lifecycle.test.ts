@@ -48,18 +48,24 @@ async function setHidden(page: Page, hidden: boolean): Promise<void> {
   }, hidden);
 }
 
-/** From the lobby down the account path to the first module's tile, shown. */
+/** A level's first tile once the level has come in (a level takes no tap before that). */
+async function enteredTile(page: Page, levelId: string) {
+  const tile = page.locator(`#${levelId} .tile`).first();
+  await tile.waitFor({ state: 'visible' });
+  await runClockUntil(page, async () => (await page.locator(`#${levelId} .animated.entered`).count()) > 0, `${levelId} to come in`);
+  return tile;
+}
+
+/** From the lobby down the account path to the first module's tile, shown and taking taps. */
 async function toModulesLevel(page: Page): Promise<void> {
   await page.locator('[data-home="content"]').click();
   await page.locator('#contentpage').waitFor();
   await page.clock.runFor(1400);
   for (const id of ['contentpageaccounts', 'contentpagehouse', 'contentpagemodcats']) {
-    const tile = page.locator(`#${id} .tile`).first();
-    await tile.waitFor({ state: 'visible' });
-    await tile.click();
+    await (await enteredTile(page, id)).click();
     await page.clock.runFor(700);
   }
-  await page.locator('#contentpagemodules .tile').first().waitFor({ state: 'visible' });
+  await enteredTile(page, 'contentpagemodules');
 }
 
 async function openFirstModule(page: Page): Promise<void> {

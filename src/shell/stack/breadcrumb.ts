@@ -53,12 +53,12 @@ export function removeLastCrumb(): void {
   const t = trail();
   const all = crumbs(t);
   if (all.length > 1) all[all.length - 1]?.remove();
-  // A shorter trail may scroll back without a scroll event: a crumb hidden under the
-  // arrow may now stand beside it, and must be shown (and tappable) again.
-  if (t) hideCrumbsUnderArrow(t);
+  // A shorter trail may scroll back without a scroll event: the newest crumb is
+  // brought beside the arrow again, and a crumb no longer under it is shown.
+  if (t) showNewestCrumb(t);
 }
 
-/** Marks a crumb that starts under the back arrow: it is not drawn, so no sliver of it shows beside the arrow. */
+/** Marks a crumb that starts under the back arrow: it is not drawn (though still there), so no sliver of it shows beside the arrow. */
 export const UNDER_ARROW_CLASS = 'crumb-under-arrow';
 
 /**
@@ -67,16 +67,32 @@ export const UNDER_ARROW_CLASS = 'crumb-under-arrow';
  * whole beside the arrow or not at all.
  */
 function hideCrumbsUnderArrow(t: HTMLElement): void {
-  const roomLeft = t.getBoundingClientRect().left + (parseFloat(getComputedStyle(t).paddingLeft) || 0);
+  const roomLeft = arrowRoomEnd(t);
   for (const c of crumbs(t)) c.classList.toggle(UNDER_ARROW_CLASS, c.getBoundingClientRect().left < roomLeft - 0.5);
 }
 
-/** Scrolls the trail to its right end so the newest crumb is in view. */
+/** Where the room of the back arrow ends: crumbs start right of it. */
+function arrowRoomEnd(t: HTMLElement): number {
+  return t.getBoundingClientRect().left + (parseFloat(getComputedStyle(t).paddingLeft) || 0);
+}
+
+/**
+ * Scrolls the trail to its right end, but never so far that the newest crumb starts
+ * under the arrow: a crumb wider than the room shows its start beside the arrow (its
+ * end runs off the right side) rather than being hidden whole.
+ */
+function showNewestCrumb(t: HTMLElement): void {
+  t.scrollLeft = t.scrollWidth;
+  const newest = crumbs(t).at(-1);
+  const under = newest ? arrowRoomEnd(t) - newest.getBoundingClientRect().left : 0;
+  if (under > 0) t.scrollLeft = Math.max(0, t.scrollLeft - under);
+  hideCrumbsUnderArrow(t);
+}
+
+/** Scrolls the trail to its newest crumb so it is in view. */
 export function scrollTrailToEnd(): void {
   const t = trail();
-  if (!t) return;
-  t.scrollLeft = t.scrollWidth;
-  hideCrumbsUnderArrow(t);
+  if (t) showNewestCrumb(t);
 }
 
 /** How many crumbs follow `crumb` in its trail. */

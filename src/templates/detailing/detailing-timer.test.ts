@@ -424,6 +424,16 @@ describe('what counts while the screen is open', () => {
     expect(currentVisit()?.pages.map((p) => p.seconds)).toEqual([3]);
   });
 
+  it('a screen gone without its leave step (a root screen put in its place) is written at the next tick', async () => {
+    openDetailing({ pages: [] });
+    await ticks(6);
+    detailing()?.closest('#contentpage')?.remove();
+    await ticks(1);
+    await vi.waitFor(async () => expect(await rows('modulestatistics')).toMatchObject([{ moduleid: 'M1', accessduration: 6 }]));
+    await expect(db.execute('SELECT * FROM openvisit')).resolves.toEqual([]);
+    expect(g.gTimerInterval).toBeNull();
+  });
+
   it('the pause with the zoom viewer open closes it and ends the visit as the leave step does', async () => {
     openDetailing({ pages: [pageItem('P1')] });
     let open = true;

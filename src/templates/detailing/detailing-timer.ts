@@ -110,9 +110,12 @@ function tick(): void {
   const current = visit;
   if (!current) return;
   if (!current.screen.isConnected) {
-    // The screen went without its leave step (a root screen replaced everything).
+    // The screen went without its leave step (a root screen replaced everything): the
+    // visit is written as that step would have written it, the kept copy forgotten.
     stopTick();
     endVisit(current);
+    const db = g.gDb;
+    if (db) writeVisit(db, visitRecord(current, formatDateTimeSimple(new Date()))).catch(() => undefined);
     return;
   }
   // A second the rep cannot see the screen is no second of detailing.
