@@ -23,6 +23,7 @@ import {
   MODULE_PAGES_SQL,
   MODULE_TEMPLATES_SQL,
   queryAccounts,
+  searchModules,
 } from '../src/store/browse-queries';
 
 export const QUERY_RUNS = 60;
@@ -106,6 +107,11 @@ async function browseCases(db: Database): Promise<QueryCase[]> {
       params: [],
       run: async () => [...(await lastShownModules(db, { rep: USERID, type: 1, account: '101', modules: levelModules })).values()],
     },
+    // "Search Module": a word many titles hold (the search stops at its limit) and a
+    // title's own words (every title read, few paths found).
+    { name: 'module search, common word', sql: '', params: [], run: async () => (await searchModules(db, 'yoghurt')).found },
+    { name: 'module search, one title', sql: '', params: [], run: async () => (await searchModules(db, 'chiller yoghurt 57')).found },
+    { name: 'module search, no title', sql: '', params: [], run: async () => (await searchModules(db, 'no such module')).found },
     { name: 'module pages', sql: MODULE_PAGES_SQL, params: [module] },
     { name: 'module templates', sql: MODULE_TEMPLATES_SQL, params: [module] },
     { name: 'general categories', sql: GENERAL_CATEGORIES_SQL, params: [] },

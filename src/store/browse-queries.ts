@@ -79,6 +79,34 @@ export const MODULES_SQL = modulesSql(
   'moduletemplates',
 );
 
+/** How many modules a search hands back at most; one more is read to know there are more. */
+export const MODULE_SEARCH_LIMIT = 100;
+
+/**
+ * Modules of the account path whose title contains the text (?1, a LIKE pattern made
+ * by `searchModules`): one row per account and category the module is offered under,
+ * so a module under two accounts comes back twice. Only what a rep could reach by
+ * tapping is found: a visible module with a page or an existing template, under an
+ * account, a house and a category the catalogue holds. The visible titles are read in
+ * title order from an index of their own, so a common word stops at the limit instead
+ * of sorting every match; CROSS JOIN keeps the modules the outer loop (the planner
+ * would otherwise start from the small category table and read every module once per
+ * category). LIKE folds ASCII letters only, as SQLite's lower() does.
+ */
+export const MODULE_SEARCH_SQL = `SELECT DISTINCT m.moduleid, m.moduletitle, a.hospitalid, a.hospitalname,
+  h.houseid, h.housename, c.modcatid, c.modcatname
+FROM modules m
+CROSS JOIN moduleaccounts ma ON ma.moduleid = m.moduleid
+CROSS JOIN accounts a ON a.hospitalid = ma.hospitalid
+CROSS JOIN houses h ON h.houseid = m.houseid
+CROSS JOIN modulegrouping mg ON mg.moduleid = m.moduleid
+CROSS JOIN modcats c ON c.modcatid = mg.modcatid
+WHERE m.hiddenstat = 0 AND m.moduletitle LIKE ?1 ESCAPE '\\'
+  AND (EXISTS (SELECT 1 FROM modulepages mp WHERE mp.moduleid = m.moduleid)
+    OR EXISTS (SELECT 1 FROM moduletemplates mt JOIN templates t ON t.templateid = mt.templateid WHERE mt.moduleid = m.moduleid))
+ORDER BY m.moduletitle, m.moduleid
+LIMIT ${MODULE_SEARCH_LIMIT + 1}`;
+
 /** The pages of the module (?1) through its page table, in page-number order. */
 const pagesSql = (pageTable: 'modulepages' | 'generalmodulepages'): string => `SELECT p.pageid, p.pagetitle, p.pagename FROM pages p
 JOIN ${pageTable} mp ON mp.pageid = p.pageid
@@ -140,6 +168,42 @@ export const queryCategories = (db: Database, account: Id, house: Id): Promise<R
   run(db, CATEGORIES_SQL, [account, house]);
 export const queryModules = async (db: Database, account: Id, house: Id, modcat: Id): Promise<ModuleRow[]> =>
   (await run(db, MODULES_SQL, [account, house, modcat])) as unknown as ModuleRow[];
+/** One module found by its title, with the account, house and category of its path. */
+export interface FoundModule {
+  moduleid: string;
+  moduletitle: string;
+  hospitalid: string;
+  hospitalname: string;
+  houseid: string;
+  housename: string;
+  modcatid: string;
+  modcatname: string;
+}
+
+/**
+ * The modules whose title contains `wanted` in any case, as the account search
+ * compares, at most `MODULE_SEARCH_LIMIT` of them in title order, and whether there
+ * were more. "%", "_" and the backslash are plain characters of the text. An empty
+ * text finds nothing.
+ */
+export async function searchModules(db: Database, wanted: string): Promise<{ found: FoundModule[]; more: boolean }> {
+  const needle = wanted.toLowerCase();
+  if (needle === '') return { found: [], more: false };
+  const pattern = `%${needle.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  const rows = await runAsJson(db, MODULE_SEARCH_SQL, ['moduleid', 'moduletitle', 'hospitalid', 'hospitalname', 'houseid', 'housename', 'modcatid', 'modcatname'], [pattern]);
+  const asText = (v: SqlValue | undefined): string => (v === null || v === undefined ? '' : String(v));
+  const found = rows.slice(0, MODULE_SEARCH_LIMIT).map((r) => ({
+    moduleid: asText(r.moduleid),
+    moduletitle: asText(r.moduletitle),
+    hospitalid: asText(r.hospitalid),
+    hospitalname: asText(r.hospitalname),
+    houseid: asText(r.houseid),
+    housename: asText(r.housename),
+    modcatid: asText(r.modcatid),
+    modcatname: asText(r.modcatname),
+  }));
+  return { found, more: rows.length > MODULE_SEARCH_LIMIT };
+}
 export const queryModulePages = (db: Database, module: Id): Promise<Row[]> => run(db, MODULE_PAGES_SQL, [module]);
 export const queryModuleTemplates = (db: Database, module: Id): Promise<Row[]> => run(db, MODULE_TEMPLATES_SQL, [module]);
 

@@ -163,7 +163,14 @@ const BROWSE_INDEX_COLUMNS: readonly (readonly string[])[] = [
   // With the flag beside the id, "is this module visible" is read from the index alone.
   ['modules', 'moduleid', 'hiddenstat'],
   ['modules', 'houseid'],
+  // The module search reads the visible titles from the index alone, in title order.
+  ['modules', 'hiddenstat', 'moduletitle', 'moduleid', 'houseid'],
   ['moduleaccounts', 'hospitalid', 'moduleid'],
+  // The module search goes from a module to its accounts.
+  ['moduleaccounts', 'moduleid', 'hospitalid'],
+  ['accounts', 'hospitalid'],
+  ['houses', 'houseid'],
+  ['modcats', 'modcatid'],
   ['modulegrouping', 'modcatid'],
   ['modulegrouping', 'moduleid'],
   ['modulepages', 'moduleid'],

@@ -133,26 +133,30 @@ export class ModulesLevel extends Page<ModulesLevelContext> {
   }
 
   private tapModule(level: HTMLElement, entry: ModuleEntry): Promise<void> {
-    selectModule(entry.moduleid);
-    const { source } = this;
-    return forwardTap(
-      level,
-      source.action,
-      async () => {
-        const db = database();
-        const moduleid = String(currentSelection().module);
-        // Issued together, pages first; the database answers them in that order.
-        // The detailing screen loads with its first module tap, beside the two queries.
-        const [pages, templates] = await Promise.all([source.pages(db, moduleid), source.templates(db, moduleid), loadDetailingScreen()]);
-        return detailingContext(pageItems(pages), templateItems(templates));
-      },
-      (context) => {
-        g.gContentContext = context;
-        prepareLevel(entry.moduletitle);
-        RenderContentPageDetails(context);
-      },
-    );
+    return tapModule(level, entry, this.source);
   }
+}
+
+/** The module tap of a modules level: its pages and templates read, then the detailing screen. */
+export function tapModule(level: HTMLElement, entry: Pick<ModuleEntry, 'moduleid' | 'moduletitle'>, source: ModuleSource): Promise<void> {
+  selectModule(entry.moduleid);
+  return forwardTap(
+    level,
+    source.action,
+    async () => {
+      const db = database();
+      const moduleid = String(currentSelection().module);
+      // Issued together, pages first; the database answers them in that order.
+      // The detailing screen loads with its first module tap, beside the two queries.
+      const [pages, templates] = await Promise.all([source.pages(db, moduleid), source.templates(db, moduleid), loadDetailingScreen()]);
+      return detailingContext(pageItems(pages), templateItems(templates));
+    },
+    (context) => {
+      g.gContentContext = context;
+      prepareLevel(entry.moduletitle);
+      RenderContentPageDetails(context);
+    },
+  );
 }
 
 export { markModuleShown } from './module-marks';

@@ -39,8 +39,11 @@ import {
   errorRecordText,
   forwardTap,
   registerTileHelpers,
+  tapModule,
+  type ModuleSource,
   type ModulesLevelContext,
 } from './browse-screen';
+import { mountModuleSearch, type AccountPathTaps } from './module-search';
 import { Page } from '../common/page';
 import { fillTiles, filterTiles } from './tile-list';
 
@@ -74,6 +77,7 @@ export class ContentPage extends Page<ContentPageContext> {
       const tile = this.context.accounts[index];
       if (tile) void tapAccount(accounts, tile);
     });
+    mountModuleSearch(this.part('.module-search-slot'), accounts, ACCOUNT_PATH_TAPS);
     const field = this.part<HTMLInputElement>('#searchaccount');
     this.part('.search-button').addEventListener('click', () => searchAccounts());
     this.part('form').addEventListener('submit', (event) => {
@@ -112,7 +116,7 @@ export function searchAccounts(): void {
   filterTiles(list, wanted === '' ? null : (tile) => (tile.querySelector('.tile-name')?.textContent ?? '').toLowerCase().includes(wanted));
 }
 
-function tapAccount(from: HTMLElement, tile: AccountTile): Promise<void> {
+function tapAccount(from: HTMLElement, tile: Pick<AccountTile, 'hospitalid' | 'hospitalname'>): Promise<void> {
   selectAccount(tile.hospitalid);
   return forwardTap(from, 'openContentPage', async () => houseTiles(await queryHouses(database(), currentSelection().account)), (houses) => {
     prepareLevel(tile.hospitalname);
@@ -130,20 +134,7 @@ export class ContentPageHouse extends Page<HouseLevelContext> {
     fillTiles(tiles, this.context.houses.map((h) => ({ url: h.url, name: h.housename })), TILE_FALLBACK);
     bindTiles(tiles, (index) => {
       const tile = this.context.houses[index];
-      if (!tile) return;
-      selectHouse(tile.houseid);
-      void forwardTap(
-        el,
-        'openContentPageHouse',
-        async () => {
-          const { account, house } = currentSelection();
-          return categoryTiles(await queryCategories(database(), account, house));
-        },
-        (modcats) => {
-          prepareLevel(tile.housename);
-          RenderContentPageModcats({ housename: tile.housename, modcats } satisfies ModcatsLevelContext);
-        },
-      );
+      if (tile) void tapHouse(el, tile);
     });
     return el;
   }
@@ -159,33 +150,62 @@ export class ContentPageModcats extends Page<ModcatsLevelContext> {
     fillTiles(tiles, this.context.modcats.map((c) => ({ url: c.url, name: c.modcatname })), TILE_FALLBACK);
     bindTiles(tiles, (index) => {
       const tile = this.context.modcats[index];
-      if (!tile) return;
-      selectCategory(tile.modcatid);
-      void forwardTap(
-        el,
-        'openContentPageModcats',
-        async () => {
-          const { account, house, category } = currentSelection();
-          const db = database();
-          const entries = moduleEntries(await queryModules(db, account, house, category));
-          const modules = entries.map((e) => e.moduleid);
-          return withShownMarks(entries, await lastShownModules(db, { rep: signedInRep(), type: 1, account, modules }));
-        },
-        (modules) => {
-          prepareLevel(tile.modcatname);
-          RenderContentPageModules({ modcatname: tile.modcatname, modules } satisfies ModulesLevelContext);
-        },
-        (error) => nAlert(errorRecordText(error)),
-      );
+      if (tile) void tapCategory(el, tile);
     });
     return el;
   }
 }
 
+function tapHouse(from: HTMLElement, tile: Pick<HouseTile, 'houseid' | 'housename'>): Promise<void> {
+  selectHouse(tile.houseid);
+  return forwardTap(
+    from,
+    'openContentPageHouse',
+    async () => {
+      const { account, house } = currentSelection();
+      return categoryTiles(await queryCategories(database(), account, house));
+    },
+    (modcats) => {
+      prepareLevel(tile.housename);
+      RenderContentPageModcats({ housename: tile.housename, modcats } satisfies ModcatsLevelContext);
+    },
+  );
+}
+
+function tapCategory(from: HTMLElement, tile: Pick<CategoryTile, 'modcatid' | 'modcatname'>): Promise<void> {
+  selectCategory(tile.modcatid);
+  return forwardTap(
+    from,
+    'openContentPageModcats',
+    async () => {
+      const { account, house, category } = currentSelection();
+      const db = database();
+      const entries = moduleEntries(await queryModules(db, account, house, category));
+      const modules = entries.map((e) => e.moduleid);
+      return withShownMarks(entries, await lastShownModules(db, { rep: signedInRep(), type: 1, account, modules }));
+    },
+    (modules) => {
+      prepareLevel(tile.modcatname);
+      RenderContentPageModules({ modcatname: tile.modcatname, modules } satisfies ModulesLevelContext);
+    },
+    (error) => nAlert(errorRecordText(error)),
+  );
+}
+
+const CONTENT_MODULES: ModuleSource = { action: 'openContentPageModules', pages: queryModulePages, templates: queryModuleTemplates };
+
+/** The account path's taps, for a module found by "Search Module". */
+const ACCOUNT_PATH_TAPS: AccountPathTaps = {
+  account: tapAccount,
+  house: tapHouse,
+  category: tapCategory,
+  module: (from, entry) => tapModule(from, entry, CONTENT_MODULES),
+};
+
 /** The modules of the chosen category on the account path. */
 export class ContentPageModules extends ModulesLevel {
   constructor(context: ModulesLevelContext) {
-    super(context, { action: 'openContentPageModules', pages: queryModulePages, templates: queryModuleTemplates });
+    super(context, CONTENT_MODULES);
   }
 }
 
