@@ -18,15 +18,40 @@ export default tseslint.config(
   {
     languageOptions: {
       globals: {
-        window: 'readonly', document: 'readonly', navigator: 'readonly', self: 'readonly',
-        console: 'readonly', process: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly',
-        setInterval: 'readonly', clearInterval: 'readonly', URL: 'readonly', fetch: 'readonly',
-        Buffer: 'readonly', TextEncoder: 'readonly', TextDecoder: 'readonly', crypto: 'readonly',
-        AbortController: 'readonly', Response: 'readonly', Request: 'readonly', Headers: 'readonly',
-        performance: 'readonly', structuredClone: 'readonly', queueMicrotask: 'readonly',
-        caches: 'readonly', location: 'readonly', localStorage: 'readonly', Worker: 'readonly',
-        Blob: 'readonly', HTMLElement: 'readonly', Event: 'readonly', KeyboardEvent: 'readonly',
-        URLSearchParams: 'readonly', Intl: 'readonly', globalThis: 'readonly',
+        window: 'readonly',
+        document: 'readonly',
+        navigator: 'readonly',
+        self: 'readonly',
+        console: 'readonly',
+        process: 'readonly',
+        setTimeout: 'readonly',
+        clearTimeout: 'readonly',
+        setInterval: 'readonly',
+        clearInterval: 'readonly',
+        URL: 'readonly',
+        fetch: 'readonly',
+        Buffer: 'readonly',
+        TextEncoder: 'readonly',
+        TextDecoder: 'readonly',
+        crypto: 'readonly',
+        AbortController: 'readonly',
+        Response: 'readonly',
+        Request: 'readonly',
+        Headers: 'readonly',
+        performance: 'readonly',
+        structuredClone: 'readonly',
+        queueMicrotask: 'readonly',
+        caches: 'readonly',
+        location: 'readonly',
+        localStorage: 'readonly',
+        Worker: 'readonly',
+        Blob: 'readonly',
+        HTMLElement: 'readonly',
+        Event: 'readonly',
+        KeyboardEvent: 'readonly',
+        URLSearchParams: 'readonly',
+        Intl: 'readonly',
+        globalThis: 'readonly',
       },
     },
     rules: {
@@ -50,18 +75,23 @@ export default tseslint.config(
   {
     ...SHIPPED,
     rules: {
-      'no-restricted-imports': ['error', {
-        paths: builtinModules.filter((name) => !name.startsWith('_')).map((name) => ({
-          name,
-          message: 'Shipped code runs in a browser or a phone: Node modules are for tests and tools.',
-        })),
-        patterns: [
-          { regex: '^node:', message: 'Shipped code runs in a browser or a phone: Node modules are for tests and tools.' },
-          { regex: '^vitest(/|$)', message: 'Shipped code never imports the test runner.' },
-          { regex: '(^|/)test-support(/|$)', message: 'Shipped code never imports test helpers.' },
-          { regex: '(^|/)devserver(/|$)', message: 'Shipped code never imports the development server.' },
-        ],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: builtinModules
+            .filter((name) => !name.startsWith('_'))
+            .map((name) => ({
+              name,
+              message: 'Shipped code runs in a browser or a phone: Node modules are for tests and tools.',
+            })),
+          patterns: [
+            { regex: '^node:', message: 'Shipped code runs in a browser or a phone: Node modules are for tests and tools.' },
+            { regex: '^vitest(/|$)', message: 'Shipped code never imports the test runner.' },
+            { regex: '(^|/)test-support(/|$)', message: 'Shipped code never imports test helpers.' },
+            { regex: '(^|/)devserver(/|$)', message: 'Shipped code never imports the development server.' },
+          ],
+        },
+      ],
     },
   },
 );

@@ -82,17 +82,31 @@ interface QueryCase {
  * the general category with the most general modules.
  */
 async function browseCases(db: Database): Promise<QueryCase[]> {
-  const account = await first(db, `SELECT ma.hospitalid FROM moduleaccounts ma JOIN modules m ON m.moduleid = ma.moduleid
-    WHERE m.hiddenstat = 0 GROUP BY ma.hospitalid ORDER BY count(*) DESC LIMIT 1`);
-  const house = await first(db, `SELECT m.houseid FROM modules m JOIN moduleaccounts ma ON ma.moduleid = m.moduleid
-    WHERE ma.hospitalid = ? AND m.hiddenstat = 0 GROUP BY m.houseid ORDER BY count(*) DESC LIMIT 1`, [account]);
-  const modcat = await first(db, `SELECT mg.modcatid FROM modulegrouping mg JOIN modules m ON m.moduleid = mg.moduleid
+  const account = await first(
+    db,
+    `SELECT ma.hospitalid FROM moduleaccounts ma JOIN modules m ON m.moduleid = ma.moduleid
+    WHERE m.hiddenstat = 0 GROUP BY ma.hospitalid ORDER BY count(*) DESC LIMIT 1`,
+  );
+  const house = await first(
+    db,
+    `SELECT m.houseid FROM modules m JOIN moduleaccounts ma ON ma.moduleid = m.moduleid
+    WHERE ma.hospitalid = ? AND m.hiddenstat = 0 GROUP BY m.houseid ORDER BY count(*) DESC LIMIT 1`,
+    [account],
+  );
+  const modcat = await first(
+    db,
+    `SELECT mg.modcatid FROM modulegrouping mg JOIN modules m ON m.moduleid = mg.moduleid
     JOIN moduleaccounts ma ON ma.moduleid = m.moduleid
-    WHERE ma.hospitalid = ? AND m.houseid = ? AND m.hiddenstat = 0 GROUP BY mg.modcatid ORDER BY count(*) DESC LIMIT 1`, [account, house]);
+    WHERE ma.hospitalid = ? AND m.houseid = ? AND m.hiddenstat = 0 GROUP BY mg.modcatid ORDER BY count(*) DESC LIMIT 1`,
+    [account, house],
+  );
   const module = await first(db, MODULES_SQL, [account, house, modcat]);
   const levelModules = (await db.execute(MODULES_SQL, [account, house, modcat])).map((r) => String(r.moduleid));
-  const generalCat = await first(db, `SELECT gg.modcatid FROM generalmodulegrouping gg JOIN generalmodules m ON m.moduleid = gg.moduleid
-    WHERE m.hiddenstat = 0 GROUP BY gg.modcatid ORDER BY count(*) DESC LIMIT 1`);
+  const generalCat = await first(
+    db,
+    `SELECT gg.modcatid FROM generalmodulegrouping gg JOIN generalmodules m ON m.moduleid = gg.moduleid
+    WHERE m.hiddenstat = 0 GROUP BY gg.modcatid ORDER BY count(*) DESC LIMIT 1`,
+  );
   const generalModule = await first(db, GENERAL_MODULES_SQL, [generalCat]);
   return [
     { name: 'accounts (one JSON text)', sql: ACCOUNTS_SQL, params: [], run: () => queryAccounts(db) },

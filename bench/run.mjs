@@ -19,8 +19,18 @@ import { TAP_NOTE, firstScreenTable, pbkdf2Table, runTaps, tapTable } from './ta
 
 const root = resolve(import.meta.dirname, '..');
 const BENCH_SIZE = {
-  accounts: 2000, houses: 200, categories: 100, modules: 10000, generalModules: 1000,
-  moduleAccounts: 5, modulePages: 10, moduleTemplates: 2, pages: 30000, templates: 5000, quizzes: 20, messages: 20,
+  accounts: 2000,
+  houses: 200,
+  categories: 100,
+  modules: 10000,
+  generalModules: 1000,
+  moduleAccounts: 5,
+  modulePages: 10,
+  moduleTemplates: 2,
+  pages: 30000,
+  templates: 5000,
+  quizzes: 20,
+  messages: 20,
 };
 
 const TARGETS = {
@@ -105,7 +115,8 @@ async function runBrowser(builtDir, tmp, fn, devUrl) {
     await page.goto(`http://127.0.0.1:${server.address().port}/`);
     await page.waitForFunction(() => 'kavraBench' in window);
     return await page.evaluate(
-      ([name, url]) => /** @type {{ kavraBench: Record<string, (url: string) => Promise<Record<string, unknown>>> }} */ (/** @type {unknown} */ (window)).kavraBench[name](url),
+      ([name, url]) =>
+        /** @type {{ kavraBench: Record<string, (url: string) => Promise<Record<string, unknown>>> }} */ (/** @type {unknown} */ (window)).kavraBench[name](url),
       [fn, devUrl],
     );
   } finally {
@@ -122,17 +133,45 @@ const mb = (n) => (n === null || n === undefined ? 'n/a' : `${(n / 1048576).toFi
 function table(results) {
   const lines = [];
   const row = (...cells) => lines.push(`| ${cells.join(' | ')} |`);
-  row('where', 'rows', 'reply', 'import rows/s', 'plain rows/s', 'ratio (>= 0.8)', 'longest block (<= 50 ms)', 'poll ticks', 'import peak', 'peak / reply (< 3)',
-    'download 500', 'plain fetches', 'ratio (<= 1.15)', 'plain reads, same client', 'ratio', 'plain fetch + write', 'ratio');
+  row(
+    'where',
+    'rows',
+    'reply',
+    'import rows/s',
+    'plain rows/s',
+    'ratio (>= 0.8)',
+    'longest block (<= 50 ms)',
+    'poll ticks',
+    'import peak',
+    'peak / reply (< 3)',
+    'download 500',
+    'plain fetches',
+    'ratio (<= 1.15)',
+    'plain reads, same client',
+    'ratio',
+    'plain fetch + write',
+    'ratio',
+  );
   row(...Array(17).fill('---'));
   for (const r of results) {
     row(
-      r.where, f0(r.rows), mb(r.replyBytes), f0(r.importRowsPerSec), f0(r.plainRowsPerSec), f2(r.importRowsPerSec / r.plainRowsPerSec),
-      r.longestBlockMs === null ? 'n/a' : `${f0(r.longestBlockMs)} ms`, r.pollTicks === null ? 'n/a' : f0(r.pollTicks),
-      mb(r.importPeakBytes), r.importPeakBytes === null ? 'n/a' : f2(r.importPeakBytes / r.replyBytes),
-      `${f0(r.downloadMs)} ms`, `${f0(r.plainFetchMs)} ms`, f2(r.downloadMs / r.plainFetchMs),
-      r.plainSameClientMs === null ? 'n/a' : `${f0(r.plainSameClientMs)} ms`, r.plainSameClientMs === null ? 'n/a' : f2(r.downloadMs / r.plainSameClientMs),
-      `${f0(r.plainFetchWriteMs)} ms`, f2(r.downloadMs / r.plainFetchWriteMs),
+      r.where,
+      f0(r.rows),
+      mb(r.replyBytes),
+      f0(r.importRowsPerSec),
+      f0(r.plainRowsPerSec),
+      f2(r.importRowsPerSec / r.plainRowsPerSec),
+      r.longestBlockMs === null ? 'n/a' : `${f0(r.longestBlockMs)} ms`,
+      r.pollTicks === null ? 'n/a' : f0(r.pollTicks),
+      mb(r.importPeakBytes),
+      r.importPeakBytes === null ? 'n/a' : f2(r.importPeakBytes / r.replyBytes),
+      `${f0(r.downloadMs)} ms`,
+      `${f0(r.plainFetchMs)} ms`,
+      f2(r.downloadMs / r.plainFetchMs),
+      r.plainSameClientMs === null ? 'n/a' : `${f0(r.plainSameClientMs)} ms`,
+      r.plainSameClientMs === null ? 'n/a' : f2(r.downloadMs / r.plainSameClientMs),
+      `${f0(r.plainFetchWriteMs)} ms`,
+      f2(r.downloadMs / r.plainFetchWriteMs),
     );
   }
   lines.push('');
@@ -146,9 +185,13 @@ function scaled(factor) {
   const grow = (n) => Math.max(1, Math.round(n * factor));
   return {
     ...BENCH_SIZE,
-    accounts: grow(BENCH_SIZE.accounts), houses: grow(BENCH_SIZE.houses), categories: grow(BENCH_SIZE.categories),
-    modules: grow(BENCH_SIZE.modules), generalModules: grow(BENCH_SIZE.generalModules),
-    pages: grow(BENCH_SIZE.pages), templates: grow(BENCH_SIZE.templates),
+    accounts: grow(BENCH_SIZE.accounts),
+    houses: grow(BENCH_SIZE.houses),
+    categories: grow(BENCH_SIZE.categories),
+    modules: grow(BENCH_SIZE.modules),
+    generalModules: grow(BENCH_SIZE.generalModules),
+    pages: grow(BENCH_SIZE.pages),
+    templates: grow(BENCH_SIZE.templates),
   };
 }
 
@@ -184,10 +227,16 @@ function uploadTable(results) {
     const whole = med('totalMs');
     const outcomes = new Map();
     for (const u of upload) outcomes.set(u.status, (outcomes.get(u.status) ?? 0) + 1);
-    row(where, `${f0(r.module)}/${f0(r.page)}/${f0(r.template)}/${f0(r.quiz)}`, ms2(med('recordsMs')),
-      ms2(med('encodeMs')), mb(upload[0]?.bodyBytes), ms2(med('sendMs')),
+    row(
+      where,
+      `${f0(r.module)}/${f0(r.page)}/${f0(r.template)}/${f0(r.quiz)}`,
+      ms2(med('recordsMs')),
+      ms2(med('encodeMs')),
+      mb(upload[0]?.bodyBytes),
+      ms2(med('sendMs')),
       accepted.length === 0 ? 'none accepted' : `${ms2(whole)} ${whole < 1000 ? '' : '(misses)'}`,
-      [...outcomes].map(([status, n]) => `${status} ×${n}`).join(', '));
+      [...outcomes].map(([status, n]) => `${status} ×${n}`).join(', '),
+    );
   }
   return lines.join('\n');
 }
@@ -207,7 +256,11 @@ function scaleTable(scales) {
     row('reply', ...runs.map((r) => mb(r.replyBytes)), f2(last.replyBytes / first.replyBytes));
     row('import time', ...runs.map((r) => `${f0(r.importMs)} ms`), `${f2(last.importMs / first.importMs)} (rows ${f2(last.rows / first.rows)})`);
     row('import time without the browse indexes', ...runs.map((r) => `${f0(r.importNoIndexMs)} ms`), f2(last.importNoIndexMs / first.importNoIndexMs));
-    row('step: time x / rows x (4x rows: <= 4.5x time)', ...runs.map((r, i) => (i === 0 ? '' : `${f2(r.importMs / runs[i - 1].importMs)} / ${f2(r.rows / runs[i - 1].rows)}`)), '');
+    row(
+      'step: time x / rows x (4x rows: <= 4.5x time)',
+      ...runs.map((r, i) => (i === 0 ? '' : `${f2(r.importMs / runs[i - 1].importMs)} / ${f2(r.rows / runs[i - 1].rows)}`)),
+      '',
+    );
     row('import peak / reply (< 3)', ...runs.map((r) => (r.importPeakBytes === null ? 'n/a' : f2(r.importPeakBytes / r.replyBytes))), '');
     first.queries.forEach((q, i) => {
       row(`p95 ${q.name}`, ...runs.map((r) => `${ms2(r.queries[i]?.p95Ms)} (${f0(r.queries[i]?.rows)})`), f2((last.queries[i]?.p95Ms ?? 0) / (q.p95Ms || 1)));
@@ -275,7 +328,9 @@ export async function main() {
     rmSync(tmp, { recursive: true, force: true });
   }
   console.log(`\n${table(results)}\n`);
-  console.log(`targets: import >= ${TARGETS.importRatio} of plain, block <= ${TARGETS.blockMs} ms, peak < ${TARGETS.memoryRatio}x reply, download <= ${TARGETS.downloadRatio}x plain fetches`);
+  console.log(
+    `targets: import >= ${TARGETS.importRatio} of plain, block <= ${TARGETS.blockMs} ms, peak < ${TARGETS.memoryRatio}x reply, download <= ${TARGETS.downloadRatio}x plain fetches`,
+  );
   console.log(`\nBrowse queries (${BROWSE_NOTE}):\n\n${browseTable(browse)}`);
   console.log(`\nStatistics upload, 60-day window:\n\n${uploadTable(browse)}`);
   console.log(`\nScale (catalogue at ${SCALES.join('x, ')}x):\n${scaleTable(scales)}\n`);
@@ -290,4 +345,3 @@ const median = (values) => {
   const mid = Math.floor(s.length / 2);
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 };
-

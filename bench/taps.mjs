@@ -30,8 +30,16 @@ export const TAP_TARGET_MS = 100;
 export const THROTTLE = 4;
 
 const TYPES = {
-  '.html': 'text/html', '.js': 'text/javascript', '.mjs': 'text/javascript', '.wasm': 'application/wasm', '.css': 'text/css',
-  '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml', '.json': 'application/json', '.webmanifest': 'application/manifest+json',
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.wasm': 'application/wasm',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
 };
 
 function serveDir(dir) {
@@ -53,11 +61,16 @@ function serveDir(dir) {
 function buildApp(outDir, devUrl) {
   return /** @type {Promise<void>} */ (
     new Promise((done, fail) => {
-    const child = spawn(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--bypass-lock', '--outDir', outDir, '--emptyOutDir'], {
-      cwd: root, stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, KAVRA_BASE_URL: devUrl, KAVRA_DOWNLOAD_URL: `${devUrl}download/` },
-    });
-    child.on('exit', (code) => (code === 0 ? done() : fail(new Error('the app build for the tap benchmark failed'))));
+      const child = spawn(
+        process.execPath,
+        [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error', '--bypass-lock', '--outDir', outDir, '--emptyOutDir'],
+        {
+          cwd: root,
+          stdio: ['ignore', 'ignore', 'inherit'],
+          env: { ...process.env, KAVRA_BASE_URL: devUrl, KAVRA_DOWNLOAD_URL: `${devUrl}download/` },
+        },
+      );
+      child.on('exit', (code) => (code === 0 ? done() : fail(new Error('the app build for the tap benchmark failed'))));
     })
   );
 }
@@ -81,10 +94,14 @@ function arm(page, until) {
       const met = () => {
         const el = document.querySelector(u.sel);
         switch (u.state) {
-          case 'shown': return !!el && el.getClientRects().length > 0;
-          case 'gone': return !el || el.getClientRects().length === 0;
-          case 'present': return !!el;
-          default: return !el;
+          case 'shown':
+            return !!el && el.getClientRects().length > 0;
+          case 'gone':
+            return !el || el.getClientRects().length === 0;
+          case 'present':
+            return !!el;
+          default:
+            return !el;
         }
       };
       const frame = () => {
@@ -113,7 +130,10 @@ const crumbs = `${screen} #breadcrum .crumb`;
 /** One walk of the account path and back, each tap timed into `times`. */
 async function walkAccountPath(page, times) {
   const record = (name, ms) => (times[name] ??= []).push(ms);
-  record('Content → account list', await timeTap(page, () => page.locator('[data-home="content"]').click(), { sel: `${screen} #contentpageaccounts .tile`, state: 'shown' }));
+  record(
+    'Content → account list',
+    await timeTap(page, () => page.locator('[data-home="content"]').click(), { sel: `${screen} #contentpageaccounts .tile`, state: 'shown' }),
+  );
   await settle(page, 1300);
   const field = page.locator(`${screen} #searchaccount`);
   await field.fill('mart');
@@ -132,7 +152,18 @@ async function walkAccountPath(page, times) {
   await forward('module → detailing', 'contentpagemodules', 'contentpagedetails');
   const back = async (name, shows) => {
     const n = await page.locator(crumbs).count();
-    record(name, await timeTap(page, () => page.locator(crumbs).nth(n - 2).click(), { sel: `${screen} #${shows}`, state: 'shown' }));
+    record(
+      name,
+      await timeTap(
+        page,
+        () =>
+          page
+            .locator(crumbs)
+            .nth(n - 2)
+            .click(),
+        { sel: `${screen} #${shows}`, state: 'shown' },
+      ),
+    );
     // The detailing leave step closes its busy dialog once the visit is stored.
     await page.locator('.swal2-container').waitFor({ state: 'detached' });
     await settle(page, 500);
@@ -152,7 +183,10 @@ async function signInOnce(page, times) {
   await page.getByPlaceholder('Username').fill(DEMO_CREDENTIALS.username);
   await page.getByPlaceholder('Password').fill(DEMO_CREDENTIALS.password);
   await settle(page, 1500);
-  record('sign-in (Login → form leaves)', await timeTap(page, () => page.getByRole('button', { name: 'Login' }).click(), { sel: '.login-form.slideOutUp', state: 'present' }));
+  record(
+    'sign-in (Login → form leaves)',
+    await timeTap(page, () => page.getByRole('button', { name: 'Login' }).click(), { sel: '.login-form.slideOutUp', state: 'present' }),
+  );
   await page.locator('#disclaimer').waitFor({ state: 'visible' });
   await settle(page, 1000);
   await page.getByLabel('I Agree').check();
@@ -180,7 +214,12 @@ async function unlockOnce(page, times) {
 
 /** The scripts the login screen loaded, each with its gzip size; the database worker is the engine, outside it. */
 async function firstScreen(page, appDir, appUrl) {
-  const urls = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => /\.m?js(\?|$)/.test(n)));
+  const urls = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => e.name)
+      .filter((n) => /\.m?js(\?|$)/.test(n)),
+  );
   return urls
     .filter((u) => u.startsWith(appUrl) && !/\/assets\/worker-[^/]*\.js/.test(u))
     .map((u) => {
@@ -241,7 +280,10 @@ async function runOne({ catalogue, repeats, label, tmp, port, appDir }) {
   try {
     server = await serveDir(appDir);
     context = await chromium.launchPersistentContext(profile, {
-      executablePath, headless: true, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2,
+      executablePath,
+      headless: true,
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
     });
     const page = context.pages()[0] ?? (await context.newPage());
@@ -261,7 +303,10 @@ async function runOne({ catalogue, repeats, label, tmp, port, appDir }) {
     await page.locator('#lobbypage').waitFor();
     console.log(`taps ${label}: downloading the catalogue through the app...`);
     await page.locator('#downloadItem').click();
-    await page.locator('.swal2-popup').getByText(/^(Redownload )?Completed!$/).waitFor({ timeout: 20 * 60000 });
+    await page
+      .locator('.swal2-popup')
+      .getByText(/^(Redownload )?Completed!$/)
+      .waitFor({ timeout: 20 * 60000 });
     await page.locator('.swal2-confirm').click();
     await page.locator('.swal2-popup').waitFor({ state: 'hidden' });
     await settle(page, 1000);
@@ -323,11 +368,14 @@ export function tapTable(results) {
   row(...Array(1 + results.length * 3).fill('---'));
   const names = results[0]?.taps.map((t) => t.tap) ?? [];
   for (const name of names) {
-    row(`${name} (n=${results[0].taps.find((t) => t.tap === name).n})`, ...results.flatMap((r) => {
-      const t = r.taps.find((x) => x.tap === name);
-      if (!t) return ['n/a', 'n/a', ''];
-      return [`${Math.round(t.p50)} ms`, `${Math.round(t.p95)} ms`, t.p95 <= TAP_TARGET_MS ? 'yes' : 'NO'];
-    }));
+    row(
+      `${name} (n=${results[0].taps.find((t) => t.tap === name).n})`,
+      ...results.flatMap((r) => {
+        const t = r.taps.find((x) => x.tap === name);
+        if (!t) return ['n/a', 'n/a', ''];
+        return [`${Math.round(t.p50)} ms`, `${Math.round(t.p95)} ms`, t.p95 <= TAP_TARGET_MS ? 'yes' : 'NO'];
+      }),
+    );
   }
   return lines.join('\n');
 }
@@ -341,16 +389,22 @@ export function firstScreenTable(scripts) {
   const total = scripts.reduce((sum, s) => sum + s.gzip, 0);
   const lines = ['| script | gzip |', '| --- | --- |'];
   for (const s of scripts) lines.push(`| ${s.file} | ${(s.gzip / 1024).toFixed(1)} KB |`);
-  lines.push(`| total, ${scripts.length} files (<= ${FIRST_SCREEN_BUDGET / 1024} KB) | ${(total / 1024).toFixed(1)} KB ${total <= FIRST_SCREEN_BUDGET ? '(met)' : '(MISSED)'} |`);
+  lines.push(
+    `| total, ${scripts.length} files (<= ${FIRST_SCREEN_BUDGET / 1024} KB) | ${(total / 1024).toFixed(1)} KB ${total <= FIRST_SCREEN_BUDGET ? '(met)' : '(MISSED)'} |`,
+  );
   return lines.join('\n');
 }
 
 /** PBKDF2 time per iteration count, in the page and in a worker, at 1x and at the throttle. */
 export function pbkdf2Table(figures) {
-  const lines = ['| where | ' + PBKDF2_COUNTS.map((n) => `${n.toLocaleString('en-US')} iterations`).join(' | ') + ' |', `| --- | ${PBKDF2_COUNTS.map(() => '---').join(' | ')} |`];
+  const lines = [
+    '| where | ' + PBKDF2_COUNTS.map((n) => `${n.toLocaleString('en-US')} iterations`).join(' | ') + ' |',
+    `| --- | ${PBKDF2_COUNTS.map(() => '---').join(' | ')} |`,
+  ];
   for (const f of figures) {
     lines.push(`| page, CPU ${f.throttle}x | ${PBKDF2_COUNTS.map((n) => `${Math.round(f.inPage[n])} ms`).join(' | ')} |`);
-    if (f.inWorker) lines.push(`| worker, page at CPU ${f.throttle}x (workers are not throttled) | ${PBKDF2_COUNTS.map((n) => `${Math.round(f.inWorker[n])} ms`).join(' | ')} |`);
+    if (f.inWorker)
+      lines.push(`| worker, page at CPU ${f.throttle}x (workers are not throttled) | ${PBKDF2_COUNTS.map((n) => `${Math.round(f.inWorker[n])} ms`).join(' | ')} |`);
   }
   return lines.join('\n');
 }

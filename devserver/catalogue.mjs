@@ -30,8 +30,18 @@ export const DEMO_CREDENTIALS = Object.freeze({ username: 'demo', password: 'dem
 
 /** @type {Readonly<Required<CatalogueSize>>} */
 export const DEMO_SIZE = Object.freeze({
-  accounts: 6, houses: 4, categories: 5, modules: 8, generalModules: 5,
-  moduleAccounts: 3, modulePages: 4, moduleTemplates: 2, pages: 24, templates: 12, quizzes: 3, messages: 5,
+  accounts: 6,
+  houses: 4,
+  categories: 5,
+  modules: 8,
+  generalModules: 5,
+  moduleAccounts: 3,
+  modulePages: 4,
+  moduleTemplates: 2,
+  pages: 24,
+  templates: 12,
+  quizzes: 3,
+  messages: 5,
 });
 
 const SERVER_TIME = '2026-12-15 09:30:00';
@@ -41,8 +51,30 @@ const STORES = ['Superindo', 'Hyper<mart> & Co', 'Lotte Mart', 'Transmart', 'Alf
 const CITIES = ['Bandung', 'Jakarta Selatan', 'Bekasi', 'Bogor', 'Surabaya', 'Depok', 'Tangerang', 'Semarang', 'Cimahi', 'Malang'];
 const HOUSES = ['Kavra Dairy', 'Kavra Snacks & <Biskuit>', 'Kavra Beverages', 'Kavra Home Care', 'Kavra Baby', 'Kavra Coffee'];
 const CATEGORIES = ['Planogram', 'Promo <b>Bulan</b> Ini', 'New Product Launch', 'Display Guideline', 'Product Knowledge', 'Secondary Display', 'Brand Activation'];
-const MODULE_TOPICS = ['Display Susu UHT', 'Promo Biskuit "Coklat" <i>', 'Peluncuran Kopi Susu Gula Aren', 'Planogram Rak Minuman', 'Gondola Ramadan', 'Chiller Yoghurt', 'Endcap Deterjen', 'Paket Hemat Popok', 'Standing Display Kopi', 'Shelf Talker Camilan'];
-const PAGE_TITLES = ['Tampilan Rak Utama', 'Contoh Endcap', 'Harga Promo', 'Urutan Varian', 'Posisi Wobbler', 'Foto Toko Teladan', 'Planogram 4 Shelf', 'Product Facing', 'Checklist Kunjungan', 'Katalog Produk Baru'];
+const MODULE_TOPICS = [
+  'Display Susu UHT',
+  'Promo Biskuit "Coklat" <i>',
+  'Peluncuran Kopi Susu Gula Aren',
+  'Planogram Rak Minuman',
+  'Gondola Ramadan',
+  'Chiller Yoghurt',
+  'Endcap Deterjen',
+  'Paket Hemat Popok',
+  'Standing Display Kopi',
+  'Shelf Talker Camilan',
+];
+const PAGE_TITLES = [
+  'Tampilan Rak Utama',
+  'Contoh Endcap',
+  'Harga Promo',
+  'Urutan Varian',
+  'Posisi Wobbler',
+  'Foto Toko Teladan',
+  'Planogram 4 Shelf',
+  'Product Facing',
+  'Checklist Kunjungan',
+  'Katalog Produk Baru',
+];
 const SUB_BRANDS = ['Kavra Original', 'Kavra Lite', 'Kavra Gold', 'Kavra Kids', 'Kavra Fresh'];
 const FLAVOURS = ['Coklat', 'Vanila', 'Stroberi', 'Kopi', 'Original', 'Pandan'];
 const WEIGHTS = ['200 g', '400 g', '1 kg', '250 ml', '1 L', '115 g'];
@@ -163,7 +195,11 @@ function quizQuestions(cycleid) {
   const rows = [
     { surveytext: 'Berapa facing minimal Kavra UHT 1 L di rak utama?', surveytype: 0, surveychoices: ['2', '4', '6'].join('xvz:zvx') },
     { surveytext: 'Sebutkan kendala display di toko Anda.', surveytype: 1, surveychoices: '' },
-    { surveytext: 'POSM mana yang wajib dipasang? (boleh lebih dari satu)', surveytype: 2, surveychoices: ['Wobbler', 'Shelf Talker', 'Standing Banner', 'Floor Sticker'].join('xvz:zvx') },
+    {
+      surveytext: 'POSM mana yang wajib dipasang? (boleh lebih dari satu)',
+      surveytype: 2,
+      surveychoices: ['Wobbler', 'Shelf Talker', 'Standing Banner', 'Floor Sticker'].join('xvz:zvx'),
+    },
     { surveytext: 'Varian Kavra Kids yang paling laku & mengapa?', surveytype: '0', surveychoices: ['Coklat', 'Vanila', 'Stroberi'].join('xvz:zvx') },
   ];
   return rows.map((r, k) => ({
@@ -274,10 +310,16 @@ export function buildCatalogue(size, options = {}) {
       accounts: accountList,
       grouping: groups.map((g) => ({ moduleid, groupid: g.groupid, groupname: g.groupname })),
       pages: Array.from({ length: s.modulePages }, (_, k) => ({
-        moduleid, pageid: pick(pages, i * s.modulePages + k).pageid, pagenumber: k + 1, bookmark: k === 0 ? 1 : 0,
+        moduleid,
+        pageid: pick(pages, i * s.modulePages + k).pageid,
+        pagenumber: k + 1,
+        bookmark: k === 0 ? 1 : 0,
       })),
       templates: Array.from({ length: s.moduleTemplates }, (_, k) => ({
-        moduleid, templateid: pick(templates, i * s.moduleTemplates + k).templateid, pagenumber: k + 1, bookmark: 0,
+        moduleid,
+        templateid: pick(templates, i * s.moduleTemplates + k).templateid,
+        pagenumber: k + 1,
+        bookmark: 0,
       })),
     };
   };
@@ -290,11 +332,12 @@ export function buildCatalogue(size, options = {}) {
   };
   const hiddenIndex = s.modules > 1 ? s.modules - 1 : -1;
   const modules = Array.from({ length: s.modules }, (_, i) =>
-    moduleRecord(String(1001 + i), i, i === hiddenIndex ? 1 : 0,
-      i === hiddenIndex ? () => [String(100 + s.accounts)] : accountsOf));
+    moduleRecord(String(1001 + i), i, i === hiddenIndex ? 1 : 0, i === hiddenIndex ? () => [String(100 + s.accounts)] : accountsOf),
+  );
   const generalHidden = s.generalModules > 1 ? s.generalModules - 1 : -1;
   const generalmodules = Array.from({ length: s.generalModules }, (_, i) =>
-    moduleRecord(String(1001 + s.modules + i), i + 3, i === generalHidden ? 1 : 0, () => [pick(hospitals, i).hospitalid]));
+    moduleRecord(String(1001 + s.modules + i), i + 3, i === generalHidden ? 1 : 0, () => [pick(hospitals, i).hospitalid]),
+  );
 
   const quiz = Array.from({ length: s.quizzes }, (_, q) => {
     const cycleid = String(61 + q);
@@ -306,8 +349,17 @@ export function buildCatalogue(size, options = {}) {
   });
 
   return {
-    hospitals, hospitalsegment, hospitaltype, house, modulegroup, modules, generalmodules,
-    quiz, pagecategory, pages, templates,
+    hospitals,
+    hospitalsegment,
+    hospitaltype,
+    house,
+    modulegroup,
+    modules,
+    generalmodules,
+    quiz,
+    pagecategory,
+    pages,
+    templates,
     inbox: inboxMessages(s.messages),
     servertime: options.servertime ?? SERVER_TIME,
   };
@@ -341,7 +393,10 @@ export function liveQuestions(cycleid, rows) {
  * @param {string} cycleid @param {number} count
  */
 export function singleChoiceLiveQuiz(cycleid, count) {
-  return liveQuestions(cycleid, Array.from({ length: count }, (_, k) => [`Soal nomor ${k + 1}?`, '0', ['A', 'B', 'C', 'D'], 'A']));
+  return liveQuestions(
+    cycleid,
+    Array.from({ length: count }, (_, k) => [`Soal nomor ${k + 1}?`, '0', ['A', 'B', 'C', 'D'], 'A']),
+  );
 }
 
 /**

@@ -44,9 +44,19 @@ export function fillCircle(c, cx, cy, r, rgb) {
 // 3x5 glyphs, one row of three bits per entry, for the number labels.
 /** @type {Record<string, number[]>} */
 const GLYPHS = {
-  0: [7, 5, 5, 5, 7], 1: [2, 6, 2, 2, 7], 2: [7, 1, 7, 4, 7], 3: [7, 1, 7, 1, 7], 4: [5, 5, 7, 1, 1],
-  5: [7, 4, 7, 1, 7], 6: [7, 4, 7, 5, 7], 7: [7, 1, 2, 2, 2], 8: [7, 5, 7, 5, 7], 9: [7, 5, 7, 1, 7],
-  '#': [5, 7, 5, 7, 5], '-': [0, 0, 7, 0, 0], ' ': [0, 0, 0, 0, 0],
+  0: [7, 5, 5, 5, 7],
+  1: [2, 6, 2, 2, 7],
+  2: [7, 1, 7, 4, 7],
+  3: [7, 1, 7, 1, 7],
+  4: [5, 5, 7, 1, 1],
+  5: [7, 4, 7, 1, 7],
+  6: [7, 4, 7, 5, 7],
+  7: [7, 1, 2, 2, 2],
+  8: [7, 5, 7, 5, 7],
+  9: [7, 5, 7, 1, 7],
+  '#': [5, 7, 5, 7, 5],
+  '-': [0, 0, 7, 0, 0],
+  ' ': [0, 0, 0, 0, 0],
 };
 
 /** Draws `text` (digits, "#", "-", blank) with square dots of `scale` pixels. */
@@ -100,8 +110,14 @@ export function drawPicture(width, height, seed, label) {
     if (rnd() < 0.5) {
       fillCircle(c, rnd() * width, height * 0.3 + rnd() * height * 0.5, 6 + rnd() * height * 0.2, colour);
     } else {
-      fillRect(c, Math.round(rnd() * width * 0.8), Math.round(height * 0.25 + rnd() * height * 0.45),
-        Math.round(10 + rnd() * width * 0.3), Math.round(8 + rnd() * height * 0.25), colour);
+      fillRect(
+        c,
+        Math.round(rnd() * width * 0.8),
+        Math.round(height * 0.25 + rnd() * height * 0.45),
+        Math.round(10 + rnd() * width * 0.3),
+        Math.round(8 + rnd() * height * 0.25),
+        colour,
+      );
     }
   }
   const scale = Math.max(2, Math.round(height / 40));
@@ -193,8 +209,7 @@ const AC_CODE = new Int32Array(256);
 AC_SYMBOLS.forEach((s, i) => (AC_CODE[s] = i));
 
 // COS[x * 8 + u] = cos((2x + 1) u pi / 16), with the normalisation of u folded in.
-const COS = Float64Array.from({ length: 64 }, (_, i) =>
-  (Math.cos(((2 * (i >> 3) + 1) * (i & 7) * Math.PI) / 16) * ((i & 7) === 0 ? Math.SQRT1_2 : 1)) / 2);
+const COS = Float64Array.from({ length: 64 }, (_, i) => (Math.cos(((2 * (i >> 3) + 1) * (i & 7) * Math.PI) / 16) * ((i & 7) === 0 ? Math.SQRT1_2 : 1)) / 2);
 const tmp = new Float64Array(64);
 const out = new Float64Array(64);
 const quantised = new Int32Array(64);
@@ -339,7 +354,9 @@ export function encodeJpeg(c) {
           const px = Math.min(width - 1, bx + x);
           const py = Math.min(height - 1, by + y);
           const i = (py * width + px) * 3;
-          const r = data[i], g = data[i + 1], b = data[i + 2];
+          const r = data[i],
+            g = data[i + 1],
+            b = data[i + 2];
           blocks[0][y * 8 + x] = 0.299 * r + 0.587 * g + 0.114 * b - 128;
           blocks[1][y * 8 + x] = -0.168736 * r - 0.331264 * g + 0.5 * b;
           blocks[2][y * 8 + x] = 0.5 * r - 0.418688 * g - 0.081312 * b;

@@ -110,10 +110,13 @@ function nameParts(name) {
 /** Splits an URL-encoded form into decoded pairs, in order. @returns {Array<[string, string]>} */
 export function parsePairs(raw) {
   if (!raw) return [];
-  return raw.split('&').filter((p) => p !== '').map((p) => {
-    const eq = p.indexOf('=');
-    return eq < 0 ? [decode(p), ''] : [decode(p.slice(0, eq)), decode(p.slice(eq + 1))];
-  });
+  return raw
+    .split('&')
+    .filter((p) => p !== '')
+    .map((p) => {
+      const eq = p.indexOf('=');
+      return eq < 0 ? [decode(p), ''] : [decode(p.slice(0, eq)), decode(p.slice(eq + 1))];
+    });
 }
 
 /**
@@ -237,7 +240,10 @@ export function pictureIndex(catalogue) {
     }
   }
   for (const p of catalogue.pages ?? []) {
-    for (const [link, width, height] of [[p.downloadlink, 480, 320], [p.thumbnail, 160, 120]]) {
+    for (const [link, width, height] of [
+      [p.downloadlink, 480, 320],
+      [p.thumbnail, 160, 120],
+    ]) {
       if (typeof link === 'string' && link.startsWith(BASE_PLACEHOLDER)) {
         index.set(link.slice(BASE_PLACEHOLDER.length), { type: 'jpg', width, height, label: String(p.pageid) });
       }

@@ -22,8 +22,7 @@ afterEach(() => {
 });
 
 const KEY = 'devkey0123456789';
-const post = (path: string, body: string) =>
-  fetch(`${server.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
+const post = (path: string, body: string) => fetch(`${server.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
 
 /** Every picture address the app builds from a catalogue, escaped as the downloader escapes them. */
 function pictureAddresses(base: string, c: ReturnType<typeof buildCatalogue>): string[] {
@@ -34,8 +33,7 @@ function pictureAddresses(base: string, c: ReturnType<typeof buildCatalogue>): s
     ...c.house.map((h) => `${base}assets/houses/${h.houseid}.png?${r}`),
     ...c.modulegroup.map((g) => `${base}assets/modcats/${g.groupid}.png?${r}`),
     ...c.pages.filter((p) => flagged(p.downloadflag)).flatMap((p) => [p.downloadlink, p.thumbnail]),
-    ...c.templates.filter((t) => flagged(t.downloadflag)).flatMap((t) =>
-      [17, 26].map((i) => `${base}assets/pages/tmp${t.details[i]?.textcontent}.png`)),
+    ...c.templates.filter((t) => flagged(t.downloadflag)).flatMap((t) => [17, 26].map((i) => `${base}assets/pages/tmp${t.details[i]?.textcontent}.png`)),
   ].map((a) => encodeURI(a.split(BASE_PLACEHOLDER).join(base)));
 }
 
@@ -43,7 +41,8 @@ function checkPng(buf: Buffer): { width: number; height: number } {
   expect(buf.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
   let at = 8;
   const idat: Buffer[] = [];
-  let width = 0, height = 0;
+  let width = 0,
+    height = 0;
   for (;;) {
     const len = buf.readUInt32BE(at);
     const type = buf.toString('ascii', at + 4, at + 8);
@@ -77,9 +76,14 @@ describe('demo catalogue', () => {
 
   it('holds what the app reads, typed as the server sends it', () => {
     const ids = [
-      ...c.hospitals.map((h) => h.hospitalid), ...c.house.map((h) => h.houseid), ...c.modulegroup.map((g) => g.groupid),
-      ...c.modules.map((m) => m.moduleid), ...c.pages.map((p) => p.pageid), ...c.templates.map((t) => t.templateid),
-      ...c.quiz.map((q) => q.cycleid), ...c.inbox.map((m) => m.msgid),
+      ...c.hospitals.map((h) => h.hospitalid),
+      ...c.house.map((h) => h.houseid),
+      ...c.modulegroup.map((g) => g.groupid),
+      ...c.modules.map((m) => m.moduleid),
+      ...c.pages.map((p) => p.pageid),
+      ...c.templates.map((t) => t.templateid),
+      ...c.quiz.map((q) => q.cycleid),
+      ...c.inbox.map((m) => m.msgid),
     ];
     expect(ids.every((id) => typeof id === 'string')).toBe(true);
     expect(c.modules.every((m) => typeof m.hidden === 'number')).toBe(true);
@@ -133,13 +137,23 @@ describe('pictures', () => {
     try {
       const page = await browser.newPage();
       await page.goto(`${server.url}download/`);
-      const sizes = await page.evaluate(async (urls) => Promise.all(urls.map(async (u) => {
-        const img = new Image();
-        img.src = u;
-        await img.decode();
-        return [img.naturalWidth, img.naturalHeight];
-      })), [`${server.url}files/pages/5001.jpg`, `${server.url}files/thumbs/5001.jpg`, `${server.url}assets/accounts/101.png`]);
-      expect(sizes).toEqual([[480, 320], [160, 120], [120, 120]]);
+      const sizes = await page.evaluate(
+        async (urls) =>
+          Promise.all(
+            urls.map(async (u) => {
+              const img = new Image();
+              img.src = u;
+              await img.decode();
+              return [img.naturalWidth, img.naturalHeight];
+            }),
+          ),
+        [`${server.url}files/pages/5001.jpg`, `${server.url}files/thumbs/5001.jpg`, `${server.url}assets/accounts/101.png`],
+      );
+      expect(sizes).toEqual([
+        [480, 320],
+        [160, 120],
+        [120, 120],
+      ]);
     } finally {
       await browser.close();
     }
@@ -169,8 +183,12 @@ describe('pictures', () => {
 
 describe('API rules', () => {
   const endpoints: Array<[string, string]> = [
-    ['login', 'username=demo&password=demo1234'], ['getinbox', 'userid=1001'], ['push', 'userid=1001&token=t'],
-    ['getdata', 'userid=1001&lastupdated=x'], ['getlivesurvey', 'userid=1001'], ['getlivesurveydetail', 'userid=1001'],
+    ['login', 'username=demo&password=demo1234'],
+    ['getinbox', 'userid=1001'],
+    ['push', 'userid=1001&token=t'],
+    ['getdata', 'userid=1001&lastupdated=x'],
+    ['getlivesurvey', 'userid=1001'],
+    ['getlivesurveydetail', 'userid=1001'],
     ['postlivesurveyresults', 'userid=1001&quizcycleid=71'],
   ];
   for (const [name, rest] of endpoints) {
@@ -200,7 +218,10 @@ describe('API rules', () => {
   });
 
   it('answers the CORS preflight and marks replies for any origin', async () => {
-    const pre = await fetch(`${server.url}API/v1/web/login`, { method: 'OPTIONS', headers: { Origin: 'http://127.0.0.1:4173', 'Access-Control-Request-Method': 'POST' } });
+    const pre = await fetch(`${server.url}API/v1/web/login`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://127.0.0.1:4173', 'Access-Control-Request-Method': 'POST' },
+    });
     expect(pre.status).toBe(204);
     expect(pre.headers.get('access-control-allow-origin')).toBe('*');
     expect(pre.headers.get('access-control-allow-headers')).toMatch(/Content-Type/i);
@@ -267,10 +288,11 @@ describe('slow fault', () => {
   async function settleIo(): Promise<void> {
     for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
   }
-  const body = (res: IncomingMessage) => new Promise<Buffer>((resolve) => {
-    const chunks: Buffer[] = [];
-    res.on('data', (c: Buffer) => chunks.push(c)).on('end', () => resolve(Buffer.concat(chunks)));
-  });
+  const body = (res: IncomingMessage) =>
+    new Promise<Buffer>((resolve) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c)).on('end', () => resolve(Buffer.concat(chunks)));
+    });
 
   it('holds an API answer for ms', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -394,18 +416,30 @@ describe('form summary', () => {
   // What the answers read of a form without taking it apart: the plain names with
   // their last values, and for each list the highest record index plus one.
   const forms: Array<[string, string, Record<string, string>, Record<string, number>]> = [
-    ['lists in order with every bracket spelling',
+    [
+      'lists in order with every bracket spelling',
       'APIKEY=k&userid=1001&pagedata%5B0%5D%5Bsessid%5D=a&pagedata%5B0%5D%5Bpageid%5D=1&pagedata%5b1%5d%5bsessid%5d=b&pagedata[2][sessid]=c',
-      { APIKEY: 'k', userid: '1001' }, { pagedata: 3 }],
-    ['lists interleaved, and a name that begins another',
+      { APIKEY: 'k', userid: '1001' },
+      { pagedata: 3 },
+    ],
+    [
+      'lists interleaved, and a name that begins another',
       'page%5B4%5D%5Bx%5D=1&pagedata%5B0%5D%5Bx%5D=2&page%5B1%5D%5Bx%5D=3&pagedata%5B9%5D%5Bx%5D=4&pagedata%5B2%5D%5Bx%5D=5&pag=6',
-      { pag: '6' }, { page: 5, pagedata: 10 }],
-    ['encoded list names, a plain name repeated, values with = and %',
+      { pag: '6' },
+      { page: 5, pagedata: 10 },
+    ],
+    [
+      'encoded list names, a plain name repeated, values with = and %',
       'a%20b%5B0%5D%5Bm%5D=x%3Dy&a%20b%5B3%5D%5Bm%5D=1&userid=1&userid=2%25&empty=',
-      { userid: '2%', empty: '' }, { 'a b': 4 }],
-    ['no index, an empty name, refused keys and empty pairs',
+      { userid: '2%', empty: '' },
+      { 'a b': 4 },
+    ],
+    [
+      'no index, an empty name, refused keys and empty pairs',
       'q%5B%5D%5Bm%5D=1&q%5Bx%5D=2&r%5B7%5D=3&%5B1%5D%5Bm%5D=4&__proto__%5B0%5D%5Bm%5D=5&constructor=6&=7&&r%5B12%5D%5Bm%5D=8',
-      {}, { r: 13 }],
+      {},
+      { r: 13 },
+    ],
   ];
   it.each(forms)('%s', (_name, raw, top, lists) => {
     expect(formSummary(raw)).toEqual({ top, lists });

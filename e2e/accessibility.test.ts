@@ -33,7 +33,10 @@ async function serious(): Promise<Finding[]> {
   // Effects finished, so nothing is measured half faded in: the entrance timers run
   // on the test clock, the CSS effects themselves are cut to their end.
   await page.clock.runFor(SCREEN_MS);
-  await page.addStyleTag({ content: '*, *::before, *::after { animation-duration: 0s !important; animation-delay: 0s !important; transition-duration: 0s !important; transition-delay: 0s !important; }' });
+  await page.addStyleTag({
+    content:
+      '*, *::before, *::after { animation-duration: 0s !important; animation-delay: 0s !important; transition-duration: 0s !important; transition-delay: 0s !important; }',
+  });
   const results = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze();
   return results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -48,7 +51,9 @@ async function unreachable(): Promise<string[]> {
       const r = el.getBoundingClientRect();
       return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
     };
-    const controls = document.querySelectorAll<HTMLElement>('a[href], button, input, select, textarea, [role="button"], [role="link"], [role="tab"], .air-datepicker-nav--action, .air-datepicker-cell');
+    const controls = document.querySelectorAll<HTMLElement>(
+      'a[href], button, input, select, textarea, [role="button"], [role="link"], [role="tab"], .air-datepicker-nav--action, .air-datepicker-cell',
+    );
     for (const el of controls) {
       if (!visible(el) || el.closest('[inert], [aria-hidden="true"]')) continue;
       const disabled = (el as HTMLButtonElement).disabled === true;
@@ -145,7 +150,9 @@ describe('accessibility of every screen', () => {
     await page.locator('#contentpagemodcats').waitFor();
     await page.clock.runFor(700);
     for (const tile of ['Kuisioner', 'Kuisioner (Live)']) {
-      await quizLevel('contentpagemodcats').locator('.quiz-tile', { has: page.getByText(tile, { exact: true }) }).click();
+      await quizLevel('contentpagemodcats')
+        .locator('.quiz-tile', { has: page.getByText(tile, { exact: true }) })
+        .click();
       await quizLevel('generalpagequiz').waitFor();
       await page.clock.runFor(700);
       await expectAccessible();

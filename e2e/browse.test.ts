@@ -101,9 +101,7 @@ describe('account and general browse paths', () => {
 
     await page.getByPlaceholder('Search Account').fill('HYPER<');
     await page.getByPlaceholder('Search Account').press('Enter');
-    await expect(level('contentpageaccounts').locator('.tile:visible').allTextContents()).resolves.toEqual([
-      expect.stringContaining(ACCOUNT),
-    ]);
+    await expect(level('contentpageaccounts').locator('.tile:visible').allTextContents()).resolves.toEqual([expect.stringContaining(ACCOUNT)]);
     await shot('browse-2-search');
 
     await forward('contentpageaccounts', ACCOUNT, 'contentpagehouse');
@@ -120,9 +118,9 @@ describe('account and general browse paths', () => {
     await expect(tile('contentpagemodules', MODULE).isVisible()).resolves.toBe(true);
     await expect(crumbTexts()).resolves.toEqual(['Account', ACCOUNT, HOUSE, CATEGORY]);
     await expectNoInjectedMarkup();
-    const thumbs = await level('contentpagemodules').locator('.tile img').evaluateAll((imgs) =>
-      imgs.map((i) => ({ src: i.getAttribute('src') ?? '', loaded: (i as HTMLImageElement).naturalWidth > 0 })),
-    );
+    const thumbs = await level('contentpagemodules')
+      .locator('.tile img')
+      .evaluateAll((imgs) => imgs.map((i) => ({ src: i.getAttribute('src') ?? '', loaded: (i as HTMLImageElement).naturalWidth > 0 })));
     expect(thumbs.length).toBeGreaterThan(0);
     for (const t of thumbs) expect(t.loaded, t.src).toBe(true);
     await shot('browse-5-modules');
@@ -148,20 +146,26 @@ describe('account and general browse paths', () => {
     await field.press('Enter');
     const shown = level('contentpageaccounts').locator('.tile:visible');
     await expect(shown.count()).resolves.toBe(3);
-    const layout = await level('contentpageaccounts').locator('.tiles').evaluate((tiles) => {
-      const box = tiles.getBoundingClientRect();
-      const inner = box.left + tiles.clientLeft + tiles.clientWidth;
-      return Array.from(tiles.querySelectorAll<HTMLElement>('.tile'))
-        .filter((t) => t.offsetParent !== null)
-        .map((t) => {
-          const r = t.getBoundingClientRect();
-          return { top: Math.round(r.top), width: Math.round(r.width), line: getComputedStyle(t).borderRightWidth, clipped: r.right > inner };
-        });
-    });
+    const layout = await level('contentpageaccounts')
+      .locator('.tiles')
+      .evaluate((tiles) => {
+        const box = tiles.getBoundingClientRect();
+        const inner = box.left + tiles.clientLeft + tiles.clientWidth;
+        return Array.from(tiles.querySelectorAll<HTMLElement>('.tile'))
+          .filter((t) => t.offsetParent !== null)
+          .map((t) => {
+            const r = t.getBoundingClientRect();
+            return { top: Math.round(r.top), width: Math.round(r.width), line: getComputedStyle(t).borderRightWidth, clipped: r.right > inner };
+          });
+      });
     // One row, three equal tiles; a line after each, the last one's outside the rounded box.
     expect(new Set(layout.map((t) => t.top)).size).toBe(1);
     expect(new Set(layout.map((t) => t.width)).size).toBe(1);
-    expect(layout.map((t) => [t.line, t.clipped])).toEqual([['1px', false], ['1px', false], ['1px', true]]);
+    expect(layout.map((t) => [t.line, t.clipped])).toEqual([
+      ['1px', false],
+      ['1px', false],
+      ['1px', true],
+    ]);
     await shot('browse-search-rows');
 
     await field.press('ControlOrMeta+a');

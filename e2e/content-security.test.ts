@@ -48,7 +48,12 @@ describe('content security policy of the web build', () => {
 
   it('allows no eval, no inline script and no plugin or frame, and locks base and form targets', async () => {
     const policy = await h.page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
-    const directives = new Map((policy ?? '').split(';').map((d) => d.trim().split(/\s+/)).map(([name = '', ...v]) => [name, v]));
+    const directives = new Map(
+      (policy ?? '')
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name = '', ...v]) => [name, v]),
+    );
     expect(directives.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(directives.get('object-src')).toEqual(["'none'"]);
     expect(directives.get('frame-src')).toEqual(["'none'"]);
@@ -57,7 +62,7 @@ describe('content security policy of the web build', () => {
     expect(directives.get('img-src')).toEqual(["'self'", 'http:', 'https:']);
   });
 
-  it('keeps pictures from any http(s) address and the app\'s own scripts and styles working', async () => {
+  it("keeps pictures from any http(s) address and the app's own scripts and styles working", async () => {
     const loaded = await h.page.evaluate(async (src) => {
       const img = new Image();
       const done = new Promise<boolean>((resolve) => {

@@ -9,7 +9,6 @@ import type { Page } from 'playwright-core';
 import type { Harness } from './harness';
 import { inApp, queryApp, saveShot, startWithCatalogue } from './app-steps';
 
-
 let h: Harness;
 let page: Page;
 

@@ -9,10 +9,8 @@ import type { Page } from 'playwright-core';
 import { APP_URL, startHarness, type Harness } from './harness';
 import { inApp, passSplash, signInFromLogin, startDownloadUntilCompleted, storedSetting } from './app-steps';
 
-
 let h: Harness;
 let page: Page;
-
 
 async function launch(reload: boolean): Promise<void> {
   if (reload) await page.reload();
@@ -34,12 +32,16 @@ function assetFiles(): Promise<string[]> {
 
 /** Loads `src` into a new picture of the page; its natural size, or null when it does not load. */
 function loadPicture(src: string): Promise<{ width: number; height: number } | null> {
-  return page.evaluate((address) => new Promise<{ width: number; height: number } | null>((done) => {
-    const img = new Image();
-    img.onload = () => done({ width: img.naturalWidth, height: img.naturalHeight });
-    img.onerror = () => done(null);
-    img.src = address;
-  }), src);
+  return page.evaluate(
+    (address) =>
+      new Promise<{ width: number; height: number } | null>((done) => {
+        const img = new Image();
+        img.onload = () => done({ width: img.naturalWidth, height: img.naturalHeight });
+        img.onerror = () => done(null);
+        img.src = address;
+      }),
+    src,
+  );
 }
 
 describe('picture download into the asset directory', () => {

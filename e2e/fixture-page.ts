@@ -14,7 +14,11 @@ import { findChromium } from '../scripts/chromium.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const TYPES: Record<string, string> = {
-  '.html': 'text/html', '.js': 'text/javascript', '.mjs': 'text/javascript', '.wasm': 'application/wasm', '.map': 'application/json',
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.wasm': 'application/wasm',
+  '.map': 'application/json',
 };
 
 export interface FixturePage {
@@ -71,8 +75,11 @@ export async function openFixturePage(name: string, ready: string): Promise<Fixt
  * as source, so it may use only its two arguments.
  */
 export function runInPage<C, T>(page: Page, name: string, work: (c: C, arg: unknown) => Promise<T>, arg?: unknown): Promise<T> {
-  return page.evaluate(([key, source, a]) => {
-    const fn = new Function('c', 'arg', `return (${source})(c, arg);`) as (c: unknown, arg: unknown) => Promise<T>;
-    return fn((window as unknown as Record<string, unknown>)[key], a);
-  }, [name, work.toString(), arg] as const);
+  return page.evaluate(
+    ([key, source, a]) => {
+      const fn = new Function('c', 'arg', `return (${source})(c, arg);`) as (c: unknown, arg: unknown) => Promise<T>;
+      return fn((window as unknown as Record<string, unknown>)[key], a);
+    },
+    [name, work.toString(), arg] as const,
+  );
 }

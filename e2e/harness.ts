@@ -39,7 +39,9 @@ export function ensureBuild(): string {
   const built = existsSync(join(outDir, 'index.html')) && existsSync(stamp) && readFileSync(stamp, 'utf8') === DEV_URL;
   if (built && !process.env.KAVRA_E2E_REBUILD) return outDir;
   const r = spawnSync(node, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--sourcemap', '--bypass-lock', '--outDir', outDir], {
-    cwd: root, stdio: 'inherit', env: { ...process.env, ...(E2E_ENV.env as Record<string, string>) },
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...(E2E_ENV.env as Record<string, string>) },
   });
   if (r.status !== 0) throw new Error('web build for browser tests failed');
   writeFileSync(stamp, DEV_URL);
@@ -112,7 +114,11 @@ async function startAppServer(): Promise<void> {
   appUsers += 1;
   if (appServer) return;
   ensureBuild();
-  appServer = spawnTethered(join(root, 'node_modules/vite/bin/vite.js'), ['preview', '--outDir', E2E_ENV.outDir as string, '--port', String(E2E_PORTS.app), '--strictPort', '--host', '127.0.0.1', '--bypass-lock'], { cwd: root, stdio: ['ignore', 'inherit'] });
+  appServer = spawnTethered(
+    join(root, 'node_modules/vite/bin/vite.js'),
+    ['preview', '--outDir', E2E_ENV.outDir as string, '--port', String(E2E_PORTS.app), '--strictPort', '--host', '127.0.0.1', '--bypass-lock'],
+    { cwd: root, stdio: ['ignore', 'inherit'] },
+  );
   await waitFor(APP_URL);
 }
 

@@ -32,8 +32,20 @@ const PAYLOADS = [
 ];
 /** Elements any payload would make if it were taken as markup. */
 const PAYLOAD_ELEMENTS = [
-  'script:not([src])', '[onerror]', '[onload]', '[ontoggle]', 'details', 'iframe', 'math', 'mglyph', 'form[action]', 'base',
-  'a[href^="javascript:" i]', 'a[href="x"]', 'img[src="x"]', 'textarea + script',
+  'script:not([src])',
+  '[onerror]',
+  '[onload]',
+  '[ontoggle]',
+  'details',
+  'iframe',
+  'math',
+  'mglyph',
+  'form[action]',
+  'base',
+  'a[href^="javascript:" i]',
+  'a[href="x"]',
+  'img[src="x"]',
+  'textarea + script',
 ];
 
 let n = 0;
@@ -141,8 +153,7 @@ const contentScreen = () => page.locator('#parentwrapper > #contentpage:not([dat
 const level = (id: string) => contentScreen().locator(`#${id}`);
 const popup = () => page.locator('.swal2-popup');
 
-const runUntil = (done: () => Promise<boolean>, what: string, stepMs?: number, steps?: number): Promise<void> =>
-  runClockUntil(page, done, what, stepMs, steps);
+const runUntil = (done: () => Promise<boolean>, what: string, stepMs?: number, steps?: number): Promise<void> => runClockUntil(page, done, what, stepMs, steps);
 
 /** Nothing ran, nothing navigated, no payload became an element, the policy refused nothing, the page does not scroll sideways. */
 async function expectHarmless(): Promise<void> {
@@ -155,8 +166,14 @@ async function expectHarmless(): Promise<void> {
     const all = (window as Window & { __refused?: Array<{ inert: boolean; directive: string; at: string; sample: string }> }).__refused ?? [];
     const refused = all.filter((r) => !(r.inert && (r.directive === 'script-src-attr' || r.directive === 'base-uri')));
     return {
-      calls: w.__pwnedCalls ?? null, made, styles, sideways: root.scrollWidth > window.innerWidth + 1, url: location.href, notice,
-      refused, sanitizerRefused: all.length - refused.length,
+      calls: w.__pwnedCalls ?? null,
+      made,
+      styles,
+      sideways: root.scrollWidth > window.innerWidth + 1,
+      url: location.href,
+      notice,
+      refused,
+      sanitizerRefused: all.length - refused.length,
     };
   }, PAYLOAD_ELEMENTS);
   const { sanitizerRefused, ...rest } = found;
@@ -331,7 +348,9 @@ describe('hostile server texts on every screen', () => {
     await page.clock.runFor(1000);
     await runClockUntil(page, async () => (await page.locator('#contentpagedetails, .swal2-container').count()) === 0, 'the visit written and the detailing screen gone');
     // The long crumb pushed the first one under the back arrow: the rep swipes the trail back to it.
-    await contentScreen().locator('#breadcrum').evaluate((t) => t.scrollTo({ left: 0 }));
+    await contentScreen()
+      .locator('#breadcrum')
+      .evaluate((t) => t.scrollTo({ left: 0 }));
     await contentScreen().locator('#breadcrum .crumb').first().click();
     await page.clock.runFor(1000);
   });
@@ -343,7 +362,9 @@ describe('hostile server texts on every screen', () => {
   for (const [name, tileName, quizNames, askTag, choiceTag] of quizSteps) {
     it(`${name}: the list, the question screen, its questions and choices`, async () => {
       await level('contentpagemodcats').waitFor({ state: 'visible' });
-      await level('contentpagemodcats').locator('.quiz-tile', { has: page.getByText(tileName, { exact: true }) }).click();
+      await level('contentpagemodcats')
+        .locator('.quiz-tile', { has: page.getByText(tileName, { exact: true }) })
+        .click();
       await level('generalpagequiz').waitFor({ state: 'visible' });
       await page.clock.runFor(LEVEL_MS);
       const names = await expectShownAsText(level('generalpagequiz').locator('.quiz-name'), quizNames);
@@ -361,7 +382,9 @@ describe('hostile server texts on every screen', () => {
       // A typed answer that looks like the payloads is a value, never markup.
       await level('generalpagequizdetails').locator('textarea').first().fill(PAYLOADS.join(' '));
       await expectHarmless();
-      await contentScreen().locator('#breadcrum').evaluate((t) => t.scrollTo({ left: 0 }));
+      await contentScreen()
+        .locator('#breadcrum')
+        .evaluate((t) => t.scrollTo({ left: 0 }));
       await contentScreen().locator('#breadcrum .crumb').first().click();
       await runUntil(async () => (await level('generalpagequiz').count()) === 0, 'the quiz screens to close');
       await page.clock.runFor(LEVEL_MS);

@@ -190,11 +190,19 @@ describe('inbox and history in the browser', () => {
          WHERE EXISTS (SELECT 1 FROM modulepages p WHERE p.moduleid = m.moduleid) LIMIT 1`,
       )) as Array<Record<'moduleid' | 'moduletitle' | 'modcatid' | 'modcatname' | 'houseid' | 'housename', Value>>;
       if (!m) throw new Error('no module with pages in the catalogue');
-      const [p] = (await db.execute('SELECT pageid FROM modulepages WHERE moduleid = ? ORDER BY CAST(pagenumber AS REAL) LIMIT 1', [m.moduleid])) as Array<{ pageid: Value }>;
-      await db.execute('INSERT INTO modulestatistics (moduleid, accessdate, accessduration, stopdate, type, selgroup, selaccount, selhouse) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
-        m.moduleid, '2026-12-05 09:05:00', 420, '2026-12-05 09:12:00', 1, m.modcatid, '1', m.houseid,
+      const [p] = (await db.execute('SELECT pageid FROM modulepages WHERE moduleid = ? ORDER BY CAST(pagenumber AS REAL) LIMIT 1', [m.moduleid])) as Array<{
+        pageid: Value;
+      }>;
+      await db.execute(
+        'INSERT INTO modulestatistics (moduleid, accessdate, accessduration, stopdate, type, selgroup, selaccount, selhouse) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        [m.moduleid, '2026-12-05 09:05:00', 420, '2026-12-05 09:12:00', 1, m.modcatid, '1', m.houseid],
+      );
+      await db.execute('INSERT INTO pagestatistics (pageid, moduleid, accessdate, accessduration) VALUES (?, ?, ?, ?)', [
+        p?.pageid as Value,
+        m.moduleid,
+        '2026-12-05 09:05:10',
+        60,
       ]);
-      await db.execute('INSERT INTO pagestatistics (pageid, moduleid, accessdate, accessduration) VALUES (?, ?, ?, ?)', [p?.pageid as Value, m.moduleid, '2026-12-05 09:05:10', 60]);
       return { housename: m.housename, modcatname: m.modcatname, moduletitle: m.moduletitle, pageid: p?.pageid };
     });
 

@@ -30,7 +30,15 @@ beforeAll(async () => {
     headless: true,
     // The window's own size, as an app window has no browser bar to subtract.
     viewport: null,
-    args: [`--app=${APP_URL}`, '--window-size=390,844', '--force-device-scale-factor=2', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+    args: [
+      `--app=${APP_URL}`,
+      '--window-size=390,844',
+      '--force-device-scale-factor=2',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-sync',
+    ],
   });
   app.on('console', (message) => {
     if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
@@ -53,9 +61,7 @@ describe('installed web app window', () => {
     await page.locator('#startpage').waitFor();
     await page.clock.runFor(ENTRANCE_MS);
 
-    const modes = await page.evaluate(() =>
-      ['standalone', 'minimal-ui', 'browser'].filter((m) => matchMedia(`(display-mode: ${m})`).matches),
-    );
+    const modes = await page.evaluate(() => ['standalone', 'minimal-ui', 'browser'].filter((m) => matchMedia(`(display-mode: ${m})`).matches));
     expect(modes).toEqual(['standalone']);
     await expect(page.getByPlaceholder('Password').isVisible()).resolves.toBe(true);
 

@@ -39,7 +39,7 @@ function listPlace(): Promise<{ firstInView: number; offset: number }> {
 async function tapWhereItStands(tile: Locator): Promise<{ firstInView: number; offset: number }> {
   await tile.scrollIntoViewIfNeeded();
   let place = await listPlace();
-  for (let same = 0; same < 20; ) {
+  for (let same = 0; same < 20;) {
     const again = await listPlace();
     same = again.firstInView === place.firstInView && again.offset === place.offset ? same + 1 : 0;
     place = again;
@@ -84,13 +84,16 @@ describe('a long account list', () => {
     await last.scrollIntoViewIfNeeded();
     // The picture is not among the server's: the tile falls back to its default picture.
     // Load events, not timers: the page's timers run on the test's clock.
-    await last.locator('img').evaluate((img: HTMLImageElement) => new Promise<void>((done) => {
-      const check = () => {
-        if (img.complete && img.naturalWidth > 0) done();
-        else img.addEventListener('load', check, { once: true });
-      };
-      check();
-    }));
+    await last.locator('img').evaluate(
+      (img: HTMLImageElement) =>
+        new Promise<void>((done) => {
+          const check = () => {
+            if (img.complete && img.naturalWidth > 0) done();
+            else img.addEventListener('load', check, { once: true });
+          };
+          check();
+        }),
+    );
     await expect(pictureOfLast()).resolves.toEqual({ complete: true, shown: true });
     await contentScreen().evaluate((s) => s.scrollTo(0, 0));
   });

@@ -25,8 +25,7 @@ const card = (n: number) => level('generalpagequizdetails').locator('.quiz-card'
 
 const shot = (name: string): Promise<void> => saveShot(page, name);
 
-const runUntil = (done: () => Promise<boolean>, what: string, stepMs?: number, steps?: number): Promise<void> =>
-  runClockUntil(page, done, what, stepMs, steps);
+const runUntil = (done: () => Promise<boolean>, what: string, stepMs?: number, steps?: number): Promise<void> => runClockUntil(page, done, what, stepMs, steps);
 
 async function openGeneral(): Promise<void> {
   await page.locator('[data-home="general"]').click();
@@ -35,13 +34,17 @@ async function openGeneral(): Promise<void> {
 }
 
 async function tapQuizTile(name: string): Promise<void> {
-  await level('contentpagemodcats').locator('.quiz-tile', { has: page.getByText(name, { exact: true }) }).click();
+  await level('contentpagemodcats')
+    .locator('.quiz-tile', { has: page.getByText(name, { exact: true }) })
+    .click();
   await level('generalpagequiz').waitFor({ state: 'visible' });
   await page.clock.runFor(LEVEL_MS);
 }
 
 async function openQuiz(name: string): Promise<void> {
-  await level('generalpagequiz').locator('.quiz-entry', { has: page.getByText(name, { exact: true }) }).click();
+  await level('generalpagequiz')
+    .locator('.quiz-entry', { has: page.getByText(name, { exact: true }) })
+    .click();
   await level('generalpagequizdetails').waitFor({ state: 'visible' });
   await page.clock.runFor(LEVEL_MS);
 }
@@ -70,7 +73,9 @@ describe('offline and live quizzes', () => {
     await tapQuizTile('Kuisioner');
     await expect(level('generalpagequiz').locator('.quiz-heading').textContent()).resolves.toBe('Quiz');
     await expect(level('generalpagequiz').locator('.quiz-name').allTextContents()).resolves.toEqual([
-      'Quiz Product Knowledge Susu', 'Quiz Planogram Minuman', 'Survey Kondisi Toko',
+      'Quiz Product Knowledge Susu',
+      'Quiz Planogram Minuman',
+      'Survey Kondisi Toko',
     ]);
     await expect(crumbTexts()).resolves.toEqual(['General', 'Quiz']);
     await shot('quiz-1-list');
@@ -89,7 +94,11 @@ describe('offline and live quizzes', () => {
     await card(2).getByText('Wobbler', { exact: true }).click();
     await card(2).getByText('Standing Banner', { exact: true }).click();
     await card(3).getByText('Vanila', { exact: true }).click();
-    await expect(card(3).locator('input:checked').evaluate((i) => (i as HTMLInputElement).value)).resolves.toBe('Vanila');
+    await expect(
+      card(3)
+        .locator('input:checked')
+        .evaluate((i) => (i as HTMLInputElement).value),
+    ).resolves.toBe('Vanila');
     await shot('quiz-2-questions-end');
     await contentScreen().evaluate((el) => el.scrollTo(0, 0));
     await shot('quiz-2-questions-top');
@@ -100,7 +109,8 @@ describe('offline and live quizzes', () => {
     await expect(level('generalpagequizdetails').count()).resolves.toBe(0);
     await expect(level('generalpagequiz').isVisible()).resolves.toBe(true);
     await expect(level('generalpagequiz').locator('.quiz-entry:visible .quiz-name').allTextContents()).resolves.toEqual([
-      'Quiz Planogram Minuman', 'Survey Kondisi Toko',
+      'Quiz Planogram Minuman',
+      'Survey Kondisi Toko',
     ]);
     await expect(page.locator('.swal2-confirm').textContent()).resolves.toBe('OK');
     await page.clock.runFor(500);
@@ -114,9 +124,7 @@ describe('offline and live quizzes', () => {
   it('a live quiz answered shows its percentage; FINISH goes back to the list without it', async () => {
     await tapQuizTile('Kuisioner (Live)');
     await expect(level('generalpagequiz').locator('.quiz-heading').textContent()).resolves.toBe('Live Quiz');
-    await expect(level('generalpagequiz').locator('.quiz-name').allTextContents()).resolves.toEqual([
-      LIVE_QUIZ, 'Live Quiz Promo Akhir Tahun',
-    ]);
+    await expect(level('generalpagequiz').locator('.quiz-name').allTextContents()).resolves.toEqual([LIVE_QUIZ, 'Live Quiz Promo Akhir Tahun']);
     await shot('quiz-5-live-list');
 
     await openQuiz(LIVE_QUIZ);
@@ -146,9 +154,7 @@ describe('offline and live quizzes', () => {
 
     await level('generalpagequizdetails').getByRole('button', { name: 'FINISH' }).click();
     await expect(level('generalpagequizdetails').count()).resolves.toBe(0);
-    await expect(level('generalpagequiz').locator('.quiz-entry:visible .quiz-name').allTextContents()).resolves.toEqual([
-      'Live Quiz Promo Akhir Tahun',
-    ]);
+    await expect(level('generalpagequiz').locator('.quiz-entry:visible .quiz-name').allTextContents()).resolves.toEqual(['Live Quiz Promo Akhir Tahun']);
   });
 
   it('"Sync Data" delivers the stored quiz answers under one sessid', async () => {

@@ -24,7 +24,10 @@ describe('size of the first screen', () => {
     // Scripts fetched for the page; the database worker (the SQLite engine's own
     // loader around its WebAssembly) is the engine, outside the budget.
     const scripts = await page.evaluate(() =>
-      performance.getEntriesByType('resource').map((e) => e.name).filter((name) => /\.m?js(\?|$)/.test(name)),
+      performance
+        .getEntriesByType('resource')
+        .map((e) => e.name)
+        .filter((name) => /\.m?js(\?|$)/.test(name)),
     );
     const built = resolve(import.meta.dirname, '..', 'dist-e2e');
     const sizes = scripts

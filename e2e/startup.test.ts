@@ -29,7 +29,10 @@ describe('start-up in the browser', () => {
     await h.open();
     await waitForDatabase(page, 15000);
     await inApp(page, async (t) => {
-      await t.state.gDb!.execute('INSERT INTO modulestatistics (moduleid, accessdate, accessduration, stopdate, type, selgroup, selaccount, selhouse) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', ['5', '2026-12-01 09:00:00', 12, '2026-12-01 09:00:12', 1, '3', '2', '4']);
+      await t.state.gDb!.execute(
+        'INSERT INTO modulestatistics (moduleid, accessdate, accessduration, stopdate, type, selgroup, selaccount, selhouse) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        ['5', '2026-12-01 09:00:00', 12, '2026-12-01 09:00:12', 1, '3', '2', '4'],
+      );
       // Not awaited: flush() below is what waits for the write.
       void t.settings.set('lastsync', '2026-12-01 09:10:00');
       await t.settings.flush();

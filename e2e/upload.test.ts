@@ -34,8 +34,7 @@ function recordRows(): Promise<{ access: string; old: string }> {
     const db = state.gDb;
     if (!db) throw new Error('the database is not open');
     const p2 = (n: number) => String(n).padStart(2, '0');
-    const text = (d: Date) =>
-      `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())} ${p2(d.getHours())}:${p2(d.getMinutes())}:${p2(d.getSeconds())}`;
+    const text = (d: Date) => `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())} ${p2(d.getHours())}:${p2(d.getMinutes())}:${p2(d.getSeconds())}`;
     const now = new Date();
     const access = text(new Date(now.getTime() - 3_600_000));
     const stop = text(new Date(now.getTime() - 3_540_000));

@@ -106,7 +106,7 @@ async function syncedModules(h: Harness, page: Page): Promise<Row[]> {
   await page.locator('.swal2-confirm').click();
   const sent = (await h.devserver.requests()).filter((r) => r.path === SYNC_PATH);
   expect(sent).toHaveLength(1);
-  return ((sent[0]?.fields as { moduledata?: Row[] }).moduledata ?? []);
+  return (sent[0]?.fields as { moduledata?: Row[] }).moduledata ?? [];
 }
 
 describe('a visit counts no second in which the app is hidden', () => {
@@ -196,10 +196,24 @@ class KillableBrowser {
   async start(): Promise<Page> {
     const executablePath = process.env.KAVRA_CHROMIUM || findChromium();
     if (!executablePath) throw new Error('no Chromium found: run npm test, or set KAVRA_CHROMIUM');
-    const child = spawn(executablePath, [
-      '--headless=new', '--remote-debugging-port=0', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), `--user-data-dir=${this.profile}`, '--no-first-run', '--disable-gpu',
-      '--disable-quic', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--window-size=390,844', 'about:blank',
-    ], { stdio: ['ignore', 'ignore', 'pipe'], detached: true });
+    const child = spawn(
+      executablePath,
+      [
+        '--headless=new',
+        '--remote-debugging-port=0',
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+        `--user-data-dir=${this.profile}`,
+        '--no-first-run',
+        '--disable-gpu',
+        '--disable-quic',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--window-size=390,844',
+        'about:blank',
+      ],
+      { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
+    );
     this.child = child;
     const endpoint = await new Promise<string>((done, fail) => {
       let seen = '';

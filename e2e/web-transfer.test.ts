@@ -69,7 +69,12 @@ describe('browser file transfer', () => {
     ['a dropped connection is a failure', { kind: 'drop' }, 3, { kind: 'failed', reason: expect.any(String) }],
     ['an empty 200 answer is a failure', { kind: 'body', type: 'image/png', body: '' }, 1, { kind: 'failed', reason: expect.any(String) }],
     ['a text/html page is a failure', { kind: 'body', type: 'text/html; charset=utf-8', body: '<p>Wi-Fi login</p>' }, 1, { kind: 'failed', reason: expect.any(String) }],
-    ['a body that begins as an HTML document is a failure', { kind: 'body', type: 'image/png', body: '<!DOCTYPE html><html></html>' }, 1, { kind: 'failed', reason: expect.any(String) }],
+    [
+      'a body that begins as an HTML document is a failure',
+      { kind: 'body', type: 'image/png', body: '<!DOCTYPE html><html></html>' },
+      1,
+      { kind: 'failed', reason: expect.any(String) },
+    ],
   ];
   for (const [name, fault, times, outcome] of failures) {
     it(`${name}, and the older file of that name stays as it was`, async () => {

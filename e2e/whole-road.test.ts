@@ -14,7 +14,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
 import {
-  DEMO, SECOND_DEMO, dismissDialog, inApp, passSplash, queryApp, runClockUntil, saveShot, signInFromLogin, startDownloadUntilCompleted, waitForDatabase,
+  DEMO,
+  SECOND_DEMO,
+  dismissDialog,
+  inApp,
+  passSplash,
+  queryApp,
+  runClockUntil,
+  saveShot,
+  signInFromLogin,
+  startDownloadUntilCompleted,
+  waitForDatabase,
   type Credentials,
 } from './app-steps';
 
@@ -50,8 +60,7 @@ const card = (n: number) => level('generalpagequizdetails').locator('.quiz-card'
 
 const shot = (name: string): Promise<void> => saveShot(page, name);
 
-const runUntil = (done: () => Promise<boolean>, what: string, stepMs?: number, steps?: number): Promise<void> =>
-  runClockUntil(page, done, what, stepMs, steps);
+const runUntil = (done: () => Promise<boolean>, what: string, stepMs?: number, steps?: number): Promise<void> => runClockUntil(page, done, what, stepMs, steps);
 
 /** Rows of a table of the browser database. */
 function rows(table: string): Promise<Row[]> {
@@ -142,10 +151,14 @@ async function backToLobby(): Promise<void> {
 
 /** On the general screen: the offline quiz `name` answered with its first choices and stored. */
 async function answerOfflineQuiz(name: string): Promise<number> {
-  await level('contentpagemodcats').locator('.quiz-tile', { has: page.getByText('Kuisioner', { exact: true }) }).click();
+  await level('contentpagemodcats')
+    .locator('.quiz-tile', { has: page.getByText('Kuisioner', { exact: true }) })
+    .click();
   await level('generalpagequiz').waitFor({ state: 'visible' });
   await page.clock.runFor(LEVEL_MS);
-  await level('generalpagequiz').locator('.quiz-entry', { has: page.getByText(name, { exact: true }) }).click();
+  await level('generalpagequiz')
+    .locator('.quiz-entry', { has: page.getByText(name, { exact: true }) })
+    .click();
   await level('generalpagequizdetails').waitFor({ state: 'visible' });
   await page.clock.runFor(LEVEL_MS);
   await expect(crumbTexts()).resolves.toEqual(['General', 'Quiz', name]);
@@ -182,9 +195,7 @@ async function syncData(): Promise<SyncBody> {
  */
 async function expectEveryRecordSent(body: SyncBody): Promise<void> {
   expect(body.userid).toBe('1001');
-  const [modules, pages, templates, quizzes] = await Promise.all(
-    ['modulestatistics', 'pagestatistics', 'templatestatistics', 'quizstatistics'].map(rows),
-  );
+  const [modules, pages, templates, quizzes] = await Promise.all(['modulestatistics', 'pagestatistics', 'templatestatistics', 'quizstatistics'].map(rows));
   expect(body.moduledata).toHaveLength(modules?.length ?? -1);
   expect(body.pagedata).toHaveLength(pages?.length ?? -1);
   expect(body.tempdata).toHaveLength(templates?.length ?? -1);
@@ -198,7 +209,7 @@ async function expectEveryRecordSent(body: SyncBody): Promise<void> {
   }
 }
 
-describe('a rep\'s whole day, with the network and then without it', () => {
+describe("a rep's whole day, with the network and then without it", () => {
   let accountTrail: string[] = [];
   let generalModule = '';
   let firstSync: SyncBody | null = null;
@@ -269,7 +280,9 @@ describe('a rep\'s whole day, with the network and then without it', () => {
 
   it('a live quiz is answered, scored and sent', async () => {
     await h.devserver.reset();
-    await level('contentpagemodcats').locator('.quiz-tile', { has: page.getByText('Kuisioner (Live)', { exact: true }) }).click();
+    await level('contentpagemodcats')
+      .locator('.quiz-tile', { has: page.getByText('Kuisioner (Live)', { exact: true }) })
+      .click();
     await level('generalpagequiz').waitFor({ state: 'visible' });
     await page.clock.runFor(LEVEL_MS);
     await level('generalpagequiz').locator('.quiz-entry').first().click();
@@ -327,9 +340,7 @@ describe('a rep\'s whole day, with the network and then without it', () => {
     await expect(history.locator('.history-day-date').textContent()).resolves.toBe('21 December 2026');
     const visits = history.locator('.history-row');
     await visits.first().waitFor();
-    await expect(visits.locator('.history-title').allTextContents()).resolves.toEqual(
-      expect.arrayContaining([accountTrail[3], generalModule]),
-    );
+    await expect(visits.locator('.history-title').allTextContents()).resolves.toEqual(expect.arrayContaining([accountTrail[3], generalModule]));
     await expect(visits.count()).resolves.toBe(2);
     await expect(visits.locator('.history-date').allTextContents()).resolves.toEqual(['2026-12-21', '2026-12-21']);
     await shot('road-history-day');
@@ -393,7 +404,9 @@ describe('a rep\'s whole day, with the network and then without it', () => {
     await backToLobby();
 
     await openFromLobby('general');
-    await level('contentpagemodcats').locator('.quiz-tile', { has: page.getByText('Kuisioner (Live)', { exact: true }) }).click();
+    await level('contentpagemodcats')
+      .locator('.quiz-tile', { has: page.getByText('Kuisioner (Live)', { exact: true }) })
+      .click();
     await popup().getByText(OFFLINE_TEXT).waitFor();
     await dismissDialog(page);
     const before = (await rows('quizstatistics')).length;
@@ -441,7 +454,9 @@ describe('a rep\'s whole day, with the network and then without it', () => {
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.clock.runFor(700);
     await page.locator('#lobbymenu').getByRole('button', { name: 'Logout' }).click();
-    await popup().getByText(/^1 module visit and 0 quiz answers have not been sent yet/).waitFor();
+    await popup()
+      .getByText(/^1 module visit and 0 quiz answers have not been sent yet/)
+      .waitFor();
     await expect(popup().locator('.swal2-actions button:visible').allTextContents()).resolves.toEqual(['Sync Data', 'Logout', 'Cancel']);
     await shot('road-logout-unsent');
     await popup().getByRole('button', { name: 'Logout' }).click();
@@ -449,7 +464,7 @@ describe('a rep\'s whole day, with the network and then without it', () => {
     await page.clock.runFor(ENTRANCE_MS);
   });
 
-  it('a second rep on the same device: the first rep\'s rows are not theirs to count, list, hide or send', async () => {
+  it("a second rep on the same device: the first rep's rows are not theirs to count, list, hide or send", async () => {
     await signInAndAgree(SECOND_DEMO);
     await expect(page.locator('#syncStatus .sync-status-line').textContent()).resolves.toBe('Nothing new to send');
     // The history calendar marks none of the first rep's days.
@@ -461,10 +476,16 @@ describe('a rep\'s whole day, with the network and then without it', () => {
     await page.clock.runFor(600);
     // The offline quizzes the first rep answered are offered to this rep.
     await openFromLobby('general');
-    await level('contentpagemodcats').locator('.quiz-tile', { has: page.getByText('Kuisioner', { exact: true }) }).click();
+    await level('contentpagemodcats')
+      .locator('.quiz-tile', { has: page.getByText('Kuisioner', { exact: true }) })
+      .click();
     await level('generalpagequiz').waitFor({ state: 'visible' });
     await page.clock.runFor(LEVEL_MS);
-    await expect(level('generalpagequiz').locator('.quiz-entry', { has: page.getByText('Quiz Planogram Minuman', { exact: true }) }).count()).resolves.toBe(1);
+    await expect(
+      level('generalpagequiz')
+        .locator('.quiz-entry', { has: page.getByText('Quiz Planogram Minuman', { exact: true }) })
+        .count(),
+    ).resolves.toBe(1);
     await backToLobby();
     const body = await syncData();
     expect(body.userid).toBe('1002');

@@ -24,7 +24,7 @@ export function ensureChromium() {
   if (found) return found;
   const isRoot = process.getuid?.() === 0;
   if (isRoot && onPath('apt-get')) {
-    console.log('Chromium not found: installing Debian\'s chromium package...');
+    console.log("Chromium not found: installing Debian's chromium package...");
     execFileSync('apt-get', ['update'], { stdio: 'inherit' });
     execFileSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
     found = findChromium();
@@ -35,6 +35,7 @@ export function ensureChromium() {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  if (process.argv.includes('--help')) console.log('usage: node scripts/chromium.mjs   (prints the Chromium the tests use; installs Debian\'s package when missing and root)');
+  if (process.argv.includes('--help'))
+    console.log("usage: node scripts/chromium.mjs   (prints the Chromium the tests use; installs Debian's package when missing and root)");
   else console.log(ensureChromium());
 }

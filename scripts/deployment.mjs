@@ -6,9 +6,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** The development content server's values (`devserver/` expects them), one per variable. */
-export const DEVELOPMENT_DEFAULTS = Object.freeze(
-  JSON.parse(readFileSync(new URL('../src/store/deployment-defaults.json', import.meta.url), 'utf8')),
-);
+export const DEVELOPMENT_DEFAULTS = Object.freeze(JSON.parse(readFileSync(new URL('../src/store/deployment-defaults.json', import.meta.url), 'utf8')));
 
 /** The settings the app is built with, in the order a build prints them. */
 export const DEPLOYMENT_VARIABLES = Object.freeze(Object.keys(DEVELOPMENT_DEFAULTS));
@@ -61,7 +59,14 @@ export function resolveDeployment(env) {
 
 /** The names in a KAVRA_PUSH value, trimmed, without empties or repeats. */
 function pushList(value) {
-  return [...new Set((value ?? '').split(',').map((p) => p.trim()).filter(Boolean))];
+  return [
+    ...new Set(
+      (value ?? '')
+        .split(',')
+        .map((p) => p.trim())
+        .filter(Boolean),
+    ),
+  ];
 }
 
 /** The Android project's push configuration file. */
@@ -211,11 +216,12 @@ export function describeDeployment(deployment) {
   const { values, defaulted } = deployment;
   const origin = (name) => (defaulted.includes(name) ? '  (development default)' : '');
   const keysDefaulted = KEY_VARIABLES.filter((name) => defaulted.includes(name));
-  const keys = keysDefaulted.length === KEY_VARIABLES.length
-    ? 'development defaults (KAVRA_API_KEY, KAVRA_PASSCHECK_KEY unset)'
-    : keysDefaulted.length === 0
-      ? 'set from KAVRA_API_KEY and KAVRA_PASSCHECK_KEY'
-      : `${keysDefaulted.join(', ')} unset: development default`;
+  const keys =
+    keysDefaulted.length === KEY_VARIABLES.length
+      ? 'development defaults (KAVRA_API_KEY, KAVRA_PASSCHECK_KEY unset)'
+      : keysDefaulted.length === 0
+        ? 'set from KAVRA_API_KEY and KAVRA_PASSCHECK_KEY'
+        : `${keysDefaulted.join(', ')} unset: development default`;
   const lines = [
     'Deployment settings of this build:',
     `  content server   ${values.KAVRA_BASE_URL}${origin('KAVRA_BASE_URL')}`,

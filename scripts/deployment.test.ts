@@ -32,7 +32,9 @@ describe('which content servers a build accepts', () => {
   }
 
   it('names the variable to set and the flag that allows plain http', () => {
-    expect(refusal(resolveDeployment({ KAVRA_BASE_URL: 'http://content.example.com/' }))).toMatch(/KAVRA_BASE_URL=http:\/\/content\.example\.com\/[\s\S]*KAVRA_ALLOW_INSECURE=1/);
+    expect(refusal(resolveDeployment({ KAVRA_BASE_URL: 'http://content.example.com/' }))).toMatch(
+      /KAVRA_BASE_URL=http:\/\/content\.example\.com\/[\s\S]*KAVRA_ALLOW_INSECURE=1/,
+    );
   });
 });
 
@@ -80,12 +82,17 @@ describe('address settings a build refuses, each naming its variable', () => {
 describe('which content servers a phone build accepts', () => {
   // The other settings given, so only the content server decides (the development
   // defaults are refused on their own: build-phone.test.ts).
-  const others = { KAVRA_API_KEY: 'prodkey987654321', KAVRA_PASSCHECK_KEY: 'prodcheck654321', KAVRA_SUPPORT_EMAIL: 'help@example.com', KAVRA_DOWNLOAD_URL: 'https://example.com/d/' };
+  const others = {
+    KAVRA_API_KEY: 'prodkey987654321',
+    KAVRA_PASSCHECK_KEY: 'prodcheck654321',
+    KAVRA_SUPPORT_EMAIL: 'help@example.com',
+    KAVRA_DOWNLOAD_URL: 'https://example.com/d/',
+  };
   const cases: Array<[string, Record<string, string>, boolean]> = [
     ['https to a remote host', { ...others, KAVRA_BASE_URL: 'https://content.example.com/' }, true],
     ['no settings: the development server, which is the phone itself there', {}, false],
     ['https to localhost', { ...others, KAVRA_BASE_URL: 'https://localhost:8443/' }, false],
-    ['http to a remote host, even with the web build\'s flag', { KAVRA_BASE_URL: 'http://content.example.com/', KAVRA_ALLOW_INSECURE: '1' }, false],
+    ["http to a remote host, even with the web build's flag", { KAVRA_BASE_URL: 'http://content.example.com/', KAVRA_ALLOW_INSECURE: '1' }, false],
     ['http to a LAN address with the phone development flag', { KAVRA_BASE_URL: 'http://192.168.1.20:8787/', KAVRA_PHONE_DEV: '1' }, true],
     ['loopback with the phone development flag (an emulator forwarding the port)', { KAVRA_PHONE_DEV: '1' }, true],
     ['another scheme, even with the flag', { KAVRA_BASE_URL: 'ftp://content.example.com/', KAVRA_PHONE_DEV: '1' }, false],
@@ -139,9 +146,7 @@ describe('which phone platforms a build registers for push on', () => {
   it('reaches the bundle as one named value, known platforms only; nothing else is added', () => {
     const defines = bundleDefines(resolveDeployment({ KAVRA_PUSH: 'ios, android,ios,windows' }));
     expect(defines['import.meta.env.KAVRA_PUSH']).toBe(JSON.stringify('ios,android'));
-    expect(Object.keys(defines).sort()).toEqual(
-      [...DEPLOYMENT_VARIABLES, 'KAVRA_E2E', 'KAVRA_PUSH'].map((n) => `import.meta.env.${n}`).sort(),
-    );
+    expect(Object.keys(defines).sort()).toEqual([...DEPLOYMENT_VARIABLES, 'KAVRA_E2E', 'KAVRA_PUSH'].map((n) => `import.meta.env.${n}`).sort());
     expect(bundleDefines(resolveDeployment({}))['import.meta.env.KAVRA_PUSH']).toBe('""');
   });
 });
@@ -151,7 +156,9 @@ function build(outDir: string, env: Record<string, string>, ...args: string[]): 
   const clean = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('KAVRA_')));
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock', ...args], {
-      cwd: root, env: { ...clean, ...env, NO_COLOR: '1' }, stdio: ['ignore', 'pipe', 'pipe'],
+      cwd: root,
+      env: { ...clean, ...env, NO_COLOR: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -168,7 +175,9 @@ function filesUnder(dir: string): string[] {
 }
 
 function shipped(dir: string): string {
-  return filesUnder(dir).map((file) => readFileSync(file, 'latin1')).join('\n');
+  return filesUnder(dir)
+    .map((file) => readFileSync(file, 'latin1'))
+    .join('\n');
 }
 
 describe('a real web build', () => {
@@ -205,15 +214,20 @@ describe('a real web build', () => {
     expect(result.output).not.toContain(DEVELOPMENT_DEFAULTS.KAVRA_PASSCHECK_KEY);
   });
 
-  it('with every setting given, carries none of the development defaults (a phone release must not ship the devserver\'s keys)', async () => {
+  it("with every setting given, carries none of the development defaults (a phone release must not ship the devserver's keys)", async () => {
     const out = join(work, 'all-set');
-    const result = await build(out, {
-      KAVRA_BASE_URL: 'https://content.example.com/',
-      KAVRA_API_KEY: 'prodkeyQ7w8e9r0t',
-      KAVRA_PASSCHECK_KEY: 'prodcheckA1s2d3f',
-      KAVRA_SUPPORT_EMAIL: 'help@example.com',
-      KAVRA_DOWNLOAD_URL: 'https://content.example.com/download/',
-    }, '--logLevel', 'warn');
+    const result = await build(
+      out,
+      {
+        KAVRA_BASE_URL: 'https://content.example.com/',
+        KAVRA_API_KEY: 'prodkeyQ7w8e9r0t',
+        KAVRA_PASSCHECK_KEY: 'prodcheckA1s2d3f',
+        KAVRA_SUPPORT_EMAIL: 'help@example.com',
+        KAVRA_DOWNLOAD_URL: 'https://content.example.com/download/',
+      },
+      '--logLevel',
+      'warn',
+    );
     expect(result.code, result.output).toBe(0);
     const bundle = shipped(out);
     expect(Object.values(DEVELOPMENT_DEFAULTS).filter((value) => bundle.includes(String(value)))).toEqual([]);

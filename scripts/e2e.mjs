@@ -63,7 +63,7 @@ export async function runSteps(steps) {
 
 if (process.argv[1] && resolve(process.argv[1]) === import.meta.filename) {
   const { dryRun } = commandLine(USAGE);
-  const chromium = dryRun ? findChromium() ?? '(none found: npm run test:e2e installs it or says how)' : ensureChromium();
+  const chromium = dryRun ? (findChromium() ?? '(none found: npm run test:e2e installs it or says how)') : ensureChromium();
   const engines = dryRun ? findEngines() : ensureEngines();
   const steps = await browserTestSteps({ chromium, engines });
   if (dryRun) {

@@ -100,9 +100,7 @@ export function describeCycles(label, cycles) {
 if (process.argv[1] && resolve(process.argv[1]) === import.meta.filename) {
   const args = process.argv.slice(2);
   if (args.includes('--help')) {
-    console.log(
-      'usage: node scripts/import-cycles.mjs [folder]   (default: src; fails on an import circle among its modules or an import against its layers)',
-    );
+    console.log('usage: node scripts/import-cycles.mjs [folder]   (default: src; fails on an import circle among its modules or an import against its layers)');
     process.exit(0);
   }
   const root = join(import.meta.dirname, '..');

@@ -21,7 +21,11 @@ function runScript(name: string, args: string[], extraEnv: Record<string, string
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
     // Without the caller's KAVRA_ settings, so every run sees the defaults.
-    env: { ...Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('KAVRA_'))), PATH: [join(root, 'node_modules/.bin'), dirname(process.execPath), process.env.PATH].join(delimiter), ...extraEnv },
+    env: {
+      ...Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('KAVRA_'))),
+      PATH: [join(root, 'node_modules/.bin'), dirname(process.execPath), process.env.PATH].join(delimiter),
+      ...extraEnv,
+    },
   });
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -62,7 +66,10 @@ describe('every script in package.json', () => {
   // What each script is asked and what its answer must show: a dry run for our
   // own scripts (their steps, without running them), the tool's help otherwise.
   const checks: Record<string, [string[], RegExp]> = {
-    start: [['--dry-run'], /web build: .*vite\.js build .*--sourcemap --outDir dist-start [\s\S]*devserver\/main\.mjs --port 8787[\s\S]*vite\.js preview --outDir dist-start [\s\S]*app: http:\/\/127\.0\.0\.1:4173\//],
+    start: [
+      ['--dry-run'],
+      /web build: .*vite\.js build .*--sourcemap --outDir dist-start [\s\S]*devserver\/main\.mjs --port 8787[\s\S]*vite\.js preview --outDir dist-start [\s\S]*app: http:\/\/127\.0\.0\.1:4173\//,
+    ],
     dev: [['--dry-run'], /devserver\/main\.mjs --port 8787[\s\S]*vite\.js --port 5173 --strictPort[\s\S]*app: http:\/\/127\.0\.0\.1:5173\//],
     build: [['--help'], /vite build/],
     'build:phone': [['--help'], /cap sync[\s\S]*KAVRA_PHONE_DEV=1/],
@@ -137,7 +144,10 @@ describe('every script in package.json', () => {
         onTestFinished(() => new Promise<void>((done) => held.close(() => done())));
         const port = (held.address() as AddressInfo).port;
         const [other] = (await freePorts(1)) as [number];
-        const ports = variable === 'KAVRA_APP_PORT' ? { KAVRA_DEVSERVER_PORT: String(other), KAVRA_APP_PORT: String(port) } : { KAVRA_DEVSERVER_PORT: String(port), KAVRA_APP_PORT: String(other) };
+        const ports =
+          variable === 'KAVRA_APP_PORT'
+            ? { KAVRA_DEVSERVER_PORT: String(other), KAVRA_APP_PORT: String(port) }
+            : { KAVRA_DEVSERVER_PORT: String(port), KAVRA_APP_PORT: String(other) };
         const run = runScript(script, args, ports);
         expect(await run.closed).toBe(1);
         expect(run.output()).toMatch(new RegExp(`port ${port} is already in use[^\n]*${variable}`));

@@ -30,11 +30,13 @@ function sizeOf(svg, file) {
 }
 
 if (process.argv.includes('--help')) {
-  console.log([
-    'usage: node scripts/render-art.mjs [name...]   renders art/<name>.svg into public/img/ (every picture without names)',
-    '       node scripts/render-art.mjs --phones    renders the Android launcher icons and splash pictures and the iOS',
-    '                                               app icon and splash picture from art/app-icon.svg',
-  ].join('\n'));
+  console.log(
+    [
+      'usage: node scripts/render-art.mjs [name...]   renders art/<name>.svg into public/img/ (every picture without names)',
+      '       node scripts/render-art.mjs --phones    renders the Android launcher icons and splash pictures and the iOS',
+      '                                               app icon and splash picture from art/app-icon.svg',
+    ].join('\n'),
+  );
   process.exit(0);
 }
 const phones = process.argv.includes('--phones');
@@ -52,7 +54,9 @@ async function renderPhoneArt(page) {
   for (const picture of PHONE_ART) {
     const { width, height, kind } = picture;
     await page.setViewportSize({ width, height });
-    await page.setContent(`<!doctype html><html><head><style>html,body{margin:0;background:transparent}svg{display:block}</style></head><body>${phoneArtSvg(picture, icon)}</body></html>`);
+    await page.setContent(
+      `<!doctype html><html><head><style>html,body{margin:0;background:transparent}svg{display:block}</style></head><body>${phoneArtSvg(picture, icon)}</body></html>`,
+    );
     const shot = await page.screenshot({ type: 'png', omitBackground: true, clip: { x: 0, y: 0, width, height } });
     const png = readPng(shot);
     writeFileSync(join(root, picture.file), writePng(TRANSPARENT_KINDS.includes(kind) ? png : withoutAlpha(png)));
@@ -84,7 +88,9 @@ try {
     for (const size of SMALLER_PNGS[name] ?? []) {
       const scale = size / width;
       await page.setViewportSize({ width: size, height: Math.round(height * scale) });
-      await page.setContent(`<!doctype html><html><head><style>html,body{margin:0;background:transparent}svg{display:block;width:${size}px;height:auto}</style></head><body>${svg}</body></html>`);
+      await page.setContent(
+        `<!doctype html><html><head><style>html,body{margin:0;background:transparent}svg{display:block;width:${size}px;height:auto}</style></head><body>${svg}</body></html>`,
+      );
       const small = await page.screenshot({ type: 'png', omitBackground: true, clip: { x: 0, y: 0, width: size, height: Math.round(height * scale) } });
       writeFileSync(join(outDir, `${name}-${size}.png`), small);
       console.log(`public/img/${name}-${size}.png  ${size}x${Math.round(height * scale)}`);

@@ -45,7 +45,10 @@ if (dryRun) {
 }
 
 /** @type {Array<[number, string]>} */
-const ports = [[devPort, 'KAVRA_DEVSERVER_PORT'], [appPort, 'KAVRA_APP_PORT']];
+const ports = [
+  [devPort, 'KAVRA_DEVSERVER_PORT'],
+  [appPort, 'KAVRA_APP_PORT'],
+];
 for (const [port, name] of ports) {
   if (await portInUse(port)) {
     console.error(`npm start: port ${port} is already in use (another npm start?). Set ${name} to another port, for example ${name}=${port + 1} npm start`);
@@ -56,9 +59,13 @@ for (const [port, name] of ports) {
 const built = await runStep(build);
 if (built !== 0) process.exit(built);
 
-const children = servers.map((s) => spawnTethered(s.args[0], s.args.slice(1), {
-  cwd: root, env: { ...process.env, ...s.env }, stdio: [s.quiet ? 'ignore' : 'inherit', 'inherit'],
-}));
+const children = servers.map((s) =>
+  spawnTethered(s.args[0], s.args.slice(1), {
+    cwd: root,
+    env: { ...process.env, ...s.env },
+    stdio: [s.quiet ? 'ignore' : 'inherit', 'inherit'],
+  }),
+);
 
 setTimeout(() => {
   console.log(`\nKAVRA e-book is running: open http://127.0.0.1:${appPort}/`);

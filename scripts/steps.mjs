@@ -30,7 +30,9 @@ export function commandLine(usage, known = []) {
 
 /** How a step is shown: the command line, with the variables it adds. */
 export function describeStep(step) {
-  const vars = Object.entries(step.env ?? {}).map(([k, v]) => `${k}=${v}`).join(' ');
+  const vars = Object.entries(step.env ?? {})
+    .map(([k, v]) => `${k}=${v}`)
+    .join(' ');
   const args = step.args.map((a) => (a.startsWith(`${root}/`) ? relative(root, a) : a));
   return `${step.title}: ${vars ? `${vars} ` : ''}node ${args.join(' ')}`;
 }

@@ -26,7 +26,7 @@ const { dryRun } = commandLine(USAGE);
 const reports = mkdtempSync(join(tmpdir(), 'kavra-test-'));
 process.on('exit', () => rmSync(reports, { recursive: true, force: true }));
 const releaseOut = join(reports, 'web');
-const chromium = dryRun ? findChromium() ?? '(none found: npm test installs it or says how)' : ensureChromium();
+const chromium = dryRun ? (findChromium() ?? '(none found: npm test installs it or says how)') : ensureChromium();
 const engines = dryRun ? findEngines() : ensureEngines();
 
 const steps = [
@@ -34,7 +34,10 @@ const steps = [
   { title: 'type-check of the tools', args: [bin('typescript', 'bin/tsc'), '--noEmit', '-p', 'tsconfig.tools.json'] },
   { title: 'lint', args: [bin('eslint', 'bin/eslint.js'), '.'] },
   { title: 'layers and import circles', args: ['scripts/import-cycles.mjs', 'src'] },
-  { title: 'unit and integration tests', args: [bin('vitest', 'vitest.mjs'), 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, 'unit.json')}`] },
+  {
+    title: 'unit and integration tests',
+    args: [bin('vitest', 'vitest.mjs'), 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, 'unit.json')}`],
+  },
   { title: 'web build', args: [bin('vite', 'bin/vite.js'), 'build', '--logLevel', 'warn', '--bypass-lock', '--outDir', releaseOut, '--emptyOutDir'] },
   ...(await browserTestSteps({ chromium, engines, reportFile: join(reports, 'e2e.json') })),
   { title: 'format check', args: [bin('prettier', 'bin/prettier.cjs'), '--check', '.'] },

@@ -81,14 +81,18 @@ describe('a script run by npm', () => {
       spawnTethered('devserver/main.mjs', ['--port', '0'], { stdio: ['inherit', 'inherit'] });
     `;
     const npm = spawn('sh', ['-c', `${JSON.stringify(process.execPath)} --input-type=module -e "$SCRIPT"; true`], {
-      cwd: root, stdio: ['ignore', 'pipe', 'ignore'], env: { ...process.env, SCRIPT: script },
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'ignore'],
+      env: { ...process.env, SCRIPT: script },
     });
     let output = '';
-    const serverUp = new Promise<string>((done) => npm.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const url = /server at (http:\S+)/.exec(output)?.[1];
-      if (url) done(url);
-    }));
+    const serverUp = new Promise<string>((done) =>
+      npm.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        const url = /server at (http:\S+)/.exec(output)?.[1];
+        if (url) done(url);
+      }),
+    );
     const pipeClosed = new Promise<void>((done) => npm.stdout.on('close', () => done()));
     const url = await serverUp;
     const scriptPid = Number(readFileSync(`/proc/${npm.pid}/task/${npm.pid}/children`, 'utf8').trim().split(' ')[0]);
@@ -116,20 +120,25 @@ describe('a script started by real npm run', () => {
    */
   function npmRun(command: string) {
     const dir = mkdtempSync(join(tmpdir(), 'kavra-npm-run-'));
-    writeFileSync(join(dir, 'serve.mjs'), [
-      `import ${JSON.stringify(join(root, 'scripts/steps.mjs'))};`,
-      `import { spawnTethered } from ${JSON.stringify(join(root, 'scripts/tether.mjs'))};`,
-      `console.log('script pid', process.pid);`,
-      `spawnTethered(${JSON.stringify(join(root, 'devserver/main.mjs'))}, ['--port', '0'], { cwd: ${JSON.stringify(root)}, stdio: ['inherit', 'inherit'] });`,
-    ].join('\n'));
+    writeFileSync(
+      join(dir, 'serve.mjs'),
+      [
+        `import ${JSON.stringify(join(root, 'scripts/steps.mjs'))};`,
+        `import { spawnTethered } from ${JSON.stringify(join(root, 'scripts/tether.mjs'))};`,
+        `console.log('script pid', process.pid);`,
+        `spawnTethered(${JSON.stringify(join(root, 'devserver/main.mjs'))}, ['--port', '0'], { cwd: ${JSON.stringify(root)}, stdio: ['inherit', 'inherit'] });`,
+      ].join('\n'),
+    );
     writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'tether-check', private: true, scripts: { serve: command } }));
     const npm = spawn('npm', ['run', '--silent', 'serve'], { cwd: dir, stdio: ['ignore', 'pipe', 'ignore'] });
     let output = '';
-    const serverUp = new Promise<string>((done) => npm.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const url = /server at (http:\S+)/.exec(output)?.[1];
-      if (url) done(url);
-    }));
+    const serverUp = new Promise<string>((done) =>
+      npm.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        const url = /server at (http:\S+)/.exec(output)?.[1];
+        if (url) done(url);
+      }),
+    );
     /** The pipe closes once npm, any shell between, the script and the server have all let go of it. */
     const pipeClosed = new Promise<void>((done) => npm.stdout.on('close', () => done()));
     const scriptPid = () => Number(/script pid (\d+)/.exec(output)?.[1]);

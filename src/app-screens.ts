@@ -4,14 +4,7 @@
  * sits beside its page object.
  */
 import { defineScreens } from './shell/stack/screen-stack';
-import {
-  contentHouseLevel,
-  contentModcatsLevel,
-  contentModulesLevel,
-  contentScreen,
-  generalModulesLevel,
-  generalScreen,
-} from './templates/browse/browse-records';
+import { contentHouseLevel, contentModcatsLevel, contentModulesLevel, contentScreen, generalModulesLevel, generalScreen } from './templates/browse/browse-records';
 import { registerTemplateHelpers } from './templates/common/helpers';
 import { detailingLevel } from './templates/detailing/detailing-level';
 import { historyDayOverlay, historyScreen } from './templates/history/history-screen';

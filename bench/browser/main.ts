@@ -12,19 +12,22 @@ import { openProgressDialog, setDialogDefaults } from '../../src/shell/dialogs';
 import { config, configure } from '../../src/store/config';
 import { createTables } from '../../src/store/schema';
 import { g } from '../../src/store/state';
-import {
-  beginDownload, dirFileSys, dlFileSystem, endDownload, isDownloadInProgress, openDownloadProgress,
-} from '../../src/sync/downloader';
+import { beginDownload, dirFileSys, dlFileSystem, endDownload, isDownloadInProgress, openDownloadProgress } from '../../src/sync/downloader';
 import { escapeUrl } from '../../src/sync/escape-url';
 import { importStatements } from '../../src/sync/import-statements';
 import { timeSliced } from '../../src/sync/time-slice';
 import {
-  createBrowseIndexes, dropBrowseIndexes, measureBrowse, withoutBrowseIndexes, seedStatistics, uploadWindow, type BrowseFigures, type ScaleFigures, type UploadFigures,
+  createBrowseIndexes,
+  dropBrowseIndexes,
+  measureBrowse,
+  withoutBrowseIndexes,
+  seedStatistics,
+  uploadWindow,
+  type BrowseFigures,
+  type ScaleFigures,
+  type UploadFigures,
 } from '../browse';
-import {
-  BENCH_PICTURES, countCatalogueRows, emptyCatalogue, median, pictureItems, plainStatements, rowCount, rowsOf, sampled,
-  type Figures,
-} from '../common';
+import { BENCH_PICTURES, countCatalogueRows, emptyCatalogue, median, pictureItems, plainStatements, rowCount, rowsOf, sampled, type Figures } from '../common';
 
 declare global {
   interface Window {
@@ -198,13 +201,14 @@ async function run(devUrl: string): Promise<Figures> {
     pollTicks: Math.min(...imports.map((r) => r.pollTicks)),
     importPeakBytes: peaks.length ? Math.max(...peaks) : null,
     memoryNote: peaks.length
-      ? 'main-thread JS heap growth (performance.memory, precise) above the parsed reply; the database worker\'s memory is not included'
+      ? "main-thread JS heap growth (performance.memory, precise) above the parsed reply; the database worker's memory is not included"
       : 'performance.memory is not available in this browser',
     downloadMs: median(runs),
     plainFetchMs: median(fetches),
     plainSameClientMs: null,
     plainFetchWriteMs: median(writes),
-    downloadNote: 'the run (with its progress dialog; transfers fetch and write in the transfer worker) into OPFS vs fetch alone and fetch + a writable stream in the page',
+    downloadNote:
+      'the run (with its progress dialog; transfers fetch and write in the transfer worker) into OPFS vs fetch alone and fetch + a writable stream in the page',
   };
 }
 

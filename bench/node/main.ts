@@ -20,10 +20,17 @@ import { dirFileSys, dlFileSuccess } from '../../src/sync/downloader';
 import { escapeUrl } from '../../src/sync/escape-url';
 import { importStatements } from '../../src/sync/import-statements';
 import { timeSliced } from '../../src/sync/time-slice';
-import { dropBrowseIndexes, measureBrowse, withoutBrowseIndexes, seedStatistics, uploadWindow, type BrowseFigures, type ScaleFigures, type UploadFigures } from '../browse';
 import {
-  BENCH_PICTURES, countCatalogueRows, median, pictureItems, plainStatements, rowCount, rowsOf, sampled, type Figures,
-} from '../common';
+  dropBrowseIndexes,
+  measureBrowse,
+  withoutBrowseIndexes,
+  seedStatistics,
+  uploadWindow,
+  type BrowseFigures,
+  type ScaleFigures,
+  type UploadFigures,
+} from '../browse';
+import { BENCH_PICTURES, countCatalogueRows, median, pictureItems, plainStatements, rowCount, rowsOf, sampled, type Figures } from '../common';
 
 const RUNS = 3;
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
@@ -167,7 +174,7 @@ export async function runNodeBench(devUrl: string): Promise<Figures> {
     longestBlockMs: null,
     pollTicks: null,
     importPeakBytes: peak,
-    memoryNote: 'JS heap growth (process.memoryUsage) above the parsed reply; the engine\'s own WebAssembly memory holds the rows',
+    memoryNote: "JS heap growth (process.memoryUsage) above the parsed reply; the engine's own WebAssembly memory holds the rows",
     downloadMs: median(runs),
     plainFetchMs: median(fetches),
     plainSameClientMs: median(gets),

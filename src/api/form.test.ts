@@ -8,22 +8,67 @@ const quizRows = [
 
 describe('encodeForm', () => {
   const cases: Array<[string, FormField[], string]> = [
-    ['text fields in the given order', [['b', 'x'], ['a', 'y']], 'b=x&a=y'],
-    ['null and undefined as empty text', [['a', null], ['b', undefined]], 'a=&b='],
-    ['integers without a fraction, fractions in shortest form', [['n', 42], ['f', 0.1], ['z', -0], ['neg', -3.5]], 'n=42&f=0.1&z=0&neg=-3.5'],
-    ['large and tiny numbers without an exponent', [['big', 1e21], ['tiny', 1.5e-7]], 'big=1000000000000000000000&tiny=0.00000015'],
+    [
+      'text fields in the given order',
+      [
+        ['b', 'x'],
+        ['a', 'y'],
+      ],
+      'b=x&a=y',
+    ],
+    [
+      'null and undefined as empty text',
+      [
+        ['a', null],
+        ['b', undefined],
+      ],
+      'a=&b=',
+    ],
+    [
+      'integers without a fraction, fractions in shortest form',
+      [
+        ['n', 42],
+        ['f', 0.1],
+        ['z', -0],
+        ['neg', -3.5],
+      ],
+      'n=42&f=0.1&z=0&neg=-3.5',
+    ],
+    [
+      'large and tiny numbers without an exponent',
+      [
+        ['big', 1e21],
+        ['tiny', 1.5e-7],
+      ],
+      'big=1000000000000000000000&tiny=0.00000015',
+    ],
     [
       'record list flattened record by record, members in the given order, brackets encoded',
-      [['APIKEY', 'k'], ['quizdata', recordList(quizRows, ['sessid', 'quizid', 'answer'])]],
-      'APIKEY=k'
-        + '&quizdata%5B0%5D%5Bsessid%5D=1554076800-quiz-61-1001&quizdata%5B0%5D%5Bquizid%5D=61&quizdata%5B0%5D%5Banswer%5D=A%2C%20B'
-        + '&quizdata%5B1%5D%5Bsessid%5D=1554076801-quiz-61-1001&quizdata%5B1%5D%5Bquizid%5D=61&quizdata%5B1%5D%5Banswer%5D=',
+      [
+        ['APIKEY', 'k'],
+        ['quizdata', recordList(quizRows, ['sessid', 'quizid', 'answer'])],
+      ],
+      'APIKEY=k' +
+        '&quizdata%5B0%5D%5Bsessid%5D=1554076800-quiz-61-1001&quizdata%5B0%5D%5Bquizid%5D=61&quizdata%5B0%5D%5Banswer%5D=A%2C%20B' +
+        '&quizdata%5B1%5D%5Bsessid%5D=1554076801-quiz-61-1001&quizdata%5B1%5D%5Bquizid%5D=61&quizdata%5B1%5D%5Banswer%5D=',
     ],
-    ['an empty record list contributes no pair', [['APIKEY', 'k'], ['pagedata', recordList([], ['sessid'])], ['userid', '7']], 'APIKEY=k&userid=7'],
+    [
+      'an empty record list contributes no pair',
+      [
+        ['APIKEY', 'k'],
+        ['pagedata', recordList([], ['sessid'])],
+        ['userid', '7'],
+      ],
+      'APIKEY=k&userid=7',
+    ],
     ['a member missing from a record goes as empty text', [['l', recordList([{ a: 'x' }], ['a', 'b' as 'a'])]], 'l%5B0%5D%5Ba%5D=x&l%5B0%5D%5Bb%5D='],
     [
       'a password with &, #, + and blanks stays one field',
-      [['APIKEY', 'k'], ['username', 'demo'], ['password', 'a&b=c #d+e  f']],
+      [
+        ['APIKEY', 'k'],
+        ['username', 'demo'],
+        ['password', 'a&b=c #d+e  f'],
+      ],
       'APIKEY=k&username=demo&password=a%26b%3Dc%20%23d%2Be%20%20f',
     ],
     ['non-ASCII text as UTF-8', [['t', 'Rp 15.000 – ½ €']], 't=Rp%2015.000%20%E2%80%93%20%C2%BD%20%E2%82%AC'],
@@ -42,8 +87,16 @@ describe('encodeForm', () => {
 
   it('reads back the exact values with a standard form parser', () => {
     const password = 'p&ss #1+ 2=%';
-    const body = encodeForm([['APIKEY', 'k'], ['username', 'demo'], ['password', password]]);
-    expect([...new URLSearchParams(body)]).toEqual([['APIKEY', 'k'], ['username', 'demo'], ['password', password]]);
+    const body = encodeForm([
+      ['APIKEY', 'k'],
+      ['username', 'demo'],
+      ['password', password],
+    ]);
+    expect([...new URLSearchParams(body)]).toEqual([
+      ['APIKEY', 'k'],
+      ['username', 'demo'],
+      ['password', password],
+    ]);
   });
 });
 

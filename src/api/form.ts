@@ -12,10 +12,7 @@ export type FormValue = FormScalar | RecordList;
 export type FormField = readonly [name: string, value: FormValue];
 
 /** Pairs records with the order of their members; the member names are checked against the record type. */
-export function recordList<R extends { readonly [K in keyof R]: FormScalar }>(
-  records: readonly R[],
-  members: readonly (keyof R & string)[],
-): RecordList {
+export function recordList<R extends { readonly [K in keyof R]: FormScalar }>(records: readonly R[], members: readonly (keyof R & string)[]): RecordList {
   return { records: records as readonly FormRecord[], members };
 }
 

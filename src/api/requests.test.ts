@@ -61,7 +61,11 @@ describe('the nine requests against the development server', () => {
   it('sign-in sends APIKEY, username, password in order and returns the profile', async () => {
     const outcome = await requestLogin('demo', 'demo1234');
     expect(last().path).toBe('API/v1/web/login');
-    expect(last().pairs).toEqual([['APIKEY', DEFAULT_CONFIG.gApikey], ['username', 'demo'], ['password', 'demo1234']]);
+    expect(last().pairs).toEqual([
+      ['APIKEY', DEFAULT_CONFIG.gApikey],
+      ['username', 'demo'],
+      ['password', 'demo1234'],
+    ]);
     expect(outcome.kind).toBe('ok');
     if (outcome.kind !== 'ok') return;
     expect(outcome.data.repid).toBe('1001');
@@ -80,7 +84,11 @@ describe('the nine requests against the development server', () => {
     expect(last().fields).toEqual({ APIKEY: DEFAULT_CONFIG.gApikey, username: 'demo', password });
     await requestPasscheck('1001', password);
     expect(last().method).toBe('GET');
-    expect(last().pairs).toEqual([['id', '1001'], ['pw', password], ['APIKEY', DEFAULT_CONFIG.passcheckKey]]);
+    expect(last().pairs).toEqual([
+      ['id', '1001'],
+      ['pw', password],
+      ['APIKEY', DEFAULT_CONFIG.passcheckKey],
+    ]);
   });
 
   it('password re-check sends id, pw and the re-check key in the query', async () => {
@@ -100,13 +108,21 @@ describe('the nine requests against the development server', () => {
 
   it('push token sends APIKEY, userid, token', async () => {
     const outcome = await requestPushToken('1001', 'tok:en/+1');
-    expect(last().pairs).toEqual([['APIKEY', DEFAULT_CONFIG.gApikey], ['userid', '1001'], ['token', 'tok:en/+1']]);
+    expect(last().pairs).toEqual([
+      ['APIKEY', DEFAULT_CONFIG.gApikey],
+      ['userid', '1001'],
+      ['token', 'tok:en/+1'],
+    ]);
     expect(outcome.kind).toBe('ok');
   });
 
   it('catalogue sends the first lastupdated when none is stored, and returns every list', async () => {
     const outcome = await requestCatalogue('1001', null);
-    expect(last().pairs).toEqual([['APIKEY', DEFAULT_CONFIG.gApikey], ['userid', '1001'], ['lastupdated', '2018-01-01 00:00:00']]);
+    expect(last().pairs).toEqual([
+      ['APIKEY', DEFAULT_CONFIG.gApikey],
+      ['userid', '1001'],
+      ['lastupdated', '2018-01-01 00:00:00'],
+    ]);
     expect(outcome.kind).toBe('ok');
     if (outcome.kind !== 'ok') return;
     expect(missingCatalogueLists(outcome.data)).toEqual([]);
@@ -124,8 +140,14 @@ describe('the nine requests against the development server', () => {
 
   it('statistics upload sends each record whole before the next, brackets encoded, lists in order', async () => {
     const quiz = (n: number) => ({
-      sessid: `155407680${n}-quiz-61-1001`, quizid: '61', questionid: 6101 + n, accessdate: '2026-12-01 10:00:00',
-      stopdate: '2026-12-01 10:02:00', sessionduration: 120, question: `${n + 1}. Berapa &amp; apa?`, answer: 'A, B',
+      sessid: `155407680${n}-quiz-61-1001`,
+      quizid: '61',
+      questionid: 6101 + n,
+      accessdate: '2026-12-01 10:00:00',
+      stopdate: '2026-12-01 10:02:00',
+      sessionduration: 120,
+      question: `${n + 1}. Berapa &amp; apa?`,
+      answer: 'A, B',
     });
     const lists: SyncLists = {
       quizdata: [quiz(0), quiz(1)],
@@ -136,7 +158,8 @@ describe('the nine requests against the development server', () => {
     expect((await requestSync('1001', lists)).kind).toBe('ok');
     const quizMembers = ['sessid', 'quizid', 'questionid', 'accessdate', 'stopdate', 'sessionduration', 'question', 'answer'];
     expect(names(last().pairs)).toEqual([
-      'APIKEY', 'userid',
+      'APIKEY',
+      'userid',
       ...quizMembers.map((m) => `quizdata[0][${m}]`),
       ...quizMembers.map((m) => `quizdata[1][${m}]`),
       ...['sessid', 'moduleid', 'accessdate', 'accessduration', 'pageid'].map((m) => `pagedata[0][${m}]`),
@@ -152,7 +175,11 @@ describe('the nine requests against the development server', () => {
 
   it('live quiz list, questions and results', async () => {
     const list = await requestLiveSurvey('1001', null);
-    expect(last().pairs).toEqual([['APIKEY', DEFAULT_CONFIG.gApikey], ['userid', '1001'], ['lastupdated', '2018-01-01 00:00:00']]);
+    expect(last().pairs).toEqual([
+      ['APIKEY', DEFAULT_CONFIG.gApikey],
+      ['userid', '1001'],
+      ['lastupdated', '2018-01-01 00:00:00'],
+    ]);
     expect(list.kind).toBe('ok');
     if (list.kind !== 'ok') return;
     const first = list.data.quizcycles[0];
@@ -170,14 +197,29 @@ describe('the nine requests against the development server', () => {
         { quizid: '7101', quizanswers: 'Rp 18.500', quizquestion: '1. Harga &amp; promo &lt;baru&gt;' },
         { quizid: '7102', quizanswers: '', quizquestion: '2. Facing?' },
       ],
-      score: 1, scoremax: 2, quizcycleid: first?.quizid ?? '', sessiondate: '2026-12-15 10:00:00', endaccess: '2026-12-15 10:03:00', totalduration: 180,
+      score: 1,
+      scoremax: 2,
+      quizcycleid: first?.quizid ?? '',
+      sessiondate: '2026-12-15 10:00:00',
+      endaccess: '2026-12-15 10:03:00',
+      totalduration: 180,
     };
     expect((await requestLiveSurveyResults('1001', results)).kind).toBe('ok');
     expect(names(last().pairs)).toEqual([
-      'APIKEY', 'userid',
-      'stats[0][quizid]', 'stats[0][quizanswers]', 'stats[0][quizquestion]',
-      'stats[1][quizid]', 'stats[1][quizanswers]', 'stats[1][quizquestion]',
-      'score', 'scoremax', 'quizcycleid', 'sessiondate', 'endaccess', 'totalduration',
+      'APIKEY',
+      'userid',
+      'stats[0][quizid]',
+      'stats[0][quizanswers]',
+      'stats[0][quizquestion]',
+      'stats[1][quizid]',
+      'stats[1][quizanswers]',
+      'stats[1][quizquestion]',
+      'score',
+      'scoremax',
+      'quizcycleid',
+      'sessiondate',
+      'endaccess',
+      'totalduration',
     ]);
     expect(last().fields).toMatchObject({ stats: results.stats, score: '1', scoremax: '2', totalduration: '180' });
     // The unanswered single-choice question goes as empty text.
@@ -199,37 +241,180 @@ describe('failure branches', () => {
   const login = () => requestLogin('demo', 'demo1234');
   const catalogue = () => requestCatalogue('1001', null);
   const cases: Case[] = [
-    ['catalogue refused shows the server message', 'getdata', { kind: 'refuse', message: 'Konten belum tersedia.' }, catalogue, { kind: 'refused', message: 'Konten belum tersedia.' }],
-    ['upload refused (status 0)', 'sync', { kind: 'refuse', message: 'Gagal simpan.' }, () => requestSync('1001', EMPTY_LISTS), { kind: 'refused', message: 'Gagal simpan.' }],
-    ['sign-in HTTP 500 with a JSON message', 'login', { kind: 'http500', message: 'Server sibuk' }, login, { kind: 'failed', message: 'Server sibuk', status: 500, failure: { kind: 'http-status', status: 500, json: { message: 'Server sibuk' } } }],
-    ['catalogue HTTP 500 without a body message', 'getdata', { kind: 'http500' }, catalogue, { kind: 'failed', message: null, status: 500, failure: { kind: 'http-status', status: 500, statusText: 'Internal Server Error', body: 'Internal Server Error', json: undefined } }],
-    ['sign-in reply that is not JSON is a refusal without text, saying it was unreadable', 'login', { kind: 'not-json' }, login, { kind: 'refused', message: '', failure: { kind: 'unreadable', request: 'login', status: 200 } }],
-    ['catalogue reply that is not JSON is a refusal without text, saying it was unreadable', 'getdata', { kind: 'not-json' }, catalogue, { kind: 'refused', message: '', failure: { kind: 'unreadable', status: 200 } }],
-    ['catalogue without an answer', 'getdata', { kind: 'drop' }, catalogue, { kind: 'failed', message: null, status: null, failure: { kind: 'no-answer', request: 'getdata', timedOut: false } }],
+    [
+      'catalogue refused shows the server message',
+      'getdata',
+      { kind: 'refuse', message: 'Konten belum tersedia.' },
+      catalogue,
+      { kind: 'refused', message: 'Konten belum tersedia.' },
+    ],
+    [
+      'upload refused (status 0)',
+      'sync',
+      { kind: 'refuse', message: 'Gagal simpan.' },
+      () => requestSync('1001', EMPTY_LISTS),
+      { kind: 'refused', message: 'Gagal simpan.' },
+    ],
+    [
+      'sign-in HTTP 500 with a JSON message',
+      'login',
+      { kind: 'http500', message: 'Server sibuk' },
+      login,
+      { kind: 'failed', message: 'Server sibuk', status: 500, failure: { kind: 'http-status', status: 500, json: { message: 'Server sibuk' } } },
+    ],
+    [
+      'catalogue HTTP 500 without a body message',
+      'getdata',
+      { kind: 'http500' },
+      catalogue,
+      {
+        kind: 'failed',
+        message: null,
+        status: 500,
+        failure: { kind: 'http-status', status: 500, statusText: 'Internal Server Error', body: 'Internal Server Error', json: undefined },
+      },
+    ],
+    [
+      'sign-in reply that is not JSON is a refusal without text, saying it was unreadable',
+      'login',
+      { kind: 'not-json' },
+      login,
+      { kind: 'refused', message: '', failure: { kind: 'unreadable', request: 'login', status: 200 } },
+    ],
+    [
+      'catalogue reply that is not JSON is a refusal without text, saying it was unreadable',
+      'getdata',
+      { kind: 'not-json' },
+      catalogue,
+      { kind: 'refused', message: '', failure: { kind: 'unreadable', status: 200 } },
+    ],
+    [
+      'catalogue without an answer',
+      'getdata',
+      { kind: 'drop' },
+      catalogue,
+      { kind: 'failed', message: null, status: null, failure: { kind: 'no-answer', request: 'getdata', timedOut: false } },
+    ],
     ['sign-in without an answer', 'login', { kind: 'drop' }, login, { kind: 'failed', status: null, failure: { kind: 'no-answer', timedOut: false } }],
     ['inbox 404', 'getinbox', { kind: 'not-found' }, () => requestInbox('1001'), { kind: 'failed', status: 404, failure: { kind: 'http-status', status: 404 } }],
     ['inbox reply without a list', 'getinbox', { kind: 'refuse', message: 'x' }, () => requestInbox('1001'), { kind: 'refused' }],
-    ['re-check reply read as JSON whatever the status', 'passcheck', { kind: 'reply', status: 401, body: { code: 0, message: 'Sesi berakhir' } }, () => requestPasscheck('1001', 'demo1234'), { kind: 'refused', message: 'Sesi berakhir' }],
-    ['re-check code 1 under an error status is accepted', 'passcheck', { kind: 'reply', status: 500, body: { code: 1 } }, () => requestPasscheck('1001', 'demo1234'), { kind: 'ok' }],
-    ['re-check 200 whose body is not JSON is an unreadable failure', 'passcheck', { kind: 'not-json' }, () => requestPasscheck('1001', 'demo1234'), { kind: 'failed', status: 200, failure: { kind: 'unreadable', status: 200 } }],
-    ['re-check 500 with a text body is an HTTP failure', 'passcheck', { kind: 'http500' }, () => requestPasscheck('1001', 'demo1234'), { kind: 'failed', status: 500, failure: { kind: 'http-status', status: 500 } }],
-    ['re-check without an answer', 'passcheck', { kind: 'drop' }, () => requestPasscheck('1001', 'demo1234'), { kind: 'failed', status: null, failure: { kind: 'no-answer' } }],
+    [
+      're-check reply read as JSON whatever the status',
+      'passcheck',
+      { kind: 'reply', status: 401, body: { code: 0, message: 'Sesi berakhir' } },
+      () => requestPasscheck('1001', 'demo1234'),
+      { kind: 'refused', message: 'Sesi berakhir' },
+    ],
+    [
+      're-check code 1 under an error status is accepted',
+      'passcheck',
+      { kind: 'reply', status: 500, body: { code: 1 } },
+      () => requestPasscheck('1001', 'demo1234'),
+      { kind: 'ok' },
+    ],
+    [
+      're-check 200 whose body is not JSON is an unreadable failure',
+      'passcheck',
+      { kind: 'not-json' },
+      () => requestPasscheck('1001', 'demo1234'),
+      { kind: 'failed', status: 200, failure: { kind: 'unreadable', status: 200 } },
+    ],
+    [
+      're-check 500 with a text body is an HTTP failure',
+      'passcheck',
+      { kind: 'http500' },
+      () => requestPasscheck('1001', 'demo1234'),
+      { kind: 'failed', status: 500, failure: { kind: 'http-status', status: 500 } },
+    ],
+    [
+      're-check without an answer',
+      'passcheck',
+      { kind: 'drop' },
+      () => requestPasscheck('1001', 'demo1234'),
+      { kind: 'failed', status: null, failure: { kind: 'no-answer' } },
+    ],
     ['push reply body is not read', 'push', { kind: 'not-json' }, () => requestPushToken('1001', 't'), { kind: 'ok' }],
     ['push HTTP 500', 'push', { kind: 'http500' }, () => requestPushToken('1001', 't'), { kind: 'failed', status: 500 }],
     ['live list without its list', 'getlivesurvey', { kind: 'not-json' }, () => requestLiveSurvey('1001', null), { kind: 'refused' }],
-    ['live questions without an answer', 'getlivesurveydetail', { kind: 'drop' }, () => requestLiveSurveyDetail('1001', null), { kind: 'failed', failure: { kind: 'no-answer' } }],
-    ['live results reply that is not JSON counts as sent', 'postlivesurveyresults', { kind: 'not-json' }, () => requestLiveSurveyResults('1001', NO_RESULTS), { kind: 'ok' }],
-    ['live results reply without code counts as sent', 'postlivesurveyresults', { kind: 'reply', body: { message: 'diterima' } }, () => requestLiveSurveyResults('1001', NO_RESULTS), { kind: 'ok' }],
-    ['live results code "1" as text is sent', 'postlivesurveyresults', { kind: 'reply', body: { code: '1' } }, () => requestLiveSurveyResults('1001', NO_RESULTS), { kind: 'ok' }],
-    ['live results refused (code 0) is a refusal with its message', 'postlivesurveyresults', { kind: 'refuse', message: 'Quiz sudah ditutup.' }, () => requestLiveSurveyResults('1001', NO_RESULTS), { kind: 'refused', message: 'Quiz sudah ditutup.' }],
-    ['live results with an unreadable code is a refusal', 'postlivesurveyresults', { kind: 'reply', body: { code: 'gagal' } }, () => requestLiveSurveyResults('1001', NO_RESULTS), { kind: 'refused', message: '' }],
-    ['live results HTTP 500', 'postlivesurveyresults', { kind: 'http500', message: 'm' }, () => requestLiveSurveyResults('1001', NO_RESULTS), { kind: 'failed', message: 'm' }],
-    ['catalogue code "1" as text is a success', 'getdata', { kind: 'reply', body: { code: '1', message: '', data: { servertime: 'x' } } }, catalogue, { kind: 'ok', data: { servertime: 'x' } }],
+    [
+      'live questions without an answer',
+      'getlivesurveydetail',
+      { kind: 'drop' },
+      () => requestLiveSurveyDetail('1001', null),
+      { kind: 'failed', failure: { kind: 'no-answer' } },
+    ],
+    [
+      'live results reply that is not JSON counts as sent',
+      'postlivesurveyresults',
+      { kind: 'not-json' },
+      () => requestLiveSurveyResults('1001', NO_RESULTS),
+      { kind: 'ok' },
+    ],
+    [
+      'live results reply without code counts as sent',
+      'postlivesurveyresults',
+      { kind: 'reply', body: { message: 'diterima' } },
+      () => requestLiveSurveyResults('1001', NO_RESULTS),
+      { kind: 'ok' },
+    ],
+    [
+      'live results code "1" as text is sent',
+      'postlivesurveyresults',
+      { kind: 'reply', body: { code: '1' } },
+      () => requestLiveSurveyResults('1001', NO_RESULTS),
+      { kind: 'ok' },
+    ],
+    [
+      'live results refused (code 0) is a refusal with its message',
+      'postlivesurveyresults',
+      { kind: 'refuse', message: 'Quiz sudah ditutup.' },
+      () => requestLiveSurveyResults('1001', NO_RESULTS),
+      { kind: 'refused', message: 'Quiz sudah ditutup.' },
+    ],
+    [
+      'live results with an unreadable code is a refusal',
+      'postlivesurveyresults',
+      { kind: 'reply', body: { code: 'gagal' } },
+      () => requestLiveSurveyResults('1001', NO_RESULTS),
+      { kind: 'refused', message: '' },
+    ],
+    [
+      'live results HTTP 500',
+      'postlivesurveyresults',
+      { kind: 'http500', message: 'm' },
+      () => requestLiveSurveyResults('1001', NO_RESULTS),
+      { kind: 'failed', message: 'm' },
+    ],
+    [
+      'catalogue code "1" as text is a success',
+      'getdata',
+      { kind: 'reply', body: { code: '1', message: '', data: { servertime: 'x' } } },
+      catalogue,
+      { kind: 'ok', data: { servertime: 'x' } },
+    ],
     ['upload status "1" as text is a success', 'sync', { kind: 'reply', body: { status: '1', message: '' } }, () => requestSync('1001', EMPTY_LISTS), { kind: 'ok' }],
-    ['catalogue code 1 whose data is not an object is a refusal', 'getdata', { kind: 'reply', body: { code: 1, message: 'kosong', data: [] } }, catalogue, { kind: 'refused', message: 'kosong' }],
-    ['sign-in JSON that is not an object is a refusal without text', 'login', { kind: 'reply', body: [1, 2] }, login, { kind: 'refused', message: '', failure: { kind: 'unreadable', json: [1, 2] } }],
+    [
+      'catalogue code 1 whose data is not an object is a refusal',
+      'getdata',
+      { kind: 'reply', body: { code: 1, message: 'kosong', data: [] } },
+      catalogue,
+      { kind: 'refused', message: 'kosong' },
+    ],
+    [
+      'sign-in JSON that is not an object is a refusal without text',
+      'login',
+      { kind: 'reply', body: [1, 2] },
+      login,
+      { kind: 'refused', message: '', failure: { kind: 'unreadable', json: [1, 2] } },
+    ],
     ['sign-in profile without repid is a refusal', 'login', { kind: 'reply', body: { code: 1, data: { repname: 'x' } } }, login, { kind: 'refused' }],
-    ['inbox read without looking at code', 'getinbox', { kind: 'reply', body: { code: 0, data: { inbox: [{ msgid: '1' }] } } }, () => requestInbox('1001'), { kind: 'ok', data: { inbox: [{ msgid: '1' }] } }],
+    [
+      'inbox read without looking at code',
+      'getinbox',
+      { kind: 'reply', body: { code: 0, data: { inbox: [{ msgid: '1' }] } } },
+      () => requestInbox('1001'),
+      { kind: 'ok', data: { inbox: [{ msgid: '1' }] } },
+    ],
   ];
   for (const [name, path, fault, send, expected] of cases) {
     it(name, async () => {
@@ -311,8 +496,11 @@ describe('failure report of a failed request', () => {
   const upload = () => requestSync('1001', EMPTY_LISTS);
   const cases: Array<[string, Record<string, unknown>, Record<string, unknown>]> = [
     ['no answer', { kind: 'drop' }, { readyState: 0, status: 0, statusText: 'error' }],
-    ['HTTP 500 with a JSON body', { kind: 'http500', message: 'Server sibuk' },
-      { readyState: 4, responseText: '{"message":"Server sibuk"}', responseJSON: { message: 'Server sibuk' }, status: 500, statusText: 'Internal Server Error' }],
+    [
+      'HTTP 500 with a JSON body',
+      { kind: 'http500', message: 'Server sibuk' },
+      { readyState: 4, responseText: '{"message":"Server sibuk"}', responseJSON: { message: 'Server sibuk' }, status: 500, statusText: 'Internal Server Error' },
+    ],
     ['HTTP 500 with a text body', { kind: 'http500' }, { readyState: 4, responseText: 'Internal Server Error', status: 500, statusText: 'Internal Server Error' }],
   ];
   for (const [name, fault, report] of cases) {
@@ -407,7 +595,13 @@ describe('time limits', () => {
   });
 
   it('a large upload is given time to be sent before the silence counts', async () => {
-    const page = (n: number) => ({ sessid: `1765000000-mod-1001-${n}`, moduleid: '1001', accessdate: '2026-12-01 10:00:00', accessduration: 7, pageid: String(5000 + n) });
+    const page = (n: number) => ({
+      sessid: `1765000000-mod-1001-${n}`,
+      moduleid: '1001',
+      accessdate: '2026-12-01 10:00:00',
+      accessduration: 7,
+      pageid: String(5000 + n),
+    });
     const lists: SyncLists = { ...EMPTY_LISTS, pagedata: Array.from({ length: 400 }, (_, n) => page(n)) };
     server.setFault('API/v1/web/sync', { kind: 'silent' }, 1);
     const seen = await underWay(() => requestSync('1001', lists));
@@ -431,7 +625,11 @@ describe('time limits', () => {
 });
 
 describe('lastUpdatedFrom', () => {
-  for (const [input, expected] of [[null, '2018-01-01 00:00:00'], ['', '2018-01-01 00:00:00'], ['2026-12-15 09:30:00', '2026-12-15 09:30:00']] as const) {
+  for (const [input, expected] of [
+    [null, '2018-01-01 00:00:00'],
+    ['', '2018-01-01 00:00:00'],
+    ['2026-12-15 09:30:00', '2026-12-15 09:30:00'],
+  ] as const) {
     it(`${JSON.stringify(input)} gives ${expected}`, () => expect(lastUpdatedFrom(input)).toBe(expected));
   }
 });

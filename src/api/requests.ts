@@ -57,7 +57,15 @@ function readList<K extends string, T>(key: K): (data: unknown) => Record<K, T[]
 
 /** Sign-in with the user name and password as typed. `data` is the rep profile. */
 export function requestLogin(username: string, password: string): Promise<ApiOutcome<RepProfile>> {
-  return postEnvelope('login', urlOf('login'), form([['username', username], ['password', password]]), readProfile);
+  return postEnvelope(
+    'login',
+    urlOf('login'),
+    form([
+      ['username', username],
+      ['password', password],
+    ]),
+    readProfile,
+  );
 }
 
 /**
@@ -79,7 +87,14 @@ export function requestInbox(userid: string): Promise<ApiOutcome<{ inbox: InboxM
 
 /** Registers the push token. Any answer in 200-299 is `ok`; its body is not read. */
 export function requestPushToken(userid: string, token: string): Promise<ApiOutcome<null>> {
-  return postAnyAnswer('push', urlOf('push'), form([['userid', userid], ['token', token]]));
+  return postAnyAnswer(
+    'push',
+    urlOf('push'),
+    form([
+      ['userid', userid],
+      ['token', token],
+    ]),
+  );
 }
 
 /**
@@ -92,7 +107,10 @@ export function requestCatalogue(userid: string, lastupdated: string | null): Pr
   return postEnvelope(
     'getdata',
     urlOf('getdata'),
-    form([['userid', userid], ['lastupdated', lastUpdatedFrom(lastupdated)]]),
+    form([
+      ['userid', userid],
+      ['lastupdated', lastUpdatedFrom(lastupdated)],
+    ]),
     (data) => (isPlainRecord(data) ? (data as unknown as CatalogueReply) : undefined),
     'code',
     'catalogue',
@@ -129,7 +147,10 @@ export function requestLiveSurvey(userid: string, lastupdated: string | null): P
   return postPayload(
     'getlivesurvey',
     urlOf('getlivesurvey'),
-    form([['userid', userid], ['lastupdated', lastUpdatedFrom(lastupdated)]]),
+    form([
+      ['userid', userid],
+      ['lastupdated', lastUpdatedFrom(lastupdated)],
+    ]),
     readList<'quizcycles', LiveQuizCycle>('quizcycles'),
   );
 }
@@ -142,7 +163,10 @@ export function requestLiveSurveyDetail(userid: string, lastupdated: string | nu
   return postPayload(
     'getlivesurveydetail',
     urlOf('getlivesurveydetail'),
-    form([['userid', userid], ['lastupdated', lastUpdatedFrom(lastupdated)]]),
+    form([
+      ['userid', userid],
+      ['lastupdated', lastUpdatedFrom(lastupdated)],
+    ]),
     readList<'quizlist', LiveQuizQuestion>('quizlist'),
   );
 }

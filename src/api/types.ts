@@ -41,16 +41,50 @@ export interface RepProfile {
   [extra: string]: unknown;
 }
 
-export interface Account { hospitalid: string; hospitalname: string; segmentid: unknown; hospitaltype: unknown }
-export interface AccountSegment { accsegmentid: string; accsegmentation: string }
-export interface AccountType { typeid: string; typename: string }
-export interface House { houseid: string; housename: string }
-export interface ModuleGroup { groupid: string; groupname: string }
+export interface Account {
+  hospitalid: string;
+  hospitalname: string;
+  segmentid: unknown;
+  hospitaltype: unknown;
+}
+export interface AccountSegment {
+  accsegmentid: string;
+  accsegmentation: string;
+}
+export interface AccountType {
+  typeid: string;
+  typename: string;
+}
+export interface House {
+  houseid: string;
+  housename: string;
+}
+export interface ModuleGroup {
+  groupid: string;
+  groupname: string;
+}
 
-export interface ModuleAccount { moduleid: string; hospitalid: string }
-export interface ModuleGrouping { moduleid: string; groupid: string; groupname: string }
-export interface ModulePage { moduleid: string; pageid: string; pagenumber: NumberLike; bookmark: unknown }
-export interface ModuleTemplate { moduleid: string; templateid: string; pagenumber: NumberLike; bookmark: unknown }
+export interface ModuleAccount {
+  moduleid: string;
+  hospitalid: string;
+}
+export interface ModuleGrouping {
+  moduleid: string;
+  groupid: string;
+  groupname: string;
+}
+export interface ModulePage {
+  moduleid: string;
+  pageid: string;
+  pagenumber: NumberLike;
+  bookmark: unknown;
+}
+export interface ModuleTemplate {
+  moduleid: string;
+  templateid: string;
+  pagenumber: NumberLike;
+  bookmark: unknown;
+}
 
 /** A module of `modules` or `generalmodules`. */
 export interface CatalogueModule {
@@ -78,8 +112,15 @@ export interface QuizQuestion {
   order: NumberLike;
 }
 
-export interface QuizSet { cycleid: string; cycletitle: string; questions: QuizQuestion[] }
-export interface PageCategory { categoryid: string; categoryname: string }
+export interface QuizSet {
+  cycleid: string;
+  cycletitle: string;
+  questions: QuizQuestion[];
+}
+export interface PageCategory {
+  categoryid: string;
+  categoryname: string;
+}
 
 export interface CataloguePage {
   pageid: string;
@@ -96,7 +137,9 @@ export interface CataloguePage {
   thumbnail: string;
 }
 
-export interface TemplateDetail { textcontent: string | null }
+export interface TemplateDetail {
+  textcontent: string | null;
+}
 
 export interface CatalogueTemplate {
   templateid: string;
@@ -130,11 +173,24 @@ export interface CatalogueReply {
 }
 
 export const CATALOGUE_LISTS = [
-  'hospitals', 'hospitalsegment', 'hospitaltype', 'house', 'modulegroup', 'modules', 'generalmodules',
-  'quiz', 'pagecategory', 'pages', 'templates', 'inbox',
+  'hospitals',
+  'hospitalsegment',
+  'hospitaltype',
+  'house',
+  'modulegroup',
+  'modules',
+  'generalmodules',
+  'quiz',
+  'pagecategory',
+  'pages',
+  'templates',
+  'inbox',
 ] as const satisfies readonly (keyof CatalogueReply)[];
 
-export interface LiveQuizCycle { quizid: string; quizname: string }
+export interface LiveQuizCycle {
+  quizid: string;
+  quizname: string;
+}
 
 /** A question of a live quiz; every value is text. */
 export interface LiveQuizQuestion {
@@ -154,17 +210,35 @@ export interface LiveQuizQuestion {
 type UploadValue = string | number | null;
 
 export interface QuizUploadRecord {
-  sessid: string; quizid: UploadValue; questionid: UploadValue; accessdate: string; stopdate: string;
-  sessionduration: UploadValue; question: UploadValue; answer: UploadValue;
+  sessid: string;
+  quizid: UploadValue;
+  questionid: UploadValue;
+  accessdate: string;
+  stopdate: string;
+  sessionduration: UploadValue;
+  question: UploadValue;
+  answer: UploadValue;
 }
 export interface ModuleUploadRecord {
-  sessid: string; moduleid: UploadValue; accessdate: string; accessduration: UploadValue; stopdate: string;
+  sessid: string;
+  moduleid: UploadValue;
+  accessdate: string;
+  accessduration: UploadValue;
+  stopdate: string;
 }
 export interface PageUploadRecord {
-  sessid: string; moduleid: UploadValue; accessdate: string; accessduration: UploadValue; pageid: UploadValue;
+  sessid: string;
+  moduleid: UploadValue;
+  accessdate: string;
+  accessduration: UploadValue;
+  pageid: UploadValue;
 }
 export interface TemplateUploadRecord {
-  sessid: string; moduleid: UploadValue; accessdate: string; accessduration: UploadValue; templateid: UploadValue;
+  sessid: string;
+  moduleid: UploadValue;
+  accessdate: string;
+  accessduration: UploadValue;
+  templateid: UploadValue;
 }
 
 /** The four lists of a statistics upload. */

@@ -2,17 +2,7 @@
 import Swal from 'sweetalert2/dist/sweetalert2.esm.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, type NativeDialogs, type Platform } from '../platform/index';
-import {
-  exitApp,
-  isModalVisible,
-  nAlert,
-  nConfirm,
-  openProgressDialog,
-  setDialogDefaults,
-  showMessage,
-  startSwalLoader,
-  stopSwalLoader,
-} from './dialogs';
+import { exitApp, isModalVisible, nAlert, nConfirm, openProgressDialog, setDialogDefaults, showMessage, startSwalLoader, stopSwalLoader } from './dialogs';
 
 /** Records native dialogs; the confirm answers with the next queued button number. */
 function recordingDialogs() {
@@ -41,8 +31,7 @@ async function settle(): Promise<void> {
 beforeEach(() => {
   vi.useFakeTimers();
   // jsdom has no media queries; the kit asks for reduced motion.
-  window.matchMedia ??= ((query: string) =>
-    ({ matches: false, media: query, addEventListener() {}, removeEventListener() {} }) as unknown as MediaQueryList);
+  window.matchMedia ??= (query: string) => ({ matches: false, media: query, addEventListener() {}, removeEventListener() {} }) as unknown as MediaQueryList;
   native = recordingDialogs();
   exits = 0;
   // Only the two services these helpers touch; the rest is never reached.
@@ -76,10 +65,15 @@ describe('native dialogs', () => {
     it(`nConfirm with exitApp: ${name}`, async () => {
       native.answers.push(answer);
       const seen: number[] = [];
-      nConfirm('Close Application?', 'KAVRA', (i) => {
-        seen.push(i);
-        exitApp(i);
-      }, ['Yes', 'No']);
+      nConfirm(
+        'Close Application?',
+        'KAVRA',
+        (i) => {
+          seen.push(i);
+          exitApp(i);
+        },
+        ['Yes', 'No'],
+      );
       await settle();
       expect(native.confirms).toEqual([{ message: 'Close Application?', title: 'KAVRA', buttons: ['Yes', 'No'] }]);
       expect(seen).toEqual([answer]);

@@ -54,12 +54,7 @@ export function nAlert(msg: string, title?: string): void {
  * Shows a native confirm and returns at once; `globalCallback` gets the chosen button's
  * number counting from 1, or 0 when the confirm is dismissed (or cannot be shown).
  */
-export function nConfirm(
-  msg: string,
-  title: string,
-  globalCallback: (index: number) => void,
-  buttonTexts: readonly string[],
-): void {
+export function nConfirm(msg: string, title: string, globalCallback: (index: number) => void, buttonTexts: readonly string[]): void {
   platform()
     .dialogs.confirm(msg, title, buttonTexts)
     .then(

@@ -50,8 +50,7 @@ export function limitString(text: string | null | undefined, limit: number, crop
 // Year, month, day, then optionally hours and minutes (with optional seconds and
 // fraction) after a blank or "T". A trailing zone designator is accepted but not
 // applied: the written fields are the local date and time the server meant.
-const TIMESTAMP_RE =
-  /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?\s*(?:Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+const TIMESTAMP_RE = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?\s*(?:Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
 /**
  * Reads a timestamp text ("YYYY-MM-DD HH:MM:SS", "YYYY-MM-DD", or ISO-like

@@ -3,9 +3,7 @@ import type { ApiOutcome } from '../api/outcome';
 import { requestCatalogue, requestLiveSurvey, requestLiveSurveyDetail, requestLogin } from '../api/requests';
 import { configure } from '../store/config';
 import { installTestPlatform } from '../test-support/test-platform';
-import {
-  describeRequestFailure, httpErrorText, NO_ANSWER_TEXT, REFUSED_WITHOUT_REASON_TEXT, UNREADABLE_TEXT, unusableOutcomeText,
-} from './request-failure';
+import { describeRequestFailure, httpErrorText, NO_ANSWER_TEXT, REFUSED_WITHOUT_REASON_TEXT, UNREADABLE_TEXT, unusableOutcomeText } from './request-failure';
 import { useDevServer } from '../test-support/dev-server';
 
 const server = useDevServer();
@@ -21,8 +19,9 @@ describe('describeRequestFailure', () => {
     expect(describeRequestFailure({ kind: 'no-answer', request: 'getlivesurvey', timedOut: true, reason: 'no byte for 30000 ms' })).toBe(NO_ANSWER_TEXT);
   });
   it('the status goes into the text', () => {
-    expect(describeRequestFailure({ kind: 'http-status', request: 'getdata', status: 503, statusText: '', body: '', json: undefined }))
-      .toBe('The server answered with an error (HTTP 503). Try again later.');
+    expect(describeRequestFailure({ kind: 'http-status', request: 'getdata', status: 503, statusText: '', body: '', json: undefined })).toBe(
+      'The server answered with an error (HTTP 503). Try again later.',
+    );
   });
 });
 
@@ -52,7 +51,7 @@ describe('the text shown for a request that came to nothing', () => {
     }
   }
 
-  it('a refusal says the server\'s words, or that it gave none', async () => {
+  it("a refusal says the server's words, or that it gave none", async () => {
     server.setFault('API/v1/web/getdata', { kind: 'refuse', message: 'Akses ditolak.' }, 1);
     const worded = await requestCatalogue('1001', null);
     server.setFault('API/v1/web/getdata', { kind: 'reply', body: { code: 0, message: '' } }, 1);

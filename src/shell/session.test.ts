@@ -63,8 +63,21 @@ describe('sign-in and agreement', () => {
     await expect(signIn('demo', 'demo1234')).resolves.toEqual({ kind: 'ok' });
     await expect(storeAgreedProfile()).resolves.toBe('stored');
     expect(writes).toEqual([
-      'pass', 'cityname', 'address', 'phone', 'provincename', 'repname', 'division',
-      'company', 'repcode', 'role', 'typeid', 'typename', 'inbox', 'inboxread', 'userid',
+      'pass',
+      'cityname',
+      'address',
+      'phone',
+      'provincename',
+      'repname',
+      'division',
+      'company',
+      'repcode',
+      'role',
+      'typeid',
+      'typename',
+      'inbox',
+      'inboxread',
+      'userid',
     ]);
     expect(await verifyPassword('demo1234', settings.get('pass'))).toBe(true);
     expect(settings.get('repname')).toBe('Rina Wulandari');

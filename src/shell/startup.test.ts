@@ -124,8 +124,7 @@ describe('start with a stored rep', () => {
 });
 
 describe('device ready', () => {
-  const tableNames = async () =>
-    (await g.gDb!.execute("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid")).map((r) => r.name);
+  const tableNames = async () => (await g.gDb!.execute("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid")).map((r) => r.name);
 
   it('creates the 24 tables and binds back, pause and network events', async () => {
     start();
@@ -246,7 +245,10 @@ describe('logout', () => {
     initialize(APP_SCREENS);
     stopSwalLoader();
     await onDeviceReady();
-    await g.gDb!.execute('INSERT INTO modulestatistics (moduleid, accessdate, accessduration, stopdate, type, selgroup, selaccount, selhouse) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', ['5', '2026-12-01 09:00:00', 12, '2026-12-01 09:00:12', 1, '3', '2', '4']);
+    await g.gDb!.execute(
+      'INSERT INTO modulestatistics (moduleid, accessdate, accessduration, stopdate, type, selgroup, selaccount, selhouse) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      ['5', '2026-12-01 09:00:00', 12, '2026-12-01 09:00:12', 1, '3', '2', '4'],
+    );
     (document.querySelector('#menuButton') as HTMLElement).click();
     expect(g.gLastAction).toEqual(['menuOpen']);
     await logoutSession();

@@ -158,8 +158,16 @@ describe('tiles', () => {
   });
 
   const gimmickKinds: [SqlValue, 0 | 1][] = [
-    [2, 1], ['4', 1], ['05', 1], [' 6', 1],
-    [3, 0], ['3', 0], [7, 0], ['', 0], [null, 0], ['two', 0],
+    [2, 1],
+    ['4', 1],
+    ['05', 1],
+    [' 6', 1],
+    [3, 0],
+    ['3', 0],
+    [7, 0],
+    ['', 0],
+    [null, 0],
+    ['two', 0],
   ];
   it('a template item shows its gimmick for template types 2, 4, 5 and 6, read as numbers', () => {
     const rows: Row[] = gimmickKinds.map(([templatetype], i) => ({ templateid: String(i), templatetype, promotype: '' }));

@@ -164,8 +164,7 @@ async function runAsJson(db: Database, sql: string, columns: readonly string[], 
 
 export const queryAccounts = (db: Database): Promise<Row[]> => runAsJson(db, ACCOUNTS_SQL, ['hospitalid', 'hospitalname']);
 export const queryHouses = (db: Database, account: Id): Promise<Row[]> => run(db, HOUSES_SQL, [account]);
-export const queryCategories = (db: Database, account: Id, house: Id): Promise<Row[]> =>
-  run(db, CATEGORIES_SQL, [account, house]);
+export const queryCategories = (db: Database, account: Id, house: Id): Promise<Row[]> => run(db, CATEGORIES_SQL, [account, house]);
 export const queryModules = async (db: Database, account: Id, house: Id, modcat: Id): Promise<ModuleRow[]> =>
   (await run(db, MODULES_SQL, [account, house, modcat])) as unknown as ModuleRow[];
 /** One module found by its title, with the account, house and category of its path. */
@@ -190,7 +189,12 @@ export async function searchModules(db: Database, wanted: string): Promise<{ fou
   const needle = wanted.toLowerCase();
   if (needle === '') return { found: [], more: false };
   const pattern = `%${needle.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-  const rows = await runAsJson(db, MODULE_SEARCH_SQL, ['moduleid', 'moduletitle', 'hospitalid', 'hospitalname', 'houseid', 'housename', 'modcatid', 'modcatname'], [pattern]);
+  const rows = await runAsJson(
+    db,
+    MODULE_SEARCH_SQL,
+    ['moduleid', 'moduletitle', 'hospitalid', 'hospitalname', 'houseid', 'housename', 'modcatid', 'modcatname'],
+    [pattern],
+  );
   const asText = (v: SqlValue | undefined): string => (v === null || v === undefined ? '' : String(v));
   const found = rows.slice(0, MODULE_SEARCH_LIMIT).map((r) => ({
     moduleid: asText(r.moduleid),
@@ -208,11 +212,9 @@ export const queryModulePages = (db: Database, module: Id): Promise<Row[]> => ru
 export const queryModuleTemplates = (db: Database, module: Id): Promise<Row[]> => run(db, MODULE_TEMPLATES_SQL, [module]);
 
 export const queryGeneralCategories = (db: Database): Promise<Row[]> => run(db, GENERAL_CATEGORIES_SQL);
-export const queryGeneralModules = async (db: Database, modcat: Id): Promise<ModuleRow[]> =>
-  (await run(db, GENERAL_MODULES_SQL, [modcat])) as unknown as ModuleRow[];
+export const queryGeneralModules = async (db: Database, modcat: Id): Promise<ModuleRow[]> => (await run(db, GENERAL_MODULES_SQL, [modcat])) as unknown as ModuleRow[];
 export const queryGeneralPages = (db: Database, module: Id): Promise<Row[]> => run(db, GENERAL_PAGES_SQL, [module]);
-export const queryGeneralTemplates = (db: Database, module: Id): Promise<Row[]> =>
-  run(db, GENERAL_TEMPLATES_SQL, [module]);
+export const queryGeneralTemplates = (db: Database, module: Id): Promise<Row[]> => run(db, GENERAL_TEMPLATES_SQL, [module]);
 
 /**
  * One row per module, in the union's order: a module with pages and templates keeps

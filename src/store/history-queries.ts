@@ -8,10 +8,9 @@ import { ownedBy } from './statistics';
 
 /** The distinct days (year-month-day) on which a module visit of the rep `rep` began. */
 export async function visitDates(db: Database, rep: string): Promise<string[]> {
-  const rows = await db.execute(
-    `SELECT DISTINCT date(accessdate) AS day FROM modulestatistics WHERE date(accessdate) IS NOT NULL AND ${ownedBy('?1')} ORDER BY day`,
-    [rep],
-  );
+  const rows = await db.execute(`SELECT DISTINCT date(accessdate) AS day FROM modulestatistics WHERE date(accessdate) IS NOT NULL AND ${ownedBy('?1')} ORDER BY day`, [
+    rep,
+  ]);
   return rows.map((r) => String(r.day));
 }
 

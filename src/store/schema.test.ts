@@ -81,10 +81,7 @@ describe('schema', () => {
     expect(await schemaOf(db)).toEqual(EXPECTED);
     for (const t of TABLES) {
       const rows = await db.execute(`SELECT ${t.columns.join(', ')} FROM ${t.name} ORDER BY rowid`);
-      expect(rows, t.name).toEqual([
-        Object.fromEntries(t.columns.map((c) => [c, `${t.name}.${c}`])),
-        Object.fromEntries(t.columns.map((c, i) => [c, i])),
-      ]);
+      expect(rows, t.name).toEqual([Object.fromEntries(t.columns.map((c) => [c, `${t.name}.${c}`])), Object.fromEntries(t.columns.map((c, i) => [c, i]))]);
     }
   });
 

@@ -3,9 +3,7 @@ import type { Database } from '../platform/database/definitions';
 import { freshDatabase } from '../test-support/test-platform';
 import { OPEN_VISIT_TABLE } from './schema';
 import { withShownMarks } from '../templates/browse/browse-context';
-import {
-  keepOpenVisit, lastShownModules, recoverOpenVisit, statisticsRow, writeQuizAnswers, writeVisit, type VisitRecord,
-} from './statistics';
+import { keepOpenVisit, lastShownModules, recoverOpenVisit, statisticsRow, writeQuizAnswers, writeVisit, type VisitRecord } from './statistics';
 
 let db: Database;
 beforeEach(async () => {
@@ -24,7 +22,11 @@ function visit(overrides: Partial<VisitRecord> = {}): VisitRecord {
     access: ACCESS,
     stopdate: '2026-12-22 14:06:00',
     seconds: 51,
-    pages: [{ id: 'P1', seconds: 5 }, { id: 'P2', seconds: 4 }, { id: 9, seconds: 30 }],
+    pages: [
+      { id: 'P1', seconds: 5 },
+      { id: 'P2', seconds: 4 },
+      { id: 9, seconds: 30 },
+    ],
     cards: [{ id: 'T1', seconds: 12 }],
     ...overrides,
   };
@@ -49,15 +51,31 @@ describe('statistics rows', () => {
       { pageid: 9, moduleid: '007', accessduration: 30, ...owned },
     ]);
     expect(await all('templatestatistics')).toEqual([{ templateid: 'T1', moduleid: '007', accessduration: 12, ...owned }]);
-    expect(await all('modulestatistics')).toEqual([{
-      moduleid: '007', accessduration: 51, stopdate: '2026-12-22 14:06:00', type: 1, selgroup: '301', selaccount: '101', selhouse: 42, ...owned,
-    }]);
+    expect(await all('modulestatistics')).toEqual([
+      {
+        moduleid: '007',
+        accessduration: 51,
+        stopdate: '2026-12-22 14:06:00',
+        type: 1,
+        selgroup: '301',
+        selaccount: '101',
+        selhouse: 42,
+        ...owned,
+      },
+    ]);
   });
 
   it('a quiz answer set writes one row per answer, each with the rep and the instant', async () => {
     await writeQuizAnswers(db, {
-      rep: '1002', quizid: 12, access: ACCESS, stopdate: '2026-12-22 14:09:00', sessionduration: 231,
-      answers: [{ questionid: 'q1', question: '1. A?', answer: 'ya' }, { questionid: 'q2', question: '2. B?', answer: 'x, y' }],
+      rep: '1002',
+      quizid: 12,
+      access: ACCESS,
+      stopdate: '2026-12-22 14:09:00',
+      sessionduration: 231,
+      answers: [
+        { questionid: 'q1', question: '1. A?', answer: 'ya' },
+        { questionid: 'q2', question: '2. B?', answer: 'x, y' },
+      ],
     });
     expect((await all('quizstatistics')).map((r) => [r.questionid, r.quizid, r.answer, r.userid, r.accessepoch, r.sessionduration])).toEqual([
       ['q1', 12, 'ya', '1002', ACCESS.epoch, 231],
@@ -111,25 +129,43 @@ describe('the last visit of each module shown at an account', () => {
     // name, visits written, marks of modules M1 and M2 at account 101 for rep 1001
     ['never shown: no mark', [], {}],
     ['shown today, under a minute', [{ module: 'M1', day: 22, seconds: 40 }], { M1: 'Shown today · 40 s' }],
-    ['shown yesterday and 3 days ago: whole minutes', [{ module: 'M1', day: 21, seconds: 150 }, { module: 'M2', day: 19, seconds: 120 }], { M1: 'Shown yesterday · 2 min', M2: 'Shown 3 days ago · 2 min' }],
-    ['the latest of several visits gives the mark', [{ module: 'M1', day: 10, seconds: 600 }, { module: 'M1', day: 20, seconds: 9 }, { module: 'M1', day: 15, seconds: 70 }], { M1: 'Shown 2 days ago · 9 s' }],
+    [
+      'shown yesterday and 3 days ago: whole minutes',
+      [
+        { module: 'M1', day: 21, seconds: 150 },
+        { module: 'M2', day: 19, seconds: 120 },
+      ],
+      { M1: 'Shown yesterday · 2 min', M2: 'Shown 3 days ago · 2 min' },
+    ],
+    [
+      'the latest of several visits gives the mark',
+      [
+        { module: 'M1', day: 10, seconds: 600 },
+        { module: 'M1', day: 20, seconds: 9 },
+        { module: 'M1', day: 15, seconds: 70 },
+      ],
+      { M1: 'Shown 2 days ago · 9 s' },
+    ],
     ['a visit at another account is not counted', [{ module: 'M1', account: '102', day: 22, seconds: 60 }], {}],
     ['the account held as a number by the row still matches', [{ module: 'M1', account: 101, day: 22, seconds: 60 }], { M1: 'Shown today · 1 min' }],
-    ['another rep\'s visit is not counted', [{ module: 'M1', rep: '1002', day: 22, seconds: 60 }], {}],
+    ["another rep's visit is not counted", [{ module: 'M1', rep: '1002', day: 22, seconds: 60 }], {}],
     ['a general-path visit of the same module id is not an account visit', [{ module: 'M1', type: 0, account: 0, day: 22, seconds: 60 }], {}],
     ['a visit under 5 seconds was never written, so never shown', [{ module: 'M1', day: 22, seconds: 4 }], {}],
   ];
   for (const [name, seeds, expected] of cases) {
     it(name, async () => {
       for (const s of seeds) {
-        await writeVisit(db, visit({
-          rep: s.rep ?? '1001',
-          seconds: s.seconds,
-          access: at(s.day, s.hour),
-          pages: [],
-          cards: [],
-          selection: { type: s.type ?? 1, account: s.account ?? '101', house: '201', category: '301', module: s.module },
-        }));
+        await writeVisit(
+          db,
+          visit({
+            rep: s.rep ?? '1001',
+            seconds: s.seconds,
+            access: at(s.day, s.hour),
+            pages: [],
+            cards: [],
+            selection: { type: s.type ?? 1, account: s.account ?? '101', house: '201', category: '301', module: s.module },
+          }),
+        );
       }
       const shown = await lastShownModules(db, { rep: '1001', type: 1, account: '101', modules: ['M1', 'M2'] });
       const marks = withShownMarks([entry('M1'), entry('M2')], shown, NOW);
@@ -137,7 +173,7 @@ describe('the last visit of each module shown at an account', () => {
     });
   }
 
-  it('on the general path the mark is the rep\'s last general visit, whatever account was chosen before', async () => {
+  it("on the general path the mark is the rep's last general visit, whatever account was chosen before", async () => {
     await writeVisit(db, visit({ access: at(22), seconds: 30, selection: { type: 0, account: 0, house: 0, category: '301', module: 'G1' } }));
     const shown = await lastShownModules(db, { rep: '1001', type: 0, account: 0, modules: ['G1'] });
     expect(withShownMarks([entry('G1')], shown, NOW).map((m) => m.shown)).toEqual(['Shown today · 30 s']);

@@ -10,8 +10,14 @@
  */
 import type { Database, Row, SqlValue, Statement } from '../platform/database/definitions';
 import {
-  ADDED_STATISTICS_COLUMNS, OPEN_VISIT_TABLE, SYNC_MARKS_TABLE, table,
-  type AddedStatisticsColumn, type ColumnOf, type StatisticsTableName, type TableDefinition,
+  ADDED_STATISTICS_COLUMNS,
+  OPEN_VISIT_TABLE,
+  SYNC_MARKS_TABLE,
+  table,
+  type AddedStatisticsColumn,
+  type ColumnOf,
+  type StatisticsTableName,
+  type TableDefinition,
 } from './schema';
 import type { VisitSelection } from './selection';
 
@@ -126,9 +132,14 @@ function isVisitRecord(v: unknown): v is VisitRecord {
   if (typeof v !== 'object' || v === null) return false;
   const r = v as Partial<VisitRecord>;
   return (
-    typeof r.rep === 'string' && typeof r.stopdate === 'string' && typeof r.seconds === 'number' &&
-    typeof r.access?.text === 'string' && typeof r.access.epoch === 'number' && typeof r.selection === 'object' &&
-    Array.isArray(r.pages) && Array.isArray(r.cards)
+    typeof r.rep === 'string' &&
+    typeof r.stopdate === 'string' &&
+    typeof r.seconds === 'number' &&
+    typeof r.access?.text === 'string' &&
+    typeof r.access.epoch === 'number' &&
+    typeof r.selection === 'object' &&
+    Array.isArray(r.pages) &&
+    Array.isArray(r.cards)
   );
 }
 
@@ -203,11 +214,7 @@ export function ownedBy(param: string, alias = ''): string {
  * each value's storage class. The cut-off (?1) is bound as text, so `accessdate` and
  * it compare as texts, which orders timestamp texts by time; ?2 is the rep.
  */
-export function uploadWindowSql<N extends StatisticsTableName>(
-  name: N,
-  columns: readonly (ColumnOf<N> | AddedStatisticsColumn)[],
-  newestFirst: boolean,
-): string {
+export function uploadWindowSql<N extends StatisticsTableName>(name: N, columns: readonly (ColumnOf<N> | AddedStatisticsColumn)[], newestFirst: boolean): string {
   const list = columns.join(', ');
   const order = newestFirst ? ' ORDER BY accessdate DESC' : '';
   return `SELECT json_group_array(json_array(${list})) AS records FROM (SELECT ${list} FROM ${name} WHERE accessdate >= ?1 AND ${ownedBy('?2')}${order})`;
@@ -249,10 +256,8 @@ const markOf = (t: CountedTable) => `(SELECT upto FROM ${SYNC_MARKS_TABLE} WHERE
  * Not covered by an accepted upload: above the rep's mark; without a mark (no upload
  * since marks were kept) written after `lastsync`, or every row before any upload.
  */
-const unsent = (t: CountedTable) =>
-  `(CASE WHEN ${markOf(t)} IS NULL THEN (?4 IS NULL OR stopdate > ?4) ELSE rowid > ${markOf(t)} END)`;
-const listedNever = (t: CountedTable) =>
-  `rowid IN (SELECT j.value FROM ${SYNC_MARKS_TABLE} m, json_each(m.never) j WHERE m.userid = ?1 AND m.tablename = '${t}')`;
+const unsent = (t: CountedTable) => `(CASE WHEN ${markOf(t)} IS NULL THEN (?4 IS NULL OR stopdate > ?4) ELSE rowid > ${markOf(t)} END)`;
+const listedNever = (t: CountedTable) => `rowid IN (SELECT j.value FROM ${SYNC_MARKS_TABLE} m, json_each(m.never) j WHERE m.userid = ?1 AND m.tablename = '${t}')`;
 const inWindow = (t: CountedTable) => `${ownedBy('?1')} AND ${unsent(t)} AND accessdate >= ?2`;
 const aging = (t: CountedTable) => `${inWindow(t)} AND accessdate < ?3`;
 const never = (t: CountedTable) => `${ownedBy('?1')} AND accessdate < ?2 AND (${unsent(t)} OR ${listedNever(t)})`;

@@ -52,9 +52,13 @@ export async function registerAssetServiceWorker(): Promise<void> {
   if (container.controller) return;
   await new Promise<void>((done) => {
     const timer = setTimeout(done, SERVICE_WORKER_WAIT_MS);
-    container.addEventListener('controllerchange', () => {
-      clearTimeout(timer);
-      done();
-    }, { once: true });
+    container.addEventListener(
+      'controllerchange',
+      () => {
+        clearTimeout(timer);
+        done();
+      },
+      { once: true },
+    );
   });
 }

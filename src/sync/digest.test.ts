@@ -35,22 +35,12 @@ describe('header by kind', () => {
     ['kind 3 percent', 3, { ...KIND5, 22: '10', 21: '1' }, 'A 2 B S1 / S2 F W G 10% H'],
     ['kind 3 percent as number 1', 3, { ...KIND5, 22: '10', 21: 1 }, 'A 2 B S1 / S2 F W G 10% H'],
     ['kind 3 Rupiah', 3, { ...KIND5, 22: '10', 21: '2' }, 'A 2 B S1 / S2 F W G 10 Rupiah H'],
-    [
-      'kind 2',
-      2,
-      { ...KIND5, 27: 'P27', 28: 'P28', 13: 'P13', 12: 'P12' },
-      'A 2 B S1 / S2 F W G P27 P28 P13 P12 H',
-    ],
+    ['kind 2', 2, { ...KIND5, 27: 'P27', 28: 'P28', 13: 'P13', 12: 'P12' }, 'A 2 B S1 / S2 F W G P27 P28 P13 P12 H'],
     ['kind 7 is empty', 7, KIND5, ''],
     ['kind 7 with prefix', 7, { ...KIND5, 19: 'P' }, 'P : '],
     ['prefix on kind 4', 4, { ...KIND5, 22: '3', 19: 'P' }, 'P : A 2 B S1 / S2 F W G 3'],
     ['empty pieces keep their blanks', 5, {}, ' 0      '],
-    [
-      'null products: S then three blanks before d(11)',
-      5,
-      { 6: 'S', 7: null, 8: null, 11: 'G', 20: '', 10: 'A', 9: 'B', 24: 'H' },
-      'A 0 B S   G H',
-    ],
+    ['null products: S then three blanks before d(11)', 5, { 6: 'S', 7: null, 8: null, 11: 'G', 20: '', 10: 'A', 9: 'B', 24: 'H' }, 'A 0 B S   G H'],
     ['null prefix is no prefix', 5, { ...KIND5, 19: null }, 'A 2 B S1 / S2 F W G H'],
     ['null header pieces are empty text', 5, { ...KIND5, 10: null, 24: null }, ' 2 B S1 / S2 F W G '],
   ];
@@ -104,13 +94,7 @@ describe('other columns', () => {
 
   it('keeps values as the reply types them', () => {
     const row = digestTemplate(record('3', { 17: 17, 26: null }, { templateid: 9, tracking: 0 }), 'en-US');
-    expect([col(row, 'templateid'), col(row, 'templatetype'), col(row, 'imgid'), col(row, 'gimmickimgid'), col(row, 'tracking')]).toEqual([
-      9,
-      '3',
-      17,
-      null,
-      0,
-    ]);
+    expect([col(row, 'templateid'), col(row, 'templatetype'), col(row, 'imgid'), col(row, 'gimmickimgid'), col(row, 'tracking')]).toEqual([9, '3', 17, null, 0]);
   });
 
   const skuCases: [string, Details, string][] = [
@@ -131,8 +115,7 @@ describe('other columns', () => {
     ['empty second piece', 'PRM__A', ''],
   ];
   for (const [name, title, expected] of codeCases) {
-    it(`promo code: ${name}`, () =>
-      expect(col(digestTemplate(record(5, {}, { templatetitle: title }), 'en-US'), 'promocode')).toBe(expected));
+    it(`promo code: ${name}`, () => expect(col(digestTemplate(record(5, {}, { templatetitle: title }), 'en-US'), 'promocode')).toBe(expected));
   }
 
   const periodCases: [string, string, string, string][] = [
@@ -141,8 +124,7 @@ describe('other columns', () => {
     ['unreadable dates are empty', 'soon', '', ' - '],
   ];
   for (const [name, start, end, expected] of periodCases) {
-    it(`period: ${name}`, () =>
-      expect(col(digestTemplate(record(5, {}, { periodstart: start, periodend: end }), 'en-US'), 'period')).toBe(expected));
+    it(`period: ${name}`, () => expect(col(digestTemplate(record(5, {}, { periodstart: start, periodend: end }), 'en-US'), 'period')).toBe(expected));
   }
 
   it('one catalogue, two locales, two headers', () => {

@@ -157,10 +157,7 @@ function readRecord(record: unknown): { rec: TemplateRecord; kind: number; title
   const kind = typeof house === 'number' || typeof house === 'string' ? Number(house) : Number.NaN;
   const needed = detailsNeeded(kind);
   if (rec.details.length < needed) {
-    throw new DigestError(
-      `template ${idLabel(id)} of kind ${idLabel(house)} has ${rec.details.length} details, needs ${needed}`,
-      id,
-    );
+    throw new DigestError(`template ${idLabel(id)} of kind ${idLabel(house)} has ${rec.details.length} details, needs ${needed}`, id);
   }
   // A title that is a record is read as its JSON text, as a record detail is.
   return { rec: rec as TemplateRecord, kind, title: String(asCell(rec.templatetitle)) };

@@ -9,14 +9,23 @@ import { TRANSFER_IDLE_MS } from '../platform/files/idle-limit';
 import { SettingsKey } from '../store/settings-keys';
 import { g, type DownloadItem } from '../store/state';
 import {
-  beginDownload, COMPLETED_TITLE, dirFileSys, dlFileSystem, DOWNLOAD_TITLE, incompleteText, INCOMPLETE_TITLE,
-  isDownloadInProgress, NOTICE, openDownloadProgress, progressText, REDOWNLOAD_COMPLETED_TITLE, REDOWNLOAD_TITLE,
-  resetDownloadCounters, RETRY_ABORT_MS,
+  beginDownload,
+  COMPLETED_TITLE,
+  dirFileSys,
+  dlFileSystem,
+  DOWNLOAD_TITLE,
+  incompleteText,
+  INCOMPLETE_TITLE,
+  isDownloadInProgress,
+  NOTICE,
+  openDownloadProgress,
+  progressText,
+  REDOWNLOAD_COMPLETED_TITLE,
+  REDOWNLOAD_TITLE,
+  resetDownloadCounters,
+  RETRY_ABORT_MS,
 } from './downloader';
-import {
-  dialogIcon, dialogText, dialogTitle, progressShown, setUpScene, settleIo, tapOutside, until,
-  type Scene,
-} from '../test-support/sync-scene';
+import { dialogIcon, dialogText, dialogTitle, progressShown, setUpScene, settleIo, tapOutside, until, type Scene } from '../test-support/sync-scene';
 import { useDevServer, type DevServer } from '../test-support/dev-server';
 
 const server = useDevServer();
@@ -111,10 +120,7 @@ describe('download run', () => {
   });
 
   it('sends a blank as %20 and an existing %20 as %2520', async () => {
-    await startRun([
-      item('files/pages/brosur promo.jpg', 'page5003.jpg'),
-      item('files/pages/promo%20akhir%20bulan.jpg', 'page5006.jpg'),
-    ]);
+    await startRun([item('files/pages/brosur promo.jpg', 'page5003.jpg'), item('files/pages/promo%20akhir%20bulan.jpg', 'page5006.jpg')]);
     await until(ended(COMPLETED_TITLE), '"Completed!"');
     expect(server.requests.map((r) => r.path)).toEqual(['files/pages/brosur%20promo.jpg', 'files/pages/promo%2520akhir%2520bulan.jpg']);
     expect(scene.assetFiles()).toEqual(['page5003.jpg', 'page5006.jpg', 'test.txt']);
@@ -183,7 +189,7 @@ describe('download run', () => {
     expect(lastdown()).toBe('2026-01-01 00:00:00');
   });
 
-  it('items left by a closed run are fetched in the next download\'s retry pass', async () => {
+  it("items left by a closed run are fetched in the next download's retry pass", async () => {
     server.setFault('assets/accounts/101.png', { kind: 'drop' }, 1);
     await startRun([A()]);
     tapOutside();
@@ -206,19 +212,20 @@ describe('retry passes', () => {
     ['a web page in place of the picture', { kind: 'body', type: 'text/html', body: '<html><body>Wi-Fi login</body></html>' }],
     ['an empty answer', { kind: 'body', type: 'image/png', body: '' }],
   ];
-  for (const [name, fault] of failures) it(`${name} leads to a pass holding that item only; its success shows "Redownload Completed!"`, async () => {
-    server.setFault('assets/houses/201.png', fault, 1);
-    await startRun([A(), B(), C()]);
-    await until(() => dialogTitle() === REDOWNLOAD_TITLE, 'the retry pass');
-    expect(g.gDownloadList).toEqual([B()]);
-    expect(lastdown()).toBeNull();
-    await until(ended(REDOWNLOAD_COMPLETED_TITLE), '"Redownload Completed!"');
-    expect(dialogIcon()).toBe('success');
-    expect(lastdown()).toBe(SERVER_TIME);
-    expect(g.gRedownloadList).toEqual([]);
-    expect(scene.assetFiles()).toEqual(['hospital101.png', 'house201.png', 'modcat301.png', 'test.txt']);
-    expect(scene.lobbyMarks()).toBe(1);
-  });
+  for (const [name, fault] of failures)
+    it(`${name} leads to a pass holding that item only; its success shows "Redownload Completed!"`, async () => {
+      server.setFault('assets/houses/201.png', fault, 1);
+      await startRun([A(), B(), C()]);
+      await until(() => dialogTitle() === REDOWNLOAD_TITLE, 'the retry pass');
+      expect(g.gDownloadList).toEqual([B()]);
+      expect(lastdown()).toBeNull();
+      await until(ended(REDOWNLOAD_COMPLETED_TITLE), '"Redownload Completed!"');
+      expect(dialogIcon()).toBe('success');
+      expect(lastdown()).toBe(SERVER_TIME);
+      expect(g.gRedownloadList).toEqual([]);
+      expect(scene.assetFiles()).toEqual(['hospital101.png', 'house201.png', 'modcat301.png', 'test.txt']);
+      expect(scene.lobbyMarks()).toBe(1);
+    });
 
   it('of A and B in a pass, a failing A is alone in the next pass, which waits a pause first', async () => {
     server.setFault('assets/accounts/101.png', { kind: 'drop' }, 2);
@@ -259,14 +266,18 @@ describe('retry passes', () => {
     await startRun([A(), B(), C()]);
     const passStarts: number[] = [];
     let seen = 0;
-    await until(() => {
-      const n = asked('assets/accounts/101.png');
-      if (n > seen) {
-        seen = n;
-        passStarts.push(Date.now());
-      }
-      return dialogTitle() === INCOMPLETE_TITLE;
-    }, 'the warning', 20);
+    await until(
+      () => {
+        const n = asked('assets/accounts/101.png');
+        if (n > seen) {
+          seen = n;
+          passStarts.push(Date.now());
+        }
+        return dialogTitle() === INCOMPLETE_TITLE;
+      },
+      'the warning',
+      20,
+    );
     expect(asked('assets/accounts/101.png')).toBe(6); // the run and five passes
     expect(asked('assets/houses/201.png')).toBe(6);
     const gaps = passStarts.slice(2).map((t, i) => t - (passStarts[i + 1] ?? 0));
@@ -349,20 +360,24 @@ describe('acquiring the asset directory', () => {
     ['getDirectory', NOTICE.dlDirectoryFail],
     ['getFile', NOTICE.dlFileFail],
   ];
-  const lists: Array<[string, () => DownloadItem[]]> = [['one item', () => [A()]], ['an empty list', () => []]];
-  for (const [step, notice] of beforeRun) for (const [list, items] of lists) {
-    it(`before a run of ${list}, a failing ${step} shows "${notice}", fetches nothing and stays at 0%`, async () => {
-      scene = await setUpScene(server);
-      scene.platform.files = failing(scene.root, step);
-      await startRun(items());
-      await settleIo();
-      await vi.advanceTimersByTimeAsync(1000);
-      expect(scene.platform.dialogs.alerts).toEqual([{ message: notice, title: undefined }]);
-      expect(server.requests).toHaveLength(0);
-      expect([dialogTitle(), progressShown()]).toEqual([DOWNLOAD_TITLE, '0%']);
-      expect(isDownloadInProgress()).toBe(false);
-    });
-  }
+  const lists: Array<[string, () => DownloadItem[]]> = [
+    ['one item', () => [A()]],
+    ['an empty list', () => []],
+  ];
+  for (const [step, notice] of beforeRun)
+    for (const [list, items] of lists) {
+      it(`before a run of ${list}, a failing ${step} shows "${notice}", fetches nothing and stays at 0%`, async () => {
+        scene = await setUpScene(server);
+        scene.platform.files = failing(scene.root, step);
+        await startRun(items());
+        await settleIo();
+        await vi.advanceTimersByTimeAsync(1000);
+        expect(scene.platform.dialogs.alerts).toEqual([{ message: notice, title: undefined }]);
+        expect(server.requests).toHaveLength(0);
+        expect([dialogTitle(), progressShown()]).toEqual([DOWNLOAD_TITLE, '0%']);
+        expect(isDownloadInProgress()).toBe(false);
+      });
+    }
 
   const atStart: Array<[Step, string | null]> = [
     ['dataDirectory', NOTICE.dirError],
@@ -385,7 +400,13 @@ describe('progressText', () => {
   beforeEach(async () => {
     scene = await setUpScene(server);
   });
-  const cases: Array<[number, number, string]> = [[0, 1, '0%'], [1, 3, '33%'], [2, 3, '66%'], [3, 3, '100%'], [0, 0, '100%']];
+  const cases: Array<[number, number, string]> = [
+    [0, 1, '0%'],
+    [1, 3, '33%'],
+    [2, 3, '66%'],
+    [3, 3, '100%'],
+    [0, 0, '100%'],
+  ];
   for (const [progress, total, expected] of cases) {
     it(`${progress} of ${total} reads ${expected}`, () => {
       g.gDownloadProgress = progress;

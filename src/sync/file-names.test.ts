@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  accountFileName, houseFileName, modcatFileName, pageFileName, templateFileName, thumbFileName,
-} from './file-names';
+import { accountFileName, houseFileName, modcatFileName, pageFileName, templateFileName, thumbFileName } from './file-names';
 
 describe('local file names', () => {
   const cases: Array<[string, string, string]> = [

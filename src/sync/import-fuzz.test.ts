@@ -55,7 +55,11 @@ const OLD_INBOX = '[{"msgid":"old","title":"kept"}]';
 async function seedPrevious(): Promise<void> {
   for (const t of DELETE_ORDER) {
     await db().execute(`DELETE FROM ${t}`);
-    await db().execute(`INSERT INTO ${t} VALUES (${table(t).columns.map(() => "'old'").join(', ')})`);
+    await db().execute(
+      `INSERT INTO ${t} VALUES (${table(t)
+        .columns.map(() => "'old'")
+        .join(', ')})`,
+    );
   }
   await scene.platform.settings.set(SettingsKey.inbox, OLD_INBOX);
   scene.platform.dialogs.alerts.splice(0);
@@ -74,10 +78,28 @@ async function catalogue(): Promise<Record<string, unknown[][]>> {
 const HUGE = 'W'.repeat(200_000);
 const oddText = fc.oneof(
   { weight: 3, arbitrary: fc.string({ unit: 'binary', maxLength: 12 }) },
-  { weight: 3, arbitrary: fc.constantFrom(
-    '', ' ', '\u0000', 'a\u0000b', '\ud800', 'x\udc00y', '\udc00\ud800', '\u{1F600}', '\u202eevil', '\\ud800', '"\'`',
-    '<script>alert(1)</script>', '{{x}}', '%s%n', "'); DROP TABLE accounts; --", '\r\n\t', HUGE,
-  ) },
+  {
+    weight: 3,
+    arbitrary: fc.constantFrom(
+      '',
+      ' ',
+      '\u0000',
+      'a\u0000b',
+      '\ud800',
+      'x\udc00y',
+      '\udc00\ud800',
+      '\u{1F600}',
+      '\u202eevil',
+      '\\ud800',
+      '"\'`',
+      '<script>alert(1)</script>',
+      '{{x}}',
+      '%s%n',
+      "'); DROP TABLE accounts; --",
+      '\r\n\t',
+      HUGE,
+    ),
+  },
 );
 /** A member value as a JSON reply can hold it, objects with awkward keys included. */
 const memberValue: fc.Arbitrary<unknown> = fc.oneof(
@@ -98,56 +120,68 @@ function recordOf(keys: readonly string[], id?: string): fc.Arbitrary<Rec> {
 }
 const list = <T>(item: fc.Arbitrary<T>) => fc.array(item, { maxLength: 3 });
 
-const moduleRecord = fc.tuple(
-  recordOf(['moduleid', 'modulename', 'houseid', 'housename', 'moduledescription', 'hidden'], 'moduleid'),
-  list(recordOf(['moduleid', 'hospitalid'])),
-  list(recordOf(['moduleid', 'groupid', 'groupname'])),
-  list(recordOf(['moduleid', 'pageid', 'pagenumber', 'bookmark'])),
-  list(recordOf(['moduleid', 'templateid', 'pagenumber', 'bookmark'])),
-).map(([m, accounts, grouping, pages, templates]) => ({ ...m, accounts, grouping, pages, templates }));
+const moduleRecord = fc
+  .tuple(
+    recordOf(['moduleid', 'modulename', 'houseid', 'housename', 'moduledescription', 'hidden'], 'moduleid'),
+    list(recordOf(['moduleid', 'hospitalid'])),
+    list(recordOf(['moduleid', 'groupid', 'groupname'])),
+    list(recordOf(['moduleid', 'pageid', 'pagenumber', 'bookmark'])),
+    list(recordOf(['moduleid', 'templateid', 'pagenumber', 'bookmark'])),
+  )
+  .map(([m, accounts, grouping, pages, templates]) => ({ ...m, accounts, grouping, pages, templates }));
 
-const templateRecord = fc.record({
-  templateid: idValue,
-  templatetitle: fc.oneof(oddText, fc.integer(), fc.constantFrom<unknown>({ toString: 'x' }, ['A_B'])),
-  templatehouse: fc.constantFrom<unknown>(2, 3, 4, 5, 6, 9, '2', '5', null, 'x', { toString: 'x' }, [5]),
-  periodstart: memberValue,
-  periodend: memberValue,
-  tracking: memberValue,
-  downloadflag: fc.constantFrom<unknown>(0, '0', null),
-  extra: fc.nat(3),
-  details: fc.array(fc.oneof(fc.record({ textcontent: memberValue }, { requiredKeys: [] }), fc.constant(null)), { minLength: 29, maxLength: 31 }),
-}).map(({ extra, details, ...t }) => {
-  const kind = typeof t.templatehouse === 'number' || typeof t.templatehouse === 'string' ? Number(t.templatehouse) : Number.NaN;
-  return { ...t, details: details.slice(0, detailsNeeded(kind) + extra) };
-});
+const templateRecord = fc
+  .record({
+    templateid: idValue,
+    templatetitle: fc.oneof(oddText, fc.integer(), fc.constantFrom<unknown>({ toString: 'x' }, ['A_B'])),
+    templatehouse: fc.constantFrom<unknown>(2, 3, 4, 5, 6, 9, '2', '5', null, 'x', { toString: 'x' }, [5]),
+    periodstart: memberValue,
+    periodend: memberValue,
+    tracking: memberValue,
+    downloadflag: fc.constantFrom<unknown>(0, '0', null),
+    extra: fc.nat(3),
+    details: fc.array(fc.oneof(fc.record({ textcontent: memberValue }, { requiredKeys: [] }), fc.constant(null)), { minLength: 29, maxLength: 31 }),
+  })
+  .map(({ extra, details, ...t }) => {
+    const kind = typeof t.templatehouse === 'number' || typeof t.templatehouse === 'string' ? Number(t.templatehouse) : Number.NaN;
+    return { ...t, details: details.slice(0, detailsNeeded(kind) + extra) };
+  });
 
-const inboxValue = fc.oneof(
-  list(recordOf(['msgid', 'title', 'message', 'datesent'], 'msgid')),
-  fc.constantFrom<unknown>(undefined, null, 'inbox', 7, { msgid: '1' }),
-);
+const inboxValue = fc.oneof(list(recordOf(['msgid', 'title', 'message', 'datesent'], 'msgid')), fc.constantFrom<unknown>(undefined, null, 'inbox', 7, { msgid: '1' }));
 
 /** A catalogue reply the import can take, every oddity of it harmless. */
-const harmlessReply = fc.record({
-  hospitals: list(recordOf(['hospitalid', 'hospitalname', 'segmentid', 'hospitaltype'], 'hospitalid')),
-  hospitalsegment: list(recordOf(['accsegmentid', 'accsegmentation'], 'accsegmentid')),
-  hospitaltype: list(recordOf(['typeid', 'typename'], 'typeid')),
-  house: list(recordOf(['houseid', 'housename'], 'houseid')),
-  modulegroup: list(recordOf(['groupid', 'groupname'], 'groupid')),
-  modules: list(moduleRecord),
-  generalmodules: list(moduleRecord),
-  quiz: list(fc.tuple(recordOf(['cycleid', 'cycletitle'], 'cycleid'),
-    list(recordOf(['cycleid', 'surveyid', 'surveytext', 'surveytype', 'surveychoices', 'order'], 'surveyid')))
-    .map(([q, questions]) => ({ ...q, questions }))),
-  pagecategory: list(recordOf(['categoryid', 'categoryname'], 'categoryid')),
-  pages: list(fc.tuple(recordOf(['pageid', 'pagetitle', 'pagedescription', 'pagename', 'categoryid', 'categoryname'], 'pageid'),
-    fc.constantFrom<unknown>(0, '0', null, 'no')).map(([p, downloadflag]) => ({ ...p, downloadflag }))),
-  templates: list(templateRecord),
-  inbox: inboxValue,
-  servertime: memberValue,
-  unknown: fc.constantFrom<unknown>(undefined, { deep: nest(50) }),
-  deepUnknown: fc.boolean(),
-}, { requiredKeys: ['hospitals', 'hospitalsegment', 'hospitaltype', 'house', 'modulegroup', 'modules', 'generalmodules',
-  'quiz', 'pagecategory', 'pages', 'templates'] })
+const harmlessReply = fc
+  .record(
+    {
+      hospitals: list(recordOf(['hospitalid', 'hospitalname', 'segmentid', 'hospitaltype'], 'hospitalid')),
+      hospitalsegment: list(recordOf(['accsegmentid', 'accsegmentation'], 'accsegmentid')),
+      hospitaltype: list(recordOf(['typeid', 'typename'], 'typeid')),
+      house: list(recordOf(['houseid', 'housename'], 'houseid')),
+      modulegroup: list(recordOf(['groupid', 'groupname'], 'groupid')),
+      modules: list(moduleRecord),
+      generalmodules: list(moduleRecord),
+      quiz: list(
+        fc
+          .tuple(
+            recordOf(['cycleid', 'cycletitle'], 'cycleid'),
+            list(recordOf(['cycleid', 'surveyid', 'surveytext', 'surveytype', 'surveychoices', 'order'], 'surveyid')),
+          )
+          .map(([q, questions]) => ({ ...q, questions })),
+      ),
+      pagecategory: list(recordOf(['categoryid', 'categoryname'], 'categoryid')),
+      pages: list(
+        fc
+          .tuple(recordOf(['pageid', 'pagetitle', 'pagedescription', 'pagename', 'categoryid', 'categoryname'], 'pageid'), fc.constantFrom<unknown>(0, '0', null, 'no'))
+          .map(([p, downloadflag]) => ({ ...p, downloadflag })),
+      ),
+      templates: list(templateRecord),
+      inbox: inboxValue,
+      servertime: memberValue,
+      unknown: fc.constantFrom<unknown>(undefined, { deep: nest(50) }),
+      deepUnknown: fc.boolean(),
+    },
+    { requiredKeys: ['hospitals', 'hospitalsegment', 'hospitaltype', 'house', 'modulegroup', 'modules', 'generalmodules', 'quiz', 'pagecategory', 'pages', 'templates'] },
+  )
   // As the server would send it: members left undefined are gone, lone surrogates survive as escapes.
   .map(({ deepUnknown, ...r }) => {
     const sent = JSON.parse(JSON.stringify(r)) as Rec;
@@ -164,8 +198,19 @@ function nest(depth: number): unknown {
 }
 
 const harmlessEmpty = (): Rec => Object.fromEntries(REQUIRED_LISTS.map((k) => [k, []]));
-const REQUIRED_LISTS = ['hospitals', 'hospitalsegment', 'hospitaltype', 'house', 'modulegroup', 'modules', 'generalmodules',
-  'quiz', 'pagecategory', 'pages', 'templates'] as const;
+const REQUIRED_LISTS = [
+  'hospitals',
+  'hospitalsegment',
+  'hospitaltype',
+  'house',
+  'modulegroup',
+  'modules',
+  'generalmodules',
+  'quiz',
+  'pagecategory',
+  'pages',
+  'templates',
+] as const;
 const notARecord = fc.constantFrom<unknown>(null, 0, 'x', true, [], [{}]);
 const notAList = fc.constantFrom<unknown>(undefined, null, 0, 'list', true, {}, { 0: {} });
 
@@ -192,32 +237,58 @@ const setOrDelete = (o: Rec, key: string, v: unknown) => {
   else o[key] = v;
 };
 const spoil: fc.Arbitrary<Spoil> = fc.oneof(
-  fc.tuple(fc.constantFrom(...REQUIRED_LISTS), notAList).map(([key, v]): Spoil => (r) => setOrDelete(r, key, v)),
+  fc.tuple(fc.constantFrom(...REQUIRED_LISTS), notAList).map(
+    ([key, v]): Spoil =>
+      (r) =>
+        setOrDelete(r, key, v),
+  ),
   fc.tuple(fc.constantFrom(...REQUIRED_LISTS), notARecord, fc.nat()).map(([key, v, at]): Spoil => (r) => {
     const l = listAt(r, key);
     l.splice(at % (l.length + 1), 0, v);
   }),
-  fc.tuple(fc.constantFrom('modules', 'generalmodules'), fc.constantFrom('accounts', 'grouping', 'pages', 'templates'), notAList)
-    .map(([key, inner, v]): Spoil => (r) => setOrDelete(first(r, key), inner, v)),
-  fc.tuple(fc.constantFrom('modules', 'generalmodules'), fc.constantFrom('accounts', 'grouping', 'pages', 'templates'), notARecord)
+  fc.tuple(fc.constantFrom('modules', 'generalmodules'), fc.constantFrom('accounts', 'grouping', 'pages', 'templates'), notAList).map(
+    ([key, inner, v]): Spoil =>
+      (r) =>
+        setOrDelete(first(r, key), inner, v),
+  ),
+  fc
+    .tuple(fc.constantFrom('modules', 'generalmodules'), fc.constantFrom('accounts', 'grouping', 'pages', 'templates'), notARecord)
     .map(([key, inner, v]): Spoil => (r) => {
       const m = first(r, key);
       listAt(m, inner).push(v);
     }),
-  notAList.map((v): Spoil => (r) => setOrDelete(first(r, 'quiz'), 'questions', v)),
+  notAList.map(
+    (v): Spoil =>
+      (r) =>
+        setOrDelete(first(r, 'quiz'), 'questions', v),
+  ),
   // Templates the digest cannot read: too few details, none, no title, not a record.
   fc.tuple(fc.constantFrom(2, 5, '3'), fc.nat(28)).map(([kind, n]): Spoil => (r) => {
     listAt(r, 'templates').push({
-      templateid: 't', templatetitle: 'T_1', templatehouse: kind,
+      templateid: 't',
+      templatetitle: 'T_1',
+      templatehouse: kind,
       details: Array.from({ length: n % detailsNeeded(Number(kind)) }, () => ({ textcontent: '' })),
     });
   }),
-  fc.constantFrom<Rec>({ templatetitle: 'T_1', templatehouse: 5 }, { templatetitle: 'T_1', templatehouse: 5, details: 'x' },
-    { templatehouse: 5, details: new Array(27).fill({}) }, { templatetitle: null, templatehouse: 5, details: new Array(27).fill({}) })
-    .map((t): Spoil => (r) => void listAt(r, 'templates').push(t)),
+  fc
+    .constantFrom<Rec>(
+      { templatetitle: 'T_1', templatehouse: 5 },
+      { templatetitle: 'T_1', templatehouse: 5, details: 'x' },
+      { templatehouse: 5, details: new Array(27).fill({}) },
+      { templatetitle: null, templatehouse: 5, details: new Array(27).fill({}) },
+    )
+    .map(
+      (t): Spoil =>
+        (r) =>
+          void listAt(r, 'templates').push(t),
+    ),
   // Deeper than the database's JSON reader goes, where the import stores it.
-  fc.tuple(fc.constantFrom('hospitals', 'house', 'pagecategory'), fc.constantFrom(1100, 3000))
-    .map(([key, depth]): Spoil => (r) => void listAt(r, key).push({ hospitalid: nest(depth), houseid: nest(depth), categoryid: nest(depth) })),
+  fc.tuple(fc.constantFrom('hospitals', 'house', 'pagecategory'), fc.constantFrom(1100, 3000)).map(
+    ([key, depth]): Spoil =>
+      (r) =>
+        void listAt(r, key).push({ hospitalid: nest(depth), houseid: nest(depth), categoryid: nest(depth) }),
+  ),
 );
 
 // --- what an accepted reply must have stored ---------------------------------
@@ -273,8 +344,9 @@ function expectedRows(r: Rec): Record<string, unknown[][]> {
     quizset: pick(recs(r, 'quiz'), ['cycleid', 'cycletitle']),
     quizquestions: pick(inner(r, 'quiz', 'questions'), ['cycleid', 'surveyid', 'surveytext', 'surveytype', 'surveychoices', 'order']),
     pagecats: pick(recs(r, 'pagecategory'), ['categoryid', 'categoryname']),
-    pages: pick(recs(r, 'pages'), ['pageid', 'pagetitle', 'pagedescription', 'pagename', 'pagename', 'x', 'categoryid', 'categoryname'])
-      .map((row) => row.map((v, i) => (i === 5 ? 'jpg' : v))),
+    pages: pick(recs(r, 'pages'), ['pageid', 'pagetitle', 'pagedescription', 'pagename', 'pagename', 'x', 'categoryid', 'categoryname']).map((row) =>
+      row.map((v, i) => (i === 5 ? 'jpg' : v)),
+    ),
     templates: recs(r, 'templates').map((t) => [t.templateid]),
   };
 }
@@ -307,28 +379,34 @@ function expectRefusalNotice(): void {
 
 describe('the catalogue import fed generated replies', () => {
   it('accepts every harmless reply and stores exactly its records', async () => {
-    await fc.assert(fc.asyncProperty(harmlessReply, async (reply) => {
-      await seedPrevious();
-      await processDownload(reply as unknown as CatalogueReply);
-      expect(scene.platform.dialogs.alerts.map((a) => a.message)).toEqual([NOTICE.dlError]);
-      await expectStored(reply);
-      const inbox = scene.platform.settings.get(SettingsKey.inbox);
-      expect(inbox).toBe(Array.isArray(reply.inbox) ? JSON.stringify(reply.inbox) : OLD_INBOX);
-    }), { seed: SEED, numRuns: 60 });
+    await fc.assert(
+      fc.asyncProperty(harmlessReply, async (reply) => {
+        await seedPrevious();
+        await processDownload(reply as unknown as CatalogueReply);
+        expect(scene.platform.dialogs.alerts.map((a) => a.message)).toEqual([NOTICE.dlError]);
+        await expectStored(reply);
+        const inbox = scene.platform.settings.get(SettingsKey.inbox);
+        expect(inbox).toBe(Array.isArray(reply.inbox) ? JSON.stringify(reply.inbox) : OLD_INBOX);
+      }),
+      { seed: SEED, numRuns: 60 },
+    );
   });
 
   it('refuses every spoilt reply with one notice and keeps the previous catalogue', async () => {
     await seedPrevious();
     const before = await catalogue();
-    await fc.assert(fc.asyncProperty(harmlessReply, fc.array(spoil, { minLength: 1, maxLength: 3 }), async (reply, spoils) => {
-      await seedPrevious();
-      for (const s of spoils) s(reply);
-      await processDownload(reply as unknown as CatalogueReply);
-      expectRefusalNotice();
-      expect(await catalogue()).toEqual(before);
-      expect(g.gDownloadList).toEqual([]);
-      expect(isDownloadInProgress()).toBe(false);
-    }), { seed: SEED, numRuns: 80 });
+    await fc.assert(
+      fc.asyncProperty(harmlessReply, fc.array(spoil, { minLength: 1, maxLength: 3 }), async (reply, spoils) => {
+        await seedPrevious();
+        for (const s of spoils) s(reply);
+        await processDownload(reply as unknown as CatalogueReply);
+        expectRefusalNotice();
+        expect(await catalogue()).toEqual(before);
+        expect(g.gDownloadList).toEqual([]);
+        expect(isDownloadInProgress()).toBe(false);
+      }),
+      { seed: SEED, numRuns: 80 },
+    );
   });
 
   it('refuses a reply that is no record at all', async () => {
@@ -372,26 +450,42 @@ describe('the catalogue import fed generated replies', () => {
         s(r);
         return { text: envelope(r), accepted: false };
       }),
-      fc.constantFrom('', 'null', '[]', '{', '{"code":1}', '{"code":1,"data":null}', '{"code":1,"data":[]}', '{"code":"1","data":{}}',
-        '{"code":0,"message":"<b>no</b>"}', '{"code":1,"data":{"hospitals":"\\ud800"}}', '\u0000', `[${'['.repeat(30_000)}]`)
+      fc
+        .constantFrom(
+          '',
+          'null',
+          '[]',
+          '{',
+          '{"code":1}',
+          '{"code":1,"data":null}',
+          '{"code":1,"data":[]}',
+          '{"code":"1","data":{}}',
+          '{"code":0,"message":"<b>no</b>"}',
+          '{"code":1,"data":{"hospitals":"\\ud800"}}',
+          '\u0000',
+          `[${'['.repeat(30_000)}]`,
+        )
         .map((text) => ({ text, accepted: false })),
     );
-    await fc.assert(fc.asyncProperty(body, async ({ text, accepted }) => {
-      await seedPrevious();
-      server.reset();
-      server.setFault('API/v1/web/getdata', { kind: 'reply', body: text }, 1);
-      await downloadNewContent();
-      await settleIo();
-      expect(isDownloadInProgress()).toBe(false);
-      const alerts = scene.platform.dialogs.alerts.map((a) => a.message);
-      if (accepted) {
-        expect(alerts).toEqual([NOTICE.dlError]);
-      } else {
-        // Refused by the request layer (an error dialog saying why) or by the import (the insertion notice).
-        if (alerts.length === 0) expect([dialogIcon(), dialogText() !== '']).toEqual(['error', true]);
-        else expectRefusalNotice();
-        expect(await catalogue()).toEqual(before);
-      }
-    }), { seed: SEED, numRuns: 30 });
+    await fc.assert(
+      fc.asyncProperty(body, async ({ text, accepted }) => {
+        await seedPrevious();
+        server.reset();
+        server.setFault('API/v1/web/getdata', { kind: 'reply', body: text }, 1);
+        await downloadNewContent();
+        await settleIo();
+        expect(isDownloadInProgress()).toBe(false);
+        const alerts = scene.platform.dialogs.alerts.map((a) => a.message);
+        if (accepted) {
+          expect(alerts).toEqual([NOTICE.dlError]);
+        } else {
+          // Refused by the request layer (an error dialog saying why) or by the import (the insertion notice).
+          if (alerts.length === 0) expect([dialogIcon(), dialogText() !== '']).toEqual(['error', true]);
+          else expectRefusalNotice();
+          expect(await catalogue()).toEqual(before);
+        }
+      }),
+      { seed: SEED, numRuns: 30 },
+    );
   });
 });

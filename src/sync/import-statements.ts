@@ -8,18 +8,33 @@ import { BROWSE_INDEXES, DROP_BROWSE_INDEXES, table } from '../store/schema';
 import type { DownloadItem } from '../store/state';
 import { digestTemplate } from './digest';
 import { idLabel } from './id-label';
-import {
-  accountFileName, houseFileName, modcatFileName, pageFileName, templateFileName, thumbFileName,
-} from './file-names';
+import { accountFileName, houseFileName, modcatFileName, pageFileName, templateFileName, thumbFileName } from './file-names';
 
 /** Rows per insert statement: each batch crosses into the database engine once, as one JSON text. */
 export const IMPORT_BATCH_ROWS = 1000;
 
 /** The twenty catalogue tables, in the order they are emptied. */
 export const DELETE_ORDER = [
-  'accounts', 'segments', 'types', 'modcats', 'houses', 'modules', 'moduleaccounts', 'modulepages',
-  'modulegrouping', 'generalmodules', 'generalmodulepages', 'generalmodulegrouping', 'generalmoduleaccounts',
-  'pagecats', 'pages', 'quizset', 'quizquestions', 'templates', 'moduletemplates', 'generalmoduletemplates',
+  'accounts',
+  'segments',
+  'types',
+  'modcats',
+  'houses',
+  'modules',
+  'moduleaccounts',
+  'modulepages',
+  'modulegrouping',
+  'generalmodules',
+  'generalmodulepages',
+  'generalmodulegrouping',
+  'generalmoduleaccounts',
+  'pagecats',
+  'pages',
+  'quizset',
+  'quizquestions',
+  'templates',
+  'moduletemplates',
+  'generalmoduletemplates',
 ] as const;
 
 type CatalogueTable = (typeof DELETE_ORDER)[number];
@@ -34,9 +49,7 @@ export function batchInsertSql(table: string, columns: readonly string[]): strin
   return `INSERT INTO ${table} (${columns.join(', ')}) SELECT ${values} FROM json_each(?)`;
 }
 
-const INSERT_SQL = Object.fromEntries(
-  DELETE_ORDER.map((t) => [t, batchInsertSql(t, table(t).columns)]),
-) as Record<CatalogueTable, string>;
+const INSERT_SQL = Object.fromEntries(DELETE_ORDER.map((t) => [t, batchInsertSql(t, table(t).columns)])) as Record<CatalogueTable, string>;
 
 /** The reply cannot be imported: a list is missing or a record is not a record. */
 export class CatalogueError extends Error {

@@ -13,10 +13,7 @@ import { fillDatabase } from '../test-support/test-platform';
 import { beginDownload, COMPLETED_TITLE, DOWNLOAD_TITLE, IN_PROGRESS_TEXT, isDownloadInProgress, NOT_SAVED_TEXT } from './downloader';
 import { downloadNewContent, INSERTION_ERROR, OFFLINE_TEXT, processDownload } from './import';
 import { DELETE_ORDER, wholeNumber } from './import-statements';
-import {
-  dialogIcon, dialogText, dialogTitle, emptyCatalogue, progressShown, setUpScene, settleIo, templateRecord, until,
-  type Scene,
-} from '../test-support/sync-scene';
+import { dialogIcon, dialogText, dialogTitle, emptyCatalogue, progressShown, setUpScene, settleIo, templateRecord, until, type Scene } from '../test-support/sync-scene';
 import { useDevServer, type DevServer } from '../test-support/dev-server';
 
 const server = useDevServer();
@@ -53,31 +50,66 @@ function fixture(): CatalogueReply {
     hospitaltype: [{ typeid: '2', typename: 'Supermarket' }],
     house: [{ houseid: '201', housename: 'Kavra Dairy' }],
     modulegroup: [{ groupid: '301', groupname: 'Planogram' }],
-    modules: [{
-      moduleid: '1001', modulename: 'Display UHT', houseid: '201', housename: 'Kavra Dairy', moduledescription: 'desc', hidden: 0,
-      // Inner records carry their own moduleid, which is the one stored.
-      accounts: [{ moduleid: '1009', hospitalid: '101' }],
-      grouping: [{ moduleid: '1001', groupid: '301', groupname: 'Planogram' }],
-      pages: [{ moduleid: '1001', pageid: '5001', pagenumber: 1, bookmark: 1 }],
-      templates: [{ moduleid: '1001', templateid: '8001', pagenumber: '2', bookmark: 0 }],
-    }],
-    generalmodules: [{
-      moduleid: '2001', modulename: 'General', houseid: '201', housename: 'Kavra Dairy', moduledescription: 'g', hidden: 1,
-      accounts: [{ moduleid: '2001', hospitalid: '102' }],
-      grouping: [{ moduleid: '2001', groupid: '301', groupname: 'Planogram' }],
-      pages: [{ moduleid: '2001', pageid: '5002', pagenumber: 1, bookmark: 0 }],
-      templates: [{ moduleid: '2001', templateid: '8002', pagenumber: 1, bookmark: 0 }],
-    }],
-    quiz: [{
-      cycleid: '61', cycletitle: 'Quiz Susu',
-      questions: [{ cycleid: '61', surveyid: '6101', surveytext: 'Berapa?', surveytype: 0, surveychoices: '2xvz:zvx4', order: 1 }],
-    }],
+    modules: [
+      {
+        moduleid: '1001',
+        modulename: 'Display UHT',
+        houseid: '201',
+        housename: 'Kavra Dairy',
+        moduledescription: 'desc',
+        hidden: 0,
+        // Inner records carry their own moduleid, which is the one stored.
+        accounts: [{ moduleid: '1009', hospitalid: '101' }],
+        grouping: [{ moduleid: '1001', groupid: '301', groupname: 'Planogram' }],
+        pages: [{ moduleid: '1001', pageid: '5001', pagenumber: 1, bookmark: 1 }],
+        templates: [{ moduleid: '1001', templateid: '8001', pagenumber: '2', bookmark: 0 }],
+      },
+    ],
+    generalmodules: [
+      {
+        moduleid: '2001',
+        modulename: 'General',
+        houseid: '201',
+        housename: 'Kavra Dairy',
+        moduledescription: 'g',
+        hidden: 1,
+        accounts: [{ moduleid: '2001', hospitalid: '102' }],
+        grouping: [{ moduleid: '2001', groupid: '301', groupname: 'Planogram' }],
+        pages: [{ moduleid: '2001', pageid: '5002', pagenumber: 1, bookmark: 0 }],
+        templates: [{ moduleid: '2001', templateid: '8002', pagenumber: 1, bookmark: 0 }],
+      },
+    ],
+    quiz: [
+      {
+        cycleid: '61',
+        cycletitle: 'Quiz Susu',
+        questions: [{ cycleid: '61', surveyid: '6101', surveytext: 'Berapa?', surveytype: 0, surveychoices: '2xvz:zvx4', order: 1 }],
+      },
+    ],
     pagecategory: [{ categoryid: '1', categoryname: 'Planogram' }],
     pages: [
-      { pageid: '5001', pagetitle: 'Rak', pagedescription: 'p1', pagename: 'jpg', categoryid: '1', categoryname: 'Planogram',
-        downloadflag: '1', downloadlink: `${base}files/pages/5001.jpg`, thumbnail: `${base}files/thumbs/5001.jpg` },
-      { pageid: '5002', pagetitle: 'Endcap', pagedescription: 'p2', pagename: 'png', categoryid: '1', categoryname: 'Planogram',
-        downloadflag: '0', downloadlink: `${base}files/pages/5002.jpg`, thumbnail: `${base}files/thumbs/5002.jpg` },
+      {
+        pageid: '5001',
+        pagetitle: 'Rak',
+        pagedescription: 'p1',
+        pagename: 'jpg',
+        categoryid: '1',
+        categoryname: 'Planogram',
+        downloadflag: '1',
+        downloadlink: `${base}files/pages/5001.jpg`,
+        thumbnail: `${base}files/thumbs/5001.jpg`,
+      },
+      {
+        pageid: '5002',
+        pagetitle: 'Endcap',
+        pagedescription: 'p2',
+        pagename: 'png',
+        categoryid: '1',
+        categoryname: 'Planogram',
+        downloadflag: '0',
+        downloadlink: `${base}files/pages/5002.jpg`,
+        thumbnail: `${base}files/thumbs/5002.jpg`,
+      },
     ],
     templates: [templateRecord('8001', '9001', '9501', 1), templateRecord('8002', '9002', '9502', 0)],
     inbox: [{ msgid: '1', title: 'Hi', message: '<p>x</p>', datesent: '2026-12-14 08:00:00' }],
@@ -88,7 +120,9 @@ function fixture(): CatalogueReply {
 async function seedPrevious(): Promise<void> {
   await db().execute("INSERT INTO accounts VALUES ('900', 'Old store', '1', '1')");
   await db().execute("INSERT INTO pagestatistics (pageid, moduleid, accessdate, accessduration) VALUES (5001, 1001, '2026-12-01 10:00:00', 12)");
-  await db().execute("INSERT INTO modulestatistics (moduleid, accessdate, accessduration, stopdate, type, selgroup, selaccount, selhouse) VALUES ('1001', '2026-12-01 10:00:00', 30, '2026-12-01 10:00:30', 1, '301', '101', '201')");
+  await db().execute(
+    "INSERT INTO modulestatistics (moduleid, accessdate, accessduration, stopdate, type, selgroup, selaccount, selhouse) VALUES ('1001', '2026-12-01 10:00:00', 30, '2026-12-01 10:00:30', 1, '301', '101', '201')",
+  );
 }
 
 describe('processDownload', () => {
@@ -127,23 +161,43 @@ describe('processDownload', () => {
     ]);
     const templates = await rows('SELECT templateid, templatetype, imgid, gimmickimgid, period, promocode, tracking, header FROM templates');
     expect(templates).toEqual([
-      { templateid: '8001', templatetype: 5, imgid: '9001', gimmickimgid: '9501', period: '1 Apr 19 - 30 Apr 19', promocode: '8001X', tracking: 1,
-        header: 'd10 2 d9 d6 d7 d8 d11 d24' },
-      { templateid: '8002', templatetype: 5, imgid: '9002', gimmickimgid: '9502', period: '1 Apr 19 - 30 Apr 19', promocode: '8002X', tracking: 1,
-        header: 'd10 2 d9 d6 d7 d8 d11 d24' },
+      {
+        templateid: '8001',
+        templatetype: 5,
+        imgid: '9001',
+        gimmickimgid: '9501',
+        period: '1 Apr 19 - 30 Apr 19',
+        promocode: '8001X',
+        tracking: 1,
+        header: 'd10 2 d9 d6 d7 d8 d11 d24',
+      },
+      {
+        templateid: '8002',
+        templatetype: 5,
+        imgid: '9002',
+        gimmickimgid: '9502',
+        period: '1 Apr 19 - 30 Apr 19',
+        promocode: '8002X',
+        tracking: 1,
+        header: 'd10 2 d9 d6 d7 d8 d11 d24',
+      },
     ]);
     // Storage classes as SQLite holds them, not as the row reader converts them.
     expect(await rows('SELECT typeof(hospitalid) AS id, typeof(hospitalname) AS name FROM accounts')).toEqual([
-      { id: 'text', name: 'text' }, { id: 'text', name: 'text' },
+      { id: 'text', name: 'text' },
+      { id: 'text', name: 'text' },
     ]);
     expect(await rows('SELECT typeof(hiddenstat) AS h, typeof(moduleid) AS m FROM modules')).toEqual([{ h: 'integer', m: 'text' }]);
     expect(await rows('SELECT typeof(pagenumber) AS n FROM modulepages UNION ALL SELECT typeof(pagenumber) FROM moduletemplates')).toEqual([
-      { n: 'integer' }, { n: 'text' },
+      { n: 'integer' },
+      { n: 'text' },
     ]);
     expect(await rows('SELECT typeof(promocode) AS p FROM templates LIMIT 1')).toEqual([{ p: 'text' }]);
 
     // Statistics rows stay exactly as they were; the old catalogue row is gone.
-    expect(await rows('SELECT pageid, moduleid, accessdate, accessduration FROM pagestatistics')).toEqual([{ pageid: 5001, moduleid: 1001, accessdate: '2026-12-01 10:00:00', accessduration: 12 }]);
+    expect(await rows('SELECT pageid, moduleid, accessdate, accessduration FROM pagestatistics')).toEqual([
+      { pageid: 5001, moduleid: 1001, accessdate: '2026-12-01 10:00:00', accessduration: 12 },
+    ]);
     expect(await count('modulestatistics')).toBe(1);
     expect(await rows("SELECT * FROM accounts WHERE hospitalid = '900'")).toEqual([]);
 
@@ -245,7 +299,18 @@ describe('processDownload', () => {
 
 describe('wholeNumber', () => {
   const cases: Array<[unknown, number]> = [
-    [1, 1], ['1', 1], ['2abc', 2], [' 3', 3], ['0', 0], ['', 0], ['x1', 0], [null, 0], [undefined, 0], [1.9, 1], ['1.9', 1], [-1, -1],
+    [1, 1],
+    ['1', 1],
+    ['2abc', 2],
+    [' 3', 3],
+    ['0', 0],
+    ['', 0],
+    ['x1', 0],
+    [null, 0],
+    [undefined, 0],
+    [1.9, 1],
+    ['1.9', 1],
+    [-1, -1],
   ];
   for (const [input, expected] of cases) it(`${JSON.stringify(input) ?? 'undefined'} reads as ${expected}`, () => expect(wholeNumber(input)).toBe(expected));
 });
@@ -328,8 +393,7 @@ describe('downloadNewContent', () => {
   }
 
   /** A catalogue reply of empty lists whose inbox is the JSON text `inbox`. */
-  const catalogueWithInbox = (inbox: string) =>
-    JSON.stringify({ code: 1, message: 'OK', data: { ...emptyCatalogue(), inbox: 'INBOX' } }).replace('"INBOX"', inbox);
+  const catalogueWithInbox = (inbox: string) => JSON.stringify({ code: 1, message: 'OK', data: { ...emptyCatalogue(), inbox: 'INBOX' } }).replace('"INBOX"', inbox);
 
   it('a reply whose inbox cannot be stored is refused with the notice, changes nothing and frees the next download', async () => {
     await seedPrevious();

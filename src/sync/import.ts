@@ -19,8 +19,15 @@ import { storableJson } from '../store/stored-json';
 import { g, type DownloadItem } from '../store/state';
 import { screenHooks } from '../shell/stack/screen-hooks';
 import {
-  beginDownload, dlFileSystem, endBeforeRun, isDownloadInProgress, openDownloadProgress, releaseUnlessRunning,
-  reportNotSaved, resetDownloadCounters, showDownloadInProgress,
+  beginDownload,
+  dlFileSystem,
+  endBeforeRun,
+  isDownloadInProgress,
+  openDownloadProgress,
+  releaseUnlessRunning,
+  reportNotSaved,
+  resetDownloadCounters,
+  showDownloadInProgress,
 } from './downloader';
 import { importStatements, type ImportOptions } from './import-statements';
 import { INSERTION_ERROR, OFFLINE_TEXT } from './texts';

@@ -37,16 +37,34 @@ function catalogue(): CatalogueReply {
     ...emptyCatalogue('2026-12-15 09:30:00'),
     house: [{ houseid: '201', housename: 'Kavra Dairy' }],
     modulegroup: [{ groupid: '301', groupname: 'Planogram' }],
-    modules: [{
-      moduleid: '1001', modulename: 'Display UHT', houseid: '201', housename: 'Kavra Dairy', moduledescription: 'desc', hidden: 0,
-      accounts: [], grouping: [{ moduleid: '1001', groupid: '301', groupname: 'Planogram' }],
-      pages: [{ moduleid: '1001', pageid: '5001', pagenumber: 1, bookmark: 1 }], templates: [],
-    }],
+    modules: [
+      {
+        moduleid: '1001',
+        modulename: 'Display UHT',
+        houseid: '201',
+        housename: 'Kavra Dairy',
+        moduledescription: 'desc',
+        hidden: 0,
+        accounts: [],
+        grouping: [{ moduleid: '1001', groupid: '301', groupname: 'Planogram' }],
+        pages: [{ moduleid: '1001', pageid: '5001', pagenumber: 1, bookmark: 1 }],
+        templates: [],
+      },
+    ],
     pagecategory: [{ categoryid: '1', categoryname: 'Planogram' }],
-    pages: [{
-      pageid: '5001', pagetitle: 'Rak', pagedescription: 'p1', pagename: 'jpg', categoryid: '1', categoryname: 'Planogram',
-      downloadflag: '1', downloadlink: `${server.url}files/pages/5001.jpg`, thumbnail: `${server.url}files/thumbs/5001.jpg`,
-    }],
+    pages: [
+      {
+        pageid: '5001',
+        pagetitle: 'Rak',
+        pagedescription: 'p1',
+        pagename: 'jpg',
+        categoryid: '1',
+        categoryname: 'Planogram',
+        downloadflag: '1',
+        downloadlink: `${server.url}files/pages/5001.jpg`,
+        thumbnail: `${server.url}files/thumbs/5001.jpg`,
+      },
+    ],
   } as unknown as CatalogueReply;
 }
 
@@ -81,7 +99,10 @@ for (const platform of ['android', 'ios'] as NativePlatform[]) {
       expect(readdirSync(folder).sort()).toEqual(['house201.png', 'modcat301.png', 'page5001.jpg', 'test.txt', 'thumb5001.jpg']);
 
       // A visit as the detailing screens record it: ids bound as numbers.
-      await g.gDb?.execute('INSERT INTO modulestatistics (moduleid, accessdate, accessduration, stopdate, type, selgroup, selaccount, selhouse) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [1001, '2026-12-15 10:00:00', 30, '2026-12-15 10:00:30', 1, 301, 101, 201]);
+      await g.gDb?.execute(
+        'INSERT INTO modulestatistics (moduleid, accessdate, accessduration, stopdate, type, selgroup, selaccount, selhouse) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        [1001, '2026-12-15 10:00:00', 30, '2026-12-15 10:00:30', 1, 301, 101, 201],
+      );
       const visits = await dayVisits(g.gDb!, '2026-12-15', '1001');
       expect(visits.map((v) => [v.moduleid, v.moduletitle, v.modcatname, v.housename])).toEqual([['1001', 'Display UHT', 'Planogram', 'Kavra Dairy']]);
     });

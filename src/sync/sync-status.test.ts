@@ -44,10 +44,12 @@ type Row = [accessdate: string, stopdate: string];
 async function record(visits: Row[], answers: Row[]): Promise<void> {
   const statements = [
     ...visits.map(([at, stop], i): { sql: string; params: SqlValue[] } => ({
-      sql: insertSql(table('modulestatistics')), params: [`m${i}`, at, 30, stop, 1, '301', '101', '201'],
+      sql: insertSql(table('modulestatistics')),
+      params: [`m${i}`, at, 30, stop, 1, '301', '101', '201'],
     })),
     ...answers.map(([at, stop], i): { sql: string; params: SqlValue[] } => ({
-      sql: insertSql(table('quizstatistics')), params: [`q${i}`, 'z1', at, stop, 60, `${i + 1}. Q`, 'A'],
+      sql: insertSql(table('quizstatistics')),
+      params: [`q${i}`, 'z1', at, stop, 60, `${i + 1}. Q`, 'A'],
     })),
   ];
   if (statements.length > 0) await db.transaction(statements);
@@ -65,15 +67,26 @@ describe('sync status', () => {
     [
       'rows all written before the last accepted upload, one of them 55 days old',
       '2026-12-22 18:00:00',
-      [['2026-12-22 17:00:00', '2026-12-22 17:01:00'], ['2026-10-29 09:00:00', '2026-10-29 09:10:00']],
+      [
+        ['2026-12-22 17:00:00', '2026-12-22 17:01:00'],
+        ['2026-10-29 09:00:00', '2026-10-29 09:10:00'],
+      ],
       [['2026-12-22 17:55:00', '2026-12-22 17:59:59']],
       ['Nothing new to send'],
     ],
     [
       'rows newer than the last accepted upload',
       '2026-12-10 12:00:00',
-      [['2026-12-11 08:00:00', '2026-12-11 08:02:00'], ['2026-12-20 08:00:00', '2026-12-20 08:02:00'], ['2026-12-09 08:00:00', '2026-12-09 08:02:00']],
-      [['2026-12-12 09:00:00', '2026-12-12 09:05:00'], ['2026-12-12 09:00:00', '2026-12-12 09:05:00'], ['2026-12-12 09:00:00', '2026-12-12 09:05:00']],
+      [
+        ['2026-12-11 08:00:00', '2026-12-11 08:02:00'],
+        ['2026-12-20 08:00:00', '2026-12-20 08:02:00'],
+        ['2026-12-09 08:00:00', '2026-12-09 08:02:00'],
+      ],
+      [
+        ['2026-12-12 09:00:00', '2026-12-12 09:05:00'],
+        ['2026-12-12 09:00:00', '2026-12-12 09:05:00'],
+        ['2026-12-12 09:00:00', '2026-12-12 09:05:00'],
+      ],
       ['Not yet sent: 2 module visits, 3 quiz answers'],
     ],
     [
@@ -83,13 +96,7 @@ describe('sync status', () => {
       [],
       ['Not yet sent: 1 module visit, 0 quiz answers'],
     ],
-    [
-      'a row written in the same second as the upload was in it',
-      '2026-12-22 18:00:00',
-      [['2026-12-22 17:59:00', '2026-12-22 18:00:00']],
-      [],
-      ['Nothing new to send'],
-    ],
+    ['a row written in the same second as the upload was in it', '2026-12-22 18:00:00', [['2026-12-22 17:59:00', '2026-12-22 18:00:00']], [], ['Nothing new to send']],
     [
       'a row 51 days old, never sent, leaves the window 60 days after it was opened',
       null,
@@ -100,17 +107,14 @@ describe('sync status', () => {
     [
       'the oldest of several aging rows gives the date; visits and answers both count',
       '2026-10-01 00:00:00',
-      [['2026-11-01 08:00:00', '2026-11-01 08:05:00'], ['2026-12-01 08:00:00', '2026-12-01 08:05:00']],
+      [
+        ['2026-11-01 08:00:00', '2026-11-01 08:05:00'],
+        ['2026-12-01 08:00:00', '2026-12-01 08:05:00'],
+      ],
       [['2026-11-02 12:00:00', '2026-11-02 12:03:00']],
       ['Not yet sent: 2 module visits, 1 quiz answer', '2 records will no longer be sent after 31 Dec 26 08:00. Sync now.'],
     ],
-    [
-      'a row exactly 50 days old is not yet announced',
-      null,
-      [['2026-11-03 10:00:00', '2026-11-03 10:05:00']],
-      [],
-      ['Not yet sent: 1 module visit, 0 quiz answers'],
-    ],
+    ['a row exactly 50 days old is not yet announced', null, [['2026-11-03 10:00:00', '2026-11-03 10:05:00']], [], ['Not yet sent: 1 module visit, 0 quiz answers']],
     [
       'a row already out of the window is not counted nor announced as leaving it: it is named as never to be sent',
       null,
@@ -121,17 +125,14 @@ describe('sync status', () => {
     [
       'rows outside the window: the count leaves them out, the oldest date names them',
       '2026-12-01 00:00:00',
-      [['2026-12-20 08:00:00', '2026-12-20 08:02:00'], ['2026-09-20 08:00:00', '2026-12-02 08:02:00']],
+      [
+        ['2026-12-20 08:00:00', '2026-12-20 08:02:00'],
+        ['2026-09-20 08:00:00', '2026-12-02 08:02:00'],
+      ],
       [['2026-09-10 08:00:00', '2026-12-02 09:00:00']],
       ['Not yet sent: 1 module visit, 0 quiz answers', '2 records can never be sent: they are dated from 10 Sep 26, more than 60 days ago.'],
     ],
-    [
-      'a row 51 days old that was sent is not announced',
-      '2026-11-02 11:00:00',
-      [['2026-11-02 10:00:00', '2026-11-02 10:05:00']],
-      [],
-      ['Nothing new to send'],
-    ],
+    ['a row 51 days old that was sent is not announced', '2026-11-02 11:00:00', [['2026-11-02 10:00:00', '2026-11-02 10:05:00']], [], ['Nothing new to send']],
   ];
   for (const [name, lastsync, visits, answers, expected] of cases) {
     it(name, async () => {

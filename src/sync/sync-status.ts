@@ -83,9 +83,7 @@ export function syncStatusTexts(status: SyncStatus): { line: string; warning: st
     status.visits === 0 && status.answers === 0
       ? 'Nothing new to send'
       : `Not yet sent: ${plural(status.visits, 'module visit', 'module visits')}, ${plural(status.answers, 'quiz answer', 'quiz answers')}`;
-  const warning = status.aging
-    ? `${status.aging.count} records will no longer be sent after ${leavingDateText(status.aging.leavesAt)}. Sync now.`
-    : null;
+  const warning = status.aging ? `${status.aging.count} records will no longer be sent after ${leavingDateText(status.aging.leavesAt)}. Sync now.` : null;
   return status.never ? { line, warning, never: neverSentText(status.never) } : { line, warning };
 }
 

@@ -5,8 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { syncForm } from '../api/requests';
 import { moduleRecord, pageRecord, quizRecord, templateRecord, visitSeconds } from './upload-records';
 
-const utcSeconds = (y: number, mo: number, d: number, h: number, mi: number, s = 0) =>
-  String(Date.UTC(y, mo - 1, d, h, mi, s) / 1000);
+const utcSeconds = (y: number, mo: number, d: number, h: number, mi: number, s = 0) => String(Date.UTC(y, mo - 1, d, h, mi, s) / 1000);
 
 describe('visit seconds', () => {
   const cases: [string, unknown, string][] = [
@@ -40,9 +39,7 @@ describe('upload records', () => {
       moduledata: [moduleRecord(['007', at, 12, '2026-12-20 09:15:12'], '1001')],
       pagedata: [pageRecord([longId, '007', at, 6], '1001')],
       tempdata: [templateRecord(['1e3', '007', at, 5], '1001')],
-      quizdata: [
-        quizRecord(['0042', '1e3', at, '2026-12-20 09:16:00', 60, '1. A & B?', 'x, y'], '1001'),
-      ],
+      quizdata: [quizRecord(['0042', '1e3', at, '2026-12-20 09:16:00', 60, '1. A & B?', 'x, y'], '1001')],
     };
     expect(lists.moduledata[0]).toEqual({ sessid: `${s}-mod-007-1001`, moduleid: '007', accessdate: at, accessduration: 12, stopdate: '2026-12-20 09:15:12' });
     expect(lists.pagedata[0]?.sessid).toBe(`${s}-mod-007-1001`);

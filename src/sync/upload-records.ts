@@ -5,9 +5,7 @@
  * benchmark both go through these.
  */
 import { formValueText } from '../api/form';
-import type {
-  ModuleUploadRecord, PageUploadRecord, QuizUploadRecord, SyncLists, TemplateUploadRecord,
-} from '../api/types';
+import type { ModuleUploadRecord, PageUploadRecord, QuizUploadRecord, SyncLists, TemplateUploadRecord } from '../api/types';
 import type { Database, SqlValue } from '../platform/database/definitions';
 import { parseTimestamp } from '../shell/format';
 import { readUploadWindow, uploadWindowSql, type WindowRow } from '../store/statistics';
@@ -17,8 +15,12 @@ const DAY_MS = 86_400_000;
 function sameLocalFields(ms: number, d: Date): boolean {
   const c = new Date(ms);
   return (
-    c.getFullYear() === d.getFullYear() && c.getMonth() === d.getMonth() && c.getDate() === d.getDate() &&
-    c.getHours() === d.getHours() && c.getMinutes() === d.getMinutes() && c.getSeconds() === d.getSeconds()
+    c.getFullYear() === d.getFullYear() &&
+    c.getMonth() === d.getMonth() &&
+    c.getDate() === d.getDate() &&
+    c.getHours() === d.getHours() &&
+    c.getMinutes() === d.getMinutes() &&
+    c.getSeconds() === d.getSeconds()
   );
 }
 

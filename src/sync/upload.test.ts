@@ -127,25 +127,29 @@ describe('statistics upload', () => {
     expect(visit.map((r) => r.sessid)).toEqual([sessid, sessid, sessid, sessid]);
     expect(pages.map((p) => p.pageid)).toEqual(['12345678901234567890', '1e3', '0042', '9']);
     expect(pages[0]).toEqual({ sessid, moduleid: '007', accessdate: at, accessduration: '20', pageid: '12345678901234567890' });
-    expect(syncRequests()[0]?.pairs.filter(([n]) => n.startsWith('pagedata[0]')).map(([n]) => n)).toEqual(
-      ['sessid', 'moduleid', 'accessdate', 'accessduration', 'pageid'].map((m) => `pagedata[0][${m}]`),
-    );
+    expect(
+      syncRequests()[0]
+        ?.pairs.filter(([n]) => n.startsWith('pagedata[0]'))
+        .map(([n]) => n),
+    ).toEqual(['sessid', 'moduleid', 'accessdate', 'accessduration', 'pageid'].map((m) => `pagedata[0][${m}]`));
   });
 
   it('all answers of one quiz submission share one sessid', async () => {
     const at = '2026-12-21 11:00:00';
-    await insert(
-      'quizstatistics',
-      ['q1', 'z9', at, '2026-12-21 11:02:00', 120, '1. Setuju?', 'Ya'],
-      ['q2', 'z9', at, '2026-12-21 11:02:00', 120, '2. Pilih', 'A, B'],
-    );
+    await insert('quizstatistics', ['q1', 'z9', at, '2026-12-21 11:02:00', 120, '1. Setuju?', 'Ya'], ['q2', 'z9', at, '2026-12-21 11:02:00', 120, '2. Pilih', 'A, B']);
     await tapSync();
     const quiz = list(0, 'quizdata');
     const sessid = `${Date.UTC(2026, 11, 21, 4, 0, 0) / 1000}-quiz-z9-1001`;
     expect(quiz.map((q) => q.sessid)).toEqual([sessid, sessid]);
     expect(quiz[1]).toEqual({
-      sessid, quizid: 'z9', questionid: 'q2', accessdate: at, stopdate: '2026-12-21 11:02:00',
-      sessionduration: '120', question: '2. Pilih', answer: 'A, B',
+      sessid,
+      quizid: 'z9',
+      questionid: 'q2',
+      accessdate: at,
+      stopdate: '2026-12-21 11:02:00',
+      sessionduration: '120',
+      question: '2. Pilih',
+      answer: 'A, B',
     });
   });
 
@@ -275,12 +279,27 @@ describe('rows belong to their rep and keep their instant', () => {
     if (!db) throw new Error('no database');
     await db.transaction([
       statisticsRow('modulestatistics', {
-        moduleid, accessdate: at, accessduration: 30, stopdate: at, type: 1, selgroup: '301', selaccount: '101', selhouse: '201',
-        userid: rep, accessepoch: epoch,
+        moduleid,
+        accessdate: at,
+        accessduration: 30,
+        stopdate: at,
+        type: 1,
+        selgroup: '301',
+        selaccount: '101',
+        selhouse: '201',
+        userid: rep,
+        accessepoch: epoch,
       }),
       statisticsRow('quizstatistics', {
-        questionid: `q${moduleid}`, quizid: 'z9', accessdate: at, stopdate: at, sessionduration: 60, question: '1. Q', answer: 'A',
-        userid: rep, accessepoch: epoch,
+        questionid: `q${moduleid}`,
+        quizid: 'z9',
+        accessdate: at,
+        stopdate: at,
+        sessionduration: 60,
+        question: '1. Q',
+        answer: 'A',
+        userid: rep,
+        accessepoch: epoch,
       }),
     ]);
   }
@@ -299,7 +318,11 @@ describe('rows belong to their rep and keep their instant', () => {
     await refreshSyncStatus();
     expect(statusShown()).toEqual(['Not yet sent: 2 module visits, 1 quiz answer']);
     await tapSync();
-    expect(list(0, 'moduledata').map((r) => (r.sessid ?? '').split('-').slice(1).join('-')).sort()).toEqual(['mod-B1-1002', 'mod-OLD-1002']);
+    expect(
+      list(0, 'moduledata')
+        .map((r) => (r.sessid ?? '').split('-').slice(1).join('-'))
+        .sort(),
+    ).toEqual(['mod-B1-1002', 'mod-OLD-1002']);
     expect(list(0, 'quizdata').map((r) => r.questionid)).toEqual(['qB1']);
     expect(fields(0).userid).toBe('1002');
     Swal.close();
@@ -308,7 +331,11 @@ describe('rows belong to their rep and keep their instant', () => {
     await refreshSyncStatus();
     expect(statusShown()).toEqual(['Not yet sent: 2 module visits, 1 quiz answer']);
     await tapSync();
-    expect(list(1, 'moduledata').map((r) => (r.sessid ?? '').split('-').slice(1).join('-')).sort()).toEqual(['mod-A1-1001', 'mod-OLD-1001']);
+    expect(
+      list(1, 'moduledata')
+        .map((r) => (r.sessid ?? '').split('-').slice(1).join('-'))
+        .sort(),
+    ).toEqual(['mod-A1-1001', 'mod-OLD-1001']);
     expect(fields(1).userid).toBe('1001');
   });
 

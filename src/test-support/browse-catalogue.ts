@@ -50,13 +50,29 @@ export const BROWSE_CATALOGUE: Rows = {
     module('17', 'Missing template', HOUSE_ONE, 0), // its only template is not in templates
   ],
   moduleaccounts: [
-    ['10', ACC_KABEL], ['9', ACC_KABEL], ['11', ACC_KABEL], ['12', ACC_KABEL], ['13', ACC_KABEL],
-    ['13', ACC_HIDDEN], ['14', ACC_KABEL], ['15', ACC_KABEL], ['16', ACC_KABEL], ['16', ACC_ALPHA],
-    ['16', ACC_AB], ['17', ACC_KABEL],
+    ['10', ACC_KABEL],
+    ['9', ACC_KABEL],
+    ['11', ACC_KABEL],
+    ['12', ACC_KABEL],
+    ['13', ACC_KABEL],
+    ['13', ACC_HIDDEN],
+    ['14', ACC_KABEL],
+    ['15', ACC_KABEL],
+    ['16', ACC_KABEL],
+    ['16', ACC_ALPHA],
+    ['16', ACC_AB],
+    ['17', ACC_KABEL],
   ],
   modulegrouping: [
-    ['10', CAT_ONE, 'x'], ['9', CAT_ONE, 'x'], ['11', CAT_ONE, 'x'], ['12', CAT_TWO, 'x'], ['13', CAT_HIDDEN, 'x'],
-    ['14', CAT_ONE, 'x'], ['15', CAT_GENERAL_HIDDEN, 'x'], ['16', CAT_ONE, 'x'], ['17', CAT_ONE, 'x'],
+    ['10', CAT_ONE, 'x'],
+    ['9', CAT_ONE, 'x'],
+    ['11', CAT_ONE, 'x'],
+    ['12', CAT_TWO, 'x'],
+    ['13', CAT_HIDDEN, 'x'],
+    ['14', CAT_ONE, 'x'],
+    ['15', CAT_GENERAL_HIDDEN, 'x'],
+    ['16', CAT_ONE, 'x'],
+    ['17', CAT_ONE, 'x'],
   ],
   pages: [
     ['12', 'Page <b>12</b>', 'd', 'jpg', 'jpg', 'jpg', '1', 'c'],
@@ -65,9 +81,15 @@ export const BROWSE_CATALOGUE: Rows = {
   ],
   // Stored out of order; page numbers are numbers, compared by value (9 before 10).
   modulepages: [
-    ['10', '14', 10, 0], ['10', '12', 1, 0], ['10', '13', 9, 0],
-    ['12', '13', 1, 0], ['13', '12', 1, 0], ['14', '12', 1, 0], ['15', '14', 1, 0],
-    ['16', '14', 1, 0], ['16', '13', 1, 0],
+    ['10', '14', 10, 0],
+    ['10', '12', 1, 0],
+    ['10', '13', 9, 0],
+    ['12', '13', 1, 0],
+    ['13', '12', 1, 0],
+    ['14', '12', 1, 0],
+    ['15', '14', 1, 0],
+    ['16', '14', 1, 0],
+    ['16', '13', 1, 0],
   ],
   templates: [
     ['7', 'Header <7>', 2, 'TPR Gimmick', 'i7', 'g7', 'MT', 'Wobbler', 'B', 'TP-7', 'SKU', '01/01 - 02/02', 'C7', '0'],
@@ -75,19 +97,28 @@ export const BROWSE_CATALOGUE: Rows = {
     ['3', 'Header 3', 3, 'Voucher', 'i3', 'g3', 'MT', 'Wobbler', 'B', 'TP-3', 'SKU', '', 'C3', '0'],
   ],
   moduletemplates: [
-    ['10', '3', 2, 0], ['10', '7', 1, 0],
+    ['10', '3', 2, 0],
+    ['10', '7', 1, 0],
     // Module 9: template 3 has the lower id, template 5 the lower page number.
-    ['9', '3', 2, 0], ['9', '5', 1, 0],
+    ['9', '3', 2, 0],
+    ['9', '5', 1, 0],
     ['17', '999', 1, 0],
   ],
-  generalmodules: [
-    module('50', 'General pages', '0', 0),
-    module('51', 'General hidden', '0', 1),
-    module('52', 'General templates', '0', 0),
+  generalmodules: [module('50', 'General pages', '0', 0), module('51', 'General hidden', '0', 1), module('52', 'General templates', '0', 0)],
+  generalmodulegrouping: [
+    ['50', CAT_ONE, 'x'],
+    ['51', CAT_GENERAL_HIDDEN, 'x'],
+    ['52', CAT_ONE, 'x'],
   ],
-  generalmodulegrouping: [['50', CAT_ONE, 'x'], ['51', CAT_GENERAL_HIDDEN, 'x'], ['52', CAT_ONE, 'x']],
-  generalmodulepages: [['50', '14', 2, 0], ['50', '13', 1, 0], ['51', '12', 1, 0]],
-  generalmoduletemplates: [['52', '7', 1, 0], ['51', '5', 1, 0]],
+  generalmodulepages: [
+    ['50', '14', 2, 0],
+    ['50', '13', 1, 0],
+    ['51', '12', 1, 0],
+  ],
+  generalmoduletemplates: [
+    ['52', '7', 1, 0],
+    ['51', '5', 1, 0],
+  ],
 };
 
 /** Fills the catalogue tables of `db` (holding the 24 empty tables) with `rows`. */

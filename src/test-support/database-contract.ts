@@ -49,7 +49,11 @@ function contract(open: () => Promise<Database>): void {
     });
 
     it('keeps the types of rows inserted from a JSON batch', async () => {
-      const batch = JSON.stringify([['7', 7], [null, 'x'], [1.5, '']]);
+      const batch = JSON.stringify([
+        ['7', 7],
+        [null, 'x'],
+        [1.5, ''],
+      ]);
       await db.transaction([{ sql: 'INSERT INTO t SELECT value ->> 0, value ->> 1 FROM json_each(?)', params: [batch] }]);
       expect(await db.execute('SELECT a, b, typeof(a) AS ta, typeof(b) AS tb FROM t ORDER BY rowid')).toEqual([
         { a: '7', b: 7, ta: 'text', tb: 'integer' },
@@ -94,14 +98,15 @@ function contract(open: () => Promise<Database>): void {
   describe('transactions', () => {
     it('commits every statement', async () => {
       await db.transaction([insert('a'), insert('b'), { sql: 'UPDATE t SET b = ?', params: [3] }]);
-      expect((await all()).map((r) => [r.a, r.b])).toEqual([['a', 3], ['b', 3]]);
+      expect((await all()).map((r) => [r.a, r.b])).toEqual([
+        ['a', 3],
+        ['b', 3],
+      ]);
     });
 
     it('rolls back everything when a statement fails midway', async () => {
       await db.execute('INSERT INTO t VALUES (?, ?)', ['before', 0]);
-      const error = await db
-        .transaction([insert('x'), { sql: 'DELETE FROM t' }, { sql: 'INSERT INTO missing VALUES (1)' }, insert('never')])
-        .catch((e: unknown) => e);
+      const error = await db.transaction([insert('x'), { sql: 'DELETE FROM t' }, { sql: 'INSERT INTO missing VALUES (1)' }, insert('never')]).catch((e: unknown) => e);
       expect(error).toBeInstanceOf(DatabaseError);
       expect((error as DatabaseError).message).toMatch(/no such table: missing/);
       expect((await all()).map((r) => r.a)).toEqual(['before']);
@@ -173,9 +178,7 @@ function contract(open: () => Promise<Database>): void {
       }
       await db.transaction(many());
       await db.transaction([]);
-      expect(await db.execute('SELECT count(*) AS n, sum(a) AS s, min(typeof(b)) AS tb FROM t')).toEqual([
-        { n: 3000, s: (2999 * 3000) / 2, tb: 'text' },
-      ]);
+      expect(await db.execute('SELECT count(*) AS n, sum(a) AS s, min(typeof(b)) AS tb FROM t')).toEqual([{ n: 3000, s: (2999 * 3000) / 2, tb: 'text' }]);
     });
   });
 }

@@ -120,7 +120,11 @@ export function describeFilesContract(setup: () => Promise<FilesFixture>, cleanu
       ...(options.seesContentType
         ? [['a text/html page is a failure', { kind: 'body', type: 'Text/HTML; charset=utf-8', body: '<p>Sign in to the Wi-Fi</p>' }, 'failed'] satisfies Failure]
         : []),
-      ['a body that begins as an HTML document is a failure, whatever its type', { kind: 'body', type: 'image/png', body: '\ufeff \n<!DOCTYPE html><html></html>' }, 'failed'],
+      [
+        'a body that begins as an HTML document is a failure, whatever its type',
+        { kind: 'body', type: 'image/png', body: '\ufeff \n<!DOCTYPE html><html></html>' },
+        'failed',
+      ],
       ['an html element first is a failure', { kind: 'body', body: '<html lang="id"><body>portal</body></html>' }, 'failed'],
     ];
     for (const [name, fault, kind] of failures) {

@@ -77,11 +77,7 @@ type Global = Record<string, unknown>;
 const BRIDGE_SOURCE = new NodeURL('../../node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js', import.meta.url);
 
 /** Methods every native plugin has from the base class, besides its own. */
-const BASE_METHODS: Array<{ name: string; rtype?: string }> = [
-  { name: 'addListener' },
-  { name: 'removeListener' },
-  { name: 'removeAllListeners', rtype: 'promise' },
-];
+const BASE_METHODS: Array<{ name: string; rtype?: string }> = [{ name: 'addListener' }, { name: 'removeListener' }, { name: 'removeAllListeners', rtype: 'promise' }];
 
 /** What the bridge's JSON crossing does to a value: undefined and functions vanish, as they do on the phone. */
 function acrossTheBridge<T>(value: T): T {
@@ -161,9 +157,7 @@ export function installNativeBridge(platform: NativePlatform, plugins: readonly 
   // The bridge reads the document's cookie property, keeps the window's own fetch
   // and XMLHttpRequest, and asks iOS through prompt() whether to patch cookies and
   // fetch (answered no). Under Node they are stand-ins given as its free names.
-  const run = new Function('Document', 'HTMLDocument', 'prompt', 'window', readFileSync(BRIDGE_SOURCE, 'utf8')) as (
-    ...free: unknown[]
-  ) => void;
+  const run = new Function('Document', 'HTMLDocument', 'prompt', 'window', readFileSync(BRIDGE_SOURCE, 'utf8')) as (...free: unknown[]) => void;
   const stub = { prototype: {} };
   run(g.Document ?? stub, g.HTMLDocument ?? stub, () => null, g.window ?? { fetch: g.fetch, XMLHttpRequest: stub });
 

@@ -18,8 +18,22 @@ describe('fake transfer plugin', () => {
   // A file the plugin cannot write (its directory removed, a directory in its
   // place) is a failed transfer the app is told of, never an error thrown past it.
   const targets: Array<[string, () => string]> = [
-    ['a directory stands where the file goes', () => { const p = join(root, 'taken'); mkdirSync(p, { recursive: true }); return p; }],
-    ['a file stands where the directory goes', () => { const p = join(root, 'plain'); writeFileSync(p, 'x'); return join(p, 'inside.png'); }],
+    [
+      'a directory stands where the file goes',
+      () => {
+        const p = join(root, 'taken');
+        mkdirSync(p, { recursive: true });
+        return p;
+      },
+    ],
+    [
+      'a file stands where the directory goes',
+      () => {
+        const p = join(root, 'plain');
+        writeFileSync(p, 'x');
+        return join(p, 'inside.png');
+      },
+    ],
   ];
   it.each(targets)('%s: the download is refused as a broken transfer', async (_name, target) => {
     const transfer = createNativeFileTransfer();

@@ -64,7 +64,14 @@ export function createNativeFilesystem(platform: NativePlatform, root: string): 
         const path = pathOf('stat', options);
         if (!existsSync(path)) throw missing('stat', String(options.path));
         const info = statSync(path);
-        return { type: info.isDirectory() ? 'directory' : 'file', size: info.size, ctime: info.ctimeMs, mtime: info.mtimeMs, uri: uriOf(path), name: path.split('/').pop() };
+        return {
+          type: info.isDirectory() ? 'directory' : 'file',
+          size: info.size,
+          ctime: info.ctimeMs,
+          mtime: info.mtimeMs,
+          uri: uriOf(path),
+          name: path.split('/').pop(),
+        };
       },
       mkdir(options) {
         const path = pathOf('mkdir', options);

@@ -26,8 +26,7 @@ export interface QuizScene {
 /** Fake setTimeout/setInterval and clock; I/O and microtasks stay real. */
 export async function setUpQuizScene(now = new Date(2026, 11, 20, 9, 0, 0)): Promise<QuizScene> {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'], now });
-  window.matchMedia ??= ((query: string) =>
-    ({ matches: false, media: query, addEventListener() {}, removeEventListener() {} }) as unknown as MediaQueryList);
+  window.matchMedia ??= (query: string) => ({ matches: false, media: query, addEventListener() {}, removeEventListener() {} }) as unknown as MediaQueryList;
   window.scrollTo = () => undefined;
   resetState();
   resetScreenHooks();

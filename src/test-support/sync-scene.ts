@@ -31,8 +31,7 @@ export interface Scene {
 export async function setUpScene(server: DevServer, overrides: TestPlatformOverrides = {}): Promise<Scene> {
   // Timers, intervals and the clock are fake; I/O, microtasks and setImmediate stay real.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  window.matchMedia ??= ((query: string) =>
-    ({ matches: false, media: query, addEventListener() {}, removeEventListener() {} }) as unknown as MediaQueryList);
+  window.matchMedia ??= (query: string) => ({ matches: false, media: query, addEventListener() {}, removeEventListener() {} }) as unknown as MediaQueryList;
   // The dialog kit scrolls, which jsdom does not do.
   window.scrollTo = () => undefined;
   setDialogDefaults();
@@ -154,7 +153,18 @@ export function templateRecord(id: string, imgid: string, gimmickid: string, dow
 /** Every catalogue list present and empty. */
 export function emptyCatalogue(servertime = '2026-12-15 09:30:00'): Record<string, unknown> {
   return {
-    hospitals: [], hospitalsegment: [], hospitaltype: [], house: [], modulegroup: [], modules: [],
-    generalmodules: [], quiz: [], pagecategory: [], pages: [], templates: [], inbox: [], servertime,
+    hospitals: [],
+    hospitalsegment: [],
+    hospitaltype: [],
+    house: [],
+    modulegroup: [],
+    modules: [],
+    generalmodules: [],
+    quiz: [],
+    pagecategory: [],
+    pages: [],
+    templates: [],
+    inbox: [],
+    servertime,
   };
 }

@@ -191,7 +191,7 @@ export async function fillDatabase(db: Database): Promise<void> {
   const [count] = await db.execute('PRAGMA page_count');
   await db.execute(`PRAGMA max_page_count = ${Number(Object.values(count ?? {})[0])}`);
   for (const table of ['modulestatistics', 'pagestatistics', 'templatestatistics', 'quizstatistics']) {
-    for (let filler = 'x'.repeat(512); ; ) {
+    for (let filler = 'x'.repeat(512); ;) {
       try {
         await db.execute(`INSERT INTO ${table} (accessdate) VALUES (?)`, [filler]);
       } catch {

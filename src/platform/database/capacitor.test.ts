@@ -32,7 +32,7 @@ for (const platform of ['android', 'ios'] as NativePlatform[]) {
         const db = await service.open('kavra.db');
         await db.execute('CREATE TABLE t (a)');
         expect([...native.connections.keys()]).toEqual(['RW_kavra']);
-        expect(native.file('kavraSQLite.db')?.selectValues("SELECT name FROM sqlite_master")).toEqual(['t']);
+        expect(native.file('kavraSQLite.db')?.selectValues('SELECT name FROM sqlite_master')).toEqual(['t']);
         await db.close();
         expect(native.connections.size).toBe(0);
       });

@@ -97,10 +97,7 @@ export function createCapacitorDatabaseService(): DatabaseService {
       try {
         const consistent = (await sqlite.checkConnectionsConsistency()).result;
         const exists = (await sqlite.isConnection(dbName, false)).result;
-        const db =
-          consistent && exists
-            ? await sqlite.retrieveConnection(dbName, false)
-            : await sqlite.createConnection(dbName, false, 'no-encryption', 1, false);
+        const db = consistent && exists ? await sqlite.retrieveConnection(dbName, false) : await sqlite.createConnection(dbName, false, 'no-encryption', 1, false);
         // A connection kept by the plugin across a reload of the web view is open already.
         if (!(await db.isDBOpen()).result) await db.open();
         return new CapacitorDatabase(sqlite, dbName, db);

@@ -12,10 +12,12 @@ import { SerialQueue } from './queue';
 let engine: Promise<Sqlite3Static> | null = null;
 
 function loadEngine(): Promise<Sqlite3Static> {
-  engine ??= sqlite3InitModule().then(quietStepFailures).catch((error: unknown) => {
-    engine = null;
-    throw error;
-  });
+  engine ??= sqlite3InitModule()
+    .then(quietStepFailures)
+    .catch((error: unknown) => {
+      engine = null;
+      throw error;
+    });
   return engine;
 }
 

@@ -24,8 +24,7 @@ export interface WorkerFailure {
 
 export type WorkerResponse =
   /** `persistent` answers an open: false when the database lives in the worker's memory. */
-  | { id: number; ok: true; connection?: number; persistent?: boolean; rows?: Row[] }
-  | { id: number; ok: false; error: WorkerFailure };
+  { id: number; ok: true; connection?: number; persistent?: boolean; rows?: Row[] } | { id: number; ok: false; error: WorkerFailure };
 
 /** Shown when the database's storage is held by another tab of the app. */
 export const OTHER_TAB_MESSAGE = 'KAVRA e-book is already open in another tab or window. Close it and reload this page.';

@@ -49,10 +49,12 @@ const POOL_OPTIONS = {
 let engine: Promise<Sqlite3Static> | null = null;
 
 function engineOnce(): Promise<Sqlite3Static> {
-  engine ??= sqlite3InitModule().then(quietStepFailures).catch((error: unknown) => {
-    engine = null;
-    throw error;
-  });
+  engine ??= sqlite3InitModule()
+    .then(quietStepFailures)
+    .catch((error: unknown) => {
+      engine = null;
+      throw error;
+    });
   return engine;
 }
 

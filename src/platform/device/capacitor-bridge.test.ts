@@ -110,9 +110,27 @@ for (const platform of ['android', 'ios'] as NativePlatform[]) {
       });
 
       const confirms: Array<[string, readonly string[], boolean, number, object]> = [
-        ['two buttons, the first tapped', ['Yes', 'No'], true, 1, { method: 'confirm', options: { title: 'Exit', message: 'Close?', okButtonTitle: 'Yes', cancelButtonTitle: 'No' } }],
-        ['two buttons, the second tapped or dismissed', ['Yes', 'No'], false, 2, { method: 'confirm', options: { title: 'Exit', message: 'Close?', okButtonTitle: 'Yes', cancelButtonTitle: 'No' } }],
-        ['one button: an alert with that button, no stray Cancel', ['OK'], false, 1, { method: 'alert', options: { title: 'Exit', message: 'Close?', buttonTitle: 'OK' } }],
+        [
+          'two buttons, the first tapped',
+          ['Yes', 'No'],
+          true,
+          1,
+          { method: 'confirm', options: { title: 'Exit', message: 'Close?', okButtonTitle: 'Yes', cancelButtonTitle: 'No' } },
+        ],
+        [
+          'two buttons, the second tapped or dismissed',
+          ['Yes', 'No'],
+          false,
+          2,
+          { method: 'confirm', options: { title: 'Exit', message: 'Close?', okButtonTitle: 'Yes', cancelButtonTitle: 'No' } },
+        ],
+        [
+          'one button: an alert with that button, no stray Cancel',
+          ['OK'],
+          false,
+          1,
+          { method: 'alert', options: { title: 'Exit', message: 'Close?', buttonTitle: 'OK' } },
+        ],
       ];
       for (const [name, buttons, ok, answer, shown] of confirms) {
         it(`confirm with ${name} answers ${answer}`, async () => {

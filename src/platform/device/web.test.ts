@@ -55,11 +55,15 @@ describe('web device', () => {
     ['a search field', () => Object.assign(document.createElement('input'), { type: 'search' }), 0],
     ['a text field', () => document.createElement('input'), 0],
     ['a multi-line text box', () => document.createElement('textarea'), 0],
-    ['an editable element', () => {
-      const el = document.createElement('div');
-      el.setAttribute('contenteditable', 'true');
-      return el;
-    }, 0],
+    [
+      'an editable element',
+      () => {
+        const el = document.createElement('div');
+        el.setAttribute('contenteditable', 'true');
+        return el;
+      },
+      0,
+    ],
     ['a check box (not a text field)', () => Object.assign(document.createElement('input'), { type: 'checkbox' }), 1],
     ['a button', () => document.createElement('button'), 1],
   ];

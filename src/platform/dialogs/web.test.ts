@@ -5,8 +5,7 @@ import { createWebNativeDialogs } from './web';
 const dialogs = createWebNativeDialogs();
 const shown = () => document.querySelector<HTMLElement>('[role="alertdialog"]');
 const buttons = () => [...(shown()?.querySelectorAll('button') ?? [])];
-const key = (k: string) =>
-  (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
+const key = (k: string) => (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
 
 afterEach(() => {
   document.body.replaceChildren();

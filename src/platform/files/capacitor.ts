@@ -177,10 +177,7 @@ async function replaceFile(fs: FilesystemPlugin, partial: string, target: string
  * never renamed onto the real name. The plugin gives no answer headers, so the
  * body check reads the file it wrote.
  */
-export function createCapacitorFileTransfer(
-  fs: FilesystemPlugin = Filesystem,
-  plugin: FileTransferPlugin = FileTransfer,
-): FileTransferService {
+export function createCapacitorFileTransfer(fs: FilesystemPlugin = Filesystem, plugin: FileTransferPlugin = FileTransfer): FileTransferService {
   return {
     async download(source, dir, name, signal): Promise<TransferOutcome> {
       if (!isSafeFileName(name)) return { kind: 'failed', reason: `not a plain file name: ${JSON.stringify(name)}` };

@@ -50,7 +50,7 @@ describe('browser transfer inactivity limit', () => {
     expect(run.settled()).toMatchObject({ kind: 'body' });
   });
 
-  it('the caller\'s abort still rejects, for the caller to tell apart by its signal', async () => {
+  it("the caller's abort still rejects, for the caller to tell apart by its signal", async () => {
     server.setFault('assets/accounts/101.png', { kind: 'slow', ms: 10 * TRANSFER_IDLE_MS }, 1);
     const controller = new AbortController();
     const run = await started(controller.signal);

@@ -19,7 +19,7 @@ describe('watchIdle', () => {
     expect([idle.signal.aborted, idle.stalled]).toEqual([true, true]);
   });
 
-  it('passes on the caller\'s abort without calling it a stall', () => {
+  it("passes on the caller's abort without calling it a stall", () => {
     const caller = new AbortController();
     const idle = watchIdle(caller.signal);
     caller.abort();

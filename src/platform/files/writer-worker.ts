@@ -13,9 +13,7 @@ import type { TransferOutcome } from './definitions';
 import { fetchBody } from './fetch-body';
 import { isStorageFull } from '../storage-full';
 
-export type WriterRequest =
-  | { kind: 'download'; id: number; source: string; path: readonly string[]; name: string }
-  | { kind: 'abort'; id: number };
+export type WriterRequest = { kind: 'download'; id: number; source: string; path: readonly string[]; name: string } | { kind: 'abort'; id: number };
 
 /** `unavailable`: this browser lacks what the worker needs; the caller transfers the file itself. */
 export type WriterResponse = { id: number; outcome: TransferOutcome } | { id: number; unavailable: true };
@@ -26,10 +24,7 @@ interface MovableFileHandle extends FileSystemFileHandle {
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
-const available =
-  typeof FileSystemFileHandle !== 'undefined' &&
-  'createSyncAccessHandle' in FileSystemFileHandle.prototype &&
-  'move' in FileSystemFileHandle.prototype;
+const available = typeof FileSystemFileHandle !== 'undefined' && 'createSyncAccessHandle' in FileSystemFileHandle.prototype && 'move' in FileSystemFileHandle.prototype;
 
 const directories = new Map<string, Promise<FileSystemDirectoryHandle>>();
 const running = new Map<number, AbortController>();

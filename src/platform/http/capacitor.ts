@@ -42,17 +42,20 @@ export function createCapacitorHttpClient(): HttpClient {
         deadline = setTimeout(() => reject(new HttpTooSlow(request.deadlineMs)), request.deadlineMs);
       });
       try {
-        answer = await Promise.race([tooSlow, CapacitorHttp.request({
-          url: request.url,
-          method: request.method,
-          headers: request.headers,
-          data: request.body,
-          connectTimeout: request.idleMs,
-          readTimeout: request.idleMs,
-          responseType: 'text',
-          // Both native stacks follow redirects to any host unless told not to.
-          disableRedirects: true,
-        })]);
+        answer = await Promise.race([
+          tooSlow,
+          CapacitorHttp.request({
+            url: request.url,
+            method: request.method,
+            headers: request.headers,
+            data: request.body,
+            connectTimeout: request.idleMs,
+            readTimeout: request.idleMs,
+            responseType: 'text',
+            // Both native stacks follow redirects to any host unless told not to.
+            disableRedirects: true,
+          }),
+        ]);
       } catch (e) {
         if (e instanceof HttpTooSlow) throw e;
         const reason = reasonOf(e);

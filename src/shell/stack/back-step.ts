@@ -12,7 +12,6 @@ import { screenHooks } from './screen-hooks';
  * (`goToMenu`) and its crumbs (`pullBack`).
  */
 
-
 export const CLOSE_APP_MESSAGE = 'Close Application?';
 export const CLOSE_APP_TITLE = 'KAVRA';
 export const CLOSE_APP_BUTTONS = ['Yes', 'No'] as const;

@@ -89,8 +89,7 @@ async function accountPathToModules(): Promise<void> {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  window.matchMedia ??= ((query: string) =>
-    ({ matches: false, media: query, addEventListener() {}, removeEventListener() {} }) as unknown as MediaQueryList);
+  window.matchMedia ??= (query: string) => ({ matches: false, media: query, addEventListener() {}, removeEventListener() {} }) as unknown as MediaQueryList;
   resetState();
   resetScreenHooks();
   confirms.length = 0;
@@ -250,19 +249,43 @@ describe('browse levels', () => {
   });
 
   const backCases: [string, () => Promise<void>, string, string, string[]][] = [
-    ['houses back to accounts', async () => {
-      await openContent();
-      forward(RenderContentPageHouse, 'A');
-    }, 'contentpagehouse', 'contentpageaccounts', ['openContentPage']],
-    ['modules back to categories', accountPathToModules, 'contentpagemodules', 'contentpagemodcats', ['openContentPage', 'openContentPageHouse', 'openContentPageModcats']],
-    ['general modules back to the category list', async () => {
-      await RenderGeneralPage();
-      forward(RenderGeneralPageModules, 'Snacks');
-    }, 'contentpagemodules', 'contentpagemodcats', ['openGeneralPage']],
-    ['quiz list back to the category list', async () => {
-      await RenderGeneralPage();
-      forward(RenderGeneralPageQuizList, 'Quiz');
-    }, 'generalpagequiz', 'contentpagemodcats', ['openGeneralPage']],
+    [
+      'houses back to accounts',
+      async () => {
+        await openContent();
+        forward(RenderContentPageHouse, 'A');
+      },
+      'contentpagehouse',
+      'contentpageaccounts',
+      ['openContentPage'],
+    ],
+    [
+      'modules back to categories',
+      accountPathToModules,
+      'contentpagemodules',
+      'contentpagemodcats',
+      ['openContentPage', 'openContentPageHouse', 'openContentPageModcats'],
+    ],
+    [
+      'general modules back to the category list',
+      async () => {
+        await RenderGeneralPage();
+        forward(RenderGeneralPageModules, 'Snacks');
+      },
+      'contentpagemodules',
+      'contentpagemodcats',
+      ['openGeneralPage'],
+    ],
+    [
+      'quiz list back to the category list',
+      async () => {
+        await RenderGeneralPage();
+        forward(RenderGeneralPageQuizList, 'Quiz');
+      },
+      'generalpagequiz',
+      'contentpagemodcats',
+      ['openGeneralPage'],
+    ],
   ];
   for (const [name, setup, removed, back, stack] of backCases) {
     it(`back: ${name}`, async () => {
@@ -498,7 +521,7 @@ describe('full screens', () => {
     expect(byId('inboxpage')).toBeNull();
   });
 
-  it('a screen slid in over another is not hidden by the older one\'s timer', async () => {
+  it("a screen slid in over another is not hidden by the older one's timer", async () => {
     await RenderInboxPage();
     await flush(200);
     await RenderInboxDetail('m1');
@@ -578,21 +601,33 @@ describe('entrance sequence', () => {
     document.body.append(root);
     return root;
   }
-  const started = (root: HTMLElement) =>
-    Array.from(root.querySelectorAll('.animated')).map((p) => (p.classList.contains('go') ? 1 : 0));
+  const started = (root: HTMLElement) => Array.from(root.querySelectorAll('.animated')).map((p) => (p.classList.contains('go') ? 1 : 0));
 
   const cases: [string, string | null, (string | null)[], [number, number[]][]][] = [
     ['without a delay everything starts at once', null, ['1', null, '3'], [[0, [1, 1, 1]]]],
-    ['numbers start one delay apart; a missing number takes its turn', '500', ['1', '1', '2', '4'], [
-      [0, [1, 1, 0, 0]],
-      [499, [1, 1, 0, 0]],
-      [500, [1, 1, 1, 0]],
-      [1000, [1, 1, 1, 0]],
-      [1500, [1, 1, 1, 1]],
-    ]],
+    [
+      'numbers start one delay apart; a missing number takes its turn',
+      '500',
+      ['1', '1', '2', '4'],
+      [
+        [0, [1, 1, 0, 0]],
+        [499, [1, 1, 0, 0]],
+        [500, [1, 1, 1, 0]],
+        [1000, [1, 1, 1, 0]],
+        [1500, [1, 1, 1, 1]],
+      ],
+    ],
     ['first part without a number starts nothing', '100', [null, '1', '2'], [[1000, [0, 0, 0]]]],
     ['unnumbered parts never start under a delay', '100', ['1', null, '2'], [[500, [1, 0, 1]]]],
-    ['sequence starting above 1', '100', ['3', '4'], [[0, [1, 0]], [100, [1, 1]]]],
+    [
+      'sequence starting above 1',
+      '100',
+      ['3', '4'],
+      [
+        [0, [1, 0]],
+        [100, [1, 1]],
+      ],
+    ],
   ];
   for (const [name, sequence, ids, checks] of cases) {
     it(name, async () => {

@@ -6,14 +6,7 @@
  */
 import type { Row, SqlValue } from '../../platform/database/definitions';
 import { assetUrl } from '../../sync/asset-address';
-import {
-  accountFileName,
-  houseFileName,
-  modcatFileName,
-  pageFileName,
-  templateFileName,
-  thumbFileName,
-} from '../../sync/file-names';
+import { accountFileName, houseFileName, modcatFileName, pageFileName, templateFileName, thumbFileName } from '../../sync/file-names';
 import type { ModuleRow } from '../../store/browse-queries';
 import { firstRowPerModule } from '../../store/browse-queries';
 import type { LastShown } from '../../store/statistics';

@@ -71,8 +71,7 @@ export async function forwardTap<T>(
 ): Promise<void> {
   tapGeneration += 1;
   const generation = tapGeneration;
-  const current = () =>
-    generation === tapGeneration && !!contentList()?.contains(from) && isShown(from) && newestAction() === action;
+  const current = () => generation === tapGeneration && !!contentList()?.contains(from) && isShown(from) && newestAction() === action;
   let data: T;
   try {
     data = await gather();
@@ -124,7 +123,11 @@ export class ModulesLevel extends Page<ModulesLevelContext> {
     const el = this.build(modulesTemplate, this.context);
     bindFallbackPictures(el);
     const tiles = this.part('.tiles');
-    fillTiles(tiles, this.context.modules.map((m) => ({ url: m.thumburl, name: m.moduletitle, moduleid: m.moduleid, shown: m.shown })), 'img/logo-default.jpg');
+    fillTiles(
+      tiles,
+      this.context.modules.map((m) => ({ url: m.thumburl, name: m.moduletitle, moduleid: m.moduleid, shown: m.shown })),
+      'img/logo-default.jpg',
+    );
     bindTiles(tiles, (index) => {
       const entry = this.context.modules[index];
       if (entry) void this.tapModule(el, entry);

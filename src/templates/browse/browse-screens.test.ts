@@ -61,16 +61,13 @@ async function settle(ms = 0): Promise<void> {
 }
 
 const screen = () => document.querySelector<HTMLElement>('#parentwrapper > #contentpage:not([data-leaving])');
-const shownLevels = () =>
-  [...(screen()?.querySelectorAll<HTMLElement>('#contentpagelist > *') ?? [])].filter((l) => l.style.display !== 'none').map((l) => l.id);
+const shownLevels = () => [...(screen()?.querySelectorAll<HTMLElement>('#contentpagelist > *') ?? [])].filter((l) => l.style.display !== 'none').map((l) => l.id);
 const crumbTexts = () => crumbs().map((c) => c.textContent);
 const tileNames = (levelId: string) =>
   [...(screen()?.querySelectorAll<HTMLElement>(`#${levelId} .tile`) ?? [])].filter((t) => !t.hidden).map((t) => t.querySelector('.tile-name')?.textContent);
 
 async function tap(levelId: string, name: string): Promise<void> {
-  const tile = [...(screen()?.querySelectorAll<HTMLElement>(`#${levelId} .tile`) ?? [])].find(
-    (t) => t.querySelector('.tile-name')?.textContent === name,
-  );
+  const tile = [...(screen()?.querySelectorAll<HTMLElement>(`#${levelId} .tile`) ?? [])].find((t) => t.querySelector('.tile-name')?.textContent === name);
   if (!tile) throw new Error(`no tile ${name} in ${levelId}`);
   await letComeIn(tile);
   tile.click();
@@ -132,9 +129,7 @@ describe('account path', () => {
     expect(shownLevels()).toEqual(['contentpagemodules']);
     expect(screen()?.querySelector('#contentpagemodules .level-heading')?.textContent).toBe('Cat "One" <b>');
     expect(tileNames('contentpagemodules')).toEqual(['Ten <i>', 'Tied pages', 'Nine']);
-    const thumbs = [...(screen()?.querySelectorAll<HTMLImageElement>('#contentpagemodules .tile img') ?? [])].map((i) =>
-      i.getAttribute('src'),
-    );
+    const thumbs = [...(screen()?.querySelectorAll<HTMLImageElement>('#contentpagemodules .tile img') ?? [])].map((i) => i.getAttribute('src'));
     expect(thumbs[0]).toMatch(/^thumb12\.jpg\?[\d.e-]+$/);
     expect(thumbs[2]).toBe('img/loyaltyicon.png');
     expect(crumbTexts()).toEqual(['Account', 'Kabel <Jaya>', 'House <One>', 'Cat "One" <b>']);
@@ -148,7 +143,12 @@ describe('account path', () => {
     const now = { text: formatDateTimeSimple(new Date()), epoch: 0 };
     const shownAt = (rep: string, account: string, module: string, seconds: number) =>
       writeVisit(db, {
-        rep, access: now, stopdate: now.text, seconds, pages: [], cards: [],
+        rep,
+        access: now,
+        stopdate: now.text,
+        seconds,
+        pages: [],
+        cards: [],
         selection: { type: 1, account, house: '201', category: '301', module },
       });
     await shownAt('1001', ACC_KABEL, '10', 40);
@@ -162,7 +162,11 @@ describe('account path', () => {
       t.querySelector('.tile-name')?.textContent,
       t.querySelector('.tile-shown')?.textContent ?? null,
     ]);
-    expect(marks).toEqual([['Ten <i>', 'Shown today · 40 s'], ['Tied pages', null], ['Nine', null]]);
+    expect(marks).toEqual([
+      ['Ten <i>', 'Shown today · 40 s'],
+      ['Tied pages', null],
+      ['Nine', null],
+    ]);
     // A visit just written marks its tile on the level shown again, without a new build.
     markModuleShown('16', 'Shown today · 9 s');
     expect(screen()?.querySelector('#contentpagemodules .tile[data-moduleid="16"] .tile-shown')?.textContent).toBe('Shown today · 9 s');
@@ -170,19 +174,27 @@ describe('account path', () => {
 
   it('a module tap opens the detailing screen with page items first, then template items', async () => {
     const opened: DetailingContext[] = [];
-    installScreens({ ContentPageDetails: { build: (ctx: DetailingContext) => {
-      opened.push(ctx);
-      const el = document.createElement('div');
-      el.id = 'contentpagedetails';
-      return el;
-    } } });
+    installScreens({
+      ContentPageDetails: {
+        build: (ctx: DetailingContext) => {
+          opened.push(ctx);
+          const el = document.createElement('div');
+          el.id = 'contentpagedetails';
+          return el;
+        },
+      },
+    });
     await walkToModules();
     await tap('contentpagemodules', 'Ten <i>');
     expect(g.gSelModule).toBe('10');
     // The detailing screen loads with this first module tap.
     await vi.waitFor(() => expect(opened).toHaveLength(1));
     expect(opened[0]?.pages.map((p) => (p.pagetype === 1 ? `page ${p.pageid}` : `template ${p.templateid}`))).toEqual([
-      'page 12', 'page 13', 'page 14', 'template 7', 'template 3',
+      'page 12',
+      'page 13',
+      'page 14',
+      'template 7',
+      'template 3',
     ]);
     expect(crumbTexts().at(-1)).toBe('Ten <i>');
     expect(shownLevels()).toEqual(['contentpagedetails']);
@@ -372,10 +384,14 @@ describe('general path', () => {
 
   it('a module tap reads the general tables', async () => {
     const opened: DetailingContext[] = [];
-    installScreens({ ContentPageDetails: { build: (ctx: DetailingContext) => {
-      opened.push(ctx);
-      return document.createElement('div');
-    } } });
+    installScreens({
+      ContentPageDetails: {
+        build: (ctx: DetailingContext) => {
+          opened.push(ctx);
+          return document.createElement('div');
+        },
+      },
+    });
     await RenderGeneralPage();
     await settle(500);
     await tap('contentpagemodcats', 'Cat "One" <b>');

@@ -19,16 +19,7 @@ import {
 import { currentSelection, selectAccount, selectCategory, selectHouse, selectPath } from '../../store/selection';
 import { signedInRep } from '../../store/signed-in-rep';
 import { lastShownModules } from '../../store/statistics';
-import {
-  accountTiles,
-  categoryTiles,
-  houseTiles,
-  moduleEntries,
-  withShownMarks,
-  type AccountTile,
-  type CategoryTile,
-  type HouseTile,
-} from './browse-context';
+import { accountTiles, categoryTiles, houseTiles, moduleEntries, withShownMarks, type AccountTile, type CategoryTile, type HouseTile } from './browse-context';
 import { queryAccounts, queryCategories, queryHouses, queryModulePages, queryModuleTemplates, queryModules } from '../../store/browse-queries';
 import {
   ENTRANCE_DELAY_MS,
@@ -72,7 +63,11 @@ export class ContentPage extends Page<ContentPageContext> {
     bindFallbackPictures(el);
     const accounts = this.part('#contentpageaccounts');
     const tiles = this.part('.tiles');
-    fillTiles(tiles, (this.context.accounts ?? []).map((a) => ({ url: a.url, name: a.hospitalname })), ACCOUNT_FALLBACK);
+    fillTiles(
+      tiles,
+      (this.context.accounts ?? []).map((a) => ({ url: a.url, name: a.hospitalname })),
+      ACCOUNT_FALLBACK,
+    );
     bindTiles(tiles, (index) => {
       const tile = this.context.accounts[index];
       if (tile) void tapAccount(accounts, tile);
@@ -118,10 +113,15 @@ export function searchAccounts(): void {
 
 function tapAccount(from: HTMLElement, tile: Pick<AccountTile, 'hospitalid' | 'hospitalname'>): Promise<void> {
   selectAccount(tile.hospitalid);
-  return forwardTap(from, 'openContentPage', async () => houseTiles(await queryHouses(database(), currentSelection().account)), (houses) => {
-    prepareLevel(tile.hospitalname);
-    RenderContentPageHouse({ accountname: tile.hospitalname, houses } satisfies HouseLevelContext);
-  });
+  return forwardTap(
+    from,
+    'openContentPage',
+    async () => houseTiles(await queryHouses(database(), currentSelection().account)),
+    (houses) => {
+      prepareLevel(tile.hospitalname);
+      RenderContentPageHouse({ accountname: tile.hospitalname, houses } satisfies HouseLevelContext);
+    },
+  );
 }
 
 /** The houses of the chosen account. */
@@ -131,7 +131,11 @@ export class ContentPageHouse extends Page<HouseLevelContext> {
     const el = this.build(houseTemplate, this.context);
     bindFallbackPictures(el);
     const tiles = this.part('.tiles');
-    fillTiles(tiles, this.context.houses.map((h) => ({ url: h.url, name: h.housename })), TILE_FALLBACK);
+    fillTiles(
+      tiles,
+      this.context.houses.map((h) => ({ url: h.url, name: h.housename })),
+      TILE_FALLBACK,
+    );
     bindTiles(tiles, (index) => {
       const tile = this.context.houses[index];
       if (tile) void tapHouse(el, tile);
@@ -147,7 +151,11 @@ export class ContentPageModcats extends Page<ModcatsLevelContext> {
     const el = this.build(modcatsTemplate, this.context);
     bindFallbackPictures(el);
     const tiles = this.part('.tiles');
-    fillTiles(tiles, this.context.modcats.map((c) => ({ url: c.url, name: c.modcatname })), TILE_FALLBACK);
+    fillTiles(
+      tiles,
+      this.context.modcats.map((c) => ({ url: c.url, name: c.modcatname })),
+      TILE_FALLBACK,
+    );
     bindTiles(tiles, (index) => {
       const tile = this.context.modcats[index];
       if (tile) void tapCategory(el, tile);

@@ -14,10 +14,26 @@ function pageItem(pageid: string, pagetitle = `Page ${pageid}`): PageItem {
 
 function templateItem(templateid: string, overrides: Partial<TemplateItem> = {}): TemplateItem {
   return {
-    pagetype: 0, templateid, header: `Promo ${templateid}`, templatetype: '3', promotype: 'Discount', imgid: `i${templateid}`,
-    gimmickimgid: `g${templateid}`, channel: 'GT', posm: 'Wobbler', budget: 'Trade', tipro: 'TP-9', sku: 'Snack 50 g',
-    period: '1 Jan 24 - 31 Jan 24', promocode: 'PC-1', tracking: '', imgurl: `files/tmpi${templateid}.png?0.5`,
-    gimmickimgurl: `files/tmpg${templateid}.png?0.5`, gimmickshown: 0, promotypenumber: 1, ...overrides,
+    pagetype: 0,
+    templateid,
+    header: `Promo ${templateid}`,
+    templatetype: '3',
+    promotype: 'Discount',
+    imgid: `i${templateid}`,
+    gimmickimgid: `g${templateid}`,
+    channel: 'GT',
+    posm: 'Wobbler',
+    budget: 'Trade',
+    tipro: 'TP-9',
+    sku: 'Snack 50 g',
+    period: '1 Jan 24 - 31 Jan 24',
+    promocode: 'PC-1',
+    tracking: '',
+    imgurl: `files/tmpi${templateid}.png?0.5`,
+    gimmickimgurl: `files/tmpg${templateid}.png?0.5`,
+    gimmickshown: 0,
+    promotypenumber: 1,
+    ...overrides,
   };
 }
 
@@ -27,8 +43,7 @@ function render(context: DetailingContext | null | undefined): HTMLElement {
   return el;
 }
 
-const pageSources = (el: HTMLElement) =>
-  Array.from(el.querySelectorAll<HTMLImageElement>('.detailing-page-picture')).map((img) => img.getAttribute('src'));
+const pageSources = (el: HTMLElement) => Array.from(el.querySelectorAll<HTMLImageElement>('.detailing-page-picture')).map((img) => img.getAttribute('src'));
 const cardHeaders = (el: HTMLElement) => Array.from(el.querySelectorAll('.promo-card .promo-title')).map((h) => h.textContent);
 
 beforeEach(() => {
@@ -86,7 +101,16 @@ describe('detailing screen', () => {
     });
   }
 
-  const badges: [unknown, number][] = [[1, 1], [3, 3], [7, 7], [2, 2], [0, 2], [8, 2], [undefined, 2], ['5', 5]];
+  const badges: [unknown, number][] = [
+    [1, 1],
+    [3, 3],
+    [7, 7],
+    [2, 2],
+    [0, 2],
+    [8, 2],
+    [undefined, 2],
+    ['5', 5],
+  ];
   for (const [promotypenumber, cell] of badges) {
     it(`promo type class ${String(promotypenumber)} shows badge cell ${cell}`, () => {
       const el = render({ pages: [templateItem('T1', { promotypenumber: promotypenumber as number })] });
@@ -95,7 +119,7 @@ describe('detailing screen', () => {
     });
   }
 
-  it('a page picture that cannot be loaded shows the catalogue\'s fallback picture, once; card pictures keep theirs', () => {
+  it("a page picture that cannot be loaded shows the catalogue's fallback picture, once; card pictures keep theirs", () => {
     const el = render({ pages: [pageItem('P1'), templateItem('T1')] });
     const page = el.querySelector<HTMLImageElement>('.detailing-page-picture');
     page?.dispatchEvent(new Event('error'));

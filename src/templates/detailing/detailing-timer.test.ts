@@ -50,9 +50,25 @@ function pageItem(pageid: string): PageItem {
 
 function templateItem(templateid: string): TemplateItem {
   return {
-    pagetype: 0, templateid, header: `Promo ${templateid}`, templatetype: '3', promotype: 'Discount', imgid: 'i',
-    gimmickimgid: 'g', channel: 'GT', posm: 'Wobbler', budget: 'TP', tipro: 'T-1', sku: 'SKU', period: '1 Jan 24',
-    promocode: 'PC', tracking: '', imgurl: 'tmpi.png', gimmickimgurl: 'tmpg.png', gimmickshown: 0, promotypenumber: 1,
+    pagetype: 0,
+    templateid,
+    header: `Promo ${templateid}`,
+    templatetype: '3',
+    promotype: 'Discount',
+    imgid: 'i',
+    gimmickimgid: 'g',
+    channel: 'GT',
+    posm: 'Wobbler',
+    budget: 'TP',
+    tipro: 'T-1',
+    sku: 'SKU',
+    period: '1 Jan 24',
+    promocode: 'PC',
+    tracking: '',
+    imgurl: 'tmpi.png',
+    gimmickimgurl: 'tmpg.png',
+    gimmickshown: 0,
+    promotypenumber: 1,
   };
 }
 
@@ -80,7 +96,11 @@ const shown = (id: string) => {
 async function toModulesLevel(): Promise<void> {
   await RenderContentPage();
   await vi.advanceTimersByTimeAsync(500);
-  for (const [open, crumb] of [[RenderContentPageHouse, 'Toko Maju'], [RenderContentPageModcats, 'House A'], [RenderContentPageModules, 'Snacks']] as const) {
+  for (const [open, crumb] of [
+    [RenderContentPageHouse, 'Toko Maju'],
+    [RenderContentPageModcats, 'House A'],
+    [RenderContentPageModules, 'Snacks'],
+  ] as const) {
     prepareLevel(crumb);
     expect(open({} as never)).toBe(true);
   }
@@ -110,8 +130,7 @@ beforeEach(async () => {
   await loadDetailingScreen();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   vi.setSystemTime(BUILT_AT);
-  window.matchMedia ??= ((query: string) =>
-    ({ matches: false, media: query, addEventListener() {}, removeEventListener() {} }) as unknown as MediaQueryList);
+  window.matchMedia ??= (query: string) => ({ matches: false, media: query, addEventListener() {}, removeEventListener() {} }) as unknown as MediaQueryList;
   Object.defineProperty(window, 'innerHeight', { configurable: true, value: VIEW_HEIGHT });
   rects.clear();
   resetState();
@@ -205,9 +224,17 @@ describe('a visit never counts a second in which the app is hidden', () => {
 
   const cases: [string, DocumentVisibilityState[], number][] = [
     // name, the app's state at each tick, seconds written
-    ['opened hidden (tapped as the phone locked), then shown', ['hidden', 'hidden', 'hidden', 'hidden', 'hidden', 'hidden', 'hidden', 'visible', 'visible', 'visible', 'visible', 'visible'], 5],
+    [
+      'opened hidden (tapped as the phone locked), then shown',
+      ['hidden', 'hidden', 'hidden', 'hidden', 'hidden', 'hidden', 'hidden', 'visible', 'visible', 'visible', 'visible', 'visible'],
+      5,
+    ],
     ['hidden in the middle of a visit', ['visible', 'visible', 'visible', 'hidden', 'hidden', 'hidden', 'hidden', 'visible', 'visible', 'visible'], 6],
-    ['hidden for all but 4 seconds: too short to write', ['hidden', 'hidden', 'hidden', 'hidden', 'hidden', 'hidden', 'hidden', 'visible', 'visible', 'visible', 'visible'], 0],
+    [
+      'hidden for all but 4 seconds: too short to write',
+      ['hidden', 'hidden', 'hidden', 'hidden', 'hidden', 'hidden', 'hidden', 'visible', 'visible', 'visible', 'visible'],
+      0,
+    ],
   ];
   for (const [name, states, seconds] of cases) {
     it(name, async () => {
@@ -258,7 +285,16 @@ describe('a visit', () => {
     await ticks(3); // no tick runs after the back step
     await written();
     expect(await rows('modulestatistics')).toEqual([
-      { moduleid: '007', accessdate: BUILT_TEXT, accessduration: 5, stopdate: '2024-05-06 09:30:07', type: 1, selgroup: '12345678901234567890', selaccount: '1e3', selhouse: 42 },
+      {
+        moduleid: '007',
+        accessdate: BUILT_TEXT,
+        accessduration: 5,
+        stopdate: '2024-05-06 09:30:07',
+        type: 1,
+        selgroup: '12345678901234567890',
+        selaccount: '1e3',
+        selhouse: 42,
+      },
     ]);
     expect(isModalVisible()).toBe(false);
     expect(shown('contentpagemodules')).toBe(true);

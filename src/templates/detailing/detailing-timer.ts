@@ -137,12 +137,7 @@ function tick(): void {
  * pause handler are registered with the back step for this visit, since a root screen
  * clears every hook when it replaces the screens; `onEnd` runs when the visit ends.
  */
-export function startDetailingVisit(
-  screen: Element,
-  pages: readonly TimedItem[],
-  cards: readonly TimedItem[],
-  onEnd?: () => void,
-): void {
+export function startDetailingVisit(screen: Element, pages: readonly TimedItem[], cards: readonly TimedItem[], onEnd?: () => void): void {
   stopTick();
   const access = momentOf(new Date());
   visit = { screen, pages, cards, onEnd, rep: signedInRep(), selection: visitSelection(), access };

@@ -3,5 +3,4 @@ import AirDatepickerModule from 'air-datepicker';
 import 'air-datepicker/air-datepicker.css';
 
 // The package is a UMD bundle: depending on the loader its class is the module or its default.
-export const AirDatepicker = ((AirDatepickerModule as unknown as { default?: typeof AirDatepickerModule }).default ??
-  AirDatepickerModule);
+export const AirDatepicker = (AirDatepickerModule as unknown as { default?: typeof AirDatepickerModule }).default ?? AirDatepickerModule;

@@ -27,8 +27,16 @@ function visit(moduleid: SqlValue, open: string, stop: string, type: number, sel
  * module without pages, a general module and numeric ids; visits on three days.
  */
 async function fixture(): Promise<void> {
-  await insert('houses', [['h1', 'Rumah Satu'], ['h1', 'Rumah Satu (lagi)']]);
-  await insert('modcats', [['c1', 'Display'], ['c1', 'Display (lagi)'], ['c2', 'Umum'], ['3', 'Promo']]);
+  await insert('houses', [
+    ['h1', 'Rumah Satu'],
+    ['h1', 'Rumah Satu (lagi)'],
+  ]);
+  await insert('modcats', [
+    ['c1', 'Display'],
+    ['c1', 'Display (lagi)'],
+    ['c2', 'Umum'],
+    ['3', 'Promo'],
+  ]);
   await insert('modules', [
     ['m1', 'Modul Satu', 'h1', 'Rumah Satu', '', 0],
     ['m1', 'Modul Satu', 'h1', 'Rumah Satu', '', 0],

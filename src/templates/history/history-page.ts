@@ -6,14 +6,7 @@ import { signedInRep } from '../../store/signed-in-rep';
 import { dayVisits, firstPageId, isGeneralVisit, type DayVisit } from '../../store/history-queries';
 import { nAlert } from '../../shell/dialogs';
 import { formatDateSimple, formatHourSimple } from '../../shell/format';
-import {
-  animateCssIt,
-  goToMenu,
-  popAction,
-  pushAction,
-  removeAction,
-  screenHooks,
-} from '../../shell/stack/screen-stack';
+import { animateCssIt, goToMenu, popAction, pushAction, removeAction, screenHooks } from '../../shell/stack/screen-stack';
 import { assetUrl } from '../../sync/asset-address';
 import { Page } from '../common/page';
 import './history.css';
@@ -143,7 +136,10 @@ export class HistoryPage extends Page<HistoryContext> {
       // Each day is a button for the keyboard and for screen readers too.
       onRenderCell: ({ date, cellType }) =>
         cellType === 'day'
-          ? { ...highlightDays(date), attrs: { tabindex: '0', role: 'button', 'aria-label': `${date.getDate()} ${LOCALE.months[date.getMonth()]} ${date.getFullYear()}` } }
+          ? {
+              ...highlightDays(date),
+              attrs: { tabindex: '0', role: 'button', 'aria-label': `${date.getDate()} ${LOCALE.months[date.getMonth()]} ${date.getFullYear()}` },
+            }
           : undefined,
       onSelect: ({ date }) => {
         if (date instanceof Date) void this.pickDay(date);

@@ -102,7 +102,11 @@ describe('reRenderInboxItems', () => {
     expect(rows[1]?.querySelector('.inbox-body')?.textContent).toBe('Isi 2 ');
   });
 
-  for (const [name, stored] of [['absent inbox', null], ['empty inbox', '[]'], ['damaged inbox', '{"a":1}']] as const) {
+  for (const [name, stored] of [
+    ['absent inbox', null],
+    ['empty inbox', '[]'],
+    ['damaged inbox', '{"a":1}'],
+  ] as const) {
     it(`leaves no rows for an ${name}`, () => {
       const list = lobbyList();
       // Not awaited: the settings cache holds a write at once, and a write never rejects.

@@ -119,11 +119,7 @@ describe('read marks', () => {
 });
 
 describe('messages with parts missing', () => {
-  const odd = [
-    { msgid: '1', datesent: '2026-12-01 09:05:00' },
-    { msgid: '2', title: null, message: null, datesent: 'kemarin <sore>' },
-    msg('3'),
-  ];
+  const odd = [{ msgid: '1', datesent: '2026-12-01 09:05:00' }, { msgid: '2', title: null, message: null, datesent: 'kemarin <sore>' }, msg('3')];
 
   it('show empty text in the preview, on the inbox screen and on the detail screen', async () => {
     storeInbox(odd);

@@ -61,7 +61,10 @@ describe('lobby', () => {
     expect(shown.querySelector('#dateLastDown')?.textContent).toBe(RECENTLY);
   });
 
-  for (const [name, flag, active] of [['online', 0, 'icon-signal-on'], ['offline', 1, 'icon-signal-off']] as const) {
+  for (const [name, flag, active] of [
+    ['online', 0, 'icon-signal-on'],
+    ['offline', 1, 'icon-signal-off'],
+  ] as const) {
     it(`shows the ${name} signal form from the offline flag at build`, () => {
       g.gOfflineFlag = flag;
       const el = build();
@@ -154,26 +157,52 @@ describe('logout with rows not yet sent', () => {
     g.gDb = db;
     const at = formatDateTimeSimple(new Date());
     await db.transaction([
-      ...Array.from({ length: visits }, (_, i) => statisticsRow('modulestatistics', {
-        moduleid: `m${i}`, accessdate: at, accessduration: 9, stopdate: at, type: 1, selgroup: '1', selaccount: '2', selhouse: '3',
-        userid: '1001', accessepoch: 0,
-      })),
-      ...Array.from({ length: answers }, (_, i) => statisticsRow('quizstatistics', {
-        questionid: `q${i}`, quizid: 'z', accessdate: at, stopdate: at, sessionduration: 9, question: '1. Q', answer: 'A',
-        userid: '1001', accessepoch: 0,
-      })),
+      ...Array.from({ length: visits }, (_, i) =>
+        statisticsRow('modulestatistics', {
+          moduleid: `m${i}`,
+          accessdate: at,
+          accessduration: 9,
+          stopdate: at,
+          type: 1,
+          selgroup: '1',
+          selaccount: '2',
+          selhouse: '3',
+          userid: '1001',
+          accessepoch: 0,
+        }),
+      ),
+      ...Array.from({ length: answers }, (_, i) =>
+        statisticsRow('quizstatistics', {
+          questionid: `q${i}`,
+          quizid: 'z',
+          accessdate: at,
+          stopdate: at,
+          sessionduration: 9,
+          question: '1. Q',
+          answer: 'A',
+          userid: '1001',
+          accessepoch: 0,
+        }),
+      ),
       // Another rep's visit is not this rep's to send.
       statisticsRow('modulestatistics', {
-        moduleid: 'other', accessdate: at, accessduration: 9, stopdate: at, type: 1, selgroup: '1', selaccount: '2', selhouse: '3',
-        userid: '1002', accessepoch: 0,
+        moduleid: 'other',
+        accessdate: at,
+        accessduration: 9,
+        stopdate: at,
+        type: 1,
+        selgroup: '1',
+        selaccount: '2',
+        selhouse: '3',
+        userid: '1002',
+        accessepoch: 0,
       }),
     ]);
   }
 
   beforeEach(() => {
     vi.useRealTimers();
-    window.matchMedia ??= ((query: string) =>
-      ({ matches: false, media: query, addEventListener() {}, removeEventListener() {} }) as unknown as MediaQueryList);
+    window.matchMedia ??= (query: string) => ({ matches: false, media: query, addEventListener() {}, removeEventListener() {} }) as unknown as MediaQueryList;
     setDialogDefaults();
     void platform.settings.set('userid', '1001');
   });

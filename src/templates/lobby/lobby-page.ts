@@ -234,4 +234,3 @@ export class LobbyPage extends Page<PageContext> {
     shown.classList.add('panel-in');
   }
 }
-

@@ -14,8 +14,7 @@ const server = useDevServer();
 let platform: TestPlatform;
 
 beforeEach(() => {
-  window.matchMedia ??= ((query: string) =>
-    ({ matches: false, media: query, addEventListener() {}, removeEventListener() {} }) as unknown as MediaQueryList);
+  window.matchMedia ??= (query: string) => ({ matches: false, media: query, addEventListener() {}, removeEventListener() {} }) as unknown as MediaQueryList;
   window.scrollTo = () => undefined;
   setDialogDefaults();
   resetState();

@@ -18,8 +18,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   // The dialog kit asks for these, which jsdom lacks.
   window.scrollTo = () => undefined;
-  window.matchMedia ??= ((query: string) =>
-    ({ matches: false, media: query, addEventListener() {}, removeEventListener() {} }) as unknown as MediaQueryList);
+  window.matchMedia ??= (query: string) => ({ matches: false, media: query, addEventListener() {}, removeEventListener() {} }) as unknown as MediaQueryList;
   server.reset();
   resetState();
   resetSession();
@@ -49,14 +48,22 @@ const text = () => Swal.getHtmlContainer()?.textContent ?? '';
 
 describe('Continue on the disclaimer', () => {
   const cases: Array<[string, () => void, string]> = [
-    ['a reply whose inbox cannot be stored', () => {
-      const reply = JSON.stringify({ code: 1, message: 'Login berhasil.', data: { ...DEMO_REP, inbox: 'DEEP' } });
-      server.setFault('API/v1/web/login', { kind: 'reply', body: reply.replace('"DEEP"', `[${'['.repeat(20000)}${']'.repeat(20000)}]`) }, 1);
-    }, UNSTORABLE_SIGN_IN_TEXT],
-    ['a storage too full for the profile', () => {
-      // Another page of this origin has taken nearly all of the storage.
-      localStorage.setItem('other-app', 'x'.repeat(4_999_000));
-    }, SIGN_IN_NOT_SAVED_TEXT],
+    [
+      'a reply whose inbox cannot be stored',
+      () => {
+        const reply = JSON.stringify({ code: 1, message: 'Login berhasil.', data: { ...DEMO_REP, inbox: 'DEEP' } });
+        server.setFault('API/v1/web/login', { kind: 'reply', body: reply.replace('"DEEP"', `[${'['.repeat(20000)}${']'.repeat(20000)}]`) }, 1);
+      },
+      UNSTORABLE_SIGN_IN_TEXT,
+    ],
+    [
+      'a storage too full for the profile',
+      () => {
+        // Another page of this origin has taken nearly all of the storage.
+        localStorage.setItem('other-app', 'x'.repeat(4_999_000));
+      },
+      SIGN_IN_NOT_SAVED_TEXT,
+    ],
   ];
   for (const [name, arrange, shown] of cases) {
     it(`after ${name} says so and opens no lobby`, async () => {

@@ -4,9 +4,7 @@ import { config } from '../../store/config';
 import { showMessage, startSwalLoader, stopSwalLoader } from '../../shell/dialogs';
 import { NO_ANSWER_TEXT } from '../../shell/request-failure';
 import { RenderLobbyContainer, animateCssIt, screenHooks } from '../../shell/stack/screen-stack';
-import {
-  signIn, SIGN_IN_NOT_SAVED_TEXT, storeAgreedProfile, UNSTORABLE_SIGN_IN_TEXT, type SignInResult,
-} from '../../shell/session';
+import { signIn, SIGN_IN_NOT_SAVED_TEXT, storeAgreedProfile, UNSTORABLE_SIGN_IN_TEXT, type SignInResult } from '../../shell/session';
 import { showLoggedIn } from '../../shell/startup';
 import { Page, type PageContext } from '../common/page';
 
@@ -50,9 +48,7 @@ export class StartPage extends Page<PageContext> {
     const password = this.part<HTMLInputElement>('#loginPassword');
     startSwalLoader();
     try {
-      const result: SignInResult = await signIn(username.value, password.value).catch(
-        () => ({ kind: 'failed', message: NO_ANSWER_TEXT }) as const,
-      );
+      const result: SignInResult = await signIn(username.value, password.value).catch(() => ({ kind: 'failed', message: NO_ANSWER_TEXT }) as const);
       stopSwalLoader();
       if (result.kind === 'ok') {
         // The password now lives only as its hash in the settings.

@@ -57,12 +57,42 @@ describe('live quiz score over HTTP', () => {
     ['none right', singleChoiceLiveQuiz('81', 3), ['B', 'C', 'D'], '0', ['0', '3']],
     ['29 of 50 is 58, not the 57 of floating point', singleChoiceLiveQuiz('81', 50), [...A(29), ...Array.from({ length: 21 }, () => 'B')], '58', ['29', '50']],
     ['case counts: Test against test', liveQuestions('81', [['Pilih?', '0', ['Test', 'test'], 'test']]), ['Test'], '0', ['0', '1']],
-    ['"true" and "12" as right answers', liveQuestions('81', [['Wajib?', '0', ['true', 'false'], 'true'], ['Facing?', '0', ['10', '12'], '12']]), ['true', '12'], '100', ['2', '2']],
-    ['a right answer sent as the number 12 matches the choice 12', liveQuestions('81', [['Facing?', '0', ['10', '12'], '']]).map((q) => ({ ...q, correctanswer: 12 })), ['12'], '100', ['1', '1']],
+    [
+      '"true" and "12" as right answers',
+      liveQuestions('81', [
+        ['Wajib?', '0', ['true', 'false'], 'true'],
+        ['Facing?', '0', ['10', '12'], '12'],
+      ]),
+      ['true', '12'],
+      '100',
+      ['2', '2'],
+    ],
+    [
+      'a right answer sent as the number 12 matches the choice 12',
+      liveQuestions('81', [['Facing?', '0', ['10', '12'], '']]).map((q) => ({ ...q, correctanswer: 12 })),
+      ['12'],
+      '100',
+      ['1', '1'],
+    ],
     // A choice typed on two lines in a web form arrives with CR LF; the control keeps the CR.
-    ['a right answer on two lines (CR LF) scores', liveQuestions('81', [['Display?', '0', ['Ya,\r\ndipajang', 'Tidak'], 'Ya,\r\ndipajang']]), ['Ya,\r\ndipajang'], '100', ['1', '1']],
+    [
+      'a right answer on two lines (CR LF) scores',
+      liveQuestions('81', [['Display?', '0', ['Ya,\r\ndipajang', 'Tidak'], 'Ya,\r\ndipajang']]),
+      ['Ya,\r\ndipajang'],
+      '100',
+      ['1', '1'],
+    ],
     ['type "0.0" is single choice too', liveQuestions('81', [['Facing?', '0.0', ['10', '12'], '12']]), ['12'], '100', ['1', '1']],
-    ['free text and several choices do not count; "-" without single choice', liveQuestions('81', [['Saran?', '1', [], ''], ['POSM?', '2', ['Wobbler', 'Banner'], 'Wobbler']]), [null, 'Wobbler'], '-', ['0', '0']],
+    [
+      'free text and several choices do not count; "-" without single choice',
+      liveQuestions('81', [
+        ['Saran?', '1', [], ''],
+        ['POSM?', '2', ['Wobbler', 'Banner'], 'Wobbler'],
+      ]),
+      [null, 'Wobbler'],
+      '-',
+      ['0', '0'],
+    ],
   ];
   for (const [name, questions, picks, percent, [score, scoremax]] of cases) {
     it(name, async () => {
@@ -91,15 +121,25 @@ describe('live quiz screens', () => {
   });
 
   it('the list "Live Quiz" in reply order with the crumb "Quiz"; names as text', async () => {
-    live.quizcycles = [{ quizid: '92', quizname: 'Kedua <b>x</b>' }, { quizid: '91', quizname: 'Pertama & satu' }];
+    live.quizcycles = [
+      { quizid: '92', quizname: 'Kedua <b>x</b>' },
+      { quizid: '91', quizname: 'Pertama & satu' },
+    ];
     await openLiveQuizList();
     await letComeIn(level('generalpagequiz'));
     expect(g.gLastAction).toEqual(['openGeneralPage', 'openGeneralPageQuizList']);
     expect(crumbTexts()).toEqual(['General', 'Quiz']);
     expect(level('generalpagequiz')?.querySelector('.quiz-heading')?.textContent).toBe('Live Quiz');
-    expect(tiles().map((t) => [t.dataset.quizid, t.textContent?.trim()])).toEqual([['92', 'Kedua <b>x</b>'], ['91', 'Pertama & satu']]);
+    expect(tiles().map((t) => [t.dataset.quizid, t.textContent?.trim()])).toEqual([
+      ['92', 'Kedua <b>x</b>'],
+      ['91', 'Pertama & satu'],
+    ]);
     const request = server.requests.find((r) => r.decodedPath === 'API/v1/web/getlivesurvey');
-    expect(request?.pairs).toEqual([['APIKEY', 'devkey0123456789'], ['userid', '1001'], ['lastupdated', '2018-01-01 00:00:00']]);
+    expect(request?.pairs).toEqual([
+      ['APIKEY', 'devkey0123456789'],
+      ['userid', '1001'],
+      ['lastupdated', '2018-01-01 00:00:00'],
+    ]);
   });
 
   const emptyLists: [string, () => void, string[]][] = [
@@ -154,7 +194,10 @@ describe('live quiz screens', () => {
     expect(crumbTexts()).toEqual(['General', 'Quiz', 'Live Quiz Produk']);
     expect(g.gSelQuiz).toBe('71');
     expect(cards().map((c) => c.querySelector('.quiz-question')?.textContent)).toEqual([
-      '3. POSM "wajib"?', '1. Harga promo?', '4. Tidak dijawab?', '2. Saran susu & yoghurt <chiller>?',
+      '3. POSM "wajib"?',
+      '1. Harga promo?',
+      '4. Tidak dijawab?',
+      '2. Saran susu & yoghurt <chiller>?',
     ]);
     choose(['Wobbler', 'Rp 18.500', null]);
     (cards()[0]?.querySelector('#q3-2') as HTMLInputElement).click();
@@ -180,9 +223,12 @@ describe('live quiz screens', () => {
       totalduration: expect.stringMatching(/^3\d$/),
     });
     expect(Number(fields?.totalduration)).toBe(Number(String(fields?.endaccess).slice(-2)));
-    expect(server.requests.find((r) => r.decodedPath === RESULTS)?.pairs.map(([k]) => k).slice(0, 5)).toEqual([
-      'APIKEY', 'userid', 'stats[0][quizid]', 'stats[0][quizanswers]', 'stats[0][quizquestion]',
-    ]);
+    expect(
+      server.requests
+        .find((r) => r.decodedPath === RESULTS)
+        ?.pairs.map(([k]) => k)
+        .slice(0, 5),
+    ).toEqual(['APIKEY', 'userid', 'stats[0][quizid]', 'stats[0][quizanswers]', 'stats[0][quizquestion]']);
     expect(cards().every((c) => c.hidden)).toBe(true);
     expect(part('.quiz-submit')?.hidden).toBe(true);
     expect(part('.quiz-percent')?.textContent).toBe('50');
@@ -212,7 +258,7 @@ describe('live quiz screens', () => {
     expect(tiles().map((t) => t.textContent?.trim())).toEqual(['{"toString":"x"}']);
     tiles()[0]?.click();
     await until(() => details() !== null, 'the question screen');
-  await letComeIn(details());
+    await letComeIn(details());
     expect(cards().map((c) => c.querySelector('.quiz-question')?.textContent)).toEqual(['[1]. {"toString":"x"}', '2. Jenis?']);
     choose(['ya', '["a","b"]']);
     await submit();
@@ -238,7 +284,13 @@ describe('live quiz screens', () => {
       expect(scene().platform.dialogs.alerts.map((a) => a.message)).toEqual([SEND_FAILED_TEXT]);
       expect(Swal.getPopup()?.isConnected ?? false).toBe(false);
       expect(part('.quiz-result')?.hidden).toBe(true);
-      expect(cards().map((c) => Array.from(c.querySelectorAll('input')).filter((i) => i.checked).map((i) => i.value))).toEqual([['A'], ['B']]);
+      expect(
+        cards().map((c) =>
+          Array.from(c.querySelectorAll('input'))
+            .filter((i) => i.checked)
+            .map((i) => i.value),
+        ),
+      ).toEqual([['A'], ['B']]);
       expect(part<HTMLButtonElement>('.quiz-submit')?.disabled).toBe(false);
       const first = Number(received()[0]?.totalduration);
       await vi.advanceTimersByTimeAsync(6000);

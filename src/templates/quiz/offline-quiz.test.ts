@@ -28,12 +28,18 @@ async function download(quiz: unknown[]): Promise<void> {
 }
 
 const q = (cycleid: string, surveyid: string, order: unknown, surveytype: unknown, surveytext: string, surveychoices = '') => ({
-  cycleid, surveyid, surveytext, surveytype, surveychoices, order,
+  cycleid,
+  surveyid,
+  surveytext,
+  surveytype,
+  surveychoices,
+  order,
 });
 
 const CATALOGUE = [
   {
-    cycleid: '61', cycletitle: 'Quiz <Susu> & Yoghurt',
+    cycleid: '61',
+    cycletitle: 'Quiz <Susu> & Yoghurt',
     questions: [
       // Stored out of order: the screen sorts by order.
       q('61', '6103', 3, 2, 'POSM wajib?', 'Wobblerxvz:zvxShelf Talkerxvz:zvxBanner'),
@@ -46,7 +52,10 @@ const CATALOGUE = [
 ];
 
 const tiles = () => Array.from(level('generalpagequiz')?.querySelectorAll<HTMLElement>('.quiz-entry') ?? []);
-const shownTiles = () => tiles().filter((t) => !t.hidden).map((t) => t.querySelector('.quiz-name')?.textContent);
+const shownTiles = () =>
+  tiles()
+    .filter((t) => !t.hidden)
+    .map((t) => t.querySelector('.quiz-name')?.textContent);
 const cards = () => Array.from(level('generalpagequizdetails')?.querySelectorAll<HTMLElement>('.quiz-card') ?? []);
 const submitButton = () => level('generalpagequizdetails')?.querySelector<HTMLButtonElement>('.quiz-submit') ?? null;
 
@@ -92,7 +101,9 @@ describe('offline quiz list', () => {
   });
 
   it('a quiz id stored as the number 12 hides the set whose id is the text 12', async () => {
-    await db().execute("INSERT INTO quizstatistics (questionid, quizid, accessdate, stopdate, sessionduration, question, answer) VALUES ('1201', 12, '2026-12-01 08:00:00', '2026-12-01 08:01:00', 60, '1. A?', 'ya')");
+    await db().execute(
+      "INSERT INTO quizstatistics (questionid, quizid, accessdate, stopdate, sessionduration, question, answer) VALUES ('1201', 12, '2026-12-01 08:00:00', '2026-12-01 08:01:00', 60, '1. A?', 'ya')",
+    );
     await openList();
     expect(shownTiles()).toEqual(['Quiz <Susu> & Yoghurt', 'Quiz Kosong']);
   });
@@ -135,11 +146,14 @@ describe('offline question screen', () => {
     expect(shownLevel()).toBe('generalpagequizdetails');
     const [one, two, three] = cards();
     expect(cards().map((c) => c.querySelector('.quiz-question')?.textContent)).toEqual([
-      '1. Facing susu & yoghurt <chiller>\u00a0ok?', '2. Kendala display?', '3. POSM wajib?',
+      '1. Facing susu & yoghurt <chiller>\u00a0ok?',
+      '2. Kendala display?',
+      '3. POSM wajib?',
     ]);
     expect(cards().every((c) => c.querySelector('.quiz-answer-label')?.textContent === 'Answer :')).toBe(true);
     expect(Array.from(one?.querySelectorAll('input') ?? []).map((i) => [i.type, i.id, i.name, i.value])).toEqual([
-      ['radio', 'q1-0', 'qradio1', '2'], ['radio', 'q1-1', 'qradio1', '4'],
+      ['radio', 'q1-0', 'qradio1', '2'],
+      ['radio', 'q1-1', 'qradio1', '4'],
     ]);
     expect(two?.querySelector('textarea')?.value).toBe('');
     expect(two?.querySelector('input')).toBeNull();
@@ -162,19 +176,41 @@ describe('offline question screen', () => {
     await until(() => level('generalpagequizdetails') === null, 'the question screen to close');
     const stored = await rows(`SELECT ${table('quizstatistics').columns.join(', ')} FROM quizstatistics`);
     expect(stored).toEqual([
-      { questionid: '6101', quizid: '61', accessdate: '2026-12-20 09:00:00', stopdate: '2026-12-20 09:00:42', sessionduration: 42,
-        question: '1. Facing susu &amp; yoghurt &lt;chiller&gt;&nbsp;ok?', answer: '4' },
-      { questionid: '6102', quizid: '61', accessdate: '2026-12-20 09:00:00', stopdate: '2026-12-20 09:00:42', sessionduration: 42,
-        question: '2. Kendala display?', answer: '  rak penuh, \n kurang stok ' },
-      { questionid: '6103', quizid: '61', accessdate: '2026-12-20 09:00:00', stopdate: '2026-12-20 09:00:42', sessionduration: 42,
-        question: '3. POSM wajib?', answer: 'Wobbler, Banner' },
+      {
+        questionid: '6101',
+        quizid: '61',
+        accessdate: '2026-12-20 09:00:00',
+        stopdate: '2026-12-20 09:00:42',
+        sessionduration: 42,
+        question: '1. Facing susu &amp; yoghurt &lt;chiller&gt;&nbsp;ok?',
+        answer: '4',
+      },
+      {
+        questionid: '6102',
+        quizid: '61',
+        accessdate: '2026-12-20 09:00:00',
+        stopdate: '2026-12-20 09:00:42',
+        sessionduration: 42,
+        question: '2. Kendala display?',
+        answer: '  rak penuh, \n kurang stok ',
+      },
+      {
+        questionid: '6103',
+        quizid: '61',
+        accessdate: '2026-12-20 09:00:00',
+        stopdate: '2026-12-20 09:00:42',
+        sessionduration: 42,
+        question: '3. POSM wajib?',
+        answer: 'Wobbler, Banner',
+      },
     ]);
   });
 
   it('two questions with one order number are answered each on its own card; their groups stay as named', async () => {
     await download([
       {
-        cycleid: '63', cycletitle: 'Quiz Kembar',
+        cycleid: '63',
+        cycletitle: 'Quiz Kembar',
         questions: [q('63', '6301', 3, 2, 'POSM?', 'Wobblerxvz:zvxBanner'), q('63', '6302', 3, 2, 'Rak?', 'Atasxvz:zvxBawah')],
       },
     ]);
@@ -280,9 +316,7 @@ describe('offline question screen', () => {
     await openList();
     await openQuiz('Quiz <Susu> & Yoghurt');
     // The second answer row fails after the first went in: the first must be rolled back.
-    await db().execute(
-      "CREATE TRIGGER refuse BEFORE INSERT ON quizstatistics WHEN NEW.answer = 'boom' BEGIN SELECT RAISE(ABORT, 'disk says no'); END",
-    );
+    await db().execute("CREATE TRIGGER refuse BEFORE INSERT ON quizstatistics WHEN NEW.answer = 'boom' BEGIN SELECT RAISE(ABORT, 'disk says no'); END");
     const [one, two] = cards();
     (one?.querySelector('#q1-0') as HTMLInputElement).click();
     (two?.querySelector('textarea') as HTMLTextAreaElement).value = 'boom';
@@ -290,7 +324,9 @@ describe('offline question screen', () => {
     await submit();
     await until(() => scene.platform.dialogs.alerts.length > 0, 'the notice');
     expect(scene.platform.dialogs.alerts[0]?.message).toMatch(/^database insertion error \{.*disk says no.*\}$/);
-    expect(JSON.parse(scene.platform.dialogs.alerts[0]?.message.slice('database insertion error '.length) ?? '')).toMatchObject({ message: expect.stringMatching(/disk says no/) });
+    expect(JSON.parse(scene.platform.dialogs.alerts[0]?.message.slice('database insertion error '.length) ?? '')).toMatchObject({
+      message: expect.stringMatching(/disk says no/),
+    });
     expect(await rows('SELECT * FROM quizstatistics')).toEqual([]);
     expect(dialogOpen()).toBe(false);
     expect(level('generalpagequizdetails')).not.toBeNull();

@@ -2,13 +2,7 @@ import listTemplate from '../../layouts/generalpagequizlist.hbs';
 import detailsTemplate from '../../layouts/generalpagequizdetails.hbs';
 import { modalKit, nAlert, startSwalLoader, stopSwalLoader } from '../../shell/dialogs';
 import { formatDateTimeSimple } from '../../shell/format';
-import {
-  RenderGeneralPageQuizDetails,
-  RenderGeneralPageQuizList,
-  newestAction,
-  prepareLevel,
-  traceBack,
-} from '../../shell/stack/screen-stack';
+import { RenderGeneralPageQuizDetails, RenderGeneralPageQuizList, newestAction, prepareLevel, traceBack } from '../../shell/stack/screen-stack';
 import type { Database } from '../../platform/database/definitions';
 import { openQuizSets, quizQuestions, type QuizQuestionRow, type QuizSetRow } from '../../store/quiz-store';
 import { signedInRep } from '../../store/signed-in-rep';

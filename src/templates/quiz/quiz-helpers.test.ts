@@ -44,7 +44,15 @@ describe('ifCond', () => {
     const hb = Handlebars.create();
     hb.registerHelper('ifCond', ifCond);
     const t = hb.compile('{{#each q}}{{#ifCond type "==" 0}}R{{n}}{{else}}E{{n}}{{/ifCond}}{{/each}}|{{#ifCond 1 "~" 1}}yes{{else}}no{{/ifCond}}');
-    expect(t({ q: [{ type: '0', n: 1 }, { type: 1, n: 2 }, { type: 0, n: 3 }] })).toBe('R1E2R3|no');
+    expect(
+      t({
+        q: [
+          { type: '0', n: 1 },
+          { type: 1, n: 2 },
+          { type: 0, n: 3 },
+        ],
+      }),
+    ).toBe('R1E2R3|no');
   });
 });
 
@@ -127,7 +135,7 @@ describe('populateAnswers', () => {
   });
 
   it('a choice with quotes or markup stays inside its attribute and shows as text', () => {
-    const nasty = '"><img src=x onerror=alert(1)> & \'q\'';
+    const nasty = "\"><img src=x onerror=alert(1)> & 'q'";
     const root = parse(populateAnswers(`${nasty}xvz:zvx<b>bold</b>`, 'radio', 2).toString());
     expect(root.querySelector('img, b')).toBeNull();
     expect(entries(root).map((e) => [e.value, e.label])).toEqual([

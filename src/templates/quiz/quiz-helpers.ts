@@ -46,7 +46,11 @@ export function splitChoices(answertext: unknown): string[] {
  * text node).
  */
 export function markupForm(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/\u00a0/g, '&nbsp;');
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/\u00a0/g, '&nbsp;');
 }
 
 /** A question card's heading as shown: its order number, a full stop, a blank and its text. */

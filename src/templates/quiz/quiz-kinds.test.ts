@@ -35,7 +35,13 @@ const kinds: QuizKind[] = [
   {
     name: 'offline quiz',
     async open() {
-      const quiz = [{ cycleid: '12', cycletitle: 'Quiz Dua Belas', questions: [{ cycleid: '12', surveyid: '1201', surveytext: 'A?', surveytype: '0', surveychoices: 'yaxvz:zvxtidak', order: 1 }] }];
+      const quiz = [
+        {
+          cycleid: '12',
+          cycletitle: 'Quiz Dua Belas',
+          questions: [{ cycleid: '12', surveyid: '1201', surveytext: 'A?', surveytype: '0', surveychoices: 'yaxvz:zvxtidak', order: 1 }],
+        },
+      ];
       await g.gDb!.transaction(importStatements({ ...emptyCatalogue(), quiz }, [], { baseUrl: '' }));
       await openQuizList();
       await settle();
