@@ -12,6 +12,7 @@ import { letComeIn } from '../../test-support/come-in';
 import { freshDatabase, installTestPlatform } from '../../test-support/test-platform';
 import { installAppScreens } from '../../test-support/screens';
 import type { DetailingContext } from '../detailing/detailing-context';
+import { loadDetailingScreen } from '../detailing/detailing-level';
 
 let db: Database;
 
@@ -65,6 +66,8 @@ const resultTexts = (results: HTMLElement[]) =>
   results.map((r) => [r.querySelector('.module-result-title')?.textContent, r.querySelector('.module-result-path')?.textContent]);
 
 beforeEach(async () => {
+  // The detailing screen loads with the first module tap; loaded here, no tap waits on the module loader.
+  await loadDetailingScreen();
   vi.useFakeTimers();
   installTestPlatform();
   db = await freshDatabase();
