@@ -16,7 +16,7 @@ import { registerTemplateHelpers } from '../common/helpers';
 import { Page } from '../common/page';
 import { QuestionKind, textOf } from './quiz-helpers';
 import { quizBuilds, type LiveQuizDetailsContext, type LiveQuizListContext } from './quiz-builds';
-import { bindQuizTiles, confirmSubmit, hideQuizTile, quizCard, readCardAnswers, separateControlIds, startQuizTimer, tapMoment, type CardAnswer } from './quiz-screen';
+import { bindQuizTiles, takeSubmit, hideQuizTile, quizCard, readCardAnswers, separateControlIds, startQuizTimer, tapMoment, type CardAnswer } from './quiz-screen';
 
 /**
  * The live quiz: the quizzes the server offers now, the questions of the current one,
@@ -80,7 +80,6 @@ export class GeneralPageLiveQuizList extends Page<LiveQuizListContext> {
 
 /** Page object of the live question screen, with its result panel. Starts the quiz timer when built. */
 export class GeneralPageLiveQuizDetails extends Page<LiveQuizDetailsContext> {
-  private submitting = false;
   /** The live quiz this screen was opened for. */
   private readonly quizid = g.gSelQuiz;
 
@@ -105,17 +104,9 @@ export class GeneralPageLiveQuizDetails extends Page<LiveQuizDetailsContext> {
    */
   private async submit(button: HTMLButtonElement, questions: readonly LiveQuizQuestion[]): Promise<void> {
     const el = this.element;
-    if (this.submitting || !el) return;
-    this.submitting = true;
-    button.disabled = true;
-    const release = () => {
-      this.submitting = false;
-      button.disabled = false;
-    };
-    if (!(await confirmSubmit())) {
-      release();
-      return;
-    }
+    if (!el) return;
+    const release = await takeSubmit(button);
+    if (!release) return;
     const endaccess = formatDateTimeSimple(new Date());
     const answers = readCardAnswers(el);
     const score = scoreAnswers(answers, (i) => questions[i]?.correctanswer);

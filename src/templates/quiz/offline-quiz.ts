@@ -15,7 +15,7 @@ import { refreshSyncStatus } from '../../sync/sync-status';
 import { registerTemplateHelpers } from '../common/helpers';
 import { Page } from '../common/page';
 import { quizBuilds, type QuizDetailsContext, type QuizListContext } from './quiz-builds';
-import { bindQuizTiles, confirmSubmit, hideQuizTile, quizCard, readCardAnswers, separateControlIds, startQuizTimer, tapMoment } from './quiz-screen';
+import { bindQuizTiles, takeSubmit, hideQuizTile, quizCard, readCardAnswers, separateControlIds, startQuizTimer, tapMoment } from './quiz-screen';
 
 /**
  * The offline quiz: the list of the catalogue's quiz sets not yet answered on this
@@ -54,7 +54,6 @@ export class GeneralPageQuizList extends Page<QuizListContext> {
 
 /** Page object of the offline question screen. Starts the quiz timer when built. */
 export class GeneralPageQuizDetails extends Page<QuizDetailsContext> {
-  private submitting = false;
   /** The set this screen was opened for. */
   private readonly quizid = g.gSelQuiz;
   /** The rep signed in when the screen opened: the answers are theirs. */
@@ -79,17 +78,9 @@ export class GeneralPageQuizDetails extends Page<QuizDetailsContext> {
    * a second tap can never store the answers twice.
    */
   private async submit(button: HTMLButtonElement, questions: readonly QuizQuestionRow[]): Promise<void> {
-    if (this.submitting || !this.element) return;
-    this.submitting = true;
-    button.disabled = true;
-    const release = () => {
-      this.submitting = false;
-      button.disabled = false;
-    };
-    if (!(await confirmSubmit())) {
-      release();
-      return;
-    }
+    if (!this.element) return;
+    const release = await takeSubmit(button);
+    if (!release) return;
     const stopdate = formatDateTimeSimple(new Date());
     const { quizid } = this;
     const set: QuizAnswerSet = {

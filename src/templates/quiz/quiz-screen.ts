@@ -34,6 +34,27 @@ export function startQuizTimer(now: Date = new Date()): RecordedMoment {
   return access;
 }
 
+const heldSubmits = new WeakSet<HTMLButtonElement>();
+
+/**
+ * Takes a tap on a quiz's Submit: the button is held (disabled, and a second tap is
+ * refused) from the tap on, and the confirm asked. Resolves with the release that gives
+ * the button back (after a failed send or write), or null when the tap is refused or
+ * the rep cancels (the button is then given back at once).
+ */
+export async function takeSubmit(button: HTMLButtonElement): Promise<(() => void) | null> {
+  if (heldSubmits.has(button)) return null;
+  heldSubmits.add(button);
+  button.disabled = true;
+  const release = () => {
+    heldSubmits.delete(button);
+    button.disabled = false;
+  };
+  if (await confirmSubmit()) return release;
+  release();
+  return null;
+}
+
 /** The submit confirm: warning icon, no title, "Kirim" and "Batal". Resolves true on "Kirim". */
 export async function confirmSubmit(): Promise<boolean> {
   const result = await modalKit().fire({
