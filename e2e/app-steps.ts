@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { SettingsStore } from '../src/platform/settings/definitions';
 import type { AppState } from '../src/store/state';
+import { ENTERED_CLASS, ENTERING_ATTR } from '../src/shell/stack/entrance';
 import { startHarness, type Harness } from './harness';
 import type { EngineDriver } from './engines/driver';
 
@@ -131,6 +132,28 @@ export async function runClockUntil(page: Page, done: () => Promise<boolean>, wh
     await page.clock.runFor(stepMs);
   }
   throw new Error(`still waiting for ${what}`);
+}
+
+/**
+ * Moves the page's clock on until the screen `id` is in the page and has come in: it
+ * slides no more and each of its animated parts has played its entrance, so it takes
+ * taps. A screen loaded on first use arrives on real time, its entrance on the clock.
+ */
+export async function comeIn(page: Page, id: string): Promise<void> {
+  await page.locator(`#${id}`).waitFor({ state: 'attached' });
+  await runClockUntil(
+    page,
+    () =>
+      page.evaluate(
+        ([sel, waiting]) => {
+          const el = document.querySelector(sel);
+          if (!el) return false;
+          return !el.closest(waiting) && !el.querySelector(waiting) && el.getBoundingClientRect().left === el.parentElement?.getBoundingClientRect().left;
+        },
+        [`#${id}`, `[${ENTERING_ATTR}], .animated:not(.${ENTERED_CLASS})`] as const,
+      ),
+    `#${id} to come in`,
+  );
 }
 
 /** A harness on the page's installed clock, signed in as the demo rep, with the catalogue downloaded. */

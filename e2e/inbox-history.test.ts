@@ -1,13 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { APP_URL, startHarness, type Harness } from './harness';
-import { inApp, saveShot, signInAsDemo } from './app-steps';
+import { comeIn, inApp, saveShot, signInAsDemo } from './app-steps';
 
 declare const window: { __pwned?: unknown };
 
 const POLL_MS = 30000;
-// Slide-in (50 + 375 ms), then the entrance: 375 ms after the build, steps 500 ms apart.
-const SCREEN_MS = 375 + 500 + 800;
 const EVIL = 'evil.invalid';
 
 let h: Harness;
@@ -16,15 +14,6 @@ const dialogs: string[] = [];
 const evilRequests: string[] = [];
 
 const shot = (name: string): Promise<void> => saveShot(page, name);
-
-/** Waits until the full screen `id` has slid in: CSS transitions run on real time, not on the test clock. */
-async function slidIn(id: string): Promise<void> {
-  await page.clock.runFor(SCREEN_MS);
-  await page.waitForFunction((sel) => {
-    const el = document.querySelector(sel);
-    return el !== null && el.getBoundingClientRect().left === el.parentElement?.getBoundingClientRect().left;
-  }, `#${id}`);
-}
 
 async function stored(key: string): Promise<string | null> {
   return inApp(page, ({ settings }, k) => settings.get(k), key);
@@ -101,7 +90,7 @@ describe('inbox and history in the browser', () => {
     await shot('inbox-preview-new');
 
     await first.click();
-    await slidIn('inboxdetail');
+    await comeIn(page, 'inboxdetail');
     await expect(page.locator('[data-home="inbox"][data-unread]').count()).resolves.toBe(0);
     const detail = page.locator('#inboxdetail');
     await expect(detail.locator('.detail-heading').textContent()).resolves.toBe('Inbox Detail');
@@ -136,7 +125,7 @@ describe('inbox and history in the browser', () => {
     await page.clock.runFor(POLL_MS);
     await expect.poll(() => page.locator('#inboxpreviewitems .inbox-item').first().getAttribute('data-msgid')).toBe('3000');
     await page.getByRole('button', { name: 'View All' }).click();
-    await slidIn('inboxpage');
+    await comeIn(page, 'inboxpage');
     await expect(page.locator('#inboxpage .inbox-item').count()).resolves.toBe(HOSTILE.length);
     // Bodies on the list are text: no markup of theirs is built.
     await expect(page.locator('#inboxpage .inbox-body script, #inboxpage .inbox-body img, #inboxpage .inbox-body iframe').count()).resolves.toBe(0);
@@ -144,7 +133,7 @@ describe('inbox and history in the browser', () => {
 
     for (const [i, c] of HOSTILE.entries()) {
       await page.locator(`#inboxpage .inbox-item[data-msgid="${3000 + i}"]`).click();
-      await slidIn('inboxdetail');
+      await comeIn(page, 'inboxdetail');
       const body = page.locator('#inboxdetail .detail-body');
       if (c.tap) await body.getByText(c.tap).click();
       await page.clock.runFor(1000);
@@ -207,7 +196,7 @@ describe('inbox and history in the browser', () => {
     });
 
     await page.locator('[data-home="history"]').click();
-    await slidIn('historypage');
+    await comeIn(page, 'historypage');
     const history = page.locator('#historypage');
     await expect(history.locator('.air-datepicker-nav--title').textContent()).resolves.toBe('December, 2026');
     await expect(history.locator('.air-datepicker-body--day-name').allTextContents()).resolves.toEqual(['S', 'M', 'T', 'W', 'T', 'F', 'S']);
