@@ -15,7 +15,7 @@
 // desktop speed.
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
@@ -116,10 +116,47 @@ function arm(page, until) {
   }, until);
 }
 
-async function timeTap(page, act, until) {
-  await arm(page, until);
-  await act();
-  return page.evaluate(() => /** @type {any} */ (window).__tapMs);
+/**
+ * With KAVRA_BENCH_TAPS_TRACE=dir, the second tap of each kind is also recorded as a
+ * Chromium trace (open it in the DevTools performance panel): `tracer` is set once the
+ * page is throttled.
+ */
+let tracer = null;
+
+async function traceTap(name, run) {
+  // The second tap of a kind: the first may load its screen's module.
+  const seen = tracer?.seen.get(name) ?? 0;
+  tracer?.seen.set(name, seen + 1);
+  if (!tracer || seen !== 1) return run();
+  const { cdp, dir, label } = tracer;
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.frame,v8.execute,blink.user_timing,loading',
+    transferMode: 'ReturnAsStream',
+  });
+  const ms = await run();
+  const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
+  await cdp.send('Tracing.end');
+  const { stream } = await complete;
+  const parts = [];
+  for (;;) {
+    const { data, eof, base64Encoded } = await cdp.send('IO.read', { handle: stream, size: 1 << 20 });
+    parts.push(base64Encoded ? Buffer.from(data, 'base64').toString() : data);
+    if (eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream });
+  const file = join(dir, `${label.split(' ')[0]}-${name.replace(/[^a-z0-9]+/gi, '-').replace(/^-|-$/g, '')}.json`);
+  writeFileSync(file, parts.join(''));
+  return ms;
+}
+
+/** Times one tap (see arm) and adds it to `times` under `name`. */
+async function timeTap(times, name, page, act, until) {
+  const ms = await traceTap(name, async () => {
+    await arm(page, until);
+    await act();
+    return page.evaluate(() => /** @type {any} */ (window).__tapMs);
+  });
+  (times[name] ??= []).push(ms);
 }
 
 const settle = (page, ms) => page.waitForTimeout(ms);
@@ -129,21 +166,20 @@ const crumbs = `${screen} #breadcrum .crumb`;
 
 /** One walk of the account path and back, each tap timed into `times`. */
 async function walkAccountPath(page, times) {
-  const record = (name, ms) => (times[name] ??= []).push(ms);
-  record(
-    'Content → account list',
-    await timeTap(page, () => page.locator('[data-home="content"]').click(), { sel: `${screen} #contentpageaccounts .tile`, state: 'shown' }),
-  );
+  await timeTap(times, 'Content → account list', page, () => page.locator('[data-home="content"]').click(), {
+    sel: `${screen} #contentpageaccounts .tile`,
+    state: 'shown',
+  });
   await settle(page, 1300);
   const field = page.locator(`${screen} #searchaccount`);
   await field.fill('mart');
-  record('search Enter (filter)', await timeTap(page, () => field.press('Enter'), { sel: `${screen} #contentpageaccounts .tile[hidden]`, state: 'present' }));
+  await timeTap(times, 'search Enter (filter)', page, () => field.press('Enter'), { sel: `${screen} #contentpageaccounts .tile[hidden]`, state: 'present' });
   await settle(page, 200);
   await field.fill('');
-  record('search Enter (clear)', await timeTap(page, () => field.press('Enter'), { sel: `${screen} #contentpageaccounts .tile[hidden]`, state: 'absent' }));
+  await timeTap(times, 'search Enter (clear)', page, () => field.press('Enter'), { sel: `${screen} #contentpageaccounts .tile[hidden]`, state: 'absent' });
   await settle(page, 200);
   const forward = async (name, from, to) => {
-    record(name, await timeTap(page, () => page.locator(`${screen} #${from} .tile`).first().click(), { sel: `${screen} #${to}`, state: 'shown' }));
+    await timeTap(times, name, page, () => page.locator(`${screen} #${from} .tile`).first().click(), { sel: `${screen} #${to}`, state: 'shown' });
     await settle(page, 800);
   };
   await forward('account → houses', 'contentpageaccounts', 'contentpagehouse');
@@ -152,17 +188,16 @@ async function walkAccountPath(page, times) {
   await forward('module → detailing', 'contentpagemodules', 'contentpagedetails');
   const back = async (name, shows) => {
     const n = await page.locator(crumbs).count();
-    record(
+    await timeTap(
+      times,
       name,
-      await timeTap(
-        page,
-        () =>
-          page
-            .locator(crumbs)
-            .nth(n - 2)
-            .click(),
-        { sel: `${screen} #${shows}`, state: 'shown' },
-      ),
+      page,
+      () =>
+        page
+          .locator(crumbs)
+          .nth(n - 2)
+          .click(),
+      { sel: `${screen} #${shows}`, state: 'shown' },
     );
     // The detailing leave step closes its busy dialog once the visit is stored.
     await page.locator('.swal2-container').waitFor({ state: 'detached' });
@@ -173,24 +208,23 @@ async function walkAccountPath(page, times) {
   await back('back: categories → houses', 'contentpagehouse');
   await back('back: houses → account list', 'contentpageaccounts');
   // The lobby is shown at once under the screen sliding out.
-  record('back: account list → lobby', await timeTap(page, () => page.locator(`${screen} #breadcrum .crumb-back`).click(), { sel: '#lobbypage', state: 'shown' }));
+  await timeTap(times, 'back: account list → lobby', page, () => page.locator(`${screen} #breadcrum .crumb-back`).click(), { sel: '#lobbypage', state: 'shown' });
   await page.locator('#contentpage').waitFor({ state: 'detached' });
   await settle(page, 300);
 }
 
 async function signInOnce(page, times) {
-  const record = (name, ms) => (times[name] ??= []).push(ms);
   await page.getByPlaceholder('Username').fill(DEMO_CREDENTIALS.username);
   await page.getByPlaceholder('Password').fill(DEMO_CREDENTIALS.password);
   await settle(page, 1500);
-  record(
-    'sign-in (Login → form leaves)',
-    await timeTap(page, () => page.getByRole('button', { name: 'Login' }).click(), { sel: '.login-form.slideOutUp', state: 'present' }),
-  );
+  await timeTap(times, 'sign-in (Login → form leaves)', page, () => page.getByRole('button', { name: 'Login' }).click(), {
+    sel: '.login-form.slideOutUp',
+    state: 'present',
+  });
   await page.locator('#disclaimer').waitFor({ state: 'visible' });
   await settle(page, 1000);
   await page.getByLabel('I Agree').check();
-  record('Continue → lobby', await timeTap(page, () => page.getByRole('button', { name: 'Continue' }).click(), { sel: '#lobbypage', state: 'shown' }));
+  await timeTap(times, 'Continue → lobby', page, () => page.getByRole('button', { name: 'Continue' }).click(), { sel: '#lobbypage', state: 'shown' });
   await settle(page, 2500);
 }
 
@@ -207,7 +241,7 @@ async function unlockOnce(page, times) {
   await input.waitFor({ timeout: 60000 });
   await input.fill(DEMO_CREDENTIALS.password);
   await settle(page, 600);
-  (times['re-lock Unlock'] ??= []).push(await timeTap(page, () => page.locator('.swal2-confirm').click(), { sel: '.swal2-popup:not(.swal2-hide)', state: 'absent' }));
+  await timeTap(times, 're-lock Unlock', page, () => page.locator('.swal2-confirm').click(), { sel: '.swal2-popup:not(.swal2-hide)', state: 'absent' });
   await page.locator('.swal2-container').waitFor({ state: 'detached' });
   await settle(page, 2500);
 }
@@ -315,6 +349,7 @@ async function runOne({ catalogue, repeats, label, tmp, port, appDir }) {
     const pbkdf2 = [await pbkdf2Figures(page, 1)];
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     pbkdf2.push(await pbkdf2Figures(page, THROTTLE));
+    if (process.env.KAVRA_BENCH_TAPS_TRACE) tracer = { cdp, dir: process.env.KAVRA_BENCH_TAPS_TRACE, label, seen: new Map() };
     console.log(`taps ${label}: ${repeats} walks of the account path...`);
     for (let i = 0; i < repeats; i += 1) await walkAccountPath(page, times);
     console.log(`taps ${label}: ${repeats} sign-ins and unlocks...`);
@@ -323,6 +358,7 @@ async function runOne({ catalogue, repeats, label, tmp, port, appDir }) {
       await signInOnce(page, times);
     }
     for (let i = 0; i < repeats; i += 1) await unlockOnce(page, times);
+    tracer = null;
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const taps = Object.entries(times).map(([tap, ms]) => ({ tap, n: ms.length, p50: percentile(ms, 50), p95: percentile(ms, 95) }));
     return { taps, scripts, pbkdf2 };
@@ -335,12 +371,28 @@ async function runOne({ catalogue, repeats, label, tmp, port, appDir }) {
 }
 
 /**
+ * The sizes named in `wanted` (labels' first words, comma-separated: "246k,984k"), or
+ * all of them when it is empty; a name that matches no size is refused, so a typo does
+ * not quietly run nothing.
+ */
+function pickSizes(sizes, wanted) {
+  if (!wanted) return sizes;
+  const names = wanted.split(',').map((w) => w.trim());
+  const picked = sizes.filter((s) => names.includes(s.label.split(' ')[0]));
+  const unknown = names.filter((n) => !sizes.some((s) => s.label.split(' ')[0] === n));
+  if (unknown.length > 0)
+    throw new Error(`KAVRA_BENCH_TAPS_SIZES: no catalogue named ${unknown.join(', ')} (there are ${sizes.map((s) => s.label.split(' ')[0]).join(', ')})`);
+  return picked;
+}
+
+/**
  * The tap table at each size: `sizes` are { label, size } with a catalogue size of
  * devserver/catalogue.mjs. Page and template pictures are left out of the download
  * (their flags cleared): the taps need the account, house and category pictures only,
  * and thousands of page pictures would make the run an hour long.
  */
-export async function runTaps(sizes, repeats = Number(process.env.KAVRA_BENCH_TAPS) || 20) {
+export async function runTaps(allSizes, repeats = Number(process.env.KAVRA_BENCH_TAPS) || 20) {
+  const sizes = pickSizes(allSizes, process.env.KAVRA_BENCH_TAPS_SIZES);
   const tmp = mkdtempSync(join(tmpdir(), 'kavra-taps-'));
   const out = [];
   try {

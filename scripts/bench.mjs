@@ -15,6 +15,7 @@ tables with each figure next to its target.
   KAVRA_BENCH_SKIP_TAPS=1    without the tap benchmark (the app in Chromium, 4x CPU throttle)
   KAVRA_BENCH_ONLY=taps      the tap benchmark alone
   KAVRA_BENCH_TAPS=n         taps of each kind (default 20)
+  KAVRA_BENCH_TAPS_SIZES=246k the tap benchmark on these catalogues only (246k, 984k; comma-separated)
   --dry-run                  say what would run instead of running it
   --help                     this text`;
 
