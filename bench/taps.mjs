@@ -86,8 +86,12 @@ function arm(page, until) {
     const w = /** @type {any} */ (window);
     w.__tapMs = new Promise((done) => {
       let t0 = null;
+      // Frames are watched from the input event on: a poll running before it would keep
+      // the page drawing frames (and checking its observers) that an idle phone does not.
       const start = (e) => {
-        if (t0 === null) t0 = e.timeStamp;
+        if (t0 !== null) return;
+        t0 = e.timeStamp;
+        w.requestAnimationFrame(frame);
       };
       w.addEventListener('pointerdown', start, { capture: true, once: true });
       w.addEventListener('keydown', start, { capture: true, once: true });
@@ -105,13 +109,12 @@ function arm(page, until) {
         }
       };
       const frame = () => {
-        if (t0 !== null && met()) {
+        if (met()) {
           const channel = new w.MessageChannel();
           channel.port1.onmessage = () => done(performance.now() - t0);
           channel.port2.postMessage(0);
         } else w.requestAnimationFrame(frame);
       };
-      w.requestAnimationFrame(frame);
     });
   }, until);
 }

@@ -3,7 +3,10 @@
  * level, so its first frame holds the tiles on screen; the others follow one per turn
  * of the event loop, so no single task builds thousands of tiles. Each piece is twenty
  * rows of three, drawn only when it comes near the screen (see browse.css), so a list
- * shown again by the back step lays out the pieces in view, not every tile.
+ * shown again by the back step lays out the pieces in view, not every tile. A piece's
+ * pictures are named to the browser only then, too: every lazy picture the page holds
+ * is checked against the screen in every frame, hidden levels' included, which at two
+ * thousand tiles cost each frame milliseconds on a slow phone.
  */
 import tilesTemplate from '../../layouts/tiles.hbs';
 import { fragmentFrom } from '../common/page';
@@ -19,6 +22,33 @@ export interface TileFace {
   moduleid?: string;
   /** A module tile's mark of when it was last shown. */
   shown?: string;
+}
+
+/** Fired on a `content-visibility: auto` element as it comes near the screen or goes away. */
+const NEAR_EVENT = 'contentvisibilityautostatechange';
+/** Where the browser does not say so (or draws every piece), pictures are named at once. */
+const saysWhenNear = typeof HTMLElement !== 'undefined' && `on${NEAR_EVENT}` in HTMLElement.prototype;
+
+/** Gives the pictures of `piece` their addresses, so the browser loads them (lazily, as they come near). */
+function namePictures(piece: Element): void {
+  for (const img of piece.querySelectorAll<HTMLImageElement>('img[data-src]')) {
+    img.src = img.dataset.src ?? '';
+    delete img.dataset.src;
+  }
+}
+
+/** Names the pictures of `piece` the first time it comes near the screen. */
+function namePicturesWhenNear(piece: Element): void {
+  if (!saysWhenNear) {
+    namePictures(piece);
+    return;
+  }
+  const onState = (event: Event) => {
+    if ((event as ContentVisibilityAutoStateChangeEvent).skipped) return;
+    piece.removeEventListener(NEAR_EVENT, onState);
+    namePictures(piece);
+  };
+  piece.addEventListener(NEAR_EVENT, onState);
 }
 
 const pending = new WeakMap<HTMLElement, () => void>();
@@ -47,7 +77,9 @@ export function fillTiles(container: HTMLElement, faces: readonly TileFace[], fa
     const tiles = faces.slice(next, next + TILE_PIECE).map((face, i) => ({ ...face, index: next + i }));
     const piece = fragmentFrom(tilesTemplate({ tiles, fallback }));
     const keep = filters.get(container);
-    if (keep && piece.firstElementChild) applyFilter(piece.firstElementChild, keep);
+    const chunk = piece.firstElementChild;
+    if (chunk) namePicturesWhenNear(chunk);
+    if (keep && chunk) applyFilter(chunk, keep);
     container.append(piece);
     next += TILE_PIECE;
   };
