@@ -77,9 +77,11 @@ describe('a long account list', () => {
     expect(new Set(lefts.slice(0, 3)).size).toBe(3);
 
     const last = accounts.locator('.tile').last();
-    // A picture put off is neither loaded nor broken: its request has not started.
+    // A picture put off is not asked for yet: no request of it has started (its current
+    // address is empty) and it shows nothing.
     const pictureOfLast = () => last.locator('img').evaluate((img: HTMLImageElement) => ({ complete: img.complete, shown: img.naturalWidth > 0 }));
-    await expect(pictureOfLast()).resolves.toEqual({ complete: false, shown: false });
+    const askedForLast = () => last.locator('img').evaluate((img: HTMLImageElement) => ({ asked: img.currentSrc !== '', shown: img.naturalWidth > 0 }));
+    await expect(askedForLast()).resolves.toEqual({ asked: false, shown: false });
 
     await last.scrollIntoViewIfNeeded();
     // The picture is not among the server's: the tile falls back to its default picture.
