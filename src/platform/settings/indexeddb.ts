@@ -51,8 +51,8 @@ function removeLegacy(storage: Storage | null, entries: ReadonlyArray<readonly [
 }
 
 /**
- * The settings in IndexedDB, each write one transaction committed with strict
- * durability: the browser reports it done only once it is on disk, so a value
+ * The settings in IndexedDB, each write (or group of writes queued together) one
+ * transaction committed with strict durability: the browser reports it done only once it is on disk, so a value
  * whose write has resolved survives the browser being killed (localStorage, by
  * contrast, reaches the disk seconds later). At the first start after an older
  * build the keys it kept in localStorage move over, when IndexedDB holds none.
@@ -92,6 +92,10 @@ function indexedDbBackend(factory: IDBFactory, legacy: Storage | null): Settings
       return entries;
     },
     set: (key, value) => write((s) => void s.put(value, key)),
+    setMany: (entries) =>
+      write((s) => {
+        for (const [key, value] of entries) s.put(value, key);
+      }),
     clear: () => write((s) => void s.clear()),
   };
 }

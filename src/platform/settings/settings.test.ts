@@ -4,6 +4,7 @@ import { describeSettingsContract } from '../../test-support/settings-contract';
 import { createMemorySettingsStore } from './memory';
 import { createWebSettingsStore, WEB_SETTINGS_PREFIX } from './web';
 import { createCapacitorSettingsStore, type PreferencesPlugin } from './capacitor';
+import { createQueuedSettingsStore, type SettingsBackend } from './queued-store';
 
 beforeEach(() => localStorage.clear());
 
@@ -94,5 +95,74 @@ describe('a write the storage refuses', () => {
     expect((await refused).ok).toBe(false);
     expect(await later).toEqual({ ok: true });
     expect(s.get('lastdown')).toBe('later');
+  });
+});
+
+/** Storage under the queued store that writes groups in one go, logging each call; `refuse` fails the calls it picks. */
+function groupedBackend(refuse: (entries: ReadonlyArray<readonly [string, string]>) => boolean = () => false) {
+  const saved = new Map<string, string>();
+  const calls: string[][] = [];
+  const write = async (entries: ReadonlyArray<readonly [string, string]>) => {
+    await Promise.resolve();
+    calls.push(entries.map(([key]) => key));
+    if (refuse(entries)) throw new Error('Storage full');
+    for (const [key, value] of entries) saved.set(key, value);
+  };
+  const backend: SettingsBackend = {
+    entries: async () => [...saved.entries()],
+    set: (key, value) => write([[key, value]]),
+    setMany: (entries) => write(entries),
+    clear: async () => saved.clear(),
+  };
+  return { backend, saved, calls };
+}
+
+describe('queued settings over a backend that writes groups', () => {
+  let storage = groupedBackend();
+  beforeEach(() => {
+    storage = groupedBackend();
+  });
+  describeSettingsContract(
+    () => createQueuedSettingsStore(storage.backend),
+    () => createQueuedSettingsStore(storage.backend),
+  );
+
+  it('writes made in one turn go to the backend together, one made meanwhile in the next group', async () => {
+    const s = createQueuedSettingsStore(storage.backend);
+    await s.load();
+    const first = ['cityname', 'repname', 'inbox'].map((key) => s.set(key, `${key}-1`));
+    await Promise.resolve();
+    const meanwhile = s.set('inboxread', '[]');
+    expect(await Promise.all(first)).toEqual([{ ok: true }, { ok: true }, { ok: true }]);
+    const last = s.set('userid', '7');
+    expect([await meanwhile, await last]).toEqual([{ ok: true }, { ok: true }]);
+    expect(storage.calls).toEqual([['cityname', 'repname', 'inbox'], ['inboxread'], ['userid']]);
+    expect(Object.fromEntries(storage.saved)).toEqual({ cityname: 'cityname-1', repname: 'repname-1', inbox: 'inbox-1', inboxread: '[]', userid: '7' });
+  });
+
+  it('a refused group reports every write of it and puts each key back, one written twice included', async () => {
+    storage = groupedBackend((entries) => entries.some(([key]) => key === 'inbox'));
+    const s = createQueuedSettingsStore(storage.backend);
+    await s.load();
+    expect(await s.set('inbox', 'old')).toEqual({ ok: false, error: 'Error: Storage full' });
+    storage.saved.set('inbox', 'old');
+    const reloaded = createQueuedSettingsStore(storage.backend);
+    await reloaded.load();
+    const group = [reloaded.set('inbox', 'a'), reloaded.set('repname', 'x'), reloaded.set('inbox', 'b')];
+    expect(reloaded.get('inbox')).toBe('b');
+    for (const write of await Promise.all(group)) expect(write.ok).toBe(false);
+    expect([reloaded.get('inbox'), reloaded.get('repname')]).toEqual(['old', null]);
+    expect(await reloaded.set('repname', 'y')).toEqual({ ok: true });
+    expect(storage.saved.get('repname')).toBe('y');
+  });
+
+  it('writes after a clear never join a group that goes before it', async () => {
+    const s = createQueuedSettingsStore(storage.backend);
+    await s.load();
+    void s.set('userid', '1');
+    void s.clear();
+    void s.set('pass', 'p');
+    await s.flush();
+    expect(Object.fromEntries(storage.saved)).toEqual({ pass: 'p' });
   });
 });
