@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerTileHelpers } from './browse-screen';
-import { TILE_PIECE, fillTiles, filterTiles } from './tile-list';
+import { FIRST_TILE_PIECE, TILE_PIECE, fillTiles, filterTiles } from './tile-list';
 
 const faces = (n: number) => Array.from({ length: n }, (_, i) => ({ url: `p${i}.png`, name: `Store <${i}>` }));
 const indexes = (el: HTMLElement) => Array.from(el.querySelectorAll<HTMLElement>('.tile'), (t) => Number(t.dataset.index));
@@ -21,11 +21,11 @@ describe('a tile list drawn a piece at a time', () => {
   });
 
   it('holds the first piece at once and every tile in order once the event loop has turned', () => {
-    fillTiles(list, faces(2 * TILE_PIECE + 7), 'img/fallback.png');
-    expect(indexes(list)).toEqual(upTo(TILE_PIECE));
+    fillTiles(list, faces(FIRST_TILE_PIECE + TILE_PIECE + 7), 'img/fallback.png');
+    expect(indexes(list)).toEqual(upTo(FIRST_TILE_PIECE));
     vi.runAllTimers();
-    expect(indexes(list)).toEqual(upTo(2 * TILE_PIECE + 7));
-    expect(list.querySelectorAll('.tile-chunk')).toHaveLength(3);
+    expect(indexes(list)).toEqual(upTo(FIRST_TILE_PIECE + TILE_PIECE + 7));
+    expect(Array.from(list.querySelectorAll('.tile-chunk'), (p) => p.querySelectorAll('.tile').length)).toEqual([FIRST_TILE_PIECE, TILE_PIECE, 7]);
   });
 
   it('runs in rows of three across pieces: each third tile has no right border and ends its row', () => {
@@ -42,14 +42,14 @@ describe('a tile list drawn a piece at a time', () => {
   it('filters the pieces in place at once and each piece still to come as it comes', () => {
     fillTiles(list, faces(3 * TILE_PIECE), 'img/fallback.png');
     const shown = () => Array.from(list.querySelectorAll<HTMLElement>('.tile'), (t) => (t.hidden ? null : Number(t.dataset.index))).filter((i) => i !== null);
-    // Tiles whose name ends in 7: in the first piece 7 ... 57, the rest once drawn.
+    // Tiles whose name ends in 7: in the first piece 7 and 17, the rest once drawn.
     filterTiles(list, (tile) => (tile.querySelector('.tile-name')?.textContent ?? '').endsWith('7>'));
-    expect(shown()).toEqual([7, 17, 27, 37, 47, 57]);
+    expect(shown()).toEqual([7, 17]);
     vi.runAllTimers();
     expect(shown()).toEqual(upTo(3 * TILE_PIECE).filter((i) => i % 10 === 7));
     // A piece with nothing kept takes no room; the filter lifted shows every tile again.
     filterTiles(list, (tile) => tile.dataset.index === '3');
-    expect(Array.from(list.querySelectorAll<HTMLElement>('.tile-chunk'), (p) => p.hidden)).toEqual([false, true, true]);
+    expect(Array.from(list.querySelectorAll<HTMLElement>('.tile-chunk'), (p) => p.hidden)).toEqual([false, true, true, true]);
     filterTiles(list, null);
     expect(shown()).toEqual(upTo(3 * TILE_PIECE));
     expect(list.querySelectorAll('.tile-chunk[hidden]')).toHaveLength(0);
@@ -60,7 +60,7 @@ describe('a tile list drawn a piece at a time', () => {
     vi.advanceTimersToNextTimer();
     list.remove();
     vi.runAllTimers();
-    expect(indexes(list)).toEqual(upTo(2 * TILE_PIECE));
+    expect(indexes(list)).toEqual(upTo(FIRST_TILE_PIECE + TILE_PIECE));
   });
 
   it('shows names as text and keeps the fallback picture beside each picture', () => {

@@ -1,8 +1,8 @@
 /**
  * A long list of tiles drawn a piece at a time: the first piece goes in with the
  * level, so its first frame holds the tiles on screen; the others follow one per turn
- * of the event loop, so no single task builds thousands of tiles. Each piece is twenty
- * rows of three, drawn only when it comes near the screen (see browse.css), so a list
+ * of the event loop, so no single task builds thousands of tiles. Each later piece is
+ * twenty rows of three, drawn only when it comes near the screen (see browse.css), so a list
  * shown again by the back step lays out the pieces in view, not every tile. A piece's
  * pictures are named to the browser only then, too: every lazy picture the page holds
  * is checked against the screen in every frame, hidden levels' included, which at two
@@ -13,6 +13,12 @@ import { fragmentFrom } from '../common/page';
 
 /** Tiles per piece: a whole number of rows of three. */
 export const TILE_PIECE = 60;
+/**
+ * Tiles of the first piece, the one built with the level: eight rows of three, more
+ * than a phone's screen holds, so the level's first frame builds and lays out what is
+ * on screen and little more.
+ */
+export const FIRST_TILE_PIECE = 24;
 
 /** What one tile shows: its picture, the picture in its place when that fails, and its name. */
 export interface TileFace {
@@ -74,14 +80,15 @@ function applyFilter(piece: Element, keep: ((tile: HTMLElement) => boolean) | un
 export function fillTiles(container: HTMLElement, faces: readonly TileFace[], fallback: string): void {
   let next = 0;
   const appendPiece = () => {
-    const tiles = faces.slice(next, next + TILE_PIECE).map((face, i) => ({ ...face, index: next + i }));
+    const size = next === 0 ? FIRST_TILE_PIECE : TILE_PIECE;
+    const tiles = faces.slice(next, next + size).map((face, i) => ({ ...face, index: next + i }));
     const piece = fragmentFrom(tilesTemplate({ tiles, fallback }));
     const keep = filters.get(container);
     const chunk = piece.firstElementChild;
     if (chunk) namePicturesWhenNear(chunk);
     if (keep && chunk) applyFilter(chunk, keep);
     container.append(piece);
-    next += TILE_PIECE;
+    next += size;
   };
   const appendRest = () => {
     pending.delete(container);
