@@ -133,7 +133,8 @@ async function traceTap(name, run) {
   if (!tracer || seen !== 1) return run();
   const { cdp, dir, label } = tracer;
   await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.stack,disabled-by-default-devtools.timeline.frame,v8.execute,blink.user_timing,loading',
+    categories:
+      'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.stack,disabled-by-default-devtools.timeline.frame,v8.execute,blink.user_timing,loading',
     transferMode: 'ReturnAsStream',
   });
   const ms = await run();
