@@ -16,6 +16,7 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { startDevServer } from '../devserver/server.mjs';
 import { buildCatalogue } from '../devserver/catalogue.mjs';
 import { TAP_NOTE, firstScreenTable, pbkdf2Table, runTaps, tapTable } from './taps.mjs';
+import { formsTable, syncFlowTable, uploadTable } from './upload-report.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const BENCH_SIZE = {
@@ -214,33 +215,6 @@ function browseTable(results) {
   return lines.join('\n');
 }
 
-function uploadTable(results) {
-  const lines = [];
-  const row = (...cells) => lines.push(`| ${cells.join(' | ')} |`);
-  row('where', 'records (module/page/template/quiz)', 'four reads with their records', 'form encode', 'body', 'request', 'whole upload (< 1 s)', 'outcomes');
-  row(...Array(8).fill('---'));
-  for (const { where, upload } of results) {
-    // A run that failed (a connection closed under it) ended early: its times say nothing of the upload.
-    const accepted = upload.filter((u) => u.status === 'ok');
-    const med = (key) => median(accepted.map((u) => u[key]));
-    const r = upload[0]?.records ?? {};
-    const whole = med('totalMs');
-    const outcomes = new Map();
-    for (const u of upload) outcomes.set(u.status, (outcomes.get(u.status) ?? 0) + 1);
-    row(
-      where,
-      `${f0(r.module)}/${f0(r.page)}/${f0(r.template)}/${f0(r.quiz)}`,
-      ms2(med('recordsMs')),
-      ms2(med('encodeMs')),
-      mb(upload[0]?.bodyBytes),
-      ms2(med('sendMs')),
-      accepted.length === 0 ? 'none accepted' : `${ms2(whole)} ${whole < 1000 ? '' : '(misses)'}`,
-      [...outcomes].map(([status, n]) => `${status} ×${n}`).join(', '),
-    );
-  }
-  return lines.join('\n');
-}
-
 /** How the import and each query grow with the catalogue, per place. */
 function scaleTable(scales) {
   const lines = [];
@@ -281,9 +255,48 @@ async function mainTaps() {
   console.log(`\nPBKDF2-SHA-256, one password (median of 5):\n\n${pbkdf2Table(taps[0]?.pbkdf2 ?? [])}\n`);
 }
 
-/** Runs every benchmark and prints the tables (KAVRA_BENCH_ONLY=taps: the taps alone; KAVRA_BENCH_SKIP_TAPS=1: without them). */
+/** The statistics upload alone: its steps in Node and Chromium, the two body forms, the whole "Sync Data" handler. */
+async function mainUpload() {
+  const tmp = mkdtempSync(join(tmpdir(), 'kavra-bench-'));
+  const skipBrowser = !!process.env.KAVRA_BENCH_SKIP_BROWSER;
+  console.log('upload: building the catalogue and the benchmark code...');
+  const nodeMain = await buildNodeBench(join(root, 'node_modules/.cache/kavra-bench/node'));
+  const browserDir = join(tmp, 'browser');
+  if (!skipBrowser) await buildBrowserBench(browserDir);
+  const results = [];
+  /** @type {any[]} */
+  let flows = [];
+  try {
+    const dev = await startDevServer({ catalogue: buildCatalogue(BENCH_SIZE) });
+    try {
+      console.log('Node: upload...');
+      results.push({ where: 'Node', ...(await runNode(nodeMain, dev.url, 'upload')) });
+      if (!skipBrowser) {
+        console.log('Chromium: upload...');
+        const chromium = await runBrowser(browserDir, tmp, 'runUpload', dev.url);
+        results.push({ where: 'Chromium', ...chromium });
+        flows = /** @type {any[]} */ (chromium.flows);
+      }
+    } finally {
+      await dev.close();
+    }
+  } finally {
+    rmSync(tmp, { recursive: true, force: true });
+  }
+  console.log(`\nStatistics upload, 60-day window (${UPLOAD_NOTE}):\n\n${uploadTable(results)}`);
+  console.log(`\nThe upload's form body as a string and as a Blob (3 of each, alternating):\n\n${formsTable(results)}`);
+  if (flows.length) console.log(`\nThe "Sync Data" handler from its start to its outcome's dialog:\n\n${syncFlowTable(flows)}\n`);
+}
+
+const UPLOAD_NOTE = '5 runs; medians of the accepted runs, every failed run counted';
+
+/**
+ * Runs every benchmark and prints the tables (KAVRA_BENCH_ONLY=taps: the taps alone;
+ * KAVRA_BENCH_ONLY=upload: the statistics upload alone; KAVRA_BENCH_SKIP_TAPS=1: without the taps).
+ */
 export async function main() {
   if (process.env.KAVRA_BENCH_ONLY === 'taps') return mainTaps();
+  if (process.env.KAVRA_BENCH_ONLY === 'upload') return mainUpload();
   const tmp = mkdtempSync(join(tmpdir(), 'kavra-bench-'));
   const skipBrowser = !!process.env.KAVRA_BENCH_SKIP_BROWSER;
   console.log('building the catalogue and the benchmark code...');
@@ -332,16 +345,9 @@ export async function main() {
     `targets: import >= ${TARGETS.importRatio} of plain, block <= ${TARGETS.blockMs} ms, peak < ${TARGETS.memoryRatio}x reply, download <= ${TARGETS.downloadRatio}x plain fetches`,
   );
   console.log(`\nBrowse queries (${BROWSE_NOTE}):\n\n${browseTable(browse)}`);
-  console.log(`\nStatistics upload, 60-day window:\n\n${uploadTable(browse)}`);
+  console.log(`\nStatistics upload, 60-day window (${UPLOAD_NOTE}):\n\n${uploadTable(browse)}`);
   console.log(`\nScale (catalogue at ${SCALES.join('x, ')}x):\n${scaleTable(scales)}\n`);
   if (!skipBrowser && !process.env.KAVRA_BENCH_SKIP_TAPS) await mainTaps();
 }
 
 const BROWSE_NOTE = 'wall time of each query with its rows handed back, 60 runs; the bare read and the full scan are for comparison';
-
-const median = (values) => {
-  if (values.length === 0) return null;
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-};

@@ -22,11 +22,12 @@ import {
   measureBrowse,
   withoutBrowseIndexes,
   seedStatistics,
-  uploadWindow,
   type BrowseFigures,
   type ScaleFigures,
   type UploadFigures,
 } from '../browse';
+import { uploadForms, uploadWindowRuns, type FormRun } from '../upload';
+import { syncDataRuns, type SyncFlowRun } from './sync-flow';
 import { BENCH_PICTURES, countCatalogueRows, emptyCatalogue, median, pictureItems, plainStatements, rowCount, rowsOf, sampled, type Figures } from '../common';
 
 declare global {
@@ -35,6 +36,7 @@ declare global {
       run(devUrl: string): Promise<Figures>;
       runBrowse(devUrl: string): Promise<{ browse: BrowseFigures[]; upload: UploadFigures[] }>;
       runScale(devUrl: string): Promise<ScaleFigures>;
+      runUpload(devUrl: string): Promise<{ upload: UploadFigures[]; forms: FormRun[]; flows: SyncFlowRun[] }>;
     };
   }
 }
@@ -242,10 +244,27 @@ async function runBrowse(devUrl: string): Promise<{ browse: BrowseFigures[]; upl
   state('browse: queries');
   const browse = [await measureBrowse(db, false), await measureBrowse(db, true)];
   state('browse: upload');
-  const upload: UploadFigures[] = [];
-  for (let i = 0; i < 5; i += 1) upload.push(await uploadWindow(db, now));
+  const upload = await uploadWindowRuns(db, now);
   state('done');
   return { browse, upload };
+}
+
+/** The upload window's steps, the two body forms and the whole "Sync Data" handler, on a seeded window. */
+async function runUpload(devUrl: string): Promise<{ upload: UploadFigures[]; forms: FormRun[]; flows: SyncFlowRun[] }> {
+  const db = await benchDb(devUrl);
+  state('upload: catalogue');
+  const { reply } = await fetchCatalogue(devUrl);
+  await db.transaction(importStatements(reply, [], { baseUrl: config.base_url, random: () => 0.5 }));
+  const now = new Date();
+  await seedStatistics(db, now);
+  state('upload: steps');
+  const upload = await uploadWindowRuns(db, now);
+  state('upload: forms');
+  const forms = await uploadForms(db, now, `${devUrl}API/v1/web/sync`, 3, true);
+  state('upload: Sync Data');
+  const flows = await syncDataRuns();
+  state('done');
+  return { upload, forms, flows };
 }
 
 async function runScale(devUrl: string): Promise<ScaleFigures> {
@@ -264,5 +283,5 @@ async function runScale(devUrl: string): Promise<ScaleFigures> {
   return { where: 'Chromium', rows, replyBytes: new TextEncoder().encode(text).length, importMs: r.ms, importNoIndexMs, importPeakBytes: r.peak, queries };
 }
 
-window.kavraBench = { run, runBrowse, runScale };
+window.kavraBench = { run, runBrowse, runScale, runUpload };
 state('ready');
