@@ -14,6 +14,9 @@ tables with each figure next to its target.
   KAVRA_BENCH_SKIP_BROWSER=1 the Node half only
   KAVRA_BENCH_SKIP_TAPS=1    without the tap benchmark (the app in Chromium, 4x CPU throttle)
   KAVRA_BENCH_ONLY=taps      the tap benchmark alone
+  KAVRA_BENCH_ONLY=upload    the statistics upload alone: its steps, the body as a
+                             string and as a Blob, the whole "Sync Data" handler
+                             with its longest main-thread block (about 2 minutes)
   KAVRA_BENCH_TAPS=n         taps of each kind (default 20)
   --dry-run                  say what would run instead of running it
   --help                     this text`;
@@ -24,6 +27,7 @@ const { main } = await import('../bench/run.mjs');
 if (dryRun) {
   const { findChromium } = await import('./chromium.mjs');
   console.log('bench: catalogue and development content server in this process (free port)');
+  if (process.env.KAVRA_BENCH_ONLY === 'upload') console.log('bench: the statistics upload alone (KAVRA_BENCH_ONLY=upload), in Node and in Chromium');
   console.log('bench: Node half: vite build of bench/node/main.ts, run with --expose-gc');
   if (process.env.KAVRA_BENCH_SKIP_BROWSER) console.log('bench: Chromium half skipped (KAVRA_BENCH_SKIP_BROWSER)');
   else console.log(`bench: Chromium half: vite build of bench/browser, in ${findChromium() ?? '(no Chromium found: set KAVRA_CHROMIUM)'}`);
