@@ -94,5 +94,13 @@ export function syncFlowTable(flows) {
     block === null ? 'NO' : met(block <= BLOCK_GOAL_MS),
     outcomes(flows.map((f) => (f.shown === 'Sync berhasil.' ? 'ok' : `ended with "${f.shown}"`))),
   );
+  const steps = flows.map((f) => f.steps).filter(Boolean);
+  if (steps.length) {
+    const worst = (key) => `${ms(median(steps.map((s) => s[key])))} (${spread(steps.map((s) => s[key]))})`;
+    lines.push('', `The handler's steps one by one, longest main-thread block of each, median (range) of ${steps.length}:`, '');
+    row('reads (JSON texts from the database worker)', 'records and form body (the upload worker)', 'request with its dialogs and settings write');
+    row(...Array(3).fill('---'));
+    row(worst('readsMs'), worst('bodyMs'), worst('sendMs'));
+  }
   return lines.join('\n');
 }
