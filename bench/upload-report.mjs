@@ -1,24 +1,11 @@
-// Tables of the statistics upload: the window's steps (every run counted, a failed
-// one shown as failed, never left out of the count), the body as a string and as a
-// Blob, and the whole "Sync Data" handler with its longest main-thread block.
+// Tables of the upload part of the benchmark beside the window's steps (tables.mjs):
+// the form body as a string and as a Blob, and the whole "Sync Data" handler with its
+// longest main-thread block, each figure beside its goal. Every run is counted: a
+// failed one is shown as failed, never left out of the count.
+import { mb, met, ms, spread, spreadText, table } from './report.mjs';
+import { GOALS } from './tables.mjs';
 
-export const UPLOAD_TARGET_MS = 1000;
-export const BLOCK_TARGET_MS = 50;
-export const BLOCK_GOAL_MS = 16;
-
-const median = (values) => {
-  if (values.length === 0) return null;
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-};
-const spread = (values) => (values.length ? `${Math.round(Math.min(...values))}-${Math.round(Math.max(...values))}` : 'n/a');
-const f0 = (n) => (n === null || n === undefined ? 'n/a' : Math.round(n).toLocaleString('en-US'));
-const ms = (n) => (n === null || n === undefined ? 'n/a' : `${f0(n)} ms`);
-const mb = (n) => (n === null || n === undefined ? 'n/a' : `${(n / 1048576).toFixed(1)} MB`);
-const met = (ok) => (ok ? 'yes' : 'NO');
-
-/** "n of m accepted", and each failure's text with its count. */
+/** "n of m ok", and each failure's text with its count. @param {string[]} statuses */
 function outcomes(statuses) {
   const counts = new Map();
   for (const s of statuses) counts.set(s, (counts.get(s) ?? 0) + 1);
@@ -28,79 +15,110 @@ function outcomes(statuses) {
   return `${ok} of ${statuses.length} ok${failed ? `, ${failed} failed (${others.join('; ')})` : ''}`;
 }
 
-/** The window's steps per place; medians over the accepted runs, the failed ones counted beside them. */
-export function uploadTable(results) {
-  const lines = [];
-  const row = (...cells) => lines.push(`| ${cells.join(' | ')} |`);
-  row('where', 'records (module/page/template/quiz)', 'reads with their records', 'form encode', 'body', 'request', 'whole upload, median (range)', '< 1 s', 'runs');
-  row(...Array(9).fill('---'));
-  for (const { where, upload } of results) {
-    const accepted = upload.filter((u) => u.status === 'ok');
-    const med = (key) => median(accepted.map((u) => u[key]));
-    const r = accepted[0]?.records ?? {};
-    const whole = med('totalMs');
-    row(
-      where,
-      `${f0(r.module)}/${f0(r.page)}/${f0(r.template)}/${f0(r.quiz)}`,
-      ms(med('recordsMs')),
-      ms(med('encodeMs')),
-      mb(accepted[0]?.bodyBytes),
-      ms(med('sendMs')),
-      accepted.length === 0 ? 'none accepted' : `${ms(whole)} (${spread(accepted.map((u) => u.totalMs))})`,
-      accepted.length === 0 ? 'NO' : met(whole < UPLOAD_TARGET_MS),
-      outcomes(upload.map((u) => u.status)),
-    );
-  }
-  return lines.join('\n');
-}
-
-/** The same body posted as a string and as a Blob. */
+/**
+ * The same body posted as a string and as a Blob, per place.
+ * @param {any[]} results { where, forms: FormRun[] } or { where, failed }
+ */
 export function formsTable(results) {
-  const lines = [];
-  const row = (...cells) => lines.push(`| ${cells.join(' | ')} |`);
-  row('where', 'body form', 'request, median (range)', `longest main-thread block, median (<= ${BLOCK_TARGET_MS} ms)`, 'runs');
-  row(...Array(5).fill('---'));
-  for (const { where, forms } of results) {
+  const rows = [];
+  for (const r of results) {
+    if (r.failed !== undefined) {
+      rows.push([r.where, '', `failed: ${r.failed}`, '', '', '']);
+      continue;
+    }
     for (const form of ['string', 'Blob']) {
-      const runs = forms.filter((f) => f.form === form);
-      const ok = runs.filter((f) => f.status === 'ok');
-      const blocks = ok.map((f) => f.blockMs).filter((b) => b !== null);
-      const block = median(blocks);
-      row(
-        where,
+      const runs = r.forms.filter((/** @type {any} */ f) => f.form === form);
+      const ok = runs.filter((/** @type {any} */ f) => f.status === 'ok');
+      const failed = runs.length - ok.length;
+      const blocks = ok.map((/** @type {any} */ f) => f.blockMs).filter((/** @type {any} */ b) => b !== null);
+      const block = spread(blocks, failed);
+      rows.push([
+        r.where,
         `${form} (${mb(runs[0]?.bodyBytes)})`,
-        `${ms(median(ok.map((f) => f.ms)))} (${spread(ok.map((f) => f.ms))})`,
-        block === null ? 'n/a' : `${ms(block)} ${met(block <= BLOCK_TARGET_MS)}`,
-        outcomes(runs.map((f) => f.status)),
-      );
+        spreadText(
+          spread(
+            ok.map((/** @type {any} */ f) => f.ms),
+            failed,
+          ),
+        ),
+        blocks.length ? spreadText(block) : 'not measured',
+        blocks.length ? met(block.median !== null && block.median <= GOALS.blockMs) : '',
+        outcomes(runs.map((/** @type {any} */ f) => f.status)),
+      ]);
     }
   }
-  return lines.join('\n');
+  return table(['where', 'body form', 'request', 'longest main-thread block', `<= ${GOALS.blockMs} ms`, 'runs'], rows);
 }
 
-/** The whole handler from its call to its outcome's dialog. */
-export function syncFlowTable(flows) {
-  const lines = [];
-  const row = (...cells) => lines.push(`| ${cells.join(' | ')} |`);
-  row('where', 'whole "Sync Data", median (range)', 'longest main-thread block, median (range)', `<= ${BLOCK_TARGET_MS} ms`, `<= ${BLOCK_GOAL_MS} ms (goal)`, 'runs');
-  row(...Array(6).fill('---'));
-  const ok = flows.filter((f) => f.shown === 'Sync berhasil.');
-  const block = median(ok.map((f) => f.blockMs));
-  row(
-    'Chromium, CPU 1x',
-    `${ms(median(ok.map((f) => f.ms)))} (${spread(ok.map((f) => f.ms))})`,
-    `${ms(block)} (${spread(ok.map((f) => f.blockMs))})`,
-    block === null ? 'NO' : met(block <= BLOCK_TARGET_MS),
-    block === null ? 'NO' : met(block <= BLOCK_GOAL_MS),
-    outcomes(flows.map((f) => (f.shown === 'Sync berhasil.' ? 'ok' : `ended with "${f.shown}"`))),
-  );
-  const steps = flows.map((f) => f.steps).filter(Boolean);
-  if (steps.length) {
-    const worst = (key) => `${ms(median(steps.map((s) => s[key])))} (${spread(steps.map((s) => s[key]))})`;
-    lines.push('', `The handler's steps one by one, longest main-thread block of each, median (range) of ${steps.length}:`, '');
-    row('reads (JSON texts from the database worker)', 'records and form body (the upload worker)', 'request with its dialogs and settings write');
-    row(...Array(3).fill('---'));
-    row(worst('readsMs'), worst('bodyMs'), worst('sendMs'));
+/**
+ * The whole handler from its call to its outcome's dialog, and its three steps one
+ * by one; the block is added to the closing goals.
+ * @param {any} r { where, flows: SyncFlowRun[] } or { where, failed }
+ * @param {ReturnType<typeof import('./report.mjs').createGoals>} goals
+ */
+export function syncFlowTable(r, goals) {
+  const name = 'upload: "Sync Data" longest main-thread block, Chromium 1x';
+  if (r.failed !== undefined) {
+    goals.add(name, 'failed', `<= ${GOALS.blockMs} ms`, false);
+    return `failed: ${r.failed}`;
   }
-  return lines.join('\n');
+  const flows = r.flows;
+  const ok = flows.filter((/** @type {any} */ f) => f.shown === 'Sync berhasil.');
+  const failed = flows.length - ok.length;
+  const whole = spread(
+    ok.map((/** @type {any} */ f) => f.ms),
+    failed,
+  );
+  const block = spread(
+    ok.map((/** @type {any} */ f) => f.blockMs),
+    failed,
+  );
+  const worst = ok.length ? Math.max(...ok.map((/** @type {any} */ f) => f.blockMs)) : null;
+  const within = (/** @type {number} */ limit) => failed === 0 && block.median !== null && block.median <= limit;
+  goals.add(name, spreadText(block), `<= ${GOALS.blockMs} ms`, within(GOALS.blockMs));
+  goals.add(`${name}, against its goal`, spreadText(block), `<= ${GOALS.blockGoalMs} ms`, within(GOALS.blockGoalMs));
+  goals.add(
+    'upload: whole "Sync Data", Chromium 1x',
+    spreadText(whole),
+    `< ${GOALS.uploadMs} ms`,
+    failed === 0 && whole.median !== null && whole.median < GOALS.uploadMs,
+  );
+  const lines = [
+    table(
+      [
+        'where',
+        'whole "Sync Data"',
+        `< ${GOALS.uploadMs} ms`,
+        'longest main-thread block',
+        'worst',
+        `<= ${GOALS.blockMs} ms`,
+        `<= ${GOALS.blockGoalMs} ms (goal)`,
+        'runs',
+      ],
+      [
+        [
+          'Chromium, CPU 1x',
+          spreadText(whole),
+          met(failed === 0 && whole.median !== null && whole.median < GOALS.uploadMs),
+          spreadText(block),
+          ms(worst),
+          met(within(GOALS.blockMs)),
+          met(within(GOALS.blockGoalMs)),
+          outcomes(flows.map((/** @type {any} */ f) => (f.shown === 'Sync berhasil.' ? 'ok' : `ended with "${f.shown}"`))),
+        ],
+      ],
+    ),
+  ];
+  const steps = flows.map((/** @type {any} */ f) => f.steps).filter(Boolean);
+  if (steps.length) {
+    const of = (/** @type {string} */ key) => spreadText(spread(steps.map((/** @type {any} */ s) => s[key])));
+    lines.push(
+      "The handler's steps one by one, the longest main-thread block of each:",
+      table(
+        ['reads (JSON texts from the database worker)', 'records and form body (the upload worker)', 'request with its dialogs and settings write'],
+        [[of('readsMs'), of('bodyMs'), of('sendMs')]],
+      ),
+    );
+  }
+  return lines.join('\n\n');
 }
