@@ -16,6 +16,7 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { startDevServer } from '../devserver/server.mjs';
 import { buildCatalogue } from '../devserver/catalogue.mjs';
 import { TAP_NOTE, firstScreenTable, pbkdf2Table, runTaps, tapTable } from './taps.mjs';
+import { pictureTables } from './pictures-report.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const BENCH_SIZE = {
@@ -281,9 +282,33 @@ async function mainTaps() {
   console.log(`\nPBKDF2-SHA-256, one password (median of 5):\n\n${pbkdf2Table(taps[0]?.pbkdf2 ?? [])}\n`);
 }
 
-/** Runs every benchmark and prints the tables (KAVRA_BENCH_ONLY=taps: the taps alone; KAVRA_BENCH_SKIP_TAPS=1: without them). */
+/** The picture download alone, in Chromium: the run, its baselines, its steps and the other stores. */
+async function mainPictures() {
+  const tmp = mkdtempSync(join(tmpdir(), 'kavra-bench-'));
+  try {
+    console.log('building the catalogue and the benchmark code...');
+    const browserDir = join(tmp, 'browser');
+    await buildBrowserBench(browserDir);
+    const dev = await startDevServer({ catalogue: buildCatalogue(BENCH_SIZE) });
+    try {
+      console.log('Chromium: pictures...');
+      const pictures = /** @type {import('./common').PictureFigures} */ (/** @type {unknown} */ (await runBrowser(browserDir, tmp, 'runPictures', dev.url)));
+      console.log(`\nPictures, Chromium:\n\n${pictureTables(pictures)}\n`);
+    } finally {
+      await dev.close();
+    }
+  } finally {
+    rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Runs every benchmark and prints the tables (KAVRA_BENCH_ONLY=taps or =pictures:
+ * that part alone; KAVRA_BENCH_SKIP_TAPS=1: without the taps).
+ */
 export async function main() {
   if (process.env.KAVRA_BENCH_ONLY === 'taps') return mainTaps();
+  if (process.env.KAVRA_BENCH_ONLY === 'pictures') return mainPictures();
   const tmp = mkdtempSync(join(tmpdir(), 'kavra-bench-'));
   const skipBrowser = !!process.env.KAVRA_BENCH_SKIP_BROWSER;
   console.log('building the catalogue and the benchmark code...');
@@ -331,6 +356,8 @@ export async function main() {
   console.log(
     `targets: import >= ${TARGETS.importRatio} of plain, block <= ${TARGETS.blockMs} ms, peak < ${TARGETS.memoryRatio}x reply, download <= ${TARGETS.downloadRatio}x plain fetches`,
   );
+  const chromium = results.find((r) => r.where === 'Chromium');
+  if (chromium?.pictures) console.log(`\nPictures, Chromium:\n\n${pictureTables(chromium.pictures)}`);
   console.log(`\nBrowse queries (${BROWSE_NOTE}):\n\n${browseTable(browse)}`);
   console.log(`\nStatistics upload, 60-day window:\n\n${uploadTable(browse)}`);
   console.log(`\nScale (catalogue at ${SCALES.join('x, ')}x):\n${scaleTable(scales)}\n`);

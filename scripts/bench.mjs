@@ -14,6 +14,8 @@ tables with each figure next to its target.
   KAVRA_BENCH_SKIP_BROWSER=1 the Node half only
   KAVRA_BENCH_SKIP_TAPS=1    without the tap benchmark (the app in Chromium, 4x CPU throttle)
   KAVRA_BENCH_ONLY=taps      the tap benchmark alone
+  KAVRA_BENCH_ONLY=pictures  the picture download alone (Chromium): the run, its
+                             baselines, the steps of one picture, blobs and pack file
   KAVRA_BENCH_TAPS=n         taps of each kind (default 20)
   --dry-run                  say what would run instead of running it
   --help                     this text`;
@@ -24,11 +26,15 @@ const { main } = await import('../bench/run.mjs');
 if (dryRun) {
   const { findChromium } = await import('./chromium.mjs');
   console.log('bench: catalogue and development content server in this process (free port)');
-  console.log('bench: Node half: vite build of bench/node/main.ts, run with --expose-gc');
-  if (process.env.KAVRA_BENCH_SKIP_BROWSER) console.log('bench: Chromium half skipped (KAVRA_BENCH_SKIP_BROWSER)');
-  else console.log(`bench: Chromium half: vite build of bench/browser, in ${findChromium() ?? '(no Chromium found: set KAVRA_CHROMIUM)'}`);
-  if (!process.env.KAVRA_BENCH_SKIP_BROWSER && !process.env.KAVRA_BENCH_SKIP_TAPS)
-    console.log('bench: taps: release build of the app, driven in Chromium at 390x844 with the CPU slowed 4x, on the 246k- and 984k-row catalogues');
+  if (process.env.KAVRA_BENCH_ONLY === 'pictures') {
+    console.log(`bench: pictures alone: vite build of bench/browser, the picture download in ${findChromium() ?? '(no Chromium found: set KAVRA_CHROMIUM)'}`);
+  } else {
+    console.log('bench: Node half: vite build of bench/node/main.ts, run with --expose-gc');
+    if (process.env.KAVRA_BENCH_SKIP_BROWSER) console.log('bench: Chromium half skipped (KAVRA_BENCH_SKIP_BROWSER)');
+    else console.log(`bench: Chromium half: vite build of bench/browser, in ${findChromium() ?? '(no Chromium found: set KAVRA_CHROMIUM)'}`);
+    if (!process.env.KAVRA_BENCH_SKIP_BROWSER && !process.env.KAVRA_BENCH_SKIP_TAPS)
+      console.log('bench: taps: release build of the app, driven in Chromium at 390x844 with the CPU slowed 4x, on the 246k- and 984k-row catalogues');
+  }
 } else {
   await main();
 }
