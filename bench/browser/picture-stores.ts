@@ -9,7 +9,7 @@
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 
-export type StoreMode = 'fetch' | 'series' | 'overlap' | 'direct' | 'blobs' | 'pack';
+export type StoreMode = 'fetch' | 'series' | 'overlap' | 'deep' | 'direct' | 'blobs' | 'pack';
 
 export interface StoreRequest {
   mode: StoreMode;
@@ -29,6 +29,7 @@ export interface StoreReply {
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const BLOB_COMMIT_EVERY = 100;
+const DEEP_FILES = 4;
 
 interface MovableFileHandle extends FileSystemFileHandle {
   move(name: string): Promise<void>;
@@ -57,23 +58,14 @@ async function folder(name: string): Promise<FileSystemDirectoryHandle> {
 
 /** The transfer worker's steps for one picture: temporary file, write, close, move. */
 async function keep(dir: FileSystemDirectoryHandle, name: string, data: ArrayBuffer, time: ReturnType<typeof timer>): Promise<void> {
-  const file = (await time('open temporary file', async () => dir.getFileHandle(`.~${name}.part`, { create: true }))) as MovableFileHandle;
-  const access = await time('open temporary file', () => file.createSyncAccessHandle());
+  const file = (await time('create temporary file', async () => dir.getFileHandle(`.~${name}.part`, { create: true }))) as MovableFileHandle;
+  const access = await time('open access handle', () => file.createSyncAccessHandle());
   await time('write', () => {
     access.write(new Uint8Array(data), { at: 0 });
     access.truncate(data.byteLength);
   });
   await time('close', () => access.close());
   await time('move', () => file.move(name));
-}
-
-/** Sums the two timed parts of opening into one figure per picture. */
-function joinOpen(steps: StepTimes): StepTimes {
-  const open = steps['open temporary file'];
-  if (!open) return steps;
-  const joined: number[] = [];
-  for (let i = 0; i + 1 < open.length; i += 2) joined.push((open[i] ?? 0) + (open[i + 1] ?? 0));
-  return { ...steps, 'open temporary file': joined };
 }
 
 async function series(request: StoreRequest, steps: StepTimes): Promise<number> {
@@ -100,6 +92,24 @@ async function overlap(request: StoreRequest, steps: StepTimes): Promise<number>
     bytes += data.byteLength;
     await keep(dir, request.names[i] ?? '', data, time);
   }
+  return bytes;
+}
+
+/** As `overlap`, with up to `DEEP_FILES` pictures' file steps under way at once (their waits overlap). */
+async function deep(request: StoreRequest, steps: StepTimes): Promise<number> {
+  const time = timer(steps);
+  const dir = await folder('bench-deep');
+  let bytes = 0;
+  const writing: Promise<void>[] = [];
+  let next: Promise<ArrayBuffer> | null = request.sources.length > 0 ? fetchBytes(request.sources[0] ?? '') : null;
+  for (let i = 0; next; i += 1) {
+    const data = await time('fetch (wait)', () => next as Promise<ArrayBuffer>);
+    next = i + 1 < request.sources.length ? fetchBytes(request.sources[i + 1] ?? '') : null;
+    bytes += data.byteLength;
+    writing.push(keep(dir, request.names[i] ?? '', data, time));
+    if (writing.length >= DEEP_FILES) await time('file wait', () => writing.shift());
+  }
+  await Promise.all(writing);
   return bytes;
 }
 
@@ -186,6 +196,7 @@ const MODES: Record<StoreMode, (request: StoreRequest, steps: StepTimes) => Prom
   fetch: plainFetches,
   series,
   overlap,
+  deep,
   direct,
   blobs,
   pack,
@@ -200,7 +211,7 @@ scope.addEventListener('message', (event: MessageEvent<StoreRequest | 'ping'>) =
   const steps: StepTimes = {};
   const t0 = performance.now();
   void MODES[request.mode](request, steps).then(
-    (bytes) => scope.postMessage({ ms: performance.now() - t0, steps: joinOpen(steps), bytes } satisfies StoreReply),
+    (bytes) => scope.postMessage({ ms: performance.now() - t0, steps, bytes } satisfies StoreReply),
     (error: unknown) => scope.postMessage({ error: String(error) }),
   );
 });

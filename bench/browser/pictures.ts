@@ -101,6 +101,7 @@ const WORKER_WAYS: Array<[StoreMode, string, 'writer' | 'steps' | 'store' | 'fet
   ['direct', 'fetch + write, sync access handle in a worker, straight to the name', 'writer'],
   ['series', 'fetch, then temporary file, write, close, move (in series)', 'steps'],
   ['overlap', 'the same, next fetch started before the write (one in flight)', 'steps'],
+  ['deep', 'the same, up to 4 pictures in their file steps at once', 'steps'],
   ['blobs', 'blobs in an SQLite database (OPFS), committed every 100', 'store'],
   ['pack', 'one pack file, appended, flushed every 100', 'store'],
 ];

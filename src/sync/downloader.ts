@@ -273,11 +273,12 @@ function safeSource(source: string): boolean {
 type ItemOutcome = TransferOutcome | { kind: 'skipped'; why: 'name' | 'address' };
 
 /**
- * One transfer into the asset directory. A name that is not a plain file name, or a
- * source that is not a web address, is never fetched: the item is skipped, which is
- * not retried (it can never succeed) but is reported when the download ends.
+ * How an item ends without a transfer, or null when it is to be fetched. A name
+ * that is not a plain file name, or a source that is not a web address, is never
+ * fetched: the item is skipped, which is not retried (it can never succeed) but is
+ * reported when the download ends.
  */
-async function transfer(item: DownloadItem, signal?: AbortSignal): Promise<ItemOutcome> {
+function withoutTransfer(item: DownloadItem): ItemOutcome | null {
   if (!isSafeFileName(item.name)) return { kind: 'skipped', why: 'name' };
   if (!safeSource(item.source)) return { kind: 'skipped', why: 'address' };
   if (picturesFromServer()) {
@@ -285,13 +286,25 @@ async function transfer(item: DownloadItem, signal?: AbortSignal): Promise<ItemO
     rememberPictureSource(item.name, escapeUrl(item.source));
     return { kind: 'success' };
   }
+  if (!g.gCdr) return { kind: 'failed', reason: 'no asset directory' };
+  return null;
+}
+
+function failure(error: unknown): ItemOutcome {
+  return { kind: 'failed', reason: error instanceof Error ? error.message : String(error) };
+}
+
+/** One transfer into the asset directory (a retry pass's). */
+async function transfer(item: DownloadItem, signal?: AbortSignal): Promise<ItemOutcome> {
+  const local = withoutTransfer(item);
+  if (local) return local;
   const dir = g.gCdr;
   if (!dir) return { kind: 'failed', reason: 'no asset directory' };
   inFlight += 1;
   try {
     return await platform().transfer.download(escapeUrl(item.source), dir, item.name, signal);
   } catch (error) {
-    return { kind: 'failed', reason: error instanceof Error ? error.message : String(error) };
+    return failure(error);
   } finally {
     inFlight -= 1;
   }
@@ -320,23 +333,77 @@ function runTransfersEnded(d: Download | null): void {
   if (d.run.closed) endDownload();
 }
 
-/** The download run: fetches item `gDownloadIndex` and, when it has ended, the next one. */
+/**
+ * The download run: fetches item `gDownloadIndex` and, when it has ended, the
+ * next one, to the end of the list. The items to fetch go to the platform as one
+ * series (one request in flight; the platform may fetch the next while it writes
+ * the last), and every item is counted in the list's order as it ends.
+ */
 export function synchronousDownload(): void {
   const d = current;
-  const item = g.gDownloadList[g.gDownloadIndex];
-  if (!item || g.gDownloadList.length === 0) {
+  const items = g.gDownloadList.slice(g.gDownloadIndex);
+  if (items.length === 0) {
     runTransfersEnded(d);
     return;
   }
-  void transfer(item).then((outcome) => {
+  void runItems(d, items);
+}
+
+async function runItems(d: Download | null, items: readonly DownloadItem[]): Promise<void> {
+  const local = items.map(withoutTransfer);
+  const fetched: number[] = [];
+  local.forEach((outcome, i) => {
+    if (outcome === null) fetched.push(i);
+  });
+  const controller = new AbortController();
+  let counted = 0;
+  let stopped = false;
+  const countItem = (index: number, outcome: ItemOutcome) => {
+    const item = items[index];
+    if (stopped || !item) return;
+    counted = index + 1;
     g.gDownloadIndex += 1;
     count(d, item, outcome);
     if (d?.noSpace) {
+      // No further file is fetched: every one would find no room either.
+      stopped = true;
+      controller.abort();
       runTransfersEnded(d);
       stopForSpace(d);
-    } else if (g.gDownloadProgress < g.gDownloadTotal) synchronousDownload();
-    else runTransfersEnded(d);
-  });
+    }
+  };
+  const countLocalUpTo = (end: number) => {
+    for (let i = counted; i < end && !stopped; i += 1) countItem(i, local[i] ?? failure('no outcome'));
+  };
+  const dir = g.gCdr;
+  if (fetched.length > 0 && dir) {
+    let ended = 0;
+    inFlight += fetched.length;
+    try {
+      await platform().transfer.downloadSeries(
+        fetched.map((i) => ({ source: escapeUrl(items[i]?.source ?? ''), name: items[i]?.name ?? '' })),
+        dir,
+        (k, outcome) => {
+          ended = k + 1;
+          inFlight -= 1;
+          const index = fetched[k] ?? 0;
+          countLocalUpTo(index);
+          countItem(index, outcome);
+        },
+        controller.signal,
+      );
+    } catch (error) {
+      for (let k = ended; k < fetched.length; k += 1) {
+        const index = fetched[k] ?? 0;
+        countLocalUpTo(index);
+        countItem(index, failure(error));
+      }
+    } finally {
+      inFlight -= fetched.length - ended;
+    }
+  }
+  countLocalUpTo(items.length);
+  if (!stopped) runTransfersEnded(d);
 }
 
 /** Starts the download run once the asset directory and the probe file are there. */

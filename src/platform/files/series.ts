@@ -1,0 +1,20 @@
+import type { DirectoryHandle, FileTransferService, TransferItem, TransferOutcome } from './definitions';
+
+/**
+ * `downloadSeries` for a platform whose transfers cannot overlap their writes:
+ * one `download` after another, each started when the last has ended.
+ */
+export async function downloadOneByOne(
+  download: FileTransferService['download'],
+  items: readonly TransferItem[],
+  dir: DirectoryHandle,
+  ended: (index: number, outcome: TransferOutcome) => void,
+  signal?: AbortSignal,
+): Promise<void> {
+  for (let i = 0; i < items.length; i += 1) {
+    const item = items[i];
+    if (!item) continue;
+    const outcome: TransferOutcome = signal?.aborted ? { kind: 'aborted' } : await download(item.source, dir, item.name, signal);
+    ended(i, outcome);
+  }
+}
