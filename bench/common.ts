@@ -126,6 +126,8 @@ export interface PictureFigures {
   stores: PictureWay[];
   /** Page → worker → page round trip of a small message, median of 500. */
   hopMs: number;
+  /** The run's look for leftovers of interrupted transfers in the asset directory (part of the run). */
+  leftoversMs: number;
 }
 
 export const median = (values: number[]): number => {

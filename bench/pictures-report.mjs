@@ -34,6 +34,7 @@ export function pictureTables(p) {
   const stepWays = [...p.steps, ...p.writers.filter((w) => Object.keys(w.steps).length > 0), ...p.stores];
   const steps = stepNames.map((name) => [name, ...stepWays.map((w) => (name in w.steps ? ms2(w.steps[name]) : ''))]);
   steps.push(['page ↔ worker hop (round trip, median of 500)', ...stepWays.map((_, i) => (i === 0 ? ms2(p.hopMs) : ''))]);
+  steps.push([`the run's look for leftovers in the asset directory (once per run, ${p.pictures} files)`, ...stepWays.map((_, i) => (i === 0 ? ms2(p.leftoversMs) : ''))]);
   return [
     `${p.pictures} pictures, ${(p.bytes / 1024).toFixed(0)} KB, into OPFS; median of ${p.run.runsMs.length} runs (every run listed), each way's runs interleaved with the others':`,
     '',

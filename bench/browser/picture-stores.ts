@@ -8,6 +8,7 @@
  * one pack file.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { FILES_AT_ONCE } from '../../src/platform/files/series';
 
 export type StoreMode = 'fetch' | 'series' | 'overlap' | 'deep' | 'direct' | 'blobs' | 'pack';
 
@@ -29,7 +30,6 @@ export interface StoreReply {
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const BLOB_COMMIT_EVERY = 100;
-const DEEP_FILES = 4;
 
 interface MovableFileHandle extends FileSystemFileHandle {
   move(name: string): Promise<void>;
@@ -95,7 +95,7 @@ async function overlap(request: StoreRequest, steps: StepTimes): Promise<number>
   return bytes;
 }
 
-/** As `overlap`, with up to `DEEP_FILES` pictures' file steps under way at once (their waits overlap). */
+/** As `overlap`, with up to `FILES_AT_ONCE` pictures' file steps under way at once (their waits overlap). */
 async function deep(request: StoreRequest, steps: StepTimes): Promise<number> {
   const time = timer(steps);
   const dir = await folder('bench-deep');
@@ -107,7 +107,7 @@ async function deep(request: StoreRequest, steps: StepTimes): Promise<number> {
     next = i + 1 < request.sources.length ? fetchBytes(request.sources[i + 1] ?? '') : null;
     bytes += data.byteLength;
     writing.push(keep(dir, request.names[i] ?? '', data, time));
-    if (writing.length >= DEEP_FILES) await time('file wait', () => writing.shift());
+    if (writing.length >= FILES_AT_ONCE) await time('file wait', () => writing.shift());
   }
   await Promise.all(writing);
   return bytes;

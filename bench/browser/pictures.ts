@@ -5,11 +5,13 @@
  * series and with the next fetch started during the write, the page ↔ worker
  * hop, and two other ways to keep the pictures (blobs in SQLite, one pack file).
  */
+import { platform } from '../../src/platform/index';
 import { g } from '../../src/store/state';
 import { beginDownload, dlFileSystem, endDownload, isDownloadInProgress, openDownloadProgress } from '../../src/sync/downloader';
 import { escapeUrl } from '../../src/sync/escape-url';
 import type { DownloadItem } from '../../src/store/state';
 import { median, type PictureFigures, type PictureWay } from '../common';
+import { FILES_AT_ONCE } from '../../src/platform/files/series';
 import type { StepTimes, StoreMode, StoreReply, StoreRequest } from './picture-stores';
 
 const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -101,7 +103,7 @@ const WORKER_WAYS: Array<[StoreMode, string, 'writer' | 'steps' | 'store' | 'fet
   ['direct', 'fetch + write, sync access handle in a worker, straight to the name', 'writer'],
   ['series', 'fetch, then temporary file, write, close, move (in series)', 'steps'],
   ['overlap', 'the same, next fetch started before the write (one in flight)', 'steps'],
-  ['deep', 'the same, up to 4 pictures in their file steps at once', 'steps'],
+  ['deep', `the same, up to ${FILES_AT_ONCE} pictures in their file steps at once (as the transfer worker)`, 'steps'],
   ['blobs', 'blobs in an SQLite database (OPFS), committed every 100', 'store'],
   ['pack', 'one pack file, appended, flushed every 100', 'store'],
 ];
@@ -130,6 +132,12 @@ export async function measurePictures(items: DownloadItem[], runs: number): Prom
         bytes = reply.bytes;
       }
       add('run', await downloadRun(items));
+      const dir = g.gCdr;
+      if (dir) {
+        const t0 = performance.now();
+        await platform().files.removeLeftovers(dir);
+        add('leftovers', performance.now() - t0);
+      }
     }
     const of = (key: string, name: string) => way(name, times.get(key) ?? [], stepTimes.get(key));
     const writers = [of('writable', 'fetch + write, writable stream in the page'), ...WORKER_WAYS.filter(([, , kind]) => kind === 'writer').map(([m, n]) => of(m, n))];
@@ -144,6 +152,7 @@ export async function measurePictures(items: DownloadItem[], runs: number): Prom
       steps: [of('fetch', WORKER_WAYS[0]?.[1] ?? ''), ...WORKER_WAYS.filter(([, , kind]) => kind === 'steps').map(([m, n]) => of(m, n))],
       stores: WORKER_WAYS.filter(([, , kind]) => kind === 'store').map(([m, n]) => of(m, n)),
       hopMs: await stores.hop(500),
+      leftoversMs: median(times.get('leftovers') ?? []),
     };
   } finally {
     stores.close();

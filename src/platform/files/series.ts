@@ -1,6 +1,14 @@
 import type { DirectoryHandle, FileTransferService, TransferItem, TransferOutcome } from './definitions';
 
 /**
+ * Files of one series whose file steps (temporary file, write, close, move) may
+ * be under way at once where a platform overlaps them, the one request in flight
+ * aside. Those steps mostly wait on the browser's file system, so several
+ * overlap well; the bound keeps at most this many bodies held.
+ */
+export const FILES_AT_ONCE = 8;
+
+/**
  * `downloadSeries` for a platform whose transfers cannot overlap their writes:
  * one `download` after another, each started when the last has ended.
  */

@@ -12,6 +12,7 @@
  * mostly wait on the browser's file system, so several overlap well).
  */
 import { partialFileName } from './file-names';
+import { FILES_AT_ONCE } from './series';
 import type { TransferItem, TransferOutcome } from './definitions';
 import { fetchBody } from './fetch-body';
 import { isStorageFull } from '../storage-full';
@@ -24,9 +25,6 @@ export type WriterRequest = { kind: 'series'; id: number; items: readonly Transf
  * browser lacks what the worker needs; the caller transfers the files itself.
  */
 export type WriterResponse = { id: number; index: number; outcome: TransferOutcome } | { id: number; unavailable: true };
-
-/** Files of one series whose file steps may be under way at once (the one request in flight aside). */
-export const FILES_AT_ONCE = 4;
 
 interface MovableFileHandle extends FileSystemFileHandle {
   move(name: string): Promise<void>;
