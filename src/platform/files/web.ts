@@ -143,6 +143,11 @@ async function downloadHere(source: string, folder: FileSystemDirectoryHandle, n
   }
 }
 
+/** The series in this thread, one file after another, each through a writable stream. */
+function seriesHere(items: readonly TransferItem[], dir: WebDirectory, ended: (index: number, outcome: TransferOutcome) => void, signal?: AbortSignal): Promise<void> {
+  return downloadOneByOne((source, _dir, name, s) => downloadHere(source, dir.handle, name, s), items, dir, ended, signal);
+}
+
 interface Waiting {
   ended(index: number, outcome: TransferOutcome): void;
   /** The items from `from` on in this thread, when the worker cannot do them. */
@@ -218,16 +223,7 @@ class TransferWorker {
         },
         here(from) {
           settle();
-          const rest = items.slice(from);
-          resolve(
-            downloadOneByOne(
-              (source, _dir, name, s) => downloadHere(source, dir.handle, name, s),
-              rest,
-              dir,
-              (i, outcome) => ended(from + i, outcome),
-              signal,
-            ),
-          );
+          resolve(seriesHere(items.slice(from), dir, (i, outcome) => ended(from + i, outcome), signal));
         },
       };
       this.waiting.set(id, waiting);
@@ -286,7 +282,7 @@ export function createWebFileTransfer(): FileTransferService {
       }
       await plainNamesOnly(items, ended, (plain, told) => {
         if (worker.usable()) return worker.series(plain, folder, told, signal);
-        return downloadOneByOne((source, _dir, name, s) => downloadHere(source, folder.handle, name, s), plain, folder, told, signal);
+        return seriesHere(plain, folder, told, signal);
       });
     },
   };
