@@ -14,7 +14,10 @@ import { escapeUrl } from './escape-url';
 import { isSafeFileName } from '../platform/files/file-names';
 import { ASSET_DIRECTORY, PROBE_FILE } from './file-names';
 import { picturesFromServer, rememberPictureSource, showPicturesFromServer } from './picture-sources';
-import { assetWorkerOff } from './asset-address';
+import { clearLeftovers, NOTICE, transfersEnded, transfersStarted } from './asset-directory';
+
+// What start-up uses lives in asset-directory.ts, so the first screen does not load the downloader.
+export { dirError, dirFail, dirFileSys, NOTICE, transfersInFlight } from './asset-directory';
 
 export const PROGRESS_POLL_MS = 250;
 /** A retry pass aborts the transfers still running this long after it started. */
@@ -37,16 +40,6 @@ export const DOWNLOAD_STORAGE_FULL_TEXT =
 /** Notice of a download whose inbox or last download time the storage refused. */
 export const NOT_SAVED_TEXT = 'Some downloaded data could not be saved: the storage of this device is full or unavailable.';
 
-export const NOTICE = {
-  dirError: 'Unable to fetch directory entry',
-  dirFail: 'Unable to fetch directory',
-  dlError: 'Error : Downloading Failed',
-  dlDirectoryFail: 'Error : Directory Failed',
-  dlFileFail: 'Error : Get File Failed',
-} as const;
-
-export const dirError = (): void => nAlert(NOTICE.dirError);
-export const dirFail = (): void => nAlert(NOTICE.dirFail);
 export const dlError = (): void => nAlert(NOTICE.dlError);
 export const dlDirectoryFail = (): void => nAlert(NOTICE.dlDirectoryFail);
 export const dlFileFail = (): void => nAlert(NOTICE.dlFileFail);
@@ -100,12 +93,6 @@ interface Download {
 }
 
 let current: Download | null = null;
-let inFlight = 0;
-
-/** Transfers started and not yet ended, whichever download they belong to. */
-export function transfersInFlight(): number {
-  return inFlight;
-}
 
 /** True from the catalogue request until the download's transfers have ended. */
 export function isDownloadInProgress(): boolean {
@@ -300,13 +287,13 @@ async function transfer(item: DownloadItem, signal?: AbortSignal): Promise<ItemO
   if (local) return local;
   const dir = g.gCdr;
   if (!dir) return { kind: 'failed', reason: 'no asset directory' };
-  inFlight += 1;
+  transfersStarted(1);
   try {
     return await platform().transfer.download(escapeUrl(item.source), dir, item.name, signal);
   } catch (error) {
     return failure(error);
   } finally {
-    inFlight -= 1;
+    transfersEnded(1);
   }
 }
 
@@ -378,14 +365,14 @@ async function runItems(d: Download | null, items: readonly DownloadItem[]): Pro
   const dir = g.gCdr;
   if (fetched.length > 0 && dir) {
     let ended = 0;
-    inFlight += fetched.length;
+    transfersStarted(fetched.length);
     try {
       await platform().transfer.downloadSeries(
         fetched.map((i) => ({ source: escapeUrl(items[i]?.source ?? ''), name: items[i]?.name ?? '' })),
         dir,
         (k, outcome) => {
           ended = k + 1;
-          inFlight -= 1;
+          transfersEnded(1);
           const index = fetched[k] ?? 0;
           countLocalUpTo(index);
           countItem(index, outcome);
@@ -399,7 +386,7 @@ async function runItems(d: Download | null, items: readonly DownloadItem[]): Pro
         countItem(index, failure(error));
       }
     } finally {
-      inFlight -= fetched.length - ended;
+      transfersEnded(fetched.length - ended);
     }
   }
   countLocalUpTo(items.length);
@@ -411,16 +398,6 @@ export function dlFileSuccess(): void {
   if (current) current.runStarted = true;
   g.gDownloadIndex = 0;
   synchronousDownload();
-}
-
-/**
- * Clears what a crash mid-transfer left in the asset directory. Never while a
- * transfer runs (a run whose dialog was closed may still be writing): its
- * temporary file would go from under it. A failure changes nothing else.
- */
-async function clearLeftovers(dir: DirectoryHandle): Promise<void> {
-  if (inFlight > 0) return;
-  await platform().files.removeLeftovers(dir);
 }
 
 /** Gets the asset directory (creating it) and the probe file before a run. */
@@ -458,35 +435,6 @@ export async function dlFileSystem(): Promise<void> {
     return;
   }
   await dlGetDirectory(root.value);
-}
-
-/**
- * Acquires the asset directory at start-up. Where the browser has no file storage
- * for the app, pictures are shown from the content server instead, which is no
- * failure to report: the lobby says that nothing is kept.
- */
-export async function dirFileSys(): Promise<void> {
-  const { files } = platform();
-  if (files.needsAssetWorker && assetWorkerOff()) {
-    showPicturesFromServer();
-    return;
-  }
-  const root = await files.dataDirectory();
-  if (!root.ok && root.unavailable) {
-    showPicturesFromServer();
-    return;
-  }
-  if (!root.ok) {
-    dirError();
-    return;
-  }
-  const dir = await files.getDirectory(root.value, ASSET_DIRECTORY);
-  if (!dir.ok) {
-    dirFail();
-    return;
-  }
-  g.gCdr = dir.value;
-  await clearLeftovers(dir.value);
 }
 
 function stopRetries(d: Download): void {
