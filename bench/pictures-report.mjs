@@ -2,17 +2,11 @@
 // way of fetching and keeping the pictures against bare fetches, and the steps of
 // one picture in the transfer worker.
 
-/** The run's goal: at most this many times the bare sequential fetches. */
-export const PICTURE_RUN_GOAL = 1.6;
+import { met, ms, table } from './report.mjs';
+import { GOALS } from './tables.mjs';
 
-const ms = (n) => (n === null || n === undefined ? 'n/a' : `${Math.round(n).toLocaleString('en-US')} ms`);
+/** @param {number | null | undefined} n */
 const ms2 = (n) => (n === null || n === undefined ? 'n/a' : `${n.toFixed(2)} ms`);
-
-function lines(header, rows) {
-  const out = [`| ${header.join(' | ')} |`, `| ${header.map(() => '---').join(' | ')} |`];
-  for (const row of rows) out.push(`| ${row.join(' | ')} |`);
-  return out.join('\n');
-}
 
 /**
  * @param {import('./common').PictureFigures} p
@@ -24,11 +18,11 @@ export function pictureTables(p) {
   const ratio = (w) => (bare > 0 ? (w.medianMs / bare).toFixed(2) : 'n/a');
   const runRatio = p.run.medianMs / bare;
   const ways = [
-    [p.run.way, ms(p.run.medianMs), spread(p.run), ratio(p.run), `<= ${PICTURE_RUN_GOAL}: ${runRatio <= PICTURE_RUN_GOAL ? 'yes' : 'NO'}`],
-    [p.fetches.way, ms(bare), spread(p.fetches), '1.00', ''],
-    ...p.writers.map((w) => [w.way + (w.way === p.fastestWriter ? ' (fastest writer: the "fetch + write" baseline)' : ''), ms(w.medianMs), spread(w), ratio(w), '']),
-    ...p.steps.map((w) => [w.way, ms(w.medianMs), spread(w), ratio(w), '']),
-    ...p.stores.map((w) => [w.way, ms(w.medianMs), spread(w), ratio(w), '']),
+    [p.run.way, ms(p.run.medianMs), spread(p.run), ratio(p.run), `<= ${GOALS.downloadRatio}`, met(runRatio <= GOALS.downloadRatio)],
+    [p.fetches.way, ms(bare), spread(p.fetches), '1.00', '', ''],
+    ...p.writers.map((w) => [w.way + (w.way === p.fastestWriter ? ' (fastest writer: the "fetch + write" baseline)' : ''), ms(w.medianMs), spread(w), ratio(w), '', '']),
+    ...p.steps.map((w) => [w.way, ms(w.medianMs), spread(w), ratio(w), '', '']),
+    ...p.stores.map((w) => [w.way, ms(w.medianMs), spread(w), ratio(w), '', '']),
   ];
   const stepNames = [...new Set([...p.steps, ...p.stores, ...p.writers].flatMap((w) => Object.keys(w.steps)))];
   const stepWays = [...p.steps, ...p.writers.filter((w) => Object.keys(w.steps).length > 0), ...p.stores];
@@ -38,10 +32,10 @@ export function pictureTables(p) {
   return [
     `${p.pictures} pictures, ${(p.bytes / 1024).toFixed(0)} KB, into OPFS; median of ${p.run.runsMs.length} runs (every run listed), each way's runs interleaved with the others':`,
     '',
-    lines(['way', 'median', 'runs', 'ratio to bare fetches', 'goal'], ways),
+    table(['way', 'median', 'runs', 'ratio to bare fetches', 'goal', 'met'], ways),
     '',
     'Steps of one picture (median per picture over every run; the fetch of an overlapped way is the wait left for it after the write):',
     '',
-    lines(['step', ...stepWays.map((w) => w.way)], steps),
+    table(['step', ...stepWays.map((w) => w.way)], steps),
   ].join('\n');
 }
