@@ -11,11 +11,12 @@ describe('benchmark parts chosen by the environment', () => {
     ['Node only drops the Chromium-only parts', { KAVRA_BENCH_SKIP_BROWSER: '1' }, ['import', 'browse', 'upload', 'scale']],
     ['skipping the taps', { KAVRA_BENCH_SKIP_TAPS: '1' }, ['import', 'browse', 'upload', 'scale', 'firstscreen']],
     ['the taps named run although skipped', { KAVRA_BENCH_ONLY: 'taps', KAVRA_BENCH_SKIP_TAPS: '1' }, ['taps']],
+    ['the pictures alone only when named', { KAVRA_BENCH_ONLY: 'pictures' }, ['pictures']],
   ])('%s', (_name, env, expected) => {
     expect(names(env)).toEqual(expected);
   });
 
   it('refuses a part it does not have, naming the parts it has', () => {
-    expect(() => names({ KAVRA_BENCH_ONLY: 'scale,sclae' })).toThrow(/no part named sclae .*import, browse, upload, scale, firstscreen, taps/);
+    expect(() => names({ KAVRA_BENCH_ONLY: 'scale,sclae' })).toThrow(/no part named sclae .*import, pictures, browse, upload, scale, firstscreen, taps/);
   });
 });

@@ -16,6 +16,9 @@ its goal and whether it is met, then a closing table of every goal):
                main-thread block (about 2 minutes)
   scale        the import and the browse queries at 0.25x, 1x and 4x the
                catalogue, each figure the median of 3 runs with its spread
+  pictures     the picture download alone, in Chromium: the run, its baselines,
+               the steps of one picture, blobs in SQLite and a pack file (only
+               when named: the import part measures and prints the same)
   firstscreen  the scripts the login screen loads (gzip, release build) and
                PBKDF2 in the page and in a worker
   taps         the taps in the app at 4x CPU throttle (about 25 minutes)
