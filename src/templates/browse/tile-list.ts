@@ -85,7 +85,10 @@ export function fillTiles(container: HTMLElement, faces: readonly TileFace[], fa
     const piece = fragmentFrom(tilesTemplate({ tiles, fallback }));
     const keep = filters.get(container);
     const chunk = piece.firstElementChild;
-    if (chunk) namePicturesWhenNear(chunk);
+    // The first piece is on screen as the level comes in: its pictures load at once, as
+    // the rep sees the level, not a frame later.
+    if (chunk && next === 0) namePictures(chunk);
+    else if (chunk) namePicturesWhenNear(chunk);
     if (keep && chunk) applyFilter(chunk, keep);
     container.append(piece);
     next += size;
