@@ -297,5 +297,5 @@ export async function main(parts = selectParts()) {
 }
 
 const BROWSE_NOTE =
-  'wall time of each query with its rows handed back; its first run, on the database as the import left it (in Chromium opened anew, a cold cache), then 60 repeats; the bare read and the full scan are for comparison';
+  'wall time of each query with its rows handed back; its first run, on the database as the import left it (in Chromium opened anew, a cold cache), then 60 repeats (20 without the indexes); the bare read and the full scan are for comparison';
 const SCALE_NOTE = 'each figure the median of %d runs, each run a fresh process or browser profile, with the lowest-highest spread; a failed run is counted';

@@ -21,6 +21,7 @@ import { escapeUrl } from '../../src/sync/escape-url';
 import { importStatements } from '../../src/sync/import-statements';
 import { timeSliced } from '../../src/sync/time-slice';
 import {
+  NO_INDEX_RUNS,
   dropBrowseIndexes,
   measureBrowse,
   withoutBrowseIndexes,
@@ -193,7 +194,7 @@ export async function runNodeBrowseBench(devUrl: string): Promise<{ browse: Brow
   await db.transaction(importStatements(reply, [], { baseUrl: config.base_url, random: () => 0.5 }));
   const now = new Date();
   await seedStatistics(db, now);
-  const browse = [await measureBrowse(db, false), await measureBrowse(db, true)];
+  const browse = [await measureBrowse(db, false, NO_INDEX_RUNS), await measureBrowse(db, true)];
   const upload: UploadFigures[] = [];
   for (let i = 0; i < 5; i += 1) upload.push(await uploadWindow(db, now));
   await db.close();
