@@ -17,7 +17,7 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { startDevServer } from '../devserver/server.mjs';
 import { buildCatalogue } from '../devserver/catalogue.mjs';
 import { TAP_NOTE, TAP_TARGET_MS, runTaps, serveDir, tapTable } from './taps.mjs';
-import { PBKDF2_NOTE, firstScreenTable, pbkdf2Table, runFirstScreen } from './first-screen.mjs';
+import { FIRST_SCREEN_BUDGET, PBKDF2_NOTE, firstScreenTable, pbkdf2Table, runFirstScreen } from './first-screen.mjs';
 import { attempt, createGoals, f0, ms } from './report.mjs';
 import { browseTable, importTable, scaleTable, uploadTable } from './tables.mjs';
 
@@ -205,7 +205,7 @@ async function firstScreenPart(_ctx, goals) {
   console.log('first screen: release build of the app, the login screen and PBKDF2 in Chromium...');
   const run = await attempt(runFirstScreen);
   if (!run.ok) {
-    goals.add('first screen', 'failed', '', false);
+    goals.add('first screen and PBKDF2', 'failed', `<= ${FIRST_SCREEN_BUDGET / 1024} KB`, false);
     return `First screen and sign-in cost: failed: ${run.error}`;
   }
   return [
