@@ -230,7 +230,7 @@ async function scalePart(ctx, goals) {
     });
     scales.push(entry);
   }
-  return `Scale (catalogue at ${SCALES.join('x, ')}x; ${SCALE_NOTE.replace('%d', String(runs))}):\n\n${scaleTable(scales, places, goals)}`;
+  return `Scale (catalogue at ${SCALES.join('x, ')}x; ${SCALE_NOTE.replace('the median of %d runs', runs === 1 ? 'of one run' : `the median of ${runs} runs`)}):\n\n${scaleTable(scales, places, goals)}`;
 }
 
 async function firstScreenPart(_ctx, goals) {
