@@ -17,6 +17,7 @@ import { measurePictures } from './pictures';
 import { importStatements } from '../../src/sync/import-statements';
 import { timeSliced } from '../../src/sync/time-slice';
 import {
+  NO_INDEX_RUNS,
   QUERY_RUNS,
   createBrowseIndexes,
   dropBrowseIndexes,
@@ -220,7 +221,7 @@ async function runBrowse(devUrl: string): Promise<{ browse: BrowseFigures[]; upl
   const now = new Date();
   await seedStatistics(db, now);
   state('browse: queries');
-  const browse = [await measureBrowse(db, false, QUERY_RUNS, reopenDb)];
+  const browse = [await measureBrowse(db, false, NO_INDEX_RUNS, reopenDb)];
   browse.push(await measureBrowse(live(), true, QUERY_RUNS, reopenDb));
   db = live();
   state('browse: upload');
@@ -252,6 +253,9 @@ async function runScale(devUrl: string): Promise<ScaleFigures> {
   state('scale: catalogue');
   const { text, reply } = await fetchCatalogue(devUrl);
   state('scale: import');
+  // Once unmeasured, so that both measured imports write into a file already grown
+  // to the catalogue's size: otherwise the first of them also pays for the growth.
+  await db.transaction(importStatements(reply, [], { baseUrl: config.base_url, random: () => 0.5 }));
   await dropBrowseIndexes(db);
   const importNoIndexMs = (await measureImport(db, reply, false)).ms;
   await createBrowseIndexes(db);
