@@ -40,12 +40,16 @@ export const REPLY_LIMITS: Readonly<Record<ReplySize, { deadlineMs: number; maxB
 
 type NoAnswer = Extract<RequestFailure, { kind: 'no-answer' | 'redirect' | 'too-slow' | 'too-large' }>;
 
-interface Answer {
+/** An answer as it came, before its body is read as JSON. */
+export interface RawAnswer {
   kind: 'answer';
   request: string;
   status: number;
   statusText: string;
   text: string;
+}
+
+interface Answer extends RawAnswer {
   /** The body parsed as JSON; undefined when it is not JSON. */
   json: unknown;
 }
@@ -65,7 +69,7 @@ const FORM_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
  * its status or content type (replies are read as JSON by their body); a missing
  * answer comes back as a no-answer failure. Never throws.
  */
-async function exchange(request: string, url: string, body?: string, size: ReplySize = 'small'): Promise<Answer | NoAnswer> {
+async function exchange(request: string, url: string, body?: string, size: ReplySize = 'small', onBody?: (piece: Uint8Array) => void): Promise<RawAnswer | NoAnswer> {
   // A form body is ASCII once encoded: its length is its size in bytes.
   const bodyBytes = body?.length ?? 0;
   const limits = REPLY_LIMITS[size];
@@ -79,8 +83,9 @@ async function exchange(request: string, url: string, body?: string, size: Reply
       firstByteMs: firstByteLimit(bodyBytes),
       deadlineMs: limits.deadlineMs + sendingTime(bodyBytes),
       maxBytes: limits.maxBytes,
+      ...(onBody ? { onBody } : {}),
     });
-    return { kind: 'answer', request, ...answer, json: parseJson(answer.text) };
+    return { kind: 'answer', request, ...answer };
   } catch (e) {
     if (e instanceof HttpRedirect) return { kind: 'redirect', request, status: e.status, location: e.location };
     if (e instanceof HttpTooSlow) return { kind: 'too-slow', request, limitMs: e.limitMs };
@@ -88,6 +93,10 @@ async function exchange(request: string, url: string, body?: string, size: Reply
     const timedOut = e instanceof HttpNoAnswer && e.timedOut;
     return { kind: 'no-answer', request, timedOut, reason: e instanceof Error ? e.message : String(e) };
   }
+}
+
+function withJson(raw: RawAnswer | NoAnswer): Answer | NoAnswer {
+  return raw.kind === 'answer' ? { ...raw, json: parseJson(raw.text) } : raw;
 }
 
 function answered<K extends 'http-status' | 'unreadable'>(answer: Answer, kind: K): Extract<RequestFailure, { kind: K }> {
@@ -138,7 +147,12 @@ export async function postEnvelope<T>(
   flag: 'code' | 'status' | null = 'code',
   size: ReplySize = 'small',
 ): Promise<ApiOutcome<T>> {
-  const answer = await exchange(request, url, body, size);
+  return envelopeOutcome(await exchange(request, url, body, size), read, flag);
+}
+
+/** What `postEnvelope` makes of an answer (or of its absence). */
+export function envelopeOutcome<T>(raw: RawAnswer | NoAnswer, read: PayloadReader<T>, flag: 'code' | 'status' | null = 'code'): ApiOutcome<T> {
+  const answer = withJson(raw);
   if (answer.kind !== 'answer') return failed(answer);
   if (!isOk(answer)) return failed(answered(answer, 'http-status'));
   const json = answer.json;
@@ -149,6 +163,24 @@ export async function postEnvelope<T>(
   return { kind: 'ok', data, body: json };
 }
 
+/**
+ * POST whose answer body is read elsewhere (in a worker): the request and its
+ * limits run here, every piece of the body goes to `onBody` as it arrives, and
+ * `judge` reads the whole answer where the pieces went (with `envelopeOutcome`).
+ * No answer fails here, as in `postEnvelope`; `judge` is then not called.
+ */
+export async function postReadElsewhere<T>(
+  request: string,
+  url: string,
+  body: string,
+  size: ReplySize,
+  onBody: (piece: Uint8Array) => void,
+  judge: (answer: RawAnswer) => Promise<ApiOutcome<T>>,
+): Promise<ApiOutcome<T>> {
+  const raw = await exchange(request, url, body, size, onBody);
+  return raw.kind === 'answer' ? judge(raw) : failed(raw);
+}
+
 /** POST whose payload is taken without looking at `code`. */
 export function postPayload<T>(request: string, url: string, body: string, read: PayloadReader<T>): Promise<ApiOutcome<T>> {
   return postEnvelope(request, url, body, read, null);
@@ -156,7 +188,7 @@ export function postPayload<T>(request: string, url: string, body: string, read:
 
 /** POST whose reply body is not read: any answer in 200-299 is a success. */
 export async function postAnyAnswer(request: string, url: string, body: string): Promise<ApiOutcome<null>> {
-  const answer = await exchange(request, url, body);
+  const answer = withJson(await exchange(request, url, body));
   if (answer.kind !== 'answer') return failed(answer);
   if (!isOk(answer)) return failed(answered(answer, 'http-status'));
   return { kind: 'ok', data: null, body: isPlainRecord(answer.json) ? answer.json : {} };
@@ -183,7 +215,7 @@ export async function postUnlessRefused(request: string, url: string, body: stri
  * a failure.
  */
 export async function getCodeReply(request: string, url: string): Promise<ApiOutcome<null>> {
-  const answer = await exchange(request, url);
+  const answer = withJson(await exchange(request, url));
   if (answer.kind !== 'answer') return failed(answer);
   const json = answer.json;
   if (!isPlainRecord(json)) return failed(answered(answer, isOk(answer) ? 'unreadable' : 'http-status'));

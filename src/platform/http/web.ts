@@ -10,7 +10,7 @@ function reasonOf(e: unknown): string {
  * and only the text is kept, so the answer is never held twice over; past `maxBytes`
  * the reading stops and the answer is refused.
  */
-async function readText(response: Response, maxBytes: number, onBytes: () => void): Promise<string> {
+async function readText(response: Response, maxBytes: number, onBytes: () => void, onBody?: (piece: Uint8Array) => void): Promise<string> {
   if (!response.body) return '';
   const reader = response.body.getReader();
   const decoder = new TextDecoder();
@@ -25,9 +25,10 @@ async function readText(response: Response, maxBytes: number, onBytes: () => voi
       await reader.cancel().catch(() => undefined);
       throw new HttpTooLarge(maxBytes);
     }
-    text += decoder.decode(value, { stream: true });
+    if (onBody) onBody(value);
+    else text += decoder.decode(value, { stream: true });
   }
-  return text + decoder.decode();
+  return onBody ? '' : text + decoder.decode();
 }
 
 /** The length the answer declares, or null when it declares none. */
@@ -93,7 +94,7 @@ export async function sendWithFetch(request: HttpRequest): Promise<HttpAnswer> {
       throw new HttpTooLarge(request.maxBytes);
     }
     quietFor(request.idleMs);
-    const text = await readText(response, request.maxBytes, () => quietFor(request.idleMs));
+    const text = await readText(response, request.maxBytes, () => quietFor(request.idleMs), request.onBody);
     return { status: response.status, statusText: response.statusText, text };
   } catch (e) {
     if (e instanceof HttpRedirect || e instanceof HttpTooLarge) throw e;
