@@ -16,6 +16,7 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { startDevServer } from '../devserver/server.mjs';
 import { buildCatalogue } from '../devserver/catalogue.mjs';
 import { TAP_NOTE, firstScreenTable, pbkdf2Table, runTaps, tapTable } from './taps.mjs';
+import { IMPORT_MEMORY_NOTE, importTable, runChromiumImport } from './import-part.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const BENCH_SIZE = {
@@ -281,9 +282,54 @@ async function mainTaps() {
   console.log(`\nPBKDF2-SHA-256, one password (median of 5):\n\n${pbkdf2Table(taps[0]?.pbkdf2 ?? [])}\n`);
 }
 
-/** Runs every benchmark and prints the tables (KAVRA_BENCH_ONLY=taps: the taps alone; KAVRA_BENCH_SKIP_TAPS=1: without them). */
+/** The import part's figures at the benchmark's size, with a content server of its own. */
+async function importPart(nodeMain, browserDir, tmp, skipBrowser) {
+  const dev = await startDevServer({ catalogue: buildCatalogue(BENCH_SIZE) });
+  try {
+    console.log('import: Node...');
+    const node = await runNode(nodeMain, dev.url, 'import-part');
+    let browser = null;
+    if (!skipBrowser) {
+      console.log('import: Chromium...');
+      const executablePath = process.env.KAVRA_CHROMIUM || findChromium();
+      if (!executablePath) throw new Error('no Chromium found: set KAVRA_CHROMIUM');
+      browser = await runChromiumImport({ builtDir: browserDir, tmp, devUrl: dev.url, serveDir, executablePath });
+    }
+    return { node, chromium: browser };
+  } finally {
+    await dev.close();
+  }
+}
+
+function printImportPart(figures) {
+  console.log(`
+Import, from the tap on "Download New Content" to the committed import (pictures not fetched), CPU 1x, medians of 3 runs (min-max):
+
+${importTable(figures)}`);
+  console.log(`
+memory: ${IMPORT_MEMORY_NOTE}
+`);
+}
+
+/** KAVRA_BENCH_ONLY=import: the import part alone. */
+async function mainImport() {
+  const tmp = mkdtempSync(join(tmpdir(), 'kavra-bench-'));
+  const skipBrowser = !!process.env.KAVRA_BENCH_SKIP_BROWSER;
+  try {
+    console.log('building the benchmark code...');
+    const nodeMain = await buildNodeBench(join(root, 'node_modules/.cache/kavra-bench/node'));
+    const browserDir = join(tmp, 'browser');
+    if (!skipBrowser) await buildBrowserBench(browserDir);
+    printImportPart(await importPart(nodeMain, browserDir, tmp, skipBrowser));
+  } finally {
+    rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+/** Runs every benchmark and prints the tables (KAVRA_BENCH_ONLY=taps or =import: that part alone; KAVRA_BENCH_SKIP_TAPS=1: without the taps). */
 export async function main() {
   if (process.env.KAVRA_BENCH_ONLY === 'taps') return mainTaps();
+  if (process.env.KAVRA_BENCH_ONLY === 'import') return mainImport();
   const tmp = mkdtempSync(join(tmpdir(), 'kavra-bench-'));
   const skipBrowser = !!process.env.KAVRA_BENCH_SKIP_BROWSER;
   console.log('building the catalogue and the benchmark code...');
@@ -294,7 +340,9 @@ export async function main() {
   const results = [];
   const browse = [];
   const scales = [];
+  let imports = null;
   try {
+    imports = await importPart(nodeMain, browserDir, tmp, skipBrowser);
     const dev = await startDevServer({ catalogue: buildCatalogue(BENCH_SIZE) });
     try {
       console.log('Node: import and download...');
@@ -331,6 +379,7 @@ export async function main() {
   console.log(
     `targets: import >= ${TARGETS.importRatio} of plain, block <= ${TARGETS.blockMs} ms, peak < ${TARGETS.memoryRatio}x reply, download <= ${TARGETS.downloadRatio}x plain fetches`,
   );
+  printImportPart(imports);
   console.log(`\nBrowse queries (${BROWSE_NOTE}):\n\n${browseTable(browse)}`);
   console.log(`\nStatistics upload, 60-day window:\n\n${uploadTable(browse)}`);
   console.log(`\nScale (catalogue at ${SCALES.join('x, ')}x):\n${scaleTable(scales)}\n`);

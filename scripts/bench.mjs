@@ -14,6 +14,10 @@ tables with each figure next to its target.
   KAVRA_BENCH_SKIP_BROWSER=1 the Node half only
   KAVRA_BENCH_SKIP_TAPS=1    without the tap benchmark (the app in Chromium, 4x CPU throttle)
   KAVRA_BENCH_ONLY=taps      the tap benchmark alone
+  KAVRA_BENCH_ONLY=import    the import part alone: the download from the tap to the
+                             committed import (reply read in the database worker, and
+                             on the page for comparison), its fair baseline, the
+                             longest main-thread block and the memory
   KAVRA_BENCH_TAPS=n         taps of each kind (default 20)
   --dry-run                  say what would run instead of running it
   --help                     this text`;
@@ -25,6 +29,7 @@ if (dryRun) {
   const { findChromium } = await import('./chromium.mjs');
   console.log('bench: catalogue and development content server in this process (free port)');
   console.log('bench: Node half: vite build of bench/node/main.ts, run with --expose-gc');
+  if (process.env.KAVRA_BENCH_ONLY === 'import') console.log('bench: the import part alone (KAVRA_BENCH_ONLY=import)');
   if (process.env.KAVRA_BENCH_SKIP_BROWSER) console.log('bench: Chromium half skipped (KAVRA_BENCH_SKIP_BROWSER)');
   else console.log(`bench: Chromium half: vite build of bench/browser, in ${findChromium() ?? '(no Chromium found: set KAVRA_CHROMIUM)'}`);
   if (!process.env.KAVRA_BENCH_SKIP_BROWSER && !process.env.KAVRA_BENCH_SKIP_TAPS)

@@ -1,0 +1,191 @@
+// The import part of the benchmark: the download from the tap on "Download New
+// Content" to the committed import, with the reply read where the app reads it
+// (Chromium: the database worker; the page, as a phone does, for comparison; Node:
+// the calling thread), the import against its fair baseline (the same json_each
+// batches where the import runs, browse indexes dropped and built again), the
+// longest block of the page's main thread over the whole flow, and the memory from
+// before the request with the database worker's heap counted.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+
+export const IMPORT_TARGETS = { ratio: 0.9, blockMs: 50, blockGoalMs: 16, peakRatio: 2 };
+
+export const IMPORT_MEMORY_NOTE =
+  "Chromium: JS heap of the page plus that of every dedicated worker (the database worker), read over the DevTools protocol (Runtime.getHeapUsage) every 20 ms, growth over both after a full collection just before the request; SQLite's WebAssembly memory, which holds the rows, is not in it. Node: process.memoryUsage().heapUsed growth from before the request, sampled every 5 ms and every 20 statements";
+
+const pause = (ms) => new Promise((r) => setTimeout(r, ms));
+
+/** The page's DevTools session, with calls into the workers it has attached (non-flat sessions). */
+async function devtools(context, page) {
+  const cdp = await context.newCDPSession(page);
+  const workers = new Set();
+  const waiting = new Map();
+  let next = 1;
+  cdp.on('Target.attachedToTarget', (e) => {
+    if (e.targetInfo.type === 'worker') workers.add(e.sessionId);
+  });
+  cdp.on('Target.detachedFromTarget', (e) => workers.delete(e.sessionId));
+  cdp.on('Target.receivedMessageFromTarget', (e) => {
+    const message = JSON.parse(e.message);
+    const done = waiting.get(message.id);
+    if (done) {
+      waiting.delete(message.id);
+      done(message.result ?? {});
+    }
+  });
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  const inWorker = (sessionId, method, params = {}) =>
+    new Promise((done) => {
+      const id = next++;
+      waiting.set(id, done);
+      void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) }).catch(() => done({}));
+    });
+  return {
+    workerCount: () => workers.size,
+    async heap() {
+      const sizes = await Promise.all([cdp.send('Runtime.getHeapUsage'), ...[...workers].map((s) => inWorker(s, 'Runtime.getHeapUsage'))]);
+      return sizes.reduce((sum, r) => sum + (r.usedSize ?? 0), 0);
+    },
+    async collect() {
+      await Promise.all([cdp.send('HeapProfiler.collectGarbage'), ...[...workers].map((s) => inWorker(s, 'HeapProfiler.collectGarbage'))]);
+    },
+  };
+}
+
+/**
+ * The Chromium half: `runs` flows on each path, then `runs` fair baselines in the
+ * database worker. A fresh profile, so a fresh origin private file system.
+ */
+export async function runChromiumImport({ builtDir, tmp, devUrl, serveDir, executablePath, runs = 3 }) {
+  const server = await serveDir(builtDir);
+  const profile = mkdtempSync(join(tmp, 'profile-import-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--enable-precise-memory-info', '--js-flags=--expose-gc --max-old-space-size=6144'],
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.on('pageerror', (e) => console.error('bench page:', e));
+    await page.goto(`http://127.0.0.1:${server.address().port}/`);
+    await page.waitForFunction(() => 'kavraBench' in window);
+    const tools = await devtools(context, page);
+    const { replyBytes } = await page.evaluate(
+      (url) => /** @type {{ kavraBench: Record<string, (arg?: unknown) => Promise<any>> }} */ (/** @type {unknown} */ (window)).kavraBench.importPrepare(url),
+      devUrl,
+    );
+    const flows = [];
+    for (let i = 0; i < runs; i += 1) {
+      for (const path of ['worker', 'page']) {
+        await tools.collect();
+        const base = await tools.heap();
+        let peak = base;
+        let running = true;
+        const sampler = (async () => {
+          while (running) {
+            peak = Math.max(peak, await tools.heap());
+            await pause(20);
+          }
+        })();
+        try {
+          const run = await page.evaluate(
+            (p) => /** @type {{ kavraBench: Record<string, (arg?: unknown) => Promise<any>> }} */ (/** @type {unknown} */ (window)).kavraBench.importFlow(p),
+            path,
+          );
+          flows.push({ path, ...run, peakBytes: peak - base, workers: tools.workerCount() });
+        } catch (error) {
+          flows.push({ path, failed: String(error) });
+        } finally {
+          running = false;
+          await sampler;
+        }
+      }
+    }
+    const plainMs = [];
+    for (let i = 0; i < runs; i += 1)
+      plainMs.push(
+        await page.evaluate(() =>
+          /** @type {{ kavraBench: Record<string, (arg?: unknown) => Promise<any>> }} */ (/** @type {unknown} */ (window)).kavraBench.importPlain(),
+        ),
+      );
+    return { replyBytes, flows, plainMs };
+  } finally {
+    await context.close();
+    await new Promise((done) => server.close(done));
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+const median = (values) => {
+  if (values.length === 0) return null;
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+};
+
+/** "median (min-max)" of the values, in `unit`. */
+function spread(values, unit = ' ms', digits = 0) {
+  if (values.length === 0) return 'n/a';
+  const f = (n) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+  return `${f(median(values))}${unit} (${f(Math.min(...values))}-${f(Math.max(...values))})`;
+}
+
+const met = (ok) => (ok ? 'yes' : 'NO');
+
+/** The import part's table: one row per place and path, medians of the runs with their spread. */
+export function importTable({ node, chromium: browser }) {
+  const t = IMPORT_TARGETS;
+  const lines = [];
+  const row = (...cells) => lines.push(`| ${cells.join(' | ')} |`);
+  row(
+    'where: reply read in',
+    'runs',
+    'tap → import committed',
+    'request + reply read',
+    'import',
+    'fair baseline',
+    `baseline / import (>= ${t.ratio})`,
+    `longest main-thread block (<= ${t.blockMs} ms; goal ${t.blockGoalMs} ms)`,
+    `heap peak / reply, from before the request (< ${t.peakRatio})`,
+  );
+  row(...Array(9).fill('---'));
+  if (node) {
+    const ratio = median(node.plainMs) / median(node.importMs);
+    const peak = node.peakBytes.map((b) => b / node.replyBytes);
+    row(
+      'Node: the calling thread',
+      String(node.flowMs.length),
+      spread(node.flowMs),
+      'n/a',
+      spread(node.importMs),
+      spread(node.plainMs),
+      `${ratio.toFixed(2)} ${met(ratio >= t.ratio)}`,
+      'n/a',
+      `${spread(peak, 'x', 2)} ${met(median(peak) < t.peakRatio)}`,
+    );
+  }
+  if (browser) {
+    for (const path of ['worker', 'page']) {
+      const all = browser.flows.filter((f) => f.path === path);
+      const ok = all.filter((f) => !f.failed);
+      const failed = all.length - ok.length;
+      const pick = (key) => ok.map((f) => f[key]);
+      const ratio = median(browser.plainMs) / median(pick('importMs'));
+      const block = Math.max(...pick('longestBlockMs'), ...pick('longestTaskMs'));
+      const peak = pick('peakBytes').map((b) => b / browser.replyBytes);
+      row(
+        path === 'worker' ? 'Chromium: the database worker (the app now)' : 'Chromium: the page (before; phones)',
+        failed ? `${ok.length} (${failed} failed)` : String(ok.length),
+        spread(pick('ms')),
+        spread(pick('requestMs')),
+        spread(pick('importMs')),
+        path === 'worker' ? spread(browser.plainMs) : 'as above',
+        `${ratio.toFixed(2)} ${met(ratio >= t.ratio)}`,
+        `${Math.round(block)} ms: <= ${t.blockMs} ${met(block <= t.blockMs)}, <= ${t.blockGoalMs} ${met(block <= t.blockGoalMs)}`,
+        `${spread(peak, 'x', 2)} ${met(median(peak) < t.peakRatio)}`,
+      );
+    }
+  }
+  return lines.join('\n');
+}
