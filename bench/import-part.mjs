@@ -109,6 +109,7 @@ export async function runChromiumImport({ builtDir, tmp, devUrl, serveDir, execu
           /** @type {{ kavraBench: Record<string, (arg?: unknown) => Promise<any>> }} */ (/** @type {unknown} */ (window)).kavraBench.importPlain(),
         ),
       );
+    if (process.env.KAVRA_BENCH_IMPORT_DETAIL) console.log(JSON.stringify(flows, null, 1));
     return { replyBytes, flows, plainMs };
   } finally {
     await context.close();

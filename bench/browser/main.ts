@@ -284,6 +284,8 @@ interface ImportFlowRun {
   longestBlockMs: number;
   /** Longest task of this page that the browser reported as long (50 ms or more); 0 for none. */
   longestTaskMs: number;
+  /** When the longest ticker gap ended, from the tap. */
+  longestBlockAtMs: number;
   rows: number;
 }
 
@@ -326,12 +328,16 @@ async function importFlow(path: ImportPath): Promise<ImportFlowRun> {
   observer.observe({ type: 'longtask', buffered: false });
   let last = performance.now();
   let longest = 0;
+  let longestAt = 0;
+  const t0 = performance.now();
   const ticker = setInterval(() => {
     const now = performance.now();
-    longest = Math.max(longest, now - last - TICK_MS);
+    if (now - last - TICK_MS > longest) {
+      longest = now - last - TICK_MS;
+      longestAt = now - t0;
+    }
     last = now;
   }, TICK_MS);
-  const t0 = performance.now();
   startSwalLoader();
   const options = { baseUrl: config.base_url, random: () => 0.5 };
   let outcome;
@@ -354,7 +360,15 @@ async function importFlow(path: ImportPath): Promise<ImportFlowRun> {
   await pause(50);
   observer.disconnect();
   stopSwalLoader();
-  return { ms: t3 - t0, requestMs: t1 - t0, importMs: t3 - t2, longestBlockMs: Math.max(0, longest), longestTaskMs: longestTask, rows: await countCatalogueRows(db) };
+  return {
+    ms: t3 - t0,
+    requestMs: t1 - t0,
+    importMs: t3 - t2,
+    longestBlockMs: Math.max(0, longest),
+    longestTaskMs: longestTask,
+    longestBlockAtMs: longestAt,
+    rows: await countCatalogueRows(db),
+  };
 }
 
 /** The fair baseline inside the database worker (the rows made on this page beforehand, not timed). */

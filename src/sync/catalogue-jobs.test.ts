@@ -39,11 +39,14 @@ function job(name: string, input: unknown = null): Promise<unknown> {
   return run(input, context);
 }
 
-/** Hands `text` over as its UTF-8 bytes in pieces of `size`, cutting through characters of several bytes. */
+/** Hands `text` over as its UTF-8 bytes in pieces of `size`, three to a message, cutting through characters of several bytes. */
 async function send(text: string, size: number): Promise<void> {
   const bytes = new TextEncoder().encode(text);
   await job(BEGIN_CATALOGUE_JOB);
-  for (let i = 0; i < bytes.length; i += size) await job(PIECE_CATALOGUE_JOB, bytes.slice(i, i + size));
+  for (let i = 0; i < bytes.length; i += 3 * size) {
+    const pieces = [0, 1, 2].map((k) => bytes.slice(i + k * size, i + (k + 1) * size)).filter((p) => p.length > 0);
+    await job(PIECE_CATALOGUE_JOB, pieces);
+  }
 }
 
 async function rowCounts(): Promise<Record<string, unknown>> {

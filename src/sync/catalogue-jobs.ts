@@ -17,7 +17,7 @@ import { importStatements } from './import-statements';
 
 /** Starts a new reply: forgets every piece and reply kept from before. */
 export const BEGIN_CATALOGUE_JOB = 'catalogue.begin';
-/** One piece of the reply's body (a `Uint8Array`), in order. */
+/** The next pieces of the reply's body (a list of `Uint8Array`), in order. */
 export const PIECE_CATALOGUE_JOB = 'catalogue.piece';
 /** The answer's status: the pieces are read as the reply; answers `ApiOutcome<CatalogueHead>`. */
 export const READ_CATALOGUE_JOB = 'catalogue.read';
@@ -87,14 +87,15 @@ export function catalogueJobs(): DatabaseJobs {
     if (!data) throw new Error('no catalogue reply is waiting to be imported');
     const { baseUrl, r, locale } = input as ImportJobInput;
     const items: DownloadItem[] = [];
-    await context.transaction(importStatements(data, items, { baseUrl, random: () => r, ...(locale === undefined ? {} : { locale }) }));
+    // The reply is spent as it is imported: nothing reads it afterwards.
+    await context.transaction(importStatements(data, items, { baseUrl, random: () => r, consume: true, ...(locale === undefined ? {} : { locale }) }));
     return items;
   }
 
   return {
     [BEGIN_CATALOGUE_JOB]: forget,
     [PIECE_CATALOGUE_JOB]: (input) => {
-      pieces.push(input as Uint8Array);
+      pieces.push(...(input as Uint8Array[]));
       return Promise.resolve(null);
     },
     [READ_CATALOGUE_JOB]: read,

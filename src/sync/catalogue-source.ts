@@ -51,6 +51,9 @@ export function acceptedHere(reply: CatalogueReply): AcceptedCatalogue {
 
 const ignore = (): void => undefined;
 
+/** Bytes of reply handed to the worker in one message. */
+const PIECES_BATCH_BYTES = 4 * 1024 * 1024;
+
 function acceptedInWorker(jobs: DatabaseJobRunner, head: CatalogueHead): AcceptedCatalogue {
   return {
     ...head,
@@ -76,11 +79,30 @@ export async function fetchCatalogue(db: Database | null, userid: string, lastup
     return outcome.kind === 'ok' ? { ...outcome, data: acceptedHere(outcome.data) } : outcome;
   }
   await jobs.run(BEGIN_CATALOGUE_JOB, null);
+  // Pieces go over in batches: a message per piece costs this thread more than the
+  // piece itself, and a reply already buffered is read in one go.
+  let batch: Uint8Array[] = [];
+  let batchBytes = 0;
+  const flush = (): void => {
+    if (batch.length === 0) return;
+    const pieces = batch;
+    batch = [];
+    batchBytes = 0;
+    // Handed over, not copied: the pieces are the worker's from here on.
+    const transfer = [...new Set(pieces.map((p) => p.buffer as ArrayBuffer))];
+    void jobs.run(PIECE_CATALOGUE_JOB, pieces, { transfer }).catch(ignore);
+  };
   const outcome = await sendCatalogueReadElsewhere(
     outgoing,
-    // Handed over, not copied: the piece is the worker's from here on.
-    (piece) => void jobs.run(PIECE_CATALOGUE_JOB, piece, { transfer: [piece.buffer] }).catch(ignore),
-    async (answer) => (await jobs.run(READ_CATALOGUE_JOB, answer)) as ApiOutcome<CatalogueHead>,
+    (piece) => {
+      batch.push(piece);
+      batchBytes += piece.byteLength;
+      if (batchBytes >= PIECES_BATCH_BYTES) flush();
+    },
+    async (answer) => {
+      flush();
+      return (await jobs.run(READ_CATALOGUE_JOB, answer)) as ApiOutcome<CatalogueHead>;
+    },
   );
   if (outcome.kind !== 'ok') {
     void jobs.run(RELEASE_CATALOGUE_JOB, null).catch(ignore);

@@ -1,3 +1,4 @@
+import { nextTask } from '../next-task';
 import { HttpNoAnswer, HttpRedirect, HttpTooLarge, HttpTooSlow, type HttpAnswer, type HttpClient, type HttpRequest } from './definitions';
 
 function reasonOf(e: unknown): string {
@@ -5,10 +6,18 @@ function reasonOf(e: unknown): string {
 }
 
 /**
+ * Longest stretch of handing pieces on before the reading gives the event loop a
+ * turn: pieces already buffered are otherwise read in one task, which holds the
+ * UI thread for as long as a large answer takes to pass.
+ */
+const READ_SLICE_MS = 8;
+
+/**
  * Reads the body to its end, calling `onBytes` for every piece that arrives, so the
  * caller can tell a slow answer from a silent one. Each piece is decoded as it comes
  * and only the text is kept, so the answer is never held twice over; past `maxBytes`
- * the reading stops and the answer is refused.
+ * the reading stops and the answer is refused. With `onBody` the pieces go to it
+ * undecoded, the reading sliced (see READ_SLICE_MS).
  */
 async function readText(response: Response, maxBytes: number, onBytes: () => void, onBody?: (piece: Uint8Array) => void): Promise<string> {
   if (!response.body) return '';
@@ -16,6 +25,7 @@ async function readText(response: Response, maxBytes: number, onBytes: () => voi
   const decoder = new TextDecoder();
   let text = '';
   let size = 0;
+  let sliceStart = performance.now();
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
@@ -25,8 +35,14 @@ async function readText(response: Response, maxBytes: number, onBytes: () => voi
       await reader.cancel().catch(() => undefined);
       throw new HttpTooLarge(maxBytes);
     }
-    if (onBody) onBody(value);
-    else text += decoder.decode(value, { stream: true });
+    if (!onBody) text += decoder.decode(value, { stream: true });
+    else {
+      onBody(value);
+      if (performance.now() - sliceStart >= READ_SLICE_MS) {
+        await nextTask();
+        sliceStart = performance.now();
+      }
+    }
   }
   return onBody ? '' : text + decoder.decode();
 }
