@@ -17,7 +17,7 @@ import { escapeUrl } from '../../src/sync/escape-url';
 import { importStatements } from '../../src/sync/import-statements';
 import { timeSliced } from '../../src/sync/time-slice';
 import { acceptedHere, fetchCatalogue as fetchCatalogueAsApp } from '../../src/sync/catalogue-source';
-import { catalogueRequest, sendCatalogueRequest } from '../../src/api/requests';
+import { catalogueRequest, sendCatalogueRequest } from '../../src/api/catalogue-request';
 import { startSwalLoader, stopSwalLoader } from '../../src/shell/dialogs';
 import {
   createBrowseIndexes,
@@ -50,6 +50,8 @@ interface MemoryInfo {
 }
 
 const RUNS = 3;
+/** The app's database worker with the import baseline's job besides. */
+const startBenchWorker = (): Worker => new Worker(new URL('./bench-worker.ts', import.meta.url), { type: 'module', name: 'kavra-database' });
 const TICK_MS = 10;
 const heap = (): number | null => (performance as unknown as { memory?: MemoryInfo }).memory?.usedJSHeapSize ?? null;
 const gc = (): void => (window as unknown as { gc?: () => void }).gc?.();
@@ -158,7 +160,7 @@ async function downloadRun(items: ReturnType<typeof pictureItems>): Promise<numb
 
 async function run(devUrl: string): Promise<Figures> {
   configure({ base_url: devUrl });
-  const platform = await createPlatform();
+  const platform = await createPlatform({ startDatabaseWorker: startBenchWorker });
   installPlatform(platform);
   await platform.settings.load();
   setDialogDefaults();
@@ -224,7 +226,7 @@ let opened: Database | null = null;
 async function benchDb(devUrl: string): Promise<Database> {
   configure({ base_url: devUrl });
   if (!opened) {
-    const platform = await createPlatform();
+    const platform = await createPlatform({ startDatabaseWorker: startBenchWorker });
     installPlatform(platform);
     await platform.settings.load();
     setDialogDefaults();
@@ -295,9 +297,7 @@ let importRows: ReturnType<typeof rowsOf> | null = null;
 /** The app's database worker with the baseline's job, a fresh catalogue, and the reply's size. */
 async function importPrepare(devUrl: string): Promise<{ replyBytes: number }> {
   configure({ base_url: devUrl });
-  const platform = await createPlatform({
-    startDatabaseWorker: () => new Worker(new URL('./bench-worker.ts', import.meta.url), { type: 'module', name: 'kavra-database' }),
-  });
+  const platform = await createPlatform({ startDatabaseWorker: startBenchWorker });
   installPlatform(platform);
   await platform.settings.load();
   setDialogDefaults();

@@ -20,7 +20,7 @@ import { dirFileSys, dlFileSuccess } from '../../src/sync/downloader';
 import { escapeUrl } from '../../src/sync/escape-url';
 import { importStatements } from '../../src/sync/import-statements';
 import { timeSliced } from '../../src/sync/time-slice';
-import { catalogueRequest, sendCatalogueRequest } from '../../src/api/requests';
+import { catalogueRequest, sendCatalogueRequest } from '../../src/api/catalogue-request';
 import {
   dropBrowseIndexes,
   measureBrowse,

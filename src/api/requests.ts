@@ -1,19 +1,10 @@
 import { config } from '../store/config';
 import { encodeForm, passcheckQuery, recordList, type FormField } from './form';
-import { envelopeOutcome, getCodeReply, postAnyAnswer, postEnvelope, postPayload, postReadElsewhere, postUnlessRefused, type RawAnswer } from './http';
+import { getCodeReply, postAnyAnswer, postEnvelope, postPayload, postUnlessRefused } from './http';
 import { isPlainRecord } from './records';
 import type { ApiOutcome } from './outcome';
 import { DEFAULT_LASTUPDATED } from '../store/settings-keys';
-import {
-  CATALOGUE_LISTS,
-  type CatalogueReply,
-  type InboxMessage,
-  type LiveQuizCycle,
-  type LiveQuizQuestion,
-  type LiveResults,
-  type RepProfile,
-  type SyncLists,
-} from './types';
+import { type InboxMessage, type LiveQuizCycle, type LiveQuizQuestion, type LiveResults, type RepProfile, type SyncLists } from './types';
 
 const API = 'API/v1/web/';
 
@@ -30,11 +21,12 @@ export const TEMPDATA_MEMBERS = ['sessid', 'moduleid', 'accessdate', 'accessdura
 export const STATS_MEMBERS = ['quizid', 'quizanswers', 'quizquestion'] as const;
 
 /** Address of a request, read from the configuration at the moment of sending. */
-function urlOf(path: string): string {
+export function urlOf(path: string): string {
   return `${config.base_url}${API}${path}`;
 }
 
-function form(fields: readonly FormField[]): string {
+/** A request's form body: the API key, then `fields`. */
+export function form(fields: readonly FormField[]): string {
   return encodeForm([['APIKEY', config.gApikey], ...fields]);
 }
 
@@ -95,69 +87,6 @@ export function requestPushToken(userid: string, token: string): Promise<ApiOutc
       ['token', token],
     ]),
   );
-}
-
-/** A request as it goes out: its name in failure reports, its address and its form body. */
-export interface OutgoingRequest {
-  request: string;
-  url: string;
-  body: string;
-}
-
-/** The catalogue request of `requestCatalogue`, to be sent where the reply is to be read. */
-export function catalogueRequest(userid: string, lastupdated: string | null): OutgoingRequest {
-  return {
-    request: 'getdata',
-    url: urlOf('getdata'),
-    body: form([
-      ['userid', userid],
-      ['lastupdated', lastUpdatedFrom(lastupdated)],
-    ]),
-  };
-}
-
-/**
- * The catalogue reply's payload: `data` is accepted when it is an object; its
- * lists are not checked here: a reply that lacks one fails the import as a whole
- * (see `missingCatalogueLists`), after its inbox and server time have been taken.
- */
-const readCatalogue = (data: unknown): CatalogueReply | undefined => (isPlainRecord(data) ? (data as unknown as CatalogueReply) : undefined);
-
-/** The whole catalogue (see `readCatalogue`), sent and read on this thread. */
-export function sendCatalogueRequest(outgoing: OutgoingRequest): Promise<ApiOutcome<CatalogueReply>> {
-  return postEnvelope(outgoing.request, outgoing.url, outgoing.body, readCatalogue, 'code', 'catalogue');
-}
-
-/** What `sendCatalogueRequest` makes of a catalogue answer read elsewhere. */
-export function catalogueOutcome(answer: RawAnswer): ApiOutcome<CatalogueReply> {
-  return envelopeOutcome(answer, readCatalogue, 'code');
-}
-
-/**
- * The catalogue request sent on this thread with its limits, its body handed to
- * `onBody` piece by piece and read by `judge` (with `catalogueOutcome`) where the
- * pieces went.
- */
-export function sendCatalogueReadElsewhere<T>(
-  outgoing: OutgoingRequest,
-  onBody: (piece: Uint8Array) => void,
-  judge: (answer: RawAnswer) => Promise<ApiOutcome<T>>,
-): Promise<ApiOutcome<T>> {
-  return postReadElsewhere(outgoing.request, outgoing.url, outgoing.body, 'catalogue', onBody, judge);
-}
-
-/**
- * The whole catalogue (see `readCatalogue`). `lastupdated` null or empty sends
- * DEFAULT_LASTUPDATED.
- */
-export function requestCatalogue(userid: string, lastupdated: string | null): Promise<ApiOutcome<CatalogueReply>> {
-  return sendCatalogueRequest(catalogueRequest(userid, lastupdated));
-}
-
-/** Names of the catalogue lists that a reply lacks or holds as something other than a list. */
-export function missingCatalogueLists(data: unknown): string[] {
-  if (!isPlainRecord(data)) return [...CATALOGUE_LISTS];
-  return CATALOGUE_LISTS.filter((k) => !Array.isArray(data[k]));
 }
 
 /**

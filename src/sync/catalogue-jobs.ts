@@ -9,7 +9,7 @@
  */
 import type { ApiOutcome } from '../api/outcome';
 import type { RawAnswer } from '../api/http';
-import { catalogueOutcome } from '../api/requests';
+import { catalogueOutcome } from '../api/catalogue-request';
 import type { DatabaseJobs, JobContext } from '../platform/database/jobs';
 import type { DownloadItem } from '../store/state';
 import { storableJson } from '../store/stored-json';

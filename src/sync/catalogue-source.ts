@@ -7,7 +7,7 @@
  * reply is read and imported here, its statements time-sliced.
  */
 import type { ApiOutcome } from '../api/outcome';
-import { catalogueRequest, sendCatalogueReadElsewhere, sendCatalogueRequest } from '../api/requests';
+import { catalogueRequest, sendCatalogueReadElsewhere, sendCatalogueRequest } from '../api/catalogue-request';
 import type { CatalogueReply } from '../api/types';
 import { isPlainRecord } from '../api/records';
 import type { Database, DatabaseJobRunner } from '../platform/index';

@@ -151,19 +151,21 @@ class WebDatabase implements Database {
 
 export interface WebDatabaseOptions {
   /**
-   * Starts the app's own database worker, one that serves jobs besides the
-   * statements (see `jobs.ts`); the databases then offer `jobs`. Without it the
-   * plain worker is started and they offer none.
+   * Starts the database worker: the app's own, which serves jobs besides the
+   * statements (see `jobs.ts`), or the plain one of `plain-worker.ts`. It is
+   * given here, not picked here, so a build holds only the worker it starts.
    */
-  startWorker?: () => Worker;
+  startWorker: () => Worker;
+  /** Whether that worker serves jobs: the databases then offer `jobs`. */
+  jobs: boolean;
 }
 
 /**
  * Opens databases in the browser's origin-private file system through one worker;
  * where the browser gives none, or refuses it, in the worker's memory instead.
  */
-export function createWebDatabaseService(options: WebDatabaseOptions = {}): DatabaseService {
-  const start = options.startWorker ?? (() => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'kavra-database' }));
+export function createWebDatabaseService(options: WebDatabaseOptions): DatabaseService {
+  const start = options.startWorker;
   let channel: WorkerChannel | null = null;
   let open = 0;
   return {

@@ -1,4 +1,3 @@
-import { nextTask } from '../next-task';
 import { HttpNoAnswer, HttpRedirect, HttpTooLarge, HttpTooSlow, type HttpAnswer, type HttpClient, type HttpRequest } from './definitions';
 
 function reasonOf(e: unknown): string {
@@ -11,6 +10,18 @@ function reasonOf(e: unknown): string {
  * UI thread for as long as a large answer takes to pass.
  */
 const READ_SLICE_MS = 8;
+
+/** A later task of the event loop (a message, which no timer clock holds back). */
+function laterTask(): Promise<void> {
+  const { port1, port2 } = new MessageChannel();
+  return new Promise((resolve) => {
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(null);
+  });
+}
 
 /**
  * Reads the body to its end, calling `onBytes` for every piece that arrives, so the
@@ -39,7 +50,7 @@ async function readText(response: Response, maxBytes: number, onBytes: () => voi
     else {
       onBody(value);
       if (performance.now() - sliceStart >= READ_SLICE_MS) {
-        await nextTask();
+        await laterTask();
         sliceStart = performance.now();
       }
     }
