@@ -100,8 +100,13 @@ export async function downloadNewContent(): Promise<void> {
   try {
     const { settings } = platform();
     startSwalLoader();
-    const outcome = await fetchCatalogue(g.gDb, signedInRep(), settings.get(SettingsKey.lastdown));
-    stopSwalLoader();
+    let outcome;
+    try {
+      outcome = await fetchCatalogue(g.gDb, signedInRep(), settings.get(SettingsKey.lastdown));
+    } finally {
+      // Also when the database's worker failed under the request: "Please Wait..." is modal.
+      stopSwalLoader();
+    }
 
     if (outcome.kind !== 'ok') {
       void showMessage('error', '', unusableOutcomeText(outcome));
