@@ -288,6 +288,10 @@ interface ImportFlowRun {
   longestTaskMs: number;
   /** When the longest ticker gap ended, from the tap. */
   longestBlockAtMs: number;
+  /** Every ticker gap over 15 ms: [end, length], from the tap. */
+  gaps: Array<[number, number]>;
+  /** Ends of the request, of the dialog's opening and of the import, from the tap. */
+  phases: number[];
   rows: number;
 }
 
@@ -321,17 +325,23 @@ async function importFlow(path: ImportPath): Promise<ImportFlowRun> {
   if (!db) throw new Error('importPrepare first');
   await emptyCatalogue(db);
   gc();
+  // The collection above is a long task of its own: let it end before watching.
+  await pause(20);
+  const watched = performance.now();
   let longestTask = 0;
   const observer = new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) longestTask = Math.max(longestTask, e.duration);
+    // An entry may come late: one of a task before this flow (the collection) is not its own.
+    for (const e of list.getEntries()) if (e.startTime >= watched) longestTask = Math.max(longestTask, e.duration);
   });
   observer.observe({ type: 'longtask', buffered: false });
   let last = performance.now();
   let longest = 0;
   let longestAt = 0;
+  const gaps: Array<[number, number]> = [];
   const t0 = performance.now();
   const ticker = setInterval(() => {
     const now = performance.now();
+    if (now - last - TICK_MS > 15) gaps.push([Math.round(now - t0), Math.round(now - last - TICK_MS)]);
     if (now - last - TICK_MS > longest) {
       longest = now - last - TICK_MS;
       longestAt = now - t0;
@@ -367,6 +377,8 @@ async function importFlow(path: ImportPath): Promise<ImportFlowRun> {
     longestBlockMs: Math.max(0, longest),
     longestTaskMs: longestTask,
     longestBlockAtMs: longestAt,
+    gaps,
+    phases: [Math.round(t1 - t0), Math.round(t2 - t0), Math.round(t3 - t0)],
     rows: await countCatalogueRows(db),
   };
 }
