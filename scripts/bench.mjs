@@ -18,6 +18,7 @@ tables with each figure next to its target.
                              committed import (reply read in the database worker, and
                              on the page for comparison), its fair baseline, the
                              longest main-thread block and the memory
+  KAVRA_BENCH_IMPORT_DETAIL=1 with it, every flow of that part (gaps, phases)
   KAVRA_BENCH_TAPS=n         taps of each kind (default 20)
   --dry-run                  say what would run instead of running it
   --help                     this text`;
