@@ -33,6 +33,8 @@ const USERID = '1001';
 export interface QueryFigure {
   name: string;
   rows: number;
+  /** The query's first run, before any repeat: what the rep waits for on the first tap after the import. */
+  firstMs: number;
   medianMs: number;
   p95Ms: number;
 }
@@ -73,7 +75,7 @@ interface QueryCase {
   sql: string;
   params: string[];
   /** How the app runs it, when not as a plain statement. */
-  run?: () => Promise<unknown[]>;
+  run?: (db: Database) => Promise<unknown[]>;
 }
 
 /**
@@ -109,7 +111,7 @@ async function browseCases(db: Database): Promise<QueryCase[]> {
   );
   const generalModule = await first(db, GENERAL_MODULES_SQL, [generalCat]);
   return [
-    { name: 'accounts (one JSON text)', sql: ACCOUNTS_SQL, params: [], run: () => queryAccounts(db) },
+    { name: 'accounts (one JSON text)', sql: ACCOUNTS_SQL, params: [], run: (d) => queryAccounts(d) },
     { name: 'accounts (row by row)', sql: ACCOUNTS_SQL, params: [] },
     { name: 'houses', sql: HOUSES_SQL, params: [account] },
     { name: 'categories', sql: CATEGORIES_SQL, params: [account, house] },
@@ -119,13 +121,13 @@ async function browseCases(db: Database): Promise<QueryCase[]> {
       name: 'last shown of a modules level',
       sql: '',
       params: [],
-      run: async () => [...(await lastShownModules(db, { rep: USERID, type: 1, account: '101', modules: levelModules })).values()],
+      run: async (d) => [...(await lastShownModules(d, { rep: USERID, type: 1, account: '101', modules: levelModules })).values()],
     },
     // "Search Module": a word many titles hold (the search stops at its limit) and a
     // title's own words (every title read, few paths found).
-    { name: 'module search, common word', sql: '', params: [], run: async () => (await searchModules(db, 'yoghurt')).found },
-    { name: 'module search, one title', sql: '', params: [], run: async () => (await searchModules(db, 'chiller yoghurt 57')).found },
-    { name: 'module search, no title', sql: '', params: [], run: async () => (await searchModules(db, 'no such module')).found },
+    { name: 'module search, common word', sql: '', params: [], run: async (d) => (await searchModules(d, 'yoghurt')).found },
+    { name: 'module search, one title', sql: '', params: [], run: async (d) => (await searchModules(d, 'chiller yoghurt 57')).found },
+    { name: 'module search, no title', sql: '', params: [], run: async (d) => (await searchModules(d, 'no such module')).found },
     { name: 'module pages', sql: MODULE_PAGES_SQL, params: [module] },
     { name: 'module templates', sql: MODULE_TEMPLATES_SQL, params: [module] },
     { name: 'general categories', sql: GENERAL_CATEGORIES_SQL, params: [] },
@@ -138,16 +140,19 @@ async function browseCases(db: Database): Promise<QueryCase[]> {
 }
 
 async function timeQuery(db: Database, c: QueryCase, runs: number): Promise<QueryFigure> {
-  const once = c.run ?? (() => db.execute(c.sql, c.params));
-  let rows = 0;
-  for (let i = 0; i < 3; i += 1) rows = (await once()).length;
+  const { run } = c;
+  const once = run ? () => run(db) : () => db.execute(c.sql, c.params);
+  const f0 = performance.now();
+  let rows = (await once()).length;
+  const firstMs = performance.now() - f0;
+  for (let i = 0; i < 2; i += 1) rows = (await once()).length;
   const times: number[] = [];
   for (let i = 0; i < runs; i += 1) {
     const t0 = performance.now();
     await once();
     times.push(performance.now() - t0);
   }
-  return { name: c.name, rows, medianMs: percentile(times, 50), p95Ms: percentile(times, 95) };
+  return { name: c.name, rows, firstMs, medianMs: percentile(times, 50), p95Ms: percentile(times, 95) };
 }
 
 /** A scan that reads every row of the largest table and hands nothing back. */
@@ -180,13 +185,21 @@ export async function dropBrowseIndexes(db: Database): Promise<void> {
   await db.transaction(names.map((n): Statement => ({ sql: `DROP INDEX ${n}` })));
 }
 
-export async function measureBrowse(db: Database, indexes: boolean, runs = QUERY_RUNS): Promise<BrowseFigures> {
+/**
+ * Every browse query, in the order a rep meets them, first once (its first run) and
+ * then `runs` times. The database is as the import leaves it (no ANALYZE: the app
+ * runs none). `reopen`, where the database lives in a file, closes it and opens it
+ * again after the selection queries, so the first runs start from a cold cache as
+ * after a start of the app.
+ */
+export async function measureBrowse(db: Database, indexes: boolean, runs = QUERY_RUNS, reopen?: () => Promise<Database>): Promise<BrowseFigures> {
   if (indexes) await createBrowseIndexes(db);
   else await dropBrowseIndexes(db);
-  await db.execute('ANALYZE');
+  const cases = await browseCases(db);
+  const timed = reopen ? await reopen() : db;
   const queries: QueryFigure[] = [];
-  for (const c of await browseCases(db)) queries.push(await timeQuery(db, c, runs));
-  queries.push(await fullScan(db, Math.min(runs, 20)));
+  for (const c of cases) queries.push(await timeQuery(timed, c, runs));
+  queries.push(await fullScan(timed, Math.min(runs, 20)));
   return { indexes, queries };
 }
 

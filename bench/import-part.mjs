@@ -8,10 +8,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
+import { median, met, table } from './report.mjs';
 
 export const IMPORT_TARGETS = { ratio: 0.9, blockMs: 50, blockGoalMs: 16, peakRatio: 2 };
 
-export const IMPORT_MEMORY_NOTE =
+export const DOWNLOAD_MEMORY_NOTE =
   "Chromium: JS heap of the page plus that of every dedicated worker (the database worker), read over the DevTools protocol (Runtime.getHeapUsage) every 20 ms, growth over both after a full collection just before the request; SQLite's WebAssembly memory, which holds the rows, is not in it. Node: process.memoryUsage().heapUsed growth from before the request, sampled every 5 ms and every 20 statements";
 
 const pause = (ms) => new Promise((r) => setTimeout(r, ms));
@@ -57,7 +58,7 @@ async function devtools(context, page) {
  * The Chromium half: `runs` flows on each path, then `runs` fair baselines in the
  * database worker. A fresh profile, so a fresh origin private file system.
  */
-export async function runChromiumImport({ builtDir, tmp, devUrl, serveDir, executablePath, runs = 3 }) {
+export async function runChromiumDownload({ builtDir, tmp, devUrl, serveDir, executablePath, runs = 3 }) {
   const server = await serveDir(builtDir);
   const profile = mkdtempSync(join(tmp, 'profile-import-'));
   const context = await chromium.launchPersistentContext(profile, {
@@ -118,75 +119,90 @@ export async function runChromiumImport({ builtDir, tmp, devUrl, serveDir, execu
   }
 }
 
-const median = (values) => {
-  if (values.length === 0) return null;
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-};
+/** The median, NaN for no values. @param {number[]} values */
+const mid = (values) => median(values) ?? Number.NaN;
 
-/** "median (min-max)" of the values, in `unit`. */
+/** "median (lowest-highest)" of the values. */
 function spread(values, unit = ' ms', digits = 0) {
   if (values.length === 0) return 'n/a';
   const f = (n) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
-  return `${f(median(values))}${unit} (${f(Math.min(...values))}-${f(Math.max(...values))})`;
+  return `${f(mid(values))}${unit} (${f(Math.min(...values))}-${f(Math.max(...values))})`;
 }
 
-const met = (ok) => (ok ? 'yes' : 'NO');
-
-/** The import part's table: one row per place and path, medians of the runs with their spread. */
-export function importTable({ node, chromium: browser }) {
+/**
+ * The download part's table, one row per place and path, each goal also given to
+ * `goals`; a place that failed says so in its row.
+ * @param {{ node: import('./report.mjs').Run<any>, chromium: import('./report.mjs').Run<any> | null }} figures
+ * @param {ReturnType<typeof import('./report.mjs').createGoals>} goals
+ */
+export function downloadTable({ node, chromium: browser }, goals) {
   const t = IMPORT_TARGETS;
-  const lines = [];
-  const row = (...cells) => lines.push(`| ${cells.join(' | ')} |`);
-  row(
-    'where: reply read in',
-    'runs',
-    'tap → import committed',
-    'request + reply read',
-    'import',
-    'fair baseline',
-    `baseline / import (>= ${t.ratio})`,
-    `longest main-thread block (<= ${t.blockMs} ms; goal ${t.blockGoalMs} ms)`,
-    `heap peak / reply, from before the request (< ${t.peakRatio})`,
-  );
-  row(...Array(9).fill('---'));
-  if (node) {
-    const ratio = median(node.plainMs) / median(node.importMs);
-    const peak = node.peakBytes.map((b) => b / node.replyBytes);
-    row(
+  const rows = [];
+  const ratioGoal = `>= ${t.ratio}`;
+  const blockGoal = `<= ${t.blockMs} ms; goal ${t.blockGoalMs} ms`;
+  const peakGoal = `< ${t.peakRatio}x`;
+  if (node && !node.ok) rows.push(['Node: the calling thread', `failed: ${node.error}`, '', '', '', '', '', '', '']);
+  else if (node) {
+    const n = node.value;
+    const ratio = mid(n.plainMs) / mid(n.importMs);
+    const peak = n.peakBytes.map((b) => b / n.replyBytes);
+    goals.add('download: import / fair baseline, Node', ratio.toFixed(2), ratioGoal, ratio >= t.ratio);
+    goals.add('download: heap peak / reply from before the request, Node', `${mid(peak).toFixed(2)}x`, peakGoal, mid(peak) < t.peakRatio);
+    rows.push([
       'Node: the calling thread',
-      String(node.flowMs.length),
-      spread(node.flowMs),
+      String(n.flowMs.length),
+      spread(n.flowMs),
       'n/a',
-      spread(node.importMs),
-      spread(node.plainMs),
+      spread(n.importMs),
+      spread(n.plainMs),
       `${ratio.toFixed(2)} ${met(ratio >= t.ratio)}`,
       'n/a',
-      `${spread(peak, 'x', 2)} ${met(median(peak) < t.peakRatio)}`,
-    );
+      `${spread(peak, 'x', 2)} ${met(mid(peak) < t.peakRatio)}`,
+    ]);
   }
-  if (browser) {
+  if (browser && !browser.ok) rows.push(['Chromium', `failed: ${browser.error}`, '', '', '', '', '', '', '']);
+  else if (browser) {
+    const b = browser.value;
     for (const path of ['worker', 'page']) {
-      const all = browser.flows.filter((f) => f.path === path);
+      const all = b.flows.filter((f) => f.path === path);
       const ok = all.filter((f) => !f.failed);
       const failed = all.length - ok.length;
       const pick = (key) => ok.map((f) => f[key]);
-      const ratio = median(browser.plainMs) / median(pick('importMs'));
+      const ratio = mid(b.plainMs) / mid(pick('importMs'));
       const block = Math.max(...pick('longestBlockMs'), ...pick('longestTaskMs'));
-      const peak = pick('peakBytes').map((b) => b / browser.replyBytes);
-      row(
-        path === 'worker' ? 'Chromium: the database worker (the app now)' : 'Chromium: the page (before; phones)',
+      const peak = pick('peakBytes').map((x) => x / b.replyBytes);
+      const where = path === 'worker' ? 'Chromium: the database worker (the app now)' : 'Chromium: the page (before; phones)';
+      if (path === 'worker') {
+        goals.add('download: import / fair baseline, Chromium', ratio.toFixed(2), ratioGoal, ratio >= t.ratio);
+        goals.add('download: longest main-thread block, tap to committed import, Chromium', `${Math.round(block)} ms`, `<= ${t.blockMs} ms`, block <= t.blockMs);
+        goals.add('download: the same, against the 16 ms goal', `${Math.round(block)} ms`, `<= ${t.blockGoalMs} ms`, block <= t.blockGoalMs);
+        goals.add('download: heap peak / reply from before the request, worker counted, Chromium', `${mid(peak).toFixed(2)}x`, peakGoal, mid(peak) < t.peakRatio);
+      }
+      rows.push([
+        where,
         failed ? `${ok.length} (${failed} failed)` : String(ok.length),
         spread(pick('ms')),
         spread(pick('requestMs')),
         spread(pick('importMs')),
-        path === 'worker' ? spread(browser.plainMs) : 'as above',
+        path === 'worker' ? spread(b.plainMs) : 'as above',
         `${ratio.toFixed(2)} ${met(ratio >= t.ratio)}`,
         `${Math.round(block)} ms: <= ${t.blockMs} ${met(block <= t.blockMs)}, <= ${t.blockGoalMs} ${met(block <= t.blockGoalMs)}`,
-        `${spread(peak, 'x', 2)} ${met(median(peak) < t.peakRatio)}`,
-      );
+        `${spread(peak, 'x', 2)} ${met(mid(peak) < t.peakRatio)}`,
+      ]);
     }
   }
-  return lines.join('\n');
+  return table(
+    [
+      'where: reply read in',
+      'runs',
+      'tap → import committed',
+      'request + reply read',
+      'import',
+      'fair baseline',
+      `fair baseline / import (${ratioGoal})`,
+      `longest main-thread block (${blockGoal})`,
+      `heap peak / reply, from before the request (${peakGoal})`,
+    ],
+    rows,
+  );
 }

@@ -1,22 +1,26 @@
-// Benchmarks of the catalogue import and the picture download, of the browse queries
-// (without and with their indexes) and the statistics upload's 60-day window, and of
-// the import and the browse queries at three catalogue sizes, in Node and in headless
-// Chromium, printed as tables. Not a test: it measures, it does not judge beyond
-// printing each figure next to its target.
+// The benchmark, in parts: the catalogue import and the picture download, the browse
+// queries (without and with their indexes) and the statistics upload's 60-day window,
+// the import and the browse queries at three catalogue sizes, the first screen and
+// the sign-in cost, and the taps in the app. Node and headless Chromium, printed as
+// tables with each figure beside its goal and whether it is met, and a closing table
+// of every goal. Not a test: it measures and reports, it fails no build.
 //
-//   npm run bench            (KAVRA_CHROMIUM picks the browser; KAVRA_BENCH_SKIP_BROWSER=1 skips it)
+//   npm run bench                          every part
+//   KAVRA_BENCH_ONLY=scale,browse npm run bench   only those parts (names in PARTS)
 import { spawn } from 'node:child_process';
-import { createServer } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startDevServer } from '../devserver/server.mjs';
 import { buildCatalogue } from '../devserver/catalogue.mjs';
-import { TAP_NOTE, firstScreenTable, pbkdf2Table, runTaps, tapTable } from './taps.mjs';
-import { IMPORT_MEMORY_NOTE, importTable, runChromiumImport } from './import-part.mjs';
+import { TAP_NOTE, TAP_TARGET_MS, runTaps, serveDir, tapTable } from './taps.mjs';
+import { PBKDF2_NOTE, firstScreenTable, pbkdf2Table, runFirstScreen } from './first-screen.mjs';
+import { attempt, createGoals, f0, ms } from './report.mjs';
+import { browseTable, importTable, scaleTable, uploadTable } from './tables.mjs';
+import { DOWNLOAD_MEMORY_NOTE, downloadTable, runChromiumDownload } from './import-part.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const BENCH_SIZE = {
@@ -32,13 +36,6 @@ const BENCH_SIZE = {
   templates: 5000,
   quizzes: 20,
   messages: 20,
-};
-
-const TARGETS = {
-  importRatio: 0.8,
-  blockMs: 50,
-  memoryRatio: 3,
-  downloadRatio: 1.15,
 };
 
 async function buildNodeBench(outDir) {
@@ -82,23 +79,6 @@ async function buildBrowserBench(outDir) {
   });
 }
 
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.mjs': 'text/javascript', '.wasm': 'application/wasm', '.css': 'text/css' };
-
-function serveDir(dir) {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
-    const file = join(dir, path.endsWith('/') ? `${path}index.html` : path);
-    try {
-      if (!file.startsWith(dir) || !statSync(file).isFile()) throw new Error('missing');
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-      res.end(readFileSync(file));
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
-}
-
 /** Runs `kavraBench[fn](devUrl)` in a fresh headless Chromium profile (a fresh OPFS) and returns its figures. */
 async function runBrowser(builtDir, tmp, fn, devUrl) {
   const executablePath = process.env.KAVRA_CHROMIUM || findChromium();
@@ -127,59 +107,6 @@ async function runBrowser(builtDir, tmp, fn, devUrl) {
   }
 }
 
-const f0 = (n) => (n === null || n === undefined ? 'n/a' : Math.round(n).toLocaleString('en-US'));
-const f2 = (n) => (n === null || n === undefined ? 'n/a' : n.toFixed(2));
-const mb = (n) => (n === null || n === undefined ? 'n/a' : `${(n / 1048576).toFixed(1)} MB`);
-
-function table(results) {
-  const lines = [];
-  const row = (...cells) => lines.push(`| ${cells.join(' | ')} |`);
-  row(
-    'where',
-    'rows',
-    'reply',
-    'import rows/s',
-    'plain rows/s',
-    'ratio (>= 0.8)',
-    'longest block (<= 50 ms)',
-    'poll ticks',
-    'import peak',
-    'peak / reply (< 3)',
-    'download 500',
-    'plain fetches',
-    'ratio (<= 1.15)',
-    'plain reads, same client',
-    'ratio',
-    'plain fetch + write',
-    'ratio',
-  );
-  row(...Array(17).fill('---'));
-  for (const r of results) {
-    row(
-      r.where,
-      f0(r.rows),
-      mb(r.replyBytes),
-      f0(r.importRowsPerSec),
-      f0(r.plainRowsPerSec),
-      f2(r.importRowsPerSec / r.plainRowsPerSec),
-      r.longestBlockMs === null ? 'n/a' : `${f0(r.longestBlockMs)} ms`,
-      r.pollTicks === null ? 'n/a' : f0(r.pollTicks),
-      mb(r.importPeakBytes),
-      r.importPeakBytes === null ? 'n/a' : f2(r.importPeakBytes / r.replyBytes),
-      `${f0(r.downloadMs)} ms`,
-      `${f0(r.plainFetchMs)} ms`,
-      f2(r.downloadMs / r.plainFetchMs),
-      r.plainSameClientMs === null ? 'n/a' : `${f0(r.plainSameClientMs)} ms`,
-      r.plainSameClientMs === null ? 'n/a' : f2(r.downloadMs / r.plainSameClientMs),
-      `${f0(r.plainFetchWriteMs)} ms`,
-      f2(r.downloadMs / r.plainFetchWriteMs),
-    );
-  }
-  lines.push('');
-  for (const r of results) lines.push(`${r.where}: memory: ${r.memoryNote}; download: ${r.downloadNote}`);
-  return lines.join('\n');
-}
-
 const SCALES = [0.25, 1, 4];
 
 function scaled(factor) {
@@ -196,201 +123,209 @@ function scaled(factor) {
   };
 }
 
-const ms2 = (n) => (n === null || n === undefined ? 'n/a' : `${n.toFixed(2)} ms`);
+/** Runs of each scale figure (KAVRA_BENCH_RUNS, at least 3 unless set lower on purpose). */
+const scaleRuns = () => Math.max(1, Math.floor(Number(process.env.KAVRA_BENCH_RUNS)) || 3);
 
-/** Browse queries without and with the indexes, side by side, per place. */
-function browseTable(results) {
-  const lines = [];
-  const row = (...cells) => lines.push(`| ${cells.join(' | ')} |`);
-  row('where', 'query', 'rows', 'median, no index', 'p95, no index', 'median, indexes', 'p95, indexes', 'p95 <= 16 ms');
-  row(...Array(8).fill('---'));
-  for (const { where, browse } of results) {
-    const [without, withIdx] = browse;
-    withIdx.queries.forEach((q, i) => {
-      const w = without.queries[i];
-      const reference = q.name.startsWith('(');
-      row(where, q.name, f0(q.rows), ms2(w?.medianMs), ms2(w?.p95Ms), ms2(q.medianMs), ms2(q.p95Ms), reference ? '' : q.p95Ms <= 16 ? 'yes' : 'NO');
-    });
-  }
-  return lines.join('\n');
-}
+/** A place's figures, or the reason it gave none. */
+const placed = (where, run) => (run.ok ? { ...run.value, where } : { where, failed: run.error });
 
-function uploadTable(results) {
-  const lines = [];
-  const row = (...cells) => lines.push(`| ${cells.join(' | ')} |`);
-  row('where', 'records (module/page/template/quiz)', 'four reads with their records', 'form encode', 'body', 'request', 'whole upload (< 1 s)', 'outcomes');
-  row(...Array(8).fill('---'));
-  for (const { where, upload } of results) {
-    // A run that failed (a connection closed under it) ended early: its times say nothing of the upload.
-    const accepted = upload.filter((u) => u.status === 'ok');
-    const med = (key) => median(accepted.map((u) => u[key]));
-    const r = upload[0]?.records ?? {};
-    const whole = med('totalMs');
-    const outcomes = new Map();
-    for (const u of upload) outcomes.set(u.status, (outcomes.get(u.status) ?? 0) + 1);
-    row(
-      where,
-      `${f0(r.module)}/${f0(r.page)}/${f0(r.template)}/${f0(r.quiz)}`,
-      ms2(med('recordsMs')),
-      ms2(med('encodeMs')),
-      mb(upload[0]?.bodyBytes),
-      ms2(med('sendMs')),
-      accepted.length === 0 ? 'none accepted' : `${ms2(whole)} ${whole < 1000 ? '' : '(misses)'}`,
-      [...outcomes].map(([status, n]) => `${status} ×${n}`).join(', '),
-    );
-  }
-  return lines.join('\n');
-}
-
-/** How the import and each query grow with the catalogue, per place. */
-function scaleTable(scales) {
-  const lines = [];
-  const row = (...cells) => lines.push(`| ${cells.join(' | ')} |`);
-  for (const where of ['Node', 'Chromium']) {
-    const runs = scales.map((s) => s.results.find((r) => r.where === where)).filter(Boolean);
-    if (runs.length === 0) continue;
-    lines.push('', `${where}:`);
-    row('figure', ...runs.map((r) => `${f0(r.rows)} rows`), 'growth, last / first');
-    row(...Array(runs.length + 2).fill('---'));
-    const first = runs[0];
-    const last = runs[runs.length - 1];
-    row('reply', ...runs.map((r) => mb(r.replyBytes)), f2(last.replyBytes / first.replyBytes));
-    row('import time', ...runs.map((r) => `${f0(r.importMs)} ms`), `${f2(last.importMs / first.importMs)} (rows ${f2(last.rows / first.rows)})`);
-    row('import time without the browse indexes', ...runs.map((r) => `${f0(r.importNoIndexMs)} ms`), f2(last.importNoIndexMs / first.importNoIndexMs));
-    row(
-      'step: time x / rows x (4x rows: <= 4.5x time)',
-      ...runs.map((r, i) => (i === 0 ? '' : `${f2(r.importMs / runs[i - 1].importMs)} / ${f2(r.rows / runs[i - 1].rows)}`)),
-      '',
-    );
-    row('import peak / reply (< 3)', ...runs.map((r) => (r.importPeakBytes === null ? 'n/a' : f2(r.importPeakBytes / r.replyBytes))), '');
-    first.queries.forEach((q, i) => {
-      row(`p95 ${q.name}`, ...runs.map((r) => `${ms2(r.queries[i]?.p95Ms)} (${f0(r.queries[i]?.rows)})`), f2((last.queries[i]?.p95Ms ?? 0) / (q.p95Ms || 1)));
-    });
-  }
-  return lines.join('\n');
-}
-
-/** The taps at the benchmark's size and at four times it, then their tables. */
-async function mainTaps() {
-  console.log('taps: app build, sign-in and the catalogue download through the app, then the taps...');
-  const taps = await runTaps([
-    { label: '246k rows', size: BENCH_SIZE },
-    { label: '984k rows', size: scaled(4) },
-  ]);
-  console.log(`\nTaps (${TAP_NOTE}):\n\n${tapTable(taps)}`);
-  console.log(`\nFirst screen (the login screen's scripts, the database worker aside):\n\n${firstScreenTable(taps[0]?.scripts ?? [])}`);
-  console.log(`\nPBKDF2-SHA-256, one password (median of 5):\n\n${pbkdf2Table(taps[0]?.pbkdf2 ?? [])}\n`);
-}
-
-/** The import part's figures at the benchmark's size, with a content server of its own. */
-async function importPart(nodeMain, browserDir, tmp, skipBrowser) {
-  const dev = await startDevServer({ catalogue: buildCatalogue(BENCH_SIZE) });
+/** Runs `measure` with the development content server serving the catalogue of `size`. */
+async function withContent(size, measure) {
+  const dev = await startDevServer({ catalogue: buildCatalogue(size) });
   try {
-    console.log('import: Node...');
-    const node = await runNode(nodeMain, dev.url, 'import-part');
-    let browser = null;
-    if (!skipBrowser) {
-      console.log('import: Chromium...');
-      const executablePath = process.env.KAVRA_CHROMIUM || findChromium();
-      if (!executablePath) throw new Error('no Chromium found: set KAVRA_CHROMIUM');
-      browser = await runChromiumImport({ builtDir: browserDir, tmp, devUrl: dev.url, serveDir, executablePath });
-    }
-    return { node, chromium: browser };
+    return await measure(dev.url);
   } finally {
     await dev.close();
   }
 }
 
-function printImportPart(figures) {
-  console.log(`
-Import, from the tap on "Download New Content" to the committed import (pictures not fetched), CPU 1x, medians of 3 runs (min-max):
-
-${importTable(figures)}`);
-  console.log(`
-memory: ${IMPORT_MEMORY_NOTE}
-`);
+/**
+ * What the parts share: the two benchmark builds, each made once when a part first
+ * needs it, the temporary folder, and whether Chromium is left out.
+ */
+function createContext(tmp) {
+  let nodeMain = null;
+  let browserDir = null;
+  return {
+    tmp,
+    skipBrowser: !!process.env.KAVRA_BENCH_SKIP_BROWSER,
+    // Inside the project, so the bundle finds the SQLite engine in node_modules.
+    node: () => (nodeMain ??= buildNodeBench(join(root, 'node_modules/.cache/kavra-bench/node'))),
+    browser: () => (browserDir ??= buildBrowserBench(join(tmp, 'browser')).then(() => join(tmp, 'browser'))),
+  };
 }
 
-/** KAVRA_BENCH_ONLY=import: the import part alone. */
-async function mainImport() {
-  const tmp = mkdtempSync(join(tmpdir(), 'kavra-bench-'));
-  const skipBrowser = !!process.env.KAVRA_BENCH_SKIP_BROWSER;
-  try {
-    console.log('building the benchmark code...');
-    const nodeMain = await buildNodeBench(join(root, 'node_modules/.cache/kavra-bench/node'));
-    const browserDir = join(tmp, 'browser');
-    if (!skipBrowser) await buildBrowserBench(browserDir);
-    printImportPart(await importPart(nodeMain, browserDir, tmp, skipBrowser));
-  } finally {
-    rmSync(tmp, { recursive: true, force: true });
+/** The Node run and, unless left out, the Chromium run of one mode, each failure kept as the place's reason. */
+async function bothPlaces(ctx, url, nodeMode, browserFn, title) {
+  console.log(`Node: ${title}...`);
+  const results = [placed('Node', await attempt(async () => runNode(await ctx.node(), url, nodeMode)))];
+  if (!ctx.skipBrowser) {
+    console.log(`Chromium: ${title}...`);
+    results.push(placed('Chromium', await attempt(async () => runBrowser(await ctx.browser(), ctx.tmp, browserFn, url))));
   }
+  return results;
 }
 
-/** Runs every benchmark and prints the tables (KAVRA_BENCH_ONLY=taps or =import: that part alone; KAVRA_BENCH_SKIP_TAPS=1: without the taps). */
-export async function main() {
-  if (process.env.KAVRA_BENCH_ONLY === 'taps') return mainTaps();
-  if (process.env.KAVRA_BENCH_ONLY === 'import') return mainImport();
-  const tmp = mkdtempSync(join(tmpdir(), 'kavra-bench-'));
-  const skipBrowser = !!process.env.KAVRA_BENCH_SKIP_BROWSER;
-  console.log('building the catalogue and the benchmark code...');
-  // Inside the project, so the bundle finds the SQLite engine in node_modules.
-  const nodeMain = await buildNodeBench(join(root, 'node_modules/.cache/kavra-bench/node'));
-  const browserDir = join(tmp, 'browser');
-  if (!skipBrowser) await buildBrowserBench(browserDir);
-  const results = [];
-  const browse = [];
+async function importPart(ctx, goals) {
+  const results = await withContent(BENCH_SIZE, (url) => bothPlaces(ctx, url, 'import', 'run', 'import and download'));
+  return `Import and picture download (best of 3 imports, median of 3 downloads):\n\n${importTable(results, goals)}`;
+}
+
+/** The download from the tap to the committed import: Node, and Chromium with the reply read in the database worker and on the page. */
+async function downloadPart(ctx, goals) {
+  const figures = await withContent(BENCH_SIZE, async (url) => {
+    console.log('Node: download to the committed import...');
+    const node = await attempt(async () => runNode(await ctx.node(), url, 'import-part'));
+    let browser = null;
+    if (!ctx.skipBrowser) {
+      console.log('Chromium: download to the committed import...');
+      browser = await attempt(async () => {
+        const executablePath = process.env.KAVRA_CHROMIUM || findChromium();
+        if (!executablePath) throw new Error('no Chromium found: set KAVRA_CHROMIUM');
+        return runChromiumDownload({ builtDir: await ctx.browser(), tmp: ctx.tmp, devUrl: url, serveDir, executablePath });
+      });
+    }
+    return { node, chromium: browser };
+  });
+  return [
+    'Download from the tap on "Download New Content" to the committed import (pictures not fetched; CPU 1x; each row the median of 3 runs, lowest-highest):',
+    downloadTable(figures, goals),
+    `memory: ${DOWNLOAD_MEMORY_NOTE}`,
+  ].join('\n\n');
+}
+
+async function browsePart(ctx, goals) {
+  const results = await withContent(BENCH_SIZE, (url) => bothPlaces(ctx, url, 'browse', 'runBrowse', 'browse queries and upload'));
+  return [
+    `Browse queries (${BROWSE_NOTE}):`,
+    browseTable(results, goals),
+    'Statistics upload, 60-day window (5 uploads; median, lowest-highest; failed uploads counted, their times left out):',
+    uploadTable(results, goals),
+  ].join('\n\n');
+}
+
+async function scalePart(ctx, goals) {
+  const runs = scaleRuns();
+  const places = ctx.skipBrowser ? ['Node'] : ['Node', 'Chromium'];
   const scales = [];
-  let imports = null;
+  for (const factor of SCALES) {
+    /** @type {{ factor: number, runs: Record<string, import('./report.mjs').Run<any>[]> }} */
+    const entry = { factor, runs: Object.fromEntries(places.map((p) => [p, []])) };
+    await withContent(scaled(factor), async (url) => {
+      for (let i = 1; i <= runs; i += 1) {
+        console.log(`scale ${factor}x, run ${i} of ${runs}: Node...`);
+        entry.runs.Node.push(await attempt(async () => runNode(await ctx.node(), url, 'scale')));
+        if (ctx.skipBrowser) continue;
+        console.log(`scale ${factor}x, run ${i} of ${runs}: Chromium...`);
+        entry.runs.Chromium.push(await attempt(async () => runBrowser(await ctx.browser(), ctx.tmp, 'runScale', url)));
+      }
+    });
+    scales.push(entry);
+  }
+  return `Scale (catalogue at ${SCALES.join('x, ')}x; ${SCALE_NOTE.replace('%d', String(runs))}):\n\n${scaleTable(scales, places, goals)}`;
+}
+
+async function firstScreenPart(_ctx, goals) {
+  console.log('first screen: release build of the app, the login screen and PBKDF2 in Chromium...');
+  const run = await attempt(runFirstScreen);
+  if (!run.ok) {
+    goals.add('first screen', 'failed', '', false);
+    return `First screen and sign-in cost: failed: ${run.error}`;
+  }
+  return [
+    "First screen (the login screen's scripts from the release build, gzip; the database worker aside):",
+    firstScreenTable(run.value.scripts, goals),
+    `PBKDF2-SHA-256, one password (${PBKDF2_NOTE}):`,
+    pbkdf2Table(run.value.pbkdf2, goals),
+  ].join('\n\n');
+}
+
+async function tapsPart(_ctx, goals) {
+  console.log('taps: app build, sign-in and the catalogue download through the app, then the taps...');
+  const taps = await runTaps([
+    { label: '246k rows', size: BENCH_SIZE },
+    { label: '984k rows', size: scaled(4) },
+  ]);
+  for (const r of taps) {
+    const missed = r.taps.filter((t) => t.p95 > TAP_TARGET_MS);
+    const slowest = [...r.taps].sort((a, b) => b.p95 - a.p95)[0];
+    goals.add(
+      `taps p95, ${r.label}`,
+      `${r.taps.length - missed.length} of ${r.taps.length} met; slowest ${slowest ? `${slowest.tap} ${ms(slowest.p95)}` : 'n/a'}`,
+      `<= ${TAP_TARGET_MS} ms`,
+      missed.length === 0,
+    );
+  }
+  return `Taps (${TAP_NOTE}):\n\n${tapTable(taps)}`;
+}
+
+/**
+ * The parts of the benchmark, in the order they run. `browser`: the part needs
+ * Chromium throughout (KAVRA_BENCH_SKIP_BROWSER leaves it out); `about`: what a dry
+ * run says it would do.
+ */
+export const PARTS = [
+  {
+    name: 'import',
+    run: importPart,
+    about: 'catalogue import and picture download; Node half (vite build of bench/node/main.ts, run with --expose-gc) and Chromium half (vite build of bench/browser)',
+  },
+  {
+    name: 'download',
+    run: downloadPart,
+    about:
+      'the catalogue download from the tap to the committed import (reply read in the database worker, and on the page), its fair baseline, the longest main-thread block and the memory from before the request, Node and Chromium',
+  },
+  { name: 'browse', run: browsePart, about: 'browse queries without and with their indexes, and the statistics upload window, Node and Chromium' },
+  { name: 'scale', run: scalePart, about: 'import and browse queries at 0.25x, 1x and 4x the catalogue, 3 runs each (KAVRA_BENCH_RUNS), Node and Chromium' },
+  { name: 'firstscreen', browser: true, run: firstScreenPart, about: "release build of the app: the login screen's scripts (gzip) and PBKDF2 in Chromium" },
+  {
+    name: 'taps',
+    browser: true,
+    run: tapsPart,
+    about: 'release build of the app, driven in Chromium at 390x844 with the CPU slowed 4x, on the 246k- and 984k-row catalogues',
+  },
+];
+
+/**
+ * The parts to run: those KAVRA_BENCH_ONLY names (a comma-separated list), or every
+ * part; without the Chromium-only parts under KAVRA_BENCH_SKIP_BROWSER, and without
+ * the taps under KAVRA_BENCH_SKIP_TAPS unless named.
+ * @param {Record<string, string | undefined>} env
+ */
+export function selectParts(env = process.env) {
+  const only = (env.KAVRA_BENCH_ONLY ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  const unknown = only.filter((n) => !PARTS.some((p) => p.name === n));
+  if (unknown.length) throw new Error(`KAVRA_BENCH_ONLY: no part named ${unknown.join(', ')} (the parts: ${PARTS.map((p) => p.name).join(', ')})`);
+  return PARTS.filter((p) => {
+    if (only.length && !only.includes(p.name)) return false;
+    if (p.browser && env.KAVRA_BENCH_SKIP_BROWSER) return false;
+    return !(p.name === 'taps' && env.KAVRA_BENCH_SKIP_TAPS && !only.includes('taps'));
+  });
+}
+
+/** Runs the chosen parts, printing each part's tables as it ends, then every goal with its verdict. */
+export async function main(parts = selectParts()) {
+  const tmp = mkdtempSync(join(tmpdir(), 'kavra-bench-'));
+  const ctx = createContext(tmp);
+  const goals = createGoals();
+  const started = Date.now();
   try {
-    imports = await importPart(nodeMain, browserDir, tmp, skipBrowser);
-    const dev = await startDevServer({ catalogue: buildCatalogue(BENCH_SIZE) });
-    try {
-      console.log('Node: import and download...');
-      results.push(await runNode(nodeMain, dev.url));
-      console.log('Node: browse queries and upload...');
-      browse.push({ where: 'Node', ...(await runNode(nodeMain, dev.url, 'browse')) });
-      if (!skipBrowser) {
-        console.log('Chromium: import and download...');
-        results.push(await runBrowser(browserDir, tmp, 'run', dev.url));
-        console.log('Chromium: browse queries and upload...');
-        browse.push({ where: 'Chromium', ...(await runBrowser(browserDir, tmp, 'runBrowse', dev.url)) });
-      }
-    } finally {
-      await dev.close();
-    }
-    for (const factor of SCALES) {
-      const dev = await startDevServer({ catalogue: buildCatalogue(scaled(factor)) });
-      try {
-        console.log(`scale ${factor}x: Node...`);
-        const entry = { factor, results: [await runNode(nodeMain, dev.url, 'scale')] };
-        if (!skipBrowser) {
-          console.log(`scale ${factor}x: Chromium...`);
-          entry.results.push(await runBrowser(browserDir, tmp, 'runScale', dev.url));
-        }
-        scales.push(entry);
-      } finally {
-        await dev.close();
-      }
+    for (const part of parts) {
+      const t0 = Date.now();
+      const text = await part.run(ctx, goals);
+      console.log(`\n${text}\n\n(${part.name}: ${f0((Date.now() - t0) / 1000)} s)\n`);
     }
   } finally {
     rmSync(tmp, { recursive: true, force: true });
   }
-  console.log(`\n${table(results)}\n`);
-  console.log(
-    `targets: import >= ${TARGETS.importRatio} of plain, block <= ${TARGETS.blockMs} ms, peak < ${TARGETS.memoryRatio}x reply, download <= ${TARGETS.downloadRatio}x plain fetches`,
-  );
-  printImportPart(imports);
-  console.log(`\nBrowse queries (${BROWSE_NOTE}):\n\n${browseTable(browse)}`);
-  console.log(`\nStatistics upload, 60-day window:\n\n${uploadTable(browse)}`);
-  console.log(`\nScale (catalogue at ${SCALES.join('x, ')}x):\n${scaleTable(scales)}\n`);
-  if (!skipBrowser && !process.env.KAVRA_BENCH_SKIP_TAPS) await mainTaps();
+  const closing = goals.table();
+  if (closing) console.log(`Goals (${parts.map((p) => p.name).join(', ')}; ${f0((Date.now() - started) / 60000)} min):\n\n${closing}\n`);
 }
 
-const BROWSE_NOTE = 'wall time of each query with its rows handed back, 60 runs; the bare read and the full scan are for comparison';
-
-const median = (values) => {
-  if (values.length === 0) return null;
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-};
+const BROWSE_NOTE =
+  'wall time of each query with its rows handed back; its first run, on the database as the import left it (in Chromium opened anew, a cold cache), then 60 repeats; the bare read and the full scan are for comparison';
+const SCALE_NOTE = 'each figure the median of %d runs, each run a fresh process or browser profile, with the lowest-highest spread; a failed run is counted';

@@ -42,7 +42,7 @@ const TYPES = {
   '.webmanifest': 'application/manifest+json',
 };
 
-function serveDir(dir) {
+export function serveDir(dir) {
   const server = createServer((req, res) => {
     const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
     const file = join(dir, path.endsWith('/') ? `${path}index.html` : path);
@@ -58,7 +58,7 @@ function serveDir(dir) {
 }
 
 /** The release build of the app, pointed at the benchmark's content server. */
-function buildApp(outDir, devUrl) {
+export function buildApp(outDir, devUrl) {
   return /** @type {Promise<void>} */ (
     new Promise((done, fail) => {
       const child = spawn(
@@ -213,7 +213,7 @@ async function unlockOnce(page, times) {
 }
 
 /** The scripts the login screen loaded, each with its gzip size; the database worker is the engine, outside it. */
-async function firstScreen(page, appDir, appUrl) {
+export async function firstScreen(page, appDir, appUrl) {
   const urls = await page.evaluate(() =>
     performance
       .getEntriesByType('resource')
@@ -233,7 +233,7 @@ async function firstScreen(page, appDir, appUrl) {
  * PBKDF2-SHA-256 of one password as the sign-in stores it (Web Crypto, 16-byte salt,
  * 32 bytes out), median of 5, in the page and in the database worker.
  */
-const PBKDF2_COUNTS = [210_000, 600_000];
+export const PBKDF2_COUNTS = [210_000, 600_000];
 function timePbkdf2(counts) {
   const one = async (iterations) => {
     const key = await crypto.subtle.importKey('raw', new TextEncoder().encode('demo1234'), 'PBKDF2', false, ['deriveBits']);
@@ -254,7 +254,7 @@ function timePbkdf2(counts) {
   })();
 }
 
-async function pbkdf2Figures(page, throttle) {
+export async function pbkdf2Figures(page, throttle) {
   const inPage = await page.evaluate(`(${timePbkdf2.toString()})(${JSON.stringify(PBKDF2_COUNTS)})`);
   const worker = page.workers()[0];
   const inWorker = worker ? await worker.evaluate(`(${timePbkdf2.toString()})(${JSON.stringify(PBKDF2_COUNTS)})`) : null;
@@ -381,30 +381,3 @@ export function tapTable(results) {
 }
 
 export const TAP_NOTE = `Chromium at 390 × 844 (device scale 2), main thread slowed ${THROTTLE}× (the throttle does not reach workers: the database worker runs at desktop speed); from the input event to the painted frame holding the new content, entrance effects excluded (content laid out and painted counts as shown, still hidden for its fade or slide or not)`;
-
-export const FIRST_SCREEN_BUDGET = 60 * 1024;
-
-/** The scripts of the login screen, largest first, with their total against the budget. */
-export function firstScreenTable(scripts) {
-  const total = scripts.reduce((sum, s) => sum + s.gzip, 0);
-  const lines = ['| script | gzip |', '| --- | --- |'];
-  for (const s of scripts) lines.push(`| ${s.file} | ${(s.gzip / 1024).toFixed(1)} KB |`);
-  lines.push(
-    `| total, ${scripts.length} files (<= ${FIRST_SCREEN_BUDGET / 1024} KB) | ${(total / 1024).toFixed(1)} KB ${total <= FIRST_SCREEN_BUDGET ? '(met)' : '(MISSED)'} |`,
-  );
-  return lines.join('\n');
-}
-
-/** PBKDF2 time per iteration count, in the page and in a worker, at 1x and at the throttle. */
-export function pbkdf2Table(figures) {
-  const lines = [
-    '| where | ' + PBKDF2_COUNTS.map((n) => `${n.toLocaleString('en-US')} iterations`).join(' | ') + ' |',
-    `| --- | ${PBKDF2_COUNTS.map(() => '---').join(' | ')} |`,
-  ];
-  for (const f of figures) {
-    lines.push(`| page, CPU ${f.throttle}x | ${PBKDF2_COUNTS.map((n) => `${Math.round(f.inPage[n])} ms`).join(' | ')} |`);
-    if (f.inWorker)
-      lines.push(`| worker, page at CPU ${f.throttle}x (workers are not throttled) | ${PBKDF2_COUNTS.map((n) => `${Math.round(f.inWorker[n])} ms`).join(' | ')} |`);
-  }
-  return lines.join('\n');
-}

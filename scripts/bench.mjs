@@ -1,40 +1,51 @@
-// npm run bench: the import, download, browse, upload-window and scale benchmarks (see bench/run.mjs).
+// npm run bench: the benchmark's parts (see bench/run.mjs), or those KAVRA_BENCH_ONLY names.
 import { commandLine } from './steps.mjs';
 
 const USAGE = `
 usage: npm run bench [-- --dry-run]
 
-Builds a large catalogue and measures, in Node and in headless Chromium, the
-catalogue import against a plain bulk insert, the longest UI-thread block, the
-import's peak memory and the picture download against plain fetches; then the
-browse queries without and with their indexes, the statistics upload's 60-day
-window, and the import and browse queries at three catalogue sizes; prints
-tables with each figure next to its target.
-  KAVRA_CHROMIUM=path        the Chromium to use (default: found on PATH)
-  KAVRA_BENCH_SKIP_BROWSER=1 the Node half only
-  KAVRA_BENCH_SKIP_TAPS=1    without the tap benchmark (the app in Chromium, 4x CPU throttle)
-  KAVRA_BENCH_ONLY=taps      the tap benchmark alone
-  KAVRA_BENCH_ONLY=import    the import part alone: the download from the tap to the
-                             committed import (reply read in the database worker, and
-                             on the page for comparison), its fair baseline, the
-                             longest main-thread block and the memory
-  KAVRA_BENCH_IMPORT_DETAIL=1 with it, every flow of that part (gaps, phases)
-  KAVRA_BENCH_TAPS=n         taps of each kind (default 20)
-  --dry-run                  say what would run instead of running it
-  --help                     this text`;
+Measures, in Node and in headless Chromium, in parts (each figure printed beside
+its goal and whether it is met, then a closing table of every goal):
+  import       the catalogue import against a plain bulk insert, the longest
+               UI-thread block, the import's peak memory, and the picture download
+               against plain fetches
+  download     the catalogue download from the tap to the committed import, the
+               reply read in the database worker (and on the page, as before),
+               against its fair baseline in the worker; the longest main-thread
+               block; the memory from before the request, the worker counted
+               (KAVRA_BENCH_IMPORT_DETAIL=1 prints every run's gaps and phases)
+  browse       the browse queries without and with their indexes (first run and
+               60 repeats) and the statistics upload's 60-day window
+  scale        the import and the browse queries at 0.25x, 1x and 4x the
+               catalogue, each figure the median of 3 runs with its spread
+  firstscreen  the scripts the login screen loads (gzip, release build) and
+               PBKDF2 in the page and in a worker
+  taps         the taps in the app at 4x CPU throttle (about 25 minutes)
+  KAVRA_CHROMIUM=path          the Chromium to use (default: found on PATH)
+  KAVRA_BENCH_ONLY=a,b         only these parts, e.g. KAVRA_BENCH_ONLY=scale or =taps
+  KAVRA_BENCH_SKIP_BROWSER=1   the Node halves only (no firstscreen, no taps)
+  KAVRA_BENCH_SKIP_TAPS=1      without the tap benchmark
+  KAVRA_BENCH_RUNS=n           runs of each scale figure (default 3)
+  KAVRA_BENCH_TAPS=n           taps of each kind (default 20)
+  --dry-run                    say what would run instead of running it
+  --help                       this text`;
 
 const { dryRun } = commandLine(USAGE);
 // Loaded in a dry run too, so it shows that the benchmark and everything it uses are in place.
-const { main } = await import('../bench/run.mjs');
+const { main, selectParts } = await import('../bench/run.mjs');
+let parts;
+try {
+  parts = selectParts();
+} catch (error) {
+  console.error(`${error instanceof Error ? error.message : String(error)}\n\n${USAGE.trim()}`);
+  process.exit(2);
+}
 if (dryRun) {
   const { findChromium } = await import('./chromium.mjs');
   console.log('bench: catalogue and development content server in this process (free port)');
-  console.log('bench: Node half: vite build of bench/node/main.ts, run with --expose-gc');
-  if (process.env.KAVRA_BENCH_ONLY === 'import') console.log('bench: the import part alone (KAVRA_BENCH_ONLY=import)');
-  if (process.env.KAVRA_BENCH_SKIP_BROWSER) console.log('bench: Chromium half skipped (KAVRA_BENCH_SKIP_BROWSER)');
-  else console.log(`bench: Chromium half: vite build of bench/browser, in ${findChromium() ?? '(no Chromium found: set KAVRA_CHROMIUM)'}`);
-  if (!process.env.KAVRA_BENCH_SKIP_BROWSER && !process.env.KAVRA_BENCH_SKIP_TAPS)
-    console.log('bench: taps: release build of the app, driven in Chromium at 390x844 with the CPU slowed 4x, on the 246k- and 984k-row catalogues');
+  for (const part of parts) console.log(`bench: ${part.name}: ${part.about}`);
+  if (process.env.KAVRA_BENCH_SKIP_BROWSER) console.log('bench: Chromium halves skipped (KAVRA_BENCH_SKIP_BROWSER)');
+  else console.log(`bench: Chromium: ${findChromium() ?? '(no Chromium found: set KAVRA_CHROMIUM)'}`);
 } else {
-  await main();
+  await main(parts);
 }

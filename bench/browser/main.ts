@@ -7,7 +7,7 @@
  */
 import { installPlatform } from '../../src/platform/index';
 import { createPlatform } from '../../src/platform/select';
-import type { Database } from '../../src/platform/database/definitions';
+import type { Database, DatabaseService } from '../../src/platform/database/definitions';
 import { openProgressDialog, setDialogDefaults } from '../../src/shell/dialogs';
 import { config, configure } from '../../src/store/config';
 import { createTables } from '../../src/store/schema';
@@ -20,6 +20,7 @@ import { acceptedHere, fetchCatalogue as fetchCatalogueAsApp } from '../../src/s
 import { catalogueRequest, sendCatalogueRequest } from '../../src/api/catalogue-request';
 import { startSwalLoader, stopSwalLoader } from '../../src/shell/dialogs';
 import {
+  QUERY_RUNS,
   createBrowseIndexes,
   dropBrowseIndexes,
   measureBrowse,
@@ -220,6 +221,7 @@ async function run(devUrl: string): Promise<Figures> {
   };
 }
 
+let service: DatabaseService | null = null;
 let opened: Database | null = null;
 
 /** The benchmark's one database in OPFS, opened once per page and emptied between parts. */
@@ -230,7 +232,8 @@ async function benchDb(devUrl: string): Promise<Database> {
     installPlatform(platform);
     await platform.settings.load();
     setDialogDefaults();
-    opened = await platform.database.open('bench.db');
+    service = platform.database;
+    opened = await service.open('bench.db');
     await createTables(opened);
     g.gDb = opened;
   }
@@ -240,15 +243,32 @@ async function benchDb(devUrl: string): Promise<Database> {
   return db;
 }
 
+/** Closes the benchmark's database and opens it again: a new database worker with a cold cache, as after a start of the app. */
+async function reopenDb(): Promise<Database> {
+  if (!service) throw new Error('the benchmark database was never opened');
+  await opened?.close();
+  opened = await service.open('bench.db');
+  g.gDb = opened;
+  return opened;
+}
+
+/** The database as it is now: measuring the browse queries opens it anew. */
+function live(): Database {
+  if (!opened) throw new Error('the benchmark database is not open');
+  return opened;
+}
+
 async function runBrowse(devUrl: string): Promise<{ browse: BrowseFigures[]; upload: UploadFigures[] }> {
-  const db = await benchDb(devUrl);
+  let db = await benchDb(devUrl);
   state('browse: catalogue');
   const { reply } = await fetchCatalogue(devUrl);
   await db.transaction(importStatements(reply, [], { baseUrl: config.base_url, random: () => 0.5 }));
   const now = new Date();
   await seedStatistics(db, now);
   state('browse: queries');
-  const browse = [await measureBrowse(db, false), await measureBrowse(db, true)];
+  const browse = [await measureBrowse(db, false, QUERY_RUNS, reopenDb)];
+  browse.push(await measureBrowse(live(), true, QUERY_RUNS, reopenDb));
+  db = live();
   state('browse: upload');
   const upload: UploadFigures[] = [];
   for (let i = 0; i < 5; i += 1) upload.push(await uploadWindow(db, now));
@@ -267,7 +287,7 @@ async function runScale(devUrl: string): Promise<ScaleFigures> {
   const r = await measureImport(db, reply);
   const rows = await countCatalogueRows(db);
   state('scale: queries');
-  const { queries } = await measureBrowse(db, true, 40);
+  const { queries } = await measureBrowse(db, true, 40, reopenDb);
   state('done');
   return { where: 'Chromium', rows, replyBytes: new TextEncoder().encode(text).length, importMs: r.ms, importNoIndexMs, importPeakBytes: r.peak, queries };
 }
