@@ -5,9 +5,6 @@
 // batches where the import runs, browse indexes dropped and built again), the
 // longest block of the page's main thread over the whole flow, and the memory from
 // before the request with the database worker's heap counted.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import { median, met, table } from './report.mjs';
 
 export const IMPORT_TARGETS = { ratio: 0.9, blockMs: 50, blockGoalMs: 16, peakRatio: 2 };
@@ -55,68 +52,54 @@ async function devtools(context, page) {
 }
 
 /**
- * The Chromium half: `runs` flows on each path, then `runs` fair baselines in the
- * database worker. A fresh profile, so a fresh origin private file system.
+ * The Chromium half, on the benchmark's page: `runs` flows on each path, then
+ * `runs` fair baselines in the database worker.
+ * @param {import('playwright-core').Page} page
+ * @param {import('playwright-core').BrowserContext} context
+ * @param {string} devUrl
  */
-export async function runChromiumDownload({ builtDir, tmp, devUrl, serveDir, executablePath, runs = 3 }) {
-  const server = await serveDir(builtDir);
-  const profile = mkdtempSync(join(tmp, 'profile-import-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath,
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--enable-precise-memory-info', '--js-flags=--expose-gc --max-old-space-size=6144'],
-  });
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    page.on('pageerror', (e) => console.error('bench page:', e));
-    await page.goto(`http://127.0.0.1:${server.address().port}/`);
-    await page.waitForFunction(() => 'kavraBench' in window);
-    const tools = await devtools(context, page);
-    const { replyBytes } = await page.evaluate(
-      (url) => /** @type {{ kavraBench: Record<string, (arg?: unknown) => Promise<any>> }} */ (/** @type {unknown} */ (window)).kavraBench.importPrepare(url),
-      devUrl,
-    );
-    const flows = [];
-    for (let i = 0; i < runs; i += 1) {
-      for (const path of ['worker', 'page']) {
-        await tools.collect();
-        const base = await tools.heap();
-        let peak = base;
-        let running = true;
-        const sampler = (async () => {
-          while (running) {
-            peak = Math.max(peak, await tools.heap());
-            await pause(20);
-          }
-        })();
-        try {
-          const run = await page.evaluate(
-            (p) => /** @type {{ kavraBench: Record<string, (arg?: unknown) => Promise<any>> }} */ (/** @type {unknown} */ (window)).kavraBench.importFlow(p),
-            path,
-          );
-          flows.push({ path, ...run, peakBytes: peak - base, workers: tools.workerCount() });
-        } catch (error) {
-          flows.push({ path, failed: String(error) });
-        } finally {
-          running = false;
-          await sampler;
+export async function runChromiumDownload(page, context, devUrl, runs = 3) {
+  const tools = await devtools(context, page);
+  const { replyBytes } = await page.evaluate(
+    (url) => /** @type {{ kavraBench: Record<string, (arg?: unknown) => Promise<any>> }} */ (/** @type {unknown} */ (window)).kavraBench.importPrepare(url),
+    devUrl,
+  );
+  const flows = [];
+  for (let i = 0; i < runs; i += 1) {
+    for (const path of ['worker', 'page']) {
+      await tools.collect();
+      const base = await tools.heap();
+      let peak = base;
+      let running = true;
+      const sampler = (async () => {
+        while (running) {
+          peak = Math.max(peak, await tools.heap());
+          await pause(20);
         }
+      })();
+      try {
+        const run = await page.evaluate(
+          (p) => /** @type {{ kavraBench: Record<string, (arg?: unknown) => Promise<any>> }} */ (/** @type {unknown} */ (window)).kavraBench.importFlow(p),
+          path,
+        );
+        flows.push({ path, ...run, peakBytes: peak - base, workers: tools.workerCount() });
+      } catch (error) {
+        flows.push({ path, failed: String(error) });
+      } finally {
+        running = false;
+        await sampler;
       }
     }
-    const plainMs = [];
-    for (let i = 0; i < runs; i += 1)
-      plainMs.push(
-        await page.evaluate(() =>
-          /** @type {{ kavraBench: Record<string, (arg?: unknown) => Promise<any>> }} */ (/** @type {unknown} */ (window)).kavraBench.importPlain(),
-        ),
-      );
-    if (process.env.KAVRA_BENCH_IMPORT_DETAIL) console.log(JSON.stringify(flows, null, 1));
-    return { replyBytes, flows, plainMs };
-  } finally {
-    await context.close();
-    await new Promise((done) => server.close(done));
-    rmSync(profile, { recursive: true, force: true });
   }
+  const plainMs = [];
+  for (let i = 0; i < runs; i += 1)
+    plainMs.push(
+      await page.evaluate(() =>
+        /** @type {{ kavraBench: Record<string, (arg?: unknown) => Promise<any>> }} */ (/** @type {unknown} */ (window)).kavraBench.importPlain(),
+      ),
+    );
+  if (process.env.KAVRA_BENCH_IMPORT_DETAIL) console.log(JSON.stringify(flows, null, 1));
+  return { replyBytes, flows, plainMs };
 }
 
 /** The median, NaN for no values. @param {number[]} values */

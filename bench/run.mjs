@@ -79,8 +79,16 @@ async function buildBrowserBench(outDir) {
   });
 }
 
-/** Runs `kavraBench[fn](devUrl)` in a fresh headless Chromium profile (a fresh OPFS) and returns its figures. */
-async function runBrowser(builtDir, tmp, fn, devUrl) {
+/**
+ * Opens the browser benchmark's page in a fresh headless Chromium profile (a fresh
+ * OPFS), hands it to `use` with its context, and closes everything after.
+ * @template T
+ * @param {string} builtDir
+ * @param {string} tmp
+ * @param {(page: import('playwright-core').Page, context: import('playwright-core').BrowserContext) => Promise<T>} use
+ * @returns {Promise<T>}
+ */
+async function withBenchPage(builtDir, tmp, use) {
   const executablePath = process.env.KAVRA_CHROMIUM || findChromium();
   if (!executablePath) throw new Error('no Chromium found: set KAVRA_CHROMIUM');
   const server = await serveDir(builtDir);
@@ -95,16 +103,23 @@ async function runBrowser(builtDir, tmp, fn, devUrl) {
     page.on('pageerror', (e) => console.error('bench page:', e));
     await page.goto(`http://127.0.0.1:${server.address().port}/`);
     await page.waitForFunction(() => 'kavraBench' in window);
-    return await page.evaluate(
-      ([name, url]) =>
-        /** @type {{ kavraBench: Record<string, (url: string) => Promise<Record<string, unknown>>> }} */ (/** @type {unknown} */ (window)).kavraBench[name](url),
-      [fn, devUrl],
-    );
+    return await use(page, context);
   } finally {
     await context.close();
     await new Promise((done) => server.close(done));
     rmSync(profile, { recursive: true, force: true });
   }
+}
+
+/** Runs `kavraBench[fn](devUrl)` in a fresh headless Chromium profile (a fresh OPFS) and returns its figures. */
+function runBrowser(builtDir, tmp, fn, devUrl) {
+  return withBenchPage(builtDir, tmp, (page) =>
+    page.evaluate(
+      ([name, url]) =>
+        /** @type {{ kavraBench: Record<string, (url: string) => Promise<Record<string, unknown>>> }} */ (/** @type {unknown} */ (window)).kavraBench[name](url),
+      [fn, devUrl],
+    ),
+  );
 }
 
 const SCALES = [0.25, 1, 4];
@@ -179,11 +194,8 @@ async function downloadPart(ctx, goals) {
     let browser = null;
     if (!ctx.skipBrowser) {
       console.log('Chromium: download to the committed import...');
-      browser = await attempt(async () => {
-        const executablePath = process.env.KAVRA_CHROMIUM || findChromium();
-        if (!executablePath) throw new Error('no Chromium found: set KAVRA_CHROMIUM');
-        return runChromiumDownload({ builtDir: await ctx.browser(), tmp: ctx.tmp, devUrl: url, serveDir, executablePath });
-      });
+      const builtDir = await ctx.browser();
+      browser = await attempt(() => withBenchPage(builtDir, ctx.tmp, (page, context) => runChromiumDownload(page, context, url)));
     }
     return { node, chromium: browser };
   });
