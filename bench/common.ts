@@ -103,6 +103,38 @@ export interface Figures {
   /** Plain sequential fetches, each written straight to its file. */
   plainFetchWriteMs: number;
   downloadNote: string;
+  /** The picture figures in full (browser). */
+  pictures?: PictureFigures;
+}
+
+/** One way of fetching and keeping the pictures: median of its runs, with its spread. */
+export interface PictureWay {
+  way: string;
+  /** Every run's time, in the order run. */
+  runsMs: number[];
+  medianMs: number;
+  /** Median per picture of each step over every run, where the way times its steps. */
+  steps: Record<string, number>;
+}
+
+export interface PictureFigures {
+  pictures: number;
+  bytes: number;
+  /** The downloader's run, as the app runs it. */
+  run: PictureWay;
+  /** Bare sequential fetches in the page. */
+  fetches: PictureWay;
+  /** Every plain "fetch + write" measured; `fastestWriter` names the quickest. */
+  writers: PictureWay[];
+  fastestWriter: string;
+  /** The transfer worker's steps, fetches in series and overlapped. */
+  steps: PictureWay[];
+  /** Other ways to keep the pictures. */
+  stores: PictureWay[];
+  /** Page → worker → page round trip of a small message, median of 500. */
+  hopMs: number;
+  /** The run's look for leftovers of interrupted transfers in the asset directory (part of the run). */
+  leftoversMs: number;
 }
 
 export const median = (values: number[]): number => {

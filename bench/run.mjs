@@ -18,8 +18,10 @@ import { startDevServer } from '../devserver/server.mjs';
 import { buildCatalogue } from '../devserver/catalogue.mjs';
 import { TAP_NOTE, TAP_TARGET_MS, runTaps, serveDir, tapTable } from './taps.mjs';
 import { PBKDF2_NOTE, firstScreenTable, pbkdf2Table, runFirstScreen } from './first-screen.mjs';
-import { attempt, createGoals, f0, ms } from './report.mjs';
-import { browseTable, importTable, scaleTable, uploadTable } from './tables.mjs';
+import { attempt, createGoals, f0, f2, ms } from './report.mjs';
+import { GOALS, browseTable, importTable, scaleTable, uploadTable } from './tables.mjs';
+import { pictureTables } from './pictures-report.mjs';
+import { formsTable, syncFlowTable } from './upload-report.mjs';
 import { DOWNLOAD_MEMORY_NOTE, downloadTable, runChromiumDownload } from './import-part.mjs';
 
 const root = resolve(import.meta.dirname, '..');
@@ -183,7 +185,25 @@ async function bothPlaces(ctx, url, nodeMode, browserFn, title) {
 
 async function importPart(ctx, goals) {
   const results = await withContent(BENCH_SIZE, (url) => bothPlaces(ctx, url, 'import', 'run', 'import and download'));
-  return `Import and picture download (best of 3 imports, median of 3 downloads):\n\n${importTable(results, goals)}`;
+  const text = `Import and picture download (best of 3 imports, median of 3 downloads):\n\n${importTable(results, goals)}`;
+  const pictures = results.find((r) => r.where === 'Chromium' && !r.failed)?.pictures;
+  return pictures ? `${text}\n\nPictures, Chromium:\n\n${pictureTables(pictures)}` : text;
+}
+
+/** The picture download alone, in Chromium: the run, its baselines, the steps of one picture, the other stores. */
+async function picturesPart(ctx, goals) {
+  const run = await withContent(BENCH_SIZE, async (url) => {
+    console.log('Chromium: pictures...');
+    return attempt(async () => runBrowser(await ctx.browser(), ctx.tmp, 'runPictures', url));
+  });
+  if (!run.ok) {
+    goals.add('picture download run / bare fetches, Chromium', 'failed', `<= ${GOALS.downloadRatio}`, false);
+    return `Pictures, Chromium: failed: ${run.error}`;
+  }
+  const pictures = /** @type {import('./common').PictureFigures} */ (/** @type {unknown} */ (run.value));
+  const x = pictures.run.medianMs / pictures.fetches.medianMs;
+  goals.add('picture download run / bare fetches, Chromium', f2(x), `<= ${GOALS.downloadRatio}`, x <= GOALS.downloadRatio);
+  return `Pictures, Chromium:\n\n${pictureTables(pictures)}`;
 }
 
 /** The download from the tap to the committed import: Node, and Chromium with the reply read in the database worker and on the page. */
@@ -213,6 +233,18 @@ async function browsePart(ctx, goals) {
     browseTable(results, goals),
     'Statistics upload, 60-day window (5 uploads; median, lowest-highest; failed uploads counted, their times left out):',
     uploadTable(results, goals),
+  ].join('\n\n');
+}
+
+async function uploadPart(ctx, goals) {
+  const results = await withContent(BENCH_SIZE, (url) => bothPlaces(ctx, url, 'upload', 'runUpload', 'statistics upload'));
+  const chromium = results.find((r) => r.where === 'Chromium');
+  return [
+    'Statistics upload, 60-day window, the steps in the page (5 uploads; median, lowest-highest; failed uploads counted, their times left out):',
+    uploadTable(results, goals),
+    "The upload's form body as a string and as a Blob (the same bytes; 3 of each, alternating):",
+    formsTable(results),
+    ...(chromium ? ['The "Sync Data" handler in Chromium, from its call to its outcome\'s dialog (5 runs):', syncFlowTable(chromium, goals)] : []),
   ].join('\n\n');
 }
 
@@ -273,8 +305,9 @@ async function tapsPart(_ctx, goals) {
 
 /**
  * The parts of the benchmark, in the order they run. `browser`: the part needs
- * Chromium throughout (KAVRA_BENCH_SKIP_BROWSER leaves it out); `about`: what a dry
- * run says it would do.
+ * Chromium throughout (KAVRA_BENCH_SKIP_BROWSER leaves it out); `named`: it runs
+ * only when KAVRA_BENCH_ONLY names it (the import part measures the same); `about`:
+ * what a dry run says it would do.
  */
 export const PARTS = [
   {
@@ -283,12 +316,24 @@ export const PARTS = [
     about: 'catalogue import and picture download; Node half (vite build of bench/node/main.ts, run with --expose-gc) and Chromium half (vite build of bench/browser)',
   },
   {
+    name: 'pictures',
+    browser: true,
+    named: true,
+    run: picturesPart,
+    about: 'the picture download alone in Chromium (vite build of bench/browser): the run, its baselines, the steps of one picture, blobs and a pack file',
+  },
+  {
     name: 'download',
     run: downloadPart,
     about:
       'the catalogue download from the tap to the committed import (reply read in the database worker, and on the page), its fair baseline, the longest main-thread block and the memory from before the request, Node and Chromium',
   },
   { name: 'browse', run: browsePart, about: 'browse queries without and with their indexes, and the statistics upload window, Node and Chromium' },
+  {
+    name: 'upload',
+    run: uploadPart,
+    about: 'statistics upload: its steps, the form body as a string and as a Blob, the whole "Sync Data" handler with its longest main-thread block; Node and Chromium',
+  },
   { name: 'scale', run: scalePart, about: 'import and browse queries at 0.25x, 1x and 4x the catalogue, 3 runs each (KAVRA_BENCH_RUNS), Node and Chromium' },
   { name: 'firstscreen', browser: true, run: firstScreenPart, about: "release build of the app: the login screen's scripts (gzip) and PBKDF2 in Chromium" },
   {
@@ -314,6 +359,7 @@ export function selectParts(env = process.env) {
   if (unknown.length) throw new Error(`KAVRA_BENCH_ONLY: no part named ${unknown.join(', ')} (the parts: ${PARTS.map((p) => p.name).join(', ')})`);
   return PARTS.filter((p) => {
     if (only.length && !only.includes(p.name)) return false;
+    if (p.named && !only.includes(p.name)) return false;
     if (p.browser && env.KAVRA_BENCH_SKIP_BROWSER) return false;
     return !(p.name === 'taps' && env.KAVRA_BENCH_SKIP_TAPS && !only.includes('taps'));
   });

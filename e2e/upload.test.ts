@@ -10,6 +10,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
 import { dismissDialog, inApp, passSplash, signInFromLogin, storedSetting, waitForDatabase } from './app-steps';
+import { getTwoMonthsAgo } from '../src/shell/format';
+import { UPLOAD_READS, type UploadTexts } from '../src/sync/upload-records';
+import { uploadBodyHere } from '../src/sync/upload-body';
 
 const SHOTS = join(import.meta.dirname, 'screenshots');
 const ENTRANCE_MS = 375 + 3 * 500 + 800;
@@ -115,5 +118,37 @@ describe('statistics upload from the lobby', () => {
     await expect(status().locator('.sync-status-warning').count()).resolves.toBe(0);
     await dismissDialog(page);
     await page.screenshot({ path: join(SHOTS, 'lobby-after-sync.png'), animations: 'disabled' });
+  });
+
+  it('the body is made in the upload worker and arrives byte for byte as the form made here of the same rows', async () => {
+    await h.devserver.reset();
+    const workers: string[] = [];
+    const onWorker = (w: { url(): string }) => workers.push(w.url());
+    page.on('worker', onWorker);
+    await page.locator('#syncItem').click();
+    await popup().getByText('Sync berhasil.').waitFor();
+    page.off('worker', onWorker);
+    expect(workers.some((url) => /upload-worker/.test(url))).toBe(true);
+
+    const sent = ((await h.devserver.requests()) as unknown as Array<{ path: string; rawBody: string }>).filter((r) => r.path === SYNC_PATH);
+    expect(sent).toHaveLength(1);
+    const raw = sent[0]?.rawBody ?? '';
+    const cutoff = getTwoMonthsAgo(new Date(await page.evaluate(() => Date.now())));
+    const reads = UPLOAD_READS.map((read) => ({ list: read.list, sql: read.sql }));
+    const texts = await inApp(
+      page,
+      async ({ state }, arg) => {
+        const db = state.gDb;
+        if (!db) throw new Error('the database is not open');
+        const out: Record<string, string> = {};
+        for (const read of arg.reads) out[read.list] = String((await db.execute(read.sql, [arg.cutoff, '1001']))[0]?.records ?? '[]');
+        return out;
+      },
+      { reads, cutoff },
+    );
+    const apiKey = decodeURIComponent(/^APIKEY=([^&]*)/.exec(raw)?.[1] ?? '');
+    expect(raw).toBe(uploadBodyHere(texts as UploadTexts, '1001', apiKey));
+    expect(raw).toContain('pagedata%5B0%5D%5Bpageid%5D=5001');
+    await dismissDialog(page);
   });
 });

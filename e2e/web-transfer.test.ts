@@ -3,11 +3,14 @@
  * pictures come from the development server into OPFS through the transfer
  * worker, and a failed or aborted transfer never touches the file of that name.
  */
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openFixturePage, runInPage, type FixturePage } from './fixture-page';
 import { startDevServer } from '../devserver/server.mjs';
 import type { transferCheck } from './fixtures/web-transfer/main';
+import type { TransferItem } from '../src/platform/files/definitions';
 
 type Check = typeof transferCheck;
 type DevServer = Awaited<ReturnType<typeof startDevServer>>;
@@ -114,5 +117,101 @@ describe('browser file transfer', () => {
   it('a name that is not plain is never fetched', async () => {
     expect((await download(picture(), '../escape.png')) as { kind: string }).toMatchObject({ kind: 'failed' });
     expect(dev.requests).toHaveLength(0);
+  });
+});
+
+/**
+ * A picture server that answers each request a little late and counts how many
+ * requests it holds open at once, so a series can be seen to send one at a time.
+ */
+async function pacedServer(picture: Buffer): Promise<{ url: string; asked: string[]; mostAtOnce: () => number; close: () => Promise<void> }> {
+  const asked: string[] = [];
+  let open = 0;
+  let most = 0;
+  const server: Server = createServer((req, res) => {
+    asked.push(req.url ?? '');
+    open += 1;
+    most = Math.max(most, open);
+    setTimeout(() => {
+      open -= 1;
+      res.writeHead(200, { 'content-type': 'image/png', 'access-control-allow-origin': '*' });
+      res.end(picture);
+    }, 20);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    asked,
+    mostAtOnce: () => most,
+    close: () => new Promise((done) => server.close(() => done())),
+  };
+}
+
+describe('browser file transfer of a series', () => {
+  const series = (items: TransferItem[]) => check((c, a) => c.series(a as TransferItem[]), items);
+  const at = (id: number) => `${dev.url}assets/accounts/${id}.png`;
+
+  it('sends one request at a time, in order, and every file arrives whole', async () => {
+    const png = Buffer.from(await (await fetch(picture())).arrayBuffer());
+    const paced = await pacedServer(png);
+    try {
+      const items = Array.from({ length: 8 }, (_, i) => ({ source: `${paced.url}p${i}.png`, name: `page${i}.png` }));
+      const told = await series(items);
+      expect(told).toEqual(items.map((_, i) => [i, { kind: 'success' }]));
+      expect(paced.asked).toEqual(items.map((_, i) => `/p${i}.png`));
+      expect(paced.mostAtOnce()).toBe(1);
+      for (const item of items) expect(await bytes(item.name)).toEqual(Array.from(png));
+    } finally {
+      await paced.close();
+    }
+  });
+
+  it('tells every ending in order, failures and refused names among them, and leaves no temporary file', async () => {
+    await put('hospital102.png', 'older');
+    dev.setFault('assets/accounts/102.png', { kind: 'http500' }, 1);
+    dev.setFault('assets/accounts/103.png', { kind: 'not-found' }, 1);
+    const told = await series([
+      { source: at(101), name: 'hospital101.png' },
+      { source: at(102), name: 'hospital102.png' },
+      { source: at(101), name: '../escape.png' },
+      { source: at(103), name: 'hospital103.png' },
+      { source: at(104), name: 'hospital104.png' },
+      { source: at(104), name: 'hospital104.png' },
+    ]);
+    expect(told).toEqual([
+      [0, { kind: 'success' }],
+      [1, { kind: 'failed', reason: 'HTTP 500' }],
+      [2, { kind: 'failed', reason: expect.any(String) }],
+      [3, { kind: 'not-found', status: 404 }],
+      [4, { kind: 'success' }],
+      [5, { kind: 'success' }],
+    ]);
+    expect(dev.requests.map((r) => r.decodedPath)).toEqual([
+      'assets/accounts/101.png',
+      'assets/accounts/102.png',
+      'assets/accounts/103.png',
+      'assets/accounts/104.png',
+      'assets/accounts/104.png',
+    ]);
+    expect(await bytes('hospital102.png')).toEqual(older());
+    expect((await bytes('hospital104.png'))?.slice(0, 4)).toEqual(PNG);
+    expect(await names()).toEqual(['hospital101.png', 'hospital102.png', 'hospital104.png']);
+  });
+
+  it('an abort ends the file coming and every later one as aborted, sends no further request and keeps the older file', async () => {
+    await put('hospital102.png', 'older');
+    dev.setFault('assets/accounts/102.png', { kind: 'slow', ms: 3000 }, 1);
+    const items = [101, 102, 103].map((id) => ({ source: at(id), name: `hospital${id}.png` }));
+    await check((c, a) => c.startSeries('series', a as TransferItem[]), items);
+    await expect.poll(() => dev.requests.length).toBe(2);
+    await check(async (c) => c.abort('series'));
+    expect(await check((c) => c.outcome('series'))).toEqual([
+      [0, { kind: 'success' }],
+      [1, { kind: 'aborted' }],
+      [2, { kind: 'aborted' }],
+    ]);
+    expect(dev.requests.map((r) => r.decodedPath)).toEqual(['assets/accounts/101.png', 'assets/accounts/102.png']);
+    expect(await bytes('hospital102.png')).toEqual(older());
+    expect(await names()).toEqual(['hospital101.png', 'hospital102.png']);
   });
 });

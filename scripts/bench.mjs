@@ -16,13 +16,19 @@ its goal and whether it is met, then a closing table of every goal):
                (KAVRA_BENCH_IMPORT_DETAIL=1 prints every run's gaps and phases)
   browse       the browse queries without and with their indexes (first run and
                60 repeats) and the statistics upload's 60-day window
+  upload       the statistics upload: its steps, the form body as a string and
+               as a Blob, and the whole "Sync Data" handler with its longest
+               main-thread block (about 2 minutes)
   scale        the import and the browse queries at 0.25x, 1x and 4x the
                catalogue, each figure the median of 3 runs with its spread
+  pictures     the picture download alone, in Chromium: the run, its baselines,
+               the steps of one picture, blobs in SQLite and a pack file (only
+               when named: the import part measures and prints the same)
   firstscreen  the scripts the login screen loads (gzip, release build) and
                PBKDF2 in the page and in a worker
   taps         the taps in the app at 4x CPU throttle (about 25 minutes)
   KAVRA_CHROMIUM=path          the Chromium to use (default: found on PATH)
-  KAVRA_BENCH_ONLY=a,b         only these parts, e.g. KAVRA_BENCH_ONLY=scale or =taps
+  KAVRA_BENCH_ONLY=a,b         only these parts, e.g. KAVRA_BENCH_ONLY=scale, =upload or =taps
   KAVRA_BENCH_SKIP_BROWSER=1   the Node halves only (no firstscreen, no taps)
   KAVRA_BENCH_SKIP_TAPS=1      without the tap benchmark
   KAVRA_BENCH_RUNS=n           runs of each scale figure (default 3)

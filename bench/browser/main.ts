@@ -12,8 +12,8 @@ import { openProgressDialog, setDialogDefaults } from '../../src/shell/dialogs';
 import { config, configure } from '../../src/store/config';
 import { createTables } from '../../src/store/schema';
 import { g } from '../../src/store/state';
-import { beginDownload, dirFileSys, dlFileSystem, endDownload, isDownloadInProgress, openDownloadProgress } from '../../src/sync/downloader';
-import { escapeUrl } from '../../src/sync/escape-url';
+import { dirFileSys } from '../../src/sync/downloader';
+import { measurePictures } from './pictures';
 import { importStatements } from '../../src/sync/import-statements';
 import { timeSliced } from '../../src/sync/time-slice';
 import { acceptedHere, fetchCatalogue as fetchCatalogueAsApp } from '../../src/sync/catalogue-source';
@@ -26,12 +26,24 @@ import {
   measureBrowse,
   withoutBrowseIndexes,
   seedStatistics,
-  uploadWindow,
   type BrowseFigures,
   type ScaleFigures,
   type UploadFigures,
 } from '../browse';
-import { BENCH_PICTURES, countCatalogueRows, emptyCatalogue, median, pictureItems, plainStatements, rowCount, rowsOf, sampled, type Figures } from '../common';
+import { uploadForms, uploadWindowRuns, type FormRun } from '../upload';
+import { syncDataRuns, type SyncFlowRun } from './sync-flow';
+import {
+  BENCH_PICTURES,
+  countCatalogueRows,
+  emptyCatalogue,
+  pictureItems,
+  plainStatements,
+  rowCount,
+  rowsOf,
+  sampled,
+  type Figures,
+  type PictureFigures,
+} from '../common';
 
 declare global {
   interface Window {
@@ -42,6 +54,8 @@ declare global {
       importPrepare(devUrl: string): Promise<{ replyBytes: number }>;
       importFlow(path: ImportPath): Promise<ImportFlowRun>;
       importPlain(): Promise<number>;
+      runUpload(devUrl: string): Promise<{ upload: UploadFigures[]; forms: FormRun[]; flows: SyncFlowRun[] }>;
+      runPictures(devUrl: string): Promise<PictureFigures>;
     };
   }
 }
@@ -56,11 +70,11 @@ const startBenchWorker = (): Worker => new Worker(new URL('./bench-worker.ts', i
 const TICK_MS = 10;
 const heap = (): number | null => (performance as unknown as { memory?: MemoryInfo }).memory?.usedJSHeapSize ?? null;
 const gc = (): void => (window as unknown as { gc?: () => void }).gc?.();
+const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const state = (text: string) => {
   const el = document.getElementById('state');
   if (el) el.textContent = text;
 };
-const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 async function fetchCatalogue(devUrl: string): Promise<{ text: string; reply: Record<string, unknown> }> {
   const body = new URLSearchParams({ APIKEY: 'devkey0123456789', userid: '1001', lastupdated: '2018-01-01 00:00:00' });
@@ -117,48 +131,6 @@ async function measurePlain(db: Database, rows: ReturnType<typeof rowsOf>): Prom
   return performance.now() - t0;
 }
 
-async function plainFetches(items: ReturnType<typeof pictureItems>): Promise<number> {
-  const t0 = performance.now();
-  for (const item of items) {
-    const res = await fetch(escapeUrl(item.source), { cache: 'no-store' });
-    await res.arrayBuffer();
-  }
-  return performance.now() - t0;
-}
-
-async function plainFetchWrites(items: ReturnType<typeof pictureItems>): Promise<number> {
-  const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('plain', { create: true });
-  const t0 = performance.now();
-  for (const item of items) {
-    const res = await fetch(escapeUrl(item.source), { cache: 'no-store' });
-    const data = await res.arrayBuffer();
-    const writable = await (await dir.getFileHandle(item.name, { create: true })).createWritable();
-    await writable.write(data);
-    await writable.close();
-  }
-  return performance.now() - t0;
-}
-
-/** One download run through the downloader, with its progress dialog, to the end of its last transfer. */
-async function downloadRun(items: ReturnType<typeof pictureItems>): Promise<number> {
-  if (!beginDownload()) throw new Error('a download is still going');
-  g.gDownloadTotal = 1;
-  g.gDownloadProgress = 0;
-  g.gDownloadSuccess = 0;
-  g.gDownloadFailed = 0;
-  openDownloadProgress();
-  g.gDownloadList = items;
-  g.gDownloadTotal = items.length;
-  const t0 = performance.now();
-  await dlFileSystem();
-  while (g.gDownloadProgress < g.gDownloadTotal) await pause(1);
-  const ms = performance.now() - t0;
-  if (g.gDownloadSuccess !== items.length) throw new Error(`only ${g.gDownloadSuccess} of ${items.length} pictures arrived`);
-  while (isDownloadInProgress()) await pause(50);
-  endDownload();
-  return ms;
-}
-
 async function run(devUrl: string): Promise<Figures> {
   configure({ base_url: devUrl });
   const platform = await createPlatform({ startDatabaseWorker: startBenchWorker });
@@ -187,16 +159,7 @@ async function run(devUrl: string): Promise<Figures> {
 
   state('download');
   await dirFileSys();
-  const items = pictureItems(devUrl, BENCH_PICTURES);
-  await plainFetches(items); // the server draws each picture once, on its first request
-  const runs: number[] = [];
-  const fetches: number[] = [];
-  const writes: number[] = [];
-  for (let i = 0; i < RUNS; i += 1) {
-    fetches.push(await plainFetches(items));
-    writes.push(await plainFetchWrites(items));
-    runs.push(await downloadRun(items));
-  }
+  const pictures = await measurePictures(pictureItems(devUrl, BENCH_PICTURES), RUNS);
   state('done');
 
   const peaks = imports.map((r) => r.peak).filter((p): p is number => p !== null);
@@ -212,12 +175,12 @@ async function run(devUrl: string): Promise<Figures> {
     memoryNote: peaks.length
       ? "main-thread JS heap growth (performance.memory, precise) above the parsed reply; the database worker's memory is not included"
       : 'performance.memory is not available in this browser',
-    downloadMs: median(runs),
-    plainFetchMs: median(fetches),
+    downloadMs: pictures.run.medianMs,
+    plainFetchMs: pictures.fetches.medianMs,
     plainSameClientMs: null,
-    plainFetchWriteMs: median(writes),
-    downloadNote:
-      'the run (with its progress dialog; transfers fetch and write in the transfer worker) into OPFS vs fetch alone and fetch + a writable stream in the page',
+    plainFetchWriteMs: Math.min(...pictures.writers.map((w) => w.medianMs)),
+    downloadNote: `the run (with its progress dialog; the transfer worker fetches and writes) into OPFS vs bare fetches in the page and the fastest plain fetch + write measured (${pictures.fastestWriter})`,
+    pictures,
   };
 }
 
@@ -270,10 +233,27 @@ async function runBrowse(devUrl: string): Promise<{ browse: BrowseFigures[]; upl
   browse.push(await measureBrowse(live(), true, QUERY_RUNS, reopenDb));
   db = live();
   state('browse: upload');
-  const upload: UploadFigures[] = [];
-  for (let i = 0; i < 5; i += 1) upload.push(await uploadWindow(db, now));
+  const upload = await uploadWindowRuns(db, now);
   state('done');
   return { browse, upload };
+}
+
+/** The upload window's steps, the two body forms and the whole "Sync Data" handler, on a seeded window. */
+async function runUpload(devUrl: string): Promise<{ upload: UploadFigures[]; forms: FormRun[]; flows: SyncFlowRun[] }> {
+  const db = await benchDb(devUrl);
+  state('upload: catalogue');
+  const { reply } = await fetchCatalogue(devUrl);
+  await db.transaction(importStatements(reply, [], { baseUrl: config.base_url, random: () => 0.5 }));
+  const now = new Date();
+  await seedStatistics(db, now);
+  state('upload: steps');
+  const upload = await uploadWindowRuns(db, now);
+  state('upload: forms');
+  const forms = await uploadForms(db, now, `${devUrl}API/v1/web/sync`, 3, true);
+  state('upload: Sync Data');
+  const flows = await syncDataRuns();
+  state('done');
+  return { upload, forms, flows };
 }
 
 async function runScale(devUrl: string): Promise<ScaleFigures> {
@@ -416,5 +396,15 @@ async function importPlain(): Promise<number> {
   return (await db.jobs.run('bench.plain', [...importRows], { exclusive: true })) as number;
 }
 
-window.kavraBench = { run, runBrowse, runScale, importPrepare, importFlow, importPlain };
+/** The picture part alone (`KAVRA_BENCH_ONLY=pictures`): no catalogue import before it. */
+async function runPictures(devUrl: string): Promise<PictureFigures> {
+  await benchDb(devUrl);
+  state('pictures');
+  await dirFileSys();
+  const figures = await measurePictures(pictureItems(devUrl, BENCH_PICTURES), RUNS);
+  state('done');
+  return figures;
+}
+
+window.kavraBench = { run, runBrowse, runScale, runUpload, runPictures, importPrepare, importFlow, importPlain };
 state('ready');

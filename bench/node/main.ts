@@ -21,16 +21,8 @@ import { escapeUrl } from '../../src/sync/escape-url';
 import { importStatements } from '../../src/sync/import-statements';
 import { timeSliced } from '../../src/sync/time-slice';
 import { catalogueRequest, sendCatalogueRequest } from '../../src/api/catalogue-request';
-import {
-  dropBrowseIndexes,
-  measureBrowse,
-  withoutBrowseIndexes,
-  seedStatistics,
-  uploadWindow,
-  type BrowseFigures,
-  type ScaleFigures,
-  type UploadFigures,
-} from '../browse';
+import { dropBrowseIndexes, measureBrowse, withoutBrowseIndexes, seedStatistics, type BrowseFigures, type ScaleFigures, type UploadFigures } from '../browse';
+import { uploadForms, uploadWindowRuns, type FormRun } from '../upload';
 import { BENCH_PICTURES, countCatalogueRows, median, pictureItems, plainStatements, rowCount, rowsOf, sampled, type Figures } from '../common';
 
 const RUNS = 3;
@@ -195,8 +187,7 @@ export async function runNodeBrowseBench(devUrl: string): Promise<{ browse: Brow
   const now = new Date();
   await seedStatistics(db, now);
   const browse = [await measureBrowse(db, false), await measureBrowse(db, true)];
-  const upload: UploadFigures[] = [];
-  for (let i = 0; i < 5; i += 1) upload.push(await uploadWindow(db, now));
+  const upload = await uploadWindowRuns(db, now);
   await db.close();
   return { browse, upload };
 }
@@ -275,9 +266,25 @@ export async function runNodeImport(devUrl: string): Promise<NodeImportFigures> 
   return figures;
 }
 
+/** The upload window alone: its runs, failures kept, and the body as a string and as a Blob. */
+export async function runNodeUpload(devUrl: string): Promise<{ upload: UploadFigures[]; forms: FormRun[] }> {
+  installTestPlatform();
+  configure({ base_url: devUrl });
+  const { reply } = await fetchCatalogue(devUrl);
+  const db = await freshDb();
+  await db.transaction(importStatements(reply, [], { baseUrl: config.base_url, random: () => 0.5 }));
+  const now = new Date();
+  await seedStatistics(db, now);
+  const upload = await uploadWindowRuns(db, now);
+  const forms = await uploadForms(db, now, `${devUrl}API/v1/web/sync`);
+  await db.close();
+  return { upload, forms };
+}
+
 const MODES: Record<string, (url: string) => Promise<unknown>> = {
   import: runNodeBench,
   'import-part': runNodeImport,
+  upload: runNodeUpload,
   browse: runNodeBrowseBench,
   scale: runNodeScale,
 };

@@ -1,3 +1,6 @@
+/** Content type of every form body the app sends. */
+export const FORM_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
+
 /** A single form value: text is sent unchanged, a number in its shortest decimal form, null/undefined as empty text. */
 export type FormScalar = string | number | null | undefined;
 export type FormRecord = Readonly<Record<string, FormScalar>>;

@@ -2,6 +2,7 @@ import { HttpNoAnswer, HttpRedirect, HttpTooLarge, HttpTooSlow, platform } from 
 import { failureLine, type RequestFailure } from './failure';
 import type { ApiOutcome } from './outcome';
 import { isPlainRecord, type PlainRecord } from './records';
+import { FORM_TYPE } from './form';
 
 /** No byte for this long, once a request has gone out, ends it as no answer. */
 export const REQUEST_IDLE_MS = 30000;
@@ -62,16 +63,20 @@ function parseJson(text: string): unknown {
   }
 }
 
-const FORM_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
-
 /**
  * One exchange with the server, under the time limit. Any answer comes back, whatever
  * its status or content type (replies are read as JSON by their body); a missing
  * answer comes back as a no-answer failure. Never throws.
  */
-async function exchange(request: string, url: string, body?: string, size: ReplySize = 'small', onBody?: (piece: Uint8Array) => void): Promise<RawAnswer | NoAnswer> {
+async function exchange(
+  request: string,
+  url: string,
+  body?: string | Blob,
+  size: ReplySize = 'small',
+  onBody?: (piece: Uint8Array) => void,
+): Promise<RawAnswer | NoAnswer> {
   // A form body is ASCII once encoded: its length is its size in bytes.
-  const bodyBytes = body?.length ?? 0;
+  const bodyBytes = body === undefined ? 0 : typeof body === 'string' ? body.length : body.size;
   const limits = REPLY_LIMITS[size];
   try {
     const answer = await platform().http.send({
@@ -142,7 +147,7 @@ export type PayloadReader<T> = (data: unknown, body: PlainRecord) => T | undefin
 export async function postEnvelope<T>(
   request: string,
   url: string,
-  body: string,
+  body: string | Blob,
   read: PayloadReader<T>,
   flag: 'code' | 'status' | null = 'code',
   size: ReplySize = 'small',

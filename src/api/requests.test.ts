@@ -15,6 +15,8 @@ import {
   requestPasscheck,
   requestPushToken,
   requestSync,
+  requestSyncBody,
+  syncForm,
 } from './requests';
 import type { LiveResults, SyncLists } from './types';
 import { useDevServer } from '../test-support/dev-server';
@@ -129,6 +131,31 @@ describe('the nine requests against the development server', () => {
     expect(outcome.data.pages[0]?.downloadlink.startsWith(server.url)).toBe(true);
     await requestCatalogue('1001', '2026-12-15 09:30:00');
     expect(last().fields.lastupdated).toBe('2026-12-15 09:30:00');
+  });
+
+  it('a statistics upload body handed over as a Blob arrives as the same bytes as its text', async () => {
+    const lists: SyncLists = {
+      ...EMPTY_LISTS,
+      quizdata: [
+        {
+          sessid: '1554076800-quiz-61-1001',
+          quizid: '61',
+          questionid: '6101',
+          accessdate: '2026-12-01 10:00:00',
+          stopdate: '2026-12-01 10:02:00',
+          sessionduration: 120,
+          question: 'Grüße & Größe = 100%?',
+          answer: 'ja + nein',
+        },
+      ],
+    };
+    const text = syncForm('1001', lists);
+    expect((await requestSyncBody(text)).kind).toBe('ok');
+    const asText = last().rawBody;
+    expect((await requestSyncBody(new Blob([text], { type: 'text/plain' }))).kind).toBe('ok');
+    expect(last().rawBody).toBe(asText);
+    expect(asText).toBe(text);
+    expect(last().fields.quizdata).toEqual([expect.objectContaining({ question: 'Grüße & Größe = 100%?', answer: 'ja + nein' })]);
   });
 
   it('statistics upload with no records sends only APIKEY and userid', async () => {

@@ -1,4 +1,5 @@
 import { config } from '../store/config';
+import { syncFormText } from './sync-form';
 import { encodeForm, passcheckQuery, recordList, type FormField } from './form';
 import { getCodeReply, postAnyAnswer, postEnvelope, postPayload, postUnlessRefused } from './http';
 import { isPlainRecord } from './records';
@@ -13,11 +14,7 @@ export function lastUpdatedFrom(lastdown: string | null | undefined): string {
   return lastdown ? lastdown : DEFAULT_LASTUPDATED;
 }
 
-// Members of the upload records, in the order they go on the wire.
-export const QUIZDATA_MEMBERS = ['sessid', 'quizid', 'questionid', 'accessdate', 'stopdate', 'sessionduration', 'question', 'answer'] as const;
-export const MODULEDATA_MEMBERS = ['sessid', 'moduleid', 'accessdate', 'accessduration', 'stopdate'] as const;
-export const PAGEDATA_MEMBERS = ['sessid', 'moduleid', 'accessdate', 'accessduration', 'pageid'] as const;
-export const TEMPDATA_MEMBERS = ['sessid', 'moduleid', 'accessdate', 'accessduration', 'templateid'] as const;
+export { QUIZDATA_MEMBERS, MODULEDATA_MEMBERS, PAGEDATA_MEMBERS, TEMPDATA_MEMBERS } from './sync-form';
 export const STATS_MEMBERS = ['quizid', 'quizanswers', 'quizquestion'] as const;
 
 /** Address of a request, read from the configuration at the moment of sending. */
@@ -94,18 +91,20 @@ export function requestPushToken(userid: string, token: string): Promise<ApiOutc
  * altogether; members go in their fixed order.
  */
 export function syncForm(userid: string, lists: SyncLists): string {
-  return form([
-    ['userid', userid],
-    ['quizdata', recordList(lists.quizdata, QUIZDATA_MEMBERS)],
-    ['pagedata', recordList(lists.pagedata, PAGEDATA_MEMBERS)],
-    ['moduledata', recordList(lists.moduledata, MODULEDATA_MEMBERS)],
-    ['tempdata', recordList(lists.tempdata, TEMPDATA_MEMBERS)],
-  ]);
+  return syncFormText(config.gApikey, userid, lists);
 }
 
 /** Statistics upload, judged by `status`. */
 export function requestSync(userid: string, lists: SyncLists): Promise<ApiOutcome<null>> {
-  return postEnvelope('sync', urlOf('sync'), syncForm(userid, lists), () => null, 'status');
+  return requestSyncBody(syncForm(userid, lists));
+}
+
+/**
+ * Statistics upload of a form body made elsewhere (`syncFormText` with this build's
+ * key): as text, or as a Blob holding the same bytes. Judged by `status`.
+ */
+export function requestSyncBody(body: string | Blob): Promise<ApiOutcome<null>> {
+  return postEnvelope('sync', urlOf('sync'), body, () => null, 'status');
 }
 
 /** The live quizzes on offer. `code` is not looked at; a reply without a `quizcycles` list is `refused`. */

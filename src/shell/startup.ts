@@ -5,7 +5,7 @@ import { SettingsKey } from '../store/settings-keys';
 import { createTables } from '../store/schema';
 import { forgetSignedInRep, noteSignedInRep } from '../store/signed-in-rep';
 import { recoverOpenVisit } from '../store/statistics';
-import { dirFileSys } from '../sync/downloader';
+import { dirFileSys } from '../sync/asset-directory';
 import { refreshSyncStatus } from '../sync/sync-status';
 import { nAlert, setDialogDefaults } from './dialogs';
 import { RenderLobbyContainer, RenderStartPage, clearActions, installScreens, screenHooks, traceBack, type AppScreens } from './stack/screen-stack';

@@ -228,11 +228,24 @@ export async function readUploadWindow(db: Database, sql: string, cutoff: string
   return windowRows(await db.execute(sql, [cutoff, rep]));
 }
 
-function windowRows(rows: readonly Row[]): WindowRow[] {
-  const json = rows[0]?.records;
-  if (typeof json !== 'string') return [];
+/**
+ * The same read, its rows left as the JSON text of a list of value lists, so they can
+ * be handed on (to a worker) without being taken apart here.
+ */
+export async function readUploadWindowText(db: Database, sql: string, cutoff: string, rep: string): Promise<string> {
+  const json = (await db.execute(sql, [cutoff, rep]))[0]?.records;
+  return typeof json === 'string' ? json : '[]';
+}
+
+/** The rows of a window read's JSON text; throws when the text is not JSON. */
+export function parseWindowRows(json: string): WindowRow[] {
   const parsed = JSON.parse(json) as unknown;
   return Array.isArray(parsed) ? (parsed as WindowRow[]) : [];
+}
+
+function windowRows(rows: readonly Row[]): WindowRow[] {
+  const json = rows[0]?.records;
+  return typeof json === 'string' ? parseWindowRows(json) : [];
 }
 
 /** The statistics tables whose rows the sync status counts. */

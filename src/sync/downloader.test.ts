@@ -4,7 +4,8 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodeFileSystem } from '../platform/files/node';
-import type { FileSystemService } from '../platform/files/definitions';
+import { createNodeFileTransfer } from '../platform/files/node';
+import type { FileSystemService, FileTransferService, TransferOutcome } from '../platform/files/definitions';
 import { TRANSFER_IDLE_MS } from '../platform/files/idle-limit';
 import { SettingsKey } from '../store/settings-keys';
 import { g, type DownloadItem } from '../store/state';
@@ -13,6 +14,7 @@ import {
   COMPLETED_TITLE,
   dirFileSys,
   dlFileSystem,
+  DOWNLOAD_STORAGE_FULL_TEXT,
   DOWNLOAD_TITLE,
   incompleteText,
   INCOMPLETE_TITLE,
@@ -202,6 +204,58 @@ describe('download run', () => {
   });
 });
 
+describe('download run on a platform that overlaps its transfers', () => {
+  /**
+   * A series whose endings come late and several at once, in order, as from the
+   * browser's transfer worker (its next requests go out before the files before
+   * them have ended). `full` names a file that finds no room on the device; the
+   * files after it end all the same, as those already under way in the worker do.
+   */
+  function overlapping(full: string | null): { transfer: FileTransferService; aborted: () => boolean } {
+    const node = createNodeFileTransfer();
+    let aborted = false;
+    return {
+      aborted: () => aborted,
+      transfer: {
+        download: node.download,
+        async downloadSeries(items, dir, ended, signal) {
+          signal?.addEventListener('abort', () => (aborted = true));
+          const outcomes = await Promise.all(
+            items.map((item) =>
+              item.name === full
+                ? Promise.resolve<TransferOutcome>({ kind: 'failed', reason: 'QuotaExceededError', noSpace: true })
+                : node.download(item.source, dir, item.name),
+            ),
+          );
+          outcomes.forEach((outcome, i) => ended(i, outcome));
+        },
+      },
+    };
+  }
+
+  it('counts every item in the list order, skipped ones among the fetched, and ends with "Completed!"', async () => {
+    scene = await setUpScene(server, { transfer: overlapping(null).transfer });
+    await startRun([A(), item('assets/accounts/101.png', '../escape.png'), B(), { source: 'ftp://elsewhere/x.png', name: 'x.png' }, C()]);
+    await until(ended(COMPLETED_TITLE), '"Completed!"');
+    expect([g.gDownloadProgress, g.gDownloadSuccess, g.gDownloadFailed, g.gDownloadIndex]).toEqual([5, 3, 0, 5]);
+    expect(dialogText()).toBe('1 file was skipped: its name is not allowed. 1 file was skipped: its address is not allowed.');
+    expect(scene.assetFiles()).toEqual(['hospital101.png', 'house201.png', 'modcat301.png', 'test.txt']);
+    expect(lastdown()).toBe(SERVER_TIME);
+  });
+
+  it('a file that finds no room stops the run there: later endings are not counted, no retry pass, said once', async () => {
+    const platform = overlapping('house201.png');
+    scene = await setUpScene(server, { transfer: platform.transfer });
+    await startRun([A(), B(), C()]);
+    await until(() => !isDownloadInProgress() && dialogTitle() === INCOMPLETE_TITLE, 'the storage-full end');
+    expect(dialogText()).toBe(DOWNLOAD_STORAGE_FULL_TEXT);
+    expect(platform.aborted()).toBe(true);
+    expect([g.gDownloadProgress, g.gDownloadSuccess, g.gDownloadFailed, g.gDownloadIndex]).toEqual([2, 1, 1, 2]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(dialogTitle()).toBe(INCOMPLETE_TITLE);
+    expect(lastdown()).toBeNull();
+  });
+});
 describe('retry passes', () => {
   beforeEach(async () => {
     scene = await setUpScene(server);

@@ -14,7 +14,10 @@ import { escapeUrl } from './escape-url';
 import { isSafeFileName } from '../platform/files/file-names';
 import { ASSET_DIRECTORY, PROBE_FILE } from './file-names';
 import { picturesFromServer, rememberPictureSource, showPicturesFromServer } from './picture-sources';
-import { assetWorkerOff } from './asset-address';
+import { clearLeftovers, NOTICE, transfersEnded, transfersStarted } from './asset-directory';
+
+// What start-up uses lives in asset-directory.ts, so the first screen does not load the downloader.
+export { dirError, dirFail, dirFileSys, NOTICE, transfersInFlight } from './asset-directory';
 
 export const PROGRESS_POLL_MS = 250;
 /** A retry pass aborts the transfers still running this long after it started. */
@@ -37,16 +40,6 @@ export const DOWNLOAD_STORAGE_FULL_TEXT =
 /** Notice of a download whose inbox or last download time the storage refused. */
 export const NOT_SAVED_TEXT = 'Some downloaded data could not be saved: the storage of this device is full or unavailable.';
 
-export const NOTICE = {
-  dirError: 'Unable to fetch directory entry',
-  dirFail: 'Unable to fetch directory',
-  dlError: 'Error : Downloading Failed',
-  dlDirectoryFail: 'Error : Directory Failed',
-  dlFileFail: 'Error : Get File Failed',
-} as const;
-
-export const dirError = (): void => nAlert(NOTICE.dirError);
-export const dirFail = (): void => nAlert(NOTICE.dirFail);
 export const dlError = (): void => nAlert(NOTICE.dlError);
 export const dlDirectoryFail = (): void => nAlert(NOTICE.dlDirectoryFail);
 export const dlFileFail = (): void => nAlert(NOTICE.dlFileFail);
@@ -100,12 +93,6 @@ interface Download {
 }
 
 let current: Download | null = null;
-let inFlight = 0;
-
-/** Transfers started and not yet ended, whichever download they belong to. */
-export function transfersInFlight(): number {
-  return inFlight;
-}
 
 /** True from the catalogue request until the download's transfers have ended. */
 export function isDownloadInProgress(): boolean {
@@ -273,11 +260,12 @@ function safeSource(source: string): boolean {
 type ItemOutcome = TransferOutcome | { kind: 'skipped'; why: 'name' | 'address' };
 
 /**
- * One transfer into the asset directory. A name that is not a plain file name, or a
- * source that is not a web address, is never fetched: the item is skipped, which is
- * not retried (it can never succeed) but is reported when the download ends.
+ * How an item ends without a transfer, or null when it is to be fetched. A name
+ * that is not a plain file name, or a source that is not a web address, is never
+ * fetched: the item is skipped, which is not retried (it can never succeed) but is
+ * reported when the download ends.
  */
-async function transfer(item: DownloadItem, signal?: AbortSignal): Promise<ItemOutcome> {
+function withoutTransfer(item: DownloadItem): ItemOutcome | null {
   if (!isSafeFileName(item.name)) return { kind: 'skipped', why: 'name' };
   if (!safeSource(item.source)) return { kind: 'skipped', why: 'address' };
   if (picturesFromServer()) {
@@ -285,15 +273,27 @@ async function transfer(item: DownloadItem, signal?: AbortSignal): Promise<ItemO
     rememberPictureSource(item.name, escapeUrl(item.source));
     return { kind: 'success' };
   }
+  if (!g.gCdr) return { kind: 'failed', reason: 'no asset directory' };
+  return null;
+}
+
+function failure(error: unknown): ItemOutcome {
+  return { kind: 'failed', reason: error instanceof Error ? error.message : String(error) };
+}
+
+/** One transfer into the asset directory (a retry pass's). */
+async function transfer(item: DownloadItem, signal?: AbortSignal): Promise<ItemOutcome> {
+  const local = withoutTransfer(item);
+  if (local) return local;
   const dir = g.gCdr;
   if (!dir) return { kind: 'failed', reason: 'no asset directory' };
-  inFlight += 1;
+  transfersStarted(1);
   try {
     return await platform().transfer.download(escapeUrl(item.source), dir, item.name, signal);
   } catch (error) {
-    return { kind: 'failed', reason: error instanceof Error ? error.message : String(error) };
+    return failure(error);
   } finally {
-    inFlight -= 1;
+    transfersEnded(1);
   }
 }
 
@@ -320,23 +320,77 @@ function runTransfersEnded(d: Download | null): void {
   if (d.run.closed) endDownload();
 }
 
-/** The download run: fetches item `gDownloadIndex` and, when it has ended, the next one. */
+/**
+ * The download run: fetches item `gDownloadIndex` and, when it has ended, the
+ * next one, to the end of the list. The items to fetch go to the platform as one
+ * series (one request in flight; the platform may fetch the next while it writes
+ * the last), and every item is counted in the list's order as it ends.
+ */
 export function synchronousDownload(): void {
   const d = current;
-  const item = g.gDownloadList[g.gDownloadIndex];
-  if (!item || g.gDownloadList.length === 0) {
+  const items = g.gDownloadList.slice(g.gDownloadIndex);
+  if (items.length === 0) {
     runTransfersEnded(d);
     return;
   }
-  void transfer(item).then((outcome) => {
+  void runItems(d, items);
+}
+
+async function runItems(d: Download | null, items: readonly DownloadItem[]): Promise<void> {
+  const local = items.map(withoutTransfer);
+  const fetched: number[] = [];
+  local.forEach((outcome, i) => {
+    if (outcome === null) fetched.push(i);
+  });
+  const controller = new AbortController();
+  let counted = 0;
+  let stopped = false;
+  const countItem = (index: number, outcome: ItemOutcome) => {
+    const item = items[index];
+    if (stopped || !item) return;
+    counted = index + 1;
     g.gDownloadIndex += 1;
     count(d, item, outcome);
     if (d?.noSpace) {
+      // No further file is fetched: every one would find no room either.
+      stopped = true;
+      controller.abort();
       runTransfersEnded(d);
       stopForSpace(d);
-    } else if (g.gDownloadProgress < g.gDownloadTotal) synchronousDownload();
-    else runTransfersEnded(d);
-  });
+    }
+  };
+  const countLocalUpTo = (end: number) => {
+    for (let i = counted; i < end && !stopped; i += 1) countItem(i, local[i] ?? failure('no outcome'));
+  };
+  const dir = g.gCdr;
+  if (fetched.length > 0 && dir) {
+    let ended = 0;
+    transfersStarted(fetched.length);
+    try {
+      await platform().transfer.downloadSeries(
+        fetched.map((i) => ({ source: escapeUrl(items[i]?.source ?? ''), name: items[i]?.name ?? '' })),
+        dir,
+        (k, outcome) => {
+          ended = k + 1;
+          transfersEnded(1);
+          const index = fetched[k] ?? 0;
+          countLocalUpTo(index);
+          countItem(index, outcome);
+        },
+        controller.signal,
+      );
+    } catch (error) {
+      for (let k = ended; k < fetched.length; k += 1) {
+        const index = fetched[k] ?? 0;
+        countLocalUpTo(index);
+        countItem(index, failure(error));
+      }
+    } finally {
+      transfersEnded(fetched.length - ended);
+    }
+  }
+  countLocalUpTo(items.length);
+  if (!stopped) runTransfersEnded(d);
 }
 
 /** Starts the download run once the asset directory and the probe file are there. */
@@ -344,16 +398,6 @@ export function dlFileSuccess(): void {
   if (current) current.runStarted = true;
   g.gDownloadIndex = 0;
   synchronousDownload();
-}
-
-/**
- * Clears what a crash mid-transfer left in the asset directory. Never while a
- * transfer runs (a run whose dialog was closed may still be writing): its
- * temporary file would go from under it. A failure changes nothing else.
- */
-async function clearLeftovers(dir: DirectoryHandle): Promise<void> {
-  if (inFlight > 0) return;
-  await platform().files.removeLeftovers(dir);
 }
 
 /** Gets the asset directory (creating it) and the probe file before a run. */
@@ -391,35 +435,6 @@ export async function dlFileSystem(): Promise<void> {
     return;
   }
   await dlGetDirectory(root.value);
-}
-
-/**
- * Acquires the asset directory at start-up. Where the browser has no file storage
- * for the app, pictures are shown from the content server instead, which is no
- * failure to report: the lobby says that nothing is kept.
- */
-export async function dirFileSys(): Promise<void> {
-  const { files } = platform();
-  if (files.needsAssetWorker && assetWorkerOff()) {
-    showPicturesFromServer();
-    return;
-  }
-  const root = await files.dataDirectory();
-  if (!root.ok && root.unavailable) {
-    showPicturesFromServer();
-    return;
-  }
-  if (!root.ok) {
-    dirError();
-    return;
-  }
-  const dir = await files.getDirectory(root.value, ASSET_DIRECTORY);
-  if (!dir.ok) {
-    dirFail();
-    return;
-  }
-  g.gCdr = dir.value;
-  await clearLeftovers(dir.value);
 }
 
 function stopRetries(d: Download): void {

@@ -1,9 +1,24 @@
 // A zone with daylight-saving changes, set before any date is made.
 process.env.TZ = 'Europe/Berlin';
 
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { syncForm } from '../api/requests';
-import { moduleRecord, pageRecord, quizRecord, templateRecord, visitSeconds } from './upload-records';
+import type { Database, SqlValue } from '../platform/database/definitions';
+import { DEFAULT_CONFIG } from '../store/config';
+import { freshDatabase } from '../test-support/test-platform';
+import { uploadBodyHere } from './upload-body';
+import {
+  listsFromTexts,
+  moduleRecord,
+  pageRecord,
+  quizRecord,
+  readUploadLists,
+  readUploadTexts,
+  templateRecord,
+  UploadReadFailure,
+  visitSeconds,
+  type UploadTexts,
+} from './upload-records';
 
 const utcSeconds = (y: number, mo: number, d: number, h: number, mi: number, s = 0) => String(Date.UTC(y, mo - 1, d, h, mi, s) / 1000);
 
@@ -59,4 +74,64 @@ describe('upload records', () => {
     expect(pairs.get('pagedata[0][moduleid]')).toBe('1000000000000000000000');
     expect(pairs.get('pagedata[0][pageid]')).toBe('12');
   });
+});
+
+describe('the reads as texts, taken apart elsewhere', () => {
+  const CUTOFF = '2026-10-24 10:00:00';
+  let db: Database;
+  beforeEach(async () => {
+    db = await freshDatabase();
+    const rows: [string, string, SqlValue[]][] = [
+      [
+        'quizstatistics',
+        '(questionid, quizid, accessdate, stopdate, sessionduration, question, answer, userid)',
+        ['6101', '61', '2026-12-01 08:00:00', '2026-12-01 08:02:00', 120, 'Q & A?', 'Ja', '1001'],
+      ],
+      ['modulestatistics', '(moduleid, accessdate, accessduration, stopdate, userid)', ['007', '2026-12-02 09:00:00', 40, '2026-12-02 09:00:40', '1001']],
+      ['modulestatistics', '(moduleid, accessdate, accessduration, stopdate, userid)', ['008', '2026-10-01 09:00:00', 40, '2026-10-01 09:00:40', '1001']],
+      ['modulestatistics', '(moduleid, accessdate, accessduration, stopdate, userid)', ['009', '2026-12-02 09:00:00', 40, '2026-12-02 09:00:40', '2002']],
+      ['pagestatistics', '(pageid, moduleid, accessdate, accessduration, userid)', ['5001', '007', '2026-11-02 09:00:00', 10, '1001']],
+      ['pagestatistics', '(pageid, moduleid, accessdate, accessduration, userid)', ['1e3', '007', '2026-12-02 09:00:00', 12, '1001']],
+      ['templatestatistics', '(templateid, moduleid, accessdate, accessduration, userid)', ['77', '007', '2026-12-02 09:00:00', 8, null]],
+    ];
+    for (const [name, columns, params] of rows) {
+      await db.execute(`INSERT INTO ${name} ${columns} VALUES (${params.map(() => '?').join(', ')})`, params);
+    }
+  });
+  afterEach(async () => {
+    await db.close();
+  });
+
+  it('make the same records, and the same body, as the reads taken apart at once', async () => {
+    const texts = await readUploadTexts(db, CUTOFF, '1001');
+    if (!texts) throw new Error('the reads failed');
+    const lists = await readUploadLists(db, CUTOFF, '1001');
+    if (!lists) throw new Error('the reads failed');
+    expect(listsFromTexts(texts, '1001')).toEqual(lists);
+    expect(lists.moduledata.map((m) => m.moduleid)).toEqual(['007']);
+    expect(lists.pagedata.map((p) => p.pageid)).toEqual(['1e3', '5001']);
+    expect(uploadBodyHere(texts, '1001', DEFAULT_CONFIG.gApikey)).toBe(syncForm('1001', lists));
+  });
+
+  const broken: [keyof UploadTexts, string][] = [
+    ['quizdata', 'Quiz:'],
+    ['moduledata', 'Module:'],
+    ['pagedata', 'Page:'],
+    ['tempdata', 'Page:'],
+  ];
+  for (const [list, notice] of broken) {
+    it(`a ${list} text that is not JSON fails as its read, with "${notice}"`, async () => {
+      const texts = await readUploadTexts(db, CUTOFF, '1001');
+      if (!texts) throw new Error('the reads failed');
+      let failure: unknown;
+      try {
+        listsFromTexts({ ...texts, [list]: '[["5001",' }, '1001');
+      } catch (error) {
+        failure = error;
+      }
+      expect(failure).toBeInstanceOf(UploadReadFailure);
+      expect((failure as UploadReadFailure).notice).toBe(notice);
+      expect((failure as UploadReadFailure).message).not.toBe('');
+    });
+  }
 });

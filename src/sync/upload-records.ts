@@ -8,7 +8,7 @@ import { formValueText } from '../api/form';
 import type { ModuleUploadRecord, PageUploadRecord, QuizUploadRecord, SyncLists, TemplateUploadRecord } from '../api/types';
 import type { Database, SqlValue } from '../platform/database/definitions';
 import { parseTimestamp } from '../shell/format';
-import { readUploadWindow, uploadWindowSql, type WindowRow } from '../store/statistics';
+import { parseWindowRows, readUploadWindow, readUploadWindowText, uploadWindowSql, type WindowRow } from '../store/statistics';
 
 const DAY_MS = 86_400_000;
 
@@ -231,4 +231,66 @@ export async function readUploadLists(
     pagedata: pagedata as PageUploadRecord[],
     tempdata: tempdata as TemplateUploadRecord[],
   };
+}
+
+/** The four reads' rows as the database hands them over: one JSON text per list. */
+export type UploadTexts = { readonly [K in keyof SyncLists]: string };
+
+/**
+ * The four reads of `readUploadLists`, run together, their rows kept as JSON text
+ * for `listsFromTexts` to take apart (in a worker, or here). Failures are reported
+ * as there; null when one failed. Throws only when the reads cannot start.
+ */
+export async function readUploadTexts(
+  db: Database,
+  cutoff: string,
+  userid: string,
+  onFailure: (notice: string, message: string) => void = () => undefined,
+): Promise<UploadTexts | null> {
+  const runs = UPLOAD_READS.map((read: UploadRead) =>
+    readUploadWindowText(db, read.sql, cutoff, userid).then(
+      (text) => [read.list, text] as const,
+      (error: unknown) => {
+        onFailure(read.notice, errorMessage(error));
+        return null;
+      },
+    ),
+  );
+  const done = await Promise.all(runs);
+  const texts: Partial<Record<keyof SyncLists, string>> = {};
+  for (const entry of done) {
+    if (!entry) return null;
+    texts[entry[0]] = entry[1];
+  }
+  return texts as UploadTexts;
+}
+
+/** A read whose rows could not be taken apart: its notice and the reason, as a failed read reports. */
+export class UploadReadFailure extends Error {
+  override name = 'UploadReadFailure';
+  constructor(
+    readonly notice: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * The records of the four reads' texts, each list in its read's order, `userid` in
+ * every `sessid`. A text that is not JSON throws an `UploadReadFailure` with its
+ * read's notice.
+ */
+export function listsFromTexts(texts: UploadTexts, userid: string): SyncLists {
+  const lists: Partial<Record<keyof SyncLists, unknown[]>> = {};
+  for (const read of UPLOAD_READS as readonly UploadRead[]) {
+    let rows: RowValues[];
+    try {
+      rows = parseWindowRows(texts[read.list]);
+    } catch (error) {
+      throw new UploadReadFailure(read.notice, errorMessage(error));
+    }
+    lists[read.list] = recordsOf(read, rows, userid);
+  }
+  return lists as unknown as SyncLists;
 }

@@ -5,8 +5,8 @@
  */
 import { failureReport as requestFailureReport } from '../api/failure';
 import type { ApiOutcome } from '../api/outcome';
-import { requestSync } from '../api/requests';
-import type { ModuleUploadRecord, PageUploadRecord, QuizUploadRecord, SyncLists, TemplateUploadRecord } from '../api/types';
+import { requestSync, requestSyncBody } from '../api/requests';
+import type { ModuleUploadRecord, PageUploadRecord, QuizUploadRecord, TemplateUploadRecord } from '../api/types';
 import { platform } from '../platform/index';
 import { nAlert, showMessage, startSwalLoader, stopSwalLoader } from '../shell/dialogs';
 import { formatDateTimeSimple, getTwoMonthsAgo } from '../shell/format';
@@ -17,7 +17,9 @@ import { g } from '../store/state';
 import { screenHooks } from '../shell/stack/screen-hooks';
 import { OFFLINE_TEXT } from './texts';
 import { refreshSyncStatus } from './sync-status';
-import { readUploadLists } from './upload-records';
+import { config } from '../store/config';
+import { makeUploadBody } from './upload-body';
+import { readUploadTexts, UploadReadFailure } from './upload-records';
 
 export const SYNC_OK_TEXT = 'Sync berhasil.';
 export const RECENTLY = 'Recently';
@@ -44,9 +46,18 @@ export async function sendLocalData(
   tempdata: readonly TemplateUploadRecord[],
   covered?: SyncMarks,
 ): Promise<void> {
-  startSwalLoader();
   const rep = signedInRep();
-  const outcome = await requestSync(rep, { quizdata, pagedata, moduledata, tempdata });
+  await sendUpload(() => requestSync(rep, { quizdata, pagedata, moduledata, tempdata }), rep, covered);
+}
+
+/** `sendLocalData` for a form body already made (the same bytes `requestSync` would send). */
+export function sendUploadBody(body: string | Blob, covered?: SyncMarks): Promise<void> {
+  return sendUpload(() => requestSyncBody(body), signedInRep(), covered);
+}
+
+async function sendUpload(request: () => Promise<ApiOutcome<null>>, rep: string, covered: SyncMarks | undefined): Promise<void> {
+  startSwalLoader();
+  const outcome = await request();
   if (outcome.kind === 'ok') {
     // "Sync berhasil." only once what this upload covered and `lastsync` are on
     // disk: a crash after it must not count the sent rows as waiting again. A
@@ -85,18 +96,19 @@ export async function uploadStatistics(): Promise<void> {
   }
   uploading = true;
   try {
-    const read = await readLists();
-    if (read) await sendLocalData(read.lists.moduledata, read.lists.quizdata, read.lists.pagedata, read.lists.tempdata, read.covered ?? undefined);
+    const read = await readBody();
+    if (read) await sendUploadBody(read.body, read.covered ?? undefined);
   } finally {
     uploading = false;
   }
 }
 
 /**
- * The four reads of the window and what they cover; null (after the notices) when
- * one failed or none could start.
+ * The four reads of the window made into the upload's form body (in the upload
+ * worker where there is one), and what they cover; null (after the notices) when a
+ * read failed or none could start.
  */
-async function readLists(): Promise<{ lists: SyncLists; covered: SyncMarks | null } | null> {
+async function readBody(): Promise<{ body: string | Blob; covered: SyncMarks | null } | null> {
   try {
     const db = g.gDb;
     if (!db) throw new Error('the database is not open');
@@ -105,10 +117,12 @@ async function readLists(): Promise<{ lists: SyncLists; covered: SyncMarks | nul
     const lastsync = platform().settings.get(SettingsKey.lastsync);
     // Marks are bookkeeping: failing to read them must not keep the statistics from going.
     const covered = await nextSyncMarks(db, { rep, cutoff, lastsync: lastsync ? lastsync : null }).catch(() => null);
-    const lists = await readUploadLists(db, cutoff, rep, (notice, message) => nAlert(`${notice}${message}`));
-    return lists ? { lists, covered } : null;
+    const texts = await readUploadTexts(db, cutoff, rep, (notice, message) => nAlert(`${notice}${message}`));
+    if (!texts) return null;
+    return { body: await makeUploadBody(texts, rep, config.gApikey), covered };
   } catch (error) {
-    nAlert(`${NO_READS_NOTICE}${error instanceof Error ? error.message : String(error)}`);
+    if (error instanceof UploadReadFailure) nAlert(`${error.notice}${error.message}`);
+    else nAlert(`${NO_READS_NOTICE}${error instanceof Error ? error.message : String(error)}`);
     return null;
   }
 }

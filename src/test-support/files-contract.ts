@@ -176,6 +176,35 @@ export function describeFilesContract(setup: () => Promise<FilesFixture>, cleanu
       expect(readFileSync(join(fx.dataPath(), 'Folivane', 'hospital101.png'), 'utf8')).toBe('older');
     });
 
+    it('a series ends each item once, in order, and after an abort sends no further request', async () => {
+      server.setFault('assets/houses/201.png', { kind: 'not-found' }, 1);
+      const items = [
+        { source: picture(), name: 'hospital101.png' },
+        { source: `${server.url}assets/houses/201.png`, name: 'house201.png' },
+        { source: `${server.url}assets/modcats/301.png`, name: 'modcat301.png' },
+        { source: `${server.url}assets/accounts/102.png`, name: 'hospital102.png' },
+      ];
+      const controller = new AbortController();
+      const told: Array<[number, string]> = [];
+      await fx.transfer().downloadSeries(
+        items,
+        dir,
+        (index, outcome) => {
+          told.push([index, outcome.kind]);
+          if (index === 2) controller.abort();
+        },
+        controller.signal,
+      );
+      expect(told).toEqual([
+        [0, 'success'],
+        [1, 'not-found'],
+        [2, 'success'],
+        [3, 'aborted'],
+      ]);
+      expect(server.requests.map((r) => r.decodedPath)).toEqual(['assets/accounts/101.png', 'assets/houses/201.png', 'assets/modcats/301.png']);
+      expect(readdirSync(join(fx.dataPath(), 'Folivane')).sort()).toEqual(['hospital101.png', 'modcat301.png']);
+    });
+
     it('a name that is not plain is never written', async () => {
       const outcome = await fx.transfer().download(picture(), dir, '../escape.png');
       expect(outcome.kind).toBe('failed');

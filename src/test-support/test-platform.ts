@@ -142,6 +142,7 @@ const missingFiles: FileSystemService = {
 
 const missingTransfer: FileTransferService = {
   download: () => missing('transfer'),
+  downloadSeries: () => missing('transfer'),
 };
 
 export interface TestPlatform extends Platform {

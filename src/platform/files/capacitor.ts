@@ -12,6 +12,7 @@ import { isStorageFull } from '../storage-full';
 import { clearLeftovers } from './leftovers';
 import { isSafeFileName, keptFileName, nextTransferNumber, partialFileName } from './file-names';
 import type { DirectoryHandle, FileResult, FileSystemService, FileTransferService, TransferOutcome } from './definitions';
+import { downloadOneByOne } from './series';
 import { TRANSFER_IDLE_MS } from './idle-limit';
 
 /** The calls of `@capacitor/filesystem` this adapter makes (a stand-in in tests). */
@@ -178,7 +179,7 @@ async function replaceFile(fs: FilesystemPlugin, partial: string, target: string
  * body check reads the file it wrote.
  */
 export function createCapacitorFileTransfer(fs: FilesystemPlugin = Filesystem, plugin: FileTransferPlugin = FileTransfer): FileTransferService {
-  return {
+  const transfer: FileTransferService = {
     async download(source, dir, name, signal): Promise<TransferOutcome> {
       if (!isSafeFileName(name)) return { kind: 'failed', reason: `not a plain file name: ${JSON.stringify(name)}` };
       let folder: NativeDirectory;
@@ -234,5 +235,7 @@ export function createCapacitorFileTransfer(fs: FilesystemPlugin = Filesystem, p
       });
       return Promise.race([work, aborted]);
     },
+    downloadSeries: (items, dir, ended, signal) => downloadOneByOne(transfer.download, items, dir, ended, signal),
   };
+  return transfer;
 }

@@ -46,6 +46,12 @@ export type TransferOutcome =
   /** `noSpace` when the file could not be written because the device has no room left. */
   | { kind: 'failed'; reason: string; noSpace?: true };
 
+/** One file of a series: its source (already escaped) and its name in the directory. */
+export interface TransferItem {
+  source: string;
+  name: string;
+}
+
 export interface FileTransferService {
   /**
    * Fetches `source` (already escaped) into `dir` under `name`. The file arrives
@@ -57,4 +63,13 @@ export interface FileTransferService {
    * Never rejects: every ending is an outcome.
    */
   download(source: string, dir: DirectoryHandle, name: string, signal?: AbortSignal): Promise<TransferOutcome>;
+  /**
+   * Fetches `items` into `dir` in their order, each as `download` fetches one,
+   * with never more than one request in flight; where the platform can, the next
+   * request starts while the files before it are still being written. `ended`
+   * is called once for every item, in the items' order, as each ends; once
+   * `signal` aborts, no further request starts and every item not yet ended ends
+   * as aborted. Resolves after the last `ended`; never rejects.
+   */
+  downloadSeries(items: readonly TransferItem[], dir: DirectoryHandle, ended: (index: number, outcome: TransferOutcome) => void, signal?: AbortSignal): Promise<void>;
 }

@@ -13,6 +13,7 @@ import { BODY_HEAD_BYTES, refusedBody } from './body-check';
 import { isSafeFileName, nextTransferNumber, partialFileName } from './file-names';
 import { IDLE_REASON, watchIdle } from './idle-limit';
 import type { DirectoryHandle, FileResult, FileSystemService, FileTransferService, TransferOutcome } from './definitions';
+import { downloadOneByOne } from './series';
 import { isStorageFull } from '../storage-full';
 import { clearLeftovers } from './leftovers';
 
@@ -121,7 +122,7 @@ const httpAgent = new http.Agent({ keepAlive: true });
 const httpsAgent = new https.Agent({ keepAlive: true });
 
 export function createNodeFileTransfer(): FileTransferService {
-  return {
+  const transfer: FileTransferService = {
     async download(source, dir, name, signal): Promise<TransferOutcome> {
       if (!isSafeFileName(name)) return { kind: 'failed', reason: `not a plain file name: ${JSON.stringify(name)}` };
       let target: string;
@@ -169,5 +170,7 @@ export function createNodeFileTransfer(): FileTransferService {
         idle.stop();
       }
     },
+    downloadSeries: (items, dir, ended, signal) => downloadOneByOne(transfer.download, items, dir, ended, signal),
   };
+  return transfer;
 }

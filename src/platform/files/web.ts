@@ -8,7 +8,8 @@
  * is that address.
  */
 import { isSafeFileName } from './file-names';
-import type { DirectoryHandle, FileResult, FileSystemService, FileTransferService, TransferOutcome } from './definitions';
+import type { DirectoryHandle, FileResult, FileSystemService, FileTransferService, TransferItem, TransferOutcome } from './definitions';
+import { downloadOneByOne } from './series';
 import type { WriterRequest, WriterResponse } from './writer-worker';
 import { fetchBody } from './fetch-body';
 import { isStorageFull } from '../storage-full';
@@ -142,10 +143,17 @@ async function downloadHere(source: string, folder: FileSystemDirectoryHandle, n
   }
 }
 
+/** The series in this thread, one file after another, each through a writable stream. */
+function seriesHere(items: readonly TransferItem[], dir: WebDirectory, ended: (index: number, outcome: TransferOutcome) => void, signal?: AbortSignal): Promise<void> {
+  return downloadOneByOne((source, _dir, name, s) => downloadHere(source, dir.handle, name, s), items, dir, ended, signal);
+}
+
 interface Waiting {
-  done(outcome: TransferOutcome): void;
-  /** The same transfer in this thread, when the worker cannot do it. */
-  here(): void;
+  ended(index: number, outcome: TransferOutcome): void;
+  /** The items from `from` on in this thread, when the worker cannot do them. */
+  here(from: number): void;
+  /** Items of the series the page has been told of. */
+  told: number;
 }
 
 /**
@@ -170,64 +178,113 @@ class TransferWorker {
       const answer = event.data;
       const waiting = this.waiting.get(answer.id);
       if (!waiting) return;
-      this.waiting.delete(answer.id);
       if ('unavailable' in answer) {
+        this.waiting.delete(answer.id);
         this.broken = true;
-        waiting.here();
+        waiting.here(0);
       } else {
-        waiting.done(answer.outcome);
+        waiting.told = answer.index + 1;
+        waiting.ended(answer.index, answer.outcome);
       }
     });
     worker.addEventListener('error', (event) => {
-      // The worker script did not load or crashed: what it held runs here again.
+      // The worker script did not load or crashed: what it had not finished runs here again.
       event.preventDefault();
       this.broken = true;
       worker.terminate();
       if (this.worker === worker) this.worker = null;
       const left = [...this.waiting.values()];
       this.waiting.clear();
-      for (const waiting of left) waiting.here();
+      for (const waiting of left) waiting.here(waiting.told);
     });
     this.worker = worker;
     return worker;
   }
 
-  download(source: string, dir: WebDirectory, name: string, signal: AbortSignal | undefined): Promise<TransferOutcome> {
+  series(items: readonly TransferItem[], dir: WebDirectory, ended: (index: number, outcome: TransferOutcome) => void, signal: AbortSignal | undefined): Promise<void> {
     return new Promise((resolve) => {
+      if (items.length === 0) {
+        resolve();
+        return;
+      }
       const id = this.nextId++;
       const worker = this.start();
       const onAbort = () => worker.postMessage({ kind: 'abort', id } satisfies WriterRequest);
       const settle = () => signal?.removeEventListener('abort', onAbort);
-      this.waiting.set(id, {
-        done(outcome) {
-          settle();
-          resolve(outcome);
+      const waiting: Waiting = {
+        told: 0,
+        ended: (index, outcome) => {
+          if (index === items.length - 1) {
+            this.waiting.delete(id);
+            settle();
+          }
+          ended(index, outcome);
+          if (index === items.length - 1) resolve();
         },
-        here() {
+        here(from) {
           settle();
-          resolve(downloadHere(source, dir.handle, name, signal));
+          resolve(seriesHere(items.slice(from), dir, (i, outcome) => ended(from + i, outcome), signal));
         },
-      });
-      worker.postMessage({ kind: 'download', id, source, path: dir.path, name } satisfies WriterRequest);
+      };
+      this.waiting.set(id, waiting);
+      worker.postMessage({ kind: 'series', id, items: items.map(({ source, name }) => ({ source, name })), path: dir.path } satisfies WriterRequest);
       if (signal?.aborted) onAbort();
       else signal?.addEventListener('abort', onAbort, { once: true });
     });
   }
 }
 
+/** Each item of `items` whose name is not a plain file name fails at once; the others go to `transfer`, in order. */
+async function plainNamesOnly(
+  items: readonly TransferItem[],
+  ended: (index: number, outcome: TransferOutcome) => void,
+  transfer: (items: readonly TransferItem[], ended: (index: number, outcome: TransferOutcome) => void) => Promise<void>,
+): Promise<void> {
+  const plain: number[] = [];
+  items.forEach((item, i) => {
+    if (isSafeFileName(item.name)) plain.push(i);
+  });
+  let next = 0;
+  const refuseUpTo = (end: number) => {
+    for (; next < end; next += 1) {
+      const item = items[next];
+      if (item && !isSafeFileName(item.name)) ended(next, { kind: 'failed', reason: `not a plain file name: ${JSON.stringify(item.name)}` });
+    }
+  };
+  await transfer(
+    plain.map((i) => items[i] as TransferItem),
+    (k, outcome) => {
+      const index = plain[k] ?? 0;
+      refuseUpTo(index);
+      next = index + 1;
+      ended(index, outcome);
+    },
+  );
+  refuseUpTo(items.length);
+}
+
 export function createWebFileTransfer(): FileTransferService {
   const worker = new TransferWorker();
-  return {
+  const transfer: FileTransferService = {
     async download(source, dir, name, signal): Promise<TransferOutcome> {
-      if (!isSafeFileName(name)) return { kind: 'failed', reason: `not a plain file name: ${JSON.stringify(name)}` };
+      let outcome: TransferOutcome = { kind: 'aborted' };
+      await transfer.downloadSeries([{ source, name }], dir, (_, ended) => (outcome = ended), signal);
+      return outcome;
+    },
+
+    async downloadSeries(items, dir, ended, signal): Promise<void> {
       let folder: WebDirectory;
       try {
         folder = directoryOf(dir);
       } catch (error) {
-        return { kind: 'failed', reason: message(error) };
+        items.forEach((_, i) => ended(i, { kind: 'failed', reason: message(error) }));
+        return;
       }
-      if (worker.usable()) return worker.download(source, folder, name, signal);
-      return downloadHere(source, folder.handle, name, signal);
+      await plainNamesOnly(items, ended, (plain, told) => {
+        if (worker.usable()) return worker.series(plain, folder, told, signal);
+        return seriesHere(plain, folder, told, signal);
+      });
     },
   };
+  return transfer;
 }

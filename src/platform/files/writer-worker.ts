@@ -1,22 +1,30 @@
 /**
- * The browser's transfer worker: fetches a file and writes it into the origin
+ * The browser's transfer worker: fetches files and writes them into the origin
  * private file system with a synchronous access handle, which only a dedicated
  * worker may open and which writes far faster than a writable stream (that one
  * copies the file to a swap file and back through the browser process).
  *
- * The file is written under its temporary name (`partialFileName`) and then moved
+ * A file is written under its temporary name (`partialFileName`) and then moved
  * onto its real name in one step, so the real name only ever holds a whole file.
- * The temporary file is opened while the answer is still coming in.
+ * A series of files runs here whole, without a round trip to the page between
+ * them: one request in flight, the next one sent as soon as the last answer is in,
+ * while the files before it are still being opened, written and moved (those steps
+ * mostly wait on the browser's file system, so several overlap well).
  */
 import { partialFileName } from './file-names';
-import type { TransferOutcome } from './definitions';
+import { FILES_AT_ONCE } from './series';
+import type { TransferItem, TransferOutcome } from './definitions';
 import { fetchBody } from './fetch-body';
 import { isStorageFull } from '../storage-full';
 
-export type WriterRequest = { kind: 'download'; id: number; source: string; path: readonly string[]; name: string } | { kind: 'abort'; id: number };
+/** A series of one file is a single transfer. */
+export type WriterRequest = { kind: 'series'; id: number; items: readonly TransferItem[]; path: readonly string[] } | { kind: 'abort'; id: number };
 
-/** `unavailable`: this browser lacks what the worker needs; the caller transfers the file itself. */
-export type WriterResponse = { id: number; outcome: TransferOutcome } | { id: number; unavailable: true };
+/**
+ * One ended item of series `id`, sent in the items' order. `unavailable`: this
+ * browser lacks what the worker needs; the caller transfers the files itself.
+ */
+export type WriterResponse = { id: number; index: number; outcome: TransferOutcome } | { id: number; unavailable: true };
 
 interface MovableFileHandle extends FileSystemFileHandle {
   move(name: string): Promise<void>;
@@ -91,48 +99,95 @@ function writeWhole(access: FileSystemSyncAccessHandle, data: ArrayBuffer): void
   if (access.getSize() > bytes.length) access.truncate(bytes.length);
 }
 
-async function download(source: string, path: readonly string[], name: string, signal: AbortSignal): Promise<TransferOutcome> {
-  const key = `${JSON.stringify(path)}/${name}`;
-  const release = await turnFor(key);
-  const opening = openTemporary(path, name);
-  // Settled on every path below; this keeps an early failure from counting as unhandled.
-  opening.catch(() => undefined);
-  let temporary: Temporary | null = null;
-  let moved = false;
-  try {
-    // The whole body arrives before the file is written.
-    const fetched = await fetchBody(source, signal);
-    if (fetched.kind !== 'body') return fetched;
-    const data = fetched.data;
-    temporary = await opening;
-    signal.throwIfAborted();
+interface Started {
+  /** Settles when the request has ended: the body is in, or it failed. */
+  fetched: Promise<void>;
+  /** The transfer's ending: the file whole under its name, or a failure that left that name as it was. */
+  done: Promise<TransferOutcome>;
+}
+
+function startTransfer(source: string, path: readonly string[], name: string, signal: AbortSignal): Started {
+  let fetchEnded = (): void => undefined;
+  const fetched = new Promise<void>((done) => (fetchEnded = done));
+  const done = (async (): Promise<TransferOutcome> => {
+    const key = `${JSON.stringify(path)}/${name}`;
+    const release = await turnFor(key);
+    let temporary: Temporary | null = null;
+    let moved = false;
     try {
-      writeWhole(temporary.access, data);
+      let fetchedBody: Awaited<ReturnType<typeof fetchBody>>;
+      try {
+        // The whole body arrives before the file is touched.
+        fetchedBody = await fetchBody(source, signal);
+      } finally {
+        fetchEnded();
+      }
+      if (fetchedBody.kind !== 'body') return fetchedBody;
+      temporary = await openTemporary(path, name);
+      signal.throwIfAborted();
+      try {
+        writeWhole(temporary.access, fetchedBody.data);
+      } finally {
+        temporary.access.close();
+      }
+      // Replaces a file of that name in one step.
+      await temporary.file.move(name);
+      moved = true;
+      return { kind: 'success' };
+    } catch (error) {
+      if (signal.aborted) return { kind: 'aborted' };
+      // A write the quota refused (QuotaExceededError) is a full device, not a file to retry.
+      return { kind: 'failed', reason: message(error), ...(isStorageFull(error) ? { noSpace: true as const } : {}) };
     } finally {
-      temporary.access.close();
-    }
-    // Replaces a file of that name in one step.
-    await temporary.file.move(name);
-    moved = true;
-    return { kind: 'success' };
-  } catch (error) {
-    if (signal.aborted) return { kind: 'aborted' };
-    // A write the quota refused (QuotaExceededError) is a full device, not a file to retry.
-    return { kind: 'failed', reason: message(error), ...(isStorageFull(error) ? { noSpace: true as const } : {}) };
-  } finally {
-    if (!moved) {
-      const left = temporary ?? (await opening.catch(() => null));
-      if (left) {
+      fetchEnded();
+      if (!moved) {
         try {
-          left.access.close();
+          temporary?.access.close();
         } catch {
           // Closed already.
         }
-        await left.dir.removeEntry(partialFileName(name)).catch(() => undefined);
+        // The temporary file may exist (its opening failed half way, or the write did).
+        const dir = temporary?.dir ?? (await directory(path).catch(() => null));
+        await dir?.removeEntry(partialFileName(name)).catch(() => undefined);
       }
+      release();
     }
-    release();
+  })();
+  return { fetched, done };
+}
+
+/**
+ * Transfers `items` in their order and tells the page of each ending, in order.
+ * The next request starts once the last one's answer is in; at most
+ * `FILES_AT_ONCE` files are between their answer and their ending.
+ */
+async function runSeries(id: number, items: readonly TransferItem[], path: readonly string[], signal: AbortSignal): Promise<void> {
+  const outcomes: Array<TransferOutcome | undefined> = [];
+  const dones: Array<Promise<TransferOutcome>> = [];
+  let told = 0;
+  const tell = () => {
+    for (let outcome = outcomes[told]; outcome; outcome = outcomes[told]) {
+      scope.postMessage({ id, index: told, outcome } satisfies WriterResponse);
+      told += 1;
+    }
+  };
+  for (let i = 0; i < items.length; i += 1) {
+    const item = items[i];
+    if (!item) continue;
+    const earlier = dones[i - FILES_AT_ONCE];
+    if (earlier) await earlier;
+    if (signal.aborted) break;
+    const started = startTransfer(item.source, path, item.name, signal);
+    dones[i] = started.done;
+    void started.done.then((outcome) => {
+      outcomes[i] = outcome;
+      tell();
+    });
+    await started.fetched;
   }
+  await Promise.all(dones);
+  for (let i = 0; i < items.length; i += 1) outcomes[i] ??= { kind: 'aborted' };
+  tell();
 }
 
 scope.addEventListener('message', (event: MessageEvent<WriterRequest>) => {
@@ -148,8 +203,5 @@ scope.addEventListener('message', (event: MessageEvent<WriterRequest>) => {
   }
   const controller = new AbortController();
   running.set(id, controller);
-  void download(request.source, request.path, request.name, controller.signal).then((outcome) => {
-    running.delete(id);
-    scope.postMessage({ id, outcome } satisfies WriterResponse);
-  });
+  void runSeries(id, request.items, request.path, controller.signal).finally(() => running.delete(id));
 });

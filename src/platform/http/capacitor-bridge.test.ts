@@ -39,6 +39,13 @@ for (const platform of ['android', 'ios'] as NativePlatform[]) {
       expect(JSON.parse(answer.text)).toMatchObject({ code: 1, data: { repid: '1001' } });
     });
 
+    it('a Blob body crosses the bridge as the text it holds', async () => {
+      const body = login().body as string;
+      const answer = await adapter.createCapacitorHttpClient().send({ ...login(), body: new Blob([body]) });
+      expect(JSON.parse(answer.text)).toMatchObject({ code: 1, data: { repid: '1001' } });
+      expect(server.requests.at(-1)?.rawBody).toBe(body);
+    });
+
     afterEach(() => {
       vi.useRealTimers();
     });

@@ -48,7 +48,8 @@ export function createCapacitorHttpClient(): HttpClient {
             url: request.url,
             method: request.method,
             headers: request.headers,
-            data: request.body,
+            // The native bridge carries text: a Blob body goes as the text it holds.
+            data: typeof request.body === 'string' || request.body === undefined ? request.body : await request.body.text(),
             connectTimeout: request.idleMs,
             readTimeout: request.idleMs,
             responseType: 'text',

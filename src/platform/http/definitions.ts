@@ -3,8 +3,11 @@ export interface HttpRequest {
   method: 'GET' | 'POST';
   url: string;
   headers: Record<string, string>;
-  /** The body as text (a form body is plain ASCII once encoded). */
-  body?: string;
+  /**
+   * The body as text (a form body is plain ASCII once encoded), or as a Blob of the
+   * same bytes, which the browser sends without holding up the page.
+   */
+  body?: string | Blob;
   /**
    * Longest silence, in ms, once the answer has begun: no byte for this long ends
    * the request as no answer. A body that keeps arriving is never cut.
