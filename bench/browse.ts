@@ -27,6 +27,8 @@ import {
 } from '../src/store/browse-queries';
 
 export const QUERY_RUNS = 60;
+/** Repeats without the indexes: a comparison only, and some queries take seconds there. */
+export const NO_INDEX_RUNS = 20;
 export const STAT_VISITS = 20000;
 const USERID = '1001';
 
@@ -112,7 +114,8 @@ async function browseCases(db: Database): Promise<QueryCase[]> {
   const generalModule = await first(db, GENERAL_MODULES_SQL, [generalCat]);
   return [
     { name: 'accounts (one JSON text)', sql: ACCOUNTS_SQL, params: [], run: (d) => queryAccounts(d) },
-    { name: 'accounts (row by row)', sql: ACCOUNTS_SQL, params: [] },
+    // For comparison: the same list read row by row, as the app no longer reads it.
+    { name: '(accounts, row by row)', sql: ACCOUNTS_SQL, params: [] },
     { name: 'houses', sql: HOUSES_SQL, params: [account] },
     { name: 'categories', sql: CATEGORIES_SQL, params: [account, house] },
     { name: 'modules', sql: MODULES_SQL, params: [account, house, modcat] },

@@ -6,11 +6,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { findChromium } from '../scripts/chromium.mjs';
 import { startDevServer } from '../devserver/server.mjs';
 import { freePorts } from '../scripts/e2e-env.mjs';
-import { PBKDF2_COUNTS, THROTTLE, buildApp, firstScreen, pbkdf2Figures, serveDir } from './taps.mjs';
+import { PBKDF2_COUNTS, THROTTLE, buildApp, firstScreen, launchPhone, pbkdf2Figures, serveDir } from './taps.mjs';
 import { met, table } from './report.mjs';
 
 export const FIRST_SCREEN_BUDGET = 60 * 1024;
@@ -26,8 +24,6 @@ export const PHONE_SLOWER = [3, 4];
 
 /** @returns {Promise<{ scripts: Script[], pbkdf2: Pbkdf2Figure[] }>} */
 export async function runFirstScreen() {
-  const executablePath = process.env.KAVRA_CHROMIUM || findChromium();
-  if (!executablePath) throw new Error('no Chromium found: set KAVRA_CHROMIUM');
   const tmp = mkdtempSync(join(tmpdir(), 'kavra-first-screen-'));
   const [port] = await freePorts(1);
   const dev = await startDevServer({ port });
@@ -37,13 +33,7 @@ export async function runFirstScreen() {
     const appDir = join(tmp, 'app');
     await buildApp(appDir, dev.url);
     server = await serveDir(appDir);
-    context = await chromium.launchPersistentContext(join(tmp, 'profile'), {
-      executablePath,
-      headless: true,
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-    });
+    context = await launchPhone(join(tmp, 'profile'));
     const page = context.pages()[0] ?? (await context.newPage());
     page.on('pageerror', (e) => console.error('first screen page:', e));
     const appUrl = `http://127.0.0.1:${server.address().port}/`;

@@ -112,7 +112,8 @@ export function figureTable(results, figures, goals, part = '') {
         return [`failed: ${r.failed}`, goal ? met(false) : ''];
       }
       const [text, ok] = value(r);
-      if (goal && goals) goals.add(`${part}${figure}, ${r.where}`, text, goal, ok);
+      // A figure this place does not have (n/a) is left out of the closing table.
+      if (goal && goals && ok !== null && ok !== undefined) goals.add(`${part}${figure}, ${r.where}`, text, goal, ok);
       return [text, goal ? met(ok) : ''];
     });
     return [figure, goal, ...cells];

@@ -56,6 +56,13 @@ describe('figure table', () => {
     expect(goals.table()).toContain('| ratio, Chromium | failed | >= 0.9 | NO |');
   });
 
+  it('leaves a figure a place does not have out of the closing table', () => {
+    const goals = createGoals();
+    const text = figureTable([{ where: 'Node' }], [{ figure: 'block', goal: '<= 50 ms', value: () => ['n/a', null] }], goals);
+    expect(text).toContain('| block | <= 50 ms | n/a |  |');
+    expect(goals.table()).toBe('');
+  });
+
   it('gives an empty closing table when nothing had a goal', () => {
     expect(createGoals().table()).toBe('');
   });

@@ -17,7 +17,7 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { startDevServer } from '../devserver/server.mjs';
 import { buildCatalogue } from '../devserver/catalogue.mjs';
 import { TAP_NOTE, TAP_TARGET_MS, runTaps, serveDir, tapTable } from './taps.mjs';
-import { PBKDF2_NOTE, firstScreenTable, pbkdf2Table, runFirstScreen } from './first-screen.mjs';
+import { FIRST_SCREEN_BUDGET, PBKDF2_NOTE, firstScreenTable, pbkdf2Table, runFirstScreen } from './first-screen.mjs';
 import { attempt, createGoals, f0, f2, ms } from './report.mjs';
 import { GOALS, browseTable, importTable, scaleTable, uploadTable } from './tables.mjs';
 import { pictureTables } from './pictures-report.mjs';
@@ -266,14 +266,14 @@ async function scalePart(ctx, goals) {
     });
     scales.push(entry);
   }
-  return `Scale (catalogue at ${SCALES.join('x, ')}x; ${SCALE_NOTE.replace('%d', String(runs))}):\n\n${scaleTable(scales, places, goals)}`;
+  return `Scale (catalogue at ${SCALES.join('x, ')}x; ${SCALE_NOTE.replace('the median of %d runs', runs === 1 ? 'of one run' : `the median of ${runs} runs`)}):\n\n${scaleTable(scales, places, goals)}`;
 }
 
 async function firstScreenPart(_ctx, goals) {
   console.log('first screen: release build of the app, the login screen and PBKDF2 in Chromium...');
   const run = await attempt(runFirstScreen);
   if (!run.ok) {
-    goals.add('first screen', 'failed', '', false);
+    goals.add('first screen and PBKDF2', 'failed', `<= ${FIRST_SCREEN_BUDGET / 1024} KB`, false);
     return `First screen and sign-in cost: failed: ${run.error}`;
   }
   return [
@@ -385,5 +385,5 @@ export async function main(parts = selectParts()) {
 }
 
 const BROWSE_NOTE =
-  'wall time of each query with its rows handed back; its first run, on the database as the import left it (in Chromium opened anew, a cold cache), then 60 repeats; the bare read and the full scan are for comparison';
+  'wall time of each query with its rows handed back; its first run, on the database as the import left it (in Chromium opened anew, a cold cache), then 60 repeats (20 without the indexes); the bare read and the full scan are for comparison';
 const SCALE_NOTE = 'each figure the median of %d runs, each run a fresh process or browser profile, with the lowest-highest spread; a failed run is counted';

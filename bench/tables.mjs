@@ -49,7 +49,7 @@ export const IMPORT_FIGURES = [
     value: (r) => [ms(r.longestBlockMs), known(r.longestBlockMs) ? r.longestBlockMs <= GOALS.blockMs : null],
   },
   {
-    figure: 'the same block against its goal',
+    figure: 'longest UI-thread block, against the 16 ms goal',
     goal: `<= ${GOALS.blockGoalMs} ms`,
     value: (r) => [ms(r.longestBlockMs), known(r.longestBlockMs) ? r.longestBlockMs <= GOALS.blockGoalMs : null],
   },

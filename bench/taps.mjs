@@ -266,26 +266,31 @@ const percentile = (values, p) => {
   return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))];
 };
 
+/** Headless Chromium at phone size (390 × 844, device scale 2) with a profile of its own. */
+export function launchPhone(profile) {
+  const executablePath = process.env.KAVRA_CHROMIUM || findChromium();
+  if (!executablePath) throw new Error('no Chromium found: set KAVRA_CHROMIUM');
+  return chromium.launchPersistentContext(profile, {
+    executablePath,
+    headless: true,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+}
+
 /**
  * Signs in, downloads `catalogue` through the app, then repeats every tap `repeats`
  * times at 4× throttle. Returns the figures per tap.
  */
 async function runOne({ catalogue, repeats, label, tmp, port, appDir }) {
   const dev = await startDevServer({ port, catalogue });
-  const executablePath = process.env.KAVRA_CHROMIUM || findChromium();
-  if (!executablePath) throw new Error('no Chromium found: set KAVRA_CHROMIUM');
   let server = null;
   let context = null;
   const profile = mkdtempSync(join(tmp, 'profile-'));
   try {
     server = await serveDir(appDir);
-    context = await chromium.launchPersistentContext(profile, {
-      executablePath,
-      headless: true,
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-    });
+    context = await launchPhone(profile);
     const page = context.pages()[0] ?? (await context.newPage());
     page.on('pageerror', (e) => console.error('tap bench page:', e));
     page.setDefaultTimeout(120000);

@@ -5,7 +5,7 @@
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { SettingsStore } from '../src/platform/settings/definitions';
 import type { AppState } from '../src/store/state';
 import { ENTERED_CLASS, ENTERING_ATTR } from '../src/shell/stack/entrance';
@@ -154,6 +154,18 @@ export async function comeIn(page: Page, id: string): Promise<void> {
       ),
     `#${id} to come in`,
   );
+}
+
+/**
+ * Taps `target` once it takes taps: shown, and with the screen or level around it
+ * come in. A level built after a query arrives on real time, its entrance on the
+ * clock, so the clock is moved on until then.
+ */
+export async function tapOnceIn(page: Page, target: Locator): Promise<void> {
+  await target.waitFor({ state: 'visible' });
+  const waiting = `[${ENTERING_ATTR}], .animated:not(.${ENTERED_CLASS})`;
+  await runClockUntil(page, () => target.evaluate((el, sel) => !el.closest(sel) && !el.querySelector(sel), waiting), 'a tap target to come in');
+  await target.click();
 }
 
 /** A harness on the page's installed clock, signed in as the demo rep, with the catalogue downloaded. */

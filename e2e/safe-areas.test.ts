@@ -10,7 +10,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
-import { agreeToTerms, fillDemoLogin, saveShot, SPLASH_MS } from './app-steps';
+import { agreeToTerms, fillDemoLogin, saveShot, SPLASH_MS, tapOnceIn } from './app-steps';
 
 const INSETS = { top: 47, right: 24, bottom: 34, left: 24 };
 const SCREEN_MS = 1400;
@@ -112,9 +112,7 @@ async function slidIn(id: string): Promise<void> {
 }
 
 async function tapFirst(levelId: string, selector: string): Promise<void> {
-  const tile = level(levelId).locator(selector).first();
-  await tile.waitFor({ state: 'visible' });
-  await tile.click();
+  await tapOnceIn(page, level(levelId).locator(selector).first());
   await page.clock.runFor(LEVEL_MS);
 }
 

@@ -24,6 +24,7 @@ import {
   saveShot,
   signInFromLogin,
   startDownloadUntilCompleted,
+  tapOnceIn,
   waitForDatabase,
   type Credentials,
 } from './app-steps';
@@ -92,7 +93,7 @@ async function tapFirstTile(levelId: string, tileSelector = '.tile'): Promise<st
   const tile = level(levelId).locator(tileSelector).first();
   await tile.waitFor({ state: 'visible' });
   const name = (await tile.locator('.tile-name').textContent()) ?? '';
-  await tile.click();
+  await tapOnceIn(page, tile);
   await page.clock.runFor(LEVEL_MS);
   return name;
 }

@@ -20,6 +20,7 @@ import { acceptedHere, fetchCatalogue as fetchCatalogueAsApp } from '../../src/s
 import { catalogueRequest, sendCatalogueRequest } from '../../src/api/catalogue-request';
 import { startSwalLoader, stopSwalLoader } from '../../src/shell/dialogs';
 import {
+  NO_INDEX_RUNS,
   QUERY_RUNS,
   createBrowseIndexes,
   dropBrowseIndexes,
@@ -229,7 +230,7 @@ async function runBrowse(devUrl: string): Promise<{ browse: BrowseFigures[]; upl
   const now = new Date();
   await seedStatistics(db, now);
   state('browse: queries');
-  const browse = [await measureBrowse(db, false, QUERY_RUNS, reopenDb)];
+  const browse = [await measureBrowse(db, false, NO_INDEX_RUNS, reopenDb)];
   browse.push(await measureBrowse(live(), true, QUERY_RUNS, reopenDb));
   db = live();
   state('browse: upload');
@@ -261,6 +262,9 @@ async function runScale(devUrl: string): Promise<ScaleFigures> {
   state('scale: catalogue');
   const { text, reply } = await fetchCatalogue(devUrl);
   state('scale: import');
+  // Once unmeasured, so that both measured imports write into a file already grown
+  // to the catalogue's size: otherwise the first of them also pays for the growth.
+  await db.transaction(importStatements(reply, [], { baseUrl: config.base_url, random: () => 0.5 }));
   await dropBrowseIndexes(db);
   const importNoIndexMs = (await measureImport(db, reply, false)).ms;
   await createBrowseIndexes(db);

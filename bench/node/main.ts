@@ -20,8 +20,21 @@ import { dirFileSys, dlFileSuccess } from '../../src/sync/downloader';
 import { escapeUrl } from '../../src/sync/escape-url';
 import { importStatements } from '../../src/sync/import-statements';
 import { timeSliced } from '../../src/sync/time-slice';
+<<<<<<< HEAD
 import { catalogueRequest, sendCatalogueRequest } from '../../src/api/catalogue-request';
 import { dropBrowseIndexes, measureBrowse, withoutBrowseIndexes, seedStatistics, type BrowseFigures, type ScaleFigures, type UploadFigures } from '../browse';
+=======
+import {
+  NO_INDEX_RUNS,
+  dropBrowseIndexes,
+  measureBrowse,
+  withoutBrowseIndexes,
+  seedStatistics,
+  type BrowseFigures,
+  type ScaleFigures,
+  type UploadFigures,
+} from '../browse';
+>>>>>>> main
 import { uploadForms, uploadWindowRuns, type FormRun } from '../upload';
 import { BENCH_PICTURES, countCatalogueRows, median, pictureItems, plainStatements, rowCount, rowsOf, sampled, type Figures } from '../common';
 
@@ -186,7 +199,7 @@ export async function runNodeBrowseBench(devUrl: string): Promise<{ browse: Brow
   await db.transaction(importStatements(reply, [], { baseUrl: config.base_url, random: () => 0.5 }));
   const now = new Date();
   await seedStatistics(db, now);
-  const browse = [await measureBrowse(db, false), await measureBrowse(db, true)];
+  const browse = [await measureBrowse(db, false, NO_INDEX_RUNS), await measureBrowse(db, true)];
   const upload = await uploadWindowRuns(db, now);
   await db.close();
   return { browse, upload };
