@@ -20,10 +20,7 @@ import { dirFileSys, dlFileSuccess } from '../../src/sync/downloader';
 import { escapeUrl } from '../../src/sync/escape-url';
 import { importStatements } from '../../src/sync/import-statements';
 import { timeSliced } from '../../src/sync/time-slice';
-<<<<<<< HEAD
 import { catalogueRequest, sendCatalogueRequest } from '../../src/api/catalogue-request';
-import { dropBrowseIndexes, measureBrowse, withoutBrowseIndexes, seedStatistics, type BrowseFigures, type ScaleFigures, type UploadFigures } from '../browse';
-=======
 import {
   NO_INDEX_RUNS,
   dropBrowseIndexes,
@@ -34,7 +31,6 @@ import {
   type ScaleFigures,
   type UploadFigures,
 } from '../browse';
->>>>>>> main
 import { uploadForms, uploadWindowRuns, type FormRun } from '../upload';
 import { BENCH_PICTURES, countCatalogueRows, median, pictureItems, plainStatements, rowCount, rowsOf, sampled, type Figures } from '../common';
 
