@@ -5,6 +5,7 @@
 import type { Database, Statement } from '../src/platform/database/definitions';
 import { DELETE_ORDER, IMPORT_BATCH_ROWS, importStatements } from '../src/sync/import-statements';
 import { config } from '../src/store/config';
+import { BROWSE_INDEXES, DROP_BROWSE_INDEXES } from '../src/store/schema';
 import type { DownloadItem } from '../src/store/state';
 
 /** Pictures of the download benchmark. */
@@ -36,13 +37,19 @@ export function rowCount(rows: Rows): number {
   return n;
 }
 
-/** The plain bulk insert: every table's rows in JSON batches through `json_each`, nothing else. */
+/**
+ * The plain bulk insert, the import's fair baseline: the browse indexes dropped,
+ * every table's rows in JSON batches through `json_each`, the indexes built again,
+ * so it ends in the import's own state (rows and indexes) by the fastest way.
+ */
 export function* plainStatements(rows: Rows): Generator<Statement> {
+  for (const sql of DROP_BROWSE_INDEXES) yield { sql };
   for (const { sql, rows: list } of rows.values()) {
     for (let i = 0; i < list.length; i += IMPORT_BATCH_ROWS) {
       yield { sql, params: [JSON.stringify(list.slice(i, i + IMPORT_BATCH_ROWS))] };
     }
   }
+  for (const sql of BROWSE_INDEXES) yield { sql };
 }
 
 /** Every catalogue table emptied, outside any measurement. */

@@ -22,6 +22,7 @@ import { attempt, createGoals, f0, f2, ms } from './report.mjs';
 import { GOALS, browseTable, importTable, scaleTable, uploadTable } from './tables.mjs';
 import { pictureTables } from './pictures-report.mjs';
 import { formsTable, syncFlowTable } from './upload-report.mjs';
+import { DOWNLOAD_MEMORY_NOTE, downloadTable, runChromiumDownload } from './import-part.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const BENCH_SIZE = {
@@ -80,8 +81,16 @@ async function buildBrowserBench(outDir) {
   });
 }
 
-/** Runs `kavraBench[fn](devUrl)` in a fresh headless Chromium profile (a fresh OPFS) and returns its figures. */
-async function runBrowser(builtDir, tmp, fn, devUrl) {
+/**
+ * Opens the browser benchmark's page in a fresh headless Chromium profile (a fresh
+ * OPFS), hands it to `use` with its context, and closes everything after.
+ * @template T
+ * @param {string} builtDir
+ * @param {string} tmp
+ * @param {(page: import('playwright-core').Page, context: import('playwright-core').BrowserContext) => Promise<T>} use
+ * @returns {Promise<T>}
+ */
+async function withBenchPage(builtDir, tmp, use) {
   const executablePath = process.env.KAVRA_CHROMIUM || findChromium();
   if (!executablePath) throw new Error('no Chromium found: set KAVRA_CHROMIUM');
   const server = await serveDir(builtDir);
@@ -96,16 +105,23 @@ async function runBrowser(builtDir, tmp, fn, devUrl) {
     page.on('pageerror', (e) => console.error('bench page:', e));
     await page.goto(`http://127.0.0.1:${server.address().port}/`);
     await page.waitForFunction(() => 'kavraBench' in window);
-    return await page.evaluate(
-      ([name, url]) =>
-        /** @type {{ kavraBench: Record<string, (url: string) => Promise<Record<string, unknown>>> }} */ (/** @type {unknown} */ (window)).kavraBench[name](url),
-      [fn, devUrl],
-    );
+    return await use(page, context);
   } finally {
     await context.close();
     await new Promise((done) => server.close(done));
     rmSync(profile, { recursive: true, force: true });
   }
+}
+
+/** Runs `kavraBench[fn](devUrl)` in a fresh headless Chromium profile (a fresh OPFS) and returns its figures. */
+function runBrowser(builtDir, tmp, fn, devUrl) {
+  return withBenchPage(builtDir, tmp, (page) =>
+    page.evaluate(
+      ([name, url]) =>
+        /** @type {{ kavraBench: Record<string, (url: string) => Promise<Record<string, unknown>>> }} */ (/** @type {unknown} */ (window)).kavraBench[name](url),
+      [fn, devUrl],
+    ),
+  );
 }
 
 const SCALES = [0.25, 1, 4];
@@ -188,6 +204,26 @@ async function picturesPart(ctx, goals) {
   const x = pictures.run.medianMs / pictures.fetches.medianMs;
   goals.add('picture download run / bare fetches, Chromium', f2(x), `<= ${GOALS.downloadRatio}`, x <= GOALS.downloadRatio);
   return `Pictures, Chromium:\n\n${pictureTables(pictures)}`;
+}
+
+/** The download from the tap to the committed import: Node, and Chromium with the reply read in the database worker and on the page. */
+async function downloadPart(ctx, goals) {
+  const figures = await withContent(BENCH_SIZE, async (url) => {
+    console.log('Node: download to the committed import...');
+    const node = await attempt(async () => runNode(await ctx.node(), url, 'import-part'));
+    let browser = null;
+    if (!ctx.skipBrowser) {
+      console.log('Chromium: download to the committed import...');
+      const builtDir = await ctx.browser();
+      browser = await attempt(() => withBenchPage(builtDir, ctx.tmp, (page, context) => runChromiumDownload(page, context, url)));
+    }
+    return { node, chromium: browser };
+  });
+  return [
+    'Download from the tap on "Download New Content" to the committed import (pictures not fetched; CPU 1x; each row the median of 3 runs, lowest-highest):',
+    downloadTable(figures, goals),
+    `memory: ${DOWNLOAD_MEMORY_NOTE}`,
+  ].join('\n\n');
 }
 
 async function browsePart(ctx, goals) {
@@ -285,6 +321,12 @@ export const PARTS = [
     named: true,
     run: picturesPart,
     about: 'the picture download alone in Chromium (vite build of bench/browser): the run, its baselines, the steps of one picture, blobs and a pack file',
+  },
+  {
+    name: 'download',
+    run: downloadPart,
+    about:
+      'the catalogue download from the tap to the committed import (reply read in the database worker, and on the page), its fair baseline, the longest main-thread block and the memory from before the request, Node and Chromium',
   },
   { name: 'browse', run: browsePart, about: 'browse queries without and with their indexes, and the statistics upload window, Node and Chromium' },
   {

@@ -5,11 +5,11 @@ const names = (env: Record<string, string>) => selectParts(env).map((p) => p.nam
 
 describe('benchmark parts chosen by the environment', () => {
   it.each([
-    ['every part by default', {}, ['import', 'browse', 'upload', 'scale', 'firstscreen', 'taps']],
+    ['every part by default', {}, ['import', 'download', 'browse', 'upload', 'scale', 'firstscreen', 'taps']],
     ['one part', { KAVRA_BENCH_ONLY: 'scale' }, ['scale']],
     ['a list, run in the usual order', { KAVRA_BENCH_ONLY: 'taps, browse' }, ['browse', 'taps']],
-    ['Node only drops the Chromium-only parts', { KAVRA_BENCH_SKIP_BROWSER: '1' }, ['import', 'browse', 'upload', 'scale']],
-    ['skipping the taps', { KAVRA_BENCH_SKIP_TAPS: '1' }, ['import', 'browse', 'upload', 'scale', 'firstscreen']],
+    ['Node only drops the Chromium-only parts', { KAVRA_BENCH_SKIP_BROWSER: '1' }, ['import', 'download', 'browse', 'upload', 'scale']],
+    ['skipping the taps', { KAVRA_BENCH_SKIP_TAPS: '1' }, ['import', 'download', 'browse', 'upload', 'scale', 'firstscreen']],
     ['the taps named run although skipped', { KAVRA_BENCH_ONLY: 'taps', KAVRA_BENCH_SKIP_TAPS: '1' }, ['taps']],
     ['the pictures alone only when named', { KAVRA_BENCH_ONLY: 'pictures' }, ['pictures']],
   ])('%s', (_name, env, expected) => {
@@ -17,6 +17,6 @@ describe('benchmark parts chosen by the environment', () => {
   });
 
   it('refuses a part it does not have, naming the parts it has', () => {
-    expect(() => names({ KAVRA_BENCH_ONLY: 'scale,sclae' })).toThrow(/no part named sclae .*import, pictures, browse, upload, scale, firstscreen, taps/);
+    expect(() => names({ KAVRA_BENCH_ONLY: 'scale,sclae' })).toThrow(/no part named sclae .*import, pictures, download, browse, upload, scale, firstscreen, taps/);
   });
 });

@@ -259,7 +259,7 @@ export async function firstScreen(page, appDir, appUrl) {
       .filter((n) => /\.m?js(\?|$)/.test(n)),
   );
   return urls
-    .filter((u) => u.startsWith(appUrl) && !/\/assets\/worker-[^/]*\.js/.test(u))
+    .filter((u) => u.startsWith(appUrl) && !/\/assets\/(database-)?worker-[^/]*\.js/.test(u))
     .map((u) => {
       const file = new URL(u).pathname.slice(1);
       return { file, gzip: gzipSync(readFileSync(join(appDir, file)), { level: 9 }).length };

@@ -31,7 +31,7 @@ describe('size of the first screen', () => {
     );
     const built = resolve(import.meta.dirname, '..', 'dist-e2e');
     const sizes = scripts
-      .filter((url) => url.startsWith(APP_URL) && !/\/assets\/worker-[^/]*\.js/.test(url))
+      .filter((url) => url.startsWith(APP_URL) && !/\/assets\/(database-)?worker-[^/]*\.js/.test(url))
       .map((url) => {
         const file = new URL(url).pathname.slice(new URL(APP_URL).pathname.length);
         return { file, gzip: gzipSync(readFileSync(join(built, file)), { level: 9 }).length };

@@ -41,7 +41,7 @@ describe('a browser that refuses the file system', () => {
     h = await startHarness({ serviceWorkers: 'block' });
     page = h.page;
     await h.context.addInitScript({ content: REFUSE_FILE_SYSTEM });
-    await h.context.route(/\/assets\/(writer-)?worker-[^/]*\.js$/, async (route) => {
+    await h.context.route(/\/assets\/(database-|writer-)?worker-[^/]*\.js$/, async (route) => {
       const response = await route.fetch();
       await route.fulfill({ response, body: REFUSE_FILE_SYSTEM + (await response.text()) });
     });

@@ -21,7 +21,10 @@ function sinceNavigation(): number {
  */
 async function boot(): Promise<void> {
   const splashShown = new Promise<void>((done) => setTimeout(done, Math.max(0, SPLASH_MS - sinceNavigation())));
-  const platform = await createPlatform();
+  const platform = await createPlatform({
+    // The app's own database worker, which also fetches and imports the catalogue.
+    startDatabaseWorker: () => new Worker(new URL('./sync/database-worker.ts', import.meta.url), { type: 'module', name: 'kavra-database' }),
+  });
   installPlatform(platform);
   await Promise.all([platform.settings.load(), registerAssetServiceWorker().catch(() => undefined)]);
   await splashShown;

@@ -16,6 +16,9 @@ import { dirFileSys } from '../../src/sync/downloader';
 import { measurePictures } from './pictures';
 import { importStatements } from '../../src/sync/import-statements';
 import { timeSliced } from '../../src/sync/time-slice';
+import { acceptedHere, fetchCatalogue as fetchCatalogueAsApp } from '../../src/sync/catalogue-source';
+import { catalogueRequest, sendCatalogueRequest } from '../../src/api/catalogue-request';
+import { startSwalLoader, stopSwalLoader } from '../../src/shell/dialogs';
 import {
   NO_INDEX_RUNS,
   QUERY_RUNS,
@@ -49,6 +52,9 @@ declare global {
       run(devUrl: string): Promise<Figures>;
       runBrowse(devUrl: string): Promise<{ browse: BrowseFigures[]; upload: UploadFigures[] }>;
       runScale(devUrl: string): Promise<ScaleFigures>;
+      importPrepare(devUrl: string): Promise<{ replyBytes: number }>;
+      importFlow(path: ImportPath): Promise<ImportFlowRun>;
+      importPlain(): Promise<number>;
       runUpload(devUrl: string): Promise<{ upload: UploadFigures[]; forms: FormRun[]; flows: SyncFlowRun[] }>;
       runPictures(devUrl: string): Promise<PictureFigures>;
     };
@@ -60,9 +66,12 @@ interface MemoryInfo {
 }
 
 const RUNS = 3;
+/** The app's database worker with the import baseline's job besides. */
+const startBenchWorker = (): Worker => new Worker(new URL('./bench-worker.ts', import.meta.url), { type: 'module', name: 'kavra-database' });
 const TICK_MS = 10;
 const heap = (): number | null => (performance as unknown as { memory?: MemoryInfo }).memory?.usedJSHeapSize ?? null;
 const gc = (): void => (window as unknown as { gc?: () => void }).gc?.();
+const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const state = (text: string) => {
   const el = document.getElementById('state');
   if (el) el.textContent = text;
@@ -125,7 +134,7 @@ async function measurePlain(db: Database, rows: ReturnType<typeof rowsOf>): Prom
 
 async function run(devUrl: string): Promise<Figures> {
   configure({ base_url: devUrl });
-  const platform = await createPlatform();
+  const platform = await createPlatform({ startDatabaseWorker: startBenchWorker });
   installPlatform(platform);
   await platform.settings.load();
   setDialogDefaults();
@@ -183,7 +192,7 @@ let opened: Database | null = null;
 async function benchDb(devUrl: string): Promise<Database> {
   configure({ base_url: devUrl });
   if (!opened) {
-    const platform = await createPlatform();
+    const platform = await createPlatform({ startDatabaseWorker: startBenchWorker });
     installPlatform(platform);
     await platform.settings.load();
     setDialogDefaults();
@@ -267,6 +276,130 @@ async function runScale(devUrl: string): Promise<ScaleFigures> {
   return { where: 'Chromium', rows, replyBytes: new TextEncoder().encode(text).length, importMs: r.ms, importNoIndexMs, importPeakBytes: r.peak, queries };
 }
 
+/** Where the catalogue reply is read and imported: the database worker (the browser's path) or this page (the phones'). */
+type ImportPath = 'worker' | 'page';
+
+interface ImportFlowRun {
+  /** From the tap to the committed import. */
+  ms: number;
+  /** Of it, the request until its outcome is known (the reply read and parsed). */
+  requestMs: number;
+  /** Of it, the import's transaction. */
+  importMs: number;
+  /** Longest gap of a 10 ms ticker on this page, minus its period. */
+  longestBlockMs: number;
+  /** Longest task of this page that the browser reported as long (50 ms or more); 0 for none. */
+  longestTaskMs: number;
+  /** When the longest ticker gap ended, from the tap. */
+  longestBlockAtMs: number;
+  /** Every ticker gap over 15 ms: [end, length], from the tap. */
+  gaps: Array<[number, number]>;
+  /** Ends of the request, of the dialog's opening and of the import, from the tap. */
+  phases: number[];
+  rows: number;
+}
+
+let importDb: Database | null = null;
+let importRows: ReturnType<typeof rowsOf> | null = null;
+
+/** The app's database worker with the baseline's job, a fresh catalogue, and the reply's size. */
+async function importPrepare(devUrl: string): Promise<{ replyBytes: number }> {
+  configure({ base_url: devUrl });
+  const platform = await createPlatform({ startDatabaseWorker: startBenchWorker });
+  installPlatform(platform);
+  await platform.settings.load();
+  setDialogDefaults();
+  importDb = await platform.database.open('bench.db');
+  await createTables(importDb);
+  g.gDb = importDb;
+  const res = await fetch(`${devUrl}API/v1/web/getdata`, {
+    method: 'POST',
+    body: new URLSearchParams({ APIKEY: 'devkey0123456789', userid: '1001', lastupdated: '2018-01-01 00:00:00' }),
+  });
+  return { replyBytes: (await res.arrayBuffer()).byteLength };
+}
+
+/**
+ * The download from the tap on "Download New Content" to the committed import, as
+ * the app runs it (busy dialog, request, progress dialog with its poll, import),
+ * the catalogue read where `path` says; the pictures are not fetched.
+ */
+async function importFlow(path: ImportPath): Promise<ImportFlowRun> {
+  const db = importDb;
+  if (!db) throw new Error('importPrepare first');
+  await emptyCatalogue(db);
+  gc();
+  // The collection above is a long task of its own: let it end before watching.
+  await pause(20);
+  const watched = performance.now();
+  let longestTask = 0;
+  const observer = new PerformanceObserver((list) => {
+    // An entry may come late: one of a task before this flow (the collection) is not its own.
+    for (const e of list.getEntries()) if (e.startTime >= watched) longestTask = Math.max(longestTask, e.duration);
+  });
+  observer.observe({ type: 'longtask', buffered: false });
+  let last = performance.now();
+  let longest = 0;
+  let longestAt = 0;
+  const gaps: Array<[number, number]> = [];
+  const t0 = performance.now();
+  const ticker = setInterval(() => {
+    const now = performance.now();
+    if (now - last - TICK_MS > 15) gaps.push([Math.round(now - t0), Math.round(now - last - TICK_MS)]);
+    if (now - last - TICK_MS > longest) {
+      longest = now - last - TICK_MS;
+      longestAt = now - t0;
+    }
+    last = now;
+  }, TICK_MS);
+  startSwalLoader();
+  const options = { baseUrl: config.base_url, random: () => 0.5 };
+  let outcome;
+  if (path === 'worker') outcome = await fetchCatalogueAsApp(db, '1001', null);
+  else {
+    const page = await sendCatalogueRequest(catalogueRequest('1001', null));
+    outcome = page.kind === 'ok' ? { ...page, data: acceptedHere(page.data) } : page;
+  }
+  const t1 = performance.now();
+  stopSwalLoader();
+  if (outcome.kind !== 'ok') throw new Error(`the catalogue request ended as ${outcome.kind}`);
+  const dialog = openProgressDialog('Downloading new content...', { onClose: () => undefined });
+  const poll = setInterval(() => dialog.setPercent('0%'), 250);
+  const t2 = performance.now();
+  await outcome.data.importInto(db, options);
+  const t3 = performance.now();
+  clearInterval(poll);
+  clearInterval(ticker);
+  // Long tasks are reported a moment after they end.
+  await pause(50);
+  observer.disconnect();
+  stopSwalLoader();
+  return {
+    ms: t3 - t0,
+    requestMs: t1 - t0,
+    importMs: t3 - t2,
+    longestBlockMs: Math.max(0, longest),
+    longestTaskMs: longestTask,
+    longestBlockAtMs: longestAt,
+    gaps,
+    phases: [Math.round(t1 - t0), Math.round(t2 - t0), Math.round(t3 - t0)],
+    rows: await countCatalogueRows(db),
+  };
+}
+
+/** The fair baseline inside the database worker (the rows made on this page beforehand, not timed). */
+async function importPlain(): Promise<number> {
+  const db = importDb;
+  if (!db?.jobs) throw new Error('importPrepare first');
+  await emptyCatalogue(db);
+  if (!importRows) {
+    const devUrl = config.base_url;
+    const { reply } = await fetchCatalogue(devUrl);
+    importRows = rowsOf(reply);
+  }
+  return (await db.jobs.run('bench.plain', [...importRows], { exclusive: true })) as number;
+}
+
 /** The picture part alone (`KAVRA_BENCH_ONLY=pictures`): no catalogue import before it. */
 async function runPictures(devUrl: string): Promise<PictureFigures> {
   await benchDb(devUrl);
@@ -277,5 +410,5 @@ async function runPictures(devUrl: string): Promise<PictureFigures> {
   return figures;
 }
 
-window.kavraBench = { run, runBrowse, runScale, runUpload, runPictures };
+window.kavraBench = { run, runBrowse, runScale, runUpload, runPictures, importPrepare, importFlow, importPlain };
 state('ready');

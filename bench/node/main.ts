@@ -20,6 +20,7 @@ import { dirFileSys, dlFileSuccess } from '../../src/sync/downloader';
 import { escapeUrl } from '../../src/sync/escape-url';
 import { importStatements } from '../../src/sync/import-statements';
 import { timeSliced } from '../../src/sync/time-slice';
+import { catalogueRequest, sendCatalogueRequest } from '../../src/api/catalogue-request';
 import {
   NO_INDEX_RUNS,
   dropBrowseIndexes,
@@ -218,6 +219,62 @@ export async function runNodeScale(devUrl: string): Promise<ScaleFigures> {
   return { where: 'Node', rows: r.rows, replyBytes: Buffer.byteLength(text), importMs: r.ms, importNoIndexMs, importPeakBytes: r.peak, queries };
 }
 
+export interface NodeImportFigures {
+  rows: number;
+  replyBytes: number;
+  /** Request, reply read and parsed, and the import, as the app runs them here. */
+  flowMs: number[];
+  /** The import alone, from the parsed reply. */
+  importMs: number[];
+  /** The fair baseline: the same batches, indexes dropped and built again. */
+  plainMs: number[];
+  /** JS heap growth from before the request to the highest point of the flow. */
+  peakBytes: number[];
+}
+
+/**
+ * The import part on its own: the download flow from the request to the commit
+ * (Node keeps the reply on the calling thread, as a phone does), the import alone,
+ * and the fair baseline, three runs each, with the flow's memory from before the
+ * request.
+ */
+export async function runNodeImport(devUrl: string): Promise<NodeImportFigures> {
+  installTestPlatform();
+  configure({ base_url: devUrl });
+  const figures: NodeImportFigures = { rows: 0, replyBytes: 0, flowMs: [], importMs: [], plainMs: [], peakBytes: [] };
+  const options = { baseUrl: config.base_url, random: () => 0.5, locale: 'id-ID' };
+  for (let i = 0; i < RUNS; i += 1) {
+    const db = await freshDb();
+    gc();
+    const base = process.memoryUsage().heapUsed;
+    let peak = 0;
+    const sample = () => {
+      peak = Math.max(peak, process.memoryUsage().heapUsed - base);
+    };
+    const ticker = setInterval(sample, 5);
+    const t0 = performance.now();
+    const outcome = await sendCatalogueRequest(catalogueRequest('1001', null));
+    sample();
+    if (outcome.kind !== 'ok') throw new Error(`the catalogue request ended as ${outcome.kind}`);
+    await db.transaction(timeSliced(sampled(importStatements(outcome.data as unknown as Record<string, unknown>, [], options), sample)));
+    figures.flowMs.push(performance.now() - t0);
+    clearInterval(ticker);
+    figures.peakBytes.push(peak);
+    figures.rows = await countCatalogueRows(db);
+    await db.close();
+  }
+  const { text, reply } = await fetchCatalogue(devUrl);
+  figures.replyBytes = Buffer.byteLength(text);
+  const rows = rowsOf(reply);
+  for (let i = 0; i < RUNS; i += 1) {
+    const r = await measureImport(reply);
+    if (r.rows !== figures.rows) throw new Error(`the import wrote ${r.rows} rows, expected ${figures.rows}`);
+    figures.importMs.push(r.ms);
+    figures.plainMs.push(await measurePlain(rows));
+  }
+  return figures;
+}
+
 /** The upload window alone: its runs, failures kept, and the body as a string and as a Blob. */
 export async function runNodeUpload(devUrl: string): Promise<{ upload: UploadFigures[]; forms: FormRun[] }> {
   installTestPlatform();
@@ -235,6 +292,7 @@ export async function runNodeUpload(devUrl: string): Promise<{ upload: UploadFig
 
 const MODES: Record<string, (url: string) => Promise<unknown>> = {
   import: runNodeBench,
+  'import-part': runNodeImport,
   upload: runNodeUpload,
   browse: runNodeBrowseBench,
   scale: runNodeScale,

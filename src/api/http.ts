@@ -41,12 +41,16 @@ export const REPLY_LIMITS: Readonly<Record<ReplySize, { deadlineMs: number; maxB
 
 type NoAnswer = Extract<RequestFailure, { kind: 'no-answer' | 'redirect' | 'too-slow' | 'too-large' }>;
 
-interface Answer {
+/** An answer as it came, before its body is read as JSON. */
+export interface RawAnswer {
   kind: 'answer';
   request: string;
   status: number;
   statusText: string;
   text: string;
+}
+
+interface Answer extends RawAnswer {
   /** The body parsed as JSON; undefined when it is not JSON. */
   json: unknown;
 }
@@ -64,7 +68,13 @@ function parseJson(text: string): unknown {
  * its status or content type (replies are read as JSON by their body); a missing
  * answer comes back as a no-answer failure. Never throws.
  */
-async function exchange(request: string, url: string, body?: string | Blob, size: ReplySize = 'small'): Promise<Answer | NoAnswer> {
+async function exchange(
+  request: string,
+  url: string,
+  body?: string | Blob,
+  size: ReplySize = 'small',
+  onBody?: (piece: Uint8Array) => void,
+): Promise<RawAnswer | NoAnswer> {
   // A form body is ASCII once encoded: its length is its size in bytes.
   const bodyBytes = body === undefined ? 0 : typeof body === 'string' ? body.length : body.size;
   const limits = REPLY_LIMITS[size];
@@ -78,8 +88,9 @@ async function exchange(request: string, url: string, body?: string | Blob, size
       firstByteMs: firstByteLimit(bodyBytes),
       deadlineMs: limits.deadlineMs + sendingTime(bodyBytes),
       maxBytes: limits.maxBytes,
+      ...(onBody ? { onBody } : {}),
     });
-    return { kind: 'answer', request, ...answer, json: parseJson(answer.text) };
+    return { kind: 'answer', request, ...answer };
   } catch (e) {
     if (e instanceof HttpRedirect) return { kind: 'redirect', request, status: e.status, location: e.location };
     if (e instanceof HttpTooSlow) return { kind: 'too-slow', request, limitMs: e.limitMs };
@@ -87,6 +98,10 @@ async function exchange(request: string, url: string, body?: string | Blob, size
     const timedOut = e instanceof HttpNoAnswer && e.timedOut;
     return { kind: 'no-answer', request, timedOut, reason: e instanceof Error ? e.message : String(e) };
   }
+}
+
+function withJson(raw: RawAnswer | NoAnswer): Answer | NoAnswer {
+  return raw.kind === 'answer' ? { ...raw, json: parseJson(raw.text) } : raw;
 }
 
 function answered<K extends 'http-status' | 'unreadable'>(answer: Answer, kind: K): Extract<RequestFailure, { kind: K }> {
@@ -137,7 +152,12 @@ export async function postEnvelope<T>(
   flag: 'code' | 'status' | null = 'code',
   size: ReplySize = 'small',
 ): Promise<ApiOutcome<T>> {
-  const answer = await exchange(request, url, body, size);
+  return envelopeOutcome(await exchange(request, url, body, size), read, flag);
+}
+
+/** What `postEnvelope` makes of an answer (or of its absence). */
+export function envelopeOutcome<T>(raw: RawAnswer | NoAnswer, read: PayloadReader<T>, flag: 'code' | 'status' | null = 'code'): ApiOutcome<T> {
+  const answer = withJson(raw);
   if (answer.kind !== 'answer') return failed(answer);
   if (!isOk(answer)) return failed(answered(answer, 'http-status'));
   const json = answer.json;
@@ -148,6 +168,24 @@ export async function postEnvelope<T>(
   return { kind: 'ok', data, body: json };
 }
 
+/**
+ * POST whose answer body is read elsewhere (in a worker): the request and its
+ * limits run here, every piece of the body goes to `onBody` as it arrives, and
+ * `judge` reads the whole answer where the pieces went (with `envelopeOutcome`).
+ * No answer fails here, as in `postEnvelope`; `judge` is then not called.
+ */
+export async function postReadElsewhere<T>(
+  request: string,
+  url: string,
+  body: string,
+  size: ReplySize,
+  onBody: (piece: Uint8Array) => void,
+  judge: (answer: RawAnswer) => Promise<ApiOutcome<T>>,
+): Promise<ApiOutcome<T>> {
+  const raw = await exchange(request, url, body, size, onBody);
+  return raw.kind === 'answer' ? judge(raw) : failed(raw);
+}
+
 /** POST whose payload is taken without looking at `code`. */
 export function postPayload<T>(request: string, url: string, body: string, read: PayloadReader<T>): Promise<ApiOutcome<T>> {
   return postEnvelope(request, url, body, read, null);
@@ -155,7 +193,7 @@ export function postPayload<T>(request: string, url: string, body: string, read:
 
 /** POST whose reply body is not read: any answer in 200-299 is a success. */
 export async function postAnyAnswer(request: string, url: string, body: string): Promise<ApiOutcome<null>> {
-  const answer = await exchange(request, url, body);
+  const answer = withJson(await exchange(request, url, body));
   if (answer.kind !== 'answer') return failed(answer);
   if (!isOk(answer)) return failed(answered(answer, 'http-status'));
   return { kind: 'ok', data: null, body: isPlainRecord(answer.json) ? answer.json : {} };
@@ -182,7 +220,7 @@ export async function postUnlessRefused(request: string, url: string, body: stri
  * a failure.
  */
 export async function getCodeReply(request: string, url: string): Promise<ApiOutcome<null>> {
-  const answer = await exchange(request, url);
+  const answer = withJson(await exchange(request, url));
   if (answer.kind !== 'answer') return failed(answer);
   const json = answer.json;
   if (!isPlainRecord(json)) return failed(answered(answer, isOk(answer) ? 'unreadable' : 'http-status'));

@@ -4,10 +4,9 @@ import { installTestPlatform } from '../test-support/test-platform';
 import { failureReport } from './failure';
 import { firstByteLimit, REQUEST_IDLE_MS } from './http';
 import type { ApiOutcome } from './outcome';
+import { missingCatalogueLists, requestCatalogue } from './catalogue-request';
 import {
   lastUpdatedFrom,
-  missingCatalogueLists,
-  requestCatalogue,
   requestInbox,
   requestLiveSurvey,
   requestLiveSurveyDetail,

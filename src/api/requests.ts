@@ -5,16 +5,7 @@ import { getCodeReply, postAnyAnswer, postEnvelope, postPayload, postUnlessRefus
 import { isPlainRecord } from './records';
 import type { ApiOutcome } from './outcome';
 import { DEFAULT_LASTUPDATED } from '../store/settings-keys';
-import {
-  CATALOGUE_LISTS,
-  type CatalogueReply,
-  type InboxMessage,
-  type LiveQuizCycle,
-  type LiveQuizQuestion,
-  type LiveResults,
-  type RepProfile,
-  type SyncLists,
-} from './types';
+import { type InboxMessage, type LiveQuizCycle, type LiveQuizQuestion, type LiveResults, type RepProfile, type SyncLists } from './types';
 
 const API = 'API/v1/web/';
 
@@ -27,11 +18,12 @@ export { QUIZDATA_MEMBERS, MODULEDATA_MEMBERS, PAGEDATA_MEMBERS, TEMPDATA_MEMBER
 export const STATS_MEMBERS = ['quizid', 'quizanswers', 'quizquestion'] as const;
 
 /** Address of a request, read from the configuration at the moment of sending. */
-function urlOf(path: string): string {
+export function urlOf(path: string): string {
   return `${config.base_url}${API}${path}`;
 }
 
-function form(fields: readonly FormField[]): string {
+/** A request's form body: the API key, then `fields`. */
+export function form(fields: readonly FormField[]): string {
   return encodeForm([['APIKEY', config.gApikey], ...fields]);
 }
 
@@ -92,32 +84,6 @@ export function requestPushToken(userid: string, token: string): Promise<ApiOutc
       ['token', token],
     ]),
   );
-}
-
-/**
- * The whole catalogue. `data` is accepted when it is an object; its lists are
- * not checked here: a reply that lacks one fails the import as a whole (see
- * `missingCatalogueLists`), after its inbox and server time have been taken.
- * `lastupdated` null or empty sends DEFAULT_LASTUPDATED.
- */
-export function requestCatalogue(userid: string, lastupdated: string | null): Promise<ApiOutcome<CatalogueReply>> {
-  return postEnvelope(
-    'getdata',
-    urlOf('getdata'),
-    form([
-      ['userid', userid],
-      ['lastupdated', lastUpdatedFrom(lastupdated)],
-    ]),
-    (data) => (isPlainRecord(data) ? (data as unknown as CatalogueReply) : undefined),
-    'code',
-    'catalogue',
-  );
-}
-
-/** Names of the catalogue lists that a reply lacks or holds as something other than a list. */
-export function missingCatalogueLists(data: unknown): string[] {
-  if (!isPlainRecord(data)) return [...CATALOGUE_LISTS];
-  return CATALOGUE_LISTS.filter((k) => !Array.isArray(data[k]));
 }
 
 /**

@@ -7,6 +7,7 @@ import type { PushService } from './push/definitions';
 import type { HttpClient } from './http/definitions';
 
 export type * from './database/definitions';
+export type * from './database/jobs';
 export type * from './settings/definitions';
 export type * from './device/definitions';
 export type * from './dialogs/definitions';

@@ -2,11 +2,16 @@ import { Capacitor } from '@capacitor/core';
 import type { Platform } from './index';
 import { pushBuiltFor } from './push/built-for';
 
+export interface PlatformOptions {
+  /** Starts the browser's database worker, one that serves the app's jobs (see `database/jobs.ts`). */
+  startDatabaseWorker: () => Worker;
+}
+
 /**
  * Picks the platform implementations once at start: Capacitor plugins inside the
  * phone app, browser implementations otherwise. Only the chosen side is loaded.
  */
-export async function createPlatform(): Promise<Platform> {
+export async function createPlatform(options: PlatformOptions): Promise<Platform> {
   if (Capacitor.isNativePlatform()) {
     const [db, settings, device, dialogs, files, push, http] = await Promise.all([
       import('./database/capacitor'),
@@ -38,7 +43,7 @@ export async function createPlatform(): Promise<Platform> {
     import('./http/web'),
   ]);
   return {
-    database: db.createWebDatabaseService(),
+    database: db.createWebDatabaseService({ startWorker: options.startDatabaseWorker, jobs: true }),
     settings: settings.createDurableWebSettingsStore(),
     device: device.createWebDeviceService(),
     dialogs: dialogs.createWebNativeDialogs(),

@@ -1,6 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ApiOutcome } from '../api/outcome';
-import { requestCatalogue, requestLiveSurvey, requestLiveSurveyDetail, requestLogin } from '../api/requests';
+import { requestCatalogue } from '../api/catalogue-request';
+import { requestLiveSurvey, requestLiveSurveyDetail, requestLogin } from '../api/requests';
 import { configure } from '../store/config';
 import { installTestPlatform } from '../test-support/test-platform';
 import { describeRequestFailure, httpErrorText, NO_ANSWER_TEXT, REFUSED_WITHOUT_REASON_TEXT, UNREADABLE_TEXT, unusableOutcomeText } from './request-failure';

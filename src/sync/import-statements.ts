@@ -169,6 +169,21 @@ export interface ImportOptions {
   random?: () => number;
   /** Number locale of the template headers (default: the device's). */
   locale?: string;
+  /**
+   * The reply is the import's to spend: each record of its lists is let go once
+   * its rows are made, so a large reply shrinks while it is imported and the
+   * engine's collector has less to walk. The reply is left with empty slots.
+   */
+  consume?: boolean;
+}
+
+/** The records of `list`, each slot emptied as its record is handed out. */
+function* spent(list: Rec[]): Generator<Rec> {
+  for (let i = 0; i < list.length; i += 1) {
+    const record = list[i] as Rec;
+    (list as unknown[])[i] = null;
+    yield record;
+  }
 }
 
 /**
@@ -182,27 +197,29 @@ export function* importStatements(reply: Rec, items: DownloadItem[], options: Im
   for (const table of DELETE_ORDER) yield { sql: `DELETE FROM ${table}` };
 
   const r = String((options.random ?? Math.random)());
+
   const base = options.baseUrl;
   const batches = new Batches();
   const where = 'the catalogue reply';
+  const top = (key: string): Iterable<Rec> => (options.consume ? spent(listOf(reply, key, where)) : listOf(reply, key, where));
   function* row(table: CatalogueTable, values: unknown[]): Generator<Statement> {
     const s = batches.add(table, values.map(cell));
     if (s) yield s;
   }
 
-  for (const h of listOf(reply, 'hospitals', where)) {
+  for (const h of top('hospitals')) {
     yield* row('accounts', [h.hospitalid, h.hospitalname, h.segmentid, h.hospitaltype]);
     const id = idText(h.hospitalid);
     items.push(item(`${base}assets/accounts/${id ?? ''}.png?${r}`, id === null ? null : accountFileName(id)));
   }
-  for (const s of listOf(reply, 'hospitalsegment', where)) yield* row('segments', [s.accsegmentid, s.accsegmentation]);
-  for (const t of listOf(reply, 'hospitaltype', where)) yield* row('types', [t.typeid, t.typename]);
-  for (const h of listOf(reply, 'house', where)) {
+  for (const s of top('hospitalsegment')) yield* row('segments', [s.accsegmentid, s.accsegmentation]);
+  for (const t of top('hospitaltype')) yield* row('types', [t.typeid, t.typename]);
+  for (const h of top('house')) {
     yield* row('houses', [h.houseid, h.housename]);
     const id = idText(h.houseid);
     items.push(item(`${base}assets/houses/${id ?? ''}.png?${r}`, id === null ? null : houseFileName(id)));
   }
-  for (const c of listOf(reply, 'modulegroup', where)) {
+  for (const c of top('modulegroup')) {
     yield* row('modcats', [c.groupid, c.groupname]);
     const id = idText(c.groupid);
     items.push(item(`${base}assets/modcats/${id ?? ''}.png?${r}`, id === null ? null : modcatFileName(id)));
@@ -210,7 +227,7 @@ export function* importStatements(reply: Rec, items: DownloadItem[], options: Im
 
   const modulesInto = function* (key: string, prefix: '' | 'general'): Generator<Statement> {
     const t = (name: string) => `${prefix}${name}` as CatalogueTable;
-    for (const m of listOf(reply, key, where)) {
+    for (const m of top(key)) {
       const inModule = `module ${idLabel(m.moduleid)}`;
       yield* row(t('modules'), [m.moduleid, m.modulename, m.houseid, m.housename, m.moduledescription, m.hidden]);
       // Each inner record carries its own moduleid, which is the one stored.
@@ -225,15 +242,15 @@ export function* importStatements(reply: Rec, items: DownloadItem[], options: Im
   yield* modulesInto('modules', '');
   yield* modulesInto('generalmodules', 'general');
 
-  for (const q of listOf(reply, 'quiz', where)) {
+  for (const q of top('quiz')) {
     yield* row('quizset', [q.cycleid, q.cycletitle]);
     for (const k of listOf(q, 'questions', `quiz ${idLabel(q.cycleid)}`)) {
       yield* row('quizquestions', [k.cycleid, k.surveyid, k.surveytext, k.surveytype, k.surveychoices, k.order]);
     }
   }
-  for (const c of listOf(reply, 'pagecategory', where)) yield* row('pagecats', [c.categoryid, c.categoryname]);
+  for (const c of top('pagecategory')) yield* row('pagecats', [c.categoryid, c.categoryname]);
 
-  for (const p of listOf(reply, 'pages', where)) {
+  for (const p of top('pages')) {
     yield* row('pages', [p.pageid, p.pagetitle, p.pagedescription, p.pagename, p.pagename, 'jpg', p.categoryid, p.categoryname]);
     if (wholeNumber(p.downloadflag) >= 1) {
       const id = idText(p.pageid);
@@ -243,7 +260,7 @@ export function* importStatements(reply: Rec, items: DownloadItem[], options: Im
     }
   }
 
-  for (const t of listOf(reply, 'templates', where)) {
+  for (const t of top('templates')) {
     yield* row('templates', digestTemplate(t, options.locale));
     if (wholeNumber(t.downloadflag) >= 1) {
       for (const position of [17, 26]) {

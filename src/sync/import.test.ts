@@ -2,11 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildCatalogue } from '../../devserver/catalogue.mjs';
 import type { CatalogueReply } from '../api/types';
-import type { Row } from '../platform/database/definitions';
+import { DatabaseError, type Database, type Row } from '../platform/database/definitions';
 import { createWebSettingsStore } from '../platform/settings/web';
 import { BROWSE_INDEXES } from '../store/schema';
 import { SettingsKey } from '../store/settings-keys';
 import { g } from '../store/state';
+import { BUSY_TEXT } from '../shell/dialogs';
 import { NO_ANSWER_TEXT } from '../shell/request-failure';
 import { STORAGE_FULL_TEXT } from '../shell/storage-full';
 import { fillDatabase } from '../test-support/test-platform';
@@ -443,6 +444,29 @@ describe('downloadNewContent', () => {
     expect(scene.assetFiles()).toEqual(['hospital101.png', 'hospital102.png', 'test.txt', 'thumb5001.jpg']);
     expect(server.requests.map((r) => r.decodedPath).filter((p) => p.includes('object') || p.includes('null'))).toEqual([]);
     expect(await count('accounts')).toBe(4);
+  });
+
+  it('a database worker that fails under the request closes "Please Wait...", says so and frees the next download', async () => {
+    const real = g.gDb as Database;
+    const failing: Database = {
+      persistent: real.persistent,
+      execute: (sql, params) => real.execute(sql, params),
+      transaction: (statements) => real.transaction(statements),
+      close: () => real.close(),
+      jobs: { run: () => Promise.reject(new DatabaseError('the database worker failed: it could not be started')) },
+    };
+    g.gDb = failing;
+    await downloadNewContent();
+    await settleIo();
+    expect(scene.platform.dialogs.alerts.map((a) => a.message)).toEqual([
+      `${INSERTION_ERROR}{"name":"DatabaseError","message":"the database worker failed: it could not be started"}`,
+    ]);
+    expect(dialogText()).not.toBe(BUSY_TEXT);
+    expect(isDownloadInProgress()).toBe(false);
+
+    g.gDb = real;
+    await downloadNewContent();
+    await until(() => dialogTitle() === COMPLETED_TITLE, '"Completed!" of the next download');
   });
 
   it('a second download while the pictures of a run are still coming is refused', async () => {

@@ -4,8 +4,6 @@
  * the way) and builds the list of pictures to fetch. The picture download starts
  * only when the transaction has committed.
  */
-import { isPlainRecord } from '../api/records';
-import { requestCatalogue } from '../api/requests';
 import type { CatalogueReply } from '../api/types';
 import { platform } from '../platform/index';
 import { showMessage, startSwalLoader, stopSwalLoader } from '../shell/dialogs';
@@ -15,7 +13,6 @@ import { unusableOutcomeText } from '../shell/request-failure';
 import { config } from '../store/config';
 import { SettingsKey } from '../store/settings-keys';
 import { signedInRep } from '../store/signed-in-rep';
-import { storableJson } from '../store/stored-json';
 import { g, type DownloadItem } from '../store/state';
 import { screenHooks } from '../shell/stack/screen-hooks';
 import {
@@ -29,13 +26,11 @@ import {
   resetDownloadCounters,
   showDownloadInProgress,
 } from './downloader';
-import { importStatements, type ImportOptions } from './import-statements';
+import { acceptedHere, fetchCatalogue, type AcceptedCatalogue } from './catalogue-source';
+import type { ImportOptions } from './import-statements';
 import { INSERTION_ERROR, OFFLINE_TEXT } from './texts';
-import { timeSliced } from './time-slice';
 
 export { INSERTION_ERROR, OFFLINE_TEXT };
-
-type Rec = Record<string, unknown>;
 
 /** The reply holds a value the app cannot store (nested deeper than JSON text can be written). */
 export class UnstorableReplyError extends Error {
@@ -48,37 +43,41 @@ export class UnstorableReplyError extends Error {
  * stored value as it was; a write the storage refuses is reported to the rep and
  * the download goes on.
  */
-async function storeInbox(reply: Rec): Promise<void> {
-  if (!Array.isArray(reply.inbox)) return;
-  const text = storableJson(reply.inbox);
-  if (text === null) throw new UnstorableReplyError('the inbox of the reply cannot be stored');
-  const written = await platform().settings.set(SettingsKey.inbox, text);
+async function storeInbox(inboxText: string | null | undefined): Promise<void> {
+  if (inboxText === undefined) return;
+  if (inboxText === null) throw new UnstorableReplyError('the inbox of the reply cannot be stored');
+  const written = await platform().settings.set(SettingsKey.inbox, inboxText);
   if (!written.ok) reportNotSaved();
   else screenHooks.lobby?.showInbox();
 }
 
 /**
- * Replaces the catalogue with the reply and, once that has committed, starts the
- * picture download. A failed import (or a reply that cannot be stored) shows the
- * database insertion notice and leaves the previous catalogue as it was; no
- * picture is fetched.
+ * Replaces the catalogue with an accepted reply and, once that has committed,
+ * starts the picture download. A failed import (or a reply that cannot be
+ * stored) shows the database insertion notice and leaves the previous catalogue
+ * as it was; no picture is fetched.
  */
-export async function processDownload(reply: CatalogueReply, options: Partial<ImportOptions> = {}): Promise<void> {
+async function importAccepted(accepted: AcceptedCatalogue, options: Partial<ImportOptions>): Promise<void> {
   g.gDownloadList = [];
-  const data: Rec = isPlainRecord(reply) ? (reply as unknown as Rec) : {};
-  const items: DownloadItem[] = [];
+  let items: DownloadItem[];
   try {
-    await storeInbox(data);
+    await storeInbox(accepted.inboxText);
     const db = g.gDb;
     if (!db) throw new Error('the database is not open');
-    await db.transaction(timeSliced(importStatements(data, items, { baseUrl: config.base_url, ...options })));
+    items = await accepted.importInto(db, { baseUrl: config.base_url, ...options });
   } catch (error) {
+    accepted.release();
     endBeforeRun(writeFailureText(error, () => `${INSERTION_ERROR}${errorJson(error)}`));
     return;
   }
   g.gDownloadList = items;
   g.gDownloadTotal = items.length;
   await dlFileSystem();
+}
+
+/** `importAccepted` of a reply read on this thread. */
+export function processDownload(reply: CatalogueReply, options: Partial<ImportOptions> = {}): Promise<void> {
+  return importAccepted(acceptedHere(reply), options);
 }
 
 /**
@@ -101,18 +100,27 @@ export async function downloadNewContent(): Promise<void> {
   try {
     const { settings } = platform();
     startSwalLoader();
-    const outcome = await requestCatalogue(signedInRep(), settings.get(SettingsKey.lastdown));
-    stopSwalLoader();
+    let outcome;
+    try {
+      outcome = await fetchCatalogue(g.gDb, signedInRep(), settings.get(SettingsKey.lastdown));
+    } finally {
+      // Also when the database's worker failed under the request: "Please Wait..." is modal.
+      stopSwalLoader();
+    }
 
     if (outcome.kind !== 'ok') {
       void showMessage('error', '', unusableOutcomeText(outcome));
       return;
     }
-    const data = outcome.data;
-    g.gSyncServerTime = String(data.servertime ?? '');
+    const accepted = outcome.data;
+    if (accepted.servertime === null) {
+      accepted.release();
+      throw new UnstorableReplyError('the server time of the reply cannot be read');
+    }
+    g.gSyncServerTime = accepted.servertime;
     resetDownloadCounters();
     openDownloadProgress();
-    await processDownload(data);
+    await importAccepted(accepted, {});
   } catch (error) {
     // Nothing above throws by design; whatever did must not leave the lock taken.
     endBeforeRun(`${INSERTION_ERROR}${errorJson(error)}`);

@@ -27,6 +27,18 @@ export class DatabaseHeldElsewhereError extends DatabaseError {
   override readonly name = 'DatabaseHeldElsewhereError';
 }
 
+/** The UI thread's handle on the jobs of the database's worker (see `jobs.ts`). */
+export interface DatabaseJobRunner {
+  /**
+   * Runs the named job in the worker and resolves with its answer; a job that
+   * throws rejects with a `DatabaseError` of its message. `exclusive` runs it in
+   * turn with this database's statements and transactions (for a job that writes),
+   * so it never lands between the chunks of a transaction sent from this side.
+   * `transfer` hands those buffers of `input` over instead of copying them.
+   */
+  run(name: string, input: unknown, options?: { exclusive?: boolean; transfer?: Transferable[] }): Promise<unknown>;
+}
+
 /**
  * The local database. Statements and transactions are queued and run one after
  * another; a statement issued while a transaction is open waits until it ends.
@@ -46,6 +58,11 @@ export interface Database {
    * large import never holds every statement at once.
    */
   transaction(statements: Iterable<Statement> | AsyncIterable<Statement>): Promise<void>;
+  /**
+   * The jobs of the thread the database runs in, where it runs in one of its own
+   * that the app gave jobs (the browser's database worker); absent elsewhere.
+   */
+  readonly jobs?: DatabaseJobRunner;
   close(): Promise<void>;
 }
 

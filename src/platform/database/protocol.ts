@@ -13,7 +13,9 @@ export type WorkerRequest =
   | { id: number; kind: 'run'; connection: number; statements: readonly Statement[] }
   | { id: number; kind: 'commit'; connection: number }
   | { id: number; kind: 'rollback'; connection: number }
-  | { id: number; kind: 'close'; connection: number };
+  | { id: number; kind: 'close'; connection: number }
+  /** Runs a job of the worker (see `jobs.ts`) on the connection; answered with its `result`. */
+  | { id: number; kind: 'job'; connection: number; name: string; input: unknown };
 
 export interface WorkerFailure {
   message: string;
@@ -24,7 +26,7 @@ export interface WorkerFailure {
 
 export type WorkerResponse =
   /** `persistent` answers an open: false when the database lives in the worker's memory. */
-  { id: number; ok: true; connection?: number; persistent?: boolean; rows?: Row[] } | { id: number; ok: false; error: WorkerFailure };
+  { id: number; ok: true; connection?: number; persistent?: boolean; rows?: Row[]; result?: unknown } | { id: number; ok: false; error: WorkerFailure };
 
 /** Shown when the database's storage is held by another tab of the app. */
 export const OTHER_TAB_MESSAGE = 'KAVRA e-book is already open in another tab or window. Close it and reload this page.';

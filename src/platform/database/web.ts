@@ -5,7 +5,16 @@
  * iterable and streamed to the worker in chunks, one chunk in flight while the
  * next is gathered.
  */
-import { DatabaseError, DatabaseHeldElsewhereError, type Database, type DatabaseService, type Row, type SqlValue, type Statement } from './definitions';
+import {
+  DatabaseError,
+  DatabaseHeldElsewhereError,
+  type Database,
+  type DatabaseJobRunner,
+  type DatabaseService,
+  type Row,
+  type SqlValue,
+  type Statement,
+} from './definitions';
 import { inChunks } from './chunks';
 import type { WorkerRequest, WorkerResponse } from './protocol';
 import { SerialQueue } from './queue';
@@ -44,12 +53,17 @@ class WorkerChannel {
     worker.onmessageerror = () => this.fail(new DatabaseError('the database worker sent a message that could not be read'));
   }
 
-  call(request: Request): Promise<WorkerResponse & { ok: true }> {
+  call(request: Request, transfer: Transferable[] = []): Promise<WorkerResponse & { ok: true }> {
     if (this.broken) return Promise.reject(this.broken);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ ...request, id } as WorkerRequest);
+      try {
+        this.worker.postMessage({ ...request, id } as WorkerRequest, transfer);
+      } catch (error) {
+        this.pending.delete(id);
+        reject(new DatabaseError(error instanceof Error ? error.message : String(error), undefined, { cause: error }));
+      }
     });
   }
 
@@ -68,13 +82,25 @@ class WorkerChannel {
 class WebDatabase implements Database {
   private readonly queue = new SerialQueue();
   private closed = false;
+  readonly jobs: DatabaseJobRunner | undefined;
 
   constructor(
     private readonly channel: WorkerChannel,
     private readonly connection: number,
     readonly persistent: boolean,
     private readonly onClosed: () => void,
-  ) {}
+    withJobs: boolean,
+  ) {
+    this.jobs = withJobs ? { run: (name, input, options) => this.job(name, input, options?.exclusive === true, options?.transfer) } : undefined;
+  }
+
+  private job(name: string, input: unknown, exclusive: boolean, transfer?: Transferable[]): Promise<unknown> {
+    const send = async (): Promise<unknown> => {
+      this.check();
+      return (await this.channel.call({ kind: 'job', connection: this.connection, name, input }, transfer)).result;
+    };
+    return exclusive ? this.queue.run(send) : send();
+  }
 
   private check(): void {
     if (this.closed) throw new DatabaseError('the database is closed');
@@ -123,16 +149,28 @@ class WebDatabase implements Database {
   }
 }
 
+export interface WebDatabaseOptions {
+  /**
+   * Starts the database worker: the app's own, which serves jobs besides the
+   * statements (see `jobs.ts`), or the plain one of `plain-worker.ts`. It is
+   * given here, not picked here, so a build holds only the worker it starts.
+   */
+  startWorker: () => Worker;
+  /** Whether that worker serves jobs: the databases then offer `jobs`. */
+  jobs: boolean;
+}
+
 /**
  * Opens databases in the browser's origin-private file system through one worker;
  * where the browser gives none, or refuses it, in the worker's memory instead.
  */
-export function createWebDatabaseService(): DatabaseService {
+export function createWebDatabaseService(options: WebDatabaseOptions): DatabaseService {
+  const start = options.startWorker;
   let channel: WorkerChannel | null = null;
   let open = 0;
   return {
     async open(name: string): Promise<Database> {
-      channel ??= new WorkerChannel(new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'kavra-database' }));
+      channel ??= new WorkerChannel(start());
       const current = channel;
       let connection: number;
       let persistent: boolean;
@@ -150,14 +188,20 @@ export function createWebDatabaseService(): DatabaseService {
         throw error;
       }
       open += 1;
-      return new WebDatabase(current, connection, persistent, () => {
-        open -= 1;
-        // The last close frees the worker and its file handles, so another tab can open the database.
-        if (open === 0 && channel === current) {
-          current.terminate();
-          channel = null;
-        }
-      });
+      return new WebDatabase(
+        current,
+        connection,
+        persistent,
+        () => {
+          open -= 1;
+          // The last close frees the worker and its file handles, so another tab can open the database.
+          if (open === 0 && channel === current) {
+            current.terminate();
+            channel = null;
+          }
+        },
+        options.startWorker !== undefined,
+      );
     },
   };
 }

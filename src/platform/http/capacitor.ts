@@ -72,6 +72,10 @@ export function createCapacitorHttpClient(): HttpClient {
       // characters than the limit has more bytes than it too.
       const text = textOf(answer.data as unknown);
       if (text.length > request.maxBytes) throw new HttpTooLarge(request.maxBytes);
+      if (request.onBody) {
+        request.onBody(new TextEncoder().encode(text));
+        return { status: answer.status, statusText: '', text: '' };
+      }
       return { status: answer.status, statusText: '', text };
     },
   };

@@ -29,6 +29,12 @@ export interface HttpRequest {
    * large, and where the platform reads in pieces it stops at the limit.
    */
   maxBytes: number;
+  /**
+   * When given, every piece of the answer's body is handed to it as it arrives,
+   * in order, and is not decoded here: the answer's `text` is then empty. The
+   * piece is the caller's to keep or transfer. The limits above apply as ever.
+   */
+  onBody?: (piece: Uint8Array) => void;
 }
 
 /** Any answer of the server, whatever its status. */
@@ -36,7 +42,7 @@ export interface HttpAnswer {
   status: number;
   /** The status line's text where the platform gives one, else empty. */
   statusText: string;
-  /** The body decoded as UTF-8. */
+  /** The body decoded as UTF-8 (empty when the request took it piece by piece, see `onBody`). */
   text: string;
 }
 

@@ -5,17 +5,38 @@ function reasonOf(e: unknown): string {
 }
 
 /**
+ * Longest stretch of handing pieces on before the reading gives the event loop a
+ * turn: pieces already buffered are otherwise read in one task, which holds the
+ * UI thread for as long as a large answer takes to pass.
+ */
+const READ_SLICE_MS = 8;
+
+/** A later task of the event loop (a message, which no timer clock holds back). */
+function laterTask(): Promise<void> {
+  const { port1, port2 } = new MessageChannel();
+  return new Promise((resolve) => {
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(null);
+  });
+}
+
+/**
  * Reads the body to its end, calling `onBytes` for every piece that arrives, so the
  * caller can tell a slow answer from a silent one. Each piece is decoded as it comes
  * and only the text is kept, so the answer is never held twice over; past `maxBytes`
- * the reading stops and the answer is refused.
+ * the reading stops and the answer is refused. With `onBody` the pieces go to it
+ * undecoded, the reading sliced (see READ_SLICE_MS).
  */
-async function readText(response: Response, maxBytes: number, onBytes: () => void): Promise<string> {
+async function readText(response: Response, maxBytes: number, onBytes: () => void, onBody?: (piece: Uint8Array) => void): Promise<string> {
   if (!response.body) return '';
   const reader = response.body.getReader();
   const decoder = new TextDecoder();
   let text = '';
   let size = 0;
+  let sliceStart = performance.now();
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
@@ -25,9 +46,16 @@ async function readText(response: Response, maxBytes: number, onBytes: () => voi
       await reader.cancel().catch(() => undefined);
       throw new HttpTooLarge(maxBytes);
     }
-    text += decoder.decode(value, { stream: true });
+    if (!onBody) text += decoder.decode(value, { stream: true });
+    else {
+      onBody(value);
+      if (performance.now() - sliceStart >= READ_SLICE_MS) {
+        await laterTask();
+        sliceStart = performance.now();
+      }
+    }
   }
-  return text + decoder.decode();
+  return onBody ? '' : text + decoder.decode();
 }
 
 /** The length the answer declares, or null when it declares none. */
@@ -93,7 +121,7 @@ export async function sendWithFetch(request: HttpRequest): Promise<HttpAnswer> {
       throw new HttpTooLarge(request.maxBytes);
     }
     quietFor(request.idleMs);
-    const text = await readText(response, request.maxBytes, () => quietFor(request.idleMs));
+    const text = await readText(response, request.maxBytes, () => quietFor(request.idleMs), request.onBody);
     return { status: response.status, statusText: response.statusText, text };
   } catch (e) {
     if (e instanceof HttpRedirect || e instanceof HttpTooLarge) throw e;
