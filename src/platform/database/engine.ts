@@ -3,7 +3,7 @@
  * worker and the in-memory database both use this module, so they bind, convert
  * values, cache prepared statements and roll back in exactly the same way.
  */
-import type { Database as OoDatabase, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Database as OoDatabase, type PreparedStatement, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { DatabaseError, type Row, type SqlValue, type Statement } from './definitions';
 
 /** The engine prefixes its messages with the code name and number; callers show only the reason. */
@@ -22,6 +22,19 @@ export function quietStepFailures(sqlite3: Sqlite3Static): Sqlite3Static {
     warn(...args);
   };
   return sqlite3;
+}
+
+let engine: Promise<Sqlite3Static> | null = null;
+
+/** The engine, started once per thread with its step warnings quietened; a failed start is tried again next time. */
+export function loadEngine(): Promise<Sqlite3Static> {
+  engine ??= sqlite3InitModule()
+    .then(quietStepFailures)
+    .catch((error: unknown) => {
+      engine = null;
+      throw error;
+    });
+  return engine;
 }
 
 /** Turns whatever the engine threw into one `DatabaseError` carrying the SQLite result code. */

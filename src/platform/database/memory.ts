@@ -3,23 +3,11 @@
  * statement code as the browser worker. Used under Node (tests, tools); every
  * `open` gives a new, empty database that lives until it is closed.
  */
-import sqlite3InitModule, { type Database as OoDatabase, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database as OoDatabase } from '@sqlite.org/sqlite-wasm';
 import { DatabaseError, type Database, type DatabaseService, type Row, type SqlValue, type Statement } from './definitions';
-import { quietStepFailures, runStatement, toDatabaseError, Transaction } from './engine';
+import { loadEngine, runStatement, toDatabaseError, Transaction } from './engine';
 import { inChunks } from './chunks';
 import { SerialQueue } from './queue';
-
-let engine: Promise<Sqlite3Static> | null = null;
-
-function loadEngine(): Promise<Sqlite3Static> {
-  engine ??= sqlite3InitModule()
-    .then(quietStepFailures)
-    .catch((error: unknown) => {
-      engine = null;
-      throw error;
-    });
-  return engine;
-}
 
 class MemoryDatabase implements Database {
   private readonly queue = new SerialQueue();

@@ -7,8 +7,8 @@
  * the order they arrive. Jobs (see `jobs.ts`) run beside that order, their
  * transactions in it.
  */
-import sqlite3InitModule, { type Database as OoDatabase, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { quietStepFailures, runStatement, toDatabaseError, Transaction } from './engine';
+import type { Database as OoDatabase, SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import { loadEngine, runStatement, toDatabaseError, Transaction } from './engine';
 import { OTHER_TAB_MESSAGE, type WorkerFailure, type WorkerRequest, type WorkerResponse } from './protocol';
 import { SerialQueue } from './queue';
 import type { DatabaseJobs, JobContext } from './jobs';
@@ -49,20 +49,8 @@ const POOL_OPTIONS = {
   forceReinitIfPreviouslyFailed: true,
 };
 
-let engine: Promise<Sqlite3Static> | null = null;
-
-function engineOnce(): Promise<Sqlite3Static> {
-  engine ??= sqlite3InitModule()
-    .then(quietStepFailures)
-    .catch((error: unknown) => {
-      engine = null;
-      throw error;
-    });
-  return engine;
-}
-
 async function installPool(): Promise<SAHPoolUtil> {
-  const sqlite3 = await engineOnce();
+  const sqlite3 = await loadEngine();
   for (let attempt = 0; ; attempt++) {
     try {
       return await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
@@ -93,7 +81,7 @@ async function openDatabase(name: string): Promise<{ db: OoDatabase; persistent:
     util = await poolOnce();
   } catch (error) {
     if (heldElsewhere(error)) throw error;
-    const sqlite3 = await engineOnce();
+    const sqlite3 = await loadEngine();
     return { db: new sqlite3.oo1.DB(':memory:', 'c'), persistent: false };
   }
   // The pool's names are absolute paths.
