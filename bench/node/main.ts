@@ -185,9 +185,11 @@ export async function runNodeBench(devUrl: string): Promise<Figures> {
   };
 }
 
-/** Browse queries without and with the indexes, and the upload window, on the imported catalogue. */
-export async function runNodeBrowseBench(devUrl: string): Promise<{ browse: BrowseFigures[]; upload: UploadFigures[] }> {
-  // The upload goes through the platform's HTTP client, as in the app.
+/**
+ * A fresh database with the server's catalogue imported and the statistics window
+ * seeded up to now. The upload goes through the platform's HTTP client, as in the app.
+ */
+async function catalogueWithStatistics(devUrl: string): Promise<{ db: Awaited<ReturnType<typeof freshDb>>; now: Date }> {
   installTestPlatform();
   configure({ base_url: devUrl });
   const { reply } = await fetchCatalogue(devUrl);
@@ -195,6 +197,12 @@ export async function runNodeBrowseBench(devUrl: string): Promise<{ browse: Brow
   await db.transaction(importStatements(reply, [], { baseUrl: config.base_url, random: () => 0.5 }));
   const now = new Date();
   await seedStatistics(db, now);
+  return { db, now };
+}
+
+/** Browse queries without and with the indexes, and the upload window, on the imported catalogue. */
+export async function runNodeBrowseBench(devUrl: string): Promise<{ browse: BrowseFigures[]; upload: UploadFigures[] }> {
+  const { db, now } = await catalogueWithStatistics(devUrl);
   const browse = [await measureBrowse(db, false, NO_INDEX_RUNS), await measureBrowse(db, true)];
   const upload = await uploadWindowRuns(db, now);
   await db.close();
@@ -277,13 +285,7 @@ export async function runNodeImport(devUrl: string): Promise<NodeImportFigures> 
 
 /** The upload window alone: its runs, failures kept, and the body as a string and as a Blob. */
 export async function runNodeUpload(devUrl: string): Promise<{ upload: UploadFigures[]; forms: FormRun[] }> {
-  installTestPlatform();
-  configure({ base_url: devUrl });
-  const { reply } = await fetchCatalogue(devUrl);
-  const db = await freshDb();
-  await db.transaction(importStatements(reply, [], { baseUrl: config.base_url, random: () => 0.5 }));
-  const now = new Date();
-  await seedStatistics(db, now);
+  const { db, now } = await catalogueWithStatistics(devUrl);
   const upload = await uploadWindowRuns(db, now);
   const forms = await uploadForms(db, now, `${devUrl}API/v1/web/sync`);
   await db.close();
