@@ -1,4 +1,5 @@
 import { TRAIL_ID, liveScreen } from './screen-dom';
+import { beforeNextPaint } from './next-frame';
 
 /**
  * The breadcrumb trail of the content and general screens: a back arrow, then one
@@ -54,8 +55,9 @@ export function removeLastCrumb(): void {
   const all = crumbs(t);
   if (all.length > 1) all[all.length - 1]?.remove();
   // A shorter trail may scroll back without a scroll event: the newest crumb is
-  // brought beside the arrow again, and a crumb no longer under it is shown.
-  if (t) showNewestCrumb(t);
+  // brought beside the arrow again, and a crumb no longer under it is shown (measured in
+  // the frame that draws the step, with the level it shows).
+  if (t) beforeNextPaint(() => showNewestCrumb(t));
 }
 
 /** Marks a crumb that starts under the back arrow: it is not drawn (though still there), so no sliver of it shows beside the arrow. */

@@ -6,6 +6,7 @@ import { levelRecord } from './screen-list';
 import { addCrumb, removeLastCrumb, scrollTrailToEnd } from './breadcrumb';
 import { animateCssIt, holdTapsUntilEntered } from './entrance';
 import { contentList, findLevel, hideElement, isShown, levels, liveScreen, showElement } from './screen-dom';
+import { beforeNextPaint } from './next-frame';
 
 /**
  * Browse levels: the levels of the content and general screens, which replace one
@@ -65,10 +66,22 @@ function anchorAgain(scroller: HTMLElement, place: KeptPlace): boolean {
   return true;
 }
 
-function restorePlace(place: KeptPlace | undefined): void {
+/**
+ * Scrolls the screen back to `place`, in the frame that draws the level (one layout,
+ * not one here and another in the frame). `from` is where the screen stood before the
+ * levels changed, when known: if that is the kept place and no tile is to be found
+ * again, nothing is written.
+ */
+function restorePlace(place: KeptPlace | undefined, from?: number): void {
   const scroller = levelScroller();
   if (!scroller) return;
-  scroller.scrollTop = place?.scrollTop ?? 0;
+  const target = place?.scrollTop ?? 0;
+  if (from === target && !place?.anchor) return;
+  beforeNextPaint(() => placeAgain(scroller, place, target));
+}
+
+function placeAgain(scroller: HTMLElement, place: KeptPlace | undefined, target: number): void {
+  scroller.scrollTop = target;
   if (!place || !anchorAgain(scroller, place)) return;
   // The tiles near the screen are drawn in the next frame and may then take another
   // height than the one they were laid out with: the tile is put back once more.
@@ -84,19 +97,23 @@ export function prepareLevel(crumbText: string): void {
   const shown = levels().filter(isShown);
   const scroller = levelScroller();
   for (const level of shown) keptPlaces.set(level, placeOf(level, scroller));
-  prepared = { shown, crumb: addCrumb(crumbText) };
+  const atTop = !scroller || scroller.scrollTop === 0;
+  prepared = { shown, crumb: addCrumb(crumbText), atTop };
   hideAllLevels();
-  scrollTrailToEnd();
+  // The trail's sizes are read in the frame that draws the new level, not here, where
+  // the hidden levels would have to be taken out of layout once for the read and again
+  // with the new level.
+  beforeNextPaint(scrollTrailToEnd);
 }
 
-/** Shows a kept level again at the place the rep left it. */
-function showKeptLevel(level: HTMLElement): void {
+/** Shows a kept level again at the place the rep left it; `from`: where the screen stood. */
+function showKeptLevel(level: HTMLElement, from: number | undefined): void {
   showElement(level);
-  restorePlace(keptPlaces.get(level));
+  restorePlace(keptPlaces.get(level), from);
 }
 
 /** What the last `prepareLevel` changed, so a level that then fails to open can put it back. */
-let prepared: { shown: HTMLElement[]; crumb: HTMLElement | null } | null = null;
+let prepared: { shown: HTMLElement[]; crumb: HTMLElement | null; atTop: boolean } | null = null;
 
 /** A level could not be opened: the trail and the shown level go back to what they were. */
 function undoPrepare(): false {
@@ -132,13 +149,16 @@ export function openBrowseLevel(spec: BrowseLevelSpec): boolean {
   } catch {
     return undoPrepare();
   }
+  const atTop = prepared?.atTop ?? false;
   prepared = null;
   if (!el.id) el.id = spec.id;
   pushAction(spec.action);
   list.append(el);
-  // A new level starts at its top, whatever the level it replaces was scrolled to.
+  // A new level starts at its top, whatever the level it replaces was scrolled to: set
+  // in the frame that draws it (the write lays the page out), and not at all when the
+  // screen was at its top already.
   const scroller = levelScroller();
-  if (scroller) scroller.scrollTop = 0;
+  if (scroller && !atTop) beforeNextPaint(() => (scroller.scrollTop = 0));
   holdTapsUntilEntered(el);
   animateCssIt(el);
   return true;
@@ -157,9 +177,11 @@ export function openLevel<N extends LevelName>(name: N, context: LevelContext<N>
  */
 export function closeLevel(action: ActionName): void {
   const { removes, shows } = actionEntry(action) ?? {};
+  // Read before anything changes, while the layout is the one last drawn.
+  const from = levelScroller()?.scrollTop;
   if (removes) findLevel(removes)?.remove();
   const previous = shows ? findLevel(shows) : null;
-  if (previous) showKeptLevel(previous);
+  if (previous) showKeptLevel(previous, from);
   removeLastCrumb();
   removeAction(action);
 }
