@@ -8,13 +8,14 @@ import modulesTemplate from '../../layouts/contentpagemodules.hbs';
 import { DatabaseError, type Database, type Row } from '../../platform/database/definitions';
 import { type ActionName, RenderContentPageDetails, contentList, isShown, newestAction, prepareLevel } from '../../shell/stack/screen-stack';
 import { g } from '../../store/state';
-import { currentSelection, selectModule } from '../../store/selection';
+import { selectModule } from '../../store/selection';
 import { detailingContext, pageItems, templateItems, type ModuleEntry } from './browse-context';
 import { Page } from '../common/page';
 import { bindFallbackPictures } from '../common/fallback-pictures';
 
 export { bindFallbackPictures };
 import { loadDetailingScreen } from '../detailing/detailing-level';
+import type { DetailingContext } from '../detailing/detailing-context';
 import { fillTiles } from './tile-list';
 import './browse.css';
 
@@ -42,14 +43,72 @@ export function database(): Database {
   return g.gDb;
 }
 
-/** Calls `onTile` with the index of the tapped tile of `container`. */
-export function bindTiles(container: HTMLElement, onTile: (index: number) => void): void {
+/** The index of the tile of `container` that `event` landed on, or null. */
+function tileIndex(container: HTMLElement, event: Event): number | null {
+  const tile = event.target instanceof Element ? event.target.closest<HTMLElement>('.tile[data-index]') : null;
+  if (!tile || !container.contains(tile)) return null;
+  const index = Number(tile.dataset.index);
+  return Number.isInteger(index) ? index : null;
+}
+
+/**
+ * Calls `onTile` with the index of the tapped tile of `container`, and `onPress` (when
+ * given) with the index of the tile a finger or the mouse's main button goes down on,
+ * before the tap. A second finger, a press turned into a scroll or another press lets
+ * the press's read go.
+ */
+export function bindTiles(container: HTMLElement, onTile: (index: number) => void, onPress?: (index: number) => void): void {
   container.addEventListener('click', (event) => {
-    const tile = event.target instanceof Element ? event.target.closest<HTMLElement>('.tile[data-index]') : null;
-    if (!tile || !container.contains(tile)) return;
-    const index = Number(tile.dataset.index);
-    if (Number.isInteger(index)) onTile(index);
+    const index = tileIndex(container, event);
+    if (index !== null) onTile(index);
   });
+  if (!onPress) return;
+  container.addEventListener('pointerdown', (event) => {
+    dropPressRead();
+    if (!event.isPrimary || event.button !== 0) return;
+    const index = tileIndex(container, event);
+    if (index !== null) onPress(index);
+  });
+  container.addEventListener('pointercancel', dropPressRead);
+}
+
+/**
+ * How a level's data is read: `key` names the read with every input of its queries, so
+ * a read started at the press is used only by the tap that asks for the same data.
+ */
+export interface LevelRead<T> {
+  key: string;
+  gather: () => Promise<T>;
+}
+
+/** How long a read started at a press is kept for its tap. */
+export const PRESS_READ_MS = 1500;
+
+let pressRead: { key: string; at: number; data: Promise<unknown> } | null = null;
+
+/**
+ * Starts `read` as a tile is pressed, so that its answer is in, or on its way, when the
+ * tap comes. It only reads: what the rep sees and the selection change with the tap
+ * alone, and a press that ends in no tap leaves nothing but this read, dropped by the
+ * next press.
+ */
+export function readAtPress(read: LevelRead<unknown>): void {
+  const data = read.gather();
+  // Its failure is the tap's to report, if a tap takes it.
+  data.catch(() => undefined);
+  pressRead = { key: read.key, at: performance.now(), data };
+}
+
+export function dropPressRead(): void {
+  pressRead = null;
+}
+
+/** The read the press of this tap started, or a new one. */
+function takeRead<T>(read: LevelRead<T>): Promise<T> {
+  const kept = pressRead;
+  pressRead = null;
+  if (kept && kept.key === read.key && performance.now() - kept.at <= PRESS_READ_MS) return kept.data as Promise<T>;
+  return read.gather();
 }
 
 let tapGeneration = 0;
@@ -65,7 +124,7 @@ let tapGeneration = 0;
 export async function forwardTap<T>(
   from: HTMLElement,
   action: ActionName,
-  gather: () => Promise<T>,
+  read: LevelRead<T> | (() => Promise<T>),
   open: (data: T) => void,
   failed?: (error: unknown) => void,
 ): Promise<void> {
@@ -74,7 +133,7 @@ export async function forwardTap<T>(
   const current = () => generation === tapGeneration && !!contentList()?.contains(from) && isShown(from) && newestAction() === action;
   let data: T;
   try {
-    data = await gather();
+    data = await (typeof read === 'function' ? read() : takeRead(read));
   } catch (error) {
     if (current()) failed?.(error);
     return;
@@ -128,10 +187,17 @@ export class ModulesLevel extends Page<ModulesLevelContext> {
       this.context.modules.map((m) => ({ url: m.thumburl, name: m.moduletitle, moduleid: m.moduleid, shown: m.shown })),
       'img/logo-default.jpg',
     );
-    bindTiles(tiles, (index) => {
-      const entry = this.context.modules[index];
-      if (entry) void this.tapModule(el, entry);
-    });
+    bindTiles(
+      tiles,
+      (index) => {
+        const entry = this.context.modules[index];
+        if (entry) void this.tapModule(el, entry);
+      },
+      (index) => {
+        const entry = this.context.modules[index];
+        if (entry) readAtPress(moduleRead(entry, this.source));
+      },
+    );
     return el;
   }
 
@@ -140,26 +206,29 @@ export class ModulesLevel extends Page<ModulesLevelContext> {
   }
 }
 
-/** The module tap of a modules level: its pages and templates read, then the detailing screen. */
-export function tapModule(level: HTMLElement, entry: Pick<ModuleEntry, 'moduleid' | 'moduletitle'>, source: ModuleSource): Promise<void> {
-  selectModule(entry.moduleid);
-  return forwardTap(
-    level,
-    source.action,
-    async () => {
+/** A module's pages and templates as the detailing screen takes them. */
+function moduleRead(entry: Pick<ModuleEntry, 'moduleid'>, source: ModuleSource): LevelRead<DetailingContext> {
+  const moduleid = String(entry.moduleid);
+  return {
+    key: JSON.stringify(['module', source.action, moduleid]),
+    gather: async () => {
       const db = database();
-      const moduleid = String(currentSelection().module);
       // Issued together, pages first; the database answers them in that order.
       // The detailing screen loads with its first module tap, beside the two queries.
       const [pages, templates] = await Promise.all([source.pages(db, moduleid), source.templates(db, moduleid), loadDetailingScreen()]);
       return detailingContext(pageItems(pages), templateItems(templates));
     },
-    (context) => {
-      g.gContentContext = context;
-      prepareLevel(entry.moduletitle);
-      RenderContentPageDetails(context);
-    },
-  );
+  };
+}
+
+/** The module tap of a modules level: its pages and templates read, then the detailing screen. */
+export function tapModule(level: HTMLElement, entry: Pick<ModuleEntry, 'moduleid' | 'moduletitle'>, source: ModuleSource): Promise<void> {
+  selectModule(entry.moduleid);
+  return forwardTap(level, source.action, moduleRead(entry, source), (context) => {
+    g.gContentContext = context;
+    prepareLevel(entry.moduletitle);
+    RenderContentPageDetails(context);
+  });
 }
 
 export { markModuleShown } from './module-marks';

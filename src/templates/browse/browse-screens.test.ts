@@ -7,7 +7,7 @@ import { resetScreenHooks } from '../../shell/stack/screen-hooks';
 import { RenderContentPage, RenderGeneralPage, RenderInboxPage, traceBack } from '../../shell/stack/screen-stack';
 import { formatDateTimeSimple } from '../../shell/format';
 import { writeVisit } from '../../store/statistics';
-import { markModuleShown } from './browse-screen';
+import { PRESS_READ_MS, markModuleShown } from './browse-screen';
 import { g, resetState } from '../../store/state';
 import { ACC_ALPHA, ACC_KABEL, fillCatalogue } from '../../test-support/browse-catalogue';
 import { letComeIn } from '../../test-support/come-in';
@@ -29,6 +29,8 @@ function installScreens(standIns: ScreenStandIns = {}): void {
 
 let platform: TestPlatform;
 let db: Database;
+/** Statements the screens have sent to the database. */
+let executed = 0;
 /** While set, every query waits for `release()`. */
 let gate: { promise: Promise<void>; release: () => void } | null = null;
 
@@ -48,6 +50,7 @@ function gated(real: Database): Database {
   return {
     persistent: real.persistent,
     execute: async (sql: string, params?: readonly SqlValue[]): Promise<Row[]> => {
+      executed += 1;
       if (gate) await gate.promise;
       return real.execute(sql, params);
     },
@@ -349,6 +352,82 @@ describe('late, superseded and failed answers', () => {
     expect(platform.dialogs.alerts).toEqual([]);
     expect(shownLevels()).toEqual(['contentpageaccounts']);
     expect(crumbTexts()).toEqual(['Account']);
+  });
+});
+
+describe('a read started at the press of a tile', () => {
+  const tileNamed = (levelId: string, name: string) => {
+    const tile = [...(screen()?.querySelectorAll<HTMLElement>(`#${levelId} .tile`) ?? [])].find((t) => t.querySelector('.tile-name')?.textContent === name);
+    if (!tile) throw new Error(`no tile ${name} in ${levelId}`);
+    return tile;
+  };
+  const press = (el: Element, init: PointerEventInit = {}) =>
+    el.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, isPrimary: true, button: 0, pointerType: 'touch', ...init }));
+  const catOneModules = ['Nine', 'Ten <i>', 'Tied pages'];
+
+  async function atCategories(): Promise<void> {
+    await openContent();
+    await tap('contentpageaccounts', 'Kabel <Jaya>');
+    await tap('contentpagehouse', 'House <One>');
+    await letComeIn(tileNamed('contentpagemodcats', 'Cat "One" <b>'));
+  }
+
+  it('a press that ends in no tap changes nothing; the tap that follows a press takes its read', async () => {
+    await atCategories();
+    const before = { levels: shownLevels(), crumbs: crumbTexts(), actions: [...g.gLastAction], category: g.gSelModcat };
+    press(tileNamed('contentpagemodcats', 'Cat "One" <b>'));
+    await settle(2000);
+    expect({ levels: shownLevels(), crumbs: crumbTexts(), actions: [...g.gLastAction], category: g.gSelModcat }).toEqual(before);
+
+    press(tileNamed('contentpagemodcats', 'Cat "One" <b>'));
+    await settle();
+    const read = executed;
+    tileNamed('contentpagemodcats', 'Cat "One" <b>').click();
+    await settle();
+    expect(executed).toBe(read);
+    expect(shownLevels()).toEqual(['contentpagemodules']);
+    expect(tileNames('contentpagemodules').sort()).toEqual([...catOneModules].sort());
+  });
+
+  it.each([
+    ['another tile was pressed', () => press(tileNamed('contentpagemodcats', 'Cat Two'))],
+    ['the press became a scroll', () => tileNamed('contentpagemodcats', 'Cat "One" <b>').dispatchEvent(new PointerEvent('pointercancel', { bubbles: true }))],
+    ['a second finger came down', () => press(tileNamed('contentpagemodcats', 'Cat Two'), { isPrimary: false })],
+    ['the tap came long after the press', () => vi.advanceTimersByTimeAsync(PRESS_READ_MS + 1)],
+  ])('the tap reads its level again when %s', async (_case, between) => {
+    await atCategories();
+    press(tileNamed('contentpagemodcats', 'Cat "One" <b>'));
+    await settle();
+    await between();
+    await settle();
+    const read = executed;
+    tileNamed('contentpagemodcats', 'Cat "One" <b>').click();
+    await settle();
+    expect(executed).toBeGreaterThan(read);
+    expect(shownLevels()).toEqual(['contentpagemodules']);
+    expect(tileNames('contentpagemodules').sort()).toEqual([...catOneModules].sort());
+    expect(crumbTexts()).toEqual(['Account', 'Kabel <Jaya>', 'House <One>', 'Cat "One" <b>']);
+  });
+
+  it('the tap on one tile never takes the read of another tile pressed before it', async () => {
+    await atCategories();
+    press(tileNamed('contentpagemodcats', 'Cat Two'));
+    await settle();
+    tileNamed('contentpagemodcats', 'Cat "One" <b>').click();
+    await settle();
+    expect(tileNames('contentpagemodules').sort()).toEqual([...catOneModules].sort());
+  });
+
+  it('a press whose read fails says nothing; its tap says it once', async () => {
+    await atCategories();
+    await db.execute('DROP TABLE modulepages');
+    press(tileNamed('contentpagemodcats', 'Cat "One" <b>'));
+    await settle();
+    expect(platform.dialogs.alerts).toEqual([]);
+    tileNamed('contentpagemodcats', 'Cat "One" <b>').click();
+    await settle();
+    expect(platform.dialogs.alerts).toHaveLength(1);
+    expect(shownLevels()).toEqual(['contentpagemodcats']);
   });
 });
 

@@ -16,10 +16,20 @@ import {
   liveScreen,
   prepareLevel,
 } from '../../shell/stack/screen-stack';
-import { currentSelection, selectAccount, selectCategory, selectHouse, selectPath } from '../../store/selection';
+import { currentSelection, selectAccount, selectCategory, selectHouse, selectPath, type SelectionId } from '../../store/selection';
 import { signedInRep } from '../../store/signed-in-rep';
 import { lastShownModules } from '../../store/statistics';
-import { accountTiles, categoryTiles, houseTiles, moduleEntries, withShownMarks, type AccountTile, type CategoryTile, type HouseTile } from './browse-context';
+import {
+  accountTiles,
+  categoryTiles,
+  houseTiles,
+  moduleEntries,
+  withShownMarks,
+  type AccountTile,
+  type CategoryTile,
+  type HouseTile,
+  type ModuleEntry,
+} from './browse-context';
 import { queryAccounts, queryCategories, queryHouses, queryModulePages, queryModuleTemplates, queryModules } from '../../store/browse-queries';
 import {
   ENTRANCE_DELAY_MS,
@@ -29,7 +39,9 @@ import {
   database,
   errorRecordText,
   forwardTap,
+  readAtPress,
   registerTileHelpers,
+  type LevelRead,
   tapModule,
   type ModuleSource,
   type ModulesLevelContext,
@@ -68,10 +80,17 @@ export class ContentPage extends Page<ContentPageContext> {
       (this.context.accounts ?? []).map((a) => ({ url: a.url, name: a.hospitalname })),
       ACCOUNT_FALLBACK,
     );
-    bindTiles(tiles, (index) => {
-      const tile = this.context.accounts[index];
-      if (tile) void tapAccount(accounts, tile);
-    });
+    bindTiles(
+      tiles,
+      (index) => {
+        const tile = this.context.accounts[index];
+        if (tile) void tapAccount(accounts, tile);
+      },
+      (index) => {
+        const tile = this.context.accounts[index];
+        if (tile) readAtPress(housesRead(tile.hospitalid));
+      },
+    );
     mountModuleSearch(this.part('.module-search-slot'), accounts, ACCOUNT_PATH_TAPS);
     const field = this.part<HTMLInputElement>('#searchaccount');
     this.part('.search-button').addEventListener('click', () => searchAccounts());
@@ -111,17 +130,36 @@ export function searchAccounts(): void {
   filterTiles(list, wanted === '' ? null : (tile) => (tile.querySelector('.tile-name')?.textContent ?? '').toLowerCase().includes(wanted));
 }
 
+/** The houses of an account. */
+function housesRead(account: SelectionId): LevelRead<HouseTile[]> {
+  return { key: JSON.stringify(['houses', account]), gather: async () => houseTiles(await queryHouses(database(), account)) };
+}
+
+/** The categories of a house of an account. */
+function categoriesRead(account: SelectionId, house: SelectionId): LevelRead<CategoryTile[]> {
+  return { key: JSON.stringify(['categories', account, house]), gather: async () => categoryTiles(await queryCategories(database(), account, house)) };
+}
+
+/** The modules of a category, with the marks of when the signed-in rep last showed each at the account. */
+function modulesRead(account: SelectionId, house: SelectionId, category: SelectionId): LevelRead<ModuleEntry[]> {
+  const rep = signedInRep();
+  return {
+    key: JSON.stringify(['modules', account, house, category, rep]),
+    gather: async () => {
+      const db = database();
+      const entries = moduleEntries(await queryModules(db, account, house, category));
+      const modules = entries.map((e) => e.moduleid);
+      return withShownMarks(entries, await lastShownModules(db, { rep, type: 1, account, modules }));
+    },
+  };
+}
+
 function tapAccount(from: HTMLElement, tile: Pick<AccountTile, 'hospitalid' | 'hospitalname'>): Promise<void> {
   selectAccount(tile.hospitalid);
-  return forwardTap(
-    from,
-    'openContentPage',
-    async () => houseTiles(await queryHouses(database(), currentSelection().account)),
-    (houses) => {
-      prepareLevel(tile.hospitalname);
-      RenderContentPageHouse({ accountname: tile.hospitalname, houses } satisfies HouseLevelContext);
-    },
-  );
+  return forwardTap(from, 'openContentPage', housesRead(currentSelection().account), (houses) => {
+    prepareLevel(tile.hospitalname);
+    RenderContentPageHouse({ accountname: tile.hospitalname, houses } satisfies HouseLevelContext);
+  });
 }
 
 /** The houses of the chosen account. */
@@ -136,10 +174,17 @@ export class ContentPageHouse extends Page<HouseLevelContext> {
       this.context.houses.map((h) => ({ url: h.url, name: h.housename })),
       TILE_FALLBACK,
     );
-    bindTiles(tiles, (index) => {
-      const tile = this.context.houses[index];
-      if (tile) void tapHouse(el, tile);
-    });
+    bindTiles(
+      tiles,
+      (index) => {
+        const tile = this.context.houses[index];
+        if (tile) void tapHouse(el, tile);
+      },
+      (index) => {
+        const tile = this.context.houses[index];
+        if (tile) readAtPress(categoriesRead(currentSelection().account, tile.houseid));
+      },
+    );
     return el;
   }
 }
@@ -156,42 +201,38 @@ export class ContentPageModcats extends Page<ModcatsLevelContext> {
       this.context.modcats.map((c) => ({ url: c.url, name: c.modcatname })),
       TILE_FALLBACK,
     );
-    bindTiles(tiles, (index) => {
-      const tile = this.context.modcats[index];
-      if (tile) void tapCategory(el, tile);
-    });
+    bindTiles(
+      tiles,
+      (index) => {
+        const tile = this.context.modcats[index];
+        if (tile) void tapCategory(el, tile);
+      },
+      (index) => {
+        const tile = this.context.modcats[index];
+        const { account, house } = currentSelection();
+        if (tile) readAtPress(modulesRead(account, house, tile.modcatid));
+      },
+    );
     return el;
   }
 }
 
 function tapHouse(from: HTMLElement, tile: Pick<HouseTile, 'houseid' | 'housename'>): Promise<void> {
   selectHouse(tile.houseid);
-  return forwardTap(
-    from,
-    'openContentPageHouse',
-    async () => {
-      const { account, house } = currentSelection();
-      return categoryTiles(await queryCategories(database(), account, house));
-    },
-    (modcats) => {
-      prepareLevel(tile.housename);
-      RenderContentPageModcats({ housename: tile.housename, modcats } satisfies ModcatsLevelContext);
-    },
-  );
+  const { account, house } = currentSelection();
+  return forwardTap(from, 'openContentPageHouse', categoriesRead(account, house), (modcats) => {
+    prepareLevel(tile.housename);
+    RenderContentPageModcats({ housename: tile.housename, modcats } satisfies ModcatsLevelContext);
+  });
 }
 
 function tapCategory(from: HTMLElement, tile: Pick<CategoryTile, 'modcatid' | 'modcatname'>): Promise<void> {
   selectCategory(tile.modcatid);
+  const { account, house, category } = currentSelection();
   return forwardTap(
     from,
     'openContentPageModcats',
-    async () => {
-      const { account, house, category } = currentSelection();
-      const db = database();
-      const entries = moduleEntries(await queryModules(db, account, house, category));
-      const modules = entries.map((e) => e.moduleid);
-      return withShownMarks(entries, await lastShownModules(db, { rep: signedInRep(), type: 1, account, modules }));
-    },
+    modulesRead(account, house, category),
     (modules) => {
       prepareLevel(tile.modcatname);
       RenderContentPageModules({ modcatname: tile.modcatname, modules } satisfies ModulesLevelContext);
