@@ -16,7 +16,7 @@ import { bindFallbackPictures } from '../common/fallback-pictures';
 export { bindFallbackPictures };
 import { loadDetailingScreen } from '../detailing/detailing-level';
 import type { DetailingContext } from '../detailing/detailing-context';
-import { fillTiles } from './tile-list';
+import { ROW_END_STYLE, endsRow, fillTiles } from './tile-list';
 import './browse.css';
 
 /** Entrance of the content and general screens, after their build. */
@@ -24,12 +24,12 @@ export const ENTRANCE_DELAY_MS = 375;
 
 /** Style of a tile: the third of each row has no right border. */
 export function listyling(index: unknown): string {
-  return (Number(index) + 1) % 3 === 0 ? 'border-right:none;' : '';
+  return endsRow(Number(index)) ? ROW_END_STYLE : '';
 }
 
 /** After the third tile of each row, an element that ends the row. */
 export function addclear(index: unknown): Handlebars.SafeString {
-  return new Handlebars.SafeString((Number(index) + 1) % 3 === 0 ? '<div class="clear" aria-hidden="true"></div>' : '');
+  return new Handlebars.SafeString(endsRow(Number(index)) ? '<div class="clear" aria-hidden="true"></div>' : '');
 }
 
 export function registerTileHelpers(): void {

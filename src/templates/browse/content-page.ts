@@ -127,7 +127,7 @@ export function searchAccounts(): void {
   if (!field || !list) return;
   const wanted = field.value.toLowerCase();
   // Tiles still to be drawn are filtered as they come.
-  filterTiles(list, wanted === '' ? null : (tile) => (tile.querySelector('.tile-name')?.textContent ?? '').toLowerCase().includes(wanted));
+  filterTiles(list, wanted === '' ? null : (face) => face.name.toLowerCase().includes(wanted));
 }
 
 /** The houses of an account. */

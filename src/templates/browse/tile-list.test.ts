@@ -43,12 +43,12 @@ describe('a tile list drawn a piece at a time', () => {
     fillTiles(list, faces(3 * TILE_PIECE), 'img/fallback.png');
     const shown = () => Array.from(list.querySelectorAll<HTMLElement>('.tile'), (t) => (t.hidden ? null : Number(t.dataset.index))).filter((i) => i !== null);
     // Tiles whose name ends in 7: in the first piece 7 and 17, the rest once drawn.
-    filterTiles(list, (tile) => (tile.querySelector('.tile-name')?.textContent ?? '').endsWith('7>'));
+    filterTiles(list, (face) => face.name.endsWith('7>'));
     expect(shown()).toEqual([7, 17]);
     vi.runAllTimers();
     expect(shown()).toEqual(upTo(3 * TILE_PIECE).filter((i) => i % 10 === 7));
     // A piece with nothing kept takes no room; the filter lifted shows every tile again.
-    filterTiles(list, (tile) => tile.dataset.index === '3');
+    filterTiles(list, (face) => face.name === 'Store <3>');
     expect(Array.from(list.querySelectorAll<HTMLElement>('.tile-chunk'), (p) => p.hidden)).toEqual([false, true, true, true]);
     filterTiles(list, null);
     expect(shown()).toEqual(upTo(3 * TILE_PIECE));

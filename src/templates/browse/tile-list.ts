@@ -8,8 +8,6 @@
  * is checked against the screen in every frame, hidden levels' included, which at two
  * thousand tiles cost each frame milliseconds on a slow phone.
  */
-import tilesTemplate from '../../layouts/tiles.hbs';
-import { fragmentFrom } from '../common/page';
 
 /** Tiles per piece: a whole number of rows of three. */
 export const TILE_PIECE = 60;
@@ -19,6 +17,14 @@ export const TILE_PIECE = 60;
  * on screen and little more.
  */
 export const FIRST_TILE_PIECE = 24;
+
+/** Whether the tile at `index` is the third of its row, which has no right border and ends the row. */
+export function endsRow(index: number): boolean {
+  return (index + 1) % 3 === 0;
+}
+
+/** The style of the third tile of a row. */
+export const ROW_END_STYLE = 'border-right:none;';
 
 /** What one tile shows: its picture, the picture in its place when that fails, and its name. */
 export interface TileFace {
@@ -57,20 +63,87 @@ function namePicturesWhenNear(piece: Element): void {
   piece.addEventListener(NEAR_EVENT, onState);
 }
 
+/** Which faces a search keeps. */
+export type TileFilter = (face: TileFace) => boolean;
+
 const pending = new WeakMap<HTMLElement, () => void>();
 /** The filter of a list under a search: applied to its pieces in place and to each piece still to come. */
-const filters = new WeakMap<HTMLElement, (tile: HTMLElement) => boolean>();
+const filters = new WeakMap<HTMLElement, TileFilter>();
+/** The faces each list was filled with, by tile index: a search reads names from here, not from the page. */
+const listFaces = new WeakMap<HTMLElement, readonly TileFace[]>();
 
-/** Hides the tiles of `piece` that `keep` refuses, and the piece itself when none is left. */
-function applyFilter(piece: Element, keep: ((tile: HTMLElement) => boolean) | undefined): void {
+/**
+ * Hides the tiles of `piece` that `keep` refuses, and the piece itself when none is
+ * left. Only tiles whose state changes are written, so a search touches the page where
+ * it changes what is shown.
+ */
+function applyFilter(piece: HTMLElement, faces: readonly TileFace[], keep: TileFilter | undefined): void {
   let any = false;
-  for (const tile of piece.querySelectorAll<HTMLElement>('.tile')) {
-    const kept = !keep || keep(tile);
-    tile.hidden = !kept;
+  for (const tile of piece.children) {
+    if (!(tile instanceof HTMLElement) || !tile.classList.contains('tile')) continue;
+    const face = faces[Number(tile.dataset.index)];
+    const kept = !keep || (face !== undefined && keep(face));
+    if (tile.hidden === kept) tile.hidden = !kept;
     any ||= kept;
   }
   // A piece left without a tile takes no room (it would keep its last height off screen).
-  if (piece instanceof HTMLElement) piece.hidden = !any;
+  if (piece.hidden === any) piece.hidden = !any;
+}
+
+/** One tile as cloned for each face: its picture (address still to come) and its name. */
+let tileModel: HTMLButtonElement | null = null;
+
+function newTile(): HTMLButtonElement {
+  if (!tileModel) {
+    tileModel = document.createElement('button');
+    tileModel.type = 'button';
+    tileModel.className = 'tile';
+    const picture = document.createElement('span');
+    picture.className = 'tile-picture';
+    const img = document.createElement('img');
+    img.alt = '';
+    img.setAttribute('loading', 'lazy');
+    img.setAttribute('decoding', 'async');
+    picture.append(img);
+    const name = document.createElement('span');
+    name.className = 'tile-name';
+    tileModel.append(picture, name);
+  }
+  return tileModel.cloneNode(true) as HTMLButtonElement;
+}
+
+/**
+ * A piece of tiles for `faces`, the first of them at `start` of the list: built from a
+ * cloned tile with every text set as text, so no markup is parsed per piece.
+ */
+function buildPiece(faces: readonly TileFace[], start: number, fallback: string): HTMLElement {
+  const piece = document.createElement('div');
+  piece.className = 'tile-chunk';
+  faces.forEach((face, i) => {
+    const index = start + i;
+    const tile = newTile();
+    tile.dataset.index = String(index);
+    if (face.moduleid) tile.dataset.moduleid = face.moduleid;
+    tile.setAttribute('style', endsRow(index) ? ROW_END_STYLE : '');
+    const img = tile.querySelector('img') as HTMLImageElement;
+    img.dataset.src = face.url;
+    img.dataset.fallback = fallback;
+    (tile.lastElementChild as HTMLElement).textContent = face.name;
+    if (face.shown) {
+      const shown = document.createElement('span');
+      shown.className = 'tile-shown';
+      shown.textContent = face.shown;
+      tile.append(shown);
+    }
+    piece.append(tile);
+    if (endsRow(index)) {
+      const clear = document.createElement('div');
+      clear.className = 'clear';
+      clear.setAttribute('aria-hidden', 'true');
+      piece.append(clear);
+    }
+  });
+  return piece;
 }
 
 /**
@@ -79,18 +152,17 @@ function applyFilter(piece: Element, keep: ((tile: HTMLElement) => boolean) | un
  */
 export function fillTiles(container: HTMLElement, faces: readonly TileFace[], fallback: string): void {
   let next = 0;
+  listFaces.set(container, faces);
   const appendPiece = () => {
     const size = next === 0 ? FIRST_TILE_PIECE : TILE_PIECE;
-    const tiles = faces.slice(next, next + size).map((face, i) => ({ ...face, index: next + i }));
-    const piece = fragmentFrom(tilesTemplate({ tiles, fallback }));
+    const chunk = buildPiece(faces.slice(next, next + size), next, fallback);
     const keep = filters.get(container);
-    const chunk = piece.firstElementChild;
     // The first piece is on screen as the level comes in: its pictures load at once, as
     // the rep sees the level, not a frame later.
-    if (chunk && next === 0) namePictures(chunk);
-    else if (chunk) namePicturesWhenNear(chunk);
-    if (keep && chunk) applyFilter(chunk, keep);
-    container.append(piece);
+    if (next === 0) namePictures(chunk);
+    else namePicturesWhenNear(chunk);
+    if (keep) applyFilter(chunk, faces, keep);
+    container.append(chunk);
     next += size;
   };
   const appendRest = () => {
@@ -116,8 +188,9 @@ export function fillTiles(container: HTMLElement, faces: readonly TileFace[], fa
  * Keeps only the tiles `keep` accepts (null: every tile), in the pieces in place and in
  * those still to come, so a search never waits for the whole list to be built.
  */
-export function filterTiles(container: HTMLElement, keep: ((tile: HTMLElement) => boolean) | null): void {
+export function filterTiles(container: HTMLElement, keep: TileFilter | null): void {
   if (keep) filters.set(container, keep);
   else filters.delete(container);
-  for (const piece of container.querySelectorAll('.tile-chunk')) applyFilter(piece, keep ?? undefined);
+  const faces = listFaces.get(container) ?? [];
+  for (const piece of container.children) if (piece instanceof HTMLElement && piece.classList.contains('tile-chunk')) applyFilter(piece, faces, keep ?? undefined);
 }
