@@ -69,25 +69,37 @@ export type TileFilter = (face: TileFace) => boolean;
 const pending = new WeakMap<HTMLElement, () => void>();
 /** The filter of a list under a search: applied to its pieces in place and to each piece still to come. */
 const filters = new WeakMap<HTMLElement, TileFilter>();
-/** The faces each list was filled with, by tile index: a search reads names from here, not from the page. */
-const listFaces = new WeakMap<HTMLElement, readonly TileFace[]>();
+
+/** A piece as built: its tiles and their faces in order, and what a search last hid. */
+interface Piece {
+  el: HTMLElement;
+  tiles: HTMLElement[];
+  faces: readonly TileFace[];
+  hidden: boolean[];
+  empty: boolean;
+}
+/** The pieces of each list, in order: a search reads names from here and writes only what changes. */
+const listPieces = new WeakMap<HTMLElement, Piece[]>();
 
 /**
  * Hides the tiles of `piece` that `keep` refuses, and the piece itself when none is
- * left. Only tiles whose state changes are written, so a search touches the page where
- * it changes what is shown.
+ * left. Only tiles whose state changes are written, and nothing is read from the page.
  */
-function applyFilter(piece: HTMLElement, faces: readonly TileFace[], keep: TileFilter | undefined): void {
+function applyFilter(piece: Piece, keep: TileFilter | undefined): void {
   let any = false;
-  for (const tile of piece.children) {
-    if (!(tile instanceof HTMLElement) || !tile.classList.contains('tile')) continue;
-    const face = faces[Number(tile.dataset.index)];
-    const kept = !keep || (face !== undefined && keep(face));
-    if (tile.hidden === kept) tile.hidden = !kept;
+  piece.faces.forEach((face, i) => {
+    const kept = !keep || keep(face);
+    if (piece.hidden[i] === kept) {
+      piece.hidden[i] = !kept;
+      (piece.tiles[i] as HTMLElement).hidden = !kept;
+    }
     any ||= kept;
-  }
+  });
   // A piece left without a tile takes no room (it would keep its last height off screen).
-  if (piece.hidden === any) piece.hidden = !any;
+  if (piece.empty === any) {
+    piece.empty = !any;
+    piece.el.hidden = !any;
+  }
 }
 
 /** One tile as cloned for each face: its picture (address still to come) and its name. */
@@ -116,18 +128,18 @@ function newTile(): HTMLButtonElement {
  * A piece of tiles for `faces`, the first of them at `start` of the list: built from a
  * cloned tile with every text set as text, so no markup is parsed per piece.
  */
-function buildPiece(faces: readonly TileFace[], start: number, fallback: string): HTMLElement {
+function buildPiece(faces: readonly TileFace[], start: number, fallback: string): Piece {
   const piece = document.createElement('div');
   piece.className = 'tile-chunk';
-  faces.forEach((face, i) => {
+  const tiles = faces.map((face, i) => {
     const index = start + i;
     const tile = newTile();
-    tile.dataset.index = String(index);
-    if (face.moduleid) tile.dataset.moduleid = face.moduleid;
+    tile.setAttribute('data-index', String(index));
+    if (face.moduleid) tile.setAttribute('data-moduleid', face.moduleid);
     tile.setAttribute('style', endsRow(index) ? ROW_END_STYLE : '');
-    const img = tile.querySelector('img') as HTMLImageElement;
-    img.dataset.src = face.url;
-    img.dataset.fallback = fallback;
+    const img = tile.firstElementChild?.firstElementChild as HTMLImageElement;
+    img.setAttribute('data-src', face.url);
+    img.setAttribute('data-fallback', fallback);
     (tile.lastElementChild as HTMLElement).textContent = face.name;
     if (face.shown) {
       const shown = document.createElement('span');
@@ -142,8 +154,9 @@ function buildPiece(faces: readonly TileFace[], start: number, fallback: string)
       clear.setAttribute('aria-hidden', 'true');
       piece.append(clear);
     }
+    return tile;
   });
-  return piece;
+  return { el: piece, tiles, faces, hidden: faces.map(() => false), empty: false };
 }
 
 /**
@@ -152,17 +165,19 @@ function buildPiece(faces: readonly TileFace[], start: number, fallback: string)
  */
 export function fillTiles(container: HTMLElement, faces: readonly TileFace[], fallback: string): void {
   let next = 0;
-  listFaces.set(container, faces);
+  const pieces: Piece[] = [];
+  listPieces.set(container, pieces);
   const appendPiece = () => {
     const size = next === 0 ? FIRST_TILE_PIECE : TILE_PIECE;
-    const chunk = buildPiece(faces.slice(next, next + size), next, fallback);
+    const piece = buildPiece(faces.slice(next, next + size), next, fallback);
     const keep = filters.get(container);
     // The first piece is on screen as the level comes in: its pictures load at once, as
     // the rep sees the level, not a frame later.
-    if (next === 0) namePictures(chunk);
-    else namePicturesWhenNear(chunk);
-    if (keep) applyFilter(chunk, faces, keep);
-    container.append(chunk);
+    if (next === 0) namePictures(piece.el);
+    else namePicturesWhenNear(piece.el);
+    if (keep) applyFilter(piece, keep);
+    pieces.push(piece);
+    container.append(piece.el);
     next += size;
   };
   const appendRest = () => {
@@ -191,6 +206,5 @@ export function fillTiles(container: HTMLElement, faces: readonly TileFace[], fa
 export function filterTiles(container: HTMLElement, keep: TileFilter | null): void {
   if (keep) filters.set(container, keep);
   else filters.delete(container);
-  const faces = listFaces.get(container) ?? [];
-  for (const piece of container.children) if (piece instanceof HTMLElement && piece.classList.contains('tile-chunk')) applyFilter(piece, faces, keep ?? undefined);
+  for (const piece of listPieces.get(container) ?? []) applyFilter(piece, keep ?? undefined);
 }
