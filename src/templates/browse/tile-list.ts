@@ -44,8 +44,8 @@ const saysWhenNear = typeof HTMLElement !== 'undefined' && `on${NEAR_EVENT}` in 
 /** Gives the pictures of `piece` their addresses, so the browser loads them (lazily, as they come near). */
 function namePictures(piece: Element): void {
   for (const img of piece.querySelectorAll<HTMLImageElement>('img[data-src]')) {
-    img.src = img.dataset.src ?? '';
-    delete img.dataset.src;
+    img.setAttribute('src', img.getAttribute('data-src') ?? '');
+    img.removeAttribute('data-src');
   }
 }
 
@@ -126,9 +126,10 @@ function newTile(): HTMLButtonElement {
 
 /**
  * A piece of tiles for `faces`, the first of them at `start` of the list: built from a
- * cloned tile with every text set as text, so no markup is parsed per piece.
+ * cloned tile with every text set as text, so no markup is parsed per piece. Its
+ * pictures are `named` (given their addresses) now or kept in `data-src` for later.
  */
-function buildPiece(faces: readonly TileFace[], start: number, fallback: string): Piece {
+function buildPiece(faces: readonly TileFace[], start: number, fallback: string, named: boolean): Piece {
   const piece = document.createElement('div');
   piece.className = 'tile-chunk';
   const tiles = faces.map((face, i) => {
@@ -138,7 +139,7 @@ function buildPiece(faces: readonly TileFace[], start: number, fallback: string)
     if (face.moduleid) tile.setAttribute('data-moduleid', face.moduleid);
     tile.setAttribute('style', endsRow(index) ? ROW_END_STYLE : '');
     const img = tile.firstElementChild?.firstElementChild as HTMLImageElement;
-    img.setAttribute('data-src', face.url);
+    img.setAttribute(named ? 'src' : 'data-src', face.url);
     img.setAttribute('data-fallback', fallback);
     (tile.lastElementChild as HTMLElement).textContent = face.name;
     if (face.shown) {
@@ -169,12 +170,11 @@ export function fillTiles(container: HTMLElement, faces: readonly TileFace[], fa
   listPieces.set(container, pieces);
   const appendPiece = () => {
     const size = next === 0 ? FIRST_TILE_PIECE : TILE_PIECE;
-    const piece = buildPiece(faces.slice(next, next + size), next, fallback);
+    // The first piece is on screen as the level comes in: its pictures are named at once,
+    // to load as the rep sees the level, not a frame later.
+    const piece = buildPiece(faces.slice(next, next + size), next, fallback, next === 0);
     const keep = filters.get(container);
-    // The first piece is on screen as the level comes in: its pictures load at once, as
-    // the rep sees the level, not a frame later.
-    if (next === 0) namePictures(piece.el);
-    else namePicturesWhenNear(piece.el);
+    if (next > 0) namePicturesWhenNear(piece.el);
     if (keep) applyFilter(piece, keep);
     pieces.push(piece);
     container.append(piece.el);
