@@ -1,5 +1,4 @@
 import { liveScreen } from './screen-dom';
-import { beforeNextPaint } from './next-frame';
 
 /** Marks an animated part whose entrance effect has played: from then on it takes taps. */
 export const ENTERED_CLASS = 'entered';
@@ -22,14 +21,10 @@ function effectMs(part: HTMLElement): number {
   return Number.isFinite(total) ? total : EFFECT_MS;
 }
 
-/**
- * Starts a part's effect; once it has played, the part is marked entered. Its length is
- * read in the frame that starts it: read here, the style of the whole page would be
- * worked out once for the read and again for the frame.
- */
+/** Starts a part's effect; once it has played, the part is marked entered. */
 function start(part: HTMLElement): void {
   part.classList.add('go');
-  beforeNextPaint(() => setTimeout(() => part.classList.add(ENTERED_CLASS), effectMs(part)));
+  setTimeout(() => part.classList.add(ENTERED_CLASS), effectMs(part));
 }
 
 const holding = new WeakSet<HTMLElement>();
