@@ -72,6 +72,15 @@ export function bindTiles(container: HTMLElement, onTile: (index: number) => voi
   container.addEventListener('pointercancel', dropPressRead);
 }
 
+/** `bindTiles` over the items the tiles show, in order: `tap` and `press` get the item. */
+export function bindTileItems<T>(container: HTMLElement, items: readonly T[], tap: (item: T) => void, press?: (item: T) => void): void {
+  const at = (act: (item: T) => void) => (index: number) => {
+    const item = items[index];
+    if (item !== undefined) act(item);
+  };
+  bindTiles(container, at(tap), press && at(press));
+}
+
 /**
  * How a level's data is read: `key` names the read with every input of its queries, so
  * a read started at the press is used only by the tap that asks for the same data.
@@ -187,16 +196,11 @@ export class ModulesLevel extends Page<ModulesLevelContext> {
       this.context.modules.map((m) => ({ url: m.thumburl, name: m.moduletitle, moduleid: m.moduleid, shown: m.shown })),
       'img/logo-default.jpg',
     );
-    bindTiles(
+    bindTileItems(
       tiles,
-      (index) => {
-        const entry = this.context.modules[index];
-        if (entry) void this.tapModule(el, entry);
-      },
-      (index) => {
-        const entry = this.context.modules[index];
-        if (entry) readAtPress(moduleRead(entry, this.source));
-      },
+      this.context.modules,
+      (entry) => void this.tapModule(el, entry),
+      (entry) => readAtPress(moduleRead(entry, this.source)),
     );
     return el;
   }

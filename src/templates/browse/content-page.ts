@@ -35,7 +35,7 @@ import {
   ENTRANCE_DELAY_MS,
   ModulesLevel,
   bindFallbackPictures,
-  bindTiles,
+  bindTileItems,
   database,
   errorRecordText,
   forwardTap,
@@ -80,16 +80,11 @@ export class ContentPage extends Page<ContentPageContext> {
       (this.context.accounts ?? []).map((a) => ({ url: a.url, name: a.hospitalname })),
       ACCOUNT_FALLBACK,
     );
-    bindTiles(
+    bindTileItems(
       tiles,
-      (index) => {
-        const tile = this.context.accounts[index];
-        if (tile) void tapAccount(accounts, tile);
-      },
-      (index) => {
-        const tile = this.context.accounts[index];
-        if (tile) readAtPress(housesRead(tile.hospitalid));
-      },
+      this.context.accounts ?? [],
+      (tile) => void tapAccount(accounts, tile),
+      (tile) => readAtPress(housesRead(tile.hospitalid)),
     );
     mountModuleSearch(this.part('.module-search-slot'), accounts, ACCOUNT_PATH_TAPS);
     const field = this.part<HTMLInputElement>('#searchaccount');
@@ -174,16 +169,11 @@ export class ContentPageHouse extends Page<HouseLevelContext> {
       this.context.houses.map((h) => ({ url: h.url, name: h.housename })),
       TILE_FALLBACK,
     );
-    bindTiles(
+    bindTileItems(
       tiles,
-      (index) => {
-        const tile = this.context.houses[index];
-        if (tile) void tapHouse(el, tile);
-      },
-      (index) => {
-        const tile = this.context.houses[index];
-        if (tile) readAtPress(categoriesRead(currentSelection().account, tile.houseid));
-      },
+      this.context.houses,
+      (tile) => void tapHouse(el, tile),
+      (tile) => readAtPress(categoriesRead(currentSelection().account, tile.houseid)),
     );
     return el;
   }
@@ -201,16 +191,13 @@ export class ContentPageModcats extends Page<ModcatsLevelContext> {
       this.context.modcats.map((c) => ({ url: c.url, name: c.modcatname })),
       TILE_FALLBACK,
     );
-    bindTiles(
+    bindTileItems(
       tiles,
-      (index) => {
-        const tile = this.context.modcats[index];
-        if (tile) void tapCategory(el, tile);
-      },
-      (index) => {
-        const tile = this.context.modcats[index];
+      this.context.modcats,
+      (tile) => void tapCategory(el, tile),
+      (tile) => {
         const { account, house } = currentSelection();
-        if (tile) readAtPress(modulesRead(account, house, tile.modcatid));
+        readAtPress(modulesRead(account, house, tile.modcatid));
       },
     );
     return el;
