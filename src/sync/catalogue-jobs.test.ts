@@ -10,10 +10,15 @@ import type { DownloadItem } from '../store/state';
 import {
   BEGIN_CATALOGUE_JOB,
   IMPORT_CATALOGUE_JOB,
+  IMPORT_STREAM_JOB,
+  MAKE_STATEMENTS_JOB,
   PIECE_CATALOGUE_JOB,
   READ_CATALOGUE_JOB,
   RELEASE_CATALOGUE_JOB,
+  STREAM_FAILED_JOB,
   catalogueJobs,
+  statementMakerJobs,
+  type PlainJobs,
   type CatalogueHead,
 } from './catalogue-jobs';
 import { DELETE_ORDER, importStatements } from './import-statements';
@@ -129,5 +134,90 @@ describe('catalogue jobs of the database worker', () => {
     await send(JSON.stringify({ code: 1, message: 'OK', data: { servertime: 't2' } }), 5);
     const outcome = (await job(READ_CATALOGUE_JOB, answer())) as ApiOutcome<CatalogueHead>;
     expect(outcome.kind === 'ok' && outcome.data).toEqual({ servertime: 't2', inboxText: undefined });
+  });
+});
+
+describe('the reply read in the catalogue worker and its statements streamed to the database worker', () => {
+  let maker: PlainJobs;
+  beforeEach(() => {
+    maker = statementMakerJobs();
+  });
+
+  function makerJob(name: string, input: unknown = null): Promise<unknown> {
+    const run = maker[name];
+    if (!run) throw new Error(`no job ${name}`);
+    return run(input);
+  }
+
+  /** The reply handed to the catalogue worker and read there. */
+  async function readInMaker(sent: Record<string, unknown>): Promise<ApiOutcome<CatalogueHead>> {
+    const bytes = new TextEncoder().encode(JSON.stringify(sent));
+    await makerJob(BEGIN_CATALOGUE_JOB);
+    for (let i = 0; i < bytes.length; i += 4096) await makerJob(PIECE_CATALOGUE_JOB, [bytes.slice(i, i + 4096)]);
+    return (await makerJob(READ_CATALOGUE_JOB, answer())) as ApiOutcome<CatalogueHead>;
+  }
+
+  /** The import as the page starts it: the maker and the database joined by a channel of their own. */
+  function streamedImport(r = 0.25): { importing: Promise<unknown>; making: Promise<unknown> } {
+    const { port1, port2 } = new MessageChannel();
+    const importing = job(IMPORT_STREAM_JOB, { port: port2 });
+    const making = makerJob(MAKE_STATEMENTS_JOB, { baseUrl: BASE, r, locale: 'en-US', port: port1 });
+    return { importing, making };
+  }
+
+  it('imports the rows and hands back the items the page-thread import would', async () => {
+    const sent = reply();
+    expect((await readInMaker(sent)).kind).toBe('ok');
+    const { importing, making } = streamedImport();
+    const items = (await importing) as DownloadItem[];
+    await making;
+
+    const expected: DownloadItem[] = [];
+    const here = await createMemoryDatabaseService().open('here.db');
+    await createTables(here);
+    await here.transaction(importStatements(sent.data as Record<string, unknown>, expected, { baseUrl: BASE, random: () => 0.25, locale: 'en-US' }));
+    expect(items).toEqual(expected);
+    for (const t of DELETE_ORDER) {
+      const sql = `SELECT * FROM ${t} ORDER BY rowid`;
+      expect(await db.execute(sql), t).toEqual(await here.execute(sql));
+    }
+    // The reply is let go once its statements are made.
+    const again = streamedImport();
+    await expect(again.importing).rejects.toThrow('no catalogue reply is waiting to be imported');
+  });
+
+  const failures: Array<[name: string, spoil: (data: Record<string, unknown>) => void, message: string]> = [
+    ['a list missing', (data) => delete data.templates, 'the catalogue reply has no list "templates"'],
+    ['a template the digest cannot read', (data) => ((data.templates as Array<Record<string, unknown>>)[1]!.details = []), 'has 0 details'],
+    ['a row the database refuses', () => undefined, 'no such table: pagecats'],
+  ];
+  for (const [name, spoil, message] of failures) {
+    it(`${name}: the import rolls back, the previous catalogue stays, the maker ends`, async () => {
+      await readInMaker(reply());
+      const first = streamedImport();
+      await first.importing;
+      const before = await rowCounts();
+
+      const spoilt = reply();
+      spoil(spoilt.data as Record<string, unknown>);
+      await readInMaker(spoilt);
+      if (message.startsWith('no such table')) await db.execute('ALTER TABLE pagecats RENAME TO pagecats_away');
+      const { importing, making } = streamedImport();
+      await expect(importing).rejects.toThrow(message);
+      await making;
+      if (message.startsWith('no such table')) await db.execute('ALTER TABLE pagecats_away RENAME TO pagecats');
+      expect(await rowCounts()).toEqual(before);
+    });
+  }
+
+  it('a maker that is gone before or while the stream is read ends the import with its failure', async () => {
+    for (const early of [true, false]) {
+      const { port2 } = new MessageChannel();
+      if (early) await job(STREAM_FAILED_JOB, 'the catalogue worker failed: out of memory');
+      const importing = job(IMPORT_STREAM_JOB, { port: port2 });
+      if (!early) await job(STREAM_FAILED_JOB, 'the catalogue worker failed: out of memory');
+      await expect(importing).rejects.toThrow('the catalogue worker failed: out of memory');
+      expect(await db.execute('SELECT count(*) AS n FROM accounts')).toEqual([{ n: 0 }]);
+    }
   });
 });
