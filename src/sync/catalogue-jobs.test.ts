@@ -169,8 +169,8 @@ describe('the reply read in the catalogue worker and its statements streamed to 
     const sent = reply();
     expect((await readInMaker(sent)).kind).toBe('ok');
     const { importing, making } = streamedImport();
-    const items = (await importing) as DownloadItem[];
-    await making;
+    await importing;
+    const items = (await making) as DownloadItem[];
 
     const expected: DownloadItem[] = [];
     const here = await createMemoryDatabaseService().open('here.db');
@@ -204,7 +204,9 @@ describe('the reply read in the catalogue worker and its statements streamed to 
       if (message.startsWith('no such table')) await db.execute('ALTER TABLE pagecats RENAME TO pagecats_away');
       const { importing, making } = streamedImport();
       await expect(importing).rejects.toThrow(message);
-      await making;
+      // The maker ends either way; one that could not make the statements gives no download list.
+      const made = await making;
+      if (!message.startsWith('no such table')) expect(made).toBeNull();
       if (message.startsWith('no such table')) await db.execute('ALTER TABLE pagecats_away RENAME TO pagecats');
       expect(await rowCounts()).toEqual(before);
     });

@@ -17,7 +17,7 @@ import type { DatabaseJobs, JobContext } from '../platform/database/jobs';
 import type { DownloadItem } from '../store/state';
 import { storableJson } from '../store/stored-json';
 import { importStatements } from './import-statements';
-import { receiveStatements, sendStatements, type StatementStream } from './statement-stream';
+import { receiveStatements, sendStatements, type MakerMessage, type StatementStream } from './statement-stream';
 
 /** Starts a new reply: forgets every piece and reply kept from before. */
 export const BEGIN_CATALOGUE_JOB = 'catalogue.begin';
@@ -29,9 +29,13 @@ export const READ_CATALOGUE_JOB = 'catalogue.read';
 export const IMPORT_CATALOGUE_JOB = 'catalogue.import';
 /** Lets go of whatever is kept. */
 export const RELEASE_CATALOGUE_JOB = 'catalogue.release';
-/** Catalogue worker: makes the kept reply's statements into the port given (`MakeJobInput`). */
+/**
+ * Catalogue worker: makes the kept reply's statements into the port given
+ * (`MakeJobInput`); answers the download items once all are sent, null when the
+ * stream ended otherwise (the import then fails with the stream's failure).
+ */
 export const MAKE_STATEMENTS_JOB = 'catalogue.make';
-/** Database worker: runs the statements streamed in over the port given (`StreamJobInput`); answers the download items. */
+/** Database worker: runs the statements streamed in over the port given (`StreamJobInput`) in one transaction. */
 export const IMPORT_STREAM_JOB = 'catalogue.import-stream';
 /** Database worker: ends the stream being imported with the failure given (its maker is gone). */
 export const STREAM_FAILED_JOB = 'catalogue.stream-failed';
@@ -152,7 +156,7 @@ export function catalogueJobs(): DatabaseJobs {
     return items;
   }
 
-  async function importStreamed(input: unknown, context: JobContext): Promise<DownloadItem[]> {
+  async function importStreamed(input: unknown, context: JobContext): Promise<null> {
     const stream = receiveStatements((input as StreamJobInput).port);
     streaming = stream;
     if (failedEarly !== null) stream.fail(failedEarly);
@@ -162,7 +166,7 @@ export function catalogueJobs(): DatabaseJobs {
     } finally {
       if (streaming === stream) streaming = null;
     }
-    return stream.items();
+    return null;
   }
 
   return {
@@ -191,18 +195,18 @@ export function statementMakerJobs(): PlainJobs {
   const reader = catalogueReader();
   return {
     ...reader.jobs,
-    [MAKE_STATEMENTS_JOB]: (input) => {
+    [MAKE_STATEMENTS_JOB]: async (input) => {
       const { port, ...options } = input as MakeJobInput;
       const items: DownloadItem[] = [];
       let statements: Iterable<Statement>;
       try {
         statements = keptStatements(reader, options, items);
       } catch (error) {
-        port.postMessage({ kind: 'failed', message: error instanceof Error ? error.message : String(error) });
+        port.postMessage({ kind: 'failed', message: error instanceof Error ? error.message : String(error) } satisfies MakerMessage);
         port.close();
-        return Promise.resolve(null);
+        return null;
       }
-      return sendStatements(port, statements, items).then(() => null);
+      return (await sendStatements(port, statements)) ? items : null;
     },
   };
 }

@@ -95,12 +95,17 @@ function acceptedInCatalogueWorker(jobs: DatabaseJobRunner, maker: JobWorker, he
       const { port1, port2 } = new MessageChannel();
       let settled = false;
       const importing = jobs.run(IMPORT_STREAM_JOB, { port: port2 } satisfies StreamJobInput, { exclusive: true, transfer: [port2] });
-      maker.run(MAKE_STATEMENTS_JOB, { ...importInput(options), port: port1 } satisfies MakeJobInput, [port1]).catch((error: unknown) => {
+      const making = maker.run(MAKE_STATEMENTS_JOB, { ...importInput(options), port: port1 } satisfies MakeJobInput, [port1]);
+      making.catch((error: unknown) => {
         // The catalogue worker failed while making: the stream it fed ends with that failure.
         if (!settled) void jobs.run(STREAM_FAILED_JOB, error instanceof Error ? error.message : String(error)).catch(ignore);
       });
       try {
-        return (await importing) as DownloadItem[];
+        await importing;
+        // Committed, so every statement was made: the items are the maker's, straight to this thread.
+        const items = (await making) as DownloadItem[] | null;
+        if (!items) throw new Error('the catalogue worker gave no download list');
+        return items;
       } finally {
         settled = true;
         maker.terminate();

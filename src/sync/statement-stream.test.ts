@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import type { Statement } from '../platform/database/definitions';
-import type { DownloadItem } from '../store/state';
 import { STREAM_AHEAD, receiveStatements, sendStatements } from './statement-stream';
 
 /** Statements big enough that two fill a message. */
@@ -31,33 +30,29 @@ async function readAll(statements: AsyncIterable<Statement>): Promise<string[]> 
 }
 
 describe('statements streamed from their maker to the database', () => {
-  it('arrive whole and in order, then the download items', async () => {
+  it('arrive whole and in order', async () => {
     const { port1, port2 } = new MessageChannel();
-    const items: DownloadItem[] = [];
     function* source(): Generator<Statement> {
-      for (let i = 0; i < 50; i += 1) {
-        items.push({ source: `s${i}`, name: `n${i}` });
-        yield i % 10 === 0 ? big(i) : { sql: `INSERT ${i}`, params: [`[[${i}]]`] };
-      }
+      for (let i = 0; i < 50; i += 1) yield i % 10 === 0 ? big(i) : { sql: `INSERT ${i}`, params: [`[[${i}]]`] };
     }
-    const sending = sendStatements(port1, source(), items);
+    const sending = sendStatements(port1, source());
     const stream = receiveStatements(port2);
     expect(await readAll(stream.statements)).toEqual(Array.from({ length: 50 }, (_, i) => `INSERT ${i}`));
-    expect(stream.items()).toEqual(Array.from({ length: 50 }, (_, i) => ({ source: `s${i}`, name: `n${i}` })));
-    await sending;
+    await expect(sending).resolves.toBe(true);
   });
 
   it('the maker stays a few messages ahead of the database, no more', async () => {
     const { port1, port2 } = new MessageChannel();
     const { source, taken } = counted(100, big);
-    const sending = sendStatements(port1, source, []);
+    const sending = sendStatements(port1, source);
     const stream = receiveStatements(port2);
     await turn();
-    expect(taken()).toBe(STREAM_AHEAD * 2);
+    // The first message goes at once with one statement, the others with as many as fill them (two here).
+    expect(taken()).toBe(1 + (STREAM_AHEAD - 1) * 2);
     const reader = stream.statements[Symbol.asyncIterator]();
     await reader.next();
     await turn();
-    expect(taken()).toBe((STREAM_AHEAD + 1) * 2);
+    expect(taken()).toBe(1 + STREAM_AHEAD * 2);
     while (!(await reader.next()).done);
     expect(taken()).toBe(100);
     await sending;
@@ -66,24 +61,25 @@ describe('statements streamed from their maker to the database', () => {
   it("a statement the maker cannot make ends the stream with that failure's message", async () => {
     const { port1, port2 } = new MessageChannel();
     const { source } = counted(30, (i) => ({ sql: `INSERT ${i}` }), 20);
-    const sending = sendStatements(port1, source, []);
+    const sending = sendStatements(port1, source);
     const stream = receiveStatements(port2);
     await expect(readAll(stream.statements)).rejects.toThrow('template 20 has no details');
-    await sending;
+    await expect(sending).resolves.toBe(false);
   });
 
   it('a database that stops reading stops the maker', async () => {
     const { port1, port2 } = new MessageChannel();
     const { source, taken } = counted(100, big);
-    const sending = sendStatements(port1, source, []);
+    const sending = sendStatements(port1, source);
     const stream = receiveStatements(port2);
     await expect(
       (async () => {
         for await (const s of stream.statements) if (s.sql === 'INSERT 3') throw new Error('database or disk is full');
       })(),
     ).rejects.toThrow('database or disk is full');
-    await sending;
-    expect(taken()).toBeLessThanOrEqual((STREAM_AHEAD + 2) * 2);
+    await expect(sending).resolves.toBe(false);
+    // Stopped within a few messages of the failure, far from the end of the source.
+    expect(taken()).toBeLessThanOrEqual((STREAM_AHEAD + 3) * 2);
   });
 
   it('a maker that is gone is reported by the failure given to the stream', async () => {

@@ -3,12 +3,11 @@
  * that runs them, over a `MessagePort`, so that the next batches are made while
  * the database runs the last ones. The maker stays at most `STREAM_AHEAD`
  * messages ahead of the database (it waits for a "more" per message taken), which
- * bounds what waits in between; the download items follow the last statement.
- * A statement the maker cannot make ends the stream with its error's message, and
- * a database that stops reading (a failed statement) stops the maker.
+ * bounds what waits in between. A statement the maker cannot make ends the stream
+ * with its error's message, and a database that stops reading (a failed
+ * statement) stops the maker.
  */
 import type { Statement } from '../platform/database/definitions';
-import type { DownloadItem } from '../store/state';
 
 /** Messages the maker may send before the database has taken the first. */
 export const STREAM_AHEAD = 4;
@@ -16,18 +15,19 @@ export const STREAM_AHEAD = 4;
 /** Characters of SQL and JSON text gathered into one message (a few batches). */
 const MESSAGE_CHARS = 256 * 1024;
 
-export type MakerMessage = { kind: 'statements'; statements: Statement[] } | { kind: 'end'; items: DownloadItem[] } | { kind: 'failed'; message: string };
+export type MakerMessage = { kind: 'statements'; statements: Statement[] } | { kind: 'end' } | { kind: 'failed'; message: string };
 
 export type RunnerMessage = { kind: 'more' } | { kind: 'stop' };
 
 const size = (s: Statement): number => s.sql.length + (typeof s.params?.[0] === 'string' ? s.params[0].length : 0);
 
 /**
- * Makes the statements of `source` and sends them to `port`, then `items` (filled
- * while `source` is read). Resolves when the stream has ended, however it ended.
+ * Makes the statements of `source` and sends them to `port`. Resolves when the
+ * stream has ended: true when every statement was sent, false when making one
+ * failed or the database stopped reading.
  */
-export function sendStatements(port: MessagePort, source: Iterable<Statement>, items: DownloadItem[]): Promise<void> {
-  return new Promise<void>((done) => {
+export function sendStatements(port: MessagePort, source: Iterable<Statement>): Promise<boolean> {
+  return new Promise<boolean>((done) => {
     const iterator = source[Symbol.iterator]();
     let credit = STREAM_AHEAD;
     let over = false;
@@ -36,18 +36,20 @@ export function sendStatements(port: MessagePort, source: Iterable<Statement>, i
       over = true;
       if (last) port.postMessage(last);
       port.close();
-      done();
+      done(last?.kind === 'end');
     };
     const pump = (): void => {
       try {
         while (credit > 0 && !over) {
+          // A database with nothing left to run gets the next statement at once.
+          const limit = credit === STREAM_AHEAD ? 1 : MESSAGE_CHARS;
           const statements: Statement[] = [];
           let chars = 0;
           let next = iterator.next();
           while (!next.done) {
             statements.push(next.value);
             chars += size(next.value);
-            if (chars >= MESSAGE_CHARS) break;
+            if (chars >= limit) break;
             next = iterator.next();
           }
           if (statements.length > 0) {
@@ -55,7 +57,7 @@ export function sendStatements(port: MessagePort, source: Iterable<Statement>, i
             port.postMessage({ kind: 'statements', statements } satisfies MakerMessage);
           }
           if (next.done) {
-            finish({ kind: 'end', items });
+            finish({ kind: 'end' });
             return;
           }
         }
@@ -76,11 +78,9 @@ export function sendStatements(port: MessagePort, source: Iterable<Statement>, i
   });
 }
 
-/** The receiving end: the statements, read as they arrive, and the items once they have all been read. */
+/** The receiving end: the statements, read as they arrive. */
 export interface StatementStream {
   statements: AsyncIterable<Statement>;
-  /** The download items the maker sent after the last statement; only once `statements` has ended. */
-  items(): DownloadItem[];
   /** Ends the stream with `message` as its failure (the maker can no longer send one). */
   fail(message: string): void;
 }
@@ -89,7 +89,6 @@ export interface StatementStream {
 export function receiveStatements(port: MessagePort): StatementStream {
   const arrived: MakerMessage[] = [];
   let wake: (() => void) | null = null;
-  let items: DownloadItem[] | null = null;
   const take = (message: MakerMessage): void => {
     arrived.push(message);
     wake?.();
@@ -112,7 +111,6 @@ export function receiveStatements(port: MessagePort): StatementStream {
         }
         if (message.kind === 'end') {
           ended = true;
-          items = message.items;
           return;
         }
         port.postMessage({ kind: 'more' } satisfies RunnerMessage);
@@ -127,10 +125,6 @@ export function receiveStatements(port: MessagePort): StatementStream {
 
   return {
     statements: statements(),
-    items() {
-      if (!items) throw new Error('the statements have not all been read');
-      return items;
-    },
     fail: (message) => take({ kind: 'failed', message }),
   };
 }
