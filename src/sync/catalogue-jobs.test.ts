@@ -11,6 +11,8 @@ import {
   BEGIN_CATALOGUE_JOB,
   IMPORT_CATALOGUE_JOB,
   IMPORT_STREAM_JOB,
+  ITEMS_JOB,
+  ITEMS_SLICE,
   MAKE_STATEMENTS_JOB,
   PIECE_CATALOGUE_JOB,
   READ_CATALOGUE_JOB,
@@ -26,8 +28,8 @@ import { DELETE_ORDER, importStatements } from './import-statements';
 const BASE = 'http://cs.test/';
 const inbox = [{ inboxid: 'm1', title: 'Promo Ümlaut 東京 🎉', body: '<b>x</b>' }];
 
-function reply(): Record<string, unknown> {
-  const data = buildCatalogue({ accounts: 12, houses: 3, categories: 2, modules: 20, pages: 30, templates: 4 }, { base: BASE }) as Record<string, unknown>;
+function reply(size: Record<string, number> = {}): Record<string, unknown> {
+  const data = buildCatalogue({ accounts: 12, houses: 3, categories: 2, modules: 20, pages: 30, templates: 4, ...size }, { base: BASE }) as Record<string, unknown>;
   return { code: 1, message: 'OK', data: { ...data, inbox, servertime: '2026-12-15 09:30:00' } };
 }
 
@@ -166,11 +168,19 @@ describe('the reply read in the catalogue worker and its statements streamed to 
   }
 
   it('imports the rows and hands back the items the page-thread import would', async () => {
-    const sent = reply();
+    // More items than one slice holds.
+    const sent = reply({ accounts: 5000 });
     expect((await readInMaker(sent)).kind).toBe('ok');
     const { importing, making } = streamedImport();
     await importing;
-    const items = (await making) as DownloadItem[];
+    const count = (await making) as number;
+    // Handed out slice by slice.
+    const items: DownloadItem[] = [];
+    for (let from = 0; from < count; from += ITEMS_SLICE) {
+      const slice = (await makerJob(ITEMS_JOB, from)) as DownloadItem[];
+      expect(slice.length).toBe(Math.min(ITEMS_SLICE, count - from));
+      items.push(...slice);
+    }
 
     const expected: DownloadItem[] = [];
     const here = await createMemoryDatabaseService().open('here.db');

@@ -31,10 +31,17 @@ export const IMPORT_CATALOGUE_JOB = 'catalogue.import';
 export const RELEASE_CATALOGUE_JOB = 'catalogue.release';
 /**
  * Catalogue worker: makes the kept reply's statements into the port given
- * (`MakeJobInput`); answers the download items once all are sent, null when the
- * stream ended otherwise (the import then fails with the stream's failure).
+ * (`MakeJobInput`); answers the number of download items once all are sent, null
+ * when the stream ended otherwise (the import then fails with the stream's failure).
  */
 export const MAKE_STATEMENTS_JOB = 'catalogue.make';
+/**
+ * Catalogue worker: the download items of the last make from `from` on, at most
+ * `ITEMS_SLICE` of them. A few thousand at a time, so that the page takes them in
+ * short tasks instead of one long one.
+ */
+export const ITEMS_JOB = 'catalogue.items';
+export const ITEMS_SLICE = 4000;
 /** Database worker: runs the statements streamed in over the port given (`StreamJobInput`) in one transaction. */
 export const IMPORT_STREAM_JOB = 'catalogue.import-stream';
 /** Database worker: ends the stream being imported with the failure given (its maker is gone). */
@@ -193,11 +200,17 @@ export function catalogueJobs(): DatabaseJobs {
  */
 export function statementMakerJobs(): PlainJobs {
   const reader = catalogueReader();
+  let made: DownloadItem[] = [];
   return {
     ...reader.jobs,
+    [ITEMS_JOB]: (input) => {
+      const from = Number(input);
+      return Promise.resolve(made.slice(from, from + ITEMS_SLICE));
+    },
     [MAKE_STATEMENTS_JOB]: async (input) => {
       const { port, ...options } = input as MakeJobInput;
       const items: DownloadItem[] = [];
+      made = items;
       let statements: Iterable<Statement>;
       try {
         statements = keptStatements(reader, options, items);
@@ -206,7 +219,7 @@ export function statementMakerJobs(): PlainJobs {
         port.close();
         return null;
       }
-      return (await sendStatements(port, statements)) ? items : null;
+      return (await sendStatements(port, statements)) ? items.length : null;
     },
   };
 }

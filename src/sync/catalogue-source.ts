@@ -19,6 +19,8 @@ import {
   BEGIN_CATALOGUE_JOB,
   IMPORT_CATALOGUE_JOB,
   IMPORT_STREAM_JOB,
+  ITEMS_JOB,
+  ITEMS_SLICE,
   MAKE_STATEMENTS_JOB,
   PIECE_CATALOGUE_JOB,
   READ_CATALOGUE_JOB,
@@ -100,10 +102,13 @@ function acceptedInCatalogueWorker(jobs: DatabaseJobRunner, maker: JobWorker, he
         // The catalogue worker failed while making: the stream it fed ends with that failure.
         if (!settled) void jobs.run(STREAM_FAILED_JOB, error instanceof Error ? error.message : String(error)).catch(ignore);
       });
+      // The items come straight from the maker, in slices, while the database still works.
+      const gathering = making.then((count) => (count === null ? null : itemsOf(maker, count as number)));
+      gathering.catch(ignore);
       try {
         await importing;
-        // Committed, so every statement was made: the items are the maker's, straight to this thread.
-        const items = (await making) as DownloadItem[] | null;
+        // Committed, so every statement was made and the list is whole.
+        const items = await gathering;
         if (!items) throw new Error('the catalogue worker gave no download list');
         return items;
       } finally {
@@ -113,6 +118,15 @@ function acceptedInCatalogueWorker(jobs: DatabaseJobRunner, maker: JobWorker, he
     },
     release: () => maker.terminate(),
   };
+}
+
+/** The `count` download items the catalogue worker made, slice by slice. */
+async function itemsOf(maker: JobWorker, count: number): Promise<DownloadItem[]> {
+  const items: DownloadItem[] = [];
+  for (let from = 0; from < count; from += ITEMS_SLICE) {
+    for (const item of (await maker.run(ITEMS_JOB, from)) as DownloadItem[]) items.push(item);
+  }
+  return items;
 }
 
 /** The catalogue worker, started for one download; null where the runtime has no workers. */
