@@ -113,14 +113,19 @@ export async function storeAgreedProfile(): Promise<AgreeResult> {
   return 'stored';
 }
 
+/** Whether `entry` is the remembered password: the comparison alone, no request, nothing written. */
+export function matchesRemembered(entry: string): Promise<boolean> {
+  return verifyPassword(entry, platform().settings.get(SettingsKey.pass));
+}
+
 /**
  * Checks a re-lock entry: against the remembered password first (no request, works
  * offline), otherwise with the server. A server-accepted entry becomes the remembered
  * password, so a password changed on the server is the one compared next time.
+ * `remembered` is that first comparison when it was started earlier for this entry.
  */
-export async function checkUnlock(entry: string): Promise<UnlockResult> {
-  const { settings } = platform();
-  if (await verifyPassword(entry, settings.get(SettingsKey.pass))) return { ok: true };
+export async function checkUnlock(entry: string, remembered: Promise<boolean> = matchesRemembered(entry)): Promise<UnlockResult> {
+  if (await remembered) return { ok: true };
   const outcome = await requestPasscheck(signedInRep(), entry);
   if (outcome.kind === 'ok') {
     await rememberPassword(entry);

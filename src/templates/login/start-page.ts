@@ -46,9 +46,12 @@ export class StartPage extends Page<PageContext> {
     this.busy = true;
     const username = this.part<HTMLInputElement>('#loginUsername');
     const password = this.part<HTMLInputElement>('#loginPassword');
+    // The request goes out first and the busy dialog is built while it travels: both
+    // happen in this handler, so the dialog is up before any answer can be handled.
+    const answer = signIn(username.value, password.value).catch(() => ({ kind: 'failed', message: NO_ANSWER_TEXT }) as const);
     startSwalLoader();
     try {
-      const result: SignInResult = await signIn(username.value, password.value).catch(() => ({ kind: 'failed', message: NO_ANSWER_TEXT }) as const);
+      const result: SignInResult = await answer;
       stopSwalLoader();
       if (result.kind === 'ok') {
         // The password now lives only as its hash in the settings.
