@@ -3,7 +3,7 @@ import { platform } from '../../platform/index';
 import { config } from '../../store/config';
 import { showMessage, startSwalLoader, stopSwalLoader } from '../../shell/dialogs';
 import { NO_ANSWER_TEXT } from '../../shell/request-failure';
-import { RenderLobbyContainer, animateCssIt, screenHooks } from '../../shell/stack/screen-stack';
+import { PrepareLobbyContainer, RenderLobbyContainer, animateCssIt, screenHooks } from '../../shell/stack/screen-stack';
 import { signIn, SIGN_IN_NOT_SAVED_TEXT, storeAgreedProfile, UNSTORABLE_SIGN_IN_TEXT, type SignInResult } from '../../shell/session';
 import { showLoggedIn } from '../../shell/startup';
 import { Page, type PageContext } from '../common/page';
@@ -93,12 +93,16 @@ export class StartPage extends Page<PageContext> {
     if (this.busy) return;
     this.busy = true;
     try {
-      const stored = await storeAgreedProfile();
+      // The lobby is built while the profile goes to disk, and shown only once it is kept.
+      let openLobby: (() => void) | null = null;
+      const stored = await storeAgreedProfile(() => {
+        openLobby = PrepareLobbyContainer({});
+      });
       if (stored === 'unstorable') void showMessage('error', '', UNSTORABLE_SIGN_IN_TEXT);
       else if (stored === 'not-saved') void showMessage('error', '', SIGN_IN_NOT_SAVED_TEXT);
       if (stored !== 'stored') return;
       showLoggedIn();
-      RenderLobbyContainer({});
+      (openLobby ?? (() => RenderLobbyContainer({})))();
     } finally {
       this.busy = false;
     }
