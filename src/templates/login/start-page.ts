@@ -93,11 +93,17 @@ export class StartPage extends Page<PageContext> {
     if (this.busy) return;
     this.busy = true;
     try {
-      // The lobby is built while the profile goes to disk, and shown only once it is kept.
+      // The lobby is built while the profile goes to disk, and shown only once it is
+      // kept. It is built in a task of its own, after the writes have gone out: built
+      // at once, it would hold them back.
       let openLobby: (() => void) | null = null;
+      let building: ReturnType<typeof setTimeout> | undefined;
       const stored = await storeAgreedProfile(() => {
-        openLobby = PrepareLobbyContainer({});
+        building = setTimeout(() => {
+          openLobby = PrepareLobbyContainer({});
+        }, 0);
       });
+      clearTimeout(building);
       if (stored === 'unstorable') void showMessage('error', '', UNSTORABLE_SIGN_IN_TEXT);
       else if (stored === 'not-saved') void showMessage('error', '', SIGN_IN_NOT_SAVED_TEXT);
       if (stored !== 'stored') return;
