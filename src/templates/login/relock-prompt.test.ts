@@ -5,7 +5,7 @@
  * entry changed between the press and the click is never judged by the press's result.
  */
 import Swal from 'sweetalert2/dist/sweetalert2.esm.js';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hashPassword } from '../../shell/password-hash';
 import { resetSession } from '../../shell/session';
 import { SettingsKey } from '../../store/settings-keys';
@@ -68,6 +68,21 @@ describe('re-lock Unlock with the press ahead of the click', () => {
       expect(scene.platform.settings.get(SettingsKey.pass)).toBe(stored);
     });
   }
+
+  it('the click uses the comparison the press started: the hash is made once', async () => {
+    const derive = vi.spyOn(crypto.subtle, 'deriveBits');
+    try {
+      promptLogin();
+      await until(() => Swal.getInput() !== null, 'the re-lock prompt');
+      input().value = 'demo1234';
+      press({});
+      Swal.clickConfirm();
+      await until(() => !Swal.getPopup()?.isConnected, 'the prompt closing');
+      expect(derive).toHaveBeenCalledTimes(1);
+    } finally {
+      derive.mockRestore();
+    }
+  });
 
   it('a press that ends in no click changes nothing: the prompt stays, nothing is asked', async () => {
     promptLogin();
