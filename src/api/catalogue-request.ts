@@ -3,7 +3,7 @@
  * download, not with the first screen, and its reply may be read on another
  * thread than the one that sends it.
  */
-import { envelopeOutcome, postEnvelope, postReadInPieces, type RawAnswer } from './http';
+import { envelopeOutcome, postEnvelope, postReadElsewhere, type RawAnswer } from './http';
 import type { ApiOutcome } from './outcome';
 import { isPlainRecord } from './records';
 import { form, lastUpdatedFrom, urlOf } from './requests';
@@ -55,19 +55,7 @@ export function sendCatalogueReadElsewhere<T>(
   onBody: (piece: Uint8Array) => void,
   judge: (answer: RawAnswer) => Promise<ApiOutcome<T>>,
 ): Promise<ApiOutcome<T>> {
-  return postReadInPieces(outgoing.request, outgoing.url, outgoing.body, 'catalogue', { onBody }, judge);
-}
-
-/**
- * The catalogue request sent on this thread with its limits, its body decoded and
- * handed to `onText` piece by piece (never joined) and read by `judge` from them.
- */
-export function sendCatalogueAsText<T>(
-  outgoing: OutgoingRequest,
-  onText: (piece: string) => void,
-  judge: (answer: RawAnswer) => Promise<ApiOutcome<T>>,
-): Promise<ApiOutcome<T>> {
-  return postReadInPieces(outgoing.request, outgoing.url, outgoing.body, 'catalogue', { onText }, judge);
+  return postReadElsewhere(outgoing.request, outgoing.url, outgoing.body, 'catalogue', onBody, judge);
 }
 
 /**

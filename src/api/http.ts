@@ -1,4 +1,4 @@
-import { HttpNoAnswer, HttpRedirect, HttpTooLarge, HttpTooSlow, platform, type HttpRequest } from '../platform/index';
+import { HttpNoAnswer, HttpRedirect, HttpTooLarge, HttpTooSlow, platform } from '../platform/index';
 import { failureLine, type RequestFailure } from './failure';
 import type { ApiOutcome } from './outcome';
 import { isPlainRecord, type PlainRecord } from './records';
@@ -39,9 +39,6 @@ export const REPLY_LIMITS: Readonly<Record<ReplySize, { deadlineMs: number; maxB
   catalogue: { deadlineMs: 900000, maxBytes: 256 * 1024 * 1024 },
 };
 
-/** How an answer's body is taken as it arrives, if not whole (see `HttpRequest.onBody` and `onText`). */
-export type BodyReading = Pick<HttpRequest, 'onBody' | 'onText'>;
-
 type NoAnswer = Extract<RequestFailure, { kind: 'no-answer' | 'redirect' | 'too-slow' | 'too-large' }>;
 
 /** An answer as it came, before its body is read as JSON. */
@@ -71,7 +68,13 @@ function parseJson(text: string): unknown {
  * its status or content type (replies are read as JSON by their body); a missing
  * answer comes back as a no-answer failure. Never throws.
  */
-async function exchange(request: string, url: string, body?: string | Blob, size: ReplySize = 'small', reading: BodyReading = {}): Promise<RawAnswer | NoAnswer> {
+async function exchange(
+  request: string,
+  url: string,
+  body?: string | Blob,
+  size: ReplySize = 'small',
+  onBody?: (piece: Uint8Array) => void,
+): Promise<RawAnswer | NoAnswer> {
   // A form body is ASCII once encoded: its length is its size in bytes.
   const bodyBytes = body === undefined ? 0 : typeof body === 'string' ? body.length : body.size;
   const limits = REPLY_LIMITS[size];
@@ -85,7 +88,7 @@ async function exchange(request: string, url: string, body?: string | Blob, size
       firstByteMs: firstByteLimit(bodyBytes),
       deadlineMs: limits.deadlineMs + sendingTime(bodyBytes),
       maxBytes: limits.maxBytes,
-      ...reading,
+      ...(onBody ? { onBody } : {}),
     });
     return { kind: 'answer', request, ...answer };
   } catch (e) {
@@ -166,21 +169,20 @@ export function envelopeOutcome<T>(raw: RawAnswer | NoAnswer, read: PayloadReade
 }
 
 /**
- * POST whose answer body is read in pieces (in a worker, or as pieces of text): the
- * request and its limits run here, every piece of the body goes to `reading` as it
- * arrives, and `judge` reads the whole answer from the pieces (with
- * `envelopeOutcome`). No answer fails here, as in `postEnvelope`; `judge` is then
- * not called.
+ * POST whose answer body is read elsewhere (in a worker): the request and its
+ * limits run here, every piece of the body goes to `onBody` as it arrives, and
+ * `judge` reads the whole answer where the pieces went (with `envelopeOutcome`).
+ * No answer fails here, as in `postEnvelope`; `judge` is then not called.
  */
-export async function postReadInPieces<T>(
+export async function postReadElsewhere<T>(
   request: string,
   url: string,
   body: string,
   size: ReplySize,
-  reading: BodyReading,
+  onBody: (piece: Uint8Array) => void,
   judge: (answer: RawAnswer) => Promise<ApiOutcome<T>>,
 ): Promise<ApiOutcome<T>> {
-  const raw = await exchange(request, url, body, size, reading);
+  const raw = await exchange(request, url, body, size, onBody);
   return raw.kind === 'answer' ? judge(raw) : failed(raw);
 }
 

@@ -4,11 +4,11 @@
  * limits and passes the reply's bytes on as they arrive; the worker decodes,
  * parses and imports it, and this thread sees only the outcome, the inbox text,
  * the server time and the pictures to fetch. Elsewhere (a phone's native SQLite, the tests' memory database) the
- * reply is read and imported here, its statements time-sliced, from its text: only
- * the text and the records being imported are held, never the whole reply parsed.
+ * reply is read and imported here, its statements time-sliced, from its bytes: only
+ * the bytes and the records being imported are held, never the whole reply parsed.
  */
 import type { ApiOutcome } from '../api/outcome';
-import { catalogueRequest, sendCatalogueAsText, sendCatalogueReadElsewhere } from '../api/catalogue-request';
+import { catalogueRequest, sendCatalogueReadElsewhere } from '../api/catalogue-request';
 import type { CatalogueReply } from '../api/types';
 import { isPlainRecord } from '../api/records';
 import type { Database, DatabaseJobRunner } from '../platform/index';
@@ -98,9 +98,10 @@ export async function fetchCatalogue(db: Database | null, userid: string, lastup
   const outgoing = catalogueRequest(userid, lastupdated);
   const jobs = db?.jobs;
   if (!jobs) {
-    // The body is kept as the pieces it came in: joined, it would be held twice.
-    let pieces: string[] = [];
-    const outcome = await sendCatalogueAsText(
+    // The body is kept as the bytes it came in, in its pieces: joined, it would be
+    // held twice, and decoded whole it would sit on the JS heap.
+    let pieces: Uint8Array[] = [];
+    const outcome = await sendCatalogueReadElsewhere(
       outgoing,
       (piece) => pieces.push(piece),
       (answer) => {

@@ -18,7 +18,11 @@ function reply(): { code: number; message: string; data: Record<string, unknown>
 }
 
 const answer = (status = 200): RawAnswer => ({ kind: 'answer', request: 'getdata', status, statusText: '', text: '' });
-const cut = (text: string, size: number): string[] => Array.from({ length: Math.ceil(text.length / size) }, (_, i) => text.slice(i * size, (i + 1) * size));
+/** The UTF-8 bytes of `text` in pieces of `size`, cutting through characters of several bytes. */
+function cut(text: string, size: number): Uint8Array[] {
+  const bytes = new TextEncoder().encode(text);
+  return Array.from({ length: Math.ceil(bytes.length / size) }, (_, i) => bytes.slice(i * size, (i + 1) * size));
+}
 
 async function imported(reply: Parameters<typeof importStatements>[0]): Promise<{ items: DownloadItem[]; tables: Record<string, unknown[]>; db: Database }> {
   const db = await createMemoryDatabaseService().open('text.db');

@@ -1,8 +1,9 @@
 /**
- * The catalogue reply read from its text where it arrived, a record at a time.
+ * The catalogue reply read from its bytes where it arrived, a record at a time.
  * Parsed whole, a reply takes more than twice its text's size in objects, on top of
- * the text; outlined instead, only the text is held, and each record of a list is
- * parsed when the import reaches it and let go once its rows are made. The reply
+ * the text; outlined instead, only its bytes are held (off the JS heap), and each
+ * record of a list is decoded and parsed when the import reaches it and let go once
+ * its rows are made. The reply
  * is judged exactly as `catalogueOutcome` judges it: whatever is not an accepted
  * catalogue (not JSON, refused, no `data` object) is read by that function itself.
  */
@@ -16,7 +17,7 @@ import type { RecordSource } from './import-statements';
 
 type Rec = Record<string, unknown>;
 
-/** An accepted catalogue reply kept as its text: `value` parses a member of `data`, `topList` its lists record by record. */
+/** An accepted catalogue reply kept as its bytes: `value` parses a member of `data`, `topList` its lists record by record. */
 export class TextCatalogue implements RecordSource {
   constructor(
     private readonly text: TextPieces,
@@ -48,24 +49,33 @@ export class TextCatalogue implements RecordSource {
     }
   }
 
-  /** Lets go of the text: nothing can be read afterwards. */
+  /** Lets go of the bytes: nothing can be read afterwards. */
   release(): void {
     this.text.release();
     this.members.clear();
   }
 }
 
+/** The pieces decoded as one text, as the request layer decodes an answer. */
+function decoded(pieces: Uint8Array[]): string {
+  const decoder = new TextDecoder();
+  let text = '';
+  for (const piece of pieces) text += decoder.decode(piece, { stream: true });
+  return text + decoder.decode();
+}
+
 /**
- * What `catalogueOutcome` makes of the answer whose body came as `pieces` of text:
- * an accepted reply as a `TextCatalogue`, anything else as that function gives it.
+ * What `catalogueOutcome` makes of the answer whose body came as `pieces` of UTF-8
+ * bytes: an accepted reply as a `TextCatalogue`, anything else as that function
+ * gives it.
  */
-export function catalogueTextOutcome(answer: RawAnswer, pieces: string[]): ApiOutcome<TextCatalogue | CatalogueReply> {
+export function catalogueTextOutcome(answer: RawAnswer, pieces: Uint8Array[]): ApiOutcome<TextCatalogue | CatalogueReply> {
   const text = new TextPieces(pieces);
   const outline = answer.status >= 200 && answer.status <= 299 ? outlineJson(text, 'data') : null;
   const code = outline?.members.get('code');
   const parse = (start: number, end: number): unknown => JSON.parse(text.slice(start, end)) as unknown;
   if (!outline?.nested || !code || readNumber(parse(code.start, code.end)) !== 1) {
-    return catalogueOutcome({ ...answer, text: pieces.join('') });
+    return catalogueOutcome({ ...answer, text: decoded(pieces) });
   }
   // Made as JSON.parse makes an object: a member named "__proto__" is a member.
   const body = Object.fromEntries([...outline.members].filter(([key]) => key !== 'data').map(([key, span]) => [key, parse(span.start, span.end)])) as Rec;

@@ -1,16 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { TextPieces, outlineJson } from './json-outline';
 
-/** `text` cut at `at` (and, past it, into one piece per character): structure across pieces. */
-function cuts(text: string): string[][] {
-  const ways: string[][] = [[text], [...text]];
-  for (let at = 1; at < text.length; at += 1) ways.push([text.slice(0, at), text.slice(at)]);
+const bytesOf = (text: string | Uint8Array): Uint8Array => (typeof text === 'string' ? new TextEncoder().encode(text) : text);
+
+/** The UTF-8 bytes of `text` whole, one byte a piece, and cut in two at every byte (through characters too). */
+function cuts(text: string | Uint8Array): Uint8Array[][] {
+  const bytes = bytesOf(text);
+  const ways: Uint8Array[][] = [[bytes], [...bytes].map((b) => Uint8Array.of(b))];
+  for (let at = 1; at < bytes.length; at += 1) ways.push([bytes.slice(0, at), bytes.slice(at)]);
   return ways;
 }
 
-const parses = (text: string): boolean => {
+/** Whether the bytes parse as the request layer reads them: decoded as UTF-8, then JSON.parse. */
+const parses = (text: string | Uint8Array): boolean => {
   try {
-    JSON.parse(text);
+    JSON.parse(new TextDecoder().decode(bytesOf(text)));
     return true;
   } catch {
     return false;
@@ -18,7 +22,13 @@ const parses = (text: string): boolean => {
 };
 
 describe('outlineJson reads exactly what JSON.parse reads', () => {
-  const texts: [string, string][] = [
+  const texts: [string, string | Uint8Array][] = [
+    ['characters of two to four bytes in strings', '{"a":"é 東京 🎉","é":["ü"]}'],
+    ['a byte-order mark, which the decoder takes away', '\ufeff{"a":1}'],
+    ['a byte that is not UTF-8 in a string, read as U+FFFD', Uint8Array.of(0x5b, 0x22, 0xff, 0x22, 0x5d)],
+    ['a byte that is not UTF-8 outside a string', Uint8Array.of(0x5b, 0x31, 0xff, 0x5d)],
+    ['a letter outside a string', '{"a":1}é'],
+    ['a no-break space as whitespace', '{\u00a0}'],
     ['an object of every kind of value', '{"a":1,"b":-0.5e+3,"c":"x\\"y\\\\\\u00e9\\n","d":[true,false,null],"e":{}}'],
     ['whitespace everywhere', ' \n\t{ "a" : [ 1 , 2 ] ,\r\n "b" : { } } \n'],
     ['a list at the top', '[{"a":1},2]'],
@@ -50,7 +60,7 @@ describe('outlineJson reads exactly what JSON.parse reads', () => {
     ['single quotes', "{'a':1}"],
   ];
   for (const [name, text] of texts) {
-    it(`${name}: ${parses(text) ? 'read' : 'refused'}, however the text is cut`, () => {
+    it(`${name}: ${parses(text) ? 'read' : 'refused'}, however its bytes are cut`, () => {
       for (const pieces of cuts(text)) expect(outlineJson(new TextPieces(pieces), 'data') !== null).toBe(parses(text));
     });
   }
@@ -81,23 +91,23 @@ describe('outlineJson outlines the top object and its nested member', () => {
   });
 
   it('has no nested members when the nested member is not an object, the last time it comes', () => {
-    expect(outlineJson(new TextPieces(['{"data":{"l":[]},"data":[1]}']), 'data')?.nested).toBeNull();
-    expect(outlineJson(new TextPieces(['[{"data":{}}]']), 'data')?.members.size).toBe(0);
+    expect(outlineJson(new TextPieces(cuts('{"data":{"l":[]},"data":[1]}')[0]!), 'data')?.nested).toBeNull();
+    expect(outlineJson(new TextPieces(cuts('[{"data":{}}]')[0]!), 'data')?.members.size).toBe(0);
   });
 });
 
 describe('TextPieces', () => {
   it('lets go of a piece once everything held in it has been read, and refuses to read it again', () => {
-    const text = new TextPieces(['{"a":', '1}{"b"', ':2}']);
+    const text = new TextPieces(['{"a":', '1}{"b"', ':2}'].map((p) => new TextEncoder().encode(p)));
     text.hold(0, 6);
     text.hold(6, 13);
     expect(text.slice(0, 6)).toBe('{"a":1');
     text.done(0, 6);
-    expect(text.all[0]).toBe('');
-    expect(text.all[1]).not.toBe('');
+    expect(text.all[0]).toHaveLength(0);
+    expect(text.all[1]).toHaveLength(6);
     expect(() => text.slice(0, 3)).toThrow();
     expect(text.slice(6, 13)).toBe('}{"b":2');
     text.done(6, 13);
-    expect(text.all).toEqual(['', '', '']);
+    expect(text.all.map((p) => p.length)).toEqual([0, 0, 0]);
   });
 });

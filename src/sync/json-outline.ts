@@ -1,15 +1,18 @@
 /**
- * The outline of a JSON text held in pieces: whether the whole text is JSON, and
- * where the values of its top levels begin and end, so that each can be parsed on
- * its own when it is needed instead of the whole text at once. The text is never
- * joined: joining a large reply would hold it twice.
+ * The outline of a JSON text held as the UTF-8 bytes it arrived in, in pieces:
+ * whether the whole text is JSON, and where the values of its top levels begin and
+ * end, so that each can be decoded and parsed on its own when it is needed instead
+ * of the whole text at once. The bytes are never joined (that would hold them
+ * twice) nor decoded whole (the text would sit on the JS heap beside them).
  *
- * The check is the JSON grammar as `JSON.parse` reads it (whitespace, strings and
- * their escapes, numbers, literals, nesting to any depth), so a text outlined here
- * parses, and so does every value span it gives.
+ * The check is the JSON grammar as `JSON.parse` reads the decoded text (whitespace,
+ * strings and their escapes, numbers, literals, nesting to any depth), so a text
+ * outlined here parses, and so does every value span it gives. Every byte the
+ * grammar looks at is ASCII, and a decoder never folds an ASCII byte into another
+ * character, so a span cut at those bytes decodes as it does within the whole.
  */
 
-/** A value of the text: where it begins and ends (offsets into the whole text) and its first character. */
+/** A value of the text: where it begins and ends (byte offsets into the whole) and its first character. */
 export interface ValueSpan {
   start: number;
   end: number;
@@ -35,16 +38,18 @@ export interface JsonOutline {
 }
 
 /**
- * The pieces of a text, read as one. Pieces can be let go one by one once nothing
- * more is read from them (see `hold` and `done`); reading a piece let go throws.
+ * The byte pieces of a text, read as one. Pieces can be let go one by one once
+ * nothing more is read from them (see `hold` and `done`); reading a piece let go
+ * throws.
  */
 export class TextPieces {
+  private readonly decoder = new TextDecoder();
   private readonly starts: number[] = [];
   private holds: Int32Array | null = null;
   private last = 0;
   readonly length: number;
 
-  constructor(private pieces: string[]) {
+  constructor(private pieces: Uint8Array[]) {
     let at = 0;
     for (const piece of pieces) {
       this.starts.push(at);
@@ -53,7 +58,7 @@ export class TextPieces {
     this.length = at;
   }
 
-  get all(): readonly string[] {
+  get all(): readonly Uint8Array[] {
     return this.pieces;
   }
 
@@ -75,6 +80,13 @@ export class TextPieces {
     return k;
   }
 
+  /** The byte at offset `at`; -1 past the end. */
+  byte(at: number): number {
+    if (at >= this.length) return -1;
+    const k = this.pieceAt(at);
+    return this.pieces[k]![at - this.starts[k]!]!;
+  }
+
   /** Marks the text from `start` up to `end` as still to be read. */
   hold(start: number, end: number): void {
     this.holds ??= new Int32Array(this.pieces.length);
@@ -88,7 +100,7 @@ export class TextPieces {
     for (let k = this.pieceAt(start); k < this.pieces.length && this.starts[k]! < end; k += 1) {
       holds[k]! -= 1;
       if (holds[k] === 0) {
-        this.pieces[k] = '';
+        this.pieces[k] = EMPTY;
         this.gone.add(k);
       }
     }
@@ -96,19 +108,20 @@ export class TextPieces {
 
   private readonly gone = new Set<number>();
 
-  /** The text from `start` up to `end`. */
+  /** The text from byte `start` up to byte `end`, decoded. */
   slice(start: number, end: number): string {
     if (start >= end) return '';
     if (this.gone.size > 0) this.checkHeld(start, end);
     let k = this.pieceAt(start);
     const from = start - this.starts[k]!;
     const first = this.pieces[k]!;
-    if (end - this.starts[k]! <= first.length) return first.slice(from, end - this.starts[k]!);
-    const parts = [first.slice(from)];
+    if (end - this.starts[k]! <= first.length) return this.decoder.decode(first.subarray(from, end - this.starts[k]!));
+    const joined = new Uint8Array(end - start);
+    joined.set(first.subarray(from), 0);
     for (k += 1; k < this.pieces.length && this.starts[k]! < end; k += 1) {
-      parts.push(this.pieces[k]!.slice(0, end - this.starts[k]!));
+      joined.set(this.pieces[k]!.subarray(0, end - this.starts[k]!), this.starts[k]! - start);
     }
-    return parts.join('');
+    return this.decoder.decode(joined);
   }
 
   private checkHeld(start: number, end: number): void {
@@ -125,6 +138,8 @@ export class TextPieces {
     this.gone.clear();
   }
 }
+
+const EMPTY = new Uint8Array(0);
 
 // States of the reader.
 const VALUE = 0;
@@ -155,9 +170,6 @@ const isDigit = (c: number): boolean => c >= 48 && c <= 57;
 const isSpace = (c: number): boolean => c === 32 || c === 10 || c === 13 || c === 9;
 const numberEnds = (state: number): boolean => state === N_ZERO || state === N_INT || state === N_FRACTION || state === N_EXPONENT;
 
-/** A run of plain string characters: anything but a quote, a backslash or a control character. */
-// eslint-disable-next-line no-control-regex -- control characters end the run: JSON refuses them unescaped
-const STRING_RUN = /[^"\\\u0000-\u001f]*/y;
 /** The characters that may follow a backslash, "u" aside. */
 const SIMPLE_ESCAPES = new Set([34, 92, 47, 98, 102, 110, 114, 116]);
 
@@ -228,17 +240,22 @@ export function outlineJson(text: TextPieces, nest: string): JsonOutline | null 
     keys[depth] = depth === 1 || (depth === 2 && openNest) ? (JSON.parse(text.slice(keyStart, end)) as string) : null;
   };
 
+  // A byte-order mark opening the text is taken away by the decoder, and is not part of it.
+  const bom = text.byte(0) === 0xef && text.byte(1) === 0xbb && text.byte(2) === 0xbf ? 3 : 0;
   let offset = 0;
   for (const s of text.all) {
     const n = s.length;
-    let i = 0;
+    let i = offset < bom ? Math.min(n, bom - offset) : 0;
     while (i < n) {
       if (state === STRING) {
-        STRING_RUN.lastIndex = i;
-        STRING_RUN.test(s);
-        i = STRING_RUN.lastIndex;
+        // A run of plain string bytes: anything but a quote, a backslash or a control character.
+        let d = s[i]!;
+        while (d !== 34 && d !== 92 && d >= 32) {
+          i += 1;
+          if (i === n) break;
+          d = s[i]!;
+        }
         if (i >= n) break;
-        const d = s.charCodeAt(i);
         i += 1;
         if (d === 34) {
           if (inKey) {
@@ -252,7 +269,7 @@ export function outlineJson(text: TextPieces, nest: string): JsonOutline | null 
         else return null;
         continue;
       }
-      const c = s.charCodeAt(i);
+      const c = s[i]!;
       switch (state) {
         case ESCAPE:
           if (c === 117) {

@@ -76,10 +76,6 @@ export function createCapacitorHttpClient(): HttpClient {
         request.onBody(new TextEncoder().encode(text));
         return { status: answer.status, statusText: '', text: '' };
       }
-      if (request.onText) {
-        if (text) request.onText(text);
-        return { status: answer.status, statusText: '', text: '' };
-      }
       return { status: answer.status, statusText: '', text };
     },
   };

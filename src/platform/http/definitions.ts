@@ -35,13 +35,6 @@ export interface HttpRequest {
    * piece is the caller's to keep or transfer. The limits above apply as ever.
    */
   onBody?: (piece: Uint8Array) => void;
-  /**
-   * When given (and `onBody` is not), the answer's body is decoded as UTF-8 and
-   * handed to it piece by piece as it arrives, in order, the pieces never joined:
-   * the answer's `text` is then empty. A large answer is so held once, not twice
-   * while its pieces are joined.
-   */
-  onText?: (piece: string) => void;
 }
 
 /** Any answer of the server, whatever its status. */

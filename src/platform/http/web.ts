@@ -28,16 +28,9 @@ function laterTask(): Promise<void> {
  * caller can tell a slow answer from a silent one. Each piece is decoded as it comes
  * and only the text is kept, so the answer is never held twice over; past `maxBytes`
  * the reading stops and the answer is refused. With `onBody` the pieces go to it
- * undecoded, the reading sliced (see READ_SLICE_MS); with `onText` they go to it
- * decoded, one by one.
+ * undecoded, the reading sliced (see READ_SLICE_MS).
  */
-async function readText(
-  response: Response,
-  maxBytes: number,
-  onBytes: () => void,
-  onBody?: (piece: Uint8Array) => void,
-  onText?: (piece: string) => void,
-): Promise<string> {
+async function readText(response: Response, maxBytes: number, onBytes: () => void, onBody?: (piece: Uint8Array) => void): Promise<string> {
   if (!response.body) return '';
   const reader = response.body.getReader();
   const decoder = new TextDecoder();
@@ -53,10 +46,7 @@ async function readText(
       await reader.cancel().catch(() => undefined);
       throw new HttpTooLarge(maxBytes);
     }
-    if (onText && !onBody) {
-      const piece = decoder.decode(value, { stream: true });
-      if (piece) onText(piece);
-    } else if (!onBody) text += decoder.decode(value, { stream: true });
+    if (!onBody) text += decoder.decode(value, { stream: true });
     else {
       onBody(value);
       if (performance.now() - sliceStart >= READ_SLICE_MS) {
@@ -65,13 +55,7 @@ async function readText(
       }
     }
   }
-  if (onBody) return '';
-  if (onText) {
-    const last = decoder.decode();
-    if (last) onText(last);
-    return '';
-  }
-  return text + decoder.decode();
+  return onBody ? '' : text + decoder.decode();
 }
 
 /** The length the answer declares, or null when it declares none. */
@@ -137,7 +121,7 @@ export async function sendWithFetch(request: HttpRequest): Promise<HttpAnswer> {
       throw new HttpTooLarge(request.maxBytes);
     }
     quietFor(request.idleMs);
-    const text = await readText(response, request.maxBytes, () => quietFor(request.idleMs), request.onBody, request.onText);
+    const text = await readText(response, request.maxBytes, () => quietFor(request.idleMs), request.onBody);
     return { status: response.status, statusText: response.statusText, text };
   } catch (e) {
     if (e instanceof HttpRedirect || e instanceof HttpTooLarge) throw e;
