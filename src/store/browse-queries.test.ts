@@ -26,6 +26,7 @@ import {
   queryModules,
   queryModuleTemplates,
 } from './browse-queries';
+import { WARM_ACCOUNTS_SQL, warmAccountList } from './account-list';
 import { classifyPromoType } from '../templates/browse/promo-type';
 import { accountTiles, detailingContext, moduleEntries, pageItems, templateItems } from '../templates/browse/browse-context';
 
@@ -48,6 +49,14 @@ describe('account path queries', () => {
     expect(ids(rows, 'hospitalid')).toEqual([ACC_ALPHA, ACC_KABEL, ACC_AB].sort());
     expect(rows.map((r) => typeof r.hospitalid)).toEqual(['string', 'string', 'string']);
     expect(ids(rows, 'hospitalid')).not.toContain(ACC_HIDDEN);
+  });
+
+  it('the start-up warm-up reads the account list and counts exactly its rows, leaving every table as it was', async () => {
+    const before = await db.execute('SELECT count(*) AS n FROM accounts');
+    await warmAccountList(db);
+    const [counted] = await db.execute(WARM_ACCOUNTS_SQL);
+    expect(counted?.n).toBe((await queryAccounts(db)).length);
+    expect(await db.execute('SELECT count(*) AS n FROM accounts')).toEqual(before);
   });
 
   it('lists the houses of visible modules only', async () => {

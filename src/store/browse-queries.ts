@@ -6,20 +6,13 @@
  * unchanged.
  */
 import type { Database, Row, SqlValue } from '../platform/database/definitions';
+import { ACCOUNTS_SQL } from './account-list';
+
+export { ACCOUNTS_SQL };
 
 type Id = string | number;
 
 const text = (id: Id): string => String(id);
-
-/**
- * Accounts that are offered at least one visible module. Asked per account with
- * EXISTS, which stops at the first visible module, rather than by collecting the
- * accounts of every module first.
- */
-export const ACCOUNTS_SQL = `SELECT a.hospitalid, a.hospitalname FROM accounts a
-WHERE EXISTS (
-  SELECT 1 FROM moduleaccounts ma JOIN modules m ON m.moduleid = ma.moduleid
-  WHERE ma.hospitalid = a.hospitalid AND m.hiddenstat = 0)`;
 
 /** Houses of the visible modules offered at the account (?1). */
 export const HOUSES_SQL = `SELECT DISTINCT h.houseid, h.housename FROM houses h
