@@ -37,8 +37,8 @@ export interface AcceptedCatalogue extends CatalogueHead {
 }
 
 /**
- * A reply kept as its text on this thread: its records are parsed as the import
- * reaches them, and the text is let go when the import ends.
+ * A reply kept as its bytes on this thread: its records are parsed as the import
+ * reaches them, and the bytes are let go as it passes them and when it ends.
  */
 function acceptedAsText(catalogue: TextCatalogue): AcceptedCatalogue {
   return {

@@ -46,6 +46,8 @@ export class TextPieces {
   private readonly decoder = new TextDecoder();
   private readonly starts: number[] = [];
   private holds: Int32Array | null = null;
+  /** Pieces let go. */
+  private readonly gone = new Set<number>();
   private last = 0;
   readonly length: number;
 
@@ -105,8 +107,6 @@ export class TextPieces {
       }
     }
   }
-
-  private readonly gone = new Set<number>();
 
   /** The text from byte `start` up to byte `end`, decoded. */
   slice(start: number, end: number): string {
