@@ -149,10 +149,16 @@ const run = (db: Database, sql: string, params: readonly Id[] = []): Promise<Row
  * stays a string and a number a number, so no id changes on the way.
  */
 async function runAsJson(db: Database, sql: string, columns: readonly string[], params: readonly Id[] = []): Promise<Row[]> {
-  const pairs = columns.map((c) => `'${c}', ${c}`).join(', ');
-  const [row] = await run(db, `SELECT json_group_array(json_object(${pairs})) AS list FROM (${sql})`, params);
+  // Each row goes as a JSON array, not an object: without the names repeated in
+  // every row the text is shorter to make, to pass over and to parse.
+  const [row] = await run(db, `SELECT json_group_array(json_array(${columns.join(', ')})) AS list FROM (${sql})`, params);
   const parsed: unknown = JSON.parse(String(row?.list ?? '[]'));
-  return Array.isArray(parsed) ? (parsed as Row[]) : [];
+  if (!Array.isArray(parsed)) return [];
+  return (parsed as SqlValue[][]).map((values) => {
+    const named: Row = {};
+    for (let i = 0; i < columns.length; i += 1) named[columns[i]!] = values[i] ?? null;
+    return named;
+  });
 }
 
 export const queryAccounts = (db: Database): Promise<Row[]> => runAsJson(db, ACCOUNTS_SQL, ['hospitalid', 'hospitalname']);
