@@ -10,7 +10,7 @@ import { median, met, table } from './report.mjs';
 export const IMPORT_TARGETS = { ratio: 0.9, blockMs: 50, blockGoalMs: 16, peakRatio: 2 };
 
 export const DOWNLOAD_MEMORY_NOTE =
-  "Chromium: JS heap of the page plus that of every dedicated worker (the database worker, and the catalogue worker while it lives), read over the DevTools protocol (Runtime.getHeapUsage) every 20 ms, growth over them all after a full collection just before the request; SQLite's WebAssembly memory, which holds the rows, is not in it. Node: process.memoryUsage().heapUsed growth from before the request, sampled every 5 ms and every 20 statements";
+  "Chromium: JS heap of the page plus that of every dedicated worker (the database worker, and the catalogue worker while it lives), read over the DevTools protocol (Runtime.getHeapUsage) every 20 ms, growth over them all after a full collection just before the request; SQLite's WebAssembly memory, which holds the rows, is not in it. Node: process.memoryUsage() heapUsed plus arrayBuffers (the body as it arrives), growth from before the request, sampled every 5 ms and every 20 statements; the import runs the app's own path, the reply read from its text";
 
 const pause = (ms) => new Promise((r) => setTimeout(r, ms));
 

@@ -20,7 +20,8 @@ import { dirFileSys, dlFileSuccess } from '../../src/sync/downloader';
 import { escapeUrl } from '../../src/sync/escape-url';
 import { importStatements } from '../../src/sync/import-statements';
 import { timeSliced } from '../../src/sync/time-slice';
-import { catalogueRequest, sendCatalogueRequest } from '../../src/api/catalogue-request';
+import { fetchCatalogue as fetchAsTheAppDoes } from '../../src/sync/catalogue-source';
+import type { Database, Statement } from '../../src/platform/database/definitions';
 import {
   NO_INDEX_RUNS,
   dropBrowseIndexes,
@@ -73,6 +74,24 @@ async function measurePlain(rows: ReturnType<typeof rowsOf>): Promise<number> {
   const ms = performance.now() - t0;
   await db.close();
   return ms;
+}
+
+/** `db` with every statement of its transactions counted by `sample` (see `sampled`). */
+function watchedDatabase(db: Database, sample: () => void): Database {
+  async function* each(statements: Iterable<Statement> | AsyncIterable<Statement>): AsyncGenerator<Statement> {
+    let i = 0;
+    for await (const s of statements) {
+      if (i++ % 20 === 0) sample();
+      yield s;
+    }
+    sample();
+  }
+  return {
+    persistent: db.persistent,
+    execute: (sql, params) => db.execute(sql, params),
+    transaction: (statements) => db.transaction(each(statements)),
+    close: () => db.close(),
+  };
 }
 
 const tick = () => new Promise<void>((r) => setTimeout(r, 1));
@@ -236,7 +255,11 @@ export interface NodeImportFigures {
   importMs: number[];
   /** The fair baseline: the same batches, indexes dropped and built again. */
   plainMs: number[];
-  /** JS heap growth from before the request to the highest point of the flow. */
+  /**
+   * Growth from before the request to the highest point of the flow: the JS heap
+   * plus array buffers (the body's bytes as they arrive). The engine's WebAssembly
+   * memory, which holds the rows, is in neither.
+   */
   peakBytes: number[];
 }
 
@@ -254,17 +277,23 @@ export async function runNodeImport(devUrl: string): Promise<NodeImportFigures> 
   for (let i = 0; i < RUNS; i += 1) {
     const db = await freshDb();
     gc();
-    const base = process.memoryUsage().heapUsed;
+    const held = () => {
+      const m = process.memoryUsage();
+      return m.heapUsed + m.arrayBuffers;
+    };
+    const base = held();
     let peak = 0;
     const sample = () => {
-      peak = Math.max(peak, process.memoryUsage().heapUsed - base);
+      peak = Math.max(peak, held() - base);
     };
     const ticker = setInterval(sample, 5);
     const t0 = performance.now();
-    const outcome = await sendCatalogueRequest(catalogueRequest('1001', null));
+    // The app's own path on this thread (as on a phone): the request, the reply read
+    // from its text, and the import.
+    const outcome = await fetchAsTheAppDoes(null, '1001', null);
     sample();
     if (outcome.kind !== 'ok') throw new Error(`the catalogue request ended as ${outcome.kind}`);
-    await db.transaction(timeSliced(sampled(importStatements(outcome.data as unknown as Record<string, unknown>, [], options), sample)));
+    await outcome.data.importInto(watchedDatabase(db, sample), options);
     figures.flowMs.push(performance.now() - t0);
     clearInterval(ticker);
     figures.peakBytes.push(peak);

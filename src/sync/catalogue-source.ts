@@ -7,10 +7,11 @@
  * spare, the database worker does both). This thread sees only the outcome, the
  * inbox text, the server time and the pictures to fetch. Elsewhere (a phone's
  * native SQLite, the tests' memory database) the reply is read and imported here,
- * its statements time-sliced.
+ * its statements time-sliced, from its bytes: only the bytes and the records
+ * being imported are held, never the whole reply parsed.
  */
 import type { ApiOutcome } from '../api/outcome';
-import { catalogueRequest, sendCatalogueReadElsewhere, sendCatalogueRequest } from '../api/catalogue-request';
+import { catalogueRequest, sendCatalogueReadElsewhere } from '../api/catalogue-request';
 import type { CatalogueReply } from '../api/types';
 import { isPlainRecord } from '../api/records';
 import type { Database, DatabaseJobRunner } from '../platform/index';
@@ -34,6 +35,7 @@ import {
   type StreamJobInput,
 } from './catalogue-jobs';
 import { JobWorker } from './job-worker';
+import { TextCatalogue, catalogueTextOutcome } from './catalogue-text';
 import { importStatements, type ImportOptions } from './import-statements';
 import { timeSliced } from './time-slice';
 
@@ -43,6 +45,27 @@ export interface AcceptedCatalogue extends CatalogueHead {
   importInto(db: Database, options: ImportOptions): Promise<DownloadItem[]>;
   /** Lets go of the reply without importing it. */
   release(): void;
+}
+
+/**
+ * A reply kept as its bytes on this thread: its records are parsed as the import
+ * reaches them, and the bytes are let go as it passes them and when it ends.
+ */
+function acceptedAsText(catalogue: TextCatalogue): AcceptedCatalogue {
+  return {
+    servertime: servertimeText(catalogue.value('servertime')),
+    inboxText: inboxTextOf({ inbox: catalogue.value('inbox') }),
+    async importInto(db, options) {
+      const items: DownloadItem[] = [];
+      try {
+        await db.transaction(timeSliced(importStatements(catalogue, items, options)));
+      } finally {
+        catalogue.release();
+      }
+      return items;
+    },
+    release: () => catalogue.release(),
+  };
 }
 
 /** A reply read on this thread. */
@@ -149,8 +172,21 @@ export async function fetchCatalogue(db: Database | null, userid: string, lastup
   const outgoing = catalogueRequest(userid, lastupdated);
   const jobs = db?.jobs;
   if (!jobs) {
-    const outcome = await sendCatalogueRequest(outgoing);
-    return outcome.kind === 'ok' ? { ...outcome, data: acceptedHere(outcome.data) } : outcome;
+    // The body is kept as the bytes it came in, in its pieces: joined, it would be
+    // held twice, and decoded whole it would sit on the JS heap.
+    let pieces: Uint8Array[] = [];
+    const outcome = await sendCatalogueReadElsewhere(
+      outgoing,
+      (piece) => pieces.push(piece),
+      (answer) => {
+        const read = catalogueTextOutcome(answer, pieces);
+        pieces = [];
+        return Promise.resolve(read);
+      },
+    );
+    if (outcome.kind !== 'ok') return outcome;
+    const reply = outcome.data;
+    return { ...outcome, data: reply instanceof TextCatalogue ? acceptedAsText(reply) : acceptedHere(reply) };
   }
   const maker = startCatalogueWorker();
   const read: ReadJob = maker

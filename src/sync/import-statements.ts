@@ -58,16 +58,35 @@ export class CatalogueError extends Error {
 
 type Rec = Record<string, unknown>;
 
+const noList = (where: string, key: string): CatalogueError => new CatalogueError(`${where} has no list "${key}"`);
+const notRecord = (where: string, key: string): CatalogueError => new CatalogueError(`${where} holds an entry in "${key}" that is not a record`);
+
 function listOf(owner: Rec, key: string, where: string): Rec[] {
   const list = owner[key];
-  if (!Array.isArray(list)) throw new CatalogueError(`${where} has no list "${key}"`);
+  if (!Array.isArray(list)) throw noList(where, key);
   for (const item of list) {
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) {
-      throw new CatalogueError(`${where} holds an entry in "${key}" that is not a record`);
-    }
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) throw notRecord(where, key);
   }
   return list as Rec[];
 }
+
+/**
+ * A reply whose top lists are read one record at a time (from its text, say), so
+ * that only the records being imported are held, never the whole reply parsed.
+ */
+export interface RecordSource {
+  /** The top list `key`: undefined when the reply has no list there; `allRecords` false when an entry is not a record. */
+  topList(key: string): { allRecords: boolean; records: Iterable<Rec> } | undefined;
+}
+
+function recordsOf(source: RecordSource, key: string, where: string): Iterable<Rec> {
+  const list = source.topList(key);
+  if (!list) throw noList(where, key);
+  if (!list.allRecords) throw notRecord(where, key);
+  return list.records;
+}
+
+const isRecordSource = (reply: Rec | RecordSource): reply is RecordSource => typeof reply.topList === 'function';
 
 /** `downloadflag` and the like read as a whole number: a number's integer part, a text's leading digits, else 0. */
 export function wholeNumber(value: unknown): number {
@@ -191,7 +210,7 @@ function* spent(list: Rec[]): Generator<Rec> {
  * are made. Lazy: the database pulls statements as it runs them, so the reply is
  * never copied whole. A throw (an unreadable record) rolls the transaction back.
  */
-export function* importStatements(reply: Rec, items: DownloadItem[], options: ImportOptions): Generator<Statement> {
+export function* importStatements(reply: Rec | RecordSource, items: DownloadItem[], options: ImportOptions): Generator<Statement> {
   for (const sql of DROP_BROWSE_INDEXES) yield { sql };
   for (const table of DELETE_ORDER) yield { sql: `DELETE FROM ${table}` };
 
@@ -200,7 +219,8 @@ export function* importStatements(reply: Rec, items: DownloadItem[], options: Im
   const base = options.baseUrl;
   const batches = new Batches();
   const where = 'the catalogue reply';
-  const top = (key: string): Iterable<Rec> => (options.consume ? spent(listOf(reply, key, where)) : listOf(reply, key, where));
+  const top = (key: string): Iterable<Rec> =>
+    isRecordSource(reply) ? recordsOf(reply, key, where) : options.consume ? spent(listOf(reply, key, where)) : listOf(reply, key, where);
   // The batches a record's rows fill are handed on once the record is done: a
   // generator per row (`yield*`) cost more than making the row.
   const ready: Statement[] = [];
