@@ -251,7 +251,7 @@ export interface NodeImportFigures {
   replyBytes: number;
   /** Request, reply read and parsed, and the import, as the app runs them here. */
   flowMs: number[];
-  /** The import alone, from the parsed reply. */
+  /** The import alone, as the flow runs it (its records read from the reply's text). */
   importMs: number[];
   /** The fair baseline: the same batches, indexes dropped and built again. */
   plainMs: number[];
@@ -293,8 +293,12 @@ export async function runNodeImport(devUrl: string): Promise<NodeImportFigures> 
     const outcome = await fetchAsTheAppDoes(null, '1001', null);
     sample();
     if (outcome.kind !== 'ok') throw new Error(`the catalogue request ended as ${outcome.kind}`);
+    const t1 = performance.now();
     await outcome.data.importInto(watchedDatabase(db, sample), options);
-    figures.flowMs.push(performance.now() - t0);
+    const t2 = performance.now();
+    // The import as the app runs it here: its records are read from the reply's text as it goes.
+    figures.importMs.push(t2 - t1);
+    figures.flowMs.push(t2 - t0);
     clearInterval(ticker);
     figures.peakBytes.push(peak);
     figures.rows = await countCatalogueRows(db);
@@ -303,12 +307,8 @@ export async function runNodeImport(devUrl: string): Promise<NodeImportFigures> 
   const { text, reply } = await fetchCatalogue(devUrl);
   figures.replyBytes = Buffer.byteLength(text);
   const rows = rowsOf(reply);
-  for (let i = 0; i < RUNS; i += 1) {
-    const r = await measureImport(reply);
-    if (r.rows !== figures.rows) throw new Error(`the import wrote ${r.rows} rows, expected ${figures.rows}`);
-    figures.importMs.push(r.ms);
-    figures.plainMs.push(await measurePlain(rows));
-  }
+  if (rowCount(rows) !== figures.rows) throw new Error(`the import wrote ${figures.rows} rows, expected ${rowCount(rows)}`);
+  for (let i = 0; i < RUNS; i += 1) figures.plainMs.push(await measurePlain(rows));
   return figures;
 }
 
