@@ -11,6 +11,7 @@ import type { Database, SqlValue, Statement } from '../src/platform/database/def
 import { formatDateTimeSimple, getTwoMonthsAgo } from '../src/shell/format';
 import { BROWSE_INDEXES, STATISTICS_INDEXES, table, type TableName } from '../src/store/schema';
 import { lastShownModules } from '../src/store/statistics';
+import { warmAccountList } from '../src/store/account-list';
 import {
   ACCOUNTS_SQL,
   CATEGORIES_SQL,
@@ -188,21 +189,38 @@ export async function dropBrowseIndexes(db: Database): Promise<void> {
   await db.transaction(names.map((n): Statement => ({ sql: `DROP INDEX ${n}` })));
 }
 
+/** A figure of one run alone (no repeats). */
+const once = (name: string, rows: number, firstMs: number): QueryFigure => ({ name, rows, firstMs, medianMs: Number.NaN, p95Ms: Number.NaN });
+
 /**
  * Every browse query, in the order a rep meets them, first once (its first run) and
  * then `runs` times. The database is as the import leaves it (no ANALYZE: the app
  * runs none). `reopen`, where the database lives in a file, closes it and opens it
  * again after the selection queries, so the first runs start from a cold cache as
- * after a start of the app.
+ * after a start of the app; the app's start-up warm-up of the account list
+ * (`warmAccountList`, run when the database opens, long before the rep can reach
+ * the Content tap) runs first, timed on its own, and the account list is also timed
+ * once from a cold cache without it, after a reopen of its own.
  */
 export async function measureBrowse(db: Database, indexes: boolean, runs = QUERY_RUNS, reopen?: () => Promise<Database>): Promise<BrowseFigures> {
   if (indexes) await createBrowseIndexes(db);
   else await dropBrowseIndexes(db);
   const cases = await browseCases(db);
-  const timed = reopen ? await reopen() : db;
+  let timed = db;
+  const extra: QueryFigure[] = [];
+  if (reopen) {
+    timed = await reopen();
+    const c0 = performance.now();
+    const rows = (await queryAccounts(timed)).length;
+    extra.push(once('(accounts, first run without the start-up warm-up)', rows, performance.now() - c0));
+    timed = await reopen();
+  }
+  const w0 = performance.now();
+  await warmAccountList(timed);
+  extra.push(once('(start-up warm-up of the account list)', 1, performance.now() - w0));
   const queries: QueryFigure[] = [];
   for (const c of cases) queries.push(await timeQuery(timed, c, runs));
-  queries.push(await fullScan(timed, Math.min(runs, 20)));
+  queries.push(await fullScan(timed, Math.min(runs, 20)), ...extra);
   return { indexes, queries };
 }
 

@@ -10,7 +10,7 @@ import { median, met, table } from './report.mjs';
 export const IMPORT_TARGETS = { ratio: 0.9, blockMs: 50, blockGoalMs: 16, peakRatio: 2 };
 
 export const DOWNLOAD_MEMORY_NOTE =
-  "Chromium: JS heap of the page plus that of every dedicated worker (the database worker), read over the DevTools protocol (Runtime.getHeapUsage) every 20 ms, growth over both after a full collection just before the request; SQLite's WebAssembly memory, which holds the rows, is not in it. Node: process.memoryUsage().heapUsed growth from before the request, sampled every 5 ms and every 20 statements";
+  "Chromium: JS heap of the page plus that of every dedicated worker (the database worker, and the catalogue worker while it lives), read over the DevTools protocol (Runtime.getHeapUsage) every 20 ms, growth over them all after a full collection just before the request; SQLite's WebAssembly memory, which holds the rows, is not in it. Node: process.memoryUsage() heapUsed plus arrayBuffers (the body as it arrives), growth from before the request, sampled every 5 ms and every 20 statements; the import runs the app's own path, the reply read from its text";
 
 const pause = (ms) => new Promise((r) => setTimeout(r, ms));
 
@@ -23,21 +23,32 @@ async function devtools(context, page) {
   cdp.on('Target.attachedToTarget', (e) => {
     if (e.targetInfo.type === 'worker') workers.add(e.sessionId);
   });
-  cdp.on('Target.detachedFromTarget', (e) => workers.delete(e.sessionId));
+  cdp.on('Target.detachedFromTarget', (e) => {
+    workers.delete(e.sessionId);
+    // A worker that ends (the catalogue worker ends with each import) answers nothing more.
+    for (const [id, { sessionId, done }] of waiting) {
+      if (sessionId !== e.sessionId) continue;
+      waiting.delete(id);
+      done({});
+    }
+  });
   cdp.on('Target.receivedMessageFromTarget', (e) => {
     const message = JSON.parse(e.message);
-    const done = waiting.get(message.id);
-    if (done) {
+    const call = waiting.get(message.id);
+    if (call) {
       waiting.delete(message.id);
-      done(message.result ?? {});
+      call.done(message.result ?? {});
     }
   });
   await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
   const inWorker = (sessionId, method, params = {}) =>
     new Promise((done) => {
       const id = next++;
-      waiting.set(id, done);
-      void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) }).catch(() => done({}));
+      waiting.set(id, { sessionId, done });
+      void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) }).catch(() => {
+        waiting.delete(id);
+        done({});
+      });
     });
   return {
     workerCount: () => workers.size,
@@ -154,7 +165,7 @@ export function downloadTable({ node, chromium: browser }, goals) {
       const ratio = mid(b.plainMs) / mid(pick('importMs'));
       const block = Math.max(...pick('longestBlockMs'), ...pick('longestTaskMs'));
       const peak = pick('peakBytes').map((x) => x / b.replyBytes);
-      const where = path === 'worker' ? 'Chromium: the database worker (the app now)' : 'Chromium: the page (before; phones)';
+      const where = path === 'worker' ? 'Chromium: the catalogue and database workers (the app now)' : 'Chromium: the page (before; phones)';
       if (path === 'worker') {
         goals.add('download: import / fair baseline, Chromium', ratio.toFixed(2), ratioGoal, ratio >= t.ratio);
         goals.add('download: longest main-thread block, tap to committed import, Chromium', `${Math.round(block)} ms`, `<= ${t.blockMs} ms`, block <= t.blockMs);

@@ -1,6 +1,7 @@
 /**
- * The catalogue download in a real Chromium, where the reply is read and imported
- * in the database worker: the page itself never parses the reply, and every
+ * The catalogue download in a real Chromium, where the reply is read in the
+ * catalogue worker, which makes the import's statements while the database
+ * worker runs them: the page itself never parses the reply, and every
  * outcome the rep sees is the one of the download on the page's own thread (a
  * reply that is not JSON, the server's refusal, a reply the import cannot read),
  * with nothing of a failed reply kept.
@@ -15,6 +16,8 @@ const GETDATA = 'API/v1/web/getdata';
 let h: Harness;
 let page: Page;
 let demo: Record<string, unknown>;
+/** Addresses of the workers the page started. */
+const workers: string[] = [];
 
 /** The demo catalogue's reply as the development server sends it. */
 async function demoReply(): Promise<Record<string, unknown>> {
@@ -30,7 +33,7 @@ function cataloguesParsedOnPage(): Promise<number> {
 
 const accounts = async (): Promise<number> => Number((await queryApp(page, 'SELECT count(*) AS n FROM accounts'))[0]?.n);
 
-describe('catalogue read and imported in the database worker', () => {
+describe('catalogue read in the catalogue worker and imported in the database worker', () => {
   beforeAll(async () => {
     h = await startHarness();
     page = h.page;
@@ -43,6 +46,7 @@ describe('catalogue read and imported in the database worker', () => {
         return parse(text, reviver) as unknown;
       }) as typeof JSON.parse;
     });
+    page.on('worker', (worker) => workers.push(worker.url()));
     await page.clock.install();
     await h.open();
     await passSplash(page);
@@ -63,6 +67,7 @@ describe('catalogue read and imported in the database worker', () => {
     expect(JSON.parse((await storedSetting(page, 'inbox')) ?? 'null')).toEqual(data.inbox);
     await expect(storedSetting(page, 'lastdown')).resolves.toBe('2026-12-15 09:30:00');
     expect(await cataloguesParsedOnPage()).toBe(0);
+    expect(workers.filter((url) => /\/catalogue-worker-[^/]*\.js$/.test(url))).toHaveLength(1);
   });
 
   // [name, the reply, the dialog it ends in, its text]

@@ -19,6 +19,11 @@ export const APP_SCREENS = defineScreens({
   roots: {
     startPage: (context) => new StartPage(context).render(),
     lobbyPage: (context) => new LobbyPage(context).render(),
+    lobbyAhead: (context) => {
+      const page = new LobbyPage(context);
+      const el = page.prepare();
+      return () => page.enter(el);
+    },
     relockPrompt: promptLogin,
     registerTemplateHelpers,
   },

@@ -369,6 +369,8 @@ async function importFlow(path: ImportPath): Promise<ImportFlowRun> {
   await outcome.data.importInto(db, options);
   const t3 = performance.now();
   clearInterval(poll);
+  // One more tick or two, so that a block which ended as the import committed is seen too.
+  await pause(2 * TICK_MS);
   clearInterval(ticker);
   // Long tasks are reported a moment after they end.
   await pause(50);

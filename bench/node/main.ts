@@ -20,7 +20,8 @@ import { dirFileSys, dlFileSuccess } from '../../src/sync/downloader';
 import { escapeUrl } from '../../src/sync/escape-url';
 import { importStatements } from '../../src/sync/import-statements';
 import { timeSliced } from '../../src/sync/time-slice';
-import { catalogueRequest, sendCatalogueRequest } from '../../src/api/catalogue-request';
+import { fetchCatalogue as fetchAsTheAppDoes } from '../../src/sync/catalogue-source';
+import type { Database, Statement } from '../../src/platform/database/definitions';
 import {
   NO_INDEX_RUNS,
   dropBrowseIndexes,
@@ -73,6 +74,24 @@ async function measurePlain(rows: ReturnType<typeof rowsOf>): Promise<number> {
   const ms = performance.now() - t0;
   await db.close();
   return ms;
+}
+
+/** `db` with every statement of its transactions counted by `sample` (see `sampled`). */
+function watchedDatabase(db: Database, sample: () => void): Database {
+  async function* each(statements: Iterable<Statement> | AsyncIterable<Statement>): AsyncGenerator<Statement> {
+    let i = 0;
+    for await (const s of statements) {
+      if (i++ % 20 === 0) sample();
+      yield s;
+    }
+    sample();
+  }
+  return {
+    persistent: db.persistent,
+    execute: (sql, params) => db.execute(sql, params),
+    transaction: (statements) => db.transaction(each(statements)),
+    close: () => db.close(),
+  };
 }
 
 const tick = () => new Promise<void>((r) => setTimeout(r, 1));
@@ -232,11 +251,15 @@ export interface NodeImportFigures {
   replyBytes: number;
   /** Request, reply read and parsed, and the import, as the app runs them here. */
   flowMs: number[];
-  /** The import alone, from the parsed reply. */
+  /** The import alone, as the flow runs it (its records read from the reply's text). */
   importMs: number[];
   /** The fair baseline: the same batches, indexes dropped and built again. */
   plainMs: number[];
-  /** JS heap growth from before the request to the highest point of the flow. */
+  /**
+   * Growth from before the request to the highest point of the flow: the JS heap
+   * plus array buffers (the body's bytes as they arrive). The engine's WebAssembly
+   * memory, which holds the rows, is in neither.
+   */
   peakBytes: number[];
 }
 
@@ -254,18 +277,28 @@ export async function runNodeImport(devUrl: string): Promise<NodeImportFigures> 
   for (let i = 0; i < RUNS; i += 1) {
     const db = await freshDb();
     gc();
-    const base = process.memoryUsage().heapUsed;
+    const held = () => {
+      const m = process.memoryUsage();
+      return m.heapUsed + m.arrayBuffers;
+    };
+    const base = held();
     let peak = 0;
     const sample = () => {
-      peak = Math.max(peak, process.memoryUsage().heapUsed - base);
+      peak = Math.max(peak, held() - base);
     };
     const ticker = setInterval(sample, 5);
     const t0 = performance.now();
-    const outcome = await sendCatalogueRequest(catalogueRequest('1001', null));
+    // The app's own path on this thread (as on a phone): the request, the reply read
+    // from its text, and the import.
+    const outcome = await fetchAsTheAppDoes(null, '1001', null);
     sample();
     if (outcome.kind !== 'ok') throw new Error(`the catalogue request ended as ${outcome.kind}`);
-    await db.transaction(timeSliced(sampled(importStatements(outcome.data as unknown as Record<string, unknown>, [], options), sample)));
-    figures.flowMs.push(performance.now() - t0);
+    const t1 = performance.now();
+    await outcome.data.importInto(watchedDatabase(db, sample), options);
+    const t2 = performance.now();
+    // The import as the app runs it here: its records are read from the reply's text as it goes.
+    figures.importMs.push(t2 - t1);
+    figures.flowMs.push(t2 - t0);
     clearInterval(ticker);
     figures.peakBytes.push(peak);
     figures.rows = await countCatalogueRows(db);
@@ -274,12 +307,8 @@ export async function runNodeImport(devUrl: string): Promise<NodeImportFigures> 
   const { text, reply } = await fetchCatalogue(devUrl);
   figures.replyBytes = Buffer.byteLength(text);
   const rows = rowsOf(reply);
-  for (let i = 0; i < RUNS; i += 1) {
-    const r = await measureImport(reply);
-    if (r.rows !== figures.rows) throw new Error(`the import wrote ${r.rows} rows, expected ${figures.rows}`);
-    figures.importMs.push(r.ms);
-    figures.plainMs.push(await measurePlain(rows));
-  }
+  if (rowCount(rows) !== figures.rows) throw new Error(`the import wrote ${figures.rows} rows, expected ${rowCount(rows)}`);
+  for (let i = 0; i < RUNS; i += 1) figures.plainMs.push(await measurePlain(rows));
   return figures;
 }
 

@@ -32,9 +32,14 @@ function nameUntitled(popup: HTMLElement): void {
   popup.setAttribute('aria-label', text.slice(0, 200) || 'KAVRA');
 }
 
-/** Sets the kit's defaults: the confirm button takes the app's `btn-blue` style instead of the kit's own. */
+/**
+ * Sets the kit's defaults: the confirm button takes the app's `btn-blue` style instead
+ * of the kit's own. The kit's scrollbar padding is off: the app's page never scrolls
+ * (its screens scroll inside their own parts) and phones draw no scrollbar, so it
+ * would only measure the page, a forced style and layout in every tap that opens one.
+ */
 export function setDialogDefaults(): void {
-  kit = Swal.mixin({ customClass: { confirmButton: 'btn-blue' }, buttonsStyling: false, didRender: nameUntitled });
+  kit = Swal.mixin({ customClass: { confirmButton: 'btn-blue' }, buttonsStyling: false, scrollbarPadding: false, didRender: nameUntitled });
 }
 
 /** The modal kit with the app's defaults, for every modal dialog of the app (prompts included). */

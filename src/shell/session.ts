@@ -85,8 +85,10 @@ export const SIGN_IN_NOT_SAVED_TEXT = 'The sign-in could not be saved: the stora
  * made before the first write, so a reply that cannot be stored writes nothing;
  * `userid` is written only once everything before it was kept, so a storage that
  * refuses a write leaves nobody signed in and the profile kept for another try.
+ * `whileWriting` runs once every write but `userid`'s is on its way (the settings
+ * already read as written), before any of them is known to be kept.
  */
-export async function storeAgreedProfile(): Promise<AgreeResult> {
+export async function storeAgreedProfile(whileWriting?: () => void): Promise<AgreeResult> {
   const profile = gTempLoginData;
   if (!profile) return 'no-profile';
   await pendingRemember;
@@ -105,7 +107,9 @@ export async function storeAgreedProfile(): Promise<AgreeResult> {
     // A profile field whose text form cannot be made (a list nested too deeply).
     return 'unstorable';
   }
-  const written = await Promise.all(texts.map(([key, text]) => settings.set(key, text)));
+  const writing = Promise.all(texts.map(([key, text]) => settings.set(key, text)));
+  whileWriting?.();
+  const written = await writing;
   if (written.some((w) => !w.ok)) return 'not-saved';
   if (!(await settings.set(SettingsKey.userid, repid)).ok) return 'not-saved';
   noteSignedInRep(repid);
@@ -113,14 +117,19 @@ export async function storeAgreedProfile(): Promise<AgreeResult> {
   return 'stored';
 }
 
+/** Whether `entry` is the remembered password: the comparison alone, no request, nothing written. */
+export function matchesRemembered(entry: string): Promise<boolean> {
+  return verifyPassword(entry, platform().settings.get(SettingsKey.pass));
+}
+
 /**
  * Checks a re-lock entry: against the remembered password first (no request, works
  * offline), otherwise with the server. A server-accepted entry becomes the remembered
  * password, so a password changed on the server is the one compared next time.
+ * `remembered` is that first comparison when it was started earlier for this entry.
  */
-export async function checkUnlock(entry: string): Promise<UnlockResult> {
-  const { settings } = platform();
-  if (await verifyPassword(entry, settings.get(SettingsKey.pass))) return { ok: true };
+export async function checkUnlock(entry: string, remembered: Promise<boolean> = matchesRemembered(entry)): Promise<UnlockResult> {
+  if (await remembered) return { ok: true };
   const outcome = await requestPasscheck(signedInRep(), entry);
   if (outcome.kind === 'ok') {
     await rememberPassword(entry);

@@ -1,6 +1,7 @@
 import { platform } from '../platform/index';
 import { DatabaseHeldElsewhereError } from '../platform/database/definitions';
 import { g } from '../store/state';
+import { warmAccountList } from '../store/account-list';
 import { SettingsKey } from '../store/settings-keys';
 import { createTables } from '../store/schema';
 import { forgetSignedInRep, noteSignedInRep } from '../store/signed-in-rep';
@@ -105,6 +106,7 @@ export async function onDeviceReady(): Promise<void> {
     // the rows its leave step would have written, before anything counts them.
     await recoverOpenVisit(g.gDb).catch(() => null);
     void refreshSyncStatus();
+    void warmAccountList(g.gDb).catch(() => undefined);
   }
   await dirFileSys();
 }

@@ -26,6 +26,7 @@ import {
   queryModules,
   queryModuleTemplates,
 } from './browse-queries';
+import { ACCOUNTS_SQL, WARM_ACCOUNTS_SQL, warmAccountList } from './account-list';
 import { classifyPromoType } from '../templates/browse/promo-type';
 import { accountTiles, detailingContext, moduleEntries, pageItems, templateItems } from '../templates/browse/browse-context';
 
@@ -48,6 +49,25 @@ describe('account path queries', () => {
     expect(ids(rows, 'hospitalid')).toEqual([ACC_ALPHA, ACC_KABEL, ACC_AB].sort());
     expect(rows.map((r) => typeof r.hospitalid)).toEqual(['string', 'string', 'string']);
     expect(ids(rows, 'hospitalid')).not.toContain(ACC_HIDDEN);
+  });
+
+  it('the start-up warm-up reads the account list and counts exactly its rows, leaving every table as it was', async () => {
+    const before = await db.execute('SELECT count(*) AS n FROM accounts');
+    await warmAccountList(db);
+    const [counted] = await db.execute(WARM_ACCOUNTS_SQL);
+    expect(counted?.n).toBe((await queryAccounts(db)).length);
+    expect(await db.execute('SELECT count(*) AS n FROM accounts')).toEqual(before);
+  });
+
+  it('the account list read as one JSON text holds exactly the rows, values and order of the query read row by row', async () => {
+    // A number, a 20-digit text id and a missing name, beside the catalogue's own rows.
+    await db.execute("INSERT INTO accounts (hospitalid, hospitalname) VALUES (42, NULL), ('00000000000000000042', 'Dr. \"Q\" & <R>')");
+    await db.execute('INSERT INTO moduleaccounts (moduleid, hospitalid) SELECT moduleid, 42 FROM modules WHERE hiddenstat = 0 LIMIT 1');
+    await db.execute("INSERT INTO moduleaccounts (moduleid, hospitalid) SELECT moduleid, '00000000000000000042' FROM modules WHERE hiddenstat = 0 LIMIT 1");
+    const byRow = await db.execute(ACCOUNTS_SQL);
+    expect(byRow.length).toBeGreaterThan(4);
+    expect(await queryAccounts(db)).toEqual(byRow);
+    expect((await queryAccounts(db)).map((r) => Object.keys(r))).toEqual(byRow.map((r) => Object.keys(r)));
   });
 
   it('lists the houses of visible modules only', async () => {

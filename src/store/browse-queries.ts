@@ -6,20 +6,13 @@
  * unchanged.
  */
 import type { Database, Row, SqlValue } from '../platform/database/definitions';
+import { ACCOUNTS_SQL } from './account-list';
+
+export { ACCOUNTS_SQL };
 
 type Id = string | number;
 
 const text = (id: Id): string => String(id);
-
-/**
- * Accounts that are offered at least one visible module. Asked per account with
- * EXISTS, which stops at the first visible module, rather than by collecting the
- * accounts of every module first.
- */
-export const ACCOUNTS_SQL = `SELECT a.hospitalid, a.hospitalname FROM accounts a
-WHERE EXISTS (
-  SELECT 1 FROM moduleaccounts ma JOIN modules m ON m.moduleid = ma.moduleid
-  WHERE ma.hospitalid = a.hospitalid AND m.hiddenstat = 0)`;
 
 /** Houses of the visible modules offered at the account (?1). */
 export const HOUSES_SQL = `SELECT DISTINCT h.houseid, h.housename FROM houses h
@@ -156,10 +149,16 @@ const run = (db: Database, sql: string, params: readonly Id[] = []): Promise<Row
  * stays a string and a number a number, so no id changes on the way.
  */
 async function runAsJson(db: Database, sql: string, columns: readonly string[], params: readonly Id[] = []): Promise<Row[]> {
-  const pairs = columns.map((c) => `'${c}', ${c}`).join(', ');
-  const [row] = await run(db, `SELECT json_group_array(json_object(${pairs})) AS list FROM (${sql})`, params);
+  // Each row goes as a JSON array, not an object: without the names repeated in
+  // every row the text is shorter to make, to pass over and to parse.
+  const [row] = await run(db, `SELECT json_group_array(json_array(${columns.join(', ')})) AS list FROM (${sql})`, params);
   const parsed: unknown = JSON.parse(String(row?.list ?? '[]'));
-  return Array.isArray(parsed) ? (parsed as Row[]) : [];
+  if (!Array.isArray(parsed)) return [];
+  return (parsed as SqlValue[][]).map((values) => {
+    const named: Row = {};
+    for (let i = 0; i < columns.length; i += 1) named[columns[i]!] = values[i] ?? null;
+    return named;
+  });
 }
 
 export const queryAccounts = (db: Database): Promise<Row[]> => runAsJson(db, ACCOUNTS_SQL, ['hospitalid', 'hospitalname']);

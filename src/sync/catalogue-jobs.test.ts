@@ -10,10 +10,17 @@ import type { DownloadItem } from '../store/state';
 import {
   BEGIN_CATALOGUE_JOB,
   IMPORT_CATALOGUE_JOB,
+  IMPORT_STREAM_JOB,
+  ITEMS_JOB,
+  ITEMS_SLICE,
+  MAKE_STATEMENTS_JOB,
   PIECE_CATALOGUE_JOB,
   READ_CATALOGUE_JOB,
   RELEASE_CATALOGUE_JOB,
+  STREAM_FAILED_JOB,
   catalogueJobs,
+  statementMakerJobs,
+  type PlainJobs,
   type CatalogueHead,
 } from './catalogue-jobs';
 import { DELETE_ORDER, importStatements } from './import-statements';
@@ -21,8 +28,8 @@ import { DELETE_ORDER, importStatements } from './import-statements';
 const BASE = 'http://cs.test/';
 const inbox = [{ inboxid: 'm1', title: 'Promo Ümlaut 東京 🎉', body: '<b>x</b>' }];
 
-function reply(): Record<string, unknown> {
-  const data = buildCatalogue({ accounts: 12, houses: 3, categories: 2, modules: 20, pages: 30, templates: 4 }, { base: BASE }) as Record<string, unknown>;
+function reply(size: Record<string, number> = {}): Record<string, unknown> {
+  const data = buildCatalogue({ accounts: 12, houses: 3, categories: 2, modules: 20, pages: 30, templates: 4, ...size }, { base: BASE }) as Record<string, unknown>;
   return { code: 1, message: 'OK', data: { ...data, inbox, servertime: '2026-12-15 09:30:00' } };
 }
 
@@ -129,5 +136,100 @@ describe('catalogue jobs of the database worker', () => {
     await send(JSON.stringify({ code: 1, message: 'OK', data: { servertime: 't2' } }), 5);
     const outcome = (await job(READ_CATALOGUE_JOB, answer())) as ApiOutcome<CatalogueHead>;
     expect(outcome.kind === 'ok' && outcome.data).toEqual({ servertime: 't2', inboxText: undefined });
+  });
+});
+
+describe('the reply read in the catalogue worker and its statements streamed to the database worker', () => {
+  let maker: PlainJobs;
+  beforeEach(() => {
+    maker = statementMakerJobs();
+  });
+
+  function makerJob(name: string, input: unknown = null): Promise<unknown> {
+    const run = maker[name];
+    if (!run) throw new Error(`no job ${name}`);
+    return run(input);
+  }
+
+  /** The reply handed to the catalogue worker and read there. */
+  async function readInMaker(sent: Record<string, unknown>): Promise<ApiOutcome<CatalogueHead>> {
+    const bytes = new TextEncoder().encode(JSON.stringify(sent));
+    await makerJob(BEGIN_CATALOGUE_JOB);
+    for (let i = 0; i < bytes.length; i += 4096) await makerJob(PIECE_CATALOGUE_JOB, [bytes.slice(i, i + 4096)]);
+    return (await makerJob(READ_CATALOGUE_JOB, answer())) as ApiOutcome<CatalogueHead>;
+  }
+
+  /** The import as the page starts it: the maker and the database joined by a channel of their own. */
+  function streamedImport(r = 0.25): { importing: Promise<unknown>; making: Promise<unknown> } {
+    const { port1, port2 } = new MessageChannel();
+    const importing = job(IMPORT_STREAM_JOB, { port: port2 });
+    const making = makerJob(MAKE_STATEMENTS_JOB, { baseUrl: BASE, r, locale: 'en-US', port: port1 });
+    return { importing, making };
+  }
+
+  it('imports the rows and hands back the items the page-thread import would', async () => {
+    // More items than one slice holds.
+    const sent = reply({ accounts: 5000 });
+    expect((await readInMaker(sent)).kind).toBe('ok');
+    const { importing, making } = streamedImport();
+    await importing;
+    const count = (await making) as number;
+    // Handed out slice by slice.
+    const items: DownloadItem[] = [];
+    for (let from = 0; from < count; from += ITEMS_SLICE) {
+      const slice = (await makerJob(ITEMS_JOB, from)) as DownloadItem[];
+      expect(slice.length).toBe(Math.min(ITEMS_SLICE, count - from));
+      items.push(...slice);
+    }
+
+    const expected: DownloadItem[] = [];
+    const here = await createMemoryDatabaseService().open('here.db');
+    await createTables(here);
+    await here.transaction(importStatements(sent.data as Record<string, unknown>, expected, { baseUrl: BASE, random: () => 0.25, locale: 'en-US' }));
+    expect(items).toEqual(expected);
+    for (const t of DELETE_ORDER) {
+      const sql = `SELECT * FROM ${t} ORDER BY rowid`;
+      expect(await db.execute(sql), t).toEqual(await here.execute(sql));
+    }
+    // The reply is let go once its statements are made.
+    const again = streamedImport();
+    await expect(again.importing).rejects.toThrow('no catalogue reply is waiting to be imported');
+  });
+
+  const failures: Array<[name: string, spoil: (data: Record<string, unknown>) => void, message: string]> = [
+    ['a list missing', (data) => delete data.templates, 'the catalogue reply has no list "templates"'],
+    ['a template the digest cannot read', (data) => ((data.templates as Array<Record<string, unknown>>)[1]!.details = []), 'has 0 details'],
+    ['a row the database refuses', () => undefined, 'no such table: pagecats'],
+  ];
+  for (const [name, spoil, message] of failures) {
+    it(`${name}: the import rolls back, the previous catalogue stays, the maker ends`, async () => {
+      await readInMaker(reply());
+      const first = streamedImport();
+      await first.importing;
+      const before = await rowCounts();
+
+      const spoilt = reply();
+      spoil(spoilt.data as Record<string, unknown>);
+      await readInMaker(spoilt);
+      if (message.startsWith('no such table')) await db.execute('ALTER TABLE pagecats RENAME TO pagecats_away');
+      const { importing, making } = streamedImport();
+      await expect(importing).rejects.toThrow(message);
+      // The maker ends either way; one that could not make the statements gives no download list.
+      const made = await making;
+      if (!message.startsWith('no such table')) expect(made).toBeNull();
+      if (message.startsWith('no such table')) await db.execute('ALTER TABLE pagecats_away RENAME TO pagecats');
+      expect(await rowCounts()).toEqual(before);
+    });
+  }
+
+  it('a maker that is gone before or while the stream is read ends the import with its failure', async () => {
+    for (const early of [true, false]) {
+      const { port2 } = new MessageChannel();
+      if (early) await job(STREAM_FAILED_JOB, 'the catalogue worker failed: out of memory');
+      const importing = job(IMPORT_STREAM_JOB, { port: port2 });
+      if (!early) await job(STREAM_FAILED_JOB, 'the catalogue worker failed: out of memory');
+      await expect(importing).rejects.toThrow('the catalogue worker failed: out of memory');
+      expect(await db.execute('SELECT count(*) AS n FROM accounts')).toEqual([{ n: 0 }]);
+    }
   });
 });

@@ -1,19 +1,23 @@
 /**
- * The catalogue download's jobs in the browser's database worker. The request
- * and its time and size limits stay on the UI thread, which hands over each
- * piece of the reply's body as it arrives, undecoded; here the pieces are put
- * together, decoded, parsed, judged as the request layer judges every reply, and
- * imported. The UI thread receives only what it needs (the outcome, the inbox
- * text to store, the server time, the pictures to fetch); the parsed reply stays
- * in the worker between the steps and never crosses over.
+ * The catalogue download's jobs in the browser's workers. The request and its
+ * time and size limits stay on the UI thread, which hands over each piece of the
+ * reply's body as it arrives, undecoded; a worker puts the pieces together,
+ * decodes, parses and judges them as the request layer judges every reply, and
+ * keeps the reply. The UI thread receives only what it needs (the outcome, the
+ * inbox text to store, the server time, the pictures to fetch); the parsed reply
+ * never crosses over. The reply is read either in the database worker, which then
+ * makes and runs the import's statements on its one thread, or in the catalogue
+ * worker, which makes them while the database worker runs the ones before.
  */
 import type { ApiOutcome } from '../api/outcome';
 import type { RawAnswer } from '../api/http';
 import { catalogueOutcome } from '../api/catalogue-request';
+import type { Statement } from '../platform/database/definitions';
 import type { DatabaseJobs, JobContext } from '../platform/database/jobs';
 import type { DownloadItem } from '../store/state';
 import { storableJson } from '../store/stored-json';
 import { importStatements } from './import-statements';
+import { receiveStatements, sendStatements, type MakerMessage, type StatementStream } from './statement-stream';
 
 /** Starts a new reply: forgets every piece and reply kept from before. */
 export const BEGIN_CATALOGUE_JOB = 'catalogue.begin';
@@ -25,6 +29,23 @@ export const READ_CATALOGUE_JOB = 'catalogue.read';
 export const IMPORT_CATALOGUE_JOB = 'catalogue.import';
 /** Lets go of whatever is kept. */
 export const RELEASE_CATALOGUE_JOB = 'catalogue.release';
+/**
+ * Catalogue worker: makes the kept reply's statements into the port given
+ * (`MakeJobInput`); answers the number of download items once all are sent, null
+ * when the stream ended otherwise (the import then fails with the stream's failure).
+ */
+export const MAKE_STATEMENTS_JOB = 'catalogue.make';
+/**
+ * Catalogue worker: the download items of the last make from `from` on, at most
+ * `ITEMS_SLICE` of them. A few thousand at a time, so that the page takes them in
+ * short tasks instead of one long one.
+ */
+export const ITEMS_JOB = 'catalogue.items';
+export const ITEMS_SLICE = 4000;
+/** Database worker: runs the statements streamed in over the port given (`StreamJobInput`) in one transaction. */
+export const IMPORT_STREAM_JOB = 'catalogue.import-stream';
+/** Database worker: ends the stream being imported with the failure given (its maker is gone). */
+export const STREAM_FAILED_JOB = 'catalogue.stream-failed';
 
 /** What the UI thread needs of an accepted reply. */
 export interface CatalogueHead {
@@ -44,6 +65,14 @@ export interface ImportJobInput {
   locale?: string;
 }
 
+export interface MakeJobInput extends ImportJobInput {
+  port: MessagePort;
+}
+
+export interface StreamJobInput {
+  port: MessagePort;
+}
+
 type Rec = Record<string, unknown>;
 
 /** `servertime` as the download stores it: absent is empty, and a value that cannot be text is none. */
@@ -60,8 +89,18 @@ export function inboxTextOf(data: Rec): string | null | undefined {
   return Array.isArray(data.inbox) ? storableJson(data.inbox) : undefined;
 }
 
-/** The jobs, with one slot for the pieces and one for the reply read from them. */
-export function catalogueJobs(): DatabaseJobs {
+/** Jobs of a worker of the app that need nothing of the database: plain data in, plain data out. */
+export type PlainJobs = Readonly<Record<string, (input: unknown) => Promise<unknown>>>;
+
+/** Where a reply is put together and read, and kept until it is imported or let go. */
+interface CatalogueReader {
+  /** The begin, piece, read and release jobs. */
+  jobs: PlainJobs;
+  /** The reply kept by the read, handed over once: nothing keeps it afterwards. */
+  take(): Rec;
+}
+
+function catalogueReader(): CatalogueReader {
   let pieces: Uint8Array[] = [];
   let kept: Rec | null = null;
   const forget = (): Promise<null> => {
@@ -81,25 +120,106 @@ export function catalogueJobs(): DatabaseJobs {
     return { kind: 'ok', data: { servertime: servertimeText(data.servertime), inboxText: inboxTextOf(data) }, body: { code, message } };
   }
 
+  return {
+    jobs: {
+      [BEGIN_CATALOGUE_JOB]: forget,
+      [PIECE_CATALOGUE_JOB]: (input) => {
+        pieces.push(...(input as Uint8Array[]));
+        return Promise.resolve(null);
+      },
+      [READ_CATALOGUE_JOB]: read,
+      [RELEASE_CATALOGUE_JOB]: forget,
+    },
+    take() {
+      const data = kept;
+      kept = null;
+      if (!data) throw new Error('no catalogue reply is waiting to be imported');
+      return data;
+    },
+  };
+}
+
+/** The import's statements made from the kept reply; `items` fills as they are read. */
+function keptStatements(reader: CatalogueReader, input: ImportJobInput, items: DownloadItem[]): Iterable<Statement> {
+  const { baseUrl, r, locale } = input;
+  // The reply is spent as it is imported: nothing reads it afterwards.
+  return importStatements(reader.take(), items, { baseUrl, random: () => r, consume: true, ...(locale === undefined ? {} : { locale }) });
+}
+
+/**
+ * The database worker's jobs: the reply read and imported there, on its one
+ * thread; or the import of statements made elsewhere and streamed in over a port
+ * (`IMPORT_STREAM_JOB`), with `STREAM_FAILED_JOB` to end that stream when its
+ * maker can no longer end it itself.
+ */
+export function catalogueJobs(): DatabaseJobs {
+  const reader = catalogueReader();
+  let streaming: StatementStream | null = null;
+  let failedEarly: string | null = null;
+
   async function importKept(input: unknown, context: JobContext): Promise<DownloadItem[]> {
-    const data = kept;
-    kept = null;
-    if (!data) throw new Error('no catalogue reply is waiting to be imported');
-    const { baseUrl, r, locale } = input as ImportJobInput;
     const items: DownloadItem[] = [];
-    // The reply is spent as it is imported: nothing reads it afterwards.
-    await context.transaction(importStatements(data, items, { baseUrl, random: () => r, consume: true, ...(locale === undefined ? {} : { locale }) }));
+    await context.transaction(keptStatements(reader, input as ImportJobInput, items));
     return items;
   }
 
+  async function importStreamed(input: unknown, context: JobContext): Promise<null> {
+    const stream = receiveStatements((input as StreamJobInput).port);
+    streaming = stream;
+    if (failedEarly !== null) stream.fail(failedEarly);
+    failedEarly = null;
+    try {
+      await context.transaction(stream.statements);
+    } finally {
+      if (streaming === stream) streaming = null;
+    }
+    return null;
+  }
+
   return {
-    [BEGIN_CATALOGUE_JOB]: forget,
-    [PIECE_CATALOGUE_JOB]: (input) => {
-      pieces.push(...(input as Uint8Array[]));
+    ...reader.jobs,
+    [BEGIN_CATALOGUE_JOB]: (input) => {
+      failedEarly = null;
+      return reader.jobs[BEGIN_CATALOGUE_JOB]!(input);
+    },
+    [IMPORT_CATALOGUE_JOB]: importKept,
+    [IMPORT_STREAM_JOB]: importStreamed,
+    [STREAM_FAILED_JOB]: (input) => {
+      // The failure may come before the import's turn in the worker's order.
+      if (streaming) streaming.fail(String(input));
+      else failedEarly = String(input);
       return Promise.resolve(null);
     },
-    [READ_CATALOGUE_JOB]: read,
-    [IMPORT_CATALOGUE_JOB]: importKept,
-    [RELEASE_CATALOGUE_JOB]: forget,
+  };
+}
+
+/**
+ * The jobs of the catalogue worker, which reads the reply and makes the import's
+ * statements while the database worker runs them (`MAKE_STATEMENTS_JOB`, given
+ * one end of the port whose other end `IMPORT_STREAM_JOB` reads).
+ */
+export function statementMakerJobs(): PlainJobs {
+  const reader = catalogueReader();
+  let made: DownloadItem[] = [];
+  return {
+    ...reader.jobs,
+    [ITEMS_JOB]: (input) => {
+      const from = Number(input);
+      return Promise.resolve(made.slice(from, from + ITEMS_SLICE));
+    },
+    [MAKE_STATEMENTS_JOB]: async (input) => {
+      const { port, ...options } = input as MakeJobInput;
+      const items: DownloadItem[] = [];
+      made = items;
+      let statements: Iterable<Statement>;
+      try {
+        statements = keptStatements(reader, options, items);
+      } catch (error) {
+        port.postMessage({ kind: 'failed', message: error instanceof Error ? error.message : String(error) } satisfies MakerMessage);
+        port.close();
+        return null;
+      }
+      return (await sendStatements(port, statements)) ? items.length : null;
+    },
   };
 }

@@ -65,6 +65,20 @@ describe('locale numbers', () => {
       expect(header.startsWith(`A ${expected} `)).toBe(true);
     });
   }
+  it('amounts and periods repeated across thousands of templates keep their own text per locale', () => {
+    // More different amounts than are kept at once, each met again under both locales and as a number.
+    for (let i = 0; i < 6000; i += 1) {
+      const amount = 1000 * (i % 5000);
+      const day = 1 + (i % 28);
+      const template = record(4, { 10: 'A', 22: String(amount) }, { periodstart: `2019-04-${day}`, periodend: '2019-04-30' });
+      expect(col(digestTemplate(template, 'id-ID'), 'header')).toBe(`A 0      ${amount.toLocaleString('id-ID')}`);
+      expect(col(digestTemplate(template, 'en-US'), 'header')).toBe(`A 0      ${amount.toLocaleString('en-US')}`);
+      const asNumber = record(4, { 10: 'A', 22: amount + 0.5 });
+      expect(col(digestTemplate(asNumber, 'en-US'), 'header')).toBe(`A 0      ${(amount + 0.5).toLocaleString('en-US')}`);
+      expect(col(digestTemplate(template, 'en-US'), 'period')).toBe(`${day} Apr 19 - 30 Apr 19`);
+    }
+  });
+
   it('a malformed locale tag still digests', () => {
     expect(() => digestTemplate(record(5, KIND5), 'not a locale!')).not.toThrow();
   });

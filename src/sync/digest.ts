@@ -132,9 +132,45 @@ function localeNumber(value: TemplateCell, fmt: Intl.NumberFormat): string {
   return Number.isFinite(n) ? fmt.format(n) : text(value);
 }
 
+/**
+ * Results of a pure function of a text, kept for the texts a catalogue repeats
+ * (thousands of templates share a few periods and amounts). Bounded: a catalogue
+ * of all-different texts empties it now and then instead of growing it.
+ */
+class TextMemo {
+  private readonly kept = new Map<string, string>();
+  get(key: string, make: () => string): string {
+    let value = this.kept.get(key);
+    if (value === undefined) {
+      if (this.kept.size >= 4096) this.kept.clear();
+      value = make();
+      this.kept.set(key, value);
+    }
+    return value;
+  }
+}
+
+const numberMemos = new WeakMap<Intl.NumberFormat, TextMemo>();
+
+/** `localeNumber` of a text or number, remembered per formatter. */
+function rememberedNumber(value: TemplateCell, fmt: Intl.NumberFormat): string {
+  if (typeof value !== 'string' && typeof value !== 'number') return localeNumber(value, fmt);
+  let memo = numberMemos.get(fmt);
+  if (!memo) {
+    memo = new TextMemo();
+    numberMemos.set(fmt, memo);
+  }
+  // A number and its text read alike but are kept apart, so a key never stands for two inputs.
+  return memo.get(`${typeof value}:${value}`, () => localeNumber(value, fmt));
+}
+
+const periods = new TextMemo();
+
 function period(start: unknown, end: unknown): string {
   const day = (v: unknown) => formatDateShort(typeof v === 'string' ? parseTimestamp(v) : null);
-  return `${day(start)} - ${day(end)}`;
+  if (typeof start !== 'string' || typeof end !== 'string') return `${day(start)} - ${day(end)}`;
+  // The calendar day written reads the same in every time zone, so a kept period stays true.
+  return periods.get(`${start}\n${end}`, () => `${day(start)} - ${day(end)}`);
 }
 
 function promoCode(title: string): string | null {
@@ -173,7 +209,7 @@ export function digestTemplate(record: unknown, locale: string | undefined = dev
   const dd = (n: number) => detailText(rec, n);
   const t = (n: number) => text(dd(n));
   const fmt = numberFormat(locale);
-  const N = (n: number) => localeNumber(dd(n), fmt);
+  const N = (n: number) => rememberedNumber(dd(n), fmt);
 
   const subBrand = products(dd(6));
   const flavour = products(dd(7));

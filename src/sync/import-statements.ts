@@ -58,21 +58,35 @@ export class CatalogueError extends Error {
 
 type Rec = Record<string, unknown>;
 
+const noList = (where: string, key: string): CatalogueError => new CatalogueError(`${where} has no list "${key}"`);
+const notRecord = (where: string, key: string): CatalogueError => new CatalogueError(`${where} holds an entry in "${key}" that is not a record`);
+
 function listOf(owner: Rec, key: string, where: string): Rec[] {
   const list = owner[key];
-  if (!Array.isArray(list)) throw new CatalogueError(`${where} has no list "${key}"`);
+  if (!Array.isArray(list)) throw noList(where, key);
   for (const item of list) {
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) {
-      throw new CatalogueError(`${where} holds an entry in "${key}" that is not a record`);
-    }
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) throw notRecord(where, key);
   }
   return list as Rec[];
 }
 
-/** A value as the reply types it; an absent member is stored as null. */
-function cell(value: unknown): unknown {
-  return value === undefined ? null : value;
+/**
+ * A reply whose top lists are read one record at a time (from its text, say), so
+ * that only the records being imported are held, never the whole reply parsed.
+ */
+export interface RecordSource {
+  /** The top list `key`: undefined when the reply has no list there; `allRecords` false when an entry is not a record. */
+  topList(key: string): { allRecords: boolean; records: Iterable<Rec> } | undefined;
 }
+
+function recordsOf(source: RecordSource, key: string, where: string): Iterable<Rec> {
+  const list = source.topList(key);
+  if (!list) throw noList(where, key);
+  if (!list.allRecords) throw notRecord(where, key);
+  return list.records;
+}
+
+const isRecordSource = (reply: Rec | RecordSource): reply is RecordSource => typeof reply.topList === 'function';
 
 /** `downloadflag` and the like read as a whole number: a number's integer part, a text's leading digits, else 0. */
 export function wholeNumber(value: unknown): number {
@@ -133,7 +147,11 @@ export function wellFormedJson(value: unknown): string {
   return json.replace(LONE_SURROGATE_ESCAPE, '$1\\ufffd');
 }
 
-/** Collects rows per table and hands out a batch statement whenever one is full. */
+/**
+ * Collects rows per table and hands out a batch statement whenever one is full.
+ * A row holds each value as the reply types it; an absent member (`undefined`) is
+ * written as null by the JSON text, so it is stored as null.
+ */
 class Batches {
   private readonly rows = new Map<CatalogueTable, unknown[][]>();
 
@@ -192,7 +210,7 @@ function* spent(list: Rec[]): Generator<Rec> {
  * are made. Lazy: the database pulls statements as it runs them, so the reply is
  * never copied whole. A throw (an unreadable record) rolls the transaction back.
  */
-export function* importStatements(reply: Rec, items: DownloadItem[], options: ImportOptions): Generator<Statement> {
+export function* importStatements(reply: Rec | RecordSource, items: DownloadItem[], options: ImportOptions): Generator<Statement> {
   for (const sql of DROP_BROWSE_INDEXES) yield { sql };
   for (const table of DELETE_ORDER) yield { sql: `DELETE FROM ${table}` };
 
@@ -201,73 +219,87 @@ export function* importStatements(reply: Rec, items: DownloadItem[], options: Im
   const base = options.baseUrl;
   const batches = new Batches();
   const where = 'the catalogue reply';
-  const top = (key: string): Iterable<Rec> => (options.consume ? spent(listOf(reply, key, where)) : listOf(reply, key, where));
-  function* row(table: CatalogueTable, values: unknown[]): Generator<Statement> {
-    const s = batches.add(table, values.map(cell));
-    if (s) yield s;
-  }
+  const top = (key: string): Iterable<Rec> =>
+    isRecordSource(reply) ? recordsOf(reply, key, where) : options.consume ? spent(listOf(reply, key, where)) : listOf(reply, key, where);
+  // The batches a record's rows fill are handed on once the record is done: a
+  // generator per row (`yield*`) cost more than making the row.
+  const ready: Statement[] = [];
+  const row = (table: CatalogueTable, values: unknown[]): void => {
+    const s = batches.add(table, values);
+    if (s) ready.push(s);
+  };
 
   for (const h of top('hospitals')) {
-    yield* row('accounts', [h.hospitalid, h.hospitalname, h.segmentid, h.hospitaltype]);
+    row('accounts', [h.hospitalid, h.hospitalname, h.segmentid, h.hospitaltype]);
     const id = idText(h.hospitalid);
     items.push(item(`${base}assets/accounts/${id ?? ''}.png?${r}`, id === null ? null : accountFileName(id)));
+    if (ready.length > 0) yield* ready.splice(0);
   }
-  for (const s of top('hospitalsegment')) yield* row('segments', [s.accsegmentid, s.accsegmentation]);
-  for (const t of top('hospitaltype')) yield* row('types', [t.typeid, t.typename]);
+  for (const s of top('hospitalsegment')) row('segments', [s.accsegmentid, s.accsegmentation]);
+  for (const t of top('hospitaltype')) row('types', [t.typeid, t.typename]);
+  if (ready.length > 0) yield* ready.splice(0);
   for (const h of top('house')) {
-    yield* row('houses', [h.houseid, h.housename]);
+    row('houses', [h.houseid, h.housename]);
     const id = idText(h.houseid);
     items.push(item(`${base}assets/houses/${id ?? ''}.png?${r}`, id === null ? null : houseFileName(id)));
+    if (ready.length > 0) yield* ready.splice(0);
   }
   for (const c of top('modulegroup')) {
-    yield* row('modcats', [c.groupid, c.groupname]);
+    row('modcats', [c.groupid, c.groupname]);
     const id = idText(c.groupid);
     items.push(item(`${base}assets/modcats/${id ?? ''}.png?${r}`, id === null ? null : modcatFileName(id)));
+    if (ready.length > 0) yield* ready.splice(0);
   }
 
   const modulesInto = function* (key: string, prefix: '' | 'general'): Generator<Statement> {
     const t = (name: string) => `${prefix}${name}` as CatalogueTable;
+    const [modules, accounts, grouping, pages, templates] = [t('modules'), t('moduleaccounts'), t('modulegrouping'), t('modulepages'), t('moduletemplates')];
     for (const m of top(key)) {
       const inModule = `module ${idLabel(m.moduleid)}`;
-      yield* row(t('modules'), [m.moduleid, m.modulename, m.houseid, m.housename, m.moduledescription, m.hidden]);
+      row(modules, [m.moduleid, m.modulename, m.houseid, m.housename, m.moduledescription, m.hidden]);
       // Each inner record carries its own moduleid, which is the one stored.
-      for (const a of listOf(m, 'accounts', inModule)) yield* row(t('moduleaccounts'), [a.moduleid, a.hospitalid]);
-      for (const c of listOf(m, 'grouping', inModule)) yield* row(t('modulegrouping'), [c.moduleid, c.groupid, c.groupname]);
-      for (const p of listOf(m, 'pages', inModule)) yield* row(t('modulepages'), [p.moduleid, p.pageid, p.pagenumber, p.bookmark]);
-      for (const p of listOf(m, 'templates', inModule)) {
-        yield* row(t('moduletemplates'), [p.moduleid, p.templateid, p.pagenumber, p.bookmark]);
-      }
+      for (const a of listOf(m, 'accounts', inModule)) row(accounts, [a.moduleid, a.hospitalid]);
+      for (const c of listOf(m, 'grouping', inModule)) row(grouping, [c.moduleid, c.groupid, c.groupname]);
+      for (const p of listOf(m, 'pages', inModule)) row(pages, [p.moduleid, p.pageid, p.pagenumber, p.bookmark]);
+      for (const p of listOf(m, 'templates', inModule)) row(templates, [p.moduleid, p.templateid, p.pagenumber, p.bookmark]);
+      if (ready.length > 0) yield* ready.splice(0);
     }
   };
   yield* modulesInto('modules', '');
   yield* modulesInto('generalmodules', 'general');
 
   for (const q of top('quiz')) {
-    yield* row('quizset', [q.cycleid, q.cycletitle]);
+    row('quizset', [q.cycleid, q.cycletitle]);
     for (const k of listOf(q, 'questions', `quiz ${idLabel(q.cycleid)}`)) {
-      yield* row('quizquestions', [k.cycleid, k.surveyid, k.surveytext, k.surveytype, k.surveychoices, k.order]);
+      row('quizquestions', [k.cycleid, k.surveyid, k.surveytext, k.surveytype, k.surveychoices, k.order]);
     }
+    if (ready.length > 0) yield* ready.splice(0);
   }
-  for (const c of top('pagecategory')) yield* row('pagecats', [c.categoryid, c.categoryname]);
+  for (const c of top('pagecategory')) {
+    row('pagecats', [c.categoryid, c.categoryname]);
+    if (ready.length > 0) yield* ready.splice(0);
+  }
 
   for (const p of top('pages')) {
-    yield* row('pages', [p.pageid, p.pagetitle, p.pagedescription, p.pagename, p.pagename, 'jpg', p.categoryid, p.categoryname]);
+    row('pages', [p.pageid, p.pagetitle, p.pagedescription, p.pagename, p.pagename, 'jpg', p.categoryid, p.categoryname]);
     if (wholeNumber(p.downloadflag) >= 1) {
       const id = idText(p.pageid);
       const pagename = idText(p.pagename);
       items.push(item(sourceText(p.downloadlink), id === null || pagename === null ? null : pageFileName(id, pagename)));
       items.push(item(sourceText(p.thumbnail), id === null ? null : thumbFileName(id)));
     }
+    if (ready.length > 0) yield* ready.splice(0);
   }
 
   for (const t of top('templates')) {
-    yield* row('templates', digestTemplate(t, options.locale));
+    row('templates', digestTemplate(t, options.locale));
     if (wholeNumber(t.downloadflag) >= 1) {
       for (const position of [17, 26]) {
         const img = idText(rawDetail(t, position));
         items.push(item(`${base}assets/pages/tmp${img ?? ''}.png`, img === null ? null : templateFileName(img)));
       }
     }
+    if (ready.length > 0) yield* ready.splice(0);
   }
 
   yield* batches.flush();

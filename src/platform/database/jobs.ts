@@ -12,8 +12,10 @@ export interface JobContext {
    * Runs the statements in one transaction on the job's connection, queued with
    * the worker's other requests: all committed, or on the first failure (a failed
    * statement or the iterable throwing) all rolled back and the promise rejected.
+   * Statements that arrive over time (an async iterable) keep the worker's other
+   * requests waiting until the transaction has ended.
    */
-  transaction(statements: Iterable<Statement>): Promise<void>;
+  transaction(statements: Iterable<Statement> | AsyncIterable<Statement>): Promise<void>;
 }
 
 export type DatabaseJob = (input: unknown, context: JobContext) => Promise<unknown>;

@@ -180,13 +180,14 @@ const queue = new SerialQueue();
 /** A job's transactions: run whole, in turn with the worker's other requests. */
 function jobContext(connectionId: number): JobContext {
   return {
-    transaction: (statements: Iterable<Statement>) =>
-      queue.run(() => {
+    transaction: (statements: Iterable<Statement> | AsyncIterable<Statement>) =>
+      queue.run(async () => {
         const c = connection(connectionId);
         if (c.tx) throw new Error('a transaction is already open on this connection');
         const tx = new Transaction(c.db);
         try {
-          for (const statement of statements) tx.run(statement);
+          if (Symbol.asyncIterator in statements) for await (const statement of statements) tx.run(statement);
+          else for (const statement of statements) tx.run(statement);
           tx.commit();
         } catch (error) {
           tx.rollback();

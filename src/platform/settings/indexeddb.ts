@@ -70,6 +70,9 @@ function indexedDbBackend(factory: IDBFactory, legacy: Storage | null): Settings
     const tx = (await db()).transaction(STORE, 'readwrite', { durability: 'strict' });
     const done = committed(tx);
     work(tx.objectStore(STORE));
+    // Committed at once, not once the UI thread has taken every request's success
+    // event: a busy UI thread (a screen being built) would hold the commit back.
+    tx.commit?.();
     await done;
   };
   return {

@@ -1,6 +1,6 @@
 import { closeLevel, openLevel } from './browse-levels';
 import { openScreen } from './full-screens';
-import { openRoot } from './root-screens';
+import { lobbyAhead, openRoot } from './root-screens';
 import type { LevelContext } from './screen-record';
 
 /**
@@ -12,6 +12,8 @@ import type { LevelContext } from './screen-record';
 export const RenderStartPage = (context: Record<string, unknown> = {}): void => openRoot('startpage', context);
 /** Root opener of the lobby: every screen goes, a new lobby comes. */
 export const RenderLobbyContainer = (context: Record<string, unknown> = {}): void => openRoot('lobbypage', context);
+/** The lobby built now and opened when the returned call comes (see `lobbyAhead`). */
+export const PrepareLobbyContainer = (context: Record<string, unknown> = {}): (() => void) => lobbyAhead(context);
 
 /** Content screen of the account path. */
 export const RenderContentPage = (): Promise<void> => openScreen('contentpage');

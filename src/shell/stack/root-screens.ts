@@ -16,9 +16,23 @@ function shell(): HTMLElement {
  * step and the one-second timer of a detailing or quiz screen.
  */
 export function openRoot(id: RootScreenId, context: Record<string, unknown> = {}): void {
+  const roots = rootScreens();
+  putRoot(() => (id === 'startpage' ? roots.startPage(context) : roots.lobbyPage(context)));
+}
+
+function putRoot(make: () => HTMLElement): void {
   const wrapper = shell();
   stopScreenTimer();
   resetScreenHooks();
-  const roots = rootScreens();
-  wrapper.replaceChildren(id === 'startpage' ? roots.startPage(context) : roots.lobbyPage(context));
+  wrapper.replaceChildren(make());
+}
+
+/**
+ * Builds the lobby now, while what it shows is still on its way to storage, and
+ * returns what opens it as `openRoot('lobbypage')` does. Not calling that leaves
+ * every screen as it is.
+ */
+export function lobbyAhead(context: Record<string, unknown> = {}): () => void {
+  const enter = rootScreens().lobbyAhead(context);
+  return () => putRoot(enter);
 }

@@ -83,6 +83,12 @@ export type ScreenRecord = FullScreenRecord | LevelRecord | OverlayRecord;
 export interface RootScreens {
   startPage(context: Record<string, unknown>): HTMLElement;
   lobbyPage(context: Record<string, unknown>): HTMLElement;
+  /**
+   * Builds the lobby's element now, touching nothing outside it, and returns what
+   * finishes it once it is the screen shown (its hooks, its entrance); the element
+   * is dropped when that is never called.
+   */
+  lobbyAhead(context: Record<string, unknown>): () => HTMLElement;
   relockPrompt(): void;
   registerTemplateHelpers(): void;
 }

@@ -114,19 +114,32 @@ export class LobbyPage extends Page<PageContext> {
   private menu: HTMLElement | null = null;
 
   override render(): HTMLElement {
+    return this.enter(this.prepare());
+  }
+
+  /**
+   * Builds the lobby's element from the settings and wires its own parts. Nothing
+   * outside the element changes, so it may be built ahead of being shown, or dropped.
+   */
+  prepare(): HTMLElement {
     registerTemplateHelpers();
     const data = lobbyContext();
     const el = this.build(lobbyTemplate, data);
     fillInboxPreview(this.part('#inboxpreviewitems'), data.inbox);
     refreshUnreadMark(el);
-    // A message opened from here shows its body at once.
-    void messageBody.load().catch(() => undefined);
     this.menuButton = this.part<HTMLButtonElement>('#menuButton');
     this.overlay = this.part('#lobbyoverlay');
     this.menu = this.part('#lobbymenu');
     this.wire();
     // A home button takes its tap once it has come in, not while it fades in under the finger.
     holdTapsUntilEntered(this.part('.home-buttons'));
+    return el;
+  }
+
+  /** Makes the built lobby the screen shown: its hooks, its sync status, its entrance. */
+  enter(el: HTMLElement): HTMLElement {
+    // A message opened from here shows its body at once.
+    void messageBody.load().catch(() => undefined);
     screenHooks.toggleLobbyMenu = () => this.toggleMenu();
     screenHooks.lobby = lobbyView(el);
     // Shown once the lobby is in place; before the database opens the date stands alone.

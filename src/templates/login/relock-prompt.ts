@@ -1,5 +1,5 @@
 import { modalKit, showMessage } from '../../shell/dialogs';
-import { checkUnlock, type UnlockResult } from '../../shell/session';
+import { checkUnlock, matchesRemembered, type UnlockResult } from '../../shell/session';
 
 export const RELOCK_TEXT = 'Re-enter Password';
 export const UNLOCK_LABEL = 'Unlock';
@@ -11,6 +11,16 @@ export const UNLOCK_LABEL = 'Unlock';
  */
 export function promptLogin(): void {
   let outcome: UnlockResult | null = null;
+  // The comparison with the remembered password takes tens of milliseconds, so it
+  // starts when the finger comes down on "Unlock" and is mostly over by the click.
+  // It changes nothing; the click uses it only for the entry it was started with, and
+  // a press that ends in no click just leaves it unused.
+  let early: { entry: string; matches: Promise<boolean> } | null = null;
+  const startEarly = (event: PointerEvent): void => {
+    if (!event.isPrimary || event.button !== 0) return;
+    const entry = modalKit().getInput()?.value ?? '';
+    if (early?.entry !== entry) early = { entry, matches: matchesRemembered(entry) };
+  };
   void modalKit()
     .fire({
       text: RELOCK_TEXT,
@@ -22,11 +32,14 @@ export function promptLogin(): void {
       allowOutsideClick: false,
       allowEscapeKey: false,
       returnFocus: false,
+      willOpen: () => modalKit().getConfirmButton()?.addEventListener('pointerdown', startEarly),
       preConfirm: async (value: unknown) => {
         // The entry lives only in this call; the kit's input is emptied when it closes.
         let gInputPass = typeof value === 'string' ? value : '';
+        const started = early?.entry === gInputPass ? early.matches : undefined;
+        early = null;
         try {
-          outcome = await checkUnlock(gInputPass);
+          outcome = await checkUnlock(gInputPass, started);
         } finally {
           gInputPass = '';
         }
@@ -34,6 +47,7 @@ export function promptLogin(): void {
       },
     })
     .then(() => {
+      early = null;
       const result = outcome as UnlockResult | null;
       if (result?.ok) return;
       if (result) {

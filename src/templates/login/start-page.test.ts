@@ -3,11 +3,15 @@ import Swal from 'sweetalert2/dist/sweetalert2.esm.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_REP } from '../../../devserver/catalogue.mjs';
 import { createWebSettingsStore } from '../../platform/settings/web';
+import { createQueuedSettingsStore, type SettingsBackend } from '../../platform/settings/queued-store';
 import { setDialogDefaults } from '../../shell/dialogs';
 import { resetSession, SIGN_IN_NOT_SAVED_TEXT, UNSTORABLE_SIGN_IN_TEXT } from '../../shell/session';
 import { configure } from '../../store/config';
+import { SettingsKey } from '../../store/settings-keys';
 import { g, resetState } from '../../store/state';
 import { installTestPlatform } from '../../test-support/test-platform';
+import { installScreens } from '../../shell/stack/screen-stack';
+import { APP_SCREENS } from '../../app-screens';
 import { StartPage } from './start-page';
 import { useDevServer } from '../../test-support/dev-server';
 
@@ -26,6 +30,8 @@ beforeEach(() => {
   configure({ base_url: server.url });
   installTestPlatform({ settings: createWebSettingsStore(localStorage) });
   setDialogDefaults();
+  // The app's screens: Continue builds the lobby while the profile is written.
+  installScreens(APP_SCREENS);
 });
 afterEach(async () => {
   Swal.close();
@@ -69,7 +75,10 @@ describe('Continue on the disclaimer', () => {
     it(`after ${name} says so and opens no lobby`, async () => {
       arrange();
       const el = new StartPage({}).render();
-      document.body.replaceChildren(el);
+      const shell = document.createElement('div');
+      shell.id = 'parentwrapper';
+      shell.append(el);
+      document.body.replaceChildren(shell);
       el.querySelector<HTMLInputElement>('#loginUsername')!.value = 'demo';
       el.querySelector<HTMLInputElement>('#loginPassword')!.value = 'demo1234';
       el.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
@@ -83,4 +92,50 @@ describe('Continue on the disclaimer', () => {
       expect(document.getElementById('lobbypage')).toBeNull();
     });
   }
+});
+
+describe('Continue with the lobby built while the profile is written', () => {
+  it('shows the lobby with the profile only once the profile and userid are kept', async () => {
+    // A disk that keeps each write only when told to.
+    const kept = new Map<string, string>();
+    const held: Array<() => void> = [];
+    const backend: SettingsBackend = {
+      entries: () => Promise.resolve([...kept]),
+      set: (key, value) => new Promise((done) => held.push(() => (kept.set(key, value), done()))),
+      setMany: (entries) => new Promise((done) => held.push(() => (entries.forEach(([k, v]) => kept.set(k, v)), done()))),
+      clear: () => Promise.resolve(kept.clear()),
+    };
+    const settings = createQueuedSettingsStore(backend);
+    await settings.load();
+    installTestPlatform({ settings });
+    const el = new StartPage({}).render();
+    const shell = document.createElement('div');
+    shell.id = 'parentwrapper';
+    shell.append(el);
+    document.body.replaceChildren(shell);
+    el.querySelector<HTMLInputElement>('#loginUsername')!.value = 'demo';
+    el.querySelector<HTMLInputElement>('#loginPassword')!.value = 'demo1234';
+    el.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    await until(() => !el.querySelector<HTMLElement>('#disclaimer')!.hidden, 'the disclaimer');
+    // The remembered password's write.
+    // The remembered password's hash takes real time.
+    await vi.waitFor(() => expect(held.length).toBeGreaterThan(0), { timeout: 10000, interval: 20 });
+    held.shift()!();
+    el.querySelector<HTMLInputElement>('#agreeCheck')!.checked = true;
+    el.querySelector<HTMLButtonElement>('#continueButton')!.click();
+    await until(() => held.length > 0, 'the profile write');
+    await realTick();
+    expect(document.getElementById('lobbypage')).toBeNull();
+    held.shift()!();
+    await until(() => held.length > 0, 'the userid write');
+    await realTick();
+    expect(document.getElementById('lobbypage')).toBeNull();
+    expect(kept.has(SettingsKey.userid)).toBe(false);
+    held.shift()!();
+    await until(() => document.getElementById('lobbypage') !== null, 'the lobby');
+    expect(kept.get(SettingsKey.userid)).toBe(DEMO_REP.repid);
+    expect(kept.get(SettingsKey.repname)).toBe(DEMO_REP.repname);
+    expect(document.querySelector('#parentwrapper > #lobbypage')?.textContent).toContain(DEMO_REP.repname);
+    expect(document.querySelectorAll('#parentwrapper > *')).toHaveLength(1);
+  });
 });

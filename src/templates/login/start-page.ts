@@ -3,7 +3,7 @@ import { platform } from '../../platform/index';
 import { config } from '../../store/config';
 import { showMessage, startSwalLoader, stopSwalLoader } from '../../shell/dialogs';
 import { NO_ANSWER_TEXT } from '../../shell/request-failure';
-import { RenderLobbyContainer, animateCssIt, screenHooks } from '../../shell/stack/screen-stack';
+import { PrepareLobbyContainer, RenderLobbyContainer, animateCssIt, screenHooks } from '../../shell/stack/screen-stack';
 import { signIn, SIGN_IN_NOT_SAVED_TEXT, storeAgreedProfile, UNSTORABLE_SIGN_IN_TEXT, type SignInResult } from '../../shell/session';
 import { showLoggedIn } from '../../shell/startup';
 import { Page, type PageContext } from '../common/page';
@@ -46,9 +46,12 @@ export class StartPage extends Page<PageContext> {
     this.busy = true;
     const username = this.part<HTMLInputElement>('#loginUsername');
     const password = this.part<HTMLInputElement>('#loginPassword');
+    // The request goes out first and the busy dialog is built while it travels: both
+    // happen in this handler, so the dialog is up before any answer can be handled.
+    const answer = signIn(username.value, password.value).catch(() => ({ kind: 'failed', message: NO_ANSWER_TEXT }) as const);
     startSwalLoader();
     try {
-      const result: SignInResult = await signIn(username.value, password.value).catch(() => ({ kind: 'failed', message: NO_ANSWER_TEXT }) as const);
+      const result: SignInResult = await answer;
       stopSwalLoader();
       if (result.kind === 'ok') {
         // The password now lives only as its hash in the settings.
@@ -90,12 +93,22 @@ export class StartPage extends Page<PageContext> {
     if (this.busy) return;
     this.busy = true;
     try {
-      const stored = await storeAgreedProfile();
+      // The lobby is built while the profile goes to disk, and shown only once it is
+      // kept. It is built in a task of its own, after the writes have gone out: built
+      // at once, it would hold them back.
+      let openLobby: (() => void) | null = null;
+      let building: ReturnType<typeof setTimeout> | undefined;
+      const stored = await storeAgreedProfile(() => {
+        building = setTimeout(() => {
+          openLobby = PrepareLobbyContainer({});
+        }, 0);
+      });
+      clearTimeout(building);
       if (stored === 'unstorable') void showMessage('error', '', UNSTORABLE_SIGN_IN_TEXT);
       else if (stored === 'not-saved') void showMessage('error', '', SIGN_IN_NOT_SAVED_TEXT);
       if (stored !== 'stored') return;
       showLoggedIn();
-      RenderLobbyContainer({});
+      (openLobby ?? (() => RenderLobbyContainer({})))();
     } finally {
       this.busy = false;
     }

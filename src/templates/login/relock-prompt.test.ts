@@ -1,0 +1,97 @@
+// @vitest-environment jsdom
+/**
+ * The re-lock prompt starts comparing the entry with the remembered password when the
+ * finger comes down on "Unlock". The click must still judge the entry it finds: an
+ * entry changed between the press and the click is never judged by the press's result.
+ */
+import Swal from 'sweetalert2/dist/sweetalert2.esm.js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hashPassword } from '../../shell/password-hash';
+import { resetSession } from '../../shell/session';
+import { SettingsKey } from '../../store/settings-keys';
+import { useDevServer } from '../../test-support/dev-server';
+import { dialogIcon, setUpScene, settleIo, until, type Scene } from '../../test-support/sync-scene';
+import { promptLogin } from './relock-prompt';
+
+const server = useDevServer();
+let scene: Scene;
+let stored = '';
+
+beforeEach(async () => {
+  scene = await setUpScene(server);
+  resetSession();
+  const { settings } = scene.platform;
+  await settings.set(SettingsKey.userid, '1001');
+  // The lowest count a stored hash may carry, to keep the comparison quick.
+  stored = await hashPassword('demo1234', 100_000);
+  await settings.set(SettingsKey.pass, stored);
+  document.body.insertAdjacentHTML('beforeend', '<div id="parentwrapper"><div id="lobbypage"></div></div>');
+});
+afterEach(async () => {
+  document.getElementById('parentwrapper')?.remove();
+  for (let i = 0; i < 2; i++) {
+    Swal.close();
+    await settleIo();
+  }
+  await scene.close();
+});
+
+const passchecks = (): number => server.requests.filter((r) => r.decodedPath === 'API/v1/web/passcheck').length;
+const input = (): HTMLInputElement => Swal.getInput() as HTMLInputElement;
+const press = (init: PointerEventInit): boolean =>
+  (Swal.getConfirmButton() as HTMLButtonElement).dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0, isPrimary: true, ...init }));
+
+describe('re-lock Unlock with the press ahead of the click', () => {
+  const cases: Array<[string, string, PointerEventInit, string, 'unlocked' | 'refused']> = [
+    // name, entry at the press, press, entry at the click, outcome
+    ['pressed and clicked with the remembered password', 'demo1234', {}, 'demo1234', 'unlocked'],
+    ['the remembered password pressed, another entry clicked', 'demo1234', {}, 'not-it', 'refused'],
+    ['another entry pressed, the remembered password clicked', 'not-it', {}, 'demo1234', 'unlocked'],
+    ['a second finger on the button', 'demo1234', { isPrimary: false }, 'not-it', 'refused'],
+    ['a press of the secondary button', 'demo1234', { button: 2 }, 'not-it', 'refused'],
+  ];
+  for (const [name, pressed, init, clicked, outcome] of cases) {
+    it(`${name}: ${outcome}`, async () => {
+      promptLogin();
+      await until(() => Swal.getInput() !== null, 'the re-lock prompt');
+      input().value = pressed;
+      press(init);
+      input().value = clicked;
+      Swal.clickConfirm();
+      if (outcome === 'unlocked') {
+        await until(() => !Swal.getPopup()?.isConnected, 'the prompt closing');
+        expect(passchecks()).toBe(0);
+      } else {
+        await until(() => dialogIcon() === 'error', 'the refusal');
+        expect(passchecks()).toBe(1);
+      }
+      expect(scene.platform.settings.get(SettingsKey.pass)).toBe(stored);
+    });
+  }
+
+  it('the click uses the comparison the press started: the hash is made once', async () => {
+    const derive = vi.spyOn(crypto.subtle, 'deriveBits');
+    try {
+      promptLogin();
+      await until(() => Swal.getInput() !== null, 'the re-lock prompt');
+      input().value = 'demo1234';
+      press({});
+      Swal.clickConfirm();
+      await until(() => !Swal.getPopup()?.isConnected, 'the prompt closing');
+      expect(derive).toHaveBeenCalledTimes(1);
+    } finally {
+      derive.mockRestore();
+    }
+  });
+
+  it('a press that ends in no click changes nothing: the prompt stays, nothing is asked', async () => {
+    promptLogin();
+    await until(() => Swal.getInput() !== null, 'the re-lock prompt');
+    input().value = 'demo1234';
+    press({});
+    await settleIo();
+    expect(Swal.getInput()?.isConnected).toBe(true);
+    expect(input().value).toBe('demo1234');
+    expect(passchecks()).toBe(0);
+  });
+});
