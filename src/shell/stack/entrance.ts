@@ -89,6 +89,11 @@ export function animateCssIt(elementID: string | HTMLElement): void {
   let current = first;
   const timer = setInterval(
     () => {
+      // A screen that has left stops its sequence.
+      if (!el.isConnected) {
+        clearInterval(timer);
+        return;
+      }
       current += 1;
       startNumber(current);
       if (current >= last) clearInterval(timer);

@@ -208,6 +208,8 @@ describe('logout with rows not yet sent', () => {
   });
   afterEach(async () => {
     Swal.close();
+    // The screens leave with the test: no entrance timer of theirs runs after it.
+    document.body.replaceChildren();
     await g.gDb?.close();
   });
 

@@ -144,7 +144,10 @@ export class LobbyPage extends Page<PageContext> {
     screenHooks.lobby = lobbyView(el);
     // Shown once the lobby is in place; before the database opens the date stands alone.
     void refreshSyncStatus();
-    setTimeout(() => animateCssIt(el), ENTRANCE_DELAY_MS);
+    // A lobby already left (a logout within the delay) plays no entrance.
+    setTimeout(() => {
+      if (el.isConnected) animateCssIt(el);
+    }, ENTRANCE_DELAY_MS);
     return el;
   }
 

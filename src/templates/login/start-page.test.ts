@@ -40,12 +40,17 @@ afterEach(async () => {
   localStorage.clear();
 });
 
-/** Lets real I/O and fake time run until `cond` holds. */
+/**
+ * Lets real I/O and fake time run until `cond` holds: up to 20 s of fake time (under
+ * the requests' own limits), and real turns for up to 20 s more, since the password's
+ * hash and the server's answers take real time, longer on a busy machine.
+ */
 async function until(cond: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 2000; i += 1) {
+  const deadline = Date.now() + 20_000;
+  for (let i = 0; i < 2000 || Date.now() < deadline; i += 1) {
     if (cond()) return;
     await realTick();
-    await vi.advanceTimersByTimeAsync(10);
+    await vi.advanceTimersByTimeAsync(i < 2000 ? 10 : 0);
   }
   throw new Error(`still waiting for ${what}`);
 }
