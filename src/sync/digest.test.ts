@@ -79,6 +79,12 @@ describe('locale numbers', () => {
     }
   });
 
+  it('two periods whose texts join alike are told apart', () => {
+    const shown = (start: string, end: string) => col(digestTemplate(record(4, { 10: 'A' }, { periodstart: start, periodend: end }), 'en-US'), 'period');
+    expect(shown('\n2019-04-05', '2019-04-30')).toBe('5 Apr 19 - 30 Apr 19');
+    expect(shown('', '2019-04-05\n2019-04-30')).toBe(' - ');
+  });
+
   it('a malformed locale tag still digests', () => {
     expect(() => digestTemplate(record(5, KIND5), 'not a locale!')).not.toThrow();
   });

@@ -170,7 +170,8 @@ function period(start: unknown, end: unknown): string {
   const day = (v: unknown) => formatDateShort(typeof v === 'string' ? parseTimestamp(v) : null);
   if (typeof start !== 'string' || typeof end !== 'string') return `${day(start)} - ${day(end)}`;
   // The calendar day written reads the same in every time zone, so a kept period stays true.
-  return periods.get(`${start}\n${end}`, () => `${day(start)} - ${day(end)}`);
+  // Kept under both texts as a list: joined with a separator, two pairs could read alike.
+  return periods.get(JSON.stringify([start, end]), () => `${day(start)} - ${day(end)}`);
 }
 
 function promoCode(title: string): string | null {
