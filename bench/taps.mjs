@@ -78,7 +78,9 @@ export function buildApp(outDir, devUrl) {
 /**
  * Arms the page for one tap: resolves `window.__tapMs` with the time from the tap's
  * input event to the painted frame in which `until` holds.
- *   shown: the element is laid out (has a box); gone: it is absent or has none;
+ *   shown: the element is laid out (has a box) and takes room, outside any part kept
+ *   out of sight (a browse level kept with its layout has a box but no height, and
+ *   its contents fail checkVisibility); gone: it is absent or has no box;
  *   present / absent: an element matching the selector is in the page or not.
  */
 function arm(page, until) {
@@ -99,7 +101,7 @@ function arm(page, until) {
         const el = document.querySelector(u.sel);
         switch (u.state) {
           case 'shown':
-            return !!el && el.getClientRects().length > 0;
+            return !!el && el.getClientRects().length > 0 && el.getBoundingClientRect().height > 0 && el.checkVisibility();
           case 'gone':
             return !el || el.getClientRects().length === 0;
           case 'present':

@@ -116,6 +116,57 @@ describe('a long account list', () => {
     await expect(listPlace()).resolves.toEqual(place);
   });
 
+  it('a level out of sight takes no room, no focus and no place in the accessibility tree', async () => {
+    const accounts = level('contentpageaccounts');
+    await contentScreen().evaluate((s) => s.scrollTo(0, 0));
+    // Names of tiles not tapped: the tapped one's name is the houses' heading and a crumb.
+    const names = await accounts.locator('.tile-name').evaluateAll((els) => els.slice(1, 4).map((e) => e.textContent ?? ''));
+    await accounts.locator('.tile').first().click();
+    await level('contentpagehouse').waitFor({ state: 'visible' });
+    await page.clock.runFor(LEVEL_MS);
+
+    // The houses stand where they would with the list taken out of the page; the list has no height.
+    const housesTop = (listOut: boolean) =>
+      contentScreen().evaluate((screen, out) => {
+        const list = screen.querySelector<HTMLElement>('#contentpageaccounts');
+        if (out && list) list.style.display = 'none';
+        const top = screen.querySelector('#contentpagehouse')?.getBoundingClientRect().top;
+        if (list) list.style.display = '';
+        return top;
+      }, listOut);
+    await expect(housesTop(false)).resolves.toBe(await housesTop(true));
+    await expect(accounts.evaluate((el) => el.getBoundingClientRect().height)).resolves.toBe(0);
+    await expect(accounts.locator('.tile').first().isVisible()).resolves.toBe(false);
+
+    // Its tiles and its search field take no focus, neither asked for nor by the keyboard.
+    const focusTaken = await accounts.evaluate((el) =>
+      [...el.querySelectorAll<HTMLElement>('.tile, input')].slice(0, 20).some((c) => {
+        c.focus();
+        return document.activeElement === c;
+      }),
+    );
+    expect(focusTaken).toBe(false);
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab');
+      await expect(accounts.evaluate((el) => el.contains(document.activeElement))).resolves.toBe(false);
+    }
+
+    // Nothing of it is exposed to assistive technology.
+    const exposedNames = async () => {
+      const cdp = await page.context().newCDPSession(page);
+      const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { ignored: boolean; name?: { value?: unknown } }[] };
+      await cdp.detach();
+      return [...new Set(nodes.filter((n) => !n.ignored).map((n) => String(n.name?.value ?? '')))].filter((n) => names.includes(n));
+    };
+    await expect(exposedNames()).resolves.toEqual([]);
+
+    await contentScreen().locator('#breadcrum .crumb', { hasText: 'Account' }).click();
+    await accounts.waitFor({ state: 'visible' });
+    await page.clock.runFor(100);
+    await expect(accounts.locator('.tile').first().isVisible()).resolves.toBe(true);
+    await expect(exposedNames().then((n) => n.sort())).resolves.toEqual([...names].sort());
+  });
+
   it('keeps the place of every level a back step shows again, the houses under the categories', async () => {
     // From the account list, scrolled, into houses and categories and back twice.
     const accounts = level('contentpageaccounts');

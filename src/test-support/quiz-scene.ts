@@ -17,6 +17,7 @@ import { g, resetState } from '../store/state';
 import { useDevServer, type DevServer, type DevServerOptions } from './dev-server';
 import { installAppScreens } from './screens';
 import { freshDatabase, installTestPlatform, type TestPlatform } from './test-platform';
+import { isShown } from '../shell/stack/screen-dom';
 
 export interface QuizScene {
   platform: TestPlatform;
@@ -74,7 +75,7 @@ export const crumbTexts = (): string[] => crumbs().map((c) => c.textContent ?? '
 /** The shown browse level's id (the one not hidden), or null. */
 export function shownLevel(): string | null {
   const list = document.getElementById('contentpagelist');
-  const shown = Array.from(list?.children ?? []).filter((c) => (c as HTMLElement).style.display !== 'none');
+  const shown = Array.from(list?.children ?? []).filter((c) => isShown(c as HTMLElement));
   return shown.length === 1 ? (shown[0]?.id ?? null) : shown.map((s) => s.id).join(',') || null;
 }
 

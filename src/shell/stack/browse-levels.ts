@@ -5,7 +5,7 @@ import type { ActionName, LevelContext, LevelName, ScreenId } from './screen-rec
 import { levelRecord } from './screen-list';
 import { addCrumb, removeLastCrumb, scrollTrailToEnd } from './breadcrumb';
 import { animateCssIt, holdTapsUntilEntered } from './entrance';
-import { contentList, findLevel, hideElement, isShown, levels, liveScreen, showElement } from './screen-dom';
+import { contentList, findLevel, isShown, keepLevel, levels, liveScreen, showLevel } from './screen-dom';
 import { beforeNextPaint } from './next-frame';
 
 /**
@@ -15,7 +15,7 @@ import { beforeNextPaint } from './next-frame';
 
 /** Hides every browse level of the content list. */
 export function hideAllLevels(): void {
-  for (const level of levels()) hideElement(level);
+  for (const level of levels()) if (isShown(level)) keepLevel(level);
 }
 
 /**
@@ -108,7 +108,7 @@ export function prepareLevel(crumbText: string): void {
 
 /** Shows a kept level again at the place the rep left it; `from`: where the screen stood. */
 function showKeptLevel(level: HTMLElement, from: number | undefined): void {
-  showElement(level);
+  showLevel(level);
   restorePlace(keptPlaces.get(level), from);
 }
 
@@ -121,7 +121,7 @@ function undoPrepare(): false {
   prepared = null;
   if (undo) {
     undo.crumb?.remove();
-    for (const el of undo.shown) showElement(el);
+    for (const el of undo.shown) showLevel(el);
     const first = undo.shown[0];
     if (first) restorePlace(keptPlaces.get(first));
   }

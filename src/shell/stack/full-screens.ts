@@ -246,9 +246,51 @@ export function openFullScreen<C>(spec: FullScreenSpec<C>): Promise<void> {
   return opening;
 }
 
+/** The full screens opened with no arguments. */
+export type PlainScreenName = { [N in FullScreenName]: ScreenArgs<N> extends [] ? N : never }[FullScreenName];
+
+/** How long data gathered at a press is kept for the tap that follows it. */
+export const PRESS_GATHER_MS = 1500;
+
+let pressGather: { name: string; at: number; data: Promise<unknown> } | null = null;
+
 /**
- * Opens the installed full screen `name` with the opener's arguments: gathers its data,
- * builds it and slides it in, or brings a live one to the front. Resolves when done.
+ * Starts gathering the data of the screen `name` as the finger comes down on the button
+ * that opens it, so that the answer is in, or on its way, when the tap comes. It only
+ * reads: nothing is shown, pushed or stored before the tap, and a press that ends in no
+ * tap leaves only this read, dropped by the next press or once it is too old to use.
+ */
+export function gatherAtPress(name: PlainScreenName): void {
+  pressGather = null;
+  const record = fullScreenRecord(name);
+  if (!record || liveScreen(record.id) || gathering.has(record.id)) return;
+  let data: Promise<unknown>;
+  try {
+    data = Promise.resolve(record.gather());
+  } catch {
+    return;
+  }
+  // Its failure is the tap's: the tap that takes it opens nothing, as for its own gather.
+  data.catch(() => undefined);
+  pressGather = { name, at: performance.now(), data };
+}
+
+export function dropPressGather(): void {
+  pressGather = null;
+}
+
+/** The data gathered at this tap's press, when it is for the same screen and still fresh. */
+function takePressGather(name: string, args: readonly unknown[]): Promise<unknown> | null {
+  const kept = pressGather;
+  pressGather = null;
+  if (!kept || kept.name !== name || args.length > 0 || performance.now() - kept.at > PRESS_GATHER_MS) return null;
+  return kept.data;
+}
+
+/**
+ * Opens the installed full screen `name` with the opener's arguments: gathers its data
+ * (or takes what its button's press gathered), builds it and slides it in, or brings a
+ * live one to the front. Resolves when done.
  */
 export function openScreen<N extends FullScreenName>(name: N, ...args: ScreenArgs<N>): Promise<void> {
   const record = fullScreenRecord(name);
@@ -256,7 +298,7 @@ export function openScreen<N extends FullScreenName>(name: N, ...args: ScreenArg
   return openFullScreen<unknown>({
     id: record.id as ScreenId,
     action: record.action as ActionName,
-    gather: () => record.gather(...args),
+    gather: () => takePressGather(name, args) ?? record.gather(...args),
     build: (ctx) => record.build(ctx),
     ...(record.marks ? { data: record.marks(...args) } : {}),
   });

@@ -1,5 +1,5 @@
 import { closeLevel, openLevel } from './browse-levels';
-import { openScreen } from './full-screens';
+import { gatherAtPress, openScreen } from './full-screens';
 import { lobbyAhead, openRoot } from './root-screens';
 import type { LevelContext } from './screen-record';
 
@@ -17,6 +17,8 @@ export const PrepareLobbyContainer = (context: Record<string, unknown> = {}): ((
 
 /** Content screen of the account path. */
 export const RenderContentPage = (): Promise<void> => openScreen('contentpage');
+/** The content screen's accounts read as the finger comes down on its button (see `gatherAtPress`). */
+export const PressContentPage = (): void => gatherAtPress('contentpage');
 /** General screen. */
 export const RenderGeneralPage = (): Promise<void> => openScreen('generalpage');
 /** Inbox screen (also opened by a push notification). */

@@ -52,8 +52,29 @@ export function showElement(el: HTMLElement): void {
   el.style.display = '';
 }
 
+/**
+ * A browse level out of sight keeps its boxes, their styles and their layout
+ * (`content-visibility: hidden` in the stack's styles, with no height of its own), so
+ * hiding a level of thousands of tiles costs no style pass and showing it again no new
+ * layout. Its contents are neither drawn nor hit, take no focus and are left out of the
+ * accessibility tree; `aria-hidden` says so to assistive technology as well. Where the
+ * browser has no `content-visibility`, the same mark takes it out with `display: none`.
+ */
+const KEPT = 'data-kept';
+
+export function keepLevel(el: HTMLElement): void {
+  el.setAttribute(KEPT, '');
+  el.setAttribute('aria-hidden', 'true');
+}
+
+export function showLevel(el: HTMLElement): void {
+  el.removeAttribute(KEPT);
+  el.removeAttribute('aria-hidden');
+}
+
+/** Whether a screen or a browse level is shown: neither hidden nor kept out of sight. */
 export function isShown(el: HTMLElement): boolean {
-  return el.style.display !== 'none';
+  return el.style.display !== 'none' && !el.hasAttribute(KEPT);
 }
 
 /** The content list of the live content or general screen. */

@@ -29,6 +29,7 @@ import {
   type LevelName,
 } from './screen-stack';
 import { installAppScreens, type ScreenStandIns } from '../../test-support/screens';
+import { isShown } from './screen-dom';
 
 // ------------------------------------------------------------------ fixture
 
@@ -59,7 +60,7 @@ const byId = (id: string) => document.getElementById(id);
 const screensWithId = (id: string) => Array.from(document.querySelectorAll(`#parentwrapper > [id="${id}"]`));
 const shown = (id: string) => {
   const e = byId(id);
-  return !!e && e.style.display !== 'none';
+  return !!e && isShown(e);
 };
 const crumbTexts = () => crumbs().map((c) => c.textContent);
 

@@ -34,6 +34,7 @@ export {
   SLIDE_START_MS,
   animatePageSlide,
   closePage,
+  dropPressGather,
   hideMainPage,
   openFullScreen,
   openScreen,

@@ -14,6 +14,7 @@ import { letComeIn } from '../../test-support/come-in';
 import { freshDatabase, installTestPlatform, type TestPlatform } from '../../test-support/test-platform';
 import type { DetailingContext } from '../detailing/detailing-context';
 import { installAppScreens, type ScreenStandIns } from '../../test-support/screens';
+import { isShown } from '../../shell/stack/screen-dom';
 
 /** The app's screens, the detailing screen standing in as one that cannot be built: its opener puts the trail back. */
 function installScreens(standIns: ScreenStandIns = {}): void {
@@ -64,7 +65,7 @@ async function settle(ms = 0): Promise<void> {
 }
 
 const screen = () => document.querySelector<HTMLElement>('#parentwrapper > #contentpage:not([data-leaving])');
-const shownLevels = () => [...(screen()?.querySelectorAll<HTMLElement>('#contentpagelist > *') ?? [])].filter((l) => l.style.display !== 'none').map((l) => l.id);
+const shownLevels = () => [...(screen()?.querySelectorAll<HTMLElement>('#contentpagelist > *') ?? [])].filter((l) => isShown(l)).map((l) => l.id);
 const crumbTexts = () => crumbs().map((c) => c.textContent);
 const tileNames = (levelId: string) =>
   [...(screen()?.querySelectorAll<HTMLElement>(`#${levelId} .tile`) ?? [])].filter((t) => !t.hidden).map((t) => t.querySelector('.tile-name')?.textContent);

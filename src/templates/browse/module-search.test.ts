@@ -13,6 +13,7 @@ import { freshDatabase, installTestPlatform } from '../../test-support/test-plat
 import { installAppScreens } from '../../test-support/screens';
 import type { DetailingContext } from '../detailing/detailing-context';
 import { loadDetailingScreen } from '../detailing/detailing-level';
+import { isShown } from '../../shell/stack/screen-dom';
 
 let db: Database;
 
@@ -21,7 +22,7 @@ async function settle(ms = 0): Promise<void> {
 }
 
 const screen = () => document.querySelector<HTMLElement>('#parentwrapper > #contentpage:not([data-leaving])');
-const shownLevels = () => [...(screen()?.querySelectorAll<HTMLElement>('#contentpagelist > *') ?? [])].filter((l) => l.style.display !== 'none').map((l) => l.id);
+const shownLevels = () => [...(screen()?.querySelectorAll<HTMLElement>('#contentpagelist > *') ?? [])].filter((l) => isShown(l)).map((l) => l.id);
 
 /** What a rep and a visit see of the open path: selection, trail, shown level, action stack, the module's items. */
 function pathState() {

@@ -26,6 +26,7 @@ import { installAppScreens } from '../../test-support/screens';
 import { STORAGE_FULL_TEXT } from '../../shell/storage-full';
 import type { DetailingContext, PageItem, TemplateItem } from './detailing-context';
 import { checkVisibility, currentVisit } from './detailing-timer';
+import { isShown } from '../../shell/stack/screen-dom';
 
 // ------------------------------------------------------------------ fixture
 
@@ -89,7 +90,7 @@ const cards = () => Array.from(document.querySelectorAll('#contentpagedetails .p
 const detailing = () => document.getElementById('contentpagedetails');
 const shown = (id: string) => {
   const e = document.getElementById(id);
-  return !!e && e.style.display !== 'none';
+  return !!e && isShown(e);
 };
 
 /** Opens the content screen and walks it to the modules level, as the browse screens do. */

@@ -5,11 +5,13 @@ import { gVersion } from '../../store/config';
 import { SettingsKey } from '../../store/settings-keys';
 import { g } from '../../store/state';
 import {
+  PressContentPage,
   RenderContentPage,
   RenderGeneralPage,
   RenderHistoryPage,
   RenderInboxPage,
   animateCssIt,
+  dropPressGather,
   holdTapsUntilEntered,
   overlay,
   pushAction,
@@ -225,6 +227,13 @@ export class LobbyPage extends Page<PageContext> {
       if (name === 'sync' || name === 'inbox') this.showPanel(name);
       else if (name && OPENERS[name]) this.open(OPENERS[name]);
     });
+    // The accounts are read from the moment the finger comes down on Content.
+    this.part('.home-buttons').addEventListener('pointerdown', (event) => {
+      const name = (event.target as Element).closest<HTMLElement>('[data-home]')?.dataset.home;
+      if (name === 'content' && event.isPrimary && event.button === 0) PressContentPage();
+      else dropPressGather();
+    });
+    this.part('.home-buttons').addEventListener('pointercancel', dropPressGather);
     this.part('#downloadItem').addEventListener('click', () => void catalogueDownload.load().then((m) => m.downloadNewContent()));
     this.part('#syncItem').addEventListener('click', () => void statisticsUpload.load().then((m) => m.uploadStatistics()));
     this.part('#viewAllButton').addEventListener('click', () => this.open(RenderInboxPage));
