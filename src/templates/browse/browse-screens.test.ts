@@ -15,6 +15,9 @@ import { freshDatabase, installTestPlatform, type TestPlatform } from '../../tes
 import type { DetailingContext } from '../detailing/detailing-context';
 import { installAppScreens, type ScreenStandIns } from '../../test-support/screens';
 import { isShown } from '../../shell/stack/screen-dom';
+import { PRESS_GATHER_MS } from '../../shell/stack/full-screens';
+import { LobbyPage } from '../lobby/lobby-page';
+import { contentScreen } from './browse-records';
 
 /** The app's screens, the detailing screen standing in as one that cannot be built: its opener puts the trail back. */
 function installScreens(standIns: ScreenStandIns = {}): void {
@@ -429,6 +432,61 @@ describe('a read started at the press of a tile', () => {
     await settle();
     expect(platform.dialogs.alerts).toHaveLength(1);
     expect(shownLevels()).toEqual(['contentpagemodcats']);
+  });
+});
+
+describe("the accounts read started at the press of the lobby's Content button", () => {
+  const content = () => document.querySelector<HTMLElement>('#lobbypage [data-home="content"]') as HTMLElement;
+  const press = (el: Element, init: PointerEventInit = {}) =>
+    el.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, isPrimary: true, button: 0, pointerType: 'touch', ...init }));
+  const allAccounts = ['A B Mart', 'ALPHABET & Co', 'Kabel <Jaya>'];
+
+  beforeEach(async () => {
+    // The screen's module in, so that a tap's open runs on the test's clock alone.
+    await contentScreen.gather();
+    document.getElementById('lobbypage')?.replaceWith(new LobbyPage({}).render());
+    await letComeIn(content());
+  });
+
+  it('a press that ends in no tap changes nothing; the tap that follows a press takes its read', async () => {
+    press(content());
+    await settle(1000);
+    expect({ screen: screen(), actions: [...g.gLastAction] }).toEqual({ screen: null, actions: [] });
+
+    press(content());
+    await settle();
+    const read = executed;
+    content().click();
+    await settle(500);
+    expect(executed).toBe(read);
+    expect(tileNames('contentpageaccounts').sort()).toEqual(allAccounts);
+    expect(g.gLastAction).toEqual(['openContentPage']);
+  });
+
+  it.each([
+    ['another button was pressed', () => press(document.querySelector('#lobbypage [data-home="inbox"]') as Element)],
+    ['the press became a scroll', () => content().dispatchEvent(new PointerEvent('pointercancel', { bubbles: true }))],
+    ['a second finger came down', () => press(content(), { isPrimary: false })],
+    ['the tap came long after the press', () => vi.advanceTimersByTimeAsync(PRESS_GATHER_MS + 1)],
+  ])('the tap reads the accounts again when %s', async (_case, between) => {
+    press(content());
+    await settle();
+    await between();
+    await settle();
+    const read = executed;
+    content().click();
+    await settle(500);
+    expect(executed).toBeGreaterThan(read);
+    expect(tileNames('contentpageaccounts').sort()).toEqual(allAccounts);
+  });
+
+  it('a press whose read fails opens nothing, and neither does its tap', async () => {
+    await db.execute('DROP TABLE accounts');
+    press(content());
+    await settle();
+    content().click();
+    await settle(500);
+    expect({ screen: screen(), actions: [...g.gLastAction] }).toEqual({ screen: null, actions: [] });
   });
 });
 
