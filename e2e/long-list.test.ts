@@ -116,6 +116,22 @@ describe('a long account list', () => {
     await expect(listPlace()).resolves.toEqual(place);
   });
 
+  it('draws the screen full of tiles with the level, the rest of the list after it', async () => {
+    await contentScreen().evaluate((s) => s.scrollTo(0, 0));
+    // Once the screen has slid in, its first piece is drawn (and no longer sized as a piece off screen).
+    await contentScreen().evaluate((s) => Promise.all(s.getAnimations().map((a) => a.finished)));
+    await page.waitForFunction(() => (document.querySelector('#contentpageaccounts .tile')?.getBoundingClientRect().height ?? 1000) < 300, null, { polling: 20 });
+    const pieces = await level('contentpageaccounts')
+      .locator('.tile-chunk')
+      .evaluateAll((els) =>
+        els.map((p) => ({ tiles: p.querySelectorAll('.tile').length, lastBottom: p.querySelector('.tile:last-of-type')?.getBoundingClientRect().bottom ?? 0 })),
+      );
+    expect(pieces.length).toBeGreaterThan(1);
+    // The first piece, built with the level, reaches below the phone's screen, in whole rows.
+    expect(pieces[0]?.lastBottom).toBeGreaterThan(await page.evaluate(() => window.innerHeight));
+    expect((pieces[0]?.tiles ?? 0) % 3).toBe(0);
+  });
+
   it('a level out of sight takes no room, no focus and no place in the accessibility tree', async () => {
     const accounts = level('contentpageaccounts');
     await contentScreen().evaluate((s) => s.scrollTo(0, 0));

@@ -12,11 +12,12 @@
 /** Tiles per piece: a whole number of rows of three. */
 export const TILE_PIECE = 60;
 /**
- * Tiles of the first piece, the one built with the level: eight rows of three, more
- * than a phone's screen holds, so the level's first frame builds and lays out what is
- * on screen and little more.
+ * Tiles of the first piece, the one built with the level: six rows of three, a phone
+ * screen's worth (under the trail and the heading or search, at least 138 px a row),
+ * so the level's first frame builds, lays out and asks pictures for what is on screen
+ * and little more. The next piece follows in the next turn.
  */
-export const FIRST_TILE_PIECE = 24;
+export const FIRST_TILE_PIECE = 18;
 
 /** Whether the tile at `index` is the third of its row, which has no right border and ends the row. */
 export function endsRow(index: number): boolean {
