@@ -194,11 +194,14 @@ export async function untilOn(d: EngineDriver, what: string, done: () => Promise
   throw new Error(`${d.name}: still waiting for ${what}`);
 }
 
-/** Whether the first element of `selector` is on screen: laid out, not hidden, nothing above it hidden. */
+/**
+ * Whether the first element of `selector` is on screen: laid out, not hidden, nothing
+ * above it hidden or kept out of sight (a browse level kept with its layout).
+ */
 export function isShownOn(d: EngineDriver, selector: string): Promise<boolean> {
   return d.evaluate((sel) => {
     const el = document.querySelector(sel);
-    if (!el || el.closest('[hidden]') || el.getClientRects().length === 0) return false;
+    if (!el || el.closest('[hidden], [data-kept]') || el.getClientRects().length === 0) return false;
     return getComputedStyle(el).visibility !== 'hidden';
   }, selector);
 }
@@ -253,7 +256,7 @@ export async function markOn(d: EngineDriver, selector: string, text?: string): 
     d.evaluate(
       ([sel, want, name]) => {
         for (const el of document.querySelectorAll(sel)) {
-          if (el.closest('[hidden]') || el.getClientRects().length === 0) continue;
+          if (el.closest('[hidden], [data-kept]') || el.getClientRects().length === 0) continue;
           if (want !== null && (el.textContent ?? '').trim() !== want) continue;
           el.setAttribute('data-road', name);
           return true;
