@@ -45,9 +45,9 @@ const UNSHOWN_BUTTONS = { denyButtonText: '', cancelButtonText: '', closeButtonH
  * of the kit's own. The kit's scrollbar padding is off: the app's page never scrolls
  * (its screens scroll inside their own parts) and phones draw no scrollbar, so it
  * would only measure the page, a forced style and layout in every tap that opens one.
- * The kit's height fix is off too: it sets the page's root and body to an automatic
- * height while a dialog is up, which the shell (the view's height, whatever its parents
- * are) never needs, and each change makes the whole page laid out again.
+ * The kit's height fix is off too: while a dialog is up it sets the page's root and
+ * body to an automatic height. The shell is the view's height whatever its parents'
+ * height is, so nothing moved, but each change laid the whole page out again.
  */
 export function setDialogDefaults(): void {
   kit = Swal.mixin({
