@@ -236,7 +236,7 @@ describe('detailing a module and sending its statistics', () => {
         w.firstFrameCards = new Promise((done) => {
           const frame = () => {
             const screen = document.querySelector('#contentpagedetails');
-            if (screen && screen.getClientRects().length > 0) done(Array.from(screen.querySelectorAll<HTMLElement>('.promo-card')).map((card) => card.hidden));
+            if (screen && screen.getClientRects().length > 0) done(Array.from(screen.querySelectorAll<HTMLElement>('.promo-card')).map((card) => card.hidden === true));
             else requestAnimationFrame(frame);
           };
           requestAnimationFrame(frame);

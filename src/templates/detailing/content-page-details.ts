@@ -91,7 +91,7 @@ const zoomViewerHook: ZoomViewerHook = {
  * The least height a page takes on screen: its picture's least height while it loads
  * (`min-height` of `.detailing-page-picture`) and the separator under it.
  */
-export const LEAST_PAGE_PX = 121;
+const LEAST_PAGE_PX = 121;
 
 /**
  * What the screen's first frame leaves for the task after it has been painted: the
