@@ -4,7 +4,7 @@
  * goes back as a Blob, which the page hands to the request as it is.
  */
 import { FORM_TYPE } from '../api/form';
-import { syncFormText } from '../api/sync-form';
+import { syncFormBytes } from '../api/sync-form';
 import type { BodyRequest, BodyResponse } from './upload-body-protocol';
 import { listsFromTexts, UploadReadFailure } from './upload-records';
 
@@ -14,8 +14,8 @@ scope.onmessage = (event: MessageEvent<BodyRequest>) => {
   const { id, apiKey, userid, texts } = event.data;
   let response: BodyResponse;
   try {
-    const text = syncFormText(apiKey, userid, listsFromTexts(texts, userid));
-    response = { id, ok: true, body: new Blob([text], { type: FORM_TYPE }) };
+    const runs = syncFormBytes(apiKey, userid, listsFromTexts(texts, userid));
+    response = { id, ok: true, body: new Blob(runs as BlobPart[], { type: FORM_TYPE }) };
   } catch (error) {
     const notice = error instanceof UploadReadFailure ? error.notice : null;
     response = { id, ok: false, notice, message: error instanceof Error ? error.message : String(error) };
