@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { encodeForm, encodeFormBytes, passcheckQuery, percentEncode, recordList, type FormField } from './form';
+import { encodeForm, passcheckQuery, percentEncode, recordList, type FormField } from './form';
+import { encodeFormBytes } from './form-bytes';
 
 const quizRows = [
   { sessid: '1554076800-quiz-61-1001', answer: 'A, B', quizid: '61' },

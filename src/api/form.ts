@@ -82,7 +82,7 @@ export function formPairs(fields: readonly FormField[]): Array<[string, string]>
  * encoded once per list and member, not once per pair (encoding works character
  * by character, so the parts encode to the same text as the whole name).
  */
-function writeForm(fields: readonly FormField[], add: (pair: string) => void): void {
+export function writeForm(fields: readonly FormField[], add: (pair: string) => void): void {
   for (const [name, value] of fields) {
     if (!isRecordList(value)) {
       add(`${percentEncode(name)}=${percentEncode(formValueText(value))}`);
@@ -104,33 +104,6 @@ export function encodeForm(fields: readonly FormField[]): string {
   const out: string[] = [];
   writeForm(fields, (pair) => out.push(pair));
   return out.join('&');
-}
-
-/** Characters of a run of `encodeFormBytes`, about. */
-const FORM_RUN_CHARS = 256 * 1024;
-
-/**
- * The bytes of `encodeForm`'s body, in runs of about `runChars` bytes each, made
- * without ever holding the whole body as one text: a large body costs no joined
- * text and no conversion of it. An encoded body is ASCII, one byte per character.
- */
-export function encodeFormBytes(fields: readonly FormField[], runChars = FORM_RUN_CHARS): Uint8Array[] {
-  const encoder = new TextEncoder();
-  const runs: Uint8Array[] = [];
-  // After the first run, each run starts with the "&" that joins it to the one before.
-  let batch: string[] = [];
-  let size = 0;
-  writeForm(fields, (pair) => {
-    batch.push(pair);
-    size += pair.length + 1;
-    if (size >= runChars) {
-      runs.push(encoder.encode(batch.join('&')));
-      batch = [''];
-      size = 0;
-    }
-  });
-  if (batch.length > (runs.length > 0 ? 1 : 0)) runs.push(encoder.encode(batch.join('&')));
-  return runs;
 }
 
 /** Query part of the password re-check (without "?"): `id`, `pw`, `APIKEY`, each value percent-encoded. */

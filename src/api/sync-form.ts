@@ -2,7 +2,7 @@
  * The statistics upload's form body, free of configuration and platform: the
  * upload worker builds it from the key and user id it is handed.
  */
-import { encodeForm, encodeFormBytes, recordList, type FormField } from './form';
+import { encodeForm, recordList, type FormField } from './form';
 import type { SyncLists } from './types';
 
 // Members of the upload records, in the order they go on the wire.
@@ -11,7 +11,8 @@ export const MODULEDATA_MEMBERS = ['sessid', 'moduleid', 'accessdate', 'accessdu
 export const PAGEDATA_MEMBERS = ['sessid', 'moduleid', 'accessdate', 'accessduration', 'pageid'] as const;
 export const TEMPDATA_MEMBERS = ['sessid', 'moduleid', 'accessdate', 'accessduration', 'templateid'] as const;
 
-function syncFields(apiKey: string, userid: string, lists: SyncLists): FormField[] {
+/** The fields of a statistics upload, in the order they go on the wire. */
+export function syncFields(apiKey: string, userid: string, lists: SyncLists): FormField[] {
   return [
     ['APIKEY', apiKey],
     ['userid', userid],
@@ -28,9 +29,4 @@ function syncFields(apiKey: string, userid: string, lists: SyncLists): FormField
  */
 export function syncFormText(apiKey: string, userid: string, lists: SyncLists): string {
   return encodeForm(syncFields(apiKey, userid, lists));
-}
-
-/** `syncFormText`'s body as its bytes, in runs (for a Blob: no whole text is made). */
-export function syncFormBytes(apiKey: string, userid: string, lists: SyncLists): Uint8Array[] {
-  return encodeFormBytes(syncFields(apiKey, userid, lists));
 }

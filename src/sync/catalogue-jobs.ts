@@ -16,7 +16,6 @@ import type { RawAnswer } from '../api/http';
 import { catalogueOutcome } from '../api/catalogue-request';
 import type { Statement } from '../platform/database/definitions';
 import type { DatabaseJobs, JobContext } from '../platform/database/jobs';
-import { fetchForWire, type WireCall } from '../platform/http/wire';
 import type { DownloadItem } from '../store/state';
 import { storableJson } from '../store/stored-json';
 import { importStatements } from './import-statements';
@@ -210,10 +209,8 @@ export function catalogueJobs(): DatabaseJobs {
 export function statementMakerJobs(): PlainJobs {
   const reader = catalogueReader();
   let made: DownloadItem[] = [];
-  const keepPiece = reader.jobs[PIECE_CATALOGUE_JOB]!;
   return {
     ...reader.jobs,
-    [FETCH_CATALOGUE_JOB]: (input) => fetchForWire(input as WireCall, (piece) => void keepPiece([piece])),
     [ITEMS_JOB]: (input) => {
       const from = Number(input);
       return Promise.resolve(made.slice(from, from + ITEMS_SLICE));

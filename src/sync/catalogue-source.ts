@@ -217,9 +217,11 @@ export async function fetchCatalogue(db: Database | null, userid: string, lastup
  */
 async function fetchIn(maker: JobWorker, outgoing: ReturnType<typeof catalogueRequest>): Promise<ApiOutcome<CatalogueHead>> {
   await maker.run(BEGIN_CATALOGUE_JOB, null);
+  // The browser's client, loaded by then: its limits run here, on this thread's clock.
+  const { withLimits } = await import('../platform/http/web');
   let workerFailure: unknown = null;
   const send = (request: HttpRequest): Promise<HttpAnswer> =>
-    sendElsewhere(request, async (call, transfer) => {
+    sendElsewhere(request, withLimits, async (call, transfer) => {
       try {
         return (await maker.run(FETCH_CATALOGUE_JOB, call, transfer)) as WireResult;
       } catch (error) {

@@ -4,7 +4,8 @@
  * goes back as a Blob, which the page hands to the request as it is.
  */
 import { FORM_TYPE } from '../api/form';
-import { syncFormBytes } from '../api/sync-form';
+import { encodeFormBytes } from '../api/form-bytes';
+import { syncFields } from '../api/sync-form';
 import type { BodyRequest, BodyResponse } from './upload-body-protocol';
 import { listsFromTexts, UploadReadFailure } from './upload-records';
 
@@ -14,7 +15,8 @@ scope.onmessage = (event: MessageEvent<BodyRequest>) => {
   const { id, apiKey, userid, texts } = event.data;
   let response: BodyResponse;
   try {
-    const runs = syncFormBytes(apiKey, userid, listsFromTexts(texts, userid));
+    // As bytes in runs: the body is never one text, nor converted again for the Blob.
+    const runs = encodeFormBytes(syncFields(apiKey, userid, listsFromTexts(texts, userid)));
     response = { id, ok: true, body: new Blob(runs as BlobPart[], { type: FORM_TYPE }) };
   } catch (error) {
     const notice = error instanceof UploadReadFailure ? error.notice : null;

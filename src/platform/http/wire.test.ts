@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HttpNoAnswer, HttpRedirect, HttpTooLarge, HttpTooSlow, type HttpAnswer, type HttpRequest } from './definitions';
-import { answerFromWire, sendForWire, wireRequest } from './wire';
+import { answerFromWire, wireRequest } from './wire';
+import { sendForWire } from './wire-fetch';
 
 const request: HttpRequest = {
   method: 'POST',

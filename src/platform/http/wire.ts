@@ -5,12 +5,12 @@
  * failures come back as the ones this thread would have raised.
  */
 import { HttpNoAnswer, HttpRedirect, HttpTooLarge, HttpTooSlow, type HttpAnswer, type HttpRequest } from './definitions';
-import { fetchExchange, withLimits } from './web';
+import type { Exchange } from './web';
 
 /** A request as it crosses to the thread that sends it: all of it but `onBody`. */
 export type WireRequest = Omit<HttpRequest, 'onBody'>;
 
-type WireFailure =
+export type WireFailure =
   | { kind: 'redirect'; status: number; location: string }
   | { kind: 'too-slow'; limitMs: number }
   | { kind: 'too-large'; limitBytes: number }
@@ -23,19 +23,6 @@ export type WireResult = { ok: true; answer: HttpAnswer } | { ok: false; failure
 export function wireRequest(request: HttpRequest): WireRequest {
   const { onBody: _onBody, ...rest } = request;
   return rest;
-}
-
-/** Sends `request` with `send`, its body's pieces to `onBody`; the end as plain data, never a throw. */
-export async function sendForWire(send: (request: HttpRequest) => Promise<HttpAnswer>, request: WireRequest, onBody?: (piece: Uint8Array) => void): Promise<WireResult> {
-  try {
-    return { ok: true, answer: await send(onBody ? { ...request, onBody } : request) };
-  } catch (e) {
-    if (e instanceof HttpRedirect) return { ok: false, failure: { kind: 'redirect', status: e.status, location: e.location } };
-    if (e instanceof HttpTooSlow) return { ok: false, failure: { kind: 'too-slow', limitMs: e.limitMs } };
-    if (e instanceof HttpTooLarge) return { ok: false, failure: { kind: 'too-large', limitBytes: e.limitBytes } };
-    const timedOut = e instanceof HttpNoAnswer && e.timedOut;
-    return { ok: false, failure: { kind: 'no-answer', message: e instanceof Error ? e.message : String(e), timedOut } };
-  }
 }
 
 /** The answer of a request sent elsewhere, or the failure it ended with, raised here. */
@@ -62,11 +49,16 @@ export interface WireCall {
 }
 
 /**
- * On the asking thread: sends `request` under its limits through `run`, which
+ * On the asking thread: sends `request` under its limits (`withLimits` of the web
+ * client, handed in so that this module loads no client) through `run`, which
  * hands the call (and the port, to transfer) to the thread that fetches it and
  * answers that thread's `fetchForWire`. The body's pieces stay over there.
  */
-export function sendElsewhere(request: HttpRequest, run: (call: WireCall, transfer: Transferable[]) => Promise<WireResult>): Promise<HttpAnswer> {
+export function sendElsewhere(
+  request: HttpRequest,
+  withLimits: (request: HttpRequest, exchange: Exchange) => Promise<HttpAnswer>,
+  run: (call: WireCall, transfer: Transferable[]) => Promise<WireResult>,
+): Promise<HttpAnswer> {
   return withLimits(request, async (signal, alive) => {
     const { port1, port2 } = new MessageChannel();
     port1.onmessage = () => alive();
@@ -79,16 +71,4 @@ export function sendElsewhere(request: HttpRequest, run: (call: WireCall, transf
       port1.close();
     }
   });
-}
-
-/** On the thread that fetches: the exchange of a `sendElsewhere` call, its body's pieces to `onBody`. */
-export async function fetchForWire(call: WireCall, onBody: (piece: Uint8Array) => void): Promise<WireResult> {
-  const { request, port } = call;
-  const controller = new AbortController();
-  port.onmessage = () => controller.abort();
-  try {
-    return await sendForWire((r) => fetchExchange(r, controller.signal, () => port.postMessage(null)), request, onBody);
-  } finally {
-    port.close();
-  }
 }
