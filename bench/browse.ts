@@ -61,6 +61,12 @@ export interface UploadFigures {
   /** Read, records, request: the whole upload. */
   totalMs: number;
   status: string;
+  /**
+   * 'workers': the browser app's path, the reads as texts from the database worker
+   * (`readMs`), the records and the body made in the upload worker (`encodeMs`),
+   * sent as a Blob (`sendMs`). Absent: the page's own path, as above.
+   */
+  path?: 'workers';
 }
 
 export const percentile = (values: number[], p: number): number => {

@@ -5,6 +5,7 @@
 // batches where the import runs, browse indexes dropped and built again), the
 // longest block of the page's main thread over the whole flow, and the memory from
 // before the request with the database worker's heap counted.
+import { writeFileSync } from 'node:fs';
 import { median, met, table } from './report.mjs';
 
 export const IMPORT_TARGETS = { ratio: 0.9, blockMs: 50, blockGoalMs: 16, peakRatio: 2 };
@@ -51,6 +52,7 @@ async function devtools(context, page) {
       });
     });
   return {
+    cdp,
     workerCount: () => workers.size,
     async heap() {
       const sizes = await Promise.all([cdp.send('Runtime.getHeapUsage'), ...[...workers].map((s) => inWorker(s, 'Runtime.getHeapUsage'))]);
@@ -60,6 +62,41 @@ async function devtools(context, page) {
       await Promise.all([cdp.send('HeapProfiler.collectGarbage'), ...[...workers].map((s) => inWorker(s, 'HeapProfiler.collectGarbage'))]);
     },
   };
+}
+
+/** What the download's trace records: the main thread's tasks with their sources, scripts, collections and messages. */
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.stack',
+  'disabled-by-default-v8.cpu_profiler',
+  'v8',
+  'v8.execute',
+  'blink',
+  'blink.user_timing',
+  'toplevel',
+  'ipc',
+  'mojom',
+  'loading',
+].join(',');
+
+/**
+ * Ends the trace begun on `cdp` and writes it to `file`, for the DevTools performance panel.
+ * @param {import('playwright-core').CDPSession} cdp
+ * @param {string} file
+ */
+async function writeTrace(cdp, file) {
+  const complete = /** @type {Promise<{ stream: string }>} */ (new Promise((done) => cdp.once('Tracing.tracingComplete', (e) => done(/** @type {any} */ (e)))));
+  await cdp.send('Tracing.end');
+  const { stream } = await complete;
+  const parts = [];
+  for (;;) {
+    const { data, eof, base64Encoded } = await cdp.send('IO.read', { handle: stream, size: 1 << 20 });
+    parts.push(base64Encoded ? Buffer.from(data, 'base64').toString() : data);
+    if (eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream });
+  writeFileSync(file, parts.join(''));
 }
 
 /**
@@ -88,12 +125,16 @@ export async function runChromiumDownload(page, context, devUrl, runs = 3) {
           await pause(20);
         }
       })();
+      // KAVRA_BENCH_DOWNLOAD_TRACE=file: a Chromium trace of the second flow on the app's path.
+      const traceFile = path === 'worker' && i === 1 ? process.env.KAVRA_BENCH_DOWNLOAD_TRACE : undefined;
+      if (traceFile) await tools.cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReturnAsStream' });
       try {
         const run = await page.evaluate(
           (p) => /** @type {{ kavraBench: Record<string, (arg?: unknown) => Promise<any>> }} */ (/** @type {unknown} */ (window)).kavraBench.importFlow(p),
           path,
         );
         flows.push({ path, ...run, peakBytes: peak - base, workers: tools.workerCount() });
+        if (traceFile) await writeTrace(tools.cdp, traceFile);
       } catch (error) {
         flows.push({ path, failed: String(error) });
       } finally {

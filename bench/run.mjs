@@ -240,7 +240,7 @@ async function uploadPart(ctx, goals) {
   const results = await withContent(BENCH_SIZE, (url) => bothPlaces(ctx, url, 'upload', 'runUpload', 'statistics upload'));
   const chromium = results.find((r) => r.where === 'Chromium');
   return [
-    'Statistics upload, 60-day window, the steps in the page (5 uploads; median, lowest-highest; failed uploads counted, their times left out):',
+    'Statistics upload, 60-day window, the steps (5 uploads; median, lowest-highest; failed uploads counted, their times left out):',
     uploadTable(results, goals),
     "The upload's form body as a string and as a Blob (the same bytes; 3 of each, alternating):",
     formsTable(results),

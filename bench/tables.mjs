@@ -148,23 +148,21 @@ export function browseTable(results, goals) {
 
 /**
  * The statistics upload's window, per place: each step over the runs (median and
- * spread), failed runs counted in every cell.
- * @param {any[]} results { where, upload: UploadFigures[] } or { where, failed }
+ * spread), failed runs counted in every cell. The goal is judged on the place's
+ * own path (`upload`); the page's path beside it (`uploadPage`, in the browser,
+ * where the app does not take it) is shown for comparison only.
+ * @param {any[]} results { where, upload: UploadFigures[], uploadPage?: UploadFigures[] } or { where, failed }
  * @param {ReturnType<typeof import('./report.mjs').createGoals>} goals
  */
 export function uploadTable(results, goals) {
   const goal = `< ${GOALS.uploadMs} ms, no run failed`;
   /** @type {string[][]} */
   const rows = [];
-  for (const r of results) {
-    if (r.failed) {
-      rows.push([r.where, `failed: ${r.failed}`, '', '', '', '', '', goal, met(false), '']);
-      goals.add(`upload: whole upload, ${r.where}`, 'failed', goal, false);
-      continue;
-    }
+  /** @param {string} label @param {any[]} runs @param {boolean} judged */
+  const row = (label, runs, judged) => {
     // A failed run (a connection closed under it) ended early: it is counted as failed, its times are left out.
-    const failed = r.upload.filter((/** @type {any} */ u) => u.status !== 'ok').length;
-    const accepted = r.upload.filter((/** @type {any} */ u) => u.status === 'ok');
+    const failed = runs.filter((/** @type {any} */ u) => u.status !== 'ok').length;
+    const accepted = runs.filter((/** @type {any} */ u) => u.status === 'ok');
     const step = (/** @type {string} */ key) =>
       spreadText(
         spread(
@@ -178,24 +176,45 @@ export function uploadTable(results, goals) {
     );
     const ok = whole.median !== null && whole.failed === 0 && whole.median < GOALS.uploadMs;
     const outcomes = new Map();
-    for (const u of r.upload) outcomes.set(u.status, (outcomes.get(u.status) ?? 0) + 1);
-    const c = r.upload[0]?.records ?? {};
+    for (const u of runs) outcomes.set(u.status, (outcomes.get(u.status) ?? 0) + 1);
+    const c = runs[0]?.records ?? {};
     rows.push([
-      r.where,
+      label,
       `${f0(c.module)}/${f0(c.page)}/${f0(c.template)}/${f0(c.quiz)}`,
       step('recordsMs'),
       step('encodeMs'),
-      mb(r.upload[0]?.bodyBytes),
+      mb(runs[0]?.bodyBytes),
       step('sendMs'),
       spreadText(whole),
-      goal,
-      met(ok),
+      judged ? goal : '',
+      judged ? met(ok) : '',
       [...outcomes].map(([status, n]) => `${status} ×${n}`).join(', '),
     ]);
-    goals.add(`upload: whole upload, ${r.where}`, spreadText(whole), goal, ok);
+    if (judged) goals.add(`upload: whole upload, ${label}`, spreadText(whole), goal, ok);
+  };
+  for (const r of results) {
+    if (r.failed) {
+      rows.push([r.where, `failed: ${r.failed}`, '', '', '', '', '', goal, met(false), '']);
+      goals.add(`upload: whole upload, ${r.where}`, 'failed', goal, false);
+      continue;
+    }
+    const workers = r.upload.some((/** @type {any} */ u) => u.path === 'workers');
+    row(workers ? `${r.where} (the app: reads in the database worker, records and body in the upload worker, a Blob)` : r.where, r.upload, true);
+    if (r.uploadPage) row(`${r.where}, the page's path (as phones run it; a string body)`, r.uploadPage, false);
   }
   return table(
-    ['where', 'records (module/page/template/quiz)', 'four reads with their records', 'form encode', 'body', 'request', 'whole upload', 'goal', 'met', 'outcomes'],
+    [
+      'where',
+      'records (module/page/template/quiz)',
+      'four reads (with their records on the page)',
+      'form encode (with the records in the upload worker)',
+      'body',
+      'request',
+      'whole upload',
+      'goal',
+      'met',
+      'outcomes',
+    ],
     rows,
   );
 }

@@ -76,6 +76,16 @@ describe('upload table', () => {
     expect(goals.table()).toContain('| upload: whole upload, Node | 850 ms (800-900 ms, 2 runs, 1 failed) | < 1000 ms, no run failed | NO |');
   });
 
+  it("judges the app's own path and shows the page's path beside it without a goal", () => {
+    const goals = createGoals();
+    const app = [upload('ok', 700), upload('ok', 900), upload('ok', 800)].map((u) => ({ ...u, path: 'workers' }));
+    const text = uploadTable([{ where: 'Chromium', upload: app, uploadPage: [upload('ok', 1500), upload('ok', 1400), upload('ok', 1600)] }], goals);
+    expect(text).toMatch(/\| Chromium \(the app: [^|]*\| [^\n]*\| 800 ms \(700-900 ms, 3 runs\) \| < 1000 ms, no run failed \| yes \|/);
+    expect(text).toMatch(/\| Chromium, the page's path [^|]*\| [^\n]*\| 1,500 ms \(1,400-1,600 ms, 3 runs\) \| {2}\| {2}\| ok ×3 \|/);
+    expect(goals.table()).toContain('800 ms (700-900 ms, 3 runs) | < 1000 ms, no run failed | yes |');
+    expect(goals.table()).not.toContain('1,500 ms');
+  });
+
   it('meets the goal when every upload is in and the median is under a second', () => {
     const text = uploadTable([{ where: 'Chromium', upload: [upload('ok', 700), upload('ok', 900), upload('ok', 800)] }], createGoals());
     expect(text).toContain('| 800 ms (700-900 ms, 3 runs) | < 1000 ms, no run failed | yes |');

@@ -113,10 +113,13 @@ export function syncFlowTable(r, goals) {
   if (steps.length) {
     const of = (/** @type {string} */ key) => spreadText(spread(steps.map((/** @type {any} */ s) => s[key])));
     lines.push(
-      "The handler's steps one by one, the longest main-thread block of each:",
+      "The handler's steps one by one, the time each took and the longest main-thread block of each:",
       table(
-        ['reads (JSON texts from the database worker)', 'records and form body (the upload worker)', 'request with its dialogs and settings write'],
-        [[of('readsMs'), of('bodyMs'), of('sendMs')]],
+        ['', 'reads (JSON texts from the database worker)', 'records and form body (the upload worker)', 'request with its dialogs and settings write'],
+        [
+          ['time', of('readsTime'), of('bodyTime'), of('sendTime')],
+          ['longest main-thread block', of('readsMs'), of('bodyMs'), of('sendMs')],
+        ],
       ),
     );
   }

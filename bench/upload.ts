@@ -5,22 +5,57 @@
  * with the longest block of the main thread from its start to its end. Every run is
  * kept: a failed one carries its failure and is counted, not dropped.
  */
-import { syncForm } from '../src/api/requests';
+import { requestSyncBody, syncForm } from '../src/api/requests';
 import type { Database } from '../src/platform/database/definitions';
 import { getTwoMonthsAgo } from '../src/shell/format';
-import { readUploadLists } from '../src/sync/upload-records';
+import { config } from '../src/store/config';
+import { makeUploadBody } from '../src/sync/upload-body';
+import { readUploadLists, readUploadTexts } from '../src/sync/upload-records';
 import { uploadWindow, type UploadFigures } from './browse';
 
 export const UPLOAD_RUNS = 5;
 const USERID = '1001';
 const FORM_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
 
-/** The upload window, `runs` times; a run that throws is kept as a failed run. */
-export async function uploadWindowRuns(db: Database, now: Date, runs = UPLOAD_RUNS): Promise<UploadFigures[]> {
+/**
+ * The upload window as the browser app sends it ("Sync Data" without its dialogs):
+ * the four reads as JSON texts from the database worker, the records and the form
+ * body made in the upload worker and handed back as a Blob, the Blob posted.
+ */
+export async function uploadWindowAsApp(db: Database, now: Date): Promise<UploadFigures> {
+  const t0 = performance.now();
+  const texts = await readUploadTexts(db, getTwoMonthsAgo(now), USERID);
+  const readMs = performance.now() - t0;
+  if (!texts) throw new Error('the upload reads failed');
+  const e0 = performance.now();
+  const body = await makeUploadBody(texts, USERID, config.gApikey);
+  const encodeMs = performance.now() - e0;
+  const t1 = performance.now();
+  const outcome = await requestSyncBody(body);
+  const sendMs = performance.now() - t1;
+  const count = (text: string): number => (JSON.parse(text) as unknown[]).length;
+  return {
+    records: { module: count(texts.moduledata), page: count(texts.pagedata), template: count(texts.tempdata), quiz: count(texts.quizdata) },
+    readMs,
+    recordsMs: readMs,
+    encodeMs,
+    bodyBytes: typeof body === 'string' ? body.length : body.size,
+    sendMs,
+    totalMs: readMs + encodeMs + sendMs,
+    status: outcome.kind === 'failed' ? `failed: ${outcome.error}` : outcome.kind,
+    path: 'workers',
+  };
+}
+
+/**
+ * The upload window, `runs` times, on the page's own path (as phones and Node run
+ * it) or `upload`'s; a run that throws is kept as a failed run.
+ */
+export async function uploadWindowRuns(db: Database, now: Date, runs = UPLOAD_RUNS, upload = uploadWindow): Promise<UploadFigures[]> {
   const out: UploadFigures[] = [];
   for (let i = 0; i < runs; i += 1) {
     try {
-      out.push(await uploadWindow(db, now));
+      out.push(await upload(db, now));
     } catch (error) {
       out.push(failedRun(error));
     }

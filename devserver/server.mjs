@@ -31,6 +31,7 @@
 //
 // Control endpoints, for browser tests that run the server as a process:
 //   POST /__dev/fault {path, fault, times?}   POST /__dev/reset   GET /__dev/requests
+import { isAscii } from 'node:buffer';
 import { createServer } from 'node:http';
 import { BASE_PLACEHOLDER, DEMO_REPS, buildCatalogue, buildLiveQuizzes } from './catalogue.mjs';
 import { drawPicture, encodeJpeg, encodePng } from './images.mjs';
@@ -267,6 +268,8 @@ export async function startDevServer(options = {}) {
 
   /** @type {RecordedRequest[]} */
   const requests = [];
+  /** The body of each recorded request as its bytes. @type {WeakMap<RecordedRequest, Buffer>} */
+  const bodies = new WeakMap();
   /** @type {Map<string, { fault: Fault, remaining: number }>} */
   const faults = new Map();
   /** Live quizzes whose results came in; they leave the list until reset. */
@@ -288,9 +291,20 @@ export async function startDevServer(options = {}) {
 
   const refusal = (message) => json(200, { code: 0, message }, 'code');
 
+  /**
+   * The body of `r` as text for the answers: an ASCII body (every encoded form) is
+   * read byte for byte, which gives the same text as UTF-8 at less cost.
+   * @param {RecordedRequest} r
+   */
+  const formText = (r) => {
+    const body = bodies.get(r);
+    if (!body) return r.rawBody;
+    return isAscii(body) ? body.toString('latin1') : r.rawBody;
+  };
+
   /** @param {RecordedRequest} r @param {import('node:http').IncomingMessage} req @returns {Reply} */
   function answerApi(name, r, req) {
-    const { top: f, lists } = formSummary(r.method === 'GET' ? r.rawQuery : r.rawBody);
+    const { top: f, lists } = formSummary(r.method === 'GET' ? r.rawQuery : formText(r));
     const post = (handler) => (r.method === 'POST' ? handler() : json(405, { code: 0, message: 'Method not allowed' }));
     const keyOk = f.APIKEY === apiKey;
     const knownUser = DEMO_REPS.some((rep) => rep.profile.repid === f.userid);
@@ -516,7 +530,7 @@ export async function startDevServer(options = {}) {
     });
     req.on('end', () => {
       try {
-        const rawBody = Buffer.concat(chunks).toString('utf8');
+        const body = Buffer.concat(chunks);
         const target = req.url ?? '/';
         const q = target.indexOf('?');
         const rawPath = (q < 0 ? target : target.slice(0, q)).replace(/^\/+/, '');
@@ -532,13 +546,16 @@ export async function startDevServer(options = {}) {
           // another origin may read the request log (typed passwords) or set faults.
           res.removeHeader('Access-Control-Allow-Origin');
           if (req.headers.origin) return send(res, json(403, { message: 'control endpoints take no browser requests' }));
-          return control(req, res, decodedPath, rawBody);
+          return control(req, res, decodedPath, body.toString('utf8'));
         }
         const queryPairs = parsePairs(rawQuery);
         /** @type {RecordedRequest} */
-        const r = /** @type {RecordedRequest} */ ({ method: req.method ?? 'GET', path: rawPath, decodedPath, query: nestFields(queryPairs), rawQuery, rawBody });
-        // Taken apart when first read (a large upload is answered without it).
-        lazily(r, 'pairs', () => (r.method === 'GET' ? queryPairs : parsePairs(rawBody)));
+        const r = /** @type {RecordedRequest} */ ({ method: req.method ?? 'GET', path: rawPath, decodedPath, query: nestFields(queryPairs), rawQuery });
+        // Decoded and taken apart when first read: a large upload is answered without
+        // either, and the log keeps its bytes off the JavaScript heap.
+        lazily(r, 'rawBody', () => body.toString('utf8'));
+        lazily(r, 'pairs', () => (r.method === 'GET' ? queryPairs : parsePairs(r.rawBody)));
+        bodies.set(r, body);
         lazily(r, 'fields', () => nestFields(r.pairs));
         requests.push(r);
         // A long-running server keeps only the newest requests.

@@ -203,6 +203,21 @@ describe('API rules', () => {
     expect(await (await post('API/v1/web/sync', `APIKEY=${KEY}&userid=1001`)).json()).toMatchObject({ status: 1 });
   });
 
+  // [name, body, the counts the answer names (quiz/page/module/template)]
+  const syncBodies: Array<[string, string, string]> = [
+    ['an encoded form', `APIKEY=${KEY}&userid=1001&pagedata%5B0%5D%5Bsessid%5D=1-mod-2-1001&pagedata%5B1%5D%5Bsessid%5D=x%20y`, '0/2/0/0'],
+    ['raw UTF-8 text in a value', `APIKEY=${KEY}&userid=1001&quizdata[0][answer]=Jawaban é ½&quizdata[3][answer]=€`, '4/0/0/0'],
+  ];
+  for (const [name, body, counts] of syncBodies) {
+    it(`sync counts the records of ${name} and keeps the body as it came`, async () => {
+      server.reset();
+      expect(await (await post('API/v1/web/sync', body)).json()).toMatchObject({ status: 1, message: `Data tersimpan (${counts}).` });
+      const [recorded] = server.requests;
+      expect(recorded?.rawBody).toBe(body);
+      expect(recorded?.pairs).toEqual([...new URLSearchParams(body.replace(/\+/g, '%2B'))]);
+    });
+  }
+
   it('passcheck takes the re-check key, not the API key', async () => {
     const check = async (key: string) => (await (await fetch(`${server.url}API/v1/web/passcheck?id=1001&pw=demo1234&APIKEY=${key}`)).json()).code;
     expect(await check(KEY)).toBe(0);

@@ -38,8 +38,14 @@ describe('catalogue read in the catalogue worker and imported in the database wo
     h = await startHarness();
     page = h.page;
     await page.addInitScript(() => {
-      const w = window as unknown as { __catalogueParses: number };
+      const w = window as unknown as { __catalogueParses: number; __catalogueFetches: number };
       w.__catalogueParses = 0;
+      w.__catalogueFetches = 0;
+      const send = window.fetch.bind(window);
+      window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+        if (String(input instanceof Request ? input.url : input).includes('API/v1/web/getdata')) w.__catalogueFetches += 1;
+        return send(input, init);
+      };
       const parse = JSON.parse.bind(JSON);
       JSON.parse = ((text: string, reviver?: (key: string, value: unknown) => unknown) => {
         if (typeof text === 'string' && text.includes('"hospitals"')) w.__catalogueParses += 1;
@@ -59,7 +65,7 @@ describe('catalogue read in the catalogue worker and imported in the database wo
     await h?.close();
   });
 
-  it('downloads the catalogue with the page never parsing the reply', async () => {
+  it('downloads the catalogue with the page never parsing the reply, nor receiving it', async () => {
     await startDownloadUntilCompleted(page);
     await dismissDialog(page);
     const data = demo.data as { hospitals: unknown[]; inbox: unknown[] };
@@ -68,6 +74,9 @@ describe('catalogue read in the catalogue worker and imported in the database wo
     await expect(storedSetting(page, 'lastdown')).resolves.toBe('2026-12-15 09:30:00');
     expect(await cataloguesParsedOnPage()).toBe(0);
     expect(workers.filter((url) => /\/catalogue-worker-[^/]*\.js$/.test(url))).toHaveLength(1);
+    // The request went out from the catalogue worker, never through the page's own fetch.
+    expect(await page.evaluate(() => (window as unknown as { __catalogueFetches: number }).__catalogueFetches)).toBe(0);
+    expect((await h.devserver.requests()).filter((r) => r.path === GETDATA)).toHaveLength(1);
   });
 
   // [name, the reply, the dialog it ends in, its text]

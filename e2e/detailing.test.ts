@@ -223,6 +223,46 @@ describe('detailing a module and sending its statistics', () => {
     await page.locator('.swal2-confirm').click();
   });
 
+  it('where the pages fill the window the cards come just after the first frame, named then, and count once in view', async () => {
+    await page.setViewportSize({ width: 390, height: 400 });
+    try {
+      await openFromLobby('content');
+      await tapFirstTile('contentpageaccounts');
+      await tapFirstTile('contentpagehouse');
+      await tapFirstTile('contentpagemodcats');
+      // What the frame that first draws the screen holds, seen from a frame callback of its own.
+      await page.evaluate(() => {
+        const w = window as unknown as { firstFrameCards: Promise<boolean[]> };
+        w.firstFrameCards = new Promise((done) => {
+          const frame = () => {
+            const screen = document.querySelector('#contentpagedetails');
+            if (screen && screen.getClientRects().length > 0) done(Array.from(screen.querySelectorAll<HTMLElement>('.promo-card')).map((card) => card.hidden === true));
+            else requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        });
+      });
+      await tapFirstTile('contentpagemodules');
+      const firstFrame = await page.evaluate(() => (window as unknown as { firstFrameCards: Promise<boolean[]> }).firstFrameCards);
+      expect(firstFrame.length).toBeGreaterThan(0);
+      expect(firstFrame.every(Boolean)).toBe(true);
+      await page.clock.runFor(100);
+      const card = page.locator('#contentpagedetails .promo-card').first();
+      await card.waitFor({ state: 'visible' });
+      await expect(page.locator('#contentpagedetails img[data-src]').count()).resolves.toBe(0);
+      await expect(card.locator('.promo-picture').getAttribute('src')).resolves.toMatch(/tmp.*\.png\?/);
+      await card.evaluate((el) => el.scrollIntoView({ block: 'start' }));
+      const before = (await rows('templatestatistics')).length;
+      await visit(6);
+      const cards = await rows('templatestatistics');
+      expect(cards.length).toBeGreaterThan(before);
+      for (const row of cards.slice(before)) expect(Number(row.accessduration)).toBeGreaterThanOrEqual(5);
+      await backToLobby();
+    } finally {
+      await page.setViewportSize({ width: 390, height: 844 });
+    }
+  });
+
   it('nothing on the way was refused by the content security policy', () => {
     expect(h.cspViolations).toEqual([]);
   });

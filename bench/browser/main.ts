@@ -31,7 +31,7 @@ import {
   type ScaleFigures,
   type UploadFigures,
 } from '../browse';
-import { uploadForms, uploadWindowRuns, type FormRun } from '../upload';
+import { UPLOAD_RUNS, uploadForms, uploadWindowAsApp, uploadWindowRuns, type FormRun } from '../upload';
 import { syncDataRuns, type SyncFlowRun } from './sync-flow';
 import {
   BENCH_PICTURES,
@@ -50,12 +50,12 @@ declare global {
   interface Window {
     kavraBench: {
       run(devUrl: string): Promise<Figures>;
-      runBrowse(devUrl: string): Promise<{ browse: BrowseFigures[]; upload: UploadFigures[] }>;
+      runBrowse(devUrl: string): Promise<{ browse: BrowseFigures[]; upload: UploadFigures[]; uploadPage: UploadFigures[] }>;
       runScale(devUrl: string): Promise<ScaleFigures>;
       importPrepare(devUrl: string): Promise<{ replyBytes: number }>;
       importFlow(path: ImportPath): Promise<ImportFlowRun>;
       importPlain(): Promise<number>;
-      runUpload(devUrl: string): Promise<{ upload: UploadFigures[]; forms: FormRun[]; flows: SyncFlowRun[] }>;
+      runUpload(devUrl: string): Promise<{ upload: UploadFigures[]; uploadPage: UploadFigures[]; forms: FormRun[]; flows: SyncFlowRun[] }>;
       runPictures(devUrl: string): Promise<PictureFigures>;
     };
   }
@@ -222,7 +222,7 @@ function live(): Database {
   return opened;
 }
 
-async function runBrowse(devUrl: string): Promise<{ browse: BrowseFigures[]; upload: UploadFigures[] }> {
+async function runBrowse(devUrl: string): Promise<{ browse: BrowseFigures[]; upload: UploadFigures[]; uploadPage: UploadFigures[] }> {
   let db = await benchDb(devUrl);
   state('browse: catalogue');
   const { reply } = await fetchCatalogue(devUrl);
@@ -234,13 +234,15 @@ async function runBrowse(devUrl: string): Promise<{ browse: BrowseFigures[]; upl
   browse.push(await measureBrowse(live(), true, QUERY_RUNS, reopenDb));
   db = live();
   state('browse: upload');
-  const upload = await uploadWindowRuns(db, now);
+  // The app's own path in the browser, and the page's path (the phones') beside it.
+  const upload = await uploadWindowRuns(db, now, UPLOAD_RUNS, uploadWindowAsApp);
+  const uploadPage = await uploadWindowRuns(db, now);
   state('done');
-  return { browse, upload };
+  return { browse, upload, uploadPage };
 }
 
 /** The upload window's steps, the two body forms and the whole "Sync Data" handler, on a seeded window. */
-async function runUpload(devUrl: string): Promise<{ upload: UploadFigures[]; forms: FormRun[]; flows: SyncFlowRun[] }> {
+async function runUpload(devUrl: string): Promise<{ upload: UploadFigures[]; uploadPage: UploadFigures[]; forms: FormRun[]; flows: SyncFlowRun[] }> {
   const db = await benchDb(devUrl);
   state('upload: catalogue');
   const { reply } = await fetchCatalogue(devUrl);
@@ -248,13 +250,14 @@ async function runUpload(devUrl: string): Promise<{ upload: UploadFigures[]; for
   const now = new Date();
   await seedStatistics(db, now);
   state('upload: steps');
-  const upload = await uploadWindowRuns(db, now);
+  const upload = await uploadWindowRuns(db, now, UPLOAD_RUNS, uploadWindowAsApp);
+  const uploadPage = await uploadWindowRuns(db, now);
   state('upload: forms');
   const forms = await uploadForms(db, now, `${devUrl}API/v1/web/sync`, 3, true);
   state('upload: Sync Data');
   const flows = await syncDataRuns();
   state('done');
-  return { upload, forms, flows };
+  return { upload, uploadPage, forms, flows };
 }
 
 async function runScale(devUrl: string): Promise<ScaleFigures> {

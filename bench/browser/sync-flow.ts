@@ -19,8 +19,8 @@ export interface SyncFlowRun {
   blockMs: number;
   /** The text of the dialog the upload ended with ("Sync berhasil." when accepted). */
   shown: string;
-  /** The longest block of each of the handler's three steps, run one by one after the timed run. */
-  steps: { readsMs: number; bodyMs: number; sendMs: number };
+  /** The longest block of each of the handler's three steps, run one by one after the timed run, and the time each took. */
+  steps: { readsMs: number; bodyMs: number; sendMs: number; readsTime: number; bodyTime: number; sendTime: number };
 }
 
 /** The handler's steps one by one, each under its own meter: where the remaining block is. */
@@ -28,17 +28,23 @@ async function stepBlocks(): Promise<SyncFlowRun['steps']> {
   const db = g.gDb;
   if (!db) throw new Error('the database is not open');
   let meter = blockMeter();
+  let t0 = performance.now();
   const texts = await readUploadTexts(db, getTwoMonthsAgo(), '1001');
+  const readsTime = performance.now() - t0;
   const readsMs = meter.stop();
   if (!texts) throw new Error('the upload reads failed');
   meter = blockMeter();
+  t0 = performance.now();
   const body = await makeUploadBody(texts, '1001', config.gApikey);
+  const bodyTime = performance.now() - t0;
   const bodyMs = meter.stop();
   meter = blockMeter();
+  t0 = performance.now();
   await sendUploadBody(body);
+  const sendTime = performance.now() - t0;
   const sendMs = meter.stop();
   stopSwalLoader();
-  return { readsMs, bodyMs, sendMs };
+  return { readsMs, bodyMs, sendMs, readsTime, bodyTime, sendTime };
 }
 
 const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));

@@ -151,6 +151,7 @@ async function plainFetchWrites(items: ReturnType<typeof pictureItems>, dir: str
 }
 
 export async function runNodeBench(devUrl: string): Promise<Figures> {
+  installTestPlatform();
   configure({ base_url: devUrl });
   const { text, reply } = await fetchCatalogue(devUrl);
   const rows = rowsOf(reply);
@@ -160,10 +161,11 @@ export async function runNodeBench(devUrl: string): Promise<Figures> {
   const plains: number[] = [];
   let peak = 0;
   for (let i = 0; i < RUNS; i += 1) {
-    const r = await measureImport(reply);
+    // The app's own path here, as on a phone: the reply read from its bytes, then imported.
+    const r = await appImport();
     if (r.rows !== total) throw new Error(`the import wrote ${r.rows} rows, expected ${total}`);
-    imports.push(r.ms);
-    peak = Math.max(peak, r.peak);
+    imports.push(r.importMs);
+    peak = Math.max(peak, r.peakBytes);
     plains.push(await measurePlain(rows));
   }
 
@@ -195,7 +197,8 @@ export async function runNodeBench(devUrl: string): Promise<Figures> {
     longestBlockMs: null,
     pollTicks: null,
     importPeakBytes: peak,
-    memoryNote: "JS heap growth (process.memoryUsage) above the parsed reply; the engine's own WebAssembly memory holds the rows",
+    memoryNote:
+      "the app's own path (the reply read from its bytes): JS heap plus array buffers (process.memoryUsage), growth from before the request, the highest of the runs; the engine's own WebAssembly memory holds the rows",
     downloadMs: median(runs),
     plainFetchMs: median(fetches),
     plainSameClientMs: median(gets),
@@ -273,36 +276,12 @@ export async function runNodeImport(devUrl: string): Promise<NodeImportFigures> 
   installTestPlatform();
   configure({ base_url: devUrl });
   const figures: NodeImportFigures = { rows: 0, replyBytes: 0, flowMs: [], importMs: [], plainMs: [], peakBytes: [] };
-  const options = { baseUrl: config.base_url, random: () => 0.5, locale: 'id-ID' };
   for (let i = 0; i < RUNS; i += 1) {
-    const db = await freshDb();
-    gc();
-    const held = () => {
-      const m = process.memoryUsage();
-      return m.heapUsed + m.arrayBuffers;
-    };
-    const base = held();
-    let peak = 0;
-    const sample = () => {
-      peak = Math.max(peak, held() - base);
-    };
-    const ticker = setInterval(sample, 5);
-    const t0 = performance.now();
-    // The app's own path on this thread (as on a phone): the request, the reply read
-    // from its text, and the import.
-    const outcome = await fetchAsTheAppDoes(null, '1001', null);
-    sample();
-    if (outcome.kind !== 'ok') throw new Error(`the catalogue request ended as ${outcome.kind}`);
-    const t1 = performance.now();
-    await outcome.data.importInto(watchedDatabase(db, sample), options);
-    const t2 = performance.now();
-    // The import as the app runs it here: its records are read from the reply's text as it goes.
-    figures.importMs.push(t2 - t1);
-    figures.flowMs.push(t2 - t0);
-    clearInterval(ticker);
-    figures.peakBytes.push(peak);
-    figures.rows = await countCatalogueRows(db);
-    await db.close();
+    const r = await appImport();
+    figures.importMs.push(r.importMs);
+    figures.flowMs.push(r.flowMs);
+    figures.peakBytes.push(r.peakBytes);
+    figures.rows = r.rows;
   }
   const { text, reply } = await fetchCatalogue(devUrl);
   figures.replyBytes = Buffer.byteLength(text);
@@ -310,6 +289,42 @@ export async function runNodeImport(devUrl: string): Promise<NodeImportFigures> 
   if (rowCount(rows) !== figures.rows) throw new Error(`the import wrote ${figures.rows} rows, expected ${rowCount(rows)}`);
   for (let i = 0; i < RUNS; i += 1) figures.plainMs.push(await measurePlain(rows));
   return figures;
+}
+
+/**
+ * One download as the app runs it on this thread (as on a phone): the request, the
+ * reply read from its bytes, and the import into a fresh database; the memory
+ * counted from before the request.
+ */
+async function appImport(): Promise<{ flowMs: number; importMs: number; peakBytes: number; rows: number }> {
+  const options = { baseUrl: config.base_url, random: () => 0.5, locale: 'id-ID' };
+  const db = await freshDb();
+  gc();
+  const held = () => {
+    const m = process.memoryUsage();
+    return m.heapUsed + m.arrayBuffers;
+  };
+  const base = held();
+  let peak = 0;
+  const sample = () => {
+    peak = Math.max(peak, held() - base);
+  };
+  const ticker = setInterval(sample, 5);
+  try {
+    const t0 = performance.now();
+    const outcome = await fetchAsTheAppDoes(null, '1001', null);
+    sample();
+    if (outcome.kind !== 'ok') throw new Error(`the catalogue request ended as ${outcome.kind}`);
+    const t1 = performance.now();
+    // The import as the app runs it here: its records are read from the reply's bytes as it goes.
+    await outcome.data.importInto(watchedDatabase(db, sample), options);
+    const t2 = performance.now();
+    clearInterval(ticker);
+    return { flowMs: t2 - t0, importMs: t2 - t1, peakBytes: peak, rows: await countCatalogueRows(db) };
+  } finally {
+    clearInterval(ticker);
+    await db.close();
+  }
 }
 
 /** The upload window alone: its runs, failures kept, and the body as a string and as a Blob. */

@@ -3,7 +3,7 @@
  * download, not with the first screen, and its reply may be read on another
  * thread than the one that sends it.
  */
-import { envelopeOutcome, postEnvelope, postReadElsewhere, type RawAnswer } from './http';
+import { envelopeOutcome, postEnvelope, postReadElsewhere, type RawAnswer, type Sender } from './http';
 import type { ApiOutcome } from './outcome';
 import { isPlainRecord } from './records';
 import { form, lastUpdatedFrom, urlOf } from './requests';
@@ -48,14 +48,15 @@ export function catalogueOutcome(answer: RawAnswer): ApiOutcome<CatalogueReply> 
 /**
  * The catalogue request sent on this thread with its limits, its body handed to
  * `onBody` piece by piece and read by `judge` (with `catalogueOutcome`) where the
- * pieces went.
+ * pieces went; sent through `send` when given (which then takes the pieces itself).
  */
 export function sendCatalogueReadElsewhere<T>(
   outgoing: OutgoingRequest,
   onBody: (piece: Uint8Array) => void,
   judge: (answer: RawAnswer) => Promise<ApiOutcome<T>>,
+  send?: Sender,
 ): Promise<ApiOutcome<T>> {
-  return postReadElsewhere(outgoing.request, outgoing.url, outgoing.body, 'catalogue', onBody, judge);
+  return postReadElsewhere(outgoing.request, outgoing.url, outgoing.body, 'catalogue', onBody, judge, send);
 }
 
 /**

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { encodeForm, passcheckQuery, recordList, type FormField } from './form';
+import { encodeForm, passcheckQuery, percentEncode, recordList, type FormField } from './form';
+import { encodeFormBytes } from './form-bytes';
 
 const quizRows = [
   { sessid: '1554076800-quiz-61-1001', answer: 'A, B', quizid: '61' },
@@ -79,11 +80,30 @@ describe('encodeForm', () => {
       'l%EF%BF%BD%5B0%5D%5B%C3%A9%5D=x%EF%BF%BD',
     ],
   ];
+  const joined = (runs: Uint8Array[]): string => new TextDecoder().decode(new Uint8Array(runs.flatMap((run) => [...run])));
   for (const [name, fields, expected] of cases) {
     it(name, () => {
       expect(encodeForm(fields)).toBe(expected);
+      // As bytes: the same body whether the runs end inside it after every pair or never.
+      for (const runChars of [1, 7, 40, undefined]) expect(joined(encodeFormBytes(fields, runChars))).toBe(expected);
     });
   }
+
+  it('as bytes, a long record list in runs of about the size asked, every byte the text', () => {
+    const records = Array.from({ length: 3000 }, (_, i) => ({
+      sessid: `${1_700_000_000 + i}-mod-${i % 97}-1001`,
+      accessdate: '2026-12-24 10:00:00',
+      note: i % 5 ? 'ok' : 'é',
+    }));
+    const fields: FormField[] = [
+      ['APIKEY', 'k'],
+      ['moduledata', recordList(records, ['sessid', 'accessdate', 'note'])],
+    ];
+    const runs = encodeFormBytes(fields, 4096);
+    expect(runs.length).toBeGreaterThan(10);
+    for (const run of runs.slice(0, -1)) expect(run.length).toBeGreaterThanOrEqual(4096);
+    expect(joined(runs)).toBe(encodeForm(fields));
+  });
 
   it('reads back the exact values with a standard form parser', () => {
     const password = 'p&ss #1+ 2=%';
@@ -97,6 +117,16 @@ describe('encodeForm', () => {
       ['username', 'demo'],
       ['password', password],
     ]);
+  });
+});
+
+describe('percentEncode', () => {
+  it('encodes every character below U+0100 as encodeURIComponent does', () => {
+    for (let code = 0; code < 0x100; code++) {
+      const ch = String.fromCharCode(code);
+      expect(percentEncode(ch), `U+${code.toString(16)}`).toBe(encodeURIComponent(ch));
+      expect(percentEncode(`a${ch}1`)).toBe(encodeURIComponent(`a${ch}1`));
+    }
   });
 });
 

@@ -50,12 +50,16 @@ export function formValueText(v: FormScalar): string {
  * (which it would throw on) with U+FFFD, so no typed text can break a request.
  */
 export function percentEncode(text: string): string {
-  // The plain test first: a statistics upload encodes hundreds of thousands of values.
+  // The plain tests first: a statistics upload encodes hundreds of thousands of values,
+  // most of them ids and numbers that encode to themselves.
+  if (UNRESERVED.test(text)) return text;
   if (!SURROGATE.test(text)) return encodeURIComponent(text);
   return encodeURIComponent(text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'));
 }
 
 const SURROGATE = /[\uD800-\uDFFF]/;
+/** Text of only the characters encodeURIComponent leaves as they are. */
+const UNRESERVED = /^[A-Za-z0-9\-_.!~*'()]*$/;
 
 /** Flattens the fields to name/value pairs: `list[i][member]` per record member, empty lists left out. */
 export function formPairs(fields: readonly FormField[]): Array<[string, string]> {
@@ -73,16 +77,15 @@ export function formPairs(fields: readonly FormField[]): Array<[string, string]>
 }
 
 /**
- * The application/x-www-form-urlencoded body of the fields, in the given order: the
- * pairs of `formPairs`, encoded. A record list's names are encoded once per list and
- * member, not once per pair (encoding works character by character, so the parts
- * encode to the same text as the whole name).
+ * Hands the fields' encoded pairs (`name=value`, without the separating "&") to
+ * `add`, in order: the pairs of `formPairs`, encoded. A record list's names are
+ * encoded once per list and member, not once per pair (encoding works character
+ * by character, so the parts encode to the same text as the whole name).
  */
-export function encodeForm(fields: readonly FormField[]): string {
-  const out: string[] = [];
+export function writeForm(fields: readonly FormField[], add: (pair: string) => void): void {
   for (const [name, value] of fields) {
     if (!isRecordList(value)) {
-      out.push(`${percentEncode(name)}=${percentEncode(formValueText(value))}`);
+      add(`${percentEncode(name)}=${percentEncode(formValueText(value))}`);
       continue;
     }
     const head = `${percentEncode(`${name}[`)}`;
@@ -90,10 +93,16 @@ export function encodeForm(fields: readonly FormField[]): string {
     const tails = members.map((member) => percentEncode(`][${member}]`));
     value.records.forEach((record, i) => {
       for (let k = 0; k < members.length; k++) {
-        out.push(`${head}${i}${tails[k] ?? ''}=${percentEncode(formValueText(record[members[k] as string]))}`);
+        add(`${head}${i}${tails[k] ?? ''}=${percentEncode(formValueText(record[members[k] as string]))}`);
       }
     });
   }
+}
+
+/** The application/x-www-form-urlencoded body of the fields, in the given order. */
+export function encodeForm(fields: readonly FormField[]): string {
+  const out: string[] = [];
+  writeForm(fields, (pair) => out.push(pair));
   return out.join('&');
 }
 

@@ -1,4 +1,4 @@
-import { HttpNoAnswer, HttpRedirect, HttpTooLarge, HttpTooSlow, platform } from '../platform/index';
+import { HttpNoAnswer, HttpRedirect, HttpTooLarge, HttpTooSlow, platform, type HttpAnswer, type HttpRequest } from '../platform/index';
 import { failureLine, type RequestFailure } from './failure';
 import type { ApiOutcome } from './outcome';
 import { isPlainRecord, type PlainRecord } from './records';
@@ -23,6 +23,9 @@ function sendingTime(bodyBytes: number): number {
 export function firstByteLimit(bodyBytes: number): number {
   return REQUEST_IDLE_MS + sendingTime(bodyBytes);
 }
+
+/** Sends a request with its limits: the platform's client, or one that sends it on another thread. */
+export type Sender = (request: HttpRequest) => Promise<HttpAnswer>;
 
 /** What a request's answer carries: the catalogue, or a few fields and lists. */
 export type ReplySize = 'small' | 'catalogue';
@@ -74,12 +77,13 @@ async function exchange(
   body?: string | Blob,
   size: ReplySize = 'small',
   onBody?: (piece: Uint8Array) => void,
+  send: Sender = (request) => platform().http.send(request),
 ): Promise<RawAnswer | NoAnswer> {
   // A form body is ASCII once encoded: its length is its size in bytes.
   const bodyBytes = body === undefined ? 0 : typeof body === 'string' ? body.length : body.size;
   const limits = REPLY_LIMITS[size];
   try {
-    const answer = await platform().http.send({
+    const answer = await send({
       method: body === undefined ? 'GET' : 'POST',
       url,
       headers: body === undefined ? { Accept: 'application/json' } : { Accept: 'application/json', 'Content-Type': FORM_TYPE },
@@ -172,7 +176,8 @@ export function envelopeOutcome<T>(raw: RawAnswer | NoAnswer, read: PayloadReade
  * POST whose answer body is read elsewhere (in a worker): the request and its
  * limits run here, every piece of the body goes to `onBody` as it arrives, and
  * `judge` reads the whole answer where the pieces went (with `envelopeOutcome`).
- * No answer fails here, as in `postEnvelope`; `judge` is then not called.
+ * No answer fails here, as in `postEnvelope`; `judge` is then not called. With
+ * `send`, the request goes out through it (and the pieces go where it sends them).
  */
 export async function postReadElsewhere<T>(
   request: string,
@@ -181,8 +186,9 @@ export async function postReadElsewhere<T>(
   size: ReplySize,
   onBody: (piece: Uint8Array) => void,
   judge: (answer: RawAnswer) => Promise<ApiOutcome<T>>,
+  send?: Sender,
 ): Promise<ApiOutcome<T>> {
-  const raw = await exchange(request, url, body, size, onBody);
+  const raw = await exchange(request, url, body, size, onBody, send);
   return raw.kind === 'answer' ? judge(raw) : failed(raw);
 }
 

@@ -2,7 +2,7 @@
 import Swal from 'sweetalert2/dist/sweetalert2.esm.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, type NativeDialogs, type Platform } from '../platform/index';
-import { exitApp, isModalVisible, nAlert, nConfirm, openProgressDialog, setDialogDefaults, showMessage, startSwalLoader, stopSwalLoader } from './dialogs';
+import { exitApp, isModalVisible, modalKit, nAlert, nConfirm, openProgressDialog, setDialogDefaults, showMessage, startSwalLoader, stopSwalLoader } from './dialogs';
 
 /** Records native dialogs; the confirm answers with the next queued button number. */
 function recordingDialogs() {
@@ -160,6 +160,47 @@ describe('message dialogs', () => {
     await settle();
     expect(document.querySelectorAll('.swal2-popup')).toHaveLength(1);
     expect(Swal.getHtmlContainer()?.textContent).toBe('Failed');
+  });
+});
+
+describe('buttons', () => {
+  /** The labels of the kit's buttons that the dialog shows, in their order. */
+  function shownLabels(): string[] {
+    const buttons = [Swal.getConfirmButton(), Swal.getDenyButton(), Swal.getCancelButton(), Swal.getCloseButton()];
+    return buttons.filter((b): b is HTMLButtonElement => !!b && b.style.display !== 'none').map((b) => b.textContent ?? '');
+  }
+
+  const cases: [string, () => void, string[]][] = [
+    ['the busy dialog shows none', () => startSwalLoader(), []],
+    ['a message dialog shows its OK', () => void showMessage('error', '', 'Failed'), ['OK']],
+    [
+      'a dialog naming its three buttons shows each label',
+      () =>
+        void modalKit().fire({
+          text: 'Send them now?',
+          showDenyButton: true,
+          showCancelButton: true,
+          confirmButtonText: 'Sync Data',
+          denyButtonText: 'Logout',
+          cancelButtonText: 'Cancel',
+        }),
+      ['Sync Data', 'Logout', 'Cancel'],
+    ],
+    ['a prompt shows its confirm label', () => void modalKit().fire({ text: 'Re-enter Password', input: 'password', confirmButtonText: 'Unlock' }), ['Unlock']],
+  ];
+  for (const [name, open, labels] of cases) {
+    it(`${name}, and no button without a label`, async () => {
+      open();
+      await settle();
+      expect(shownLabels()).toEqual(labels);
+    });
+  }
+
+  it('a busy dialog replaced by a message leaves the message its OK', async () => {
+    startSwalLoader();
+    void showMessage('success', '', 'Sync berhasil.');
+    await settle();
+    expect(shownLabels()).toEqual(['OK']);
   });
 });
 

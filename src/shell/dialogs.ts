@@ -33,13 +33,31 @@ function nameUntitled(popup: HTMLElement): void {
 }
 
 /**
+ * The kit fills every button it builds, shown or not, by parsing its label as markup:
+ * one parsed document each time a dialog opens. The deny, cancel and close buttons
+ * show only in dialogs that name their labels (and no dialog of the app shows a close
+ * button), so by default they get none and nothing is parsed for them.
+ */
+const UNSHOWN_BUTTONS = { denyButtonText: '', cancelButtonText: '', closeButtonHtml: '' } as const;
+
+/**
  * Sets the kit's defaults: the confirm button takes the app's `btn-blue` style instead
  * of the kit's own. The kit's scrollbar padding is off: the app's page never scrolls
  * (its screens scroll inside their own parts) and phones draw no scrollbar, so it
  * would only measure the page, a forced style and layout in every tap that opens one.
+ * The kit's height fix is off too: while a dialog is up it sets the page's root and
+ * body to an automatic height. The shell is the view's height whatever its parents'
+ * height is, so nothing moved, but each change laid the whole page out again.
  */
 export function setDialogDefaults(): void {
-  kit = Swal.mixin({ customClass: { confirmButton: 'btn-blue' }, buttonsStyling: false, scrollbarPadding: false, didRender: nameUntitled });
+  kit = Swal.mixin({
+    customClass: { confirmButton: 'btn-blue' },
+    buttonsStyling: false,
+    scrollbarPadding: false,
+    heightAuto: false,
+    ...UNSHOWN_BUTTONS,
+    didRender: nameUntitled,
+  });
 }
 
 /** The modal kit with the app's defaults, for every modal dialog of the app (prompts included). */
@@ -79,6 +97,8 @@ export function startSwalLoader(): void {
     text: BUSY_TEXT,
     allowOutsideClick: false,
     allowEscapeKey: false,
+    // The spinner stands in for the confirm button, which is never seen: no label to parse.
+    confirmButtonText: '',
     // The spinner goes in while the popup is being opened, not at the kit's later
     // `didOpen` turn: by then a quick close (a write that finished at once) or a
     // replacing dialog may have come, and the late call would bring up an empty dialog

@@ -1,7 +1,9 @@
 /**
- * The catalogue download's jobs in the browser's workers. The request and its
- * time and size limits stay on the UI thread, which hands over each piece of the
- * reply's body as it arrives, undecoded; a worker puts the pieces together,
+ * The catalogue download's jobs in the browser's workers. The catalogue worker
+ * sends the request itself, under the limits the UI thread hands it, and keeps
+ * every piece of the reply's body as it arrives, so the body never passes through
+ * the UI thread. Without a catalogue worker the request and its limits stay on the
+ * UI thread, which hands over each piece as it arrives, undecoded. A worker puts the pieces together,
  * decodes, parses and judges them as the request layer judges every reply, and
  * keeps the reply. The UI thread receives only what it needs (the outcome, the
  * inbox text to store, the server time, the pictures to fetch); the parsed reply
@@ -23,6 +25,12 @@ import { receiveStatements, sendStatements, type MakerMessage, type StatementStr
 export const BEGIN_CATALOGUE_JOB = 'catalogue.begin';
 /** The next pieces of the reply's body (a list of `Uint8Array`), in order. */
 export const PIECE_CATALOGUE_JOB = 'catalogue.piece';
+/**
+ * Catalogue worker: fetches the request of a `WireCall` (its limits run on the UI
+ * thread) and keeps its body's pieces as a piece job would; answers its end (a
+ * `WireResult`).
+ */
+export const FETCH_CATALOGUE_JOB = 'catalogue.fetch';
 /** The answer's status: the pieces are read as the reply; answers `ApiOutcome<CatalogueHead>`. */
 export const READ_CATALOGUE_JOB = 'catalogue.read';
 /** Imports the reply kept by the read (`ImportJobInput`); answers the download items. */

@@ -1,10 +1,11 @@
 /**
  * Where the catalogue reply is read and imported. With a database that runs in a
- * worker of the app's own (the browser), this thread sends the request under its
- * limits and passes the reply's bytes on as they arrive to the catalogue worker,
- * which decodes, parses and judges it and, once accepted, makes the import's
- * statements while the database worker runs the ones before (without workers to
- * spare, the database worker does both). This thread sees only the outcome, the
+ * worker of the app's own (the browser), the catalogue worker sends the request
+ * under the limits this thread sets and keeps the reply's bytes as they arrive (so
+ * they never pass through this thread), decodes, parses and judges it and, once
+ * accepted, makes the import's statements while the database worker runs the ones
+ * before. Without a second worker, this thread sends the request and passes the
+ * bytes on as they arrive to the database worker, which does both. This thread sees only the outcome, the
  * inbox text, the server time and the pictures to fetch. Elsewhere (a phone's
  * native SQLite, the tests' memory database) the reply is read and imported here,
  * its statements time-sliced, from its bytes: only the bytes and the records
@@ -14,10 +15,12 @@ import type { ApiOutcome } from '../api/outcome';
 import { catalogueRequest, sendCatalogueReadElsewhere } from '../api/catalogue-request';
 import type { CatalogueReply } from '../api/types';
 import { isPlainRecord } from '../api/records';
-import type { Database, DatabaseJobRunner } from '../platform/index';
+import type { Database, DatabaseJobRunner, HttpAnswer, HttpRequest } from '../platform/index';
+import { sendElsewhere, type WireResult } from '../platform/http/wire';
 import type { DownloadItem } from '../store/state';
 import {
   BEGIN_CATALOGUE_JOB,
+  FETCH_CATALOGUE_JOB,
   IMPORT_CATALOGUE_JOB,
   IMPORT_STREAM_JOB,
   ITEMS_JOB,
@@ -194,7 +197,7 @@ export async function fetchCatalogue(db: Database | null, userid: string, lastup
     : (name, input, transfer) => jobs.run(name, input, transfer ? { transfer } : {});
   let outcome: ApiOutcome<CatalogueHead>;
   try {
-    outcome = await readIn(read, outgoing);
+    outcome = maker ? await fetchIn(maker, outgoing) : await readIn(read, outgoing);
   } catch (error) {
     maker?.terminate();
     throw error;
@@ -205,6 +208,30 @@ export async function fetchCatalogue(db: Database | null, userid: string, lastup
     return outcome;
   }
   return { ...outcome, data: maker ? acceptedInCatalogueWorker(jobs, maker, outcome.data) : acceptedInWorker(jobs, outcome.data) };
+}
+
+/**
+ * Has the catalogue worker send the request under this thread's limits and keep
+ * the body's bytes as they arrive, so none of them pass through this thread; the
+ * outcome is that worker's reading. Rejects when the worker itself fails.
+ */
+async function fetchIn(maker: JobWorker, outgoing: ReturnType<typeof catalogueRequest>): Promise<ApiOutcome<CatalogueHead>> {
+  await maker.run(BEGIN_CATALOGUE_JOB, null);
+  // The browser's client, loaded by then: its limits run here, on this thread's clock.
+  const { withLimits } = await import('../platform/http/web');
+  let workerFailure: unknown = null;
+  const send = (request: HttpRequest): Promise<HttpAnswer> =>
+    sendElsewhere(request, withLimits, async (call, transfer) => {
+      try {
+        return (await maker.run(FETCH_CATALOGUE_JOB, call, transfer)) as WireResult;
+      } catch (error) {
+        workerFailure = error;
+        throw error;
+      }
+    });
+  const outcome = await sendCatalogueReadElsewhere(outgoing, ignore, async (answer) => (await maker.run(READ_CATALOGUE_JOB, answer)) as ApiOutcome<CatalogueHead>, send);
+  if (workerFailure !== null) throw workerFailure;
+  return outcome;
 }
 
 /** Sends the request and hands the body's bytes to `read`'s worker as they arrive; the outcome is that worker's reading. */

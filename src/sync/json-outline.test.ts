@@ -110,4 +110,48 @@ describe('TextPieces', () => {
     text.done(6, 13);
     expect(text.all.map((p) => p.length)).toEqual([0, 0, 0]);
   });
+
+  // A piece let go frees its memory at once only when nothing else can see that memory.
+  const ownership: [string, () => { pieces: Uint8Array[]; watched: Uint8Array }, boolean][] = [
+    [
+      'a piece with a buffer of its own',
+      () => {
+        const watched = new TextEncoder().encode('{"a":');
+        return { pieces: [watched, new TextEncoder().encode('1}')], watched };
+      },
+      true,
+    ],
+    [
+      'a piece that is part of a larger buffer',
+      () => {
+        const whole = new TextEncoder().encode('{"a":1}');
+        return { pieces: [whole.subarray(0, 5), whole.subarray(5)], watched: whole };
+      },
+      false,
+    ],
+    [
+      'a piece that comes twice',
+      () => {
+        const watched = new TextEncoder().encode('{"a":');
+        return { pieces: [watched, watched], watched };
+      },
+      false,
+    ],
+  ];
+  for (const [name, make, freed] of ownership) {
+    it(`${name}: ${freed ? 'its buffer is freed' : 'its buffer is left alone'} once it is let go`, () => {
+      const { pieces, watched } = make();
+      const text = new TextPieces(pieces);
+      text.hold(0, 5);
+      text.done(0, 5);
+      expect(watched.byteLength === 0).toBe(freed);
+      if (!freed) expect(new TextDecoder().decode(watched).startsWith('{"a":')).toBe(true);
+    });
+  }
+
+  it('frees the buffers still held when it is released', () => {
+    const pieces = ['{"a":', '1}'].map((p) => new TextEncoder().encode(p));
+    new TextPieces(pieces).release();
+    expect(pieces.map((p) => p.buffer.byteLength)).toEqual([0, 0]);
+  });
 });

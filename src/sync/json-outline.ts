@@ -40,7 +40,10 @@ export interface JsonOutline {
 /**
  * The byte pieces of a text, read as one. Pieces can be let go one by one once
  * nothing more is read from them (see `hold` and `done`); reading a piece let go
- * throws.
+ * throws. The pieces become this reader's: a piece let go that is the only view of
+ * its buffer has that buffer detached, which frees its memory at once instead of
+ * at the collector's next full pass (the bytes of a large reply would otherwise
+ * stay counted until the import has ended).
  */
 export class TextPieces {
   private readonly decoder = new TextDecoder();
@@ -102,6 +105,7 @@ export class TextPieces {
     for (let k = this.pieceAt(start); k < this.pieces.length && this.starts[k]! < end; k += 1) {
       holds[k]! -= 1;
       if (holds[k] === 0) {
+        freeAlone(this.pieces, k);
         this.pieces[k] = EMPTY;
         this.gone.add(k);
       }
@@ -132,6 +136,7 @@ export class TextPieces {
 
   /** Lets go of the text. */
   release(): void {
+    for (let k = 0; k < this.pieces.length; k += 1) freeAlone(this.pieces, k);
     this.pieces = [];
     this.starts.length = 0;
     this.holds = null;
@@ -140,6 +145,22 @@ export class TextPieces {
 }
 
 const EMPTY = new Uint8Array(0);
+
+type Detachable = ArrayBuffer & { transfer?: (length: number) => ArrayBuffer };
+
+/**
+ * Frees the memory of piece `k` now, when it spans a buffer of its own that no
+ * other of `pieces` views: the buffer is detached (moved into an empty one). A
+ * piece that shares its buffer, or a runtime without `transfer`, is left to the
+ * collector.
+ */
+function freeAlone(pieces: readonly Uint8Array[], k: number): void {
+  const piece = pieces[k]!;
+  const buffer = piece.buffer as Detachable;
+  if (piece.byteLength === 0 || piece.byteOffset !== 0 || piece.byteLength !== buffer.byteLength || typeof buffer.transfer !== 'function') return;
+  for (let j = 0; j < pieces.length; j += 1) if (j !== k && pieces[j]!.buffer === buffer) return;
+  buffer.transfer(0);
+}
 
 // States of the reader.
 const VALUE = 0;

@@ -74,13 +74,20 @@ function isRedirect(response: Response): boolean {
 }
 
 /**
- * fetch with an inactivity limit and an overall one. The inactivity timer starts
- * when the request goes out and again when the headers come and on every piece of
- * the body; the overall timer runs from sending to the last byte. Either aborts the
- * request. fetch cannot report the request body going out, so the wait for the
- * first byte is `firstByteMs`, which leaves a large upload time to be sent.
+ * What runs a request's exchange under `withLimits`: it sends the request, ends
+ * when `signal` aborts, and calls `alive` whenever the answer shows a sign of life
+ * (its headers, every piece of its body).
  */
-export async function sendWithFetch(request: HttpRequest): Promise<HttpAnswer> {
+export type Exchange = (signal: AbortSignal, alive: () => void) => Promise<HttpAnswer>;
+
+/**
+ * Runs `exchange` with an inactivity limit and an overall one. The inactivity timer
+ * starts when the request goes out and again when the headers come and on every
+ * piece of the body; the overall timer runs from sending to the last byte. Either
+ * aborts the request. fetch cannot report the request body going out, so the wait
+ * for the first byte is `firstByteMs`, which leaves a large upload time to be sent.
+ */
+export async function withLimits(request: HttpRequest, exchange: Exchange): Promise<HttpAnswer> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   let quietMs = 0;
@@ -99,39 +106,50 @@ export async function sendWithFetch(request: HttpRequest): Promise<HttpAnswer> {
   }, request.deadlineMs);
   quietFor(request.firstByteMs ?? request.idleMs);
   try {
-    const response = await fetch(request.url, {
-      method: request.method,
-      headers: request.headers,
-      body: request.body,
-      signal: controller.signal,
-      credentials: 'omit',
-      // A re-check GET must never be answered from a cache.
-      cache: 'no-store',
-      // fetch would follow a redirect to any origin, body and all. 'manual' follows
-      // none and, unlike 'error', lets a redirect be told from a dropped connection.
-      redirect: 'manual',
-    });
-    if (isRedirect(response)) {
-      await response.body?.cancel().catch(() => undefined);
-      throw new HttpRedirect(response.status, response.headers.get('location') ?? '');
-    }
-    const declared = declaredLength(response);
-    if (declared !== null && declared > request.maxBytes) {
-      await response.body?.cancel().catch(() => undefined);
-      throw new HttpTooLarge(request.maxBytes);
-    }
-    quietFor(request.idleMs);
-    const text = await readText(response, request.maxBytes, () => quietFor(request.idleMs), request.onBody);
-    return { status: response.status, statusText: response.statusText, text };
+    return await exchange(controller.signal, () => quietFor(request.idleMs));
   } catch (e) {
     if (e instanceof HttpRedirect || e instanceof HttpTooLarge) throw e;
     if (stoppedBy === 'deadline') throw new HttpTooSlow(request.deadlineMs);
     if (stoppedBy === 'idle') throw new HttpNoAnswer(`no byte for ${quietMs} ms`, true, { cause: e });
+    if (e instanceof HttpNoAnswer || e instanceof HttpTooSlow) throw e;
     throw new HttpNoAnswer(reasonOf(e), false, { cause: e });
   } finally {
     clearTimeout(timer);
     clearTimeout(deadline);
   }
+}
+
+/** The exchange of `request` by fetch, on this thread; the limits are the caller's (see `withLimits`). */
+export async function fetchExchange(request: HttpRequest, signal: AbortSignal, alive: () => void): Promise<HttpAnswer> {
+  const response = await fetch(request.url, {
+    method: request.method,
+    headers: request.headers,
+    body: request.body,
+    signal,
+    credentials: 'omit',
+    // A re-check GET must never be answered from a cache.
+    cache: 'no-store',
+    // fetch would follow a redirect to any origin, body and all. 'manual' follows
+    // none and, unlike 'error', lets a redirect be told from a dropped connection.
+    redirect: 'manual',
+  });
+  if (isRedirect(response)) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new HttpRedirect(response.status, response.headers.get('location') ?? '');
+  }
+  const declared = declaredLength(response);
+  if (declared !== null && declared > request.maxBytes) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new HttpTooLarge(request.maxBytes);
+  }
+  alive();
+  const text = await readText(response, request.maxBytes, alive, request.onBody);
+  return { status: response.status, statusText: response.statusText, text };
+}
+
+/** fetch under the request's limits (see `withLimits`). */
+export function sendWithFetch(request: HttpRequest): Promise<HttpAnswer> {
+  return withLimits(request, (signal, alive) => fetchExchange(request, signal, alive));
 }
 
 export function createWebHttpClient(): HttpClient {

@@ -194,3 +194,57 @@ describe('detailing screen', () => {
     expect(g.gTimerInterval).not.toBeNull();
   });
 });
+
+describe("the screen's first frame", () => {
+  const frames: FrameRequestCallback[] = [];
+  beforeEach(() => {
+    frames.length = 0;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    Object.defineProperty(window, 'innerHeight', { configurable: true, value: 844 });
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  const named = (el: HTMLElement, selector: string) => Array.from(el.querySelectorAll<HTMLImageElement>(selector)).map((img) => img.hasAttribute('src'));
+  const pagesOf = (n: number) => Array.from({ length: n }, (_, i) => pageItem(`P${i + 1}`));
+
+  // name, pages, cards, pictures named at the build, cards hidden at the build
+  const cases: [string, number, number, boolean[], boolean][] = [
+    ['six pages (726 px at least) leave room for the cards: all at once', 6, 2, Array(6).fill(true), false],
+    ['seven pages (847 px at least) fill the 844 px window: the cards follow', 7, 2, Array(7).fill(true), true],
+    ['ten pages: the three below the window and the cards follow', 10, 1, [...Array(7).fill(true), false, false, false], true],
+    ['ten pages, no card: the three below the window follow', 10, 0, [...Array(7).fill(true), false, false, false], false],
+    ['cards only: at once', 0, 2, [], false],
+  ];
+  for (const [name, pageCount, cardCount, pagesNamed, cardsHidden] of cases) {
+    it(name, async () => {
+      const cardItems = Array.from({ length: cardCount }, (_, i) => templateItem(`T${i + 1}`, { gimmickshown: 1 }));
+      const el = render({ pages: [...pagesOf(pageCount), ...cardItems] });
+      expect(named(el, '.detailing-page-picture')).toEqual(pagesNamed);
+      const cardEls = Array.from(el.querySelectorAll<HTMLElement>('.promo-card'));
+      expect(cardEls.map((c) => c.hidden)).toEqual(Array(cardCount).fill(cardsHidden));
+      // A card's pictures are named when it is shown.
+      expect(named(el, '.promo-card img[src^="files/"], .promo-card img[data-src]')).toEqual(Array(cardCount * 2).fill(!cardsHidden));
+      const waits = pagesNamed.includes(false) || cardsHidden;
+      expect(frames).toHaveLength(waits ? 1 : 0);
+      // Nothing more before the frame has been painted: its callbacks run before its paint.
+      for (const frame of frames.splice(0)) frame(0);
+      expect(cardEls.map((c) => c.hidden)).toEqual(Array(cardCount).fill(cardsHidden));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(named(el, '.detailing-page-picture')).toEqual(Array(pageCount).fill(true));
+      expect(el.querySelectorAll('img[data-src]')).toHaveLength(0);
+      expect(cardEls.every((c) => !c.hidden)).toBe(true);
+      expect(el.querySelector('.promo-picture')?.getAttribute('src') ?? null).toBe(cardCount > 0 ? 'files/tmpiT1.png?0.5' : null);
+    });
+  }
+
+  it('the pages and pictures drawn after the first frame are those of the screen, in order', async () => {
+    const el = render({ pages: [...pagesOf(9), templateItem('T1')] });
+    frames.splice(0).forEach((frame) => frame(0));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pageSources(el)).toEqual(pagesOf(9).map((p) => p.pageurl));
+    expect(cardHeaders(el)).toEqual(['Promo T1']);
+  });
+});

@@ -87,6 +87,49 @@ const zoomViewerHook: ZoomViewerHook = {
   close: () => zoomViewer.loaded()?.closeZoomViewer(),
 };
 
+/**
+ * The least height a page takes on screen: its picture's least height while it loads
+ * (`min-height` of `.detailing-page-picture`) and the separator under it.
+ */
+const LEAST_PAGE_PX = 121;
+
+/**
+ * What the screen's first frame leaves for the task after it has been painted: the
+ * pages that lie below the window even if every page above them kept its least
+ * height (their pictures are named then), and the cards when the pages alone fill the
+ * window. Where no frames are drawn nothing waits.
+ */
+function firstScreen(pageCount: number): { namedPages: number; cardsLater: boolean } {
+  if (typeof requestAnimationFrame !== 'function') return { namedPages: pageCount, cardsLater: false };
+  const height = window.innerHeight;
+  return { namedPages: Math.min(pageCount, Math.ceil(height / LEAST_PAGE_PX)), cardsLater: pageCount * LEAST_PAGE_PX >= height };
+}
+
+/** Gives the pictures of `part` kept in `data-src` their addresses, so the browser loads them. */
+function namePictures(part: Element): void {
+  for (const img of part.querySelectorAll<HTMLImageElement>('img[data-src]')) {
+    img.setAttribute('src', img.getAttribute('data-src') ?? '');
+    img.removeAttribute('data-src');
+  }
+}
+
+/**
+ * Leaves out of the screen's first frame what `firstScreen` says lies below it, and
+ * draws it once that frame has been painted: a frame's callbacks run before its paint,
+ * so the rest follows in the task after it.
+ */
+function drawRestAfterFirstFrame(el: HTMLElement, cards: readonly HTMLElement[], cardsLater: boolean): void {
+  if (cardsLater) for (const card of cards) card.hidden = true;
+  else for (const card of cards) namePictures(card);
+  if (!cardsLater && !el.querySelector('img[data-src]')) return;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      for (const card of cards) card.hidden = false;
+      namePictures(el);
+    }, 0),
+  );
+}
+
 /** An id as the item carries it; anything that is not text or a number is kept as its text. */
 function idOf(value: unknown): SqlValue {
   return typeof value === 'string' || typeof value === 'number' ? value : asText(value);
@@ -98,14 +141,16 @@ export class ContentPageDetails extends Page<Partial<DetailingContext>> {
     // Two walks of the one list: all pages stand before all cards, each in list order.
     const pages = items.filter(isPageItem);
     const cards = items.filter(isTemplateItem);
+    const { namedPages, cardsLater } = firstScreen(pages.length);
     const el = this.build(detailsTemplate, {
-      pages: pages.map((p) => ({ pageurl: asText(p.pageurl), pagetitle: asText(p.pagetitle) })),
+      pages: pages.map((p, i) => ({ pageurl: asText(p.pageurl), pagetitle: asText(p.pagetitle), later: i >= namedPages })),
       cards: cards.map(cardView),
     });
     // A missing page shows the catalogue's fallback picture, not a grey box with its title.
     bindFallbackPictures(el);
     const pictures = Array.from(el.querySelectorAll<HTMLImageElement>('.detailing-page-picture'));
     const cardEls = Array.from(el.querySelectorAll<HTMLElement>('.promo-card'));
+    drawRestAfterFirstFrame(el, cardEls, cardsLater);
     this.wireZoom(pictures);
     const timedPages: TimedItem[] = pages.flatMap((p, i) => {
       const picture = pictures[i];

@@ -452,6 +452,29 @@ describe('what counts while the screen is open', () => {
     expect(g.gTimModule).toBe(9);
   });
 
+  it('a card left out of the first frame gains no second until it is shown, though its empty box lies at the origin', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    try {
+      // Seven pages fill the 800 px window at their least height: the card waits for the first frame.
+      openDetailing({ pages: [...['P1', 'P2', 'P3', 'P4', 'P5', 'P6', 'P7'].map(pageItem), templateItem('T1')] });
+      const card = cards()[0] as HTMLElement;
+      expect(card.hidden).toBe(true);
+      place(card, { top: 0, bottom: 0 });
+      await ticks(2);
+      expect(currentVisit()?.cards.map((c) => c.seconds)).toEqual([0]);
+      for (const frame of frames.splice(0)) frame(0);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(card.hidden).toBe(false);
+      place(card, { top: 300, bottom: 700 });
+      await ticks(2);
+      expect(currentVisit()?.cards.map((c) => c.seconds)).toEqual([2]);
+      expect(g.gTimModule).toBe(4);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('items under the open zoom viewer keep counting, and the back step closes only the viewer', async () => {
     openDetailing({ pages: [pageItem('P1')] });
     let open = true;

@@ -106,6 +106,16 @@ function visitRecord(current: Visit, stopdate: string): VisitRecord {
   };
 }
 
+/**
+ * Whether an item counts this second. An item still hidden (a card the screen shows
+ * only after its first frame) has no box, and the in-view test would count its empty
+ * rectangle at the viewport's origin.
+ */
+function inView(item: TimedItem): boolean {
+  if (item.element instanceof HTMLElement && item.element.hidden) return false;
+  return checkVisibility(item.element, 0, 'visible');
+}
+
 function tick(): void {
   const current = visit;
   if (!current) return;
@@ -121,8 +131,8 @@ function tick(): void {
   // A second the rep cannot see the screen is no second of detailing.
   if (appHidden()) return;
   if (detailingOnTop()) {
-    for (const item of current.pages) if (checkVisibility(item.element, 0, 'visible')) item.seconds += 1;
-    for (const item of current.cards) if (checkVisibility(item.element, 0, 'visible')) item.seconds += 1;
+    for (const item of current.pages) if (inView(item)) item.seconds += 1;
+    for (const item of current.cards) if (inView(item)) item.seconds += 1;
   }
   g.gTimModule += 1;
   // Kept as it counts: what a page gone without its leave step leaves behind.

@@ -126,7 +126,10 @@ export class LobbyPage extends Page<PageContext> {
   prepare(): HTMLElement {
     registerTemplateHelpers();
     const data = lobbyContext();
-    const el = this.build(lobbyTemplate, data);
+    // Taken into the page's document at once: its pictures start loading now, while a
+    // lobby built ahead waits to be shown, not in the task that shows it (a template's
+    // inert document loads nothing, so each picture would be asked for on insertion).
+    const el = document.adoptNode(this.build(lobbyTemplate, data));
     fillInboxPreview(this.part('#inboxpreviewitems'), data.inbox);
     refreshUnreadMark(el);
     this.menuButton = this.part<HTMLButtonElement>('#menuButton');

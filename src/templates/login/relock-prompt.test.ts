@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 /**
  * The re-lock prompt starts comparing the entry with the remembered password when the
- * finger comes down on "Unlock". The click must still judge the entry it finds: an
- * entry changed between the press and the click is never judged by the press's result.
+ * typing pauses and when the finger comes down on "Unlock". The click must still judge
+ * the entry it finds: an entry changed after a comparison started is never judged by
+ * that comparison's result.
  */
 import Swal from 'sweetalert2/dist/sweetalert2.esm.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -11,7 +12,7 @@ import { resetSession } from '../../shell/session';
 import { SettingsKey } from '../../store/settings-keys';
 import { useDevServer } from '../../test-support/dev-server';
 import { dialogIcon, setUpScene, settleIo, until, type Scene } from '../../test-support/sync-scene';
-import { promptLogin } from './relock-prompt';
+import { ENTRY_PAUSE_MS, promptLogin } from './relock-prompt';
 
 const server = useDevServer();
 let scene: Scene;
@@ -93,5 +94,84 @@ describe('re-lock Unlock with the press ahead of the click', () => {
     expect(Swal.getInput()?.isConnected).toBe(true);
     expect(input().value).toBe('demo1234');
     expect(passchecks()).toBe(0);
+  });
+});
+
+describe('re-lock Unlock with the comparison started as the typing pauses', () => {
+  /** Types `entry` into the prompt's input as the rep would: the value, then its input event. */
+  const type = (entry: string): void => {
+    input().value = entry;
+    input().dispatchEvent(new Event('input', { bubbles: true }));
+  };
+  const cases: Array<[string, Array<[string, 'pause' | 'go on']>, string, 'unlocked' | 'refused', number, number]> = [
+    // name, entries typed (each with whether the typing pauses after it), entry at the click, outcome,
+    // hashes made before the click, hashes made in all
+    ['the remembered password typed, a pause, the click', [['demo1234', 'pause']], 'demo1234', 'unlocked', 1, 1],
+    ['the click comes before the pause is over', [['demo1234', 'go on']], 'demo1234', 'unlocked', 0, 1],
+    [
+      'the remembered password paused on, then changed',
+      [
+        ['demo1234', 'pause'],
+        ['demo12345', 'go on'],
+      ],
+      'demo12345',
+      'refused',
+      1,
+      2,
+    ],
+    [
+      'another entry paused on, then the remembered password',
+      [
+        ['demo', 'pause'],
+        ['demo1234', 'go on'],
+      ],
+      'demo1234',
+      'unlocked',
+      1,
+      2,
+    ],
+    ['an entry changed without an input event is judged as it stands', [['demo1234', 'pause']], 'not-it', 'refused', 1, 2],
+  ];
+  for (const [name, typing, clicked, outcome, ahead, hashes] of cases) {
+    it(`${name}: ${outcome}`, async () => {
+      const derive = vi.spyOn(crypto.subtle, 'deriveBits');
+      try {
+        promptLogin();
+        await until(() => Swal.getInput() !== null, 'the re-lock prompt');
+        for (const [entry, then] of typing) {
+          type(entry);
+          if (then === 'pause') {
+            await vi.advanceTimersByTimeAsync(ENTRY_PAUSE_MS);
+            await settleIo();
+          }
+        }
+        expect(derive).toHaveBeenCalledTimes(ahead);
+        input().value = clicked;
+        Swal.clickConfirm();
+        if (outcome === 'unlocked') {
+          await until(() => !Swal.getPopup()?.isConnected, 'the prompt closing');
+          expect(passchecks()).toBe(0);
+        } else {
+          await until(() => dialogIcon() === 'error', 'the refusal');
+          expect(passchecks()).toBe(1);
+        }
+        expect(derive).toHaveBeenCalledTimes(hashes);
+        expect(scene.platform.settings.get(SettingsKey.pass)).toBe(stored);
+      } finally {
+        derive.mockRestore();
+      }
+    });
+  }
+
+  it('typing that pauses changes nothing: the prompt stays, nothing is asked or written', async () => {
+    promptLogin();
+    await until(() => Swal.getInput() !== null, 'the re-lock prompt');
+    type('demo1234');
+    await vi.advanceTimersByTimeAsync(ENTRY_PAUSE_MS);
+    await settleIo();
+    expect(Swal.getInput()?.isConnected).toBe(true);
+    expect(input().value).toBe('demo1234');
+    expect(passchecks()).toBe(0);
+    expect(scene.platform.settings.get(SettingsKey.pass)).toBe(stored);
   });
 });

@@ -3,6 +3,8 @@ import { checkUnlock, matchesRemembered, type UnlockResult } from '../../shell/s
 
 export const RELOCK_TEXT = 'Re-enter Password';
 export const UNLOCK_LABEL = 'Unlock';
+/** Typing that pauses this long starts the comparison of the entry as it stands. */
+export const ENTRY_PAUSE_MS = 250;
 
 /**
  * The re-lock prompt over a restored lobby. It has no cancel button and ignores taps
@@ -11,15 +13,24 @@ export const UNLOCK_LABEL = 'Unlock';
  */
 export function promptLogin(): void {
   let outcome: UnlockResult | null = null;
-  // The comparison with the remembered password takes tens of milliseconds, so it
-  // starts when the finger comes down on "Unlock" and is mostly over by the click.
-  // It changes nothing; the click uses it only for the entry it was started with, and
-  // a press that ends in no click just leaves it unused.
+  // The comparison with the remembered password takes tens of milliseconds (more on a
+  // phone), so it starts ahead of the click: once the typing pauses, and again when
+  // the finger comes down on "Unlock" if the entry changed since. It changes nothing;
+  // the click uses it only for the entry it was started with, and one that is never
+  // clicked is just left unused.
   let early: { entry: string; matches: Promise<boolean> } | null = null;
-  const startEarly = (event: PointerEvent): void => {
-    if (!event.isPrimary || event.button !== 0) return;
+  let paused: ReturnType<typeof setTimeout> | undefined;
+  const compareAhead = (): void => {
     const entry = modalKit().getInput()?.value ?? '';
     if (early?.entry !== entry) early = { entry, matches: matchesRemembered(entry) };
+  };
+  const startEarly = (event: PointerEvent): void => {
+    if (!event.isPrimary || event.button !== 0) return;
+    compareAhead();
+  };
+  const typed = (): void => {
+    clearTimeout(paused);
+    paused = setTimeout(compareAhead, ENTRY_PAUSE_MS);
   };
   void modalKit()
     .fire({
@@ -32,11 +43,15 @@ export function promptLogin(): void {
       allowOutsideClick: false,
       allowEscapeKey: false,
       returnFocus: false,
-      willOpen: () => modalKit().getConfirmButton()?.addEventListener('pointerdown', startEarly),
+      willOpen: () => {
+        modalKit().getConfirmButton()?.addEventListener('pointerdown', startEarly);
+        modalKit().getInput()?.addEventListener('input', typed);
+      },
       preConfirm: async (value: unknown) => {
         // The entry lives only in this call; the kit's input is emptied when it closes.
         let gInputPass = typeof value === 'string' ? value : '';
         const started = early?.entry === gInputPass ? early.matches : undefined;
+        clearTimeout(paused);
         early = null;
         try {
           outcome = await checkUnlock(gInputPass, started);
@@ -47,6 +62,7 @@ export function promptLogin(): void {
       },
     })
     .then(() => {
+      clearTimeout(paused);
       early = null;
       const result = outcome as UnlockResult | null;
       if (result?.ok) return;
