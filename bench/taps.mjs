@@ -6,8 +6,10 @@
 //
 // A tap runs from the browser's time stamp of its input event (pointerdown, keydown)
 // to the end of the first frame that holds the new level's content: the frame in which
-// the awaited element is laid out, plus a message posted from that frame's animation
-// callback, which runs after its paint. The entrance effects that the screens then play
+// the awaited element is laid out, plus a user-blocking task posted from that frame's
+// animation callback, which runs first after its paint. A plain message posted from the
+// same callback is timed beside it: it also waits for the tasks already queued (picture
+// answers, the next tiles), so it tells when the main thread is free again. The entrance effects that the screens then play
 // (the content screen's 375 ms slide and fade, a level's fade-in, the disclaimer's
 // slide) are not in the figure: the content counts as shown when it is laid out and
 // painted, visible or still hidden for its entrance. The throttle reaches the page's
@@ -111,11 +113,24 @@ function arm(page, until) {
         }
       };
       const frame = () => {
-        if (met()) {
-          const channel = new w.MessageChannel();
-          channel.port1.onmessage = () => done(performance.now() - t0);
-          channel.port2.postMessage(0);
-        } else w.requestAnimationFrame(frame);
+        if (!met()) {
+          w.requestAnimationFrame(frame);
+          return;
+        }
+        // Both marks are taken in tasks posted from this frame's animation callback, so
+        // they run after its style, layout and paint. `painted` is a user-blocking task,
+        // the first to run after the frame; `settled` is a plain message, which also
+        // waits behind the tasks already queued (picture answers, the next tiles).
+        const times = { painted: null, settled: null };
+        const mark = (key) => () => {
+          times[key] = performance.now() - t0;
+          if (times.painted !== null && times.settled !== null) done(times);
+        };
+        const channel = new w.MessageChannel();
+        channel.port1.onmessage = mark('settled');
+        channel.port2.postMessage(0);
+        if (w.scheduler?.postTask) w.scheduler.postTask(mark('painted'), { priority: 'user-blocking' });
+        else mark('painted')();
       };
     });
   }, until);
@@ -155,14 +170,19 @@ async function traceTap(name, run) {
   return ms;
 }
 
-/** Times one tap (see arm) and adds it to `times` under `name`. */
+/**
+ * Times one tap (see arm) and adds it to `times` under `name`: the time to the painted
+ * frame, and beside it the time until the page's queued tasks have let a plain message
+ * through.
+ */
 async function timeTap(times, name, page, act, until) {
-  const ms = await traceTap(name, async () => {
+  const { painted, settled } = await traceTap(name, async () => {
     await arm(page, until);
     await act();
     return page.evaluate(() => /** @type {any} */ (window).__tapMs);
   });
-  (times[name] ??= []).push(ms);
+  (times[name] ??= { painted: [], settled: [] }).painted.push(painted);
+  times[name].settled.push(settled);
 }
 
 const settle = (page, ms) => page.waitForTimeout(ms);
@@ -371,7 +391,13 @@ async function runOne({ catalogue, repeats, label, tmp, port, appDir }) {
     for (let i = 0; i < repeats; i += 1) await unlockOnce(page, times);
     tracer = null;
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const taps = Object.entries(times).map(([tap, ms]) => ({ tap, n: ms.length, p50: percentile(ms, 50), p95: percentile(ms, 95) }));
+    const taps = Object.entries(times).map(([tap, { painted, settled }]) => ({
+      tap,
+      n: painted.length,
+      p50: percentile(painted, 50),
+      p95: percentile(painted, 95),
+      settledP95: percentile(settled, 95),
+    }));
     return { taps, scripts, pbkdf2 };
   } finally {
     await context?.close();
@@ -427,20 +453,20 @@ export async function runTaps(allSizes, repeats = Number(process.env.KAVRA_BENCH
 export function tapTable(results) {
   const lines = [];
   const row = (...cells) => lines.push(`| ${cells.join(' | ')} |`);
-  row('tap', ...results.flatMap((r) => [`${r.label} p50`, `${r.label} p95`, `p95 <= ${TAP_TARGET_MS} ms`]));
-  row(...Array(1 + results.length * 3).fill('---'));
+  row('tap', ...results.flatMap((r) => [`${r.label} p50`, `${r.label} p95`, `p95 <= ${TAP_TARGET_MS} ms`, `${r.label} p95 to a free main thread`]));
+  row(...Array(1 + results.length * 4).fill('---'));
   const names = results[0]?.taps.map((t) => t.tap) ?? [];
   for (const name of names) {
     row(
       `${name} (n=${results[0].taps.find((t) => t.tap === name).n})`,
       ...results.flatMap((r) => {
         const t = r.taps.find((x) => x.tap === name);
-        if (!t) return ['n/a', 'n/a', ''];
-        return [`${Math.round(t.p50)} ms`, `${Math.round(t.p95)} ms`, t.p95 <= TAP_TARGET_MS ? 'yes' : 'NO'];
+        if (!t) return ['n/a', 'n/a', '', 'n/a'];
+        return [`${Math.round(t.p50)} ms`, `${Math.round(t.p95)} ms`, t.p95 <= TAP_TARGET_MS ? 'yes' : 'NO', `${Math.round(t.settledP95)} ms`];
       }),
     );
   }
   return lines.join('\n');
 }
 
-export const TAP_NOTE = `Chromium at 390 × 844 (device scale 2), main thread slowed ${THROTTLE}× (the throttle does not reach workers: the database worker runs at desktop speed); from the input event to the painted frame holding the new content, entrance effects excluded (content laid out and painted counts as shown, still hidden for its fade or slide or not)`;
+export const TAP_NOTE = `Chromium at 390 × 844 (device scale 2), main thread slowed ${THROTTLE}× (the throttle does not reach workers: the database worker runs at desktop speed); from the input event to the painted frame holding the new content (a user-blocking task posted from that frame's animation callback, the first task after its paint), entrance effects excluded (content laid out and painted counts as shown, still hidden for its fade or slide or not); the last column runs on to a plain message posted from the same frame, which also waits for the tasks already queued behind it (picture answers, the next tiles)`;
