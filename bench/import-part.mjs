@@ -5,8 +5,8 @@
 // batches where the import runs, browse indexes dropped and built again), the
 // longest block of the page's main thread over the whole flow, and the memory from
 // before the request with the database worker's heap counted.
-import { writeFileSync } from 'node:fs';
 import { median, met, table } from './report.mjs';
+import { writeTrace } from './trace-file.mjs';
 
 export const IMPORT_TARGETS = { ratio: 0.9, blockMs: 50, blockGoalMs: 16, peakRatio: 2 };
 
@@ -79,25 +79,6 @@ const TRACE_CATEGORIES = [
   'mojom',
   'loading',
 ].join(',');
-
-/**
- * Ends the trace begun on `cdp` and writes it to `file`, for the DevTools performance panel.
- * @param {import('playwright-core').CDPSession} cdp
- * @param {string} file
- */
-async function writeTrace(cdp, file) {
-  const complete = /** @type {Promise<{ stream: string }>} */ (new Promise((done) => cdp.once('Tracing.tracingComplete', (e) => done(/** @type {any} */ (e)))));
-  await cdp.send('Tracing.end');
-  const { stream } = await complete;
-  const parts = [];
-  for (;;) {
-    const { data, eof, base64Encoded } = await cdp.send('IO.read', { handle: stream, size: 1 << 20 });
-    parts.push(base64Encoded ? Buffer.from(data, 'base64').toString() : data);
-    if (eof) break;
-  }
-  await cdp.send('IO.close', { handle: stream });
-  writeFileSync(file, parts.join(''));
-}
 
 /**
  * The Chromium half, on the benchmark's page: `runs` flows on each path, then

@@ -17,7 +17,7 @@
 // desktop speed.
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
@@ -26,6 +26,7 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { startDevServer } from '../devserver/server.mjs';
 import { buildCatalogue, DEMO_CREDENTIALS } from '../devserver/catalogue.mjs';
 import { freePorts } from '../scripts/e2e-env.mjs';
+import { writeTrace } from './trace-file.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 export const TAP_TARGET_MS = 100;
@@ -155,18 +156,8 @@ async function traceTap(name, run) {
     transferMode: 'ReturnAsStream',
   });
   const ms = await run();
-  const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
-  await cdp.send('Tracing.end');
-  const { stream } = await complete;
-  const parts = [];
-  for (;;) {
-    const { data, eof, base64Encoded } = await cdp.send('IO.read', { handle: stream, size: 1 << 20 });
-    parts.push(base64Encoded ? Buffer.from(data, 'base64').toString() : data);
-    if (eof) break;
-  }
-  await cdp.send('IO.close', { handle: stream });
   const file = join(dir, `${label.split(' ')[0]}-${name.replace(/[^a-z0-9]+/gi, '-').replace(/^-|-$/g, '')}.json`);
-  writeFileSync(file, parts.join(''));
+  await writeTrace(cdp, file);
   return ms;
 }
 
