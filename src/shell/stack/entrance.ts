@@ -68,7 +68,8 @@ export function holdTapsUntilEntered(root: HTMLElement): void {
  */
 export function animateCssIt(elementID: string | HTMLElement): void {
   const el = typeof elementID === 'string' ? (liveScreen(elementID) ?? document.getElementById(elementID)) : elementID;
-  if (!el) return;
+  // A screen that has left before its entrance's delay was up plays none of it.
+  if (!el?.isConnected) return;
   const parts = Array.from(el.querySelectorAll<HTMLElement>('.animated'));
 
   const delayText = el.dataset.sequence;

@@ -643,6 +643,14 @@ describe('entrance sequence', () => {
     });
   }
 
+  it('a screen that has left before its entrance plays none of it', async () => {
+    const root = screen('500', ['1', '2']);
+    root.remove();
+    animateCssIt(root);
+    await flush(1500);
+    expect(started(root)).toEqual([0, 0]);
+  });
+
   it('a level opener runs the entrance at once', async () => {
     installStandIns({
       ContentPageHouse: {
