@@ -39,6 +39,19 @@ afterEach(async () => {
 
 const passchecks = (): number => server.requests.filter((r) => r.decodedPath === 'API/v1/web/passcheck').length;
 const input = (): HTMLInputElement => Swal.getInput() as HTMLInputElement;
+
+/** Taps "Unlock" on `clicked`: a match closes the prompt with no server check, anything else is refused after one. */
+async function clickUnlock(clicked: string, outcome: 'unlocked' | 'refused'): Promise<void> {
+  input().value = clicked;
+  Swal.clickConfirm();
+  if (outcome === 'unlocked') {
+    await until(() => !Swal.getPopup()?.isConnected, 'the prompt closing');
+    expect(passchecks()).toBe(0);
+  } else {
+    await until(() => dialogIcon() === 'error', 'the refusal');
+    expect(passchecks()).toBe(1);
+  }
+}
 const press = (init: PointerEventInit): boolean =>
   (Swal.getConfirmButton() as HTMLButtonElement).dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0, isPrimary: true, ...init }));
 
@@ -57,15 +70,7 @@ describe('re-lock Unlock with the press ahead of the click', () => {
       await until(() => Swal.getInput() !== null, 'the re-lock prompt');
       input().value = pressed;
       press(init);
-      input().value = clicked;
-      Swal.clickConfirm();
-      if (outcome === 'unlocked') {
-        await until(() => !Swal.getPopup()?.isConnected, 'the prompt closing');
-        expect(passchecks()).toBe(0);
-      } else {
-        await until(() => dialogIcon() === 'error', 'the refusal');
-        expect(passchecks()).toBe(1);
-      }
+      await clickUnlock(clicked, outcome);
       expect(scene.platform.settings.get(SettingsKey.pass)).toBe(stored);
     });
   }
@@ -146,15 +151,7 @@ describe('re-lock Unlock with the comparison started as the typing pauses', () =
           }
         }
         expect(derive).toHaveBeenCalledTimes(ahead);
-        input().value = clicked;
-        Swal.clickConfirm();
-        if (outcome === 'unlocked') {
-          await until(() => !Swal.getPopup()?.isConnected, 'the prompt closing');
-          expect(passchecks()).toBe(0);
-        } else {
-          await until(() => dialogIcon() === 'error', 'the refusal');
-          expect(passchecks()).toBe(1);
-        }
+        await clickUnlock(clicked, outcome);
         expect(derive).toHaveBeenCalledTimes(hashes);
         expect(scene.platform.settings.get(SettingsKey.pass)).toBe(stored);
       } finally {
