@@ -18,7 +18,9 @@ import type { Statement } from '../platform/database/definitions';
 import type { DatabaseJobs, JobContext } from '../platform/database/jobs';
 import type { DownloadItem } from '../store/state';
 import { storableJson } from '../store/stored-json';
+import { PackedDownloadItems } from './download-items';
 import { importStatements } from './import-statements';
+import { Handover } from './job-worker';
 import { receiveStatements, sendStatements, type MakerMessage, type StatementStream } from './statement-stream';
 
 /** Starts a new reply: forgets every piece and reply kept from before. */
@@ -44,12 +46,11 @@ export const RELEASE_CATALOGUE_JOB = 'catalogue.release';
  */
 export const MAKE_STATEMENTS_JOB = 'catalogue.make';
 /**
- * Catalogue worker: the download items of the last make from `from` on, at most
- * `ITEMS_SLICE` of them. A few thousand at a time, so that the page takes them in
- * short tasks instead of one long one.
+ * Catalogue worker: the download items of the last make, packed in one buffer
+ * handed over (`PackedDownloadItems`): the page takes them in one short task,
+ * with no object per item to copy and collect.
  */
 export const ITEMS_JOB = 'catalogue.items';
-export const ITEMS_SLICE = 4000;
 /** Database worker: runs the statements streamed in over the port given (`StreamJobInput`) in one transaction. */
 export const IMPORT_STREAM_JOB = 'catalogue.import-stream';
 /** Database worker: ends the stream being imported with the failure given (its maker is gone). */
@@ -211,9 +212,10 @@ export function statementMakerJobs(): PlainJobs {
   let made: DownloadItem[] = [];
   return {
     ...reader.jobs,
-    [ITEMS_JOB]: (input) => {
-      const from = Number(input);
-      return Promise.resolve(made.slice(from, from + ITEMS_SLICE));
+    [ITEMS_JOB]: () => {
+      const packed = PackedDownloadItems.pack(made);
+      made = [];
+      return Promise.resolve(new Handover(packed.texts.buffer, [packed.texts.buffer]));
     },
     [MAKE_STATEMENTS_JOB]: async (input) => {
       const { port, ...options } = input as MakeJobInput;

@@ -7,6 +7,7 @@ import { createNodeFileSystem } from '../platform/files/node';
 import { createNodeFileTransfer } from '../platform/files/node';
 import type { FileSystemService, FileTransferService, TransferOutcome } from '../platform/files/definitions';
 import { TRANSFER_IDLE_MS } from '../platform/files/idle-limit';
+import { transferArray } from '../platform/files/packed-transfer-items';
 import { SettingsKey } from '../store/settings-keys';
 import { g, type DownloadItem } from '../store/state';
 import {
@@ -199,7 +200,7 @@ describe('download run', () => {
     server.setFault('assets/houses/201.png', { kind: 'drop' }, 1);
     await startRun([B()]);
     await until(() => dialogTitle() === REDOWNLOAD_TITLE, 'a retry pass');
-    expect(g.gDownloadList.map((i) => i.name)).toEqual(['hospital101.png', 'house201.png']);
+    expect([...g.gDownloadList].map((i) => i.name)).toEqual(['hospital101.png', 'house201.png']);
     await until(ended(REDOWNLOAD_COMPLETED_TITLE), '"Redownload Completed!"');
   });
 });
@@ -221,7 +222,7 @@ describe('download run on a platform that overlaps its transfers', () => {
         async downloadSeries(items, dir, ended, signal) {
           signal?.addEventListener('abort', () => (aborted = true));
           const outcomes = await Promise.all(
-            items.map((item) =>
+            transferArray(items).map((item) =>
               item.name === full
                 ? Promise.resolve<TransferOutcome>({ kind: 'failed', reason: 'QuotaExceededError', noSpace: true })
                 : node.download(item.source, dir, item.name),

@@ -1,4 +1,4 @@
-import type { DirectoryHandle, FileTransferService, TransferItem, TransferOutcome } from './definitions';
+import type { DirectoryHandle, FileTransferService, TransferList, TransferOutcome } from './definitions';
 
 /**
  * Files of one series whose file steps (temporary file, write, close, move) may
@@ -14,13 +14,13 @@ export const FILES_AT_ONCE = 8;
  */
 export async function downloadOneByOne(
   download: FileTransferService['download'],
-  items: readonly TransferItem[],
+  items: TransferList,
   dir: DirectoryHandle,
   ended: (index: number, outcome: TransferOutcome) => void,
   signal?: AbortSignal,
 ): Promise<void> {
   for (let i = 0; i < items.length; i += 1) {
-    const item = items[i];
+    const item = items.at(i);
     if (!item) continue;
     const outcome: TransferOutcome = signal?.aborted ? { kind: 'aborted' } : await download(item.source, dir, item.name, signal);
     ended(i, outcome);

@@ -1,0 +1,122 @@
+/**
+ * A list of records of a few texts each, with a small number per record, packed
+ * into one `ArrayBuffer`. Tens of thousands of records cross to a worker as one
+ * block handed over (no object per record to copy and to collect on either side)
+ * and are read one record at a time, where they are needed.
+ *
+ * Layout: two 32-bit words (records, fields), then one 32-bit end offset per text
+ * (into the byte area, record after record), then one byte per record (its tag),
+ * then the texts' UTF-8 bytes.
+ */
+
+const HEAD_WORDS = 2;
+const utf8 = new TextEncoder();
+const fromUtf8 = new TextDecoder();
+
+export class PackedTexts {
+  readonly length: number;
+  readonly fields: number;
+  private readonly ends: Uint32Array;
+  private readonly tags: Uint8Array;
+  private readonly bytes: Uint8Array;
+
+  private constructor(readonly buffer: ArrayBuffer) {
+    const head = new Uint32Array(buffer, 0, HEAD_WORDS);
+    this.length = head[0] ?? 0;
+    this.fields = head[1] ?? 0;
+    const texts = this.length * this.fields;
+    this.ends = new Uint32Array(buffer, HEAD_WORDS * 4, texts);
+    const tagsAt = (HEAD_WORDS + texts) * 4;
+    this.tags = new Uint8Array(buffer, tagsAt, this.length);
+    this.bytes = new Uint8Array(buffer, tagsAt + this.length);
+  }
+
+  /** Reads a buffer made by `pack` (or `select`), here or in another thread. */
+  static from(buffer: ArrayBuffer): PackedTexts {
+    return new PackedTexts(buffer);
+  }
+
+  /**
+   * Packs `count` records of `fields` texts: `textOf(i, f)` is text `f` of record
+   * `i`, `tagOf(i)` its number (0-255). A lone surrogate reads back as U+FFFD, as
+   * every UTF-8 form of it does.
+   */
+  static pack(count: number, fields: number, textOf: (index: number, field: number) => string, tagOf: (index: number) => number = () => 0): PackedTexts {
+    const texts = count * fields;
+    const bytesAt = (HEAD_WORDS + texts) * 4 + count;
+    let buffer = new ArrayBuffer(bytesAt + Math.max(64, texts * 32));
+    let view = new Uint8Array(buffer);
+    let ends = new Uint32Array(buffer, HEAD_WORDS * 4, texts);
+    let at = 0;
+    for (let i = 0; i < count; i += 1) {
+      view[bytesAt - count + i] = tagOf(i);
+      for (let f = 0; f < fields; f += 1) {
+        const text = textOf(i, f);
+        // Each UTF-16 unit is at most 3 bytes of UTF-8.
+        const need = bytesAt + at + text.length * 3;
+        if (need > buffer.byteLength) {
+          const grown = new ArrayBuffer(Math.max(need, buffer.byteLength * 2));
+          new Uint8Array(grown).set(view.subarray(0, bytesAt + at));
+          buffer = grown;
+          view = new Uint8Array(buffer);
+          ends = new Uint32Array(buffer, HEAD_WORDS * 4, texts);
+        }
+        at += utf8.encodeInto(text, view.subarray(bytesAt + at)).written;
+        ends[i * fields + f] = at;
+      }
+    }
+    new Uint32Array(buffer, 0, HEAD_WORDS).set([count, fields]);
+    return new PackedTexts(buffer.slice(0, bytesAt + at));
+  }
+
+  /** Text `field` of record `index`. */
+  text(index: number, field: number): string {
+    const k = index * this.fields + field;
+    return fromUtf8.decode(this.bytes.subarray(this.startOf(k), this.ends[k]));
+  }
+
+  /** The number record `index` was packed with. */
+  tag(index: number): number {
+    return this.tags[index] ?? 0;
+  }
+
+  /**
+   * A new list of the records at `indices`, in that order, holding the `fields`
+   * given of each (in that order) and their tags. The bytes are copied as they
+   * are: no text is decoded.
+   */
+  select(indices: ArrayLike<number>, fields: readonly number[]): PackedTexts {
+    const count = indices.length;
+    let size = 0;
+    for (let n = 0; n < count; n += 1) {
+      const i = indices[n] ?? 0;
+      for (const f of fields) size += this.sizeOf(i * this.fields + f);
+    }
+    const texts = count * fields.length;
+    const bytesAt = (HEAD_WORDS + texts) * 4 + count;
+    const buffer = new ArrayBuffer(bytesAt + size);
+    new Uint32Array(buffer, 0, HEAD_WORDS).set([count, fields.length]);
+    const ends = new Uint32Array(buffer, HEAD_WORDS * 4, texts);
+    const view = new Uint8Array(buffer);
+    let at = 0;
+    for (let n = 0; n < count; n += 1) {
+      const i = indices[n] ?? 0;
+      view[bytesAt - count + n] = this.tag(i);
+      fields.forEach((f, j) => {
+        const k = i * this.fields + f;
+        view.set(this.bytes.subarray(this.startOf(k), this.ends[k]), bytesAt + at);
+        at += this.sizeOf(k);
+        ends[n * fields.length + j] = at;
+      });
+    }
+    return new PackedTexts(buffer);
+  }
+
+  private startOf(k: number): number {
+    return k === 0 ? 0 : (this.ends[k - 1] ?? 0);
+  }
+
+  private sizeOf(k: number): number {
+    return (this.ends[k] ?? 0) - this.startOf(k);
+  }
+}
