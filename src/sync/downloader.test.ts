@@ -9,7 +9,8 @@ import type { FileSystemService, FileTransferService, TransferOutcome } from '..
 import { TRANSFER_IDLE_MS } from '../platform/files/idle-limit';
 import { transferArray } from '../platform/files/packed-transfer-items';
 import { SettingsKey } from '../store/settings-keys';
-import { g, type DownloadItem } from '../store/state';
+import { g, type DownloadItem, type DownloadList } from '../store/state';
+import { PackedDownloadItems } from './download-items';
 import {
   beginDownload,
   COMPLETED_TITLE,
@@ -46,22 +47,34 @@ const C = () => item('assets/modcats/301.png', 'modcat301.png');
 const asked = (path: string) => server.requests.filter((r) => r.decodedPath === path).length;
 const lastdown = () => scene.platform.settings.get(SettingsKey.lastdown);
 
+/** The list as the import hands it over: an array, or packed as from the catalogue worker. */
+type ListForm = (items: DownloadItem[]) => DownloadList;
+const LIST_FORMS: Array<[name: string, form: ListForm]> = [
+  ['an array', (items) => items],
+  ['a packed list', (items) => PackedDownloadItems.pack(items)],
+];
+let listForm: ListForm = (items) => items;
+
 /** What the catalogue download does once its import has committed. */
 async function startRun(items: DownloadItem[]): Promise<void> {
   expect(beginDownload()).toBe(true);
   g.gSyncServerTime = SERVER_TIME;
   resetDownloadCounters();
   openDownloadProgress();
-  g.gDownloadList = items;
+  g.gDownloadList = listForm(items);
   g.gDownloadTotal = items.length;
   await dlFileSystem();
 }
 
 const ended = (title: string) => () => dialogTitle() === title && !isDownloadInProgress();
 
-describe('download run', () => {
+describe.each(LIST_FORMS)('download run of %s', (_, form) => {
   beforeEach(async () => {
+    listForm = form;
     scene = await setUpScene(server);
+  });
+  afterEach(() => {
+    listForm = (items) => items;
   });
 
   it('fetches every item in order, one at a time, then shows "Completed!" and records the server time', async () => {
@@ -205,7 +218,14 @@ describe('download run', () => {
   });
 });
 
-describe('download run on a platform that overlaps its transfers', () => {
+describe.each(LIST_FORMS)('download run of %s on a platform that overlaps its transfers', (_, form) => {
+  beforeEach(() => {
+    listForm = form;
+  });
+  afterEach(() => {
+    listForm = (items) => items;
+  });
+
   /**
    * A series whose endings come late and several at once, in order, as from the
    * browser's transfer worker (its next requests go out before the files before

@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { PackedTexts } from './packed-texts';
+
+type Rows = string[][];
+const packed = (rows: Rows, tags: number[] = []): PackedTexts =>
+  PackedTexts.pack(rows.length, rows[0]?.length ?? 2, (i, f) => rows[i]?.[f] ?? '', (i) => tags[i] ?? 0);
+const read = (list: PackedTexts): Rows => Array.from({ length: list.length }, (_, i) => Array.from({ length: list.fields }, (_, f) => list.text(i, f)));
+/** The list as another thread sees it: its buffer handed over and read afresh. */
+const crossed = (list: PackedTexts): PackedTexts => PackedTexts.from(structuredClone(list.buffer, { transfer: [list.buffer] }));
+
+describe('PackedTexts', () => {
+  const cases: Array<[name: string, rows: Rows]> = [
+    ['no records', []],
+    ['empty texts among others', [['', 'a'], ['b', ''], ['', '']]],
+    ['texts of several bytes a character', [['Ümlaut 東京', '🎉'], ['https://x.test/brosur promo.jpg', 'page5003.jpg']]],
+    // Longer than the first guess of the buffer's size, so it grows while packing.
+    ['a text far longer than the rest', [['a', 'b'], ['x'.repeat(5000) + 'é'.repeat(3000), 'c'], ['d', 'e']]],
+    ['many records', Array.from({ length: 3000 }, (_, i) => [`https://cs.test/assets/accounts/${i}.png?0.5`, `hospital${i}.png`])],
+  ];
+  for (const [name, rows] of cases) {
+    it(`${name}: every text reads back as packed, also after crossing to another thread`, () => {
+      const list = packed(rows);
+      expect(read(list)).toEqual(rows);
+      expect(read(crossed(list))).toEqual(rows);
+    });
+  }
+
+  it('a lone surrogate reads back as U+FFFD, its neighbours unchanged', () => {
+    expect(read(packed([['a\ud800b', 'c']]))).toEqual([['a\ufffdb', 'c']]);
+  });
+
+  it('keeps each record its tag', () => {
+    const list = crossed(packed([['a'], ['b'], ['c']], [0, 2, 255]));
+    expect([0, 1, 2].map((i) => list.tag(i))).toEqual([0, 2, 255]);
+  });
+
+  it('select copies the records and fields asked for, in the order asked, with their tags', () => {
+    const list = packed(
+      [
+        ['s0', 'n0', 'é0'],
+        ['s1', '', 'é1'],
+        ['s2', 'n2', '東2'],
+      ],
+      [1, 0, 2],
+    );
+    const some = crossed(list.select([2, 0, 2], [2, 1]));
+    expect(read(some)).toEqual([
+      ['東2', 'n2'],
+      ['é0', 'n0'],
+      ['東2', 'n2'],
+    ]);
+    expect([0, 1, 2].map((i) => some.tag(i))).toEqual([2, 1, 2]);
+    expect(read(list.select([], [0]))).toEqual([]);
+    // The list selected from is left as it was.
+    expect(list.text(1, 2)).toBe('é1');
+  });
+});
