@@ -3,7 +3,12 @@ import { PackedTexts } from './packed-texts';
 
 type Rows = string[][];
 const packed = (rows: Rows, tags: number[] = []): PackedTexts =>
-  PackedTexts.pack(rows.length, rows[0]?.length ?? 2, (i, f) => rows[i]?.[f] ?? '', (i) => tags[i] ?? 0);
+  PackedTexts.pack(
+    rows.length,
+    rows[0]?.length ?? 2,
+    (i, f) => rows[i]?.[f] ?? '',
+    (i) => tags[i] ?? 0,
+  );
 const read = (list: PackedTexts): Rows => Array.from({ length: list.length }, (_, i) => Array.from({ length: list.fields }, (_, f) => list.text(i, f)));
 /** The list as another thread sees it: its buffer handed over and read afresh. */
 const crossed = (list: PackedTexts): PackedTexts => PackedTexts.from(structuredClone(list.buffer, { transfer: [list.buffer] }));
@@ -11,10 +16,30 @@ const crossed = (list: PackedTexts): PackedTexts => PackedTexts.from(structuredC
 describe('PackedTexts', () => {
   const cases: Array<[name: string, rows: Rows]> = [
     ['no records', []],
-    ['empty texts among others', [['', 'a'], ['b', ''], ['', '']]],
-    ['texts of several bytes a character', [['Ümlaut 東京', '🎉'], ['https://x.test/brosur promo.jpg', 'page5003.jpg']]],
+    [
+      'empty texts among others',
+      [
+        ['', 'a'],
+        ['b', ''],
+        ['', ''],
+      ],
+    ],
+    [
+      'texts of several bytes a character',
+      [
+        ['Ümlaut 東京', '🎉'],
+        ['https://x.test/brosur promo.jpg', 'page5003.jpg'],
+      ],
+    ],
     // Longer than the first guess of the buffer's size, so it grows while packing.
-    ['a text far longer than the rest', [['a', 'b'], ['x'.repeat(5000) + 'é'.repeat(3000), 'c'], ['d', 'e']]],
+    [
+      'a text far longer than the rest',
+      [
+        ['a', 'b'],
+        ['x'.repeat(5000) + 'é'.repeat(3000), 'c'],
+        ['d', 'e'],
+      ],
+    ],
     ['many records', Array.from({ length: 3000 }, (_, i) => [`https://cs.test/assets/accounts/${i}.png?0.5`, `hospital${i}.png`])],
   ];
   for (const [name, rows] of cases) {
