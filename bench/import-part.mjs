@@ -157,7 +157,7 @@ export function downloadTable({ node, chromium: browser }, goals) {
   const ratioGoal = `>= ${t.ratio}`;
   const blockGoal = `<= ${t.blockMs} ms; goal ${t.blockGoalMs} ms`;
   const peakGoal = `< ${t.peakRatio}x`;
-  if (node && !node.ok) rows.push(['Node: the calling thread', `failed: ${node.error}`, '', '', '', '', '', '', '']);
+  if (node && !node.ok) rows.push(['Node: the calling thread', `failed: ${node.error}`, '', '', '', '', '', '', '', '']);
   else if (node) {
     const n = node.value;
     const ratio = mid(n.plainMs) / mid(n.importMs);
@@ -174,9 +174,10 @@ export function downloadTable({ node, chromium: browser }, goals) {
       `${ratio.toFixed(2)} ${met(ratio >= t.ratio)}`,
       'n/a',
       `${spread(peak, 'x', 2)} ${met(mid(peak) < t.peakRatio)}`,
+      'n/a',
     ]);
   }
-  if (browser && !browser.ok) rows.push(['Chromium', `failed: ${browser.error}`, '', '', '', '', '', '', '']);
+  if (browser && !browser.ok) rows.push(['Chromium', `failed: ${browser.error}`, '', '', '', '', '', '', '', '']);
   else if (browser) {
     const b = browser.value;
     for (const path of ['worker', 'page']) {
@@ -187,12 +188,14 @@ export function downloadTable({ node, chromium: browser }, goals) {
       const ratio = mid(b.plainMs) / mid(pick('importMs'));
       const block = Math.max(...pick('longestBlockMs'), ...pick('longestTaskMs'));
       const peak = pick('peakBytes').map((x) => x / b.replyBytes);
+      const startBlock = Math.max(...pick('runStartMs'));
       const where = path === 'worker' ? 'Chromium: the catalogue and database workers (the app now)' : 'Chromium: the page (before; phones)';
       if (path === 'worker') {
         goals.add('download: import / fair baseline, Chromium', ratio.toFixed(2), ratioGoal, ratio >= t.ratio);
         goals.add('download: longest main-thread block, tap to committed import, Chromium', `${Math.round(block)} ms`, `<= ${t.blockMs} ms`, block <= t.blockMs);
         goals.add('download: the same, against the 16 ms goal', `${Math.round(block)} ms`, `<= ${t.blockGoalMs} ms`, block <= t.blockGoalMs);
         goals.add('download: heap peak / reply from before the request, worker counted, Chromium', `${mid(peak).toFixed(2)}x`, peakGoal, mid(peak) < t.peakRatio);
+        goals.add("download: longest main-thread block of the picture run's start, Chromium", `${Math.round(startBlock)} ms`, `<= ${t.blockGoalMs} ms`, startBlock <= t.blockGoalMs);
       }
       rows.push([
         where,
@@ -204,6 +207,7 @@ export function downloadTable({ node, chromium: browser }, goals) {
         `${ratio.toFixed(2)} ${met(ratio >= t.ratio)}`,
         `${Math.round(block)} ms: <= ${t.blockMs} ${met(block <= t.blockMs)}, <= ${t.blockGoalMs} ${met(block <= t.blockGoalMs)}`,
         `${spread(peak, 'x', 2)} ${met(mid(peak) < t.peakRatio)}`,
+        `${spread(pick('runStartMs'))}; longest ${Math.round(startBlock)} ms ${met(startBlock <= t.blockGoalMs)}`,
       ]);
     }
   }
@@ -218,6 +222,7 @@ export function downloadTable({ node, chromium: browser }, goals) {
       `fair baseline / import (${ratioGoal})`,
       `longest main-thread block (${blockGoal})`,
       `heap peak / reply, from before the request (${peakGoal})`,
+      `picture run's start after the commit, one task (goal ${t.blockGoalMs} ms)`,
     ],
     rows,
   );
