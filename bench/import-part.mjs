@@ -195,7 +195,12 @@ export function downloadTable({ node, chromium: browser }, goals) {
         goals.add('download: longest main-thread block, tap to committed import, Chromium', `${Math.round(block)} ms`, `<= ${t.blockMs} ms`, block <= t.blockMs);
         goals.add('download: the same, against the 16 ms goal', `${Math.round(block)} ms`, `<= ${t.blockGoalMs} ms`, block <= t.blockGoalMs);
         goals.add('download: heap peak / reply from before the request, worker counted, Chromium', `${mid(peak).toFixed(2)}x`, peakGoal, mid(peak) < t.peakRatio);
-        goals.add("download: longest main-thread block of the picture run's start, Chromium", `${Math.round(startBlock)} ms`, `<= ${t.blockGoalMs} ms`, startBlock <= t.blockGoalMs);
+        goals.add(
+          "download: longest main-thread block of the picture run's start, Chromium",
+          `${Math.round(startBlock)} ms`,
+          `<= ${t.blockGoalMs} ms`,
+          startBlock <= t.blockGoalMs,
+        );
       }
       rows.push([
         where,

@@ -20,7 +20,7 @@ import type { DownloadItem } from '../store/state';
 import { storableJson } from '../store/stored-json';
 import { PackedDownloadItems } from './download-items';
 import { importStatements } from './import-statements';
-import { Handover } from './job-worker';
+import { Handover, type PlainJobs } from './job-worker';
 import { receiveStatements, sendStatements, type MakerMessage, type StatementStream } from './statement-stream';
 
 /** Starts a new reply: forgets every piece and reply kept from before. */
@@ -98,8 +98,7 @@ export function inboxTextOf(data: Rec): string | null | undefined {
   return Array.isArray(data.inbox) ? storableJson(data.inbox) : undefined;
 }
 
-/** Jobs of a worker of the app that need nothing of the database: plain data in, plain data out. */
-export type PlainJobs = Readonly<Record<string, (input: unknown) => Promise<unknown>>>;
+export type { PlainJobs };
 
 /** Where a reply is put together and read, and kept until it is imported or let go. */
 interface CatalogueReader {

@@ -5,7 +5,8 @@
  * worker that fails or sends what cannot be read fails every call still open,
  * and every later one.
  */
-import type { PlainJobs } from './catalogue-jobs';
+/** Jobs of a worker of the app that need nothing of the database: plain data in, plain data out. */
+export type PlainJobs = Readonly<Record<string, (input: unknown) => Promise<unknown>>>;
 
 interface JobCall {
   id: number;
