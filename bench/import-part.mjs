@@ -80,21 +80,32 @@ const TRACE_CATEGORIES = [
   'loading',
 ].join(',');
 
+/** Rounds of the Chromium half, each a flow on each path and a fair baseline, after one round not counted. */
+export const DOWNLOAD_ROUNDS = 5;
+
 /**
- * The Chromium half, on the benchmark's page: `runs` flows on each path, then
- * `runs` fair baselines in the database worker.
+ * The Chromium half, on the benchmark's page: `runs` rounds, each a flow on each
+ * path, the picture run's start after each, and a fair baseline in the database
+ * worker, after a round of the same that is not counted (the database file grows
+ * to its size there, and each side's code is run once). Both sides of a round run
+ * on the same machine load, each after a full collection.
  * @param {import('playwright-core').Page} page
  * @param {import('playwright-core').BrowserContext} context
  * @param {string} devUrl
  */
-export async function runChromiumDownload(page, context, devUrl, runs = 3) {
+export async function runChromiumDownload(page, context, devUrl, runs = DOWNLOAD_ROUNDS) {
   const tools = await devtools(context, page);
   const { replyBytes } = await page.evaluate(
     (url) => /** @type {{ kavraBench: Record<string, (arg?: unknown) => Promise<any>> }} */ (/** @type {unknown} */ (window)).kavraBench.importPrepare(url),
     devUrl,
   );
   const flows = [];
-  for (let i = 0; i < runs; i += 1) {
+  const plainMs = [];
+  /** @type {(name: string) => Promise<any>} */
+  const call = (name) =>
+    page.evaluate((n) => /** @type {{ kavraBench: Record<string, (arg?: unknown) => Promise<any>> }} */ (/** @type {unknown} */ (window)).kavraBench[n](), name);
+  for (let i = -1; i < runs; i += 1) {
+    const counted = i >= 0;
     for (const path of ['worker', 'page']) {
       await tools.collect();
       const base = await tools.heap();
@@ -114,24 +125,24 @@ export async function runChromiumDownload(page, context, devUrl, runs = 3) {
           (p) => /** @type {{ kavraBench: Record<string, (arg?: unknown) => Promise<any>> }} */ (/** @type {unknown} */ (window)).kavraBench.importFlow(p),
           path,
         );
-        flows.push({ path, ...run, peakBytes: peak - base, workers: tools.workerCount() });
+        const peakBytes = peak - base;
+        running = false;
+        await sampler;
+        const runStartMs = await call('importRunStart');
+        if (counted) flows.push({ path, ...run, peakBytes, workers: tools.workerCount(), runStartMs });
         if (traceFile) await writeTrace(tools.cdp, traceFile);
       } catch (error) {
-        flows.push({ path, failed: String(error) });
+        if (counted) flows.push({ path, failed: String(error) });
       } finally {
         running = false;
         await sampler;
       }
     }
+    await tools.collect();
+    const plain = await call('importPlain');
+    if (counted) plainMs.push(plain);
   }
-  const plainMs = [];
-  for (let i = 0; i < runs; i += 1)
-    plainMs.push(
-      await page.evaluate(() =>
-        /** @type {{ kavraBench: Record<string, (arg?: unknown) => Promise<any>> }} */ (/** @type {unknown} */ (window)).kavraBench.importPlain(),
-      ),
-    );
-  if (process.env.KAVRA_BENCH_IMPORT_DETAIL) console.log(JSON.stringify(flows, null, 1));
+  if (process.env.KAVRA_BENCH_IMPORT_DETAIL) console.log(JSON.stringify({ flows, plainMs }, null, 1));
   return { replyBytes, flows, plainMs };
 }
 
@@ -185,7 +196,9 @@ export function downloadTable({ node, chromium: browser }, goals) {
       const ok = all.filter((f) => !f.failed);
       const failed = all.length - ok.length;
       const pick = (key) => ok.map((f) => f[key]);
-      const ratio = mid(b.plainMs) / mid(pick('importMs'));
+      // Each round's baseline against that round's import: both ran on the same machine load.
+      const ratios = all.flatMap((f, k) => (f.failed || b.plainMs[k] === undefined ? [] : [b.plainMs[k] / f.importMs]));
+      const ratio = mid(ratios);
       const block = Math.max(...pick('longestBlockMs'), ...pick('longestTaskMs'));
       const peak = pick('peakBytes').map((x) => x / b.replyBytes);
       const startBlock = Math.max(...pick('runStartMs'));
@@ -209,7 +222,7 @@ export function downloadTable({ node, chromium: browser }, goals) {
         spread(pick('requestMs')),
         spread(pick('importMs')),
         path === 'worker' ? spread(b.plainMs) : 'as above',
-        `${ratio.toFixed(2)} ${met(ratio >= t.ratio)}`,
+        `${ratio.toFixed(2)} (${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}) ${met(ratio >= t.ratio)}`,
         `${Math.round(block)} ms: <= ${t.blockMs} ${met(block <= t.blockMs)}, <= ${t.blockGoalMs} ${met(block <= t.blockGoalMs)}`,
         `${spread(peak, 'x', 2)} ${met(mid(peak) < t.peakRatio)}`,
         `${spread(pick('runStartMs'))}; longest ${Math.round(startBlock)} ms ${met(startBlock <= t.blockGoalMs)}`,

@@ -54,6 +54,7 @@ declare global {
       runScale(devUrl: string): Promise<ScaleFigures>;
       importPrepare(devUrl: string): Promise<{ replyBytes: number }>;
       importFlow(path: ImportPath): Promise<ImportFlowRun>;
+      importRunStart(): Promise<number>;
       importPlain(): Promise<number>;
       runUpload(devUrl: string): Promise<{ upload: UploadFigures[]; uploadPage: UploadFigures[]; forms: FormRun[]; flows: SyncFlowRun[] }>;
       runPictures(devUrl: string): Promise<PictureFigures>;
@@ -300,8 +301,6 @@ interface ImportFlowRun {
   /** Ends of the request, of the dialog's opening and of the import, from the tap. */
   phases: number[];
   rows: number;
-  /** The picture run's start after the commit, one task (see `pictureRunStart`). */
-  runStartMs: number;
 }
 
 let importDb: Database | null = null;
@@ -340,11 +339,9 @@ async function importFlow(path: ImportPath): Promise<ImportFlowRun> {
   await pause(20);
   const watched = performance.now();
   let longestTask = 0;
-  // The picture run's start is timed apart, from this time on.
-  let runFrom = Number.POSITIVE_INFINITY;
   const observer = new PerformanceObserver((list) => {
     // An entry may come late: one of a task before this flow (the collection) is not its own.
-    for (const e of list.getEntries()) if (e.startTime >= watched && e.startTime < runFrom) longestTask = Math.max(longestTask, e.duration);
+    for (const e of list.getEntries()) if (e.startTime >= watched) longestTask = Math.max(longestTask, e.duration);
   });
   observer.observe({ type: 'longtask', buffered: false });
   let last = performance.now();
@@ -356,7 +353,6 @@ async function importFlow(path: ImportPath): Promise<ImportFlowRun> {
     const now = performance.now();
     const gap = now - last - TICK_MS;
     last = now;
-    if (now - gap > runFrom) return;
     if (gap > 15) gaps.push([Math.round(now - t0), Math.round(gap)]);
     if (gap > longest) {
       longest = gap;
@@ -377,14 +373,12 @@ async function importFlow(path: ImportPath): Promise<ImportFlowRun> {
   const dialog = openProgressDialog('Downloading new content...', { onClose: () => undefined });
   const poll = setInterval(() => dialog.setPercent('0%'), 250);
   const t2 = performance.now();
-  const items = await outcome.data.importInto(db, options);
+  importedItems = await outcome.data.importInto(db, options);
   const t3 = performance.now();
   clearInterval(poll);
   // One more tick or two, so that a block which ended as the import committed is seen too.
   await pause(2 * TICK_MS);
   clearInterval(ticker);
-  runFrom = performance.now();
-  const runStartMs = await pictureRunStart(items);
   // Long tasks are reported a moment after they end.
   await pause(50);
   observer.disconnect();
@@ -399,9 +393,11 @@ async function importFlow(path: ImportPath): Promise<ImportFlowRun> {
     gaps,
     phases: [Math.round(t1 - t0), Math.round(t2 - t0), Math.round(t3 - t0)],
     rows: await countCatalogueRows(db),
-    runStartMs,
   };
 }
+
+/** The download list of the last flow, for `importRunStart`. */
+let importedItems: typeof g.gDownloadList = [];
 
 /**
  * The picture run as the app starts it once the import has committed, on the
@@ -411,7 +407,8 @@ async function importFlow(path: ImportPath): Promise<ImportFlowRun> {
  * has them, so no picture is fetched; the endings it then sends all at once
  * (spread over the whole run in the app) are waited for, not timed.
  */
-async function pictureRunStart(items: typeof g.gDownloadList): Promise<number> {
+async function pictureRunStart(items = importedItems): Promise<number> {
+  importedItems = [];
   const transfer = platform().transfer;
   const series = transfer.downloadSeries;
   let handedAt = Number.NaN;
@@ -462,5 +459,5 @@ async function runPictures(devUrl: string): Promise<PictureFigures> {
   return figures;
 }
 
-window.kavraBench = { run, runBrowse, runScale, runUpload, runPictures, importPrepare, importFlow, importPlain };
+window.kavraBench = { run, runBrowse, runScale, runUpload, runPictures, importPrepare, importFlow, importRunStart: () => pictureRunStart(), importPlain };
 state('ready');

@@ -177,9 +177,9 @@ describe('the reply read in the catalogue worker and its statements streamed to 
     // Handed over packed in one buffer.
     const handed = await maker[ITEMS_JOB]!(null);
     expect(handed).toBeInstanceOf(Handover);
-    const { result: buffer, transfer } = handed as Handover;
-    expect(transfer).toEqual([buffer]);
-    const items = [...PackedDownloadItems.from(buffer as ArrayBuffer)];
+    const { result: buffers, transfer } = handed as Handover;
+    expect(transfer).toEqual(buffers);
+    const items = [...PackedDownloadItems.from(buffers as [ArrayBuffer, ArrayBuffer])];
     expect(items.length).toBe(count);
 
     const expected: DownloadItem[] = [];

@@ -46,7 +46,7 @@ export const RELEASE_CATALOGUE_JOB = 'catalogue.release';
  */
 export const MAKE_STATEMENTS_JOB = 'catalogue.make';
 /**
- * Catalogue worker: the download items of the last make, packed in one buffer
+ * Catalogue worker: the download items of the last make, packed in buffers
  * handed over (`PackedDownloadItems`): the page takes them in one short task,
  * with no object per item to copy and collect.
  */
@@ -214,7 +214,7 @@ export function statementMakerJobs(): PlainJobs {
     [ITEMS_JOB]: () => {
       const packed = PackedDownloadItems.pack(made);
       made = [];
-      return Promise.resolve(new Handover(packed.texts.buffer, [packed.texts.buffer]));
+      return Promise.resolve(new Handover(packed.buffers, packed.buffers));
     },
     [MAKE_STATEMENTS_JOB]: async (input) => {
       const { port, ...options } = input as MakeJobInput;

@@ -148,7 +148,7 @@ function acceptedInCatalogueWorker(jobs: DatabaseJobRunner, maker: JobWorker, he
 
 /** The `count` download items the catalogue worker made, packed as it hands them over. */
 async function itemsOf(maker: JobWorker, count: number): Promise<DownloadList> {
-  const items = PackedDownloadItems.from((await maker.run(ITEMS_JOB, null)) as ArrayBuffer);
+  const items = PackedDownloadItems.from((await maker.run(ITEMS_JOB, null)) as [ArrayBuffer, ArrayBuffer]);
   if (items.length !== count) throw new Error(`the catalogue worker gave ${items.length} of its ${count} download items`);
   return items;
 }

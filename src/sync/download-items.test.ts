@@ -16,7 +16,8 @@ const cases: Array<[name: string, item: DownloadItem, skip: 'name' | 'address' |
 
 describe('the download list packed', () => {
   const items = cases.map(([, item]) => item);
-  const list = PackedDownloadItems.from(structuredClone(PackedDownloadItems.pack(items).texts.buffer));
+  const buffers = PackedDownloadItems.pack(items).buffers;
+  const list = PackedDownloadItems.from(structuredClone(buffers, { transfer: buffers }));
 
   for (const [i, [name, item, skip]] of cases.entries()) {
     it(`${name}: reads back as it was, ${skip ? `skipped for its ${skip}` : 'fetched from its escaped address'}`, () => {
@@ -27,14 +28,19 @@ describe('the download list packed', () => {
     });
   }
 
-  it('hands the transfers of the items asked for, with their escaped addresses, still packed', () => {
-    const transfers = list.transfers([2, 0]);
-    expect([transfers.at(0), transfers.at(1), transfers.at(2)]).toEqual([
-      { source: escapeUrl(items[2]!.source), name: 'tokyo.png' },
-      { source: items[0]!.source, name: 'hospital101.png' },
-      undefined,
-    ]);
-  });
+  const selections: Array<[name: string, indices: number[]]> = [
+    ['the fetched ones', [0, 1, 2]],
+    ['some, out of order', [2, 0]],
+    ['every item, in order', items.map((_, i) => i)],
+    ['every item but out of order', [1, 0, ...items.map((_, i) => i).slice(2)]],
+  ];
+  for (const [name, indices] of selections) {
+    it(`hands the transfers of ${name} with their escaped addresses, still packed`, () => {
+      const transfers = list.transfers(indices);
+      expect(transfers.length).toBe(indices.length);
+      expect(indices.map((_, k) => transfers.at(k))).toEqual(indices.map((i) => ({ source: cases[i]![2] ? '' : escapeUrl(items[i]!.source), name: items[i]!.name })));
+    });
+  }
 
   it('iterates its items in order, and an empty list has none', () => {
     expect([...list]).toEqual(items);

@@ -1,8 +1,8 @@
 /**
- * The download list packed in one buffer. The catalogue worker makes tens of
+ * The download list packed in buffers. The catalogue worker makes tens of
  * thousands of items; handed to the page as objects they cost it a long message
  * task and young-generation collections, and handed on to the transfer worker
- * the same again. Packed, the list crosses as one block, and the page reads an
+ * the same again. Packed, the list crosses as two blocks, and the page reads an
  * item only when it needs one (a failure to retry, a picture named for the
  * screens): which items are skipped, and the address each is fetched from, are
  * worked out where the list is packed.
@@ -23,41 +23,57 @@ export function skipReason(item: DownloadItem): SkipReason | null {
   return null;
 }
 
-const SOURCE = 0;
+// Of the transfers: the escaped address (empty for a skipped item) and the name, as a transfer reads them.
+const ADDRESS = 0;
 const NAME = 1;
-const ESCAPED = 2;
 const TAGS: ReadonlyArray<SkipReason | null> = [null, 'name', 'address'];
 
 export class PackedDownloadItems implements DownloadList {
-  private constructor(readonly texts: PackedTexts) {}
+  private constructor(
+    /** Each item as it is fetched, tagged with its skip reason. */
+    private readonly fetches: PackedTexts,
+    /** Each item's source as the catalogue gave it. */
+    private readonly sources: PackedTexts,
+  ) {
+    if (fetches.length !== sources.length) throw new Error('not a packed download list');
+  }
 
   /** Packs `items`, each with its skip reason and, when it is fetched, its escaped address. */
   static pack(items: readonly DownloadItem[]): PackedDownloadItems {
     const reasons = items.map(skipReason);
-    const text = (i: number, field: number): string => {
-      const item = items[i];
-      if (!item) return '';
-      if (field === SOURCE) return item.source;
-      if (field === NAME) return item.name;
-      return reasons[i] === null ? escapeUrl(item.source) : '';
-    };
-    return new PackedDownloadItems(PackedTexts.pack(items.length, 3, text, (i) => TAGS.indexOf(reasons[i] ?? null)));
+    const fetches = PackedTexts.pack(
+      items.length,
+      2,
+      (i, field) => {
+        const item = items[i];
+        if (!item) return '';
+        if (field === NAME) return item.name;
+        return reasons[i] === null ? escapeUrl(item.source) : '';
+      },
+      (i) => TAGS.indexOf(reasons[i] ?? null),
+    );
+    return new PackedDownloadItems(
+      fetches,
+      PackedTexts.pack(items.length, 1, (i) => items[i]?.source ?? ''),
+    );
   }
 
-  /** The list packed by `pack`, from its buffer. */
-  static from(buffer: ArrayBuffer): PackedDownloadItems {
-    const texts = PackedTexts.from(buffer);
-    if (texts.length > 0 && texts.fields !== 3) throw new Error('not a packed download list');
-    return new PackedDownloadItems(texts);
+  /** The buffers to hand over; `from` reads them back. */
+  get buffers(): [ArrayBuffer, ArrayBuffer] {
+    return [this.fetches.buffer, this.sources.buffer];
+  }
+
+  static from([fetches, sources]: readonly [ArrayBuffer, ArrayBuffer]): PackedDownloadItems {
+    return new PackedDownloadItems(PackedTexts.from(fetches), PackedTexts.from(sources));
   }
 
   get length(): number {
-    return this.texts.length;
+    return this.fetches.length;
   }
 
   at(index: number): DownloadItem | undefined {
     if (index < 0 || index >= this.length) return undefined;
-    return { source: this.texts.text(index, SOURCE), name: this.texts.text(index, NAME) };
+    return { source: this.sources.text(index, 0), name: this.fetches.text(index, NAME) };
   }
 
   *[Symbol.iterator](): Iterator<DownloadItem> {
@@ -66,16 +82,19 @@ export class PackedDownloadItems implements DownloadList {
 
   /** Why item `index` is never fetched, or null. */
   skipAt(index: number): SkipReason | null {
-    return TAGS[this.texts.tag(index)] ?? null;
+    return TAGS[this.fetches.tag(index)] ?? null;
   }
 
   /** The escaped address item `index` is fetched from (empty for a skipped item). */
   addressAt(index: number): string {
-    return this.texts.text(index, ESCAPED);
+    return this.fetches.text(index, ADDRESS);
   }
 
   /** The transfers of the items at `indices`, in that order, still packed. */
   transfers(indices: ArrayLike<number>): PackedTransferItems {
-    return new PackedTransferItems(this.texts.select(indices, [ESCAPED, NAME]));
+    let all = indices.length === this.length;
+    for (let k = 0; all && k < indices.length; k += 1) all = indices[k] === k;
+    // Every item, in order: the list's own buffer, which the transfer copies as it hands it over.
+    return new PackedTransferItems(all ? this.fetches : this.fetches.selectRecords(indices));
   }
 }

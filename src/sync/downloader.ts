@@ -342,13 +342,16 @@ export function synchronousDownload(): void {
 /** The items of `list` from `from` on, as `synchronousDownload` runs them. */
 async function runItems(d: Download | null, list: DownloadList, from: number): Promise<void> {
   const total = list.length - from;
-  const local: Array<ItemOutcome | null> = [];
-  const fetched: number[] = [];
+  // Tens of thousands of items: the ones to fetch as numbers, and only the others' outcomes kept.
+  const local = new Map<number, ItemOutcome>();
+  const fetching = new Uint32Array(total);
+  let toFetch = 0;
   for (let i = 0; i < total; i += 1) {
     const outcome = withoutTransfer(list, from + i);
-    local.push(outcome);
-    if (outcome === null) fetched.push(i);
+    if (outcome === null) fetching[toFetch++] = i;
+    else local.set(i, outcome);
   }
+  const fetched = fetching.subarray(0, toFetch);
   const controller = new AbortController();
   let counted = 0;
   let stopped = false;
@@ -366,7 +369,7 @@ async function runItems(d: Download | null, list: DownloadList, from: number): P
     }
   };
   const countLocalUpTo = (end: number) => {
-    for (let i = counted; i < end && !stopped; i += 1) countItem(i, local[i] ?? failure('no outcome'));
+    for (let i = counted; i < end && !stopped; i += 1) countItem(i, local.get(i) ?? failure('no outcome'));
   };
   const dir = g.gCdr;
   if (fetched.length > 0 && dir) {
@@ -400,9 +403,9 @@ async function runItems(d: Download | null, list: DownloadList, from: number): P
 }
 
 /** The transfers of the run's items `fetched` (counted from `from`): a packed list's stay packed. */
-function transfersOf(list: DownloadList, from: number, fetched: readonly number[]): TransferList {
-  if (list instanceof PackedDownloadItems) return list.transfers(fetched.map((i) => from + i));
-  return fetched.map((i) => {
+function transfersOf(list: DownloadList, from: number, fetched: Uint32Array): TransferList {
+  if (list instanceof PackedDownloadItems) return list.transfers(from === 0 ? fetched : fetched.map((i) => from + i));
+  return Array.from(fetched, (i) => {
     const item = list.at(from + i);
     return { source: escapeUrl(item?.source ?? ''), name: item?.name ?? '' };
   });

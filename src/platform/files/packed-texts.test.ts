@@ -59,24 +59,34 @@ describe('PackedTexts', () => {
     expect([0, 1, 2].map((i) => list.tag(i))).toEqual([0, 2, 255]);
   });
 
-  it('select copies the records and fields asked for, in the order asked, with their tags', () => {
-    const list = packed(
-      [
-        ['s0', 'n0', 'é0'],
-        ['s1', '', 'é1'],
-        ['s2', 'n2', '東2'],
-      ],
-      [1, 0, 2],
-    );
-    const some = crossed(list.select([2, 0, 2], [2, 1]));
-    expect(read(some)).toEqual([
-      ['東2', 'n2'],
-      ['é0', 'n0'],
-      ['東2', 'n2'],
-    ]);
-    expect([0, 1, 2].map((i) => some.tag(i))).toEqual([2, 1, 2]);
-    expect(read(list.select([], [0]))).toEqual([]);
-    // The list selected from is left as it was.
-    expect(list.text(1, 2)).toBe('é1');
+  describe('selectRecords copies the records asked for, in the order asked, with their tags', () => {
+    const rows: Rows = [
+      ['s0', 'n0', 'é0'],
+      ['s1', '', 'é1'],
+      ['s2', 'n2', '東2'],
+      ['', '', ''],
+      ['s4', 'n4', '🎉4'],
+    ];
+    const tags = [1, 0, 2, 3, 4];
+    const list = packed(rows, tags);
+    const cases: Array<[name: string, indices: number[]]> = [
+      ['none', []],
+      ['all in order, one run', [0, 1, 2, 3, 4]],
+      ['runs apart', [0, 1, 3, 4]],
+      ['out of order and twice', [2, 0, 2]],
+      ['the last alone', [4]],
+      ['a record of empty texts between others', [2, 3, 4]],
+    ];
+    for (const [name, indices] of cases) {
+      it(name, () => {
+        const some = crossed(list.selectRecords(indices));
+        expect(read(some)).toEqual(indices.map((i) => rows[i]));
+        expect(indices.map((_, n) => some.tag(n))).toEqual(indices.map((i) => tags[i]));
+      });
+    }
+    it('leaves the list selected from as it was', () => {
+      list.selectRecords([1, 2]);
+      expect(read(list)).toEqual(rows);
+    });
   });
 });

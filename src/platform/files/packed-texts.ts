@@ -81,42 +81,58 @@ export class PackedTexts {
   }
 
   /**
-   * A new list of the records at `indices`, in that order, holding the `fields`
-   * given of each (in that order) and their tags. The bytes are copied as they
-   * are: no text is decoded.
+   * A new list of the records at `indices`, in that order, holding all their
+   * texts and their tags. The bytes are copied as they are, records that follow
+   * each other here in one piece: no text is decoded.
    */
-  select(indices: ArrayLike<number>, fields: readonly number[]): PackedTexts {
+  selectRecords(indices: ArrayLike<number>): PackedTexts {
     const count = indices.length;
+    const fields = this.fields;
     let size = 0;
     for (let n = 0; n < count; n += 1) {
       const i = indices[n] ?? 0;
-      for (const f of fields) size += this.sizeOf(i * this.fields + f);
+      size += this.recordEnd(i) - this.recordStart(i);
     }
-    const texts = count * fields.length;
+    const texts = count * fields;
     const bytesAt = (HEAD_WORDS + texts) * 4 + count;
     const buffer = new ArrayBuffer(bytesAt + size);
-    new Uint32Array(buffer, 0, HEAD_WORDS).set([count, fields.length]);
+    new Uint32Array(buffer, 0, HEAD_WORDS).set([count, fields]);
     const ends = new Uint32Array(buffer, HEAD_WORDS * 4, texts);
-    const view = new Uint8Array(buffer);
+    const tags = new Uint8Array(buffer, bytesAt - count, count);
+    const view = new Uint8Array(buffer, bytesAt);
     let at = 0;
-    for (let n = 0; n < count; n += 1) {
-      const i = indices[n] ?? 0;
-      view[bytesAt - count + n] = this.tag(i);
-      fields.forEach((f, j) => {
-        const k = i * this.fields + f;
-        view.set(this.bytes.subarray(this.startOf(k), this.ends[k]), bytesAt + at);
-        at += this.sizeOf(k);
-        ends[n * fields.length + j] = at;
-      });
+    let n = 0;
+    while (n < count) {
+      // A run of records that follow each other moves as one piece.
+      const first = indices[n] ?? 0;
+      let last = first;
+      while (n + 1 < count && indices[n + 1] === last + 1) {
+        n += 1;
+        last += 1;
+      }
+      const start = this.recordStart(first);
+      const end = this.recordEnd(last);
+      view.set(this.bytes.subarray(start, end), at);
+      const shift = at - start;
+      const k0 = (n - (last - first)) * fields;
+      const from = first * fields;
+      for (let k = 0; k < (last - first + 1) * fields; k += 1) ends[k0 + k] = (this.ends[from + k] ?? 0) + shift;
+      tags.set(this.tags.subarray(first, last + 1), n - (last - first));
+      at += end - start;
+      n += 1;
     }
     return new PackedTexts(buffer);
   }
 
-  private startOf(k: number): number {
-    return k === 0 ? 0 : (this.ends[k - 1] ?? 0);
+  private recordStart(index: number): number {
+    return this.startOf(index * this.fields);
   }
 
-  private sizeOf(k: number): number {
-    return (this.ends[k] ?? 0) - this.startOf(k);
+  private recordEnd(index: number): number {
+    return this.ends[index * this.fields + this.fields - 1] ?? 0;
+  }
+
+  private startOf(k: number): number {
+    return k === 0 ? 0 : (this.ends[k - 1] ?? 0);
   }
 }
