@@ -18,8 +18,8 @@ import type { Statement } from '../platform/database/definitions';
 import type { DatabaseJobs, JobContext } from '../platform/database/jobs';
 import type { DownloadItem } from '../store/state';
 import { storableJson } from '../store/stored-json';
-import { PackedDownloadItems } from './download-items';
-import { importStatements } from './import-statements';
+import { DownloadItemsPacker } from './download-items';
+import { importStatements, type DownloadSink } from './import-statements';
 import { Handover, type PlainJobs } from './job-worker';
 import { receiveStatements, sendStatements, type MakerMessage, type StatementStream } from './statement-stream';
 
@@ -148,7 +148,7 @@ function catalogueReader(): CatalogueReader {
 }
 
 /** The import's statements made from the kept reply; `items` fills as they are read. */
-function keptStatements(reader: CatalogueReader, input: ImportJobInput, items: DownloadItem[]): Iterable<Statement> {
+function keptStatements(reader: CatalogueReader, input: ImportJobInput, items: DownloadSink): Iterable<Statement> {
   const { baseUrl, r, locale } = input;
   // The reply is spent as it is imported: nothing reads it afterwards.
   return importStatements(reader.take(), items, { baseUrl, random: () => r, consume: true, ...(locale === undefined ? {} : { locale }) });
@@ -208,17 +208,17 @@ export function catalogueJobs(): DatabaseJobs {
  */
 export function statementMakerJobs(): PlainJobs {
   const reader = catalogueReader();
-  let made: DownloadItem[] = [];
+  // The items are packed as they are made, while the database worker runs the statements before.
+  let made = new DownloadItemsPacker();
   return {
     ...reader.jobs,
     [ITEMS_JOB]: () => {
-      const packed = PackedDownloadItems.pack(made);
-      made = [];
+      const packed = made.finish();
       return Promise.resolve(new Handover(packed.buffers, packed.buffers));
     },
     [MAKE_STATEMENTS_JOB]: async (input) => {
       const { port, ...options } = input as MakeJobInput;
-      const items: DownloadItem[] = [];
+      const items = new DownloadItemsPacker();
       made = items;
       let statements: Iterable<Statement>;
       try {

@@ -8,7 +8,7 @@
  * worked out where the list is packed.
  */
 import { isSafeFileName } from '../platform/files/file-names';
-import { PackedTexts } from '../platform/files/packed-texts';
+import { PackedTexts, PackedTextsWriter } from '../platform/files/packed-texts';
 import { PackedTransferItems } from '../platform/files/packed-transfer-items';
 import type { DownloadItem, DownloadList } from '../store/state';
 import { escapeUrl } from './escape-url';
@@ -40,22 +40,14 @@ export class PackedDownloadItems implements DownloadList {
 
   /** Packs `items`, each with its skip reason and, when it is fetched, its escaped address. */
   static pack(items: readonly DownloadItem[]): PackedDownloadItems {
-    const reasons = items.map(skipReason);
-    const fetches = PackedTexts.pack(
-      items.length,
-      2,
-      (i, field) => {
-        const item = items[i];
-        if (!item) return '';
-        if (field === NAME) return item.name;
-        return reasons[i] === null ? escapeUrl(item.source) : '';
-      },
-      (i) => TAGS.indexOf(reasons[i] ?? null),
-    );
-    return new PackedDownloadItems(
-      fetches,
-      PackedTexts.pack(items.length, 1, (i) => items[i]?.source ?? ''),
-    );
+    const packer = new DownloadItemsPacker();
+    for (const item of items) packer.push(item);
+    return packer.finish();
+  }
+
+  /** The list `DownloadItemsPacker` made. */
+  static of(fetches: PackedTexts, sources: PackedTexts): PackedDownloadItems {
+    return new PackedDownloadItems(fetches, sources);
   }
 
   /** The buffers to hand over; `from` reads them back. */
@@ -96,5 +88,30 @@ export class PackedDownloadItems implements DownloadList {
     for (let k = 0; all && k < indices.length; k += 1) all = indices[k] === k;
     // Every item, in order: the list's own buffer, which the transfer copies as it hands it over.
     return new PackedTransferItems(all ? this.fetches : this.fetches.selectRecords(indices));
+  }
+}
+
+/**
+ * Packs download items as they are made (it takes the place of the list the
+ * import pushes them to), each with its skip reason and, when it is fetched, its
+ * escaped address.
+ */
+export class DownloadItemsPacker {
+  private fetches = new PackedTextsWriter(2);
+  private sources = new PackedTextsWriter(1);
+  /** Items pushed since the last `finish`. */
+  length = 0;
+
+  push(item: DownloadItem): void {
+    const reason = skipReason(item);
+    this.fetches.add(TAGS.indexOf(reason), [reason === null ? escapeUrl(item.source) : '', item.name]);
+    this.sources.add(0, [item.source]);
+    this.length += 1;
+  }
+
+  /** The items pushed, packed; the packer starts empty again. */
+  finish(): PackedDownloadItems {
+    this.length = 0;
+    return PackedDownloadItems.of(this.fetches.finish(), this.sources.finish());
   }
 }

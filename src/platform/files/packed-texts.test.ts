@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PackedTexts } from './packed-texts';
+import { PackedTexts, PackedTextsWriter } from './packed-texts';
 
 type Rows = string[][];
 const packed = (rows: Rows, tags: number[] = []): PackedTexts =>
@@ -52,6 +52,16 @@ describe('PackedTexts', () => {
 
   it('a lone surrogate reads back as U+FFFD, its neighbours unchanged', () => {
     expect(read(packed([['a\ud800b', 'c']]))).toEqual([['a\ufffdb', 'c']]);
+  });
+
+  it('a writer gives what was added since its last finish', () => {
+    const writer = new PackedTextsWriter(2);
+    writer.add(1, ['a', 'b']);
+    expect(read(writer.finish())).toEqual([['a', 'b']]);
+    writer.add(2, ['c', 'é']);
+    const second = writer.finish();
+    expect([read(second), second.tag(0)]).toEqual([[['c', 'é']], 2]);
+    expect(writer.finish().length).toBe(0);
   });
 
   it('keeps each record its tag', () => {

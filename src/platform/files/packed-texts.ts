@@ -42,31 +42,13 @@ export class PackedTexts {
    * every UTF-8 form of it does.
    */
   static pack(count: number, fields: number, textOf: (index: number, field: number) => string, tagOf: (index: number) => number = () => 0): PackedTexts {
-    const texts = count * fields;
-    const bytesAt = (HEAD_WORDS + texts) * 4 + count;
-    let buffer = new ArrayBuffer(bytesAt + Math.max(64, texts * 32));
-    let view = new Uint8Array(buffer);
-    let ends = new Uint32Array(buffer, HEAD_WORDS * 4, texts);
-    let at = 0;
+    const writer = new PackedTextsWriter(fields);
+    const texts: string[] = [];
     for (let i = 0; i < count; i += 1) {
-      view[bytesAt - count + i] = tagOf(i);
-      for (let f = 0; f < fields; f += 1) {
-        const text = textOf(i, f);
-        // Each UTF-16 unit is at most 3 bytes of UTF-8.
-        const need = bytesAt + at + text.length * 3;
-        if (need > buffer.byteLength) {
-          const grown = new ArrayBuffer(Math.max(need, buffer.byteLength * 2));
-          new Uint8Array(grown).set(view.subarray(0, bytesAt + at));
-          buffer = grown;
-          view = new Uint8Array(buffer);
-          ends = new Uint32Array(buffer, HEAD_WORDS * 4, texts);
-        }
-        at += utf8.encodeInto(text, view.subarray(bytesAt + at)).written;
-        ends[i * fields + f] = at;
-      }
+      for (let f = 0; f < fields; f += 1) texts[f] = textOf(i, f);
+      writer.add(tagOf(i), texts);
     }
-    new Uint32Array(buffer, 0, HEAD_WORDS).set([count, fields]);
-    return new PackedTexts(buffer.slice(0, bytesAt + at));
+    return writer.finish();
   }
 
   /** Text `field` of record `index`. */
@@ -134,5 +116,61 @@ export class PackedTexts {
 
   private startOf(k: number): number {
     return k === 0 ? 0 : (this.ends[k - 1] ?? 0);
+  }
+}
+
+/** Grows a byte list to hold at least `need` bytes, keeping what it holds. */
+function grown<T extends Uint8Array | Uint32Array>(list: T, need: number, make: (size: number) => T): T {
+  if (need <= list.length) return list;
+  const bigger = make(Math.max(need, list.length * 2));
+  bigger.set(list);
+  return bigger;
+}
+
+/**
+ * Packs records one at a time, as they are made, into what `finish` gives as a
+ * `PackedTexts`: the work of packing is spread over the making.
+ */
+export class PackedTextsWriter {
+  private ends = new Uint32Array(1024);
+  private tags = new Uint8Array(512);
+  private bytes = new Uint8Array(16384);
+  private count = 0;
+  private at = 0;
+
+  constructor(readonly fields: number) {}
+
+  /** Adds a record of `texts` (`fields` of them) with the number `tag` (0-255). */
+  add(tag: number, texts: readonly string[]): void {
+    const fields = this.fields;
+    this.tags = grown(this.tags, this.count + 1, (n) => new Uint8Array(n));
+    this.ends = grown(this.ends, (this.count + 1) * fields, (n) => new Uint32Array(n));
+    this.tags[this.count] = tag;
+    for (let f = 0; f < fields; f += 1) {
+      const text = texts[f] ?? '';
+      // Each UTF-16 unit is at most 3 bytes of UTF-8.
+      this.bytes = grown(this.bytes, this.at + text.length * 3, (n) => new Uint8Array(n));
+      this.at += utf8.encodeInto(text, this.bytes.subarray(this.at)).written;
+      this.ends[this.count * fields + f] = this.at;
+    }
+    this.count += 1;
+  }
+
+  /** The records added, packed; the writer starts empty again. */
+  finish(): PackedTexts {
+    const { count, fields, at } = this;
+    const texts = count * fields;
+    const bytesAt = (HEAD_WORDS + texts) * 4 + count;
+    const buffer = new ArrayBuffer(bytesAt + at);
+    new Uint32Array(buffer, 0, HEAD_WORDS).set([count, fields]);
+    new Uint32Array(buffer, HEAD_WORDS * 4, texts).set(this.ends.subarray(0, texts));
+    new Uint8Array(buffer, bytesAt - count, count).set(this.tags.subarray(0, count));
+    new Uint8Array(buffer, bytesAt, at).set(this.bytes.subarray(0, at));
+    this.ends = new Uint32Array(1024);
+    this.tags = new Uint8Array(512);
+    this.bytes = new Uint8Array(16384);
+    this.count = 0;
+    this.at = 0;
+    return PackedTexts.from(buffer);
   }
 }
