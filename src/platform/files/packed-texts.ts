@@ -119,10 +119,17 @@ export class PackedTexts {
   }
 }
 
-/** Grows a byte list to hold at least `need` bytes, keeping what it holds. */
-function grown<T extends Uint8Array | Uint32Array>(list: T, need: number, make: (size: number) => T): T {
+/** `list`, or a longer copy of it when it holds fewer than `need` items. */
+function grownBytes(list: Uint8Array<ArrayBuffer>, need: number): Uint8Array<ArrayBuffer> {
   if (need <= list.length) return list;
-  const bigger = make(Math.max(need, list.length * 2));
+  const bigger = new Uint8Array(Math.max(need, list.length * 2));
+  bigger.set(list);
+  return bigger;
+}
+
+function grownWords(list: Uint32Array<ArrayBuffer>, need: number): Uint32Array<ArrayBuffer> {
+  if (need <= list.length) return list;
+  const bigger = new Uint32Array(Math.max(need, list.length * 2));
   bigger.set(list);
   return bigger;
 }
@@ -143,14 +150,22 @@ export class PackedTextsWriter {
   /** Adds a record of `texts` (`fields` of them) with the number `tag` (0-255). */
   add(tag: number, texts: readonly string[]): void {
     const fields = this.fields;
-    this.tags = grown(this.tags, this.count + 1, (n) => new Uint8Array(n));
-    this.ends = grown(this.ends, (this.count + 1) * fields, (n) => new Uint32Array(n));
+    this.tags = grownBytes(this.tags, this.count + 1);
+    this.ends = grownWords(this.ends, (this.count + 1) * fields);
     this.tags[this.count] = tag;
     for (let f = 0; f < fields; f += 1) {
       const text = texts[f] ?? '';
       // Each UTF-16 unit is at most 3 bytes of UTF-8.
-      this.bytes = grown(this.bytes, this.at + text.length * 3, (n) => new Uint8Array(n));
-      this.at += utf8.encodeInto(text, this.bytes.subarray(this.at)).written;
+      const bytes = (this.bytes = grownBytes(this.bytes, this.at + text.length * 3));
+      const at = this.at;
+      // Most texts are ASCII and short: copied here, cheaper than a call out for each.
+      let i = 0;
+      for (; i < text.length; i += 1) {
+        const unit = text.charCodeAt(i);
+        if (unit > 0x7f) break;
+        bytes[at + i] = unit;
+      }
+      this.at += i === text.length ? i : utf8.encodeInto(text, bytes.subarray(at, at + text.length * 3)).written;
       this.ends[this.count * fields + f] = this.at;
     }
     this.count += 1;
