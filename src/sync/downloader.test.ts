@@ -7,7 +7,7 @@ import { createNodeFileSystem } from '../platform/files/node';
 import { createNodeFileTransfer } from '../platform/files/node';
 import type { FileSystemService, FileTransferService, TransferOutcome } from '../platform/files/definitions';
 import { TRANSFER_IDLE_MS } from '../platform/files/idle-limit';
-import { transferArray } from '../platform/files/packed-transfer-items';
+import { transferArray } from '../platform/files/series';
 import { SettingsKey } from '../store/settings-keys';
 import { g, type DownloadItem, type DownloadList } from '../store/state';
 import { PackedDownloadItems } from './download-items';

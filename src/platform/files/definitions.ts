@@ -59,6 +59,8 @@ export interface TransferItem {
 export interface TransferList {
   readonly length: number;
   at(index: number): TransferItem | undefined;
+  /** The list's buffer, when it is packed (`PackedTransferItems`). */
+  readonly packed?: ArrayBuffer;
 }
 
 export interface FileTransferService {

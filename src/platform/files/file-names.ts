@@ -55,8 +55,3 @@ export function nextTransferNumber(): number {
   transfers += 1;
   return transfers;
 }
-
-/** How a transfer to a name that is not a plain file name ends, before any request. */
-export function refusedName(name: string): { kind: 'failed'; reason: string } {
-  return { kind: 'failed', reason: `not a plain file name: ${JSON.stringify(name)}` };
-}

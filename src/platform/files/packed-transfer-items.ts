@@ -18,19 +18,12 @@ export class PackedTransferItems implements TransferList {
     return this.texts.length;
   }
 
+  get packed(): ArrayBuffer {
+    return this.texts.buffer;
+  }
+
   at(index: number): TransferItem | undefined {
     if (index < 0 || index >= this.length) return undefined;
     return { source: this.texts.text(index, SOURCE), name: this.texts.text(index, NAME) };
   }
-}
-
-/** The items of `list` from `from` on, as an array. */
-export function transferArray(list: TransferList, from = 0): TransferItem[] {
-  if (Array.isArray(list)) return list.slice(from) as TransferItem[];
-  const out: TransferItem[] = [];
-  for (let i = from; i < list.length; i += 1) {
-    const item = list.at(i);
-    if (item) out.push(item);
-  }
-  return out;
 }

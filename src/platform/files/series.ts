@@ -1,4 +1,4 @@
-import type { DirectoryHandle, FileTransferService, TransferList, TransferOutcome } from './definitions';
+import type { DirectoryHandle, FileTransferService, TransferItem, TransferList, TransferOutcome } from './definitions';
 
 /**
  * Files of one series whose file steps (temporary file, write, close, move) may
@@ -25,4 +25,14 @@ export async function downloadOneByOne(
     const outcome: TransferOutcome = signal?.aborted ? { kind: 'aborted' } : await download(item.source, dir, item.name, signal);
     ended(i, outcome);
   }
+}
+
+/** The items of `list` from `from` on, as an array. */
+export function transferArray(list: TransferList, from = 0): TransferItem[] {
+  const out: TransferItem[] = [];
+  for (let i = from; i < list.length; i += 1) {
+    const item = list.at(i);
+    if (item) out.push(item);
+  }
+  return out;
 }

@@ -7,10 +7,9 @@
  * `local-assets/<directory path>/<name>` of the app's address; a directory's `url`
  * is that address.
  */
-import { isSafeFileName, refusedName } from './file-names';
+import { isSafeFileName } from './file-names';
 import type { DirectoryHandle, FileResult, FileSystemService, FileTransferService, TransferItem, TransferList, TransferOutcome } from './definitions';
-import { PackedTransferItems, transferArray } from './packed-transfer-items';
-import { downloadOneByOne } from './series';
+import { downloadOneByOne, transferArray } from './series';
 import type { WriterRequest, WriterResponse } from './writer-worker';
 import { fetchBody } from './fetch-body';
 import { isStorageFull } from '../storage-full';
@@ -234,9 +233,9 @@ class TransferWorker {
         },
       };
       this.waiting.set(id, waiting);
-      if (items instanceof PackedTransferItems) {
+      if (items.packed) {
         // Handed over whole: a copy, since the caller still reads its own.
-        const packed = items.texts.buffer.slice(0);
+        const packed = items.packed.slice(0);
         worker.postMessage({ kind: 'series', id, packed, path: dir.path } satisfies WriterRequest, [packed]);
       } else {
         worker.postMessage({ kind: 'series', id, items: transferArray(items).map(({ source, name }) => ({ source, name })), path: dir.path } satisfies WriterRequest);
@@ -261,7 +260,7 @@ async function plainNamesOnly(
   const refuseUpTo = (end: number) => {
     for (; next < end; next += 1) {
       const item = items[next];
-      if (item && !isSafeFileName(item.name)) ended(next, refusedName(item.name));
+      if (item && !isSafeFileName(item.name)) ended(next, { kind: 'failed', reason: `not a plain file name: ${JSON.stringify(item.name)}` });
     }
   };
   await transfer(
@@ -294,7 +293,7 @@ export function createWebFileTransfer(): FileTransferService {
         return;
       }
       // A packed list goes to the worker as it is, which refuses the names that are not plain itself.
-      if (items instanceof PackedTransferItems && worker.usable()) {
+      if (items.packed && worker.usable()) {
         await worker.series(items, folder, ended, signal);
         return;
       }

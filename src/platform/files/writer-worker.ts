@@ -11,7 +11,7 @@
  * while the files before it are still being opened, written and moved (those steps
  * mostly wait on the browser's file system, so several overlap well).
  */
-import { isSafeFileName, partialFileName, refusedName } from './file-names';
+import { isSafeFileName, partialFileName } from './file-names';
 import { PackedTransferItems } from './packed-transfer-items';
 import { PackedTexts } from './packed-texts';
 import { FILES_AT_ONCE } from './series';
@@ -182,7 +182,8 @@ async function runSeries(id: number, items: TransferList, path: readonly string[
     const item = items.at(i);
     if (!item) continue;
     if (!isSafeFileName(item.name)) {
-      outcomes[i] = refusedName(item.name);
+      // As the page refuses them in a list that is not packed.
+      outcomes[i] = { kind: 'failed', reason: `not a plain file name: ${JSON.stringify(item.name)}` };
       tell();
       continue;
     }
