@@ -117,7 +117,7 @@ export async function runChromiumDownload(page, context, devUrl, runs = DOWNLOAD
           await pause(20);
         }
       })();
-      // KAVRA_BENCH_DOWNLOAD_TRACE=file: a Chromium trace of the second flow on the app's path.
+      // KAVRA_BENCH_DOWNLOAD_TRACE=file: a Chromium trace of the second counted flow on the app's path.
       const traceFile = path === 'worker' && i === 1 ? process.env.KAVRA_BENCH_DOWNLOAD_TRACE : undefined;
       if (traceFile) await tools.cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReturnAsStream' });
       try {
@@ -139,7 +139,11 @@ export async function runChromiumDownload(page, context, devUrl, runs = DOWNLOAD
       }
     }
     await tools.collect();
+    // With KAVRA_BENCH_DOWNLOAD_TRACE, the same round's baseline is traced too, beside it (".baseline.json").
+    const baselineTrace = i === 1 && process.env.KAVRA_BENCH_DOWNLOAD_TRACE ? `${process.env.KAVRA_BENCH_DOWNLOAD_TRACE}.baseline.json` : undefined;
+    if (baselineTrace) await tools.cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReturnAsStream' });
     const plain = await call('importPlain');
+    if (baselineTrace) await writeTrace(tools.cdp, baselineTrace);
     if (counted) plainMs.push(plain);
   }
   if (process.env.KAVRA_BENCH_IMPORT_DETAIL) console.log(JSON.stringify({ flows, plainMs }, null, 1));
