@@ -182,7 +182,7 @@ export async function fetchCatalogue(db: Database | null, userid: string, lastup
       (answer) => {
         const read = catalogueTextOutcome(answer, pieces);
         pieces = [];
-        return Promise.resolve(read);
+        return read;
       },
     );
     if (outcome.kind !== 'ok') return outcome;

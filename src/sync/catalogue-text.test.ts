@@ -37,7 +37,7 @@ async function imported(reply: Parameters<typeof importStatements>[0]): Promise<
 describe('the catalogue reply read from its text', () => {
   it('stores the same rows and pictures as the parsed reply, and lets go of its text as it goes', async () => {
     const sent = reply();
-    const outcome = catalogueTextOutcome(answer(), cut(JSON.stringify(sent), 7));
+    const outcome = await catalogueTextOutcome(answer(), cut(JSON.stringify(sent), 7));
     if (outcome.kind !== 'ok' || !(outcome.data instanceof TextCatalogue)) throw new Error(`not read from the text: ${outcome.kind}`);
     expect(outcome.body).toEqual({ code: 1, message: 'OK' });
     expect(outcome.data.value('servertime')).toBe('2026-12-15 09:30:00');
@@ -53,6 +53,26 @@ describe('the catalogue reply read from its text', () => {
     await Promise.all([fromText.db.close(), parsed.db.close()]);
   });
 
+  it('lets other tasks run between its slices of reading, and reads the same', async () => {
+    const sent = reply();
+    let turns = 0;
+    let running = true;
+    const tick = (): void => {
+      turns += 1;
+      if (running) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const sliced = await catalogueTextOutcome(answer(), cut(JSON.stringify(sent), 4096), 0);
+    running = false;
+    expect(turns).toBeGreaterThan(1);
+    if (sliced.kind !== 'ok' || !(sliced.data instanceof TextCatalogue)) throw new Error('not read from the text');
+    expect(sliced.body).toEqual({ code: 1, message: 'OK' });
+    const fromText = await imported(sliced.data);
+    const parsed = await imported(sent.data);
+    expect(fromText.tables).toEqual(parsed.tables);
+    await Promise.all([fromText.db.close(), parsed.db.close()]);
+  });
+
   const spoilt: Array<[name: string, spoil: (data: Record<string, unknown>) => void, error: string]> = [
     ['a list missing', (d) => delete d.templates, 'the catalogue reply has no list "templates"'],
     ['a list that is not a list', (d) => (d.house = { a: 1 }), 'the catalogue reply has no list "house"'],
@@ -63,7 +83,7 @@ describe('the catalogue reply read from its text', () => {
     it(`${name}: fails the import with the parsed reply's error`, async () => {
       const sent = reply();
       spoil(sent.data);
-      const outcome = catalogueTextOutcome(answer(), cut(JSON.stringify(sent), 64));
+      const outcome = await catalogueTextOutcome(answer(), cut(JSON.stringify(sent), 64));
       if (outcome.kind !== 'ok' || !(outcome.data instanceof TextCatalogue)) throw new Error('not read from the text');
       await expect(imported(outcome.data)).rejects.toThrow(error);
       await expect(imported(sent.data)).rejects.toThrow(error);
@@ -82,8 +102,8 @@ describe('the catalogue reply read from its text', () => {
     ['an empty body', '', 200],
   ];
   for (const [name, text, status] of others) {
-    it(`${name}: the outcome the request layer gives`, () => {
-      const read = catalogueTextOutcome(answer(status), cut(text, 13));
+    it(`${name}: the outcome the request layer gives`, async () => {
+      const read = await catalogueTextOutcome(answer(status), cut(text, 13));
       const expected = catalogueOutcome({ ...answer(status), text });
       if (read.kind === 'ok' && read.data instanceof TextCatalogue) {
         // Only an accepted catalogue is kept as text; it reads as the parsed one.

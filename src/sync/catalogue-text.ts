@@ -12,7 +12,8 @@ import { catalogueOutcome } from '../api/catalogue-request';
 import { readNumber } from '../api/http';
 import type { ApiOutcome } from '../api/outcome';
 import type { CatalogueReply } from '../api/types';
-import { TextPieces, outlineJson, type MemberSpan } from './json-outline';
+import { TextPieces, outlineJsonSliced, type MemberSpan } from './json-outline';
+import { IMPORT_SLICE_MS, nextTask } from './time-slice';
 import type { RecordSource } from './import-statements';
 
 type Rec = Record<string, unknown>;
@@ -67,11 +68,12 @@ function decoded(pieces: Uint8Array[]): string {
 /**
  * What `catalogueOutcome` makes of the answer whose body came as `pieces` of UTF-8
  * bytes: an accepted reply as a `TextCatalogue`, anything else as that function
- * gives it.
+ * gives it. The bytes are read a slice of `sliceMs` at a time, the event loop
+ * getting a turn between slices, so a large reply does not hold the thread.
  */
-export function catalogueTextOutcome(answer: RawAnswer, pieces: Uint8Array[]): ApiOutcome<TextCatalogue | CatalogueReply> {
+export async function catalogueTextOutcome(answer: RawAnswer, pieces: Uint8Array[], sliceMs = IMPORT_SLICE_MS): Promise<ApiOutcome<TextCatalogue | CatalogueReply>> {
   const text = new TextPieces(pieces);
-  const outline = answer.status >= 200 && answer.status <= 299 ? outlineJson(text, 'data') : null;
+  const outline = answer.status >= 200 && answer.status <= 299 ? await outlineJsonSliced(text, 'data', nextTask, sliceMs) : null;
   const code = outline?.members.get('code');
   const parse = (start: number, end: number): unknown => JSON.parse(text.slice(start, end)) as unknown;
   if (!outline?.nested || !code || readNumber(parse(code.start, code.end)) !== 1) {

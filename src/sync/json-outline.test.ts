@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TextPieces, outlineJson } from './json-outline';
+import { TextPieces, outlineJson, outlineJsonSliced } from './json-outline';
 
 const bytesOf = (text: string | Uint8Array): Uint8Array => (typeof text === 'string' ? new TextEncoder().encode(text) : text);
 
@@ -93,6 +93,58 @@ describe('outlineJson outlines the top object and its nested member', () => {
   it('has no nested members when the nested member is not an object, the last time it comes', () => {
     expect(outlineJson(new TextPieces(cuts('{"data":{"l":[]},"data":[1]}')[0]!), 'data')?.nested).toBeNull();
     expect(outlineJson(new TextPieces(cuts('[{"data":{}}]')[0]!), 'data')?.members.size).toBe(0);
+  });
+});
+
+describe('outlineJson across the runs it reads a large piece in', () => {
+  // Runs are 64 KiB: each tail below is moved across that edge one byte at a time.
+  const EDGE = 64 * 1024;
+  const tails: [string, string][] = [
+    ['every kind of token', '"data":{"l":[{"a":"é\\u00e9\\n","n":-1.5e+3,"t":true,"f":null}],"z":0}}'],
+    ['a bad escape', '"data":{"l":[{"a":"x\\q"}]}}'],
+    ['a misspelt literal', '"data":{"l":[{"t":ture}]}}'],
+    ['a number without exponent digits', '"data":{"l":[{"n":1e}]}}'],
+    ['an unclosed object', '"data":{"l":[{"a":1}]}'],
+  ];
+  for (const [name, tail] of tails) {
+    it(`${name}: ${parses(`{${tail}`) ? 'read' : 'refused'} as JSON.parse reads it, wherever the edge falls`, () => {
+      for (let shift = 0; shift <= new TextEncoder().encode(tail).length; shift += 1) {
+        const head = '{"pad":"' + 'x'.repeat(EDGE - shift - 10) + '",';
+        const text = head + tail;
+        const source = new TextPieces([new TextEncoder().encode(text)]);
+        const outline = outlineJson(source, 'data');
+        expect(outline !== null).toBe(parses(text));
+        if (!outline) continue;
+        const data = outline.members.get('data')!;
+        expect(JSON.parse(source.slice(data.start, data.end))).toEqual((JSON.parse(text) as { data: unknown }).data);
+        const l = outline.nested!.get('l')!;
+        expect(JSON.parse(source.slice(l.entries[0]!, l.entries[1]!))).toEqual((JSON.parse(text) as { data: { l: unknown[] } }).data.l[0]);
+      }
+    });
+  }
+});
+
+describe('outlineJsonSliced', () => {
+  const text = `{"data":{"l":[${Array.from({ length: 4000 }, (_, i) => `{"i":${i},"s":"${'é'.repeat(i % 40)}"}`).join(',')}]},"code":1}`;
+
+  it('pauses between runs once its slice of time is spent, and outlines as outlineJson does', async () => {
+    let pauses = 0;
+    const sliced = await outlineJsonSliced(
+      new TextPieces([new TextEncoder().encode(text)]),
+      'data',
+      () => {
+        pauses += 1;
+        return Promise.resolve();
+      },
+      0,
+    );
+    expect(pauses).toBeGreaterThan(1);
+    expect(sliced).toEqual(outlineJson(new TextPieces([new TextEncoder().encode(text)]), 'data'));
+  });
+
+  it('refuses a text that is not JSON after pausing', async () => {
+    const broken = new TextEncoder().encode(text.slice(0, -1));
+    expect(await outlineJsonSliced(new TextPieces([broken]), 'data', () => Promise.resolve(), 0)).toBeNull();
   });
 });
 

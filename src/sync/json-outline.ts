@@ -194,12 +194,42 @@ const numberEnds = (state: number): boolean => state === N_ZERO || state === N_I
 /** The characters that may follow a backslash, "u" aside. */
 const SIMPLE_ESCAPES = new Set([34, 92, 47, 98, 102, 110, 114, 116]);
 
+/** Bytes read between two of the outline's pauses. */
+const RUN_BYTES = 64 * 1024;
+
 /**
  * Reads `text` as JSON and outlines its top object and the object under its member
  * `nest`; null when the text is not JSON. A top value that is not an object is
  * outlined with no members.
  */
 export function outlineJson(text: TextPieces, nest: string): JsonOutline | null {
+  const reading = outlineRuns(text, nest);
+  for (;;) {
+    const run = reading.next();
+    if (run.done) return run.value;
+  }
+}
+
+/**
+ * `outlineJson`, giving the event loop a turn (`pause`) whenever `sliceMs` of
+ * reading have passed since the last one, so that a large text does not hold the
+ * thread it is read on.
+ */
+export async function outlineJsonSliced(text: TextPieces, nest: string, pause: () => Promise<void>, sliceMs: number): Promise<JsonOutline | null> {
+  const reading = outlineRuns(text, nest);
+  let started = performance.now();
+  for (;;) {
+    const run = reading.next();
+    if (run.done) return run.value;
+    if (performance.now() - started >= sliceMs) {
+      await pause();
+      started = performance.now();
+    }
+  }
+}
+
+/** The outline's reading, stopping after every run of `RUN_BYTES` bytes; it returns the outline. */
+function* outlineRuns(text: TextPieces, nest: string): Generator<void, JsonOutline | null> {
   const stack: number[] = [];
   const starts: number[] = [];
   const firsts: string[] = [];
@@ -265,159 +295,164 @@ export function outlineJson(text: TextPieces, nest: string): JsonOutline | null 
   const bom = text.byte(0) === 0xef && text.byte(1) === 0xbb && text.byte(2) === 0xbf ? 3 : 0;
   let offset = 0;
   for (const s of text.all) {
-    const n = s.length;
-    let i = offset < bom ? Math.min(n, bom - offset) : 0;
-    while (i < n) {
-      if (state === STRING) {
-        // A run of plain string bytes: anything but a quote, a backslash or a control character.
-        let d = s[i]!;
-        while (d !== 34 && d !== 92 && d >= 32) {
+    const length = s.length;
+    let i = offset < bom ? Math.min(length, bom - offset) : 0;
+    // The piece is read in runs; the reader's state carries over from one to the next as it does between pieces.
+    while (i < length) {
+      const n = Math.min(length, i + RUN_BYTES);
+      while (i < n) {
+        if (state === STRING) {
+          // A run of plain string bytes: anything but a quote, a backslash or a control character.
+          let d = s[i]!;
+          while (d !== 34 && d !== 92 && d >= 32) {
+            i += 1;
+            if (i === n) break;
+            d = s[i]!;
+          }
+          if (i >= n) break;
           i += 1;
-          if (i === n) break;
-          d = s[i]!;
+          if (d === 34) {
+            if (inKey) {
+              endKey(offset + i);
+              state = COLON;
+            } else {
+              complete(offset + i);
+              state = AFTER;
+            }
+          } else if (d === 92) state = ESCAPE;
+          else return null;
+          continue;
         }
-        if (i >= n) break;
-        i += 1;
-        if (d === 34) {
-          if (inKey) {
-            endKey(offset + i);
-            state = COLON;
-          } else {
-            complete(offset + i);
-            state = AFTER;
-          }
-        } else if (d === 92) state = ESCAPE;
-        else return null;
-        continue;
-      }
-      const c = s[i]!;
-      switch (state) {
-        case ESCAPE:
-          if (c === 117) {
-            hexLeft = 4;
-            state = HEX;
-          } else if (SIMPLE_ESCAPES.has(c)) state = STRING;
-          else return null;
-          i += 1;
-          continue;
-        case HEX:
-          if (!(isDigit(c) || (c >= 97 && c <= 102) || (c >= 65 && c <= 70))) return null;
-          hexLeft -= 1;
-          if (hexLeft === 0) state = STRING;
-          i += 1;
-          continue;
-        case LITERAL:
-          if (c !== literal.charCodeAt(literalAt)) return null;
-          literalAt += 1;
-          i += 1;
-          if (literalAt === literal.length) {
-            complete(offset + i);
-            state = AFTER;
-          }
-          continue;
-        case N_MINUS:
-          if (c === 48) state = N_ZERO;
-          else if (isDigit(c)) state = N_INT;
-          else return null;
-          i += 1;
-          continue;
-        case N_DOT:
-        case N_SIGN:
-          if (!isDigit(c)) return null;
-          state = state === N_DOT ? N_FRACTION : N_EXPONENT;
-          i += 1;
-          continue;
-        case N_E:
-          if (c === 43 || c === 45) state = N_SIGN;
-          else if (isDigit(c)) state = N_EXPONENT;
-          else return null;
-          i += 1;
-          continue;
-        case N_ZERO:
-        case N_INT:
-        case N_FRACTION:
-        case N_EXPONENT:
-          if (isDigit(c) && state !== N_ZERO) {
+        const c = s[i]!;
+        switch (state) {
+          case ESCAPE:
+            if (c === 117) {
+              hexLeft = 4;
+              state = HEX;
+            } else if (SIMPLE_ESCAPES.has(c)) state = STRING;
+            else return null;
             i += 1;
             continue;
-          }
-          if (c === 46 && (state === N_ZERO || state === N_INT)) state = N_DOT;
-          else if ((c === 101 || c === 69) && state !== N_EXPONENT) state = N_E;
-          else {
-            // The number ended before this character, which is read again after it.
-            complete(offset + i);
-            state = AFTER;
+          case HEX:
+            if (!(isDigit(c) || (c >= 97 && c <= 102) || (c >= 65 && c <= 70))) return null;
+            hexLeft -= 1;
+            if (hexLeft === 0) state = STRING;
+            i += 1;
             continue;
-          }
+          case LITERAL:
+            if (c !== literal.charCodeAt(literalAt)) return null;
+            literalAt += 1;
+            i += 1;
+            if (literalAt === literal.length) {
+              complete(offset + i);
+              state = AFTER;
+            }
+            continue;
+          case N_MINUS:
+            if (c === 48) state = N_ZERO;
+            else if (isDigit(c)) state = N_INT;
+            else return null;
+            i += 1;
+            continue;
+          case N_DOT:
+          case N_SIGN:
+            if (!isDigit(c)) return null;
+            state = state === N_DOT ? N_FRACTION : N_EXPONENT;
+            i += 1;
+            continue;
+          case N_E:
+            if (c === 43 || c === 45) state = N_SIGN;
+            else if (isDigit(c)) state = N_EXPONENT;
+            else return null;
+            i += 1;
+            continue;
+          case N_ZERO:
+          case N_INT:
+          case N_FRACTION:
+          case N_EXPONENT:
+            if (isDigit(c) && state !== N_ZERO) {
+              i += 1;
+              continue;
+            }
+            if (c === 46 && (state === N_ZERO || state === N_INT)) state = N_DOT;
+            else if ((c === 101 || c === 69) && state !== N_EXPONENT) state = N_E;
+            else {
+              // The number ended before this character, which is read again after it.
+              complete(offset + i);
+              state = AFTER;
+              continue;
+            }
+            i += 1;
+            continue;
+          default:
+            break;
+        }
+        if (isSpace(c)) {
           i += 1;
           continue;
-        default:
-          break;
-      }
-      if (isSpace(c)) {
-        i += 1;
-        continue;
-      }
-      const at = offset + i;
-      i += 1;
-      switch (state) {
-        case OBJECT_FIRST:
-        case KEY:
-          if (c === 34) {
-            inKey = true;
-            keyStart = at;
-            state = STRING;
-          } else if (c === 125 && state === OBJECT_FIRST) {
-            stack.pop();
-            complete(at + 1);
-            state = AFTER;
-          } else return null;
-          continue;
-        case COLON:
-          if (c !== 58) return null;
-          state = VALUE;
-          continue;
-        case AFTER: {
-          const top = stack.length === 0 ? -1 : stack[stack.length - 1];
-          if (c === 44 && top === OBJECT) state = KEY;
-          else if (c === 44 && top === LIST) state = VALUE;
-          else if ((c === 125 && top === OBJECT) || (c === 93 && top === LIST)) {
-            stack.pop();
-            complete(at + 1);
-          } else return null;
-          continue;
         }
-        case LIST_FIRST:
-          if (c === 93) {
-            stack.pop();
-            complete(at + 1);
-            state = AFTER;
+        const at = offset + i;
+        i += 1;
+        switch (state) {
+          case OBJECT_FIRST:
+          case KEY:
+            if (c === 34) {
+              inKey = true;
+              keyStart = at;
+              state = STRING;
+            } else if (c === 125 && state === OBJECT_FIRST) {
+              stack.pop();
+              complete(at + 1);
+              state = AFTER;
+            } else return null;
+            continue;
+          case COLON:
+            if (c !== 58) return null;
+            state = VALUE;
+            continue;
+          case AFTER: {
+            const top = stack.length === 0 ? -1 : stack[stack.length - 1];
+            if (c === 44 && top === OBJECT) state = KEY;
+            else if (c === 44 && top === LIST) state = VALUE;
+            else if ((c === 125 && top === OBJECT) || (c === 93 && top === LIST)) {
+              stack.pop();
+              complete(at + 1);
+            } else return null;
             continue;
           }
-          break;
-        default:
-          break;
+          case LIST_FIRST:
+            if (c === 93) {
+              stack.pop();
+              complete(at + 1);
+              state = AFTER;
+              continue;
+            }
+            break;
+          default:
+            break;
+        }
+        // A value begins.
+        begin(at, c);
+        inKey = false;
+        if (c === 123) {
+          stack.push(OBJECT);
+          state = OBJECT_FIRST;
+        } else if (c === 91) {
+          stack.push(LIST);
+          state = LIST_FIRST;
+        } else if (c === 34) state = STRING;
+        else if (c === 45) state = N_MINUS;
+        else if (c === 48) state = N_ZERO;
+        else if (isDigit(c)) state = N_INT;
+        else if (c === 116 || c === 102 || c === 110) {
+          literal = c === 116 ? 'true' : c === 102 ? 'false' : 'null';
+          literalAt = 1;
+          state = LITERAL;
+        } else return null;
       }
-      // A value begins.
-      begin(at, c);
-      inKey = false;
-      if (c === 123) {
-        stack.push(OBJECT);
-        state = OBJECT_FIRST;
-      } else if (c === 91) {
-        stack.push(LIST);
-        state = LIST_FIRST;
-      } else if (c === 34) state = STRING;
-      else if (c === 45) state = N_MINUS;
-      else if (c === 48) state = N_ZERO;
-      else if (isDigit(c)) state = N_INT;
-      else if (c === 116 || c === 102 || c === 110) {
-        literal = c === 116 ? 'true' : c === 102 ? 'false' : 'null';
-        literalAt = 1;
-        state = LITERAL;
-      } else return null;
+      yield;
     }
-    offset += n;
+    offset += length;
   }
   if (numberEnds(state) && stack.length === 0) {
     complete(offset);

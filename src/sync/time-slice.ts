@@ -8,7 +8,7 @@ import type { Statement } from '../platform/database/definitions';
 export const IMPORT_SLICE_MS = 8;
 
 /** Resolves in a later task of the event loop (not a microtask), so timers and input get their turn. */
-function nextTask(): Promise<void> {
+export function nextTask(): Promise<void> {
   if (typeof setImmediate === 'function') return new Promise((resolve) => setImmediate(resolve));
   if (typeof MessageChannel === 'function') {
     const channel = new MessageChannel();
