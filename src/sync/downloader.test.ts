@@ -218,6 +218,53 @@ describe.each(LIST_FORMS)('download run of %s', (_, form) => {
   });
 });
 
+describe('the start of a long run read from an array (as on a phone)', () => {
+  beforeEach(async () => {
+    scene = await setUpScene(server);
+  });
+
+  it('checks its items a slice at a time, letting other tasks run, and counts them as before', async () => {
+    let turns = 0;
+    let turning = true;
+    const turn = (): void => {
+      turns += 1;
+      if (turning) setImmediate(turn);
+    };
+    // The turns seen when each item is checked.
+    const seen: number[] = [];
+    const skipped = (i: number): DownloadItem => ({
+      source: `${server.url}assets/accounts/101.png`,
+      get name() {
+        if (seen.length === i) seen.push(turns);
+        return `a/${i}.png`;
+      },
+    });
+    const items = [...Array.from({ length: 3000 }, (_, i) => skipped(i)), B()];
+    // Every reading of the clock is 5 ms on, until the first file is asked for.
+    let clock = 0;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => (clock += 5));
+    const { transfer } = scene.platform;
+    const series = transfer.downloadSeries.bind(transfer);
+    transfer.downloadSeries = (...args) => {
+      now.mockRestore();
+      return series(...args);
+    };
+    setImmediate(turn);
+    try {
+      await startRun(items);
+      await until(ended(COMPLETED_TITLE), '"Completed!"');
+    } finally {
+      turning = false;
+      now.mockRestore();
+    }
+    expect(seen).toHaveLength(3000);
+    expect(seen[2999]).toBeGreaterThan(seen[0]!);
+    expect(dialogText()).toBe('3000 files were skipped: their names are not allowed.');
+    expect(scene.assetFiles()).toEqual(['house201.png', 'test.txt']);
+    expect([g.gDownloadProgress, g.gDownloadSuccess, g.gDownloadFailed]).toEqual([3001, 1, 0]);
+  });
+});
+
 describe.each(LIST_FORMS)('download run of %s on a platform that overlaps its transfers', (_, form) => {
   beforeEach(() => {
     listForm = form;

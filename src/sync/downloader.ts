@@ -15,6 +15,7 @@ import { escapeUrl } from './escape-url';
 import { ASSET_DIRECTORY, PROBE_FILE } from './file-names';
 import { picturesFromServer, rememberPictureSource, showPicturesFromServer } from './picture-sources';
 import { clearLeftovers, NOTICE, transfersEnded, transfersStarted } from './asset-directory';
+import { IMPORT_SLICE_MS, nextTask } from './time-slice';
 
 // What start-up uses lives in asset-directory.ts, so the first screen does not load the downloader.
 export { dirError, dirFail, dirFileSys, NOTICE, transfersInFlight } from './asset-directory';
@@ -346,10 +347,16 @@ async function runItems(d: Download | null, list: DownloadList, from: number): P
   const local = new Map<number, ItemOutcome>();
   const fetching = new Uint32Array(total);
   let toFetch = 0;
+  // Checked a slice at a time: on a phone this runs on the interface thread.
+  let started = performance.now();
   for (let i = 0; i < total; i += 1) {
     const outcome = withoutTransfer(list, from + i);
     if (outcome === null) fetching[toFetch++] = i;
     else local.set(i, outcome);
+    if ((i & 1023) === 1023 && performance.now() - started >= IMPORT_SLICE_MS) {
+      await nextTask();
+      started = performance.now();
+    }
   }
   const fetched = fetching.subarray(0, toFetch);
   const controller = new AbortController();
@@ -405,10 +412,15 @@ async function runItems(d: Download | null, list: DownloadList, from: number): P
 /** The transfers of the run's items `fetched` (counted from `from`): a packed list's stay packed. */
 function transfersOf(list: DownloadList, from: number, fetched: Uint32Array): TransferList {
   if (list instanceof PackedDownloadItems) return list.transfers(from === 0 ? fetched : fetched.map((i) => from + i));
-  return Array.from(fetched, (i) => {
-    const item = list.at(from + i);
-    return { source: escapeUrl(item?.source ?? ''), name: item?.name ?? '' };
-  });
+  // Each address is escaped when its transfer is read, not all of them before the first request.
+  return {
+    length: fetched.length,
+    at(k) {
+      if (k < 0 || k >= fetched.length) return undefined;
+      const item = list.at(from + fetched[k]!);
+      return { source: escapeUrl(item?.source ?? ''), name: item?.name ?? '' };
+    },
+  };
 }
 
 /** Starts the download run once the asset directory and the probe file are there. */
