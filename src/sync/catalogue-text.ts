@@ -81,5 +81,7 @@ export async function catalogueTextOutcome(answer: RawAnswer, pieces: Uint8Array
   }
   // Made as JSON.parse makes an object: a member named "__proto__" is a member.
   const body = Object.fromEntries([...outline.members].filter(([key]) => key !== 'data').map(([key, span]) => [key, parse(span.start, span.end)])) as Rec;
+  // Holding every record's text is a few milliseconds more: it starts a task of its own.
+  await nextTask();
   return { kind: 'ok', data: new TextCatalogue(text, outline.nested), body };
 }

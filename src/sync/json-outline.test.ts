@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TextPieces, outlineJson, outlineJsonSliced } from './json-outline';
+import { OUTLINE_RUN_BYTES, TextPieces, outlineJson, outlineJsonSliced } from './json-outline';
 
 const bytesOf = (text: string | Uint8Array): Uint8Array => (typeof text === 'string' ? new TextEncoder().encode(text) : text);
 
@@ -97,8 +97,8 @@ describe('outlineJson outlines the top object and its nested member', () => {
 });
 
 describe('outlineJson across the runs it reads a large piece in', () => {
-  // Runs are 64 KiB: each tail below is moved across that edge one byte at a time.
-  const EDGE = 64 * 1024;
+  // Each tail below is moved across the edge between the first two runs one byte at a time.
+  const EDGE = OUTLINE_RUN_BYTES;
   const tails: [string, string][] = [
     ['every kind of token', '"data":{"l":[{"a":"é\\u00e9\\n","n":-1.5e+3,"t":true,"f":null}],"z":0}}'],
     ['a bad escape', '"data":{"l":[{"a":"x\\q"}]}}'],

@@ -195,7 +195,7 @@ const numberEnds = (state: number): boolean => state === N_ZERO || state === N_I
 const SIMPLE_ESCAPES = new Set([34, 92, 47, 98, 102, 110, 114, 116]);
 
 /** Bytes read between two of the outline's pauses. */
-const RUN_BYTES = 64 * 1024;
+export const OUTLINE_RUN_BYTES = 16 * 1024;
 
 /**
  * Reads `text` as JSON and outlines its top object and the object under its member
@@ -228,7 +228,7 @@ export async function outlineJsonSliced(text: TextPieces, nest: string, pause: (
   }
 }
 
-/** The outline's reading, stopping after every run of `RUN_BYTES` bytes; it returns the outline. */
+/** The outline's reading, stopping after every run of `OUTLINE_RUN_BYTES` bytes; it returns the outline. */
 function* outlineRuns(text: TextPieces, nest: string): Generator<void, JsonOutline | null> {
   const stack: number[] = [];
   const starts: number[] = [];
@@ -299,7 +299,7 @@ function* outlineRuns(text: TextPieces, nest: string): Generator<void, JsonOutli
     let i = offset < bom ? Math.min(length, bom - offset) : 0;
     // The piece is read in runs; the reader's state carries over from one to the next as it does between pieces.
     while (i < length) {
-      const n = Math.min(length, i + RUN_BYTES);
+      const n = Math.min(length, i + OUTLINE_RUN_BYTES);
       while (i < n) {
         if (state === STRING) {
           // A run of plain string bytes: anything but a quote, a backslash or a control character.
