@@ -2,11 +2,13 @@ import Swal from 'sweetalert2/dist/sweetalert2.esm.js';
 import type { SweetAlertResult } from 'sweetalert2';
 import 'sweetalert2/dist/sweetalert2.css';
 import { platform } from '../platform/index';
+import { closeBusyDialog, isBusyDialogOpen, openBusyDialog, prepareBusyDialog } from './busy-dialog';
 
 /**
- * Dialog helpers. Native dialogs (notice, confirm) go through the platform; the modal
- * dialogs (busy, messages, progress) through the modal kit, which shows one dialog at a
- * time: showing another replaces the open one.
+ * Dialog helpers. Native dialogs (notice, confirm) go through the platform; the busy
+ * dialog is our own (`busy-dialog.ts`); the other modal dialogs (messages, progress,
+ * prompts) go through the modal kit. One modal dialog shows at a time: showing another
+ * replaces the open one, the busy dialog included, in the same task.
  *
  * Every text here is passed to the kit as text (`text`, or a title element filled by
  * `textContent`), never as markup: titles and messages often come from the server.
@@ -14,9 +16,12 @@ import { platform } from '../platform/index';
 
 export type MessageKind = 'success' | 'warning' | 'error';
 
-export const BUSY_TEXT = 'Please Wait...';
+export { BUSY_TEXT } from './busy-dialog';
 
 let kit: typeof Swal | null = null;
+
+/** The element focused when the kit's dialog opened: the busy dialog that replaces it gives the focus back there. */
+let pageFocus: Element | null = null;
 
 /**
  * A dialog without a title is named by its text (or the app's name), so a screen
@@ -56,8 +61,16 @@ export function setDialogDefaults(): void {
     scrollbarPadding: false,
     heightAuto: false,
     ...UNSHOWN_BUTTONS,
-    didRender: nameUntitled,
+    // The kit's dialog takes the busy dialog's place: it goes before the kit hides the
+    // page behind its own, so the page's marks and focus are ours to give back first.
+    didRender: (popup) => {
+      closeBusyDialog();
+      const active = document.activeElement;
+      if (active && active !== document.body) pageFocus = active;
+      nameUntitled(popup);
+    },
   });
+  prepareBusyDialog();
 }
 
 /** The modal kit with the app's defaults, for every modal dialog of the app (prompts included). */
@@ -91,30 +104,37 @@ export function exitApp(index: number): void {
   if (index === 1) platform().device.exitApp();
 }
 
+/**
+ * Ends the kit's dialog at once, its fade-out included: a busy dialog shown in its place
+ * must not be seen beside it, nor have its page marks and focus undone when the kit
+ * cleans up after the fade.
+ */
+function endKitDialog(): void {
+  const popup = Swal.getPopup();
+  if (!popup) return;
+  if (!popup.classList.contains('swal2-hide')) Swal.close();
+  // The kit takes a closing dialog out of the page when its closing effect ends.
+  if (popup.isConnected) popup.dispatchEvent(new Event('animationend'));
+}
+
 /** The busy dialog: no title, "Please Wait...", a spinner in place of buttons; outside taps, Escape and Enter do not close it. */
 export function startSwalLoader(): void {
-  void modalKit().fire({
-    text: BUSY_TEXT,
-    allowOutsideClick: false,
-    allowEscapeKey: false,
-    // The spinner stands in for the confirm button, which is never seen: no label to parse.
-    confirmButtonText: '',
-    // The spinner goes in while the popup is being opened, not at the kit's later
-    // `didOpen` turn: by then a quick close (a write that finished at once) or a
-    // replacing dialog may have come, and the late call would bring up an empty dialog
-    // or put a spinner on the new one. The popup is not laid out yet, so the kit would
-    // not find its confirm button to replace by itself: it is named.
-    willOpen: () => Swal.showLoading(Swal.getConfirmButton()),
-  });
+  if (isBusyDialogOpen()) return;
+  const active = document.activeElement;
+  endKitDialog();
+  // A focus inside the kit's dialog went with it: it goes back where it was before that dialog.
+  openBusyDialog(active?.isConnected ? active : pageFocus);
 }
 
 /** Closes the modal dialog that is open, whichever it is. */
 export function stopSwalLoader(): void {
+  closeBusyDialog();
   Swal.close();
 }
 
-/** True while a modal dialog of the kit is shown (the back step then does nothing). */
+/** True while a modal dialog is shown (the back step then does nothing). */
 export function isModalVisible(): boolean {
+  if (isBusyDialogOpen()) return true;
   const popup = Swal.getPopup();
   // A dialog playing its closing effect is gone for the rep: a back step timed just
   // after closing one (the saved quiz) must not be swallowed by its fade-out.
