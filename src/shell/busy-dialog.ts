@@ -50,9 +50,9 @@ export function openBusyDialog(returnTo: Element | null = document.activeElement
   for (const el of Array.from(document.body.children)) {
     // Another modal dialog (the platform's own notices, drawn above everything) stays live.
     if (el.firstElementChild?.getAttribute('aria-modal') === 'true') continue;
-    marked.push({ el, ariaHidden: el.getAttribute('aria-hidden'), inert: (el as HTMLElement).inert });
+    marked.push({ el, ariaHidden: el.getAttribute('aria-hidden'), inert: el.hasAttribute('inert') });
     el.setAttribute('aria-hidden', 'true');
-    (el as HTMLElement).inert = true;
+    el.setAttribute('inert', '');
   }
   document.body.append(dialog);
   (dialog.firstElementChild as HTMLElement).focus({ preventScroll: true });
@@ -68,7 +68,7 @@ export function closeBusyDialog(): void {
   for (const { el, ariaHidden, inert } of marked) {
     if (ariaHidden === null) el.removeAttribute('aria-hidden');
     else el.setAttribute('aria-hidden', ariaHidden);
-    (el as HTMLElement).inert = inert;
+    el.toggleAttribute('inert', inert);
   }
   marked = [];
   const back = focusBack;
