@@ -4,20 +4,25 @@
  * is built once and only put in and taken out of the page: the kit rebuilds its whole
  * dialog (several parsed documents, forced style and layout) on every open.
  *
- * While it is shown the page behind it is inert and hidden from screen readers, the
- * dialog holds the focus, and the element it took the focus from gets it back at the
- * close. Taps, Escape and Enter do nothing to it; only code closes it.
+ * While it is shown the page behind it is hidden from screen readers (`aria-hidden`,
+ * as the kit does), its backdrop takes every tap, the focus stays in it, and the
+ * element it took the focus from gets it back at the close. Taps, Escape and Enter do
+ * nothing to it; only code closes it. The page is not made `inert`: that restyles the
+ * whole page at the open and again at the close, in the very tap that shows the dialog,
+ * and the backdrop and the focus guard already keep the rep out of it.
  */
+
+import './busy-dialog.css';
 
 export const BUSY_TEXT = 'Please Wait...';
 
 let dialog: HTMLElement | null = null;
-let marked: { el: Element; ariaHidden: string | null; inert: boolean }[] = [];
+let marked: { el: Element; ariaHidden: string | null }[] = [];
 let focusBack: HTMLElement | null = null;
 
 function build(): HTMLElement {
   const container = document.createElement('div');
-  container.className = 'swal2-container swal2-center swal2-backdrop-show';
+  container.className = 'swal2-container swal2-center swal2-backdrop-show busy-dialog';
   // A constant: nothing from outside goes into this markup.
   container.innerHTML =
     `<div class="swal2-popup swal2-modal swal2-loading swal2-show" role="dialog" aria-modal="true" aria-live="assertive" aria-busy="true" data-loading="true" tabindex="-1" style="display:grid">` +
@@ -50,25 +55,35 @@ export function openBusyDialog(returnTo: Element | null = document.activeElement
   for (const el of Array.from(document.body.children)) {
     // Another modal dialog (the platform's own notices, drawn above everything) stays live.
     if (el.firstElementChild?.getAttribute('aria-modal') === 'true') continue;
-    marked.push({ el, ariaHidden: el.getAttribute('aria-hidden'), inert: el.hasAttribute('inert') });
+    marked.push({ el, ariaHidden: el.getAttribute('aria-hidden') });
     el.setAttribute('aria-hidden', 'true');
-    el.setAttribute('inert', '');
   }
   document.body.append(dialog);
-  (dialog.firstElementChild as HTMLElement).focus({ preventScroll: true });
+  document.addEventListener('focusin', keepFocus, true);
+  holdFocus();
+}
+
+function holdFocus(): void {
+  (dialog?.firstElementChild as HTMLElement | null)?.focus({ preventScroll: true });
+}
+
+/** A focus that reaches the page behind (Tab, a script) comes back to the dialog; a modal dialog above it keeps its own. */
+function keepFocus(event: FocusEvent): void {
+  const target = event.target instanceof Element ? event.target : null;
+  if (dialog?.isConnected && !target?.closest('[aria-modal="true"]')) holdFocus();
 }
 
 /** Takes the busy dialog out of the page, if it is there, and gives the page back. */
 export function closeBusyDialog(): void {
   if (!dialog) return;
   const hadFocus = dialog.contains(document.activeElement);
+  document.removeEventListener('focusin', keepFocus, true);
   // The modal kit clears the page of any dialog with its classes before it shows its
   // own, so this may already be out of the page: the page is given back all the same.
   dialog.remove();
-  for (const { el, ariaHidden, inert } of marked) {
+  for (const { el, ariaHidden } of marked) {
     if (ariaHidden === null) el.removeAttribute('aria-hidden');
     else el.setAttribute('aria-hidden', ariaHidden);
-    el.toggleAttribute('inert', inert);
   }
   marked = [];
   const back = focusBack;

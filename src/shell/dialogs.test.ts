@@ -139,25 +139,25 @@ describe('busy dialog', () => {
 });
 
 describe('the page behind the busy dialog', () => {
-  /** A page of three parts: the screens, a part already hidden from readers, and a native notice (a modal dialog of its own). */
+  /** A page of three parts: the screens, a part marked for readers already, and a native notice (a modal dialog of its own). */
   function page() {
     document.body.innerHTML =
       '<div id="screens"><button id="login">Login</button></div>' +
-      '<div id="quiet" aria-hidden="false" inert></div>' +
+      '<div id="quiet" aria-hidden="false"></div>' +
       '<div id="notice"><div role="alertdialog" aria-modal="true"><button id="ok">OK</button></div></div>';
     const byId = (id: string) => document.getElementById(id) as HTMLElement;
-    const marks = () => ['screens', 'quiet', 'notice'].map((id) => [id, byId(id).getAttribute('aria-hidden'), byId(id).hasAttribute('inert')]);
+    const marks = () => ['screens', 'quiet', 'notice'].map((id) => [id, byId(id).getAttribute('aria-hidden')]);
     return { byId, marks };
   }
   const untouched = [
-    ['screens', null, false],
-    ['quiet', 'false', true],
-    ['notice', null, false],
+    ['screens', null],
+    ['quiet', 'false'],
+    ['notice', null],
   ];
   const hidden = [
-    ['screens', 'true', true],
-    ['quiet', 'true', true],
-    ['notice', null, false],
+    ['screens', 'true'],
+    ['quiet', 'true'],
+    ['notice', null],
   ];
 
   const closings: [string, () => void | Promise<void>][] = [
@@ -179,7 +179,7 @@ describe('the page behind the busy dialog', () => {
     ],
   ];
   for (const [name, close] of closings) {
-    it(`is inert and hidden from readers while shown, a notice above it aside, and as it was once ${name}`, async () => {
+    it(`hides the page from readers while shown, a notice above it aside, and gives it back as it was once ${name}`, async () => {
       const { byId, marks } = page();
       byId('login').focus();
       startSwalLoader();
@@ -191,6 +191,18 @@ describe('the page behind the busy dialog', () => {
       expect(document.activeElement).toBe(byId('login'));
     });
   }
+
+  it('keeps the focus from the page behind it, not from a notice above it', async () => {
+    const { byId } = page();
+    startSwalLoader();
+    byId('login').focus();
+    expect(document.activeElement).toBe(Swal.getPopup());
+    byId('ok').focus();
+    expect(document.activeElement).toBe(byId('ok'));
+    stopSwalLoader();
+    byId('login').focus();
+    expect(document.activeElement).toBe(byId('login'));
+  });
 
   it('gives the focus back to the page when it replaces a dialog of the kit that had it', async () => {
     const { byId } = page();
