@@ -17,7 +17,8 @@ import './busy-dialog.css';
 export const BUSY_TEXT = 'Please Wait...';
 
 let dialog: HTMLElement | null = null;
-let marked: { el: Element; ariaHidden: string | null }[] = [];
+/** The page's parts hidden while the dialog is shown, each with the `aria-hidden` it had. */
+let marked: [Element, string | null][] = [];
 let focusBack: HTMLElement | null = null;
 
 function build(): HTMLElement {
@@ -25,12 +26,8 @@ function build(): HTMLElement {
   container.className = 'swal2-container swal2-center swal2-backdrop-show busy-dialog';
   // A constant: nothing from outside goes into this markup.
   container.innerHTML =
-    `<div class="swal2-popup swal2-modal swal2-loading swal2-show" role="dialog" aria-modal="true" aria-live="assertive" aria-busy="true" data-loading="true" tabindex="-1" style="display:grid">` +
-    `<div class="swal2-html-container" style="display:block"></div>` +
-    `<div class="swal2-actions swal2-loading" style="display:flex"><div class="swal2-loader" style="display:flex"></div></div></div>`;
-  const popup = container.firstElementChild as HTMLElement;
-  popup.setAttribute('aria-label', BUSY_TEXT);
-  (popup.firstElementChild as HTMLElement).textContent = BUSY_TEXT;
+    `<div class="swal2-popup swal2-loading swal2-show" role="dialog" aria-modal="true" aria-label="${BUSY_TEXT}" aria-busy="true" data-loading="true" tabindex="-1" style="display:grid">` +
+    `<div class="swal2-html-container">${BUSY_TEXT}</div><div class="swal2-actions"><div class="swal2-loader" style="display:flex"></div></div></div>`;
   return container;
 }
 
@@ -45,49 +42,45 @@ export function isBusyDialogOpen(): boolean {
 }
 
 /**
- * Shows the busy dialog (nothing when it is already shown). `returnTo` gets the focus
- * back when it closes; by default the element that has the focus now.
+ * Focuses the dialog when it is shown and the focus is not in a modal dialog (this one
+ * or a notice above it): a focus that reaches the page behind (Tab, a script) comes back.
  */
-export function openBusyDialog(returnTo: Element | null = document.activeElement): void {
+function holdFocus(event?: FocusEvent): void {
+  const target = event?.target;
+  if (dialog?.isConnected && !(target instanceof Element && target.closest('[aria-modal="true"]'))) {
+    (dialog.firstElementChild as HTMLElement).focus({ preventScroll: true });
+  }
+}
+
+/** Shows the busy dialog (nothing when it is already shown); `returnTo` gets the focus back when it closes. */
+export function openBusyDialog(returnTo: Element | null): void {
   prepareBusyDialog();
   if (!dialog || dialog.isConnected) return;
   focusBack = returnTo instanceof HTMLElement && returnTo !== document.body ? returnTo : null;
   for (const el of Array.from(document.body.children)) {
     // Another modal dialog (the platform's own notices, drawn above everything) stays live.
     if (el.firstElementChild?.getAttribute('aria-modal') === 'true') continue;
-    marked.push({ el, ariaHidden: el.getAttribute('aria-hidden') });
+    marked.push([el, el.getAttribute('aria-hidden')]);
     el.setAttribute('aria-hidden', 'true');
   }
   document.body.append(dialog);
-  document.addEventListener('focusin', keepFocus, true);
+  document.addEventListener('focusin', holdFocus, true);
   holdFocus();
-}
-
-function holdFocus(): void {
-  (dialog?.firstElementChild as HTMLElement | null)?.focus({ preventScroll: true });
-}
-
-/** A focus that reaches the page behind (Tab, a script) comes back to the dialog; a modal dialog above it keeps its own. */
-function keepFocus(event: FocusEvent): void {
-  const target = event.target instanceof Element ? event.target : null;
-  if (dialog?.isConnected && !target?.closest('[aria-modal="true"]')) holdFocus();
 }
 
 /** Takes the busy dialog out of the page, if it is there, and gives the page back. */
 export function closeBusyDialog(): void {
   if (!dialog) return;
   const hadFocus = dialog.contains(document.activeElement);
-  document.removeEventListener('focusin', keepFocus, true);
+  document.removeEventListener('focusin', holdFocus, true);
   // The modal kit clears the page of any dialog with its classes before it shows its
   // own, so this may already be out of the page: the page is given back all the same.
   dialog.remove();
-  for (const { el, ariaHidden } of marked) {
+  for (const [el, ariaHidden] of marked) {
     if (ariaHidden === null) el.removeAttribute('aria-hidden');
     else el.setAttribute('aria-hidden', ariaHidden);
   }
   marked = [];
-  const back = focusBack;
+  if (focusBack?.isConnected && (hadFocus || document.activeElement === document.body)) focusBack.focus({ preventScroll: true });
   focusBack = null;
-  const active = document.activeElement;
-  if (back?.isConnected && (hadFocus || !active || active === document.body)) back.focus({ preventScroll: true });
 }

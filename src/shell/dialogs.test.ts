@@ -2,7 +2,8 @@
 import Swal from 'sweetalert2/dist/sweetalert2.esm.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, type NativeDialogs, type Platform } from '../platform/index';
-import { exitApp, isModalVisible, modalKit, nAlert, nConfirm, openProgressDialog, setDialogDefaults, showMessage, startSwalLoader, stopSwalLoader } from './dialogs';
+import { exitApp, isModalVisible, modalKit, nAlert, nConfirm, setDialogDefaults, showMessage, startSwalLoader, stopSwalLoader } from './dialogs';
+import { openProgressDialog } from './progress-dialog';
 
 /** Records native dialogs; the confirm answers with the next queued button number. */
 function recordingDialogs() {

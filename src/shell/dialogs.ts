@@ -1,5 +1,4 @@
 import Swal from 'sweetalert2/dist/sweetalert2.esm.js';
-import type { SweetAlertResult } from 'sweetalert2';
 import 'sweetalert2/dist/sweetalert2.css';
 import { platform } from '../platform/index';
 import { closeBusyDialog, isBusyDialogOpen, openBusyDialog, prepareBusyDialog } from './busy-dialog';
@@ -25,11 +24,12 @@ let pageFocus: Element | null = null;
 
 /**
  * A dialog without a title is named by its text (or the app's name), so a screen
- * reader says what it is about; the kit names a dialog only by its title.
+ * reader says what it is about; the kit names a dialog only by its title. The kit
+ * hides an unused title by its inline style, which is read here without a style pass.
  */
 function nameUntitled(popup: HTMLElement): void {
   const title = Swal.getTitle();
-  if (title && title.textContent?.trim() && getComputedStyle(title).display !== 'none') {
+  if (title?.textContent?.trim() && title.style.display !== 'none') {
     popup.removeAttribute('aria-label');
     return;
   }
@@ -111,15 +111,14 @@ export function exitApp(index: number): void {
  */
 function endKitDialog(): void {
   const popup = Swal.getPopup();
-  if (!popup) return;
-  if (!popup.classList.contains('swal2-hide')) Swal.close();
-  // The kit takes a closing dialog out of the page when its closing effect ends.
-  if (popup.isConnected) popup.dispatchEvent(new Event('animationend'));
+  // A dialog closing already is left to close; the kit takes it out of the page when
+  // its closing effect ends, which is now.
+  Swal.close();
+  popup?.dispatchEvent(new Event('animationend'));
 }
 
 /** The busy dialog: no title, "Please Wait...", a spinner in place of buttons; outside taps, Escape and Enter do not close it. */
 export function startSwalLoader(): void {
-  if (isBusyDialogOpen()) return;
   const active = document.activeElement;
   endKitDialog();
   // A focus inside the kit's dialog went with it: it goes back where it was before that dialog.
@@ -157,71 +156,9 @@ export function showMessage(kind: MessageKind | null, title: string, text: strin
 }
 
 /** A title as a text-only element; an empty title shows no title at all. */
-function titleOf(text: string | null | undefined): HTMLElement | undefined {
+export function titleOf(text: string | null | undefined): HTMLElement | undefined {
   if (!text) return undefined;
   const el = document.createElement('span');
   el.textContent = text;
   return el;
-}
-
-const REP_DISMISSALS: ReadonlySet<string> = new Set(['backdrop', 'esc', 'close', 'cancel']);
-
-/** Whether a dialog's result means the rep closed it (not code, not a replacing dialog). */
-function closedByRep(result: SweetAlertResult): boolean {
-  return result.isDismissed && result.dismiss !== undefined && REP_DISMISSALS.has(result.dismiss);
-}
-
-export interface ProgressDialog {
-  /** Shows `text` as the dialog's number (e.g. "42%"). Harmless once the dialog is gone. */
-  setPercent(text: string): void;
-  /** True while this dialog (not a later one) is the one shown. */
-  isOpen(): boolean;
-}
-
-export interface ProgressDialogOptions {
-  /** Runs only when the rep closes the dialog; a dialog shown in its place, or a close by code, does not count. */
-  onClose?: () => void;
-  /** A button under the number, e.g. one that stops the retries. */
-  stop?: { label: string; onStop: () => void };
-}
-
-/**
- * The progress dialog of a download: `title`, a bold number starting at "0%" and a
- * spinner in place of its button, optionally a stop button; a tap outside closes it.
- */
-export function openProgressDialog(title: string, options: ProgressDialogOptions = {}): ProgressDialog {
-  const number = document.createElement('b');
-  number.className = 'progress-number';
-  // The number is a percentage from the first moment, as every later reading is.
-  number.textContent = '0%';
-  let content: HTMLElement = number;
-  if (options.stop) {
-    const { label, onStop } = options.stop;
-    const stop = document.createElement('button');
-    stop.type = 'button';
-    stop.className = 'btn-blue retry-stop';
-    stop.textContent = label;
-    stop.addEventListener('click', onStop);
-    content = document.createElement('div');
-    content.append(number, document.createElement('br'), stop);
-  }
-  let open = true;
-  void modalKit()
-    .fire({
-      title: titleOf(title),
-      html: content,
-      allowOutsideClick: true,
-      allowEscapeKey: true,
-      didOpen: () => Swal.showLoading(),
-    })
-    .then((result) => {
-      open = false;
-      if (closedByRep(result)) options.onClose?.();
-    });
-  return {
-    setPercent(text: string) {
-      number.textContent = text;
-    },
-    isOpen: () => open,
-  };
 }
