@@ -1,13 +1,15 @@
 import Swal from 'sweetalert2/dist/sweetalert2.esm.js';
 import 'sweetalert2/dist/sweetalert2.css';
 import { platform } from '../platform/index';
-import { closeBusyDialog, isBusyDialogOpen, openBusyDialog, prepareBusyDialog } from './busy-dialog';
+import { busyDialog } from './busy-dialog';
+import { closeOwnModal, ownModalShown, showOwnModal } from './own-modal';
 
 /**
  * Dialog helpers. Native dialogs (notice, confirm) go through the platform; the busy
- * dialog is our own (`busy-dialog.ts`); the other modal dialogs (messages, progress,
- * prompts) go through the modal kit. One modal dialog shows at a time: showing another
- * replaces the open one, the busy dialog included, in the same task.
+ * and progress dialogs are our own (`busy-dialog.ts`, `progress-dialog.ts`); the other
+ * modal dialogs (messages, confirms, prompts) go through the modal kit. One modal dialog
+ * shows at a time: showing another replaces the open one, ours and the kit's alike, in
+ * the same task.
  *
  * Every text here is passed to the kit as text (`text`, or a title element filled by
  * `textContent`), never as markup: titles and messages often come from the server.
@@ -64,13 +66,13 @@ export function setDialogDefaults(): void {
     // The kit's dialog takes the busy dialog's place: it goes before the kit hides the
     // page behind its own, so the page's marks and focus are ours to give back first.
     didRender: (popup) => {
-      closeBusyDialog();
+      closeOwnModal();
       const active = document.activeElement;
       if (active && active !== document.body) pageFocus = active;
       nameUntitled(popup);
     },
   });
-  prepareBusyDialog();
+  busyDialog();
 }
 
 /** The modal kit with the app's defaults, for every modal dialog of the app (prompts included). */
@@ -117,23 +119,32 @@ function endKitDialog(): void {
   popup?.dispatchEvent(new Event('animationend'));
 }
 
+/**
+ * Shows one of our own dialogs (see `own-modal.ts`) in place of the dialog shown;
+ * `gone` runs once it has left the page, whatever took it away.
+ */
+export function showOwnDialog(dialog: HTMLElement, gone?: () => void): void {
+  const active = document.activeElement;
+  // Beside one of ours no dialog of the kit is in the page.
+  if (!ownModalShown()) endKitDialog();
+  // A focus inside the kit's dialog went with it: it goes back where it was before that dialog.
+  showOwnModal(dialog, active?.isConnected ? active : pageFocus, gone);
+}
+
 /** The busy dialog: no title, "Please Wait...", a spinner in place of buttons; outside taps, Escape and Enter do not close it. */
 export function startSwalLoader(): void {
-  const active = document.activeElement;
-  endKitDialog();
-  // A focus inside the kit's dialog went with it: it goes back where it was before that dialog.
-  openBusyDialog(active?.isConnected ? active : pageFocus);
+  showOwnDialog(busyDialog());
 }
 
 /** Closes the modal dialog that is open, whichever it is. */
 export function stopSwalLoader(): void {
-  closeBusyDialog();
+  closeOwnModal();
   Swal.close();
 }
 
 /** True while a modal dialog is shown (the back step then does nothing). */
 export function isModalVisible(): boolean {
-  if (isBusyDialogOpen()) return true;
+  if (ownModalShown()) return true;
   const popup = Swal.getPopup();
   // A dialog playing its closing effect is gone for the rep: a back step timed just
   // after closing one (the saved quiz) must not be swallowed by its fade-out.
@@ -156,7 +167,7 @@ export function showMessage(kind: MessageKind | null, title: string, text: strin
 }
 
 /** A title as a text-only element; an empty title shows no title at all. */
-export function titleOf(text: string | null | undefined): HTMLElement | undefined {
+function titleOf(text: string | null | undefined): HTMLElement | undefined {
   if (!text) return undefined;
   const el = document.createElement('span');
   el.textContent = text;
