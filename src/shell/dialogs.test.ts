@@ -205,6 +205,16 @@ describe('the page behind the busy dialog', () => {
     expect(document.activeElement).toBe(byId('login'));
   });
 
+  it('a progress dialog in its place gives the focus back where the busy dialog took it', async () => {
+    const { byId } = page();
+    byId('login').focus();
+    startSwalLoader();
+    openProgressDialog('Downloading', {});
+    expect(document.activeElement).toBe(Swal.getPopup());
+    stopSwalLoader();
+    expect(document.activeElement).toBe(byId('login'));
+  });
+
   it('gives the focus back to the page when it replaces a dialog of the kit that had it', async () => {
     const { byId } = page();
     byId('login').focus();
@@ -362,20 +372,41 @@ describe('progress dialog', () => {
     expect(Swal.getHtmlContainer()?.querySelector('b')?.textContent).toBe('42%');
   });
 
-  it('a tap outside closes it and counts as the rep closing it', async () => {
+  const repCloses: [string, () => void][] = [
+    ['a tap outside', () => Swal.getContainer()?.click()],
+    ['Escape', () => Swal.getPopup()?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }))],
+  ];
+  for (const [name, act] of repCloses) {
+    it(`${name} closes it and counts as the rep closing it`, async () => {
+      const onClose = vi.fn();
+      const dlg = openProgressDialog('Downloading', { onClose });
+      await settle();
+      act();
+      await settle();
+      expect(isModalVisible()).toBe(false);
+      expect(onClose).toHaveBeenCalledTimes(1);
+      expect(dlg.isOpen()).toBe(false);
+    });
+  }
+
+  it('a tap on it, Enter, or its stop button closes nothing', async () => {
     const onClose = vi.fn();
-    const dlg = openProgressDialog('Downloading', { onClose });
+    const onStop = vi.fn();
+    openProgressDialog('Redownloading', { onClose, stop: { label: 'Stop', onStop } });
     await settle();
-    Swal.getContainer()?.click();
+    Swal.getPopup()?.click();
+    Swal.getPopup()?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    Swal.getHtmlContainer()?.querySelector<HTMLButtonElement>('button.retry-stop')?.click();
     await settle();
-    expect(isModalVisible()).toBe(false);
-    expect(onClose).toHaveBeenCalledTimes(1);
-    expect(dlg.isOpen()).toBe(false);
+    expect(isModalVisible()).toBe(true);
+    expect(onStop).toHaveBeenCalledTimes(1);
+    expect(onClose).not.toHaveBeenCalled();
   });
 
   const notTheRep: [string, () => void][] = [
     ['replaced by a message dialog', () => void showMessage('success', '', 'Completed!')],
     ['replaced by another progress dialog', () => void openProgressDialog('Redownloading', { onClose: () => undefined })],
+    ['replaced by the busy dialog', () => startSwalLoader()],
     ['closed by code', () => stopSwalLoader()],
   ];
   for (const [name, act] of notTheRep) {
