@@ -21,7 +21,7 @@ export { BUSY_TEXT } from './busy-dialog';
 
 let kit: typeof Swal | null = null;
 
-/** The element focused when the kit's dialog opened: the busy dialog that replaces it gives the focus back there. */
+/** The element focused when the kit's dialog opened: one of our dialogs that replaces it gives the focus back there. */
 let pageFocus: Element | null = null;
 
 /**
@@ -63,8 +63,8 @@ export function setDialogDefaults(): void {
     scrollbarPadding: false,
     heightAuto: false,
     ...UNSHOWN_BUTTONS,
-    // The kit's dialog takes the busy dialog's place: it goes before the kit hides the
-    // page behind its own, so the page's marks and focus are ours to give back first.
+    // The kit's dialog takes the place of ours: ours goes before the kit hides the page
+    // behind its own, so the page's marks and focus are given back first.
     didRender: (popup) => {
       closeOwnModal();
       const active = document.activeElement;
@@ -107,7 +107,7 @@ export function exitApp(index: number): void {
 }
 
 /**
- * Ends the kit's dialog at once, its fade-out included: a busy dialog shown in its place
+ * Ends the kit's dialog at once, its fade-out included: our dialog shown in its place
  * must not be seen beside it, nor have its page marks and focus undone when the kit
  * cleans up after the fade.
  */
