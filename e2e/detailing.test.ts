@@ -91,6 +91,15 @@ describe('detailing a module and sending its statistics', () => {
     await expect(page.locator('#breadcrum .crumb').last().textContent()).resolves.toBe(title);
     await expect(page.locator('#contentpagedetails .detailing-page-picture').count()).resolves.toBeGreaterThan(0);
     await expect(page.locator('#contentpagedetails .promo-card').count()).resolves.toBeGreaterThan(0);
+    // The screen fades in from the right and every card header from above, all at once.
+    const effects = await detailing().evaluate((screen) => {
+      const names = (el: Element) => el.getAnimations().map((a) => (a as CSSAnimation).animationName);
+      const headers = Array.from(screen.querySelectorAll('.promo-card .promo-header'));
+      return { body: names(screen.querySelector('.detailing-body') ?? screen), headers: headers.map(names) };
+    });
+    expect(effects.body).toEqual(['kv-fade-in-right']);
+    expect(effects.headers.length).toBeGreaterThan(0);
+    expect(new Set(effects.headers.map((h) => h.join()))).toEqual(new Set(['kv-fade-in-down']));
     // Page pictures load from the asset directory and fill the width.
     const first = page.locator('#contentpagedetails .detailing-page-picture').first();
     await page.waitForFunction(() => {
