@@ -65,6 +65,48 @@ async function visit(seconds: number, leave: 'back' | 'pause' = 'back'): Promise
   await popup().waitFor({ state: 'hidden' });
 }
 
+interface FirstFrame {
+  /** Each card: hidden in the frame that first draws the screen. */
+  cardsHidden: boolean[];
+  /** Pictures whose address was still held back then. */
+  picturesHeld: number;
+  /** How far down the window the screen's shown content reached, and the window's height. */
+  reach: number;
+  windowHeight: number;
+}
+
+/** Watches for the frame that first draws the detailing screen; `firstFrame` tells what it held. */
+async function watchFirstFrame(): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { firstFrame: Promise<FirstFrame> };
+    w.firstFrame = new Promise((done) => {
+      const frame = () => {
+        const screen = document.querySelector('#contentpagedetails');
+        if (!screen || screen.getClientRects().length === 0) {
+          requestAnimationFrame(frame);
+          return;
+        }
+        const cards = Array.from(screen.querySelectorAll<HTMLElement>('.promo-card'));
+        const shown = [screen.querySelector('.detailing-pages'), ...cards.filter((card) => card.hidden !== true)];
+        done({
+          cardsHidden: cards.map((card) => card.hidden === true),
+          picturesHeld: screen.querySelectorAll('img[data-src]').length,
+          reach: Math.max(...shown.map((part) => part?.getBoundingClientRect().bottom ?? 0)),
+          windowHeight: window.innerHeight,
+        });
+      };
+      requestAnimationFrame(frame);
+    });
+  });
+}
+
+const firstFrame = (): Promise<FirstFrame> => page.evaluate(() => (window as unknown as { firstFrame: Promise<FirstFrame> }).firstFrame);
+
+/** Whatever the first frame held back lay below the window: what it drew reached past the window's bottom. */
+function expectNothingInViewHeld(frame: FirstFrame): void {
+  if (frame.cardsHidden.includes(true) || frame.picturesHeld > 0) expect(frame.reach).toBeGreaterThanOrEqual(frame.windowHeight);
+}
+
 async function backToLobby(): Promise<void> {
   await page.locator('#breadcrum .crumb-back').click();
   await page.clock.runFor(1000);
@@ -86,8 +128,10 @@ describe('detailing a module and sending its statistics', () => {
     await tapFirstTile('contentpageaccounts');
     await tapFirstTile('contentpagehouse');
     await tapFirstTile('contentpagemodcats');
+    await watchFirstFrame();
     const title = await tapFirstTile('contentpagemodules');
     await detailing().waitFor();
+    expectNothingInViewHeld(await firstFrame());
     await expect(page.locator('#breadcrum .crumb').last().textContent()).resolves.toBe(title);
     await expect(page.locator('#contentpagedetails .detailing-page-picture').count()).resolves.toBeGreaterThan(0);
     await expect(page.locator('#contentpagedetails .promo-card').count()).resolves.toBeGreaterThan(0);
@@ -239,22 +283,12 @@ describe('detailing a module and sending its statistics', () => {
       await tapFirstTile('contentpageaccounts');
       await tapFirstTile('contentpagehouse');
       await tapFirstTile('contentpagemodcats');
-      // What the frame that first draws the screen holds, seen from a frame callback of its own.
-      await page.evaluate(() => {
-        const w = window as unknown as { firstFrameCards: Promise<boolean[]> };
-        w.firstFrameCards = new Promise((done) => {
-          const frame = () => {
-            const screen = document.querySelector('#contentpagedetails');
-            if (screen && screen.getClientRects().length > 0) done(Array.from(screen.querySelectorAll<HTMLElement>('.promo-card')).map((card) => card.hidden === true));
-            else requestAnimationFrame(frame);
-          };
-          requestAnimationFrame(frame);
-        });
-      });
+      await watchFirstFrame();
       await tapFirstTile('contentpagemodules');
-      const firstFrame = await page.evaluate(() => (window as unknown as { firstFrameCards: Promise<boolean[]> }).firstFrameCards);
-      expect(firstFrame.length).toBeGreaterThan(0);
-      expect(firstFrame.every(Boolean)).toBe(true);
+      const frame = await firstFrame();
+      expect(frame.cardsHidden.length).toBeGreaterThan(0);
+      expect(frame.cardsHidden.every(Boolean)).toBe(true);
+      expectNothingInViewHeld(frame);
       await page.clock.runFor(100);
       const card = page.locator('#contentpagedetails .promo-card').first();
       await card.waitFor({ state: 'visible' });

@@ -207,13 +207,15 @@ describe("the screen's first frame", () => {
   const named = (el: HTMLElement, selector: string) => Array.from(el.querySelectorAll<HTMLImageElement>(selector)).map((img) => img.hasAttribute('src'));
   const pagesOf = (n: number) => Array.from({ length: n }, (_, i) => pageItem(`P${i + 1}`));
 
-  // name, pages, cards, pictures named at the build, cards hidden at the build
-  const cases: [string, number, number, boolean[], boolean][] = [
-    ['six pages (726 px at least) leave room for the cards: all at once', 6, 2, Array(6).fill(true), false],
-    ['seven pages (847 px at least) fill the 844 px window: the cards follow', 7, 2, Array(7).fill(true), true],
-    ['ten pages: the three below the window and the cards follow', 10, 1, [...Array(7).fill(true), false, false, false], true],
-    ['ten pages, no card: the three below the window follow', 10, 0, [...Array(7).fill(true), false, false, false], false],
-    ['cards only: at once', 0, 2, [], false],
+  // name, pages, cards, pictures named at the build, each card hidden at the build
+  const cases: [string, number, number, boolean[], boolean[]][] = [
+    ['six pages (726 px at least) leave room for one card (400 px at least): the second follows', 6, 2, Array(6).fill(true), [false, true]],
+    ['seven pages (847 px at least) fill the 844 px window: the cards follow', 7, 2, Array(7).fill(true), [true, true]],
+    ['ten pages: the three below the window and the card follow', 10, 1, [...Array(7).fill(true), false, false, false], [true]],
+    ['ten pages, no card: the three below the window follow', 10, 0, [...Array(7).fill(true), false, false, false], []],
+    ['three pages (363 px) leave room for two cards: the third follows', 3, 3, Array(3).fill(true), [false, false, true]],
+    ['two cards alone: at once', 0, 2, [], [false, false]],
+    ['four cards alone: the three that reach into the window at once, the fourth follows', 0, 4, [], [false, false, false, true]],
   ];
   for (const [name, pageCount, cardCount, pagesNamed, cardsHidden] of cases) {
     it(name, async () => {
@@ -221,14 +223,14 @@ describe("the screen's first frame", () => {
       const el = render({ pages: [...pagesOf(pageCount), ...cardItems] });
       expect(named(el, '.detailing-page-picture')).toEqual(pagesNamed);
       const cardEls = Array.from(el.querySelectorAll<HTMLElement>('.promo-card'));
-      expect(cardEls.map((c) => c.hidden)).toEqual(Array(cardCount).fill(cardsHidden));
-      // A card's pictures are named when it is shown.
-      expect(named(el, '.promo-card img[src^="files/"], .promo-card img[data-src]')).toEqual(Array(cardCount * 2).fill(!cardsHidden));
-      const waits = pagesNamed.includes(false) || cardsHidden;
+      expect(cardEls.map((c) => c.hidden)).toEqual(cardsHidden);
+      // A card's pictures (its picture and its gimmick) are named when it is shown.
+      expect(named(el, '.promo-card img[src^="files/"], .promo-card img[data-src]')).toEqual(cardsHidden.flatMap((hidden) => [!hidden, !hidden]));
+      const waits = pagesNamed.includes(false) || cardsHidden.includes(true);
       expect(frames).toHaveLength(waits ? 1 : 0);
       // Nothing more before the frame has been painted: its callbacks run before its paint.
       for (const frame of frames.splice(0)) frame(0);
-      expect(cardEls.map((c) => c.hidden)).toEqual(Array(cardCount).fill(cardsHidden));
+      expect(cardEls.map((c) => c.hidden)).toEqual(cardsHidden);
       await vi.advanceTimersByTimeAsync(0);
       expect(named(el, '.detailing-page-picture')).toEqual(Array(pageCount).fill(true));
       expect(el.querySelectorAll('img[data-src]')).toHaveLength(0);

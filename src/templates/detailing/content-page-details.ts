@@ -94,15 +94,26 @@ const zoomViewerHook: ZoomViewerHook = {
 const LEAST_PAGE_PX = 121;
 
 /**
+ * The least height a promotion card takes on screen, its margin above it included:
+ * a one-line header, the picture box at its least while the picture loads and the
+ * seven detail rows come to about 440 px; rounded down, so no card is thought lower.
+ */
+const LEAST_CARD_PX = 400;
+
+/**
  * What the screen's first frame leaves for the task after it has been painted: the
  * pages that lie below the window even if every page above them kept its least
- * height (their pictures are named then), and the cards when the pages alone fill the
- * window. Where no frames are drawn nothing waits.
+ * height (their pictures are named then), and the cards that lie below it even if
+ * every page and card above them kept theirs. Where no frames are drawn nothing waits.
  */
-function firstScreen(pageCount: number): { namedPages: number; cardsLater: boolean } {
-  if (typeof requestAnimationFrame !== 'function') return { namedPages: pageCount, cardsLater: false };
+function firstScreen(pageCount: number, cardCount: number): { namedPages: number; shownCards: number } {
+  if (typeof requestAnimationFrame !== 'function') return { namedPages: pageCount, shownCards: cardCount };
   const height = window.innerHeight;
-  return { namedPages: Math.min(pageCount, Math.ceil(height / LEAST_PAGE_PX)), cardsLater: pageCount * LEAST_PAGE_PX >= height };
+  const roomForCards = height - pageCount * LEAST_PAGE_PX;
+  return {
+    namedPages: Math.min(pageCount, Math.ceil(height / LEAST_PAGE_PX)),
+    shownCards: roomForCards > 0 ? Math.min(cardCount, Math.ceil(roomForCards / LEAST_CARD_PX)) : 0,
+  };
 }
 
 /** Gives the pictures of `part` kept in `data-src` their addresses, so the browser loads them. */
@@ -118,13 +129,14 @@ function namePictures(part: Element): void {
  * draws it once that frame has been painted: a frame's callbacks run before its paint,
  * so the rest follows in the task after it.
  */
-function drawRestAfterFirstFrame(el: HTMLElement, cards: readonly HTMLElement[], cardsLater: boolean): void {
-  if (cardsLater) for (const card of cards) card.hidden = true;
-  else for (const card of cards) namePictures(card);
-  if (!cardsLater && !el.querySelector('img[data-src]')) return;
+function drawRestAfterFirstFrame(el: HTMLElement, cards: readonly HTMLElement[], shownCards: number): void {
+  const later = cards.slice(shownCards);
+  for (const card of later) card.hidden = true;
+  for (const card of cards.slice(0, shownCards)) namePictures(card);
+  if (later.length === 0 && !el.querySelector('img[data-src]')) return;
   requestAnimationFrame(() =>
     setTimeout(() => {
-      for (const card of cards) card.hidden = false;
+      for (const card of later) card.hidden = false;
       namePictures(el);
     }, 0),
   );
@@ -141,7 +153,7 @@ export class ContentPageDetails extends Page<Partial<DetailingContext>> {
     // Two walks of the one list: all pages stand before all cards, each in list order.
     const pages = items.filter(isPageItem);
     const cards = items.filter(isTemplateItem);
-    const { namedPages, cardsLater } = firstScreen(pages.length);
+    const { namedPages, shownCards } = firstScreen(pages.length, cards.length);
     const el = this.build(detailsTemplate, {
       pages: pages.map((p, i) => ({ pageurl: asText(p.pageurl), pagetitle: asText(p.pagetitle), later: i >= namedPages })),
       cards: cards.map(cardView),
@@ -150,7 +162,7 @@ export class ContentPageDetails extends Page<Partial<DetailingContext>> {
     bindFallbackPictures(el);
     const pictures = Array.from(el.querySelectorAll<HTMLImageElement>('.detailing-page-picture'));
     const cardEls = Array.from(el.querySelectorAll<HTMLElement>('.promo-card'));
-    drawRestAfterFirstFrame(el, cardEls, cardsLater);
+    drawRestAfterFirstFrame(el, cardEls, shownCards);
     this.wireZoom(pictures);
     const timedPages: TimedItem[] = pages.flatMap((p, i) => {
       const picture = pictures[i];
