@@ -68,8 +68,8 @@ async function visit(seconds: number, leave: 'back' | 'pause' = 'back'): Promise
 interface FirstFrame {
   /** Each card: hidden in the frame that first draws the screen. */
   cardsHidden: boolean[];
-  /** Pictures whose address was still held back then. */
-  picturesHeld: number;
+  /** Page, card and gimmick pictures already asked for then. */
+  picturesNamed: number;
   /** How far down the window the screen's shown content reached, and the window's height. */
   reach: number;
   windowHeight: number;
@@ -90,7 +90,7 @@ async function watchFirstFrame(): Promise<void> {
         const shown = [screen.querySelector('.detailing-pages'), ...cards.filter((card) => card.hidden !== true)];
         done({
           cardsHidden: cards.map((card) => card.hidden === true),
-          picturesHeld: screen.querySelectorAll('img[data-src]').length,
+          picturesNamed: screen.querySelectorAll('.detailing-page-picture[src], .promo-picture[src], .promo-gimmick[src]').length,
           reach: Math.max(...shown.map((part) => part?.getBoundingClientRect().bottom ?? 0)),
           windowHeight: window.innerHeight,
         });
@@ -102,9 +102,13 @@ async function watchFirstFrame(): Promise<void> {
 
 const firstFrame = (): Promise<FirstFrame> => page.evaluate(() => (window as unknown as { firstFrame: Promise<FirstFrame> }).firstFrame);
 
-/** Whatever the first frame held back lay below the window: what it drew reached past the window's bottom. */
-function expectNothingInViewHeld(frame: FirstFrame): void {
-  if (frame.cardsHidden.includes(true) || frame.picturesHeld > 0) expect(frame.reach).toBeGreaterThanOrEqual(frame.windowHeight);
+/**
+ * The frame that first draws the screen asks for no picture yet, and whatever card it
+ * held back lay below the window: what it drew reached past the window's bottom.
+ */
+function expectFirstFrameWhole(frame: FirstFrame): void {
+  expect(frame.picturesNamed).toBe(0);
+  if (frame.cardsHidden.includes(true)) expect(frame.reach).toBeGreaterThanOrEqual(frame.windowHeight);
 }
 
 async function backToLobby(): Promise<void> {
@@ -131,7 +135,7 @@ describe('detailing a module and sending its statistics', () => {
     await watchFirstFrame();
     const title = await tapFirstTile('contentpagemodules');
     await detailing().waitFor();
-    expectNothingInViewHeld(await firstFrame());
+    expectFirstFrameWhole(await firstFrame());
     await expect(page.locator('#breadcrum .crumb').last().textContent()).resolves.toBe(title);
     await expect(page.locator('#contentpagedetails .detailing-page-picture').count()).resolves.toBeGreaterThan(0);
     await expect(page.locator('#contentpagedetails .promo-card').count()).resolves.toBeGreaterThan(0);
@@ -288,7 +292,7 @@ describe('detailing a module and sending its statistics', () => {
       const frame = await firstFrame();
       expect(frame.cardsHidden.length).toBeGreaterThan(0);
       expect(frame.cardsHidden.every(Boolean)).toBe(true);
-      expectNothingInViewHeld(frame);
+      expectFirstFrameWhole(frame);
       await page.clock.runFor(100);
       const card = page.locator('#contentpagedetails .promo-card').first();
       await card.waitFor({ state: 'visible' });
