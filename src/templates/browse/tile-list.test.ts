@@ -6,6 +6,11 @@ import { FIRST_TILE_PIECE, TILE_PIECE, fillTiles, filterTiles } from './tile-lis
 const faces = (n: number) => Array.from({ length: n }, (_, i) => ({ url: `p${i}.png`, name: `Store <${i}>` }));
 const indexes = (el: HTMLElement) => Array.from(el.querySelectorAll<HTMLElement>('.tile'), (t) => Number(t.dataset.index));
 const upTo = (n: number) => Array.from({ length: n }, (_, i) => i);
+/** The indexes of the tiles shown: neither the tile nor its piece hidden. */
+const shownIndexes = (el: HTMLElement) =>
+  Array.from(el.querySelectorAll<HTMLElement>('.tile'))
+    .filter((t) => !t.hidden && !(t.parentElement as HTMLElement).hidden)
+    .map((t) => Number(t.dataset.index));
 
 describe('a tile list drawn a piece at a time', () => {
   let list: HTMLElement;
@@ -57,10 +62,7 @@ describe('a tile list drawn a piece at a time', () => {
 
   describe('a search over a long list', () => {
     const total = FIRST_TILE_PIECE + 4 * TILE_PIECE + 5;
-    const shownTiles = () =>
-      Array.from(list.querySelectorAll<HTMLElement>('.tile'))
-        .filter((t) => !t.hidden && !(t.parentElement as HTMLElement).hidden)
-        .map((t) => Number(t.dataset.index));
+    const shownTiles = () => shownIndexes(list);
     const pieceHidden = () => Array.from(list.querySelectorAll<HTMLElement>('.tile-chunk'), (p) => p.hidden);
     const endsIn = (digit: number) => (face: { name: string }) => face.name.endsWith(`${digit}>`);
     beforeEach(() => {
@@ -118,13 +120,9 @@ describe('a tile list drawn a piece at a time', () => {
     vi.advanceTimersToNextTimer();
     filterTiles(list, () => true);
     const order: number[][] = [];
-    const shownNow = () =>
-      Array.from(list.querySelectorAll<HTMLElement>('.tile'))
-        .filter((t) => !t.hidden && !(t.parentElement as HTMLElement).hidden)
-        .map((t) => Number(t.dataset.index));
     while (vi.getTimerCount() > 0) {
       vi.advanceTimersToNextTimer();
-      order.push(shownNow());
+      order.push(shownIndexes(list));
     }
     // At every turn the tiles shown are the list's start, with no gap before a later piece.
     for (const shown of order) expect(shown).toEqual(upTo(shown.length));
