@@ -64,23 +64,6 @@ function namePicturesWhenNear(piece: Element): void {
   piece.addEventListener(NEAR_EVENT, onState);
 }
 
-/** The browser's task scheduler, where it has one. */
-interface TaskScheduler {
-  postTask(task: () => void, options: { priority: 'background' }): Promise<unknown>;
-}
-const taskScheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
-
-/**
- * Runs `step` in a later turn of the event loop, behind the rep's input, the frames and
- * the database's answers: a background task where the browser schedules them, else a
- * timer. A list's later pieces and a search's later turns wait so, and the next tap's
- * level is not held up by tiles of the level it leaves.
- */
-function laterTurn(step: () => void): void {
-  if (typeof taskScheduler?.postTask === 'function') void taskScheduler.postTask(step, { priority: 'background' });
-  else setTimeout(step, 0);
-}
-
 /** Which faces a search keeps. */
 export type TileFilter = (face: TileFace) => boolean;
 
@@ -158,10 +141,10 @@ function filterLater(container: HTMLElement, queue: Piece[], keep: TileFilter): 
   const step = () => {
     if (waitingPieces.get(container) !== queue) return;
     for (let done = 0; done < FILTER_PIECES_PER_TURN && next < queue.length; done += 1) applyFilter(queue[next++] as Piece, keep);
-    if (next < queue.length) laterTurn(step);
+    if (next < queue.length) setTimeout(step, 0);
     else waitingPieces.delete(container);
   };
-  laterTurn(step);
+  setTimeout(step, 0);
 }
 
 /** One tile as cloned for each face: its picture (address still to come) and its name. */
@@ -260,10 +243,10 @@ export function fillTiles(container: HTMLElement, faces: readonly TileFace[], fa
     placed ||= container.isConnected;
     if (pending.get(container) !== appendRest || (placed && !container.isConnected)) return;
     appendPiece();
-    if (next < faces.length) laterTurn(step);
+    if (next < faces.length) setTimeout(step, 0);
     else pending.delete(container);
   };
-  laterTurn(step);
+  setTimeout(step, 0);
 }
 
 /**
