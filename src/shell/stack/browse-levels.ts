@@ -37,12 +37,13 @@ function levelScroller(): HTMLElement | null {
   return liveScreen('contentpage');
 }
 
-/** Whether a tile is shown: neither it nor its piece of the list is hidden (by a search). */
-const tileShown = (tile: HTMLElement): boolean => !tile.hidden && !(tile.parentElement as HTMLElement | null)?.hidden;
-
-/** The first shown tile of `level` whose bottom lies below `top` (tiles run top to bottom). */
+/**
+ * The first shown tile of `level` whose bottom lies below `top` (tiles run top to
+ * bottom). A tile is shown when neither it nor its piece of the list is hidden (a piece
+ * a search has not reached yet has no box).
+ */
 function firstTileBelow(level: HTMLElement, top: number): HTMLElement | null {
-  const tiles = Array.from(level.querySelectorAll<HTMLElement>('.tile')).filter(tileShown);
+  const tiles = Array.from(level.querySelectorAll<HTMLElement>(':not([hidden]) > .tile:not([hidden])'));
   let lo = 0;
   let hi = tiles.length;
   while (lo < hi) {
@@ -63,7 +64,7 @@ function placeOf(level: HTMLElement, scroller: HTMLElement | null): KeptPlace {
 /** Puts the kept tile back at its distance from the screen's top; false when it is gone. */
 function anchorAgain(scroller: HTMLElement, place: KeptPlace): boolean {
   const { anchor } = place;
-  if (!anchor?.isConnected || !tileShown(anchor)) return false;
+  if (!anchor?.isConnected || anchor.hidden) return false;
   const moved = anchor.getBoundingClientRect().top - scroller.getBoundingClientRect().top - place.offset;
   if (moved !== 0) scroller.scrollTop += moved;
   return true;
