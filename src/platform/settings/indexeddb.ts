@@ -123,6 +123,7 @@ export function createDurableWebSettingsStore(factory: IDBFactory | undefined = 
     },
     get: (key) => inner.get(key),
     set: (key, value) => inner.set(key, value),
+    setInOrder: (entries) => inner.setInOrder(entries),
     clear: () => inner.clear(),
     flush: () => inner.flush(),
   };

@@ -44,28 +44,37 @@ export function createQueuedSettingsStore(backend: SettingsBackend): SettingsSto
   }
   /** The group of key writes still waiting for its turn: later writes join it. */
   let open: Group | null = null;
-  const enqueueSet = (key: string, text: string, undo: () => void): Promise<SettingsWrite> => {
-    const setMany = backend.setMany?.bind(backend);
-    // A backend that writes key by key keeps each write on its own.
-    if (!setMany) return enqueue(() => backend.set(key, text), undo);
+  /** Sends `entries` to a backend with `setMany`: in the group waiting for its turn, or in a new one. */
+  const enqueueGroup = (setMany: NonNullable<SettingsBackend['setMany']>, entries: Group['entries'], undos: Group['undos']): Promise<SettingsWrite> => {
     if (open) {
-      open.entries.push([key, text]);
-      open.undos.push(undo);
+      open.entries.push(...entries);
+      open.undos.push(...undos);
       return open.result;
     }
-    const entries: Group['entries'] = [[key, text]];
-    const undos: Group['undos'] = [undo];
+    const group: Group['entries'] = [...entries];
+    const groupUndos: Group['undos'] = [...undos];
     const result = enqueue(
       () => {
         // Its turn has come: later writes make a group of their own.
-        if (open?.entries === entries) open = null;
-        return entries.length === 1 ? backend.set(key, text) : setMany(entries);
+        if (open?.entries === group) open = null;
+        const [only] = group;
+        return group.length === 1 && only ? backend.set(only[0], only[1]) : setMany(group);
       },
       // Newest first, so a key written twice in the group goes back to what it held before both.
-      () => [...undos].reverse().forEach((u) => u()),
+      () => [...groupUndos].reverse().forEach((u) => u()),
     );
-    open = { entries, undos, result };
+    open = { entries: group, undos: groupUndos, result };
     return result;
+  };
+  /** Puts `text` under `key` in the cache; the call returned puts back what it held, unless a later write came since. */
+  const cacheWrite = (key: string, text: string): (() => void) => {
+    const before = cache.get(key);
+    cache.set(key, text);
+    return () => {
+      if (cache.get(key) !== text) return;
+      if (before === undefined) cache.delete(key);
+      else cache.set(key, before);
+    };
   };
   return {
     async load() {
@@ -77,13 +86,36 @@ export function createQueuedSettingsStore(backend: SettingsBackend): SettingsSto
     get: (key) => cache.get(key) ?? null,
     set(key, value) {
       const text = String(value);
-      const before = cache.get(key);
-      cache.set(key, text);
-      return enqueueSet(key, text, () => {
-        if (cache.get(key) !== text) return;
-        if (before === undefined) cache.delete(key);
-        else cache.set(key, before);
+      const undo = cacheWrite(key, text);
+      const setMany = backend.setMany?.bind(backend);
+      // A backend that writes key by key keeps each write on its own.
+      if (!setMany) return enqueue(() => backend.set(key, text), undo);
+      return enqueueGroup(setMany, [[key, text]], [undo]);
+    },
+    setInOrder(entries) {
+      const texts = entries.map(([key, value]) => [key, String(value)] as const);
+      const undos = texts.map(([key, text]) => cacheWrite(key, text));
+      const setMany = backend.setMany?.bind(backend);
+      if (setMany) return enqueueGroup(setMany, texts, undos);
+      // Key by key: each one only once the one before it is kept. A refusal puts back
+      // the refused key and every key after it, none of which was written.
+      let refused = texts.length;
+      const result = writes.then(async (): Promise<SettingsWrite> => {
+        for (const [i, [key, text]] of texts.entries()) {
+          refused = i;
+          await backend.set(key, text);
+        }
+        return { ok: true };
       });
+      const settled = result.catch((error: unknown) => {
+        undos
+          .slice(refused)
+          .reverse()
+          .forEach((u) => u());
+        return writeFailure(error);
+      });
+      writes = settled;
+      return settled;
     },
     clear() {
       cache.clear();

@@ -25,6 +25,15 @@ export function createWebSettingsStore(storage: Storage = localStorage): Setting
     }
     return keys;
   };
+  const write = (key: string, text: string): SettingsWrite => {
+    try {
+      storage.setItem(WEB_SETTINGS_PREFIX + key, text);
+    } catch (error) {
+      return writeFailure(error);
+    }
+    cache.set(key, text);
+    return OK;
+  };
   return {
     load() {
       cache.clear();
@@ -36,13 +45,14 @@ export function createWebSettingsStore(storage: Storage = localStorage): Setting
     },
     get: (key) => cache.get(key) ?? null,
     set(key, value) {
-      const text = String(value);
-      try {
-        storage.setItem(WEB_SETTINGS_PREFIX + key, text);
-      } catch (error) {
-        return Promise.resolve(writeFailure(error));
+      return Promise.resolve(write(key, String(value)));
+    },
+    setInOrder(entries) {
+      // One after another: a refused key stops the rest, which keep what they held.
+      for (const [key, value] of entries) {
+        const written = write(key, String(value));
+        if (!written.ok) return Promise.resolve(written);
       }
-      cache.set(key, text);
       return Promise.resolve(OK);
     },
     clear() {

@@ -14,6 +14,10 @@ class MemorySettings implements SettingsStore {
     this.values.set(key, value);
     return { ok: true };
   }
+  async setInOrder(entries: ReadonlyArray<readonly [string, string]>): Promise<SettingsWrite> {
+    for (const [key, value] of entries) this.values.set(key, value);
+    return { ok: true };
+  }
   async clear(): Promise<SettingsWrite> {
     this.values.clear();
     return { ok: true };
