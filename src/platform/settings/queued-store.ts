@@ -22,6 +22,8 @@ export interface SettingsBackend {
  * to the backend together, in one `setMany` where it has one: a sign-in storing a
  * dozen keys waits for one commit to disk, not a dozen in a row. Such a group is
  * kept or refused whole, and each of its writes resolves when the group has.
+ * `setInOrder` goes in such a group as a whole; over a backend without `setMany`, its
+ * keys go one by one, each once the one before it is kept.
  */
 export function createQueuedSettingsStore(backend: SettingsBackend): SettingsStore {
   const cache = new Map<string, string>();
