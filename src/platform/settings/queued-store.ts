@@ -59,15 +59,15 @@ export function createQueuedSettingsStore(backend: SettingsBackend): SettingsSto
       () => {
         // Its turn has come: later writes make a group of their own.
         if (open?.entries === group) open = null;
-        const [only] = group;
-        return group.length === 1 && only ? backend.set(only[0], only[1]) : setMany(group);
+        return setMany(group);
       },
-      // Newest first, so a key written twice in the group goes back to what it held before both.
-      () => [...groupUndos].reverse().forEach((u) => u()),
+      () => undoAll(groupUndos),
     );
     open = { entries: group, undos: groupUndos, result };
     return result;
   };
+  // Newest first, so a key written twice goes back to what it held before both.
+  const undoAll = (undos: Array<() => void>): void => [...undos].reverse().forEach((u) => u());
   /** Puts `text` under `key` in the cache; the call returned puts back what it held, unless a later write came since. */
   const cacheWrite = (key: string, text: string): (() => void) => {
     const before = cache.get(key);
@@ -78,6 +78,24 @@ export function createQueuedSettingsStore(backend: SettingsBackend): SettingsSto
       else cache.set(key, before);
     };
   };
+  const setInOrder: SettingsStore['setInOrder'] = (entries) => {
+    const texts = entries.map(([key, value]) => [key, String(value)] as const);
+    const undos = texts.map(([key, text]) => cacheWrite(key, text));
+    const setMany = backend.setMany?.bind(backend);
+    if (setMany) return enqueueGroup(setMany, texts, undos);
+    // Key by key, each only once the one before it is kept: a refusal puts back the
+    // refused key and those after it, none of which was written.
+    let kept = 0;
+    return enqueue(
+      async () => {
+        for (const [key, text] of texts) {
+          await backend.set(key, text);
+          kept += 1;
+        }
+      },
+      () => undoAll(undos.slice(kept)),
+    );
+  };
   return {
     async load() {
       await writes;
@@ -86,39 +104,8 @@ export function createQueuedSettingsStore(backend: SettingsBackend): SettingsSto
       for (const [key, value] of entries) cache.set(key, value);
     },
     get: (key) => cache.get(key) ?? null,
-    set(key, value) {
-      const text = String(value);
-      const undo = cacheWrite(key, text);
-      const setMany = backend.setMany?.bind(backend);
-      // A backend that writes key by key keeps each write on its own.
-      if (!setMany) return enqueue(() => backend.set(key, text), undo);
-      return enqueueGroup(setMany, [[key, text]], [undo]);
-    },
-    setInOrder(entries) {
-      const texts = entries.map(([key, value]) => [key, String(value)] as const);
-      const undos = texts.map(([key, text]) => cacheWrite(key, text));
-      const setMany = backend.setMany?.bind(backend);
-      if (setMany) return enqueueGroup(setMany, texts, undos);
-      // Key by key: each one only once the one before it is kept. A refusal puts back
-      // the refused key and every key after it, none of which was written.
-      let refused = texts.length;
-      const result = writes.then(async (): Promise<SettingsWrite> => {
-        for (const [i, [key, text]] of texts.entries()) {
-          refused = i;
-          await backend.set(key, text);
-        }
-        return { ok: true };
-      });
-      const settled = result.catch((error: unknown) => {
-        undos
-          .slice(refused)
-          .reverse()
-          .forEach((u) => u());
-        return writeFailure(error);
-      });
-      writes = settled;
-      return settled;
-    },
+    set: (key, value) => setInOrder([[key, value]]),
+    setInOrder,
     clear() {
       cache.clear();
       // Writes after the clear must not join a group that goes before it.

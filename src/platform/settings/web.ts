@@ -1,8 +1,9 @@
 import type { SettingsStore, SettingsWrite } from './definitions';
 import { writeFailure } from './write-failure';
 
-/** Every key of the app is stored under this prefix, so clearing never touches another app's keys. */
-export const WEB_SETTINGS_PREFIX = 'kavra:';
+import { WEB_SETTINGS_PREFIX } from './web-prefix';
+
+export { WEB_SETTINGS_PREFIX };
 
 const OK: SettingsWrite = { ok: true };
 
@@ -34,6 +35,14 @@ export function createWebSettingsStore(storage: Storage = localStorage): Setting
     cache.set(key, text);
     return OK;
   };
+  const setInOrder: SettingsStore['setInOrder'] = (entries) => {
+    // One after another: a refused key stops the rest, which keep what they held.
+    for (const [key, value] of entries) {
+      const written = write(key, String(value));
+      if (!written.ok) return Promise.resolve(written);
+    }
+    return Promise.resolve(OK);
+  };
   return {
     load() {
       cache.clear();
@@ -44,17 +53,8 @@ export function createWebSettingsStore(storage: Storage = localStorage): Setting
       return Promise.resolve();
     },
     get: (key) => cache.get(key) ?? null,
-    set(key, value) {
-      return Promise.resolve(write(key, String(value)));
-    },
-    setInOrder(entries) {
-      // One after another: a refused key stops the rest, which keep what they held.
-      for (const [key, value] of entries) {
-        const written = write(key, String(value));
-        if (!written.ok) return Promise.resolve(written);
-      }
-      return Promise.resolve(OK);
-    },
+    set: (key, value) => setInOrder([[key, value]]),
+    setInOrder,
     clear() {
       cache.clear();
       try {

@@ -38,12 +38,8 @@ export function promptLogin(): void {
   // its forced style and layout. Anything else goes the kit's way, spinner and all.
   const unlockKnown = (event: MouseEvent): void => {
     const kit = modalKit();
-    const confirm = kit.getConfirmButton();
-    if (!confirm || !(event.target instanceof Node) || !confirm.contains(event.target)) return;
     if (!early?.matched || early.entry !== (kit.getInput()?.value ?? '')) return;
-    event.stopPropagation();
-    clearTimeout(paused);
-    early = null;
+    event.stopImmediatePropagation();
     outcome = { ok: true };
     kit.close();
   };
@@ -70,7 +66,7 @@ export function promptLogin(): void {
         modalKit().getConfirmButton()?.addEventListener('pointerdown', startEarly);
         modalKit().getInput()?.addEventListener('input', typed);
         // Caught on the way down, before the kit's own handler on the button.
-        modalKit().getPopup()?.addEventListener('click', unlockKnown, { capture: true });
+        modalKit().getConfirmButton()?.addEventListener('click', unlockKnown, true);
       },
       preConfirm: async (value: unknown) => {
         // The entry lives only in this call; the kit's input is emptied when it closes.

@@ -92,7 +92,6 @@ export class StartPage extends Page<PageContext> {
     }
     if (this.busy) return;
     this.busy = true;
-    const button = this.part<HTMLButtonElement>('#continueButton');
     try {
       // The lobby is built while the profile goes to disk, and shown only once it is
       // kept. It is built in a task of its own, after the writes have gone out: built
@@ -104,7 +103,7 @@ export class StartPage extends Page<PageContext> {
           // The button goes with the login screen. Its focus is let go of here, while the
           // profile is written: taken from it with the screen, it costs a style pass in
           // the task that puts the lobby in place.
-          if (document.activeElement === button) button.blur();
+          this.part('#continueButton').blur();
           openLobby = PrepareLobbyContainer({});
         }, 0);
       });
