@@ -80,21 +80,32 @@ const TRACE_CATEGORIES = [
   'loading',
 ].join(',');
 
+/** Rounds of the Chromium half, each a flow on each path and a fair baseline, after one round not counted. */
+export const DOWNLOAD_ROUNDS = 5;
+
 /**
- * The Chromium half, on the benchmark's page: `runs` flows on each path, then
- * `runs` fair baselines in the database worker.
+ * The Chromium half, on the benchmark's page: `runs` rounds, each a flow on each
+ * path, the picture run's start after each, and a fair baseline in the database
+ * worker, after a round of the same that is not counted (the database file grows
+ * to its size there, and each side's code is run once). Both sides of a round run
+ * on the same machine load, each after a full collection.
  * @param {import('playwright-core').Page} page
  * @param {import('playwright-core').BrowserContext} context
  * @param {string} devUrl
  */
-export async function runChromiumDownload(page, context, devUrl, runs = 3) {
+export async function runChromiumDownload(page, context, devUrl, runs = DOWNLOAD_ROUNDS) {
   const tools = await devtools(context, page);
   const { replyBytes } = await page.evaluate(
     (url) => /** @type {{ kavraBench: Record<string, (arg?: unknown) => Promise<any>> }} */ (/** @type {unknown} */ (window)).kavraBench.importPrepare(url),
     devUrl,
   );
   const flows = [];
-  for (let i = 0; i < runs; i += 1) {
+  const plainMs = [];
+  /** @type {(name: string) => Promise<any>} */
+  const call = (name) =>
+    page.evaluate((n) => /** @type {{ kavraBench: Record<string, (arg?: unknown) => Promise<any>> }} */ (/** @type {unknown} */ (window)).kavraBench[n](), name);
+  for (let i = -1; i < runs; i += 1) {
+    const counted = i >= 0;
     for (const path of ['worker', 'page']) {
       await tools.collect();
       const base = await tools.heap();
@@ -106,7 +117,7 @@ export async function runChromiumDownload(page, context, devUrl, runs = 3) {
           await pause(20);
         }
       })();
-      // KAVRA_BENCH_DOWNLOAD_TRACE=file: a Chromium trace of the second flow on the app's path.
+      // KAVRA_BENCH_DOWNLOAD_TRACE=file: a Chromium trace of the second counted flow on the app's path.
       const traceFile = path === 'worker' && i === 1 ? process.env.KAVRA_BENCH_DOWNLOAD_TRACE : undefined;
       if (traceFile) await tools.cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReturnAsStream' });
       try {
@@ -114,24 +125,28 @@ export async function runChromiumDownload(page, context, devUrl, runs = 3) {
           (p) => /** @type {{ kavraBench: Record<string, (arg?: unknown) => Promise<any>> }} */ (/** @type {unknown} */ (window)).kavraBench.importFlow(p),
           path,
         );
-        flows.push({ path, ...run, peakBytes: peak - base, workers: tools.workerCount() });
+        const peakBytes = peak - base;
+        running = false;
+        await sampler;
+        const runStartMs = await call('importRunStart');
+        if (counted) flows.push({ path, ...run, peakBytes, workers: tools.workerCount(), runStartMs });
         if (traceFile) await writeTrace(tools.cdp, traceFile);
       } catch (error) {
-        flows.push({ path, failed: String(error) });
+        if (counted) flows.push({ path, failed: String(error) });
       } finally {
         running = false;
         await sampler;
       }
     }
+    await tools.collect();
+    // With KAVRA_BENCH_DOWNLOAD_TRACE, the same round's baseline is traced too, beside it (".baseline.json").
+    const baselineTrace = i === 1 && process.env.KAVRA_BENCH_DOWNLOAD_TRACE ? `${process.env.KAVRA_BENCH_DOWNLOAD_TRACE}.baseline.json` : undefined;
+    if (baselineTrace) await tools.cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReturnAsStream' });
+    const plain = await call('importPlain');
+    if (baselineTrace) await writeTrace(tools.cdp, baselineTrace);
+    if (counted) plainMs.push(plain);
   }
-  const plainMs = [];
-  for (let i = 0; i < runs; i += 1)
-    plainMs.push(
-      await page.evaluate(() =>
-        /** @type {{ kavraBench: Record<string, (arg?: unknown) => Promise<any>> }} */ (/** @type {unknown} */ (window)).kavraBench.importPlain(),
-      ),
-    );
-  if (process.env.KAVRA_BENCH_IMPORT_DETAIL) console.log(JSON.stringify(flows, null, 1));
+  if (process.env.KAVRA_BENCH_IMPORT_DETAIL) console.log(JSON.stringify({ flows, plainMs }, null, 1));
   return { replyBytes, flows, plainMs };
 }
 
@@ -157,7 +172,7 @@ export function downloadTable({ node, chromium: browser }, goals) {
   const ratioGoal = `>= ${t.ratio}`;
   const blockGoal = `<= ${t.blockMs} ms; goal ${t.blockGoalMs} ms`;
   const peakGoal = `< ${t.peakRatio}x`;
-  if (node && !node.ok) rows.push(['Node: the calling thread', `failed: ${node.error}`, '', '', '', '', '', '', '']);
+  if (node && !node.ok) rows.push(['Node: the calling thread', `failed: ${node.error}`, '', '', '', '', '', '', '', '']);
   else if (node) {
     const n = node.value;
     const ratio = mid(n.plainMs) / mid(n.importMs);
@@ -174,9 +189,10 @@ export function downloadTable({ node, chromium: browser }, goals) {
       `${ratio.toFixed(2)} ${met(ratio >= t.ratio)}`,
       'n/a',
       `${spread(peak, 'x', 2)} ${met(mid(peak) < t.peakRatio)}`,
+      'n/a',
     ]);
   }
-  if (browser && !browser.ok) rows.push(['Chromium', `failed: ${browser.error}`, '', '', '', '', '', '', '']);
+  if (browser && !browser.ok) rows.push(['Chromium', `failed: ${browser.error}`, '', '', '', '', '', '', '', '']);
   else if (browser) {
     const b = browser.value;
     for (const path of ['worker', 'page']) {
@@ -184,15 +200,24 @@ export function downloadTable({ node, chromium: browser }, goals) {
       const ok = all.filter((f) => !f.failed);
       const failed = all.length - ok.length;
       const pick = (key) => ok.map((f) => f[key]);
-      const ratio = mid(b.plainMs) / mid(pick('importMs'));
+      // Each round's baseline against that round's import: both ran on the same machine load.
+      const ratios = all.flatMap((f, k) => (f.failed || b.plainMs[k] === undefined ? [] : [b.plainMs[k] / f.importMs]));
+      const ratio = mid(ratios);
       const block = Math.max(...pick('longestBlockMs'), ...pick('longestTaskMs'));
       const peak = pick('peakBytes').map((x) => x / b.replyBytes);
+      const startBlock = Math.max(...pick('runStartMs'));
       const where = path === 'worker' ? 'Chromium: the catalogue and database workers (the app now)' : 'Chromium: the page (before; phones)';
       if (path === 'worker') {
         goals.add('download: import / fair baseline, Chromium', ratio.toFixed(2), ratioGoal, ratio >= t.ratio);
         goals.add('download: longest main-thread block, tap to committed import, Chromium', `${Math.round(block)} ms`, `<= ${t.blockMs} ms`, block <= t.blockMs);
         goals.add('download: the same, against the 16 ms goal', `${Math.round(block)} ms`, `<= ${t.blockGoalMs} ms`, block <= t.blockGoalMs);
         goals.add('download: heap peak / reply from before the request, worker counted, Chromium', `${mid(peak).toFixed(2)}x`, peakGoal, mid(peak) < t.peakRatio);
+        goals.add(
+          "download: longest main-thread block of the picture run's start, Chromium",
+          `${Math.round(startBlock)} ms`,
+          `<= ${t.blockGoalMs} ms`,
+          startBlock <= t.blockGoalMs,
+        );
       }
       rows.push([
         where,
@@ -201,9 +226,10 @@ export function downloadTable({ node, chromium: browser }, goals) {
         spread(pick('requestMs')),
         spread(pick('importMs')),
         path === 'worker' ? spread(b.plainMs) : 'as above',
-        `${ratio.toFixed(2)} ${met(ratio >= t.ratio)}`,
+        `${ratio.toFixed(2)} (${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}) ${met(ratio >= t.ratio)}`,
         `${Math.round(block)} ms: <= ${t.blockMs} ${met(block <= t.blockMs)}, <= ${t.blockGoalMs} ${met(block <= t.blockGoalMs)}`,
         `${spread(peak, 'x', 2)} ${met(mid(peak) < t.peakRatio)}`,
+        `${spread(pick('runStartMs'))}; longest ${Math.round(startBlock)} ms ${met(startBlock <= t.blockGoalMs)}`,
       ]);
     }
   }
@@ -218,6 +244,7 @@ export function downloadTable({ node, chromium: browser }, goals) {
       `fair baseline / import (${ratioGoal})`,
       `longest main-thread block (${blockGoal})`,
       `heap peak / reply, from before the request (${peakGoal})`,
+      `picture run's start after the commit, one task (goal ${t.blockGoalMs} ms)`,
     ],
     rows,
   );

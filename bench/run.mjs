@@ -22,7 +22,7 @@ import { attempt, createGoals, f0, f2, ms } from './report.mjs';
 import { GOALS, browseTable, importTable, scaleTable, uploadTable } from './tables.mjs';
 import { pictureTables } from './pictures-report.mjs';
 import { formsTable, syncFlowTable } from './upload-report.mjs';
-import { DOWNLOAD_MEMORY_NOTE, downloadTable, runChromiumDownload } from './import-part.mjs';
+import { DOWNLOAD_MEMORY_NOTE, DOWNLOAD_ROUNDS, downloadTable, runChromiumDownload } from './import-part.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const BENCH_SIZE = {
@@ -220,7 +220,7 @@ async function downloadPart(ctx, goals) {
     return { node, chromium: browser };
   });
   return [
-    'Download from the tap on "Download New Content" to the committed import (pictures not fetched; CPU 1x; each row the median of 3 runs, lowest-highest):',
+    `Download from the tap on "Download New Content" to the committed import (pictures not fetched; CPU 1x; Node: the median of 3 runs; Chromium: of ${DOWNLOAD_ROUNDS} rounds, each a flow on each path and a fair baseline, after one round not counted, the ratio the median of the rounds' ratios; lowest-highest in brackets):`,
     downloadTable(figures, goals),
     `memory: ${DOWNLOAD_MEMORY_NOTE}`,
   ].join('\n\n');

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openFixturePage, runInPage, type FixturePage } from './fixture-page';
 import { startDevServer } from '../devserver/server.mjs';
-import type { transferCheck } from './fixtures/web-transfer/main';
+import type { SeriesForm, transferCheck } from './fixtures/web-transfer/main';
 import type { TransferItem } from '../src/platform/files/definitions';
 
 type Check = typeof transferCheck;
@@ -147,8 +147,8 @@ async function pacedServer(picture: Buffer): Promise<{ url: string; asked: strin
   };
 }
 
-describe('browser file transfer of a series', () => {
-  const series = (items: TransferItem[]) => check((c, a) => c.series(a as TransferItem[]), items);
+describe.each(['array', 'packed'] as const)('browser file transfer of a series given as %s', (form) => {
+  const series = (items: TransferItem[]) => check((c, a) => c.series(...(a as [TransferItem[], SeriesForm])), [items, form]);
   const at = (id: number) => `${dev.url}assets/accounts/${id}.png`;
 
   it('sends one request at a time, in order, and every file arrives whole', async () => {
@@ -202,7 +202,7 @@ describe('browser file transfer of a series', () => {
     await put('hospital102.png', 'older');
     dev.setFault('assets/accounts/102.png', { kind: 'slow', ms: 3000 }, 1);
     const items = [101, 102, 103].map((id) => ({ source: at(id), name: `hospital${id}.png` }));
-    await check((c, a) => c.startSeries('series', a as TransferItem[]), items);
+    await check((c, a) => c.startSeries('series', ...(a as [TransferItem[], SeriesForm])), [items, form]);
     await expect.poll(() => dev.requests.length).toBe(2);
     await check(async (c) => c.abort('series'));
     expect(await check((c) => c.outcome('series'))).toEqual([

@@ -14,7 +14,8 @@ its goal and whether it is met, then a closing table of every goal):
                against its fair baseline in the worker; the longest main-thread
                block; the memory from before the request, the worker counted
                (KAVRA_BENCH_IMPORT_DETAIL=1 prints every run's gaps and phases,
-               KAVRA_BENCH_DOWNLOAD_TRACE=file writes a trace of one flow)
+               KAVRA_BENCH_DOWNLOAD_TRACE=file writes a trace of one flow,
+               and of its round's baseline into file.baseline.json)
   browse       the browse queries without and with their indexes (first run and
                60 repeats) and the statistics upload's 60-day window
   upload       the statistics upload: its steps, the form body as a string and

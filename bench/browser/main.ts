@@ -5,14 +5,14 @@
  * while it runs, its memory, and the download run of 500 pictures into OPFS next
  * to plain sequential fetches.
  */
-import { installPlatform } from '../../src/platform/index';
+import { installPlatform, platform } from '../../src/platform/index';
 import { createPlatform } from '../../src/platform/select';
 import type { Database, DatabaseService } from '../../src/platform/database/definitions';
 import { openProgressDialog, setDialogDefaults } from '../../src/shell/dialogs';
 import { config, configure } from '../../src/store/config';
 import { createTables } from '../../src/store/schema';
 import { g } from '../../src/store/state';
-import { dirFileSys } from '../../src/sync/downloader';
+import { dirFileSys, resetDownloadCounters, synchronousDownload } from '../../src/sync/downloader';
 import { measurePictures } from './pictures';
 import { importStatements } from '../../src/sync/import-statements';
 import { timeSliced } from '../../src/sync/time-slice';
@@ -54,6 +54,7 @@ declare global {
       runScale(devUrl: string): Promise<ScaleFigures>;
       importPrepare(devUrl: string): Promise<{ replyBytes: number }>;
       importFlow(path: ImportPath): Promise<ImportFlowRun>;
+      importRunStart(): Promise<number>;
       importPlain(): Promise<number>;
       runUpload(devUrl: string): Promise<{ upload: UploadFigures[]; uploadPage: UploadFigures[]; forms: FormRun[]; flows: SyncFlowRun[] }>;
       runPictures(devUrl: string): Promise<PictureFigures>;
@@ -315,6 +316,8 @@ async function importPrepare(devUrl: string): Promise<{ replyBytes: number }> {
   importDb = await platform.database.open('bench.db');
   await createTables(importDb);
   g.gDb = importDb;
+  // The asset directory the picture run's start hands its files to.
+  await dirFileSys();
   const res = await fetch(`${devUrl}API/v1/web/getdata`, {
     method: 'POST',
     body: new URLSearchParams({ APIKEY: 'devkey0123456789', userid: '1001', lastupdated: '2018-01-01 00:00:00' }),
@@ -348,12 +351,13 @@ async function importFlow(path: ImportPath): Promise<ImportFlowRun> {
   const t0 = performance.now();
   const ticker = setInterval(() => {
     const now = performance.now();
-    if (now - last - TICK_MS > 15) gaps.push([Math.round(now - t0), Math.round(now - last - TICK_MS)]);
-    if (now - last - TICK_MS > longest) {
-      longest = now - last - TICK_MS;
+    const gap = now - last - TICK_MS;
+    last = now;
+    if (gap > 15) gaps.push([Math.round(now - t0), Math.round(gap)]);
+    if (gap > longest) {
+      longest = gap;
       longestAt = now - t0;
     }
-    last = now;
   }, TICK_MS);
   startSwalLoader();
   const options = { baseUrl: config.base_url, random: () => 0.5 };
@@ -369,7 +373,7 @@ async function importFlow(path: ImportPath): Promise<ImportFlowRun> {
   const dialog = openProgressDialog('Downloading new content...', { onClose: () => undefined });
   const poll = setInterval(() => dialog.setPercent('0%'), 250);
   const t2 = performance.now();
-  await outcome.data.importInto(db, options);
+  importedItems = await outcome.data.importInto(db, options);
   const t3 = performance.now();
   clearInterval(poll);
   // One more tick or two, so that a block which ended as the import committed is seen too.
@@ -390,6 +394,46 @@ async function importFlow(path: ImportPath): Promise<ImportFlowRun> {
     phases: [Math.round(t1 - t0), Math.round(t2 - t0), Math.round(t3 - t0)],
     rows: await countCatalogueRows(db),
   };
+}
+
+/** The download list of the last flow, for `importRunStart`. */
+let importedItems: typeof g.gDownloadList = [];
+
+/**
+ * The picture run as the app starts it once the import has committed, on the
+ * download list the import gave, timed from its call until the files to fetch
+ * are handed to the transfer worker: one task of this page (the list read, each
+ * item's checks and address, the hand-over). The worker is stopped as soon as it
+ * has them, so no picture is fetched; the endings it then sends all at once
+ * (spread over the whole run in the app) are waited for, not timed.
+ */
+async function pictureRunStart(items = importedItems): Promise<number> {
+  importedItems = [];
+  const transfer = platform().transfer;
+  const series = transfer.downloadSeries;
+  let handedAt = Number.NaN;
+  transfer.downloadSeries = (list, dir, ended) => {
+    const stop = new AbortController();
+    const run = series.call(transfer, list, dir, ended, stop.signal);
+    handedAt = performance.now();
+    stop.abort();
+    return run;
+  };
+  try {
+    g.gDownloadList = items;
+    g.gDownloadTotal = items.length;
+    g.gDownloadIndex = 0;
+    const t0 = performance.now();
+    synchronousDownload();
+    const ms = handedAt - t0;
+    while (g.gDownloadIndex < items.length) await pause(TICK_MS);
+    return ms;
+  } finally {
+    transfer.downloadSeries = series;
+    g.gDownloadList = [];
+    g.gRedownloadList = [];
+    resetDownloadCounters();
+  }
 }
 
 /** The fair baseline inside the database worker (the rows made on this page beforehand, not timed). */
@@ -415,5 +459,5 @@ async function runPictures(devUrl: string): Promise<PictureFigures> {
   return figures;
 }
 
-window.kavraBench = { run, runBrowse, runScale, runUpload, runPictures, importPrepare, importFlow, importPlain };
+window.kavraBench = { run, runBrowse, runScale, runUpload, runPictures, importPrepare, importFlow, importRunStart: () => pictureRunStart(), importPlain };
 state('ready');

@@ -7,6 +7,15 @@ export interface DownloadItem {
   name: string;
 }
 
+/**
+ * The pictures of a download, read by index: an array, or the same packed in one
+ * buffer as the worker that made them hands them over.
+ */
+export interface DownloadList extends Iterable<DownloadItem> {
+  readonly length: number;
+  at(index: number): DownloadItem | undefined;
+}
+
 /** Process-wide state shared by several parts of the app, with its initial values. */
 export interface AppState {
   /** The action stack, newest last. */
@@ -21,7 +30,7 @@ export interface AppState {
   /** The asset directory. */
   gCdr: DirectoryHandle | null;
   gSyncServerTime: string;
-  gDownloadList: DownloadItem[];
+  gDownloadList: DownloadList;
   gRedownloadList: DownloadItem[];
   gDownloadIndex: number;
   gDownloadTotal: number;

@@ -12,7 +12,6 @@ import {
   IMPORT_CATALOGUE_JOB,
   IMPORT_STREAM_JOB,
   ITEMS_JOB,
-  ITEMS_SLICE,
   MAKE_STATEMENTS_JOB,
   PIECE_CATALOGUE_JOB,
   READ_CATALOGUE_JOB,
@@ -23,6 +22,8 @@ import {
   type PlainJobs,
   type CatalogueHead,
 } from './catalogue-jobs';
+import { PackedDownloadItems } from './download-items';
+import { Handover } from './job-worker';
 import { DELETE_ORDER, importStatements } from './import-statements';
 
 const BASE = 'http://cs.test/';
@@ -168,19 +169,18 @@ describe('the reply read in the catalogue worker and its statements streamed to 
   }
 
   it('imports the rows and hands back the items the page-thread import would', async () => {
-    // More items than one slice holds.
     const sent = reply({ accounts: 5000 });
     expect((await readInMaker(sent)).kind).toBe('ok');
     const { importing, making } = streamedImport();
     await importing;
     const count = (await making) as number;
-    // Handed out slice by slice.
-    const items: DownloadItem[] = [];
-    for (let from = 0; from < count; from += ITEMS_SLICE) {
-      const slice = (await makerJob(ITEMS_JOB, from)) as DownloadItem[];
-      expect(slice.length).toBe(Math.min(ITEMS_SLICE, count - from));
-      items.push(...slice);
-    }
+    // Handed over packed in one buffer.
+    const handed = await maker[ITEMS_JOB]!(null);
+    expect(handed).toBeInstanceOf(Handover);
+    const { result: buffers, transfer } = handed as Handover;
+    expect(transfer).toEqual(buffers);
+    const items = [...PackedDownloadItems.from(buffers as [ArrayBuffer, ArrayBuffer])];
+    expect(items.length).toBe(count);
 
     const expected: DownloadItem[] = [];
     const here = await createMemoryDatabaseService().open('here.db');

@@ -18,7 +18,9 @@ import type { Statement } from '../platform/database/definitions';
 import type { DatabaseJobs, JobContext } from '../platform/database/jobs';
 import type { DownloadItem } from '../store/state';
 import { storableJson } from '../store/stored-json';
-import { importStatements } from './import-statements';
+import { DownloadItemsPacker } from './download-items';
+import { importStatements, type DownloadSink } from './import-statements';
+import { Handover, type PlainJobs } from './job-worker';
 import { receiveStatements, sendStatements, type MakerMessage, type StatementStream } from './statement-stream';
 
 /** Starts a new reply: forgets every piece and reply kept from before. */
@@ -44,12 +46,11 @@ export const RELEASE_CATALOGUE_JOB = 'catalogue.release';
  */
 export const MAKE_STATEMENTS_JOB = 'catalogue.make';
 /**
- * Catalogue worker: the download items of the last make from `from` on, at most
- * `ITEMS_SLICE` of them. A few thousand at a time, so that the page takes them in
- * short tasks instead of one long one.
+ * Catalogue worker: the download items of the last make, packed in buffers
+ * handed over (`PackedDownloadItems`): the page takes them in one short task,
+ * with no object per item to copy and collect.
  */
 export const ITEMS_JOB = 'catalogue.items';
-export const ITEMS_SLICE = 4000;
 /** Database worker: runs the statements streamed in over the port given (`StreamJobInput`) in one transaction. */
 export const IMPORT_STREAM_JOB = 'catalogue.import-stream';
 /** Database worker: ends the stream being imported with the failure given (its maker is gone). */
@@ -97,8 +98,7 @@ export function inboxTextOf(data: Rec): string | null | undefined {
   return Array.isArray(data.inbox) ? storableJson(data.inbox) : undefined;
 }
 
-/** Jobs of a worker of the app that need nothing of the database: plain data in, plain data out. */
-export type PlainJobs = Readonly<Record<string, (input: unknown) => Promise<unknown>>>;
+export type { PlainJobs };
 
 /** Where a reply is put together and read, and kept until it is imported or let go. */
 interface CatalogueReader {
@@ -148,7 +148,7 @@ function catalogueReader(): CatalogueReader {
 }
 
 /** The import's statements made from the kept reply; `items` fills as they are read. */
-function keptStatements(reader: CatalogueReader, input: ImportJobInput, items: DownloadItem[]): Iterable<Statement> {
+function keptStatements(reader: CatalogueReader, input: ImportJobInput, items: DownloadSink): Iterable<Statement> {
   const { baseUrl, r, locale } = input;
   // The reply is spent as it is imported: nothing reads it afterwards.
   return importStatements(reader.take(), items, { baseUrl, random: () => r, consume: true, ...(locale === undefined ? {} : { locale }) });
@@ -208,16 +208,17 @@ export function catalogueJobs(): DatabaseJobs {
  */
 export function statementMakerJobs(): PlainJobs {
   const reader = catalogueReader();
-  let made: DownloadItem[] = [];
+  // The items are packed as they are made, while the database worker runs the statements before.
+  let made = new DownloadItemsPacker();
   return {
     ...reader.jobs,
-    [ITEMS_JOB]: (input) => {
-      const from = Number(input);
-      return Promise.resolve(made.slice(from, from + ITEMS_SLICE));
+    [ITEMS_JOB]: () => {
+      const packed = made.finish();
+      return Promise.resolve(new Handover(packed.buffers, packed.buffers));
     },
     [MAKE_STATEMENTS_JOB]: async (input) => {
       const { port, ...options } = input as MakeJobInput;
-      const items: DownloadItem[] = [];
+      const items = new DownloadItemsPacker();
       made = items;
       let statements: Iterable<Statement>;
       try {

@@ -17,14 +17,14 @@ import type { CatalogueReply } from '../api/types';
 import { isPlainRecord } from '../api/records';
 import type { Database, DatabaseJobRunner, HttpAnswer, HttpRequest } from '../platform/index';
 import { sendElsewhere, type WireResult } from '../platform/http/wire';
-import type { DownloadItem } from '../store/state';
+import type { DownloadItem, DownloadList } from '../store/state';
+import { PackedDownloadItems } from './download-items';
 import {
   BEGIN_CATALOGUE_JOB,
   FETCH_CATALOGUE_JOB,
   IMPORT_CATALOGUE_JOB,
   IMPORT_STREAM_JOB,
   ITEMS_JOB,
-  ITEMS_SLICE,
   MAKE_STATEMENTS_JOB,
   PIECE_CATALOGUE_JOB,
   READ_CATALOGUE_JOB,
@@ -45,7 +45,7 @@ import { timeSliced } from './time-slice';
 /** A catalogue reply the server accepted, waiting to be imported where it was read. */
 export interface AcceptedCatalogue extends CatalogueHead {
   /** Runs the import's transaction on `db`; resolves with the pictures to fetch, in order. */
-  importInto(db: Database, options: ImportOptions): Promise<DownloadItem[]>;
+  importInto(db: Database, options: ImportOptions): Promise<DownloadList>;
   /** Lets go of the reply without importing it. */
   release(): void;
 }
@@ -146,12 +146,10 @@ function acceptedInCatalogueWorker(jobs: DatabaseJobRunner, maker: JobWorker, he
   };
 }
 
-/** The `count` download items the catalogue worker made, slice by slice. */
-async function itemsOf(maker: JobWorker, count: number): Promise<DownloadItem[]> {
-  const items: DownloadItem[] = [];
-  for (let from = 0; from < count; from += ITEMS_SLICE) {
-    for (const item of (await maker.run(ITEMS_JOB, from)) as DownloadItem[]) items.push(item);
-  }
+/** The `count` download items the catalogue worker made, packed as it hands them over. */
+async function itemsOf(maker: JobWorker, count: number): Promise<DownloadList> {
+  const items = PackedDownloadItems.from((await maker.run(ITEMS_JOB, null)) as [ArrayBuffer, ArrayBuffer]);
+  if (items.length !== count) throw new Error(`the catalogue worker gave ${items.length} of its ${count} download items`);
   return items;
 }
 

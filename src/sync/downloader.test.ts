@@ -7,8 +7,10 @@ import { createNodeFileSystem } from '../platform/files/node';
 import { createNodeFileTransfer } from '../platform/files/node';
 import type { FileSystemService, FileTransferService, TransferOutcome } from '../platform/files/definitions';
 import { TRANSFER_IDLE_MS } from '../platform/files/idle-limit';
+import { transferArray } from '../platform/files/series';
 import { SettingsKey } from '../store/settings-keys';
-import { g, type DownloadItem } from '../store/state';
+import { g, type DownloadItem, type DownloadList } from '../store/state';
+import { PackedDownloadItems } from './download-items';
 import {
   beginDownload,
   COMPLETED_TITLE,
@@ -45,22 +47,34 @@ const C = () => item('assets/modcats/301.png', 'modcat301.png');
 const asked = (path: string) => server.requests.filter((r) => r.decodedPath === path).length;
 const lastdown = () => scene.platform.settings.get(SettingsKey.lastdown);
 
+/** The list as the import hands it over: an array, or packed as from the catalogue worker. */
+type ListForm = (items: DownloadItem[]) => DownloadList;
+const LIST_FORMS: Array<[name: string, form: ListForm]> = [
+  ['an array', (items) => items],
+  ['a packed list', (items) => PackedDownloadItems.pack(items)],
+];
+let listForm: ListForm = (items) => items;
+
 /** What the catalogue download does once its import has committed. */
 async function startRun(items: DownloadItem[]): Promise<void> {
   expect(beginDownload()).toBe(true);
   g.gSyncServerTime = SERVER_TIME;
   resetDownloadCounters();
   openDownloadProgress();
-  g.gDownloadList = items;
+  g.gDownloadList = listForm(items);
   g.gDownloadTotal = items.length;
   await dlFileSystem();
 }
 
 const ended = (title: string) => () => dialogTitle() === title && !isDownloadInProgress();
 
-describe('download run', () => {
+describe.each(LIST_FORMS)('download run of %s', (_, form) => {
   beforeEach(async () => {
+    listForm = form;
     scene = await setUpScene(server);
+  });
+  afterEach(() => {
+    listForm = (items) => items;
   });
 
   it('fetches every item in order, one at a time, then shows "Completed!" and records the server time', async () => {
@@ -199,12 +213,19 @@ describe('download run', () => {
     server.setFault('assets/houses/201.png', { kind: 'drop' }, 1);
     await startRun([B()]);
     await until(() => dialogTitle() === REDOWNLOAD_TITLE, 'a retry pass');
-    expect(g.gDownloadList.map((i) => i.name)).toEqual(['hospital101.png', 'house201.png']);
+    expect([...g.gDownloadList].map((i) => i.name)).toEqual(['hospital101.png', 'house201.png']);
     await until(ended(REDOWNLOAD_COMPLETED_TITLE), '"Redownload Completed!"');
   });
 });
 
-describe('download run on a platform that overlaps its transfers', () => {
+describe.each(LIST_FORMS)('download run of %s on a platform that overlaps its transfers', (_, form) => {
+  beforeEach(() => {
+    listForm = form;
+  });
+  afterEach(() => {
+    listForm = (items) => items;
+  });
+
   /**
    * A series whose endings come late and several at once, in order, as from the
    * browser's transfer worker (its next requests go out before the files before
@@ -221,7 +242,7 @@ describe('download run on a platform that overlaps its transfers', () => {
         async downloadSeries(items, dir, ended, signal) {
           signal?.addEventListener('abort', () => (aborted = true));
           const outcomes = await Promise.all(
-            items.map((item) =>
+            transferArray(items).map((item) =>
               item.name === full
                 ? Promise.resolve<TransferOutcome>({ kind: 'failed', reason: 'QuotaExceededError', noSpace: true })
                 : node.download(item.source, dir, item.name),

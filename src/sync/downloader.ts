@@ -5,13 +5,13 @@
  * with every file fetched records the catalogue's server time as `lastdown`.
  */
 import { platform } from '../platform/index';
-import type { DirectoryHandle, TransferOutcome } from '../platform/files/definitions';
+import type { DirectoryHandle, TransferList, TransferOutcome } from '../platform/files/definitions';
 import { nAlert, openProgressDialog, showMessage, type ProgressDialog } from '../shell/dialogs';
 import { screenHooks } from '../shell/stack/screen-hooks';
 import { SettingsKey } from '../store/settings-keys';
-import { g, type DownloadItem } from '../store/state';
+import { g, type DownloadItem, type DownloadList } from '../store/state';
+import { PackedDownloadItems, skipReason, type SkipReason } from './download-items';
 import { escapeUrl } from './escape-url';
-import { isSafeFileName } from '../platform/files/file-names';
 import { ASSET_DIRECTORY, PROBE_FILE } from './file-names';
 import { picturesFromServer, rememberPictureSource, showPicturesFromServer } from './picture-sources';
 import { clearLeftovers, NOTICE, transfersEnded, transfersStarted } from './asset-directory';
@@ -252,25 +252,26 @@ export function openDownloadProgress(): void {
   });
 }
 
-function safeSource(source: string): boolean {
-  return /^https?:\/\//i.test(source);
-}
-
 /** How one item ended: as its transfer did, or skipped before any transfer. */
-type ItemOutcome = TransferOutcome | { kind: 'skipped'; why: 'name' | 'address' };
+type ItemOutcome = TransferOutcome | { kind: 'skipped'; why: SkipReason };
 
 /**
- * How an item ends without a transfer, or null when it is to be fetched. A name
- * that is not a plain file name, or a source that is not a web address, is never
- * fetched: the item is skipped, which is not retried (it can never succeed) but is
- * reported when the download ends.
+ * How item `index` of `list` ends without a transfer, or null when it is to be
+ * fetched. A name that is not a plain file name, or a source that is not a web
+ * address, is never fetched: the item is skipped, which is not retried (it can
+ * never succeed) but is reported when the download ends. A packed list knows its
+ * skipped items and escaped addresses already, and is read here only when the
+ * screens load the pictures from the server.
  */
-function withoutTransfer(item: DownloadItem): ItemOutcome | null {
-  if (!isSafeFileName(item.name)) return { kind: 'skipped', why: 'name' };
-  if (!safeSource(item.source)) return { kind: 'skipped', why: 'address' };
+function withoutTransfer(list: DownloadList, index: number): ItemOutcome | null {
+  const packed = list instanceof PackedDownloadItems ? list : null;
+  const item = packed ? null : list.at(index);
+  const why = packed ? packed.skipAt(index) : item ? skipReason(item) : 'name';
+  if (why) return { kind: 'skipped', why };
   if (picturesFromServer()) {
     // Nothing can be kept here: the screens load the picture from the server itself.
-    rememberPictureSource(item.name, escapeUrl(item.source));
+    const named = item ?? list.at(index);
+    if (named) rememberPictureSource(named.name, packed ? packed.addressAt(index) : escapeUrl(named.source));
     return { kind: 'success' };
   }
   if (!g.gCdr) return { kind: 'failed', reason: 'no asset directory' };
@@ -283,7 +284,7 @@ function failure(error: unknown): ItemOutcome {
 
 /** One transfer into the asset directory (a retry pass's). */
 async function transfer(item: DownloadItem, signal?: AbortSignal): Promise<ItemOutcome> {
-  const local = withoutTransfer(item);
+  const local = withoutTransfer([item], 0);
   if (local) return local;
   const dir = g.gCdr;
   if (!dir) return { kind: 'failed', reason: 'no asset directory' };
@@ -298,10 +299,11 @@ async function transfer(item: DownloadItem, signal?: AbortSignal): Promise<ItemO
 }
 
 /**
- * Counts one ended item of download `d`. A failure other than file not found is
- * queued for the next retry pass; a skipped item is counted for the closing dialog.
+ * Counts one ended item of download `d` (read by `itemOf` only when it is queued).
+ * A failure other than file not found is queued for the next retry pass; a
+ * skipped item is counted for the closing dialog.
  */
-function count(d: Download | null, item: DownloadItem, outcome: ItemOutcome): void {
+function count(d: Download | null, itemOf: () => DownloadItem | undefined, outcome: ItemOutcome): void {
   g.gDownloadProgress += 1;
   if (outcome.kind === 'success') {
     g.gDownloadSuccess += 1;
@@ -309,7 +311,8 @@ function count(d: Download | null, item: DownloadItem, outcome: ItemOutcome): vo
     if (d && current === d) d.skipped[outcome.why === 'name' ? 'names' : 'addresses'] += 1;
   } else if (outcome.kind !== 'not-found') {
     g.gDownloadFailed += 1;
-    g.gRedownloadList.push(item);
+    const item = itemOf();
+    if (item) g.gRedownloadList.push(item);
     if (outcome.kind === 'failed' && outcome.noSpace && d && current === d) d.noSpace = true;
   }
 }
@@ -328,29 +331,35 @@ function runTransfersEnded(d: Download | null): void {
  */
 export function synchronousDownload(): void {
   const d = current;
-  const items = g.gDownloadList.slice(g.gDownloadIndex);
-  if (items.length === 0) {
+  const list = g.gDownloadList;
+  if (g.gDownloadIndex >= list.length) {
     runTransfersEnded(d);
     return;
   }
-  void runItems(d, items);
+  void runItems(d, list, g.gDownloadIndex);
 }
 
-async function runItems(d: Download | null, items: readonly DownloadItem[]): Promise<void> {
-  const local = items.map(withoutTransfer);
-  const fetched: number[] = [];
-  local.forEach((outcome, i) => {
-    if (outcome === null) fetched.push(i);
-  });
+/** The items of `list` from `from` on, as `synchronousDownload` runs them. */
+async function runItems(d: Download | null, list: DownloadList, from: number): Promise<void> {
+  const total = list.length - from;
+  // Tens of thousands of items: the ones to fetch as numbers, and only the others' outcomes kept.
+  const local = new Map<number, ItemOutcome>();
+  const fetching = new Uint32Array(total);
+  let toFetch = 0;
+  for (let i = 0; i < total; i += 1) {
+    const outcome = withoutTransfer(list, from + i);
+    if (outcome === null) fetching[toFetch++] = i;
+    else local.set(i, outcome);
+  }
+  const fetched = fetching.subarray(0, toFetch);
   const controller = new AbortController();
   let counted = 0;
   let stopped = false;
   const countItem = (index: number, outcome: ItemOutcome) => {
-    const item = items[index];
-    if (stopped || !item) return;
+    if (stopped || index >= total) return;
     counted = index + 1;
     g.gDownloadIndex += 1;
-    count(d, item, outcome);
+    count(d, () => list.at(from + index), outcome);
     if (d?.noSpace) {
       // No further file is fetched: every one would find no room either.
       stopped = true;
@@ -360,7 +369,7 @@ async function runItems(d: Download | null, items: readonly DownloadItem[]): Pro
     }
   };
   const countLocalUpTo = (end: number) => {
-    for (let i = counted; i < end && !stopped; i += 1) countItem(i, local[i] ?? failure('no outcome'));
+    for (let i = counted; i < end && !stopped; i += 1) countItem(i, local.get(i) ?? failure('no outcome'));
   };
   const dir = g.gCdr;
   if (fetched.length > 0 && dir) {
@@ -368,7 +377,7 @@ async function runItems(d: Download | null, items: readonly DownloadItem[]): Pro
     transfersStarted(fetched.length);
     try {
       await platform().transfer.downloadSeries(
-        fetched.map((i) => ({ source: escapeUrl(items[i]?.source ?? ''), name: items[i]?.name ?? '' })),
+        transfersOf(list, from, fetched),
         dir,
         (k, outcome) => {
           ended = k + 1;
@@ -389,8 +398,17 @@ async function runItems(d: Download | null, items: readonly DownloadItem[]): Pro
       transfersEnded(fetched.length - ended);
     }
   }
-  countLocalUpTo(items.length);
+  countLocalUpTo(total);
   if (!stopped) runTransfersEnded(d);
+}
+
+/** The transfers of the run's items `fetched` (counted from `from`): a packed list's stay packed. */
+function transfersOf(list: DownloadList, from: number, fetched: Uint32Array): TransferList {
+  if (list instanceof PackedDownloadItems) return list.transfers(from === 0 ? fetched : fetched.map((i) => from + i));
+  return Array.from(fetched, (i) => {
+    const item = list.at(from + i);
+    return { source: escapeUrl(item?.source ?? ''), name: item?.name ?? '' };
+  });
 }
 
 /** Starts the download run once the asset directory and the probe file are there. */
@@ -467,7 +485,7 @@ function startPassTransfers(d: Download): void {
   for (const item of items) {
     void transfer(item, controller.signal).then((outcome) => {
       if (current !== d) return;
-      count(d, item, outcome);
+      count(d, () => item, outcome);
       // The others would find no room either.
       if (d.noSpace) controller.abort();
     });

@@ -4,6 +4,7 @@
  * address that already holds "%20" is sent with "%2520".
  */
 const KEPT = /[A-Za-z0-9@;,/?:&=+$\-_.!~*'()#]/;
+const ALL_KEPT = /^[A-Za-z0-9@;,/?:&=+$\-_.!~*'()#]*$/;
 
 const utf8 = new TextEncoder();
 
@@ -18,6 +19,8 @@ function hex(byte: number): string {
  * is written as U+FFFD rather than failing the transfer.
  */
 export function escapeUrl(address: string): string {
+  // Most addresses need nothing escaped: one test instead of one a character.
+  if (ALL_KEPT.test(address)) return address;
   let out = '';
   for (const ch of address) {
     if (ch.length === 1 && KEPT.test(ch)) {

@@ -126,6 +126,11 @@ function rawDetail(record: Rec, n: number): unknown {
  * the name is left empty, which is never a safe file name: the downloader then
  * skips the item and reports it, as it does every name it refuses.
  */
+/** Where the import puts the download items it makes: a list, or something that packs them as they come. */
+export interface DownloadSink {
+  push(item: DownloadItem): void;
+}
+
 function item(source: string, name: string | null): DownloadItem {
   return { source, name: name ?? '' };
 }
@@ -210,7 +215,7 @@ function* spent(list: Rec[]): Generator<Rec> {
  * are made. Lazy: the database pulls statements as it runs them, so the reply is
  * never copied whole. A throw (an unreadable record) rolls the transaction back.
  */
-export function* importStatements(reply: Rec | RecordSource, items: DownloadItem[], options: ImportOptions): Generator<Statement> {
+export function* importStatements(reply: Rec | RecordSource, items: DownloadSink, options: ImportOptions): Generator<Statement> {
   for (const sql of DROP_BROWSE_INDEXES) yield { sql };
   for (const table of DELETE_ORDER) yield { sql: `DELETE FROM ${table}` };
 

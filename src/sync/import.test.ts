@@ -221,12 +221,12 @@ describe('processDownload', () => {
   it('draws one random number per import, written in its shortest form', async () => {
     const draws = [0.1, 0.25];
     await processDownload(fixture(), { random: () => draws.shift() ?? 0 });
-    const first = g.gDownloadList.slice(0, 4).map((i) => i.source.split('?')[1]);
+    const first = [...g.gDownloadList].slice(0, 4).map((i) => i.source.split('?')[1]);
     expect(first).toEqual(['0.1', '0.1', '0.1', '0.1']);
     await until(() => g.gDownloadProgress >= g.gDownloadTotal, 'the first run');
     g.gDownloadProgress = 0;
     await processDownload(fixture(), { random: () => draws.shift() ?? 0 });
-    expect(g.gDownloadList[0]?.source.endsWith('?0.25')).toBe(true);
+    expect(g.gDownloadList.at(0)?.source.endsWith('?0.25')).toBe(true);
   });
 
   it('the browse indexes are there after an import, over the new rows', async () => {

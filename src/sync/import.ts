@@ -13,7 +13,7 @@ import { unusableOutcomeText } from '../shell/request-failure';
 import { config } from '../store/config';
 import { SettingsKey } from '../store/settings-keys';
 import { signedInRep } from '../store/signed-in-rep';
-import { g, type DownloadItem } from '../store/state';
+import { g, type DownloadList } from '../store/state';
 import { screenHooks } from '../shell/stack/screen-hooks';
 import {
   beginDownload,
@@ -59,7 +59,7 @@ async function storeInbox(inboxText: string | null | undefined): Promise<void> {
  */
 async function importAccepted(accepted: AcceptedCatalogue, options: Partial<ImportOptions>): Promise<void> {
   g.gDownloadList = [];
-  let items: DownloadItem[];
+  let items: DownloadList;
   try {
     await storeInbox(accepted.inboxText);
     const db = g.gDb;

@@ -5,7 +5,8 @@
  * worker that fails or sends what cannot be read fails every call still open,
  * and every later one.
  */
-import type { PlainJobs } from './catalogue-jobs';
+/** Jobs of a worker of the app that need nothing of the database: plain data in, plain data out. */
+export type PlainJobs = Readonly<Record<string, (input: unknown) => Promise<unknown>>>;
 
 interface JobCall {
   id: number;
@@ -15,20 +16,31 @@ interface JobCall {
 
 type JobAnswer = { id: number; ok: true; result: unknown } | { id: number; ok: false; message: string };
 
+/** A job's result whose buffers (`transfer`) are handed over to the page instead of copied. */
+export class Handover {
+  constructor(
+    readonly result: unknown,
+    readonly transfer: Transferable[],
+  ) {}
+}
+
 /** Serves `jobs` to the page, in the worker. */
 export function serveJobs(jobs: PlainJobs): void {
   const scope = self as unknown as DedicatedWorkerGlobalScope;
   scope.onmessage = async (event: MessageEvent<JobCall>) => {
     const { id, name, input } = event.data;
     let answer: JobAnswer;
+    let transfer: Transferable[] = [];
     try {
       const job = Object.hasOwn(jobs, name) ? jobs[name] : undefined;
       if (!job) throw new Error(`the worker has no job "${name}"`);
-      answer = { id, ok: true, result: await job(input) };
+      const result = await job(input);
+      if (result instanceof Handover) transfer = result.transfer;
+      answer = { id, ok: true, result: result instanceof Handover ? result.result : result };
     } catch (error) {
       answer = { id, ok: false, message: error instanceof Error ? error.message : String(error) };
     }
-    scope.postMessage(answer);
+    scope.postMessage(answer, transfer);
   };
 }
 

@@ -40,7 +40,7 @@ describe('a download where the browser keeps no files', () => {
     await downloadNewContent();
     await until(() => dialogTitle() === COMPLETED_TITLE, '"Completed!"');
     expect(picturesFromServer()).toBe(true);
-    const listed = g.gDownloadList;
+    const listed = [...g.gDownloadList];
     expect(listed.length).toBeGreaterThan(10);
     // Only the catalogue request reached the server: no picture was downloaded.
     expect(server.requests.map((r) => r.decodedPath)).toEqual(['API/v1/web/getdata']);

@@ -52,6 +52,17 @@ export interface TransferItem {
   name: string;
 }
 
+/**
+ * The files of a series, read by index: an array of items, or the same packed in
+ * one buffer (`PackedTransferItems`), which a platform may hand to a worker whole.
+ */
+export interface TransferList {
+  readonly length: number;
+  at(index: number): TransferItem | undefined;
+  /** The list's buffer, when it is packed (`PackedTransferItems`). */
+  readonly packed?: ArrayBuffer;
+}
+
 export interface FileTransferService {
   /**
    * Fetches `source` (already escaped) into `dir` under `name`. The file arrives
@@ -71,5 +82,5 @@ export interface FileTransferService {
    * `signal` aborts, no further request starts and every item not yet ended ends
    * as aborted. Resolves after the last `ended`; never rejects.
    */
-  downloadSeries(items: readonly TransferItem[], dir: DirectoryHandle, ended: (index: number, outcome: TransferOutcome) => void, signal?: AbortSignal): Promise<void>;
+  downloadSeries(items: TransferList, dir: DirectoryHandle, ended: (index: number, outcome: TransferOutcome) => void, signal?: AbortSignal): Promise<void>;
 }

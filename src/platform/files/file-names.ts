@@ -26,7 +26,8 @@ export function isSafeFileName(name: string): boolean {
   if (CONTROL.test(name)) return false;
   // Lone surrogates cannot be stored as a file name on every platform.
   if (LONE_SURROGATE.test(name)) return false;
-  return utf8.encode(name).length <= MAX_NAME_BYTES;
+  // A UTF-16 unit is at most 3 bytes of UTF-8: a short name needs no encoding to be measured.
+  return name.length * 3 <= MAX_NAME_BYTES || utf8.encode(name).length <= MAX_NAME_BYTES;
 }
 
 /**

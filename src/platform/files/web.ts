@@ -8,8 +8,8 @@
  * is that address.
  */
 import { isSafeFileName } from './file-names';
-import type { DirectoryHandle, FileResult, FileSystemService, FileTransferService, TransferItem, TransferOutcome } from './definitions';
-import { downloadOneByOne } from './series';
+import type { DirectoryHandle, FileResult, FileSystemService, FileTransferService, TransferItem, TransferList, TransferOutcome } from './definitions';
+import { downloadOneByOne, transferArray } from './series';
 import type { WriterRequest, WriterResponse } from './writer-worker';
 import { fetchBody } from './fetch-body';
 import { isStorageFull } from '../storage-full';
@@ -201,7 +201,7 @@ class TransferWorker {
     return worker;
   }
 
-  series(items: readonly TransferItem[], dir: WebDirectory, ended: (index: number, outcome: TransferOutcome) => void, signal: AbortSignal | undefined): Promise<void> {
+  series(items: TransferList, dir: WebDirectory, ended: (index: number, outcome: TransferOutcome) => void, signal: AbortSignal | undefined): Promise<void> {
     return new Promise((resolve) => {
       if (items.length === 0) {
         resolve();
@@ -223,11 +223,23 @@ class TransferWorker {
         },
         here(from) {
           settle();
-          resolve(seriesHere(items.slice(from), dir, (i, outcome) => ended(from + i, outcome), signal));
+          resolve(
+            plainNamesOnly(
+              transferArray(items, from),
+              (i, outcome) => ended(from + i, outcome),
+              (plain, told) => seriesHere(plain, dir, told, signal),
+            ),
+          );
         },
       };
       this.waiting.set(id, waiting);
-      worker.postMessage({ kind: 'series', id, items: items.map(({ source, name }) => ({ source, name })), path: dir.path } satisfies WriterRequest);
+      if (items.packed) {
+        // Handed over whole: a copy, since the caller still reads its own.
+        const packed = items.packed.slice(0);
+        worker.postMessage({ kind: 'series', id, packed, path: dir.path } satisfies WriterRequest, [packed]);
+      } else {
+        worker.postMessage({ kind: 'series', id, items: transferArray(items).map(({ source, name }) => ({ source, name })), path: dir.path } satisfies WriterRequest);
+      }
       if (signal?.aborted) onAbort();
       else signal?.addEventListener('abort', onAbort, { once: true });
     });
@@ -277,10 +289,15 @@ export function createWebFileTransfer(): FileTransferService {
       try {
         folder = directoryOf(dir);
       } catch (error) {
-        items.forEach((_, i) => ended(i, { kind: 'failed', reason: message(error) }));
+        for (let i = 0; i < items.length; i += 1) ended(i, { kind: 'failed', reason: message(error) });
         return;
       }
-      await plainNamesOnly(items, ended, (plain, told) => {
+      // A packed list goes to the worker as it is, which refuses the names that are not plain itself.
+      if (items.packed && worker.usable()) {
+        await worker.series(items, folder, ended, signal);
+        return;
+      }
+      await plainNamesOnly(transferArray(items), ended, (plain, told) => {
         if (worker.usable()) return worker.series(plain, folder, told, signal);
         return seriesHere(plain, folder, told, signal);
       });

@@ -11,14 +11,21 @@
  * while the files before it are still being opened, written and moved (those steps
  * mostly wait on the browser's file system, so several overlap well).
  */
-import { partialFileName } from './file-names';
+import { isSafeFileName, partialFileName } from './file-names';
+import { PackedTransferItems } from './packed-transfer-items';
+import { PackedTexts } from './packed-texts';
 import { FILES_AT_ONCE } from './series';
-import type { TransferItem, TransferOutcome } from './definitions';
+import type { TransferItem, TransferList, TransferOutcome } from './definitions';
 import { fetchBody } from './fetch-body';
 import { isStorageFull } from '../storage-full';
 
-/** A series of one file is a single transfer. */
-export type WriterRequest = { kind: 'series'; id: number; items: readonly TransferItem[]; path: readonly string[] } | { kind: 'abort'; id: number };
+/**
+ * A series of one file is a single transfer. Its items come as a list, or packed
+ * in one buffer handed over (`PackedTransferItems`' texts), whose names this
+ * worker checks itself.
+ */
+export type WriterRequest =
+  ({ kind: 'series'; id: number; path: readonly string[] } & ({ items: readonly TransferItem[] } | { packed: ArrayBuffer })) | { kind: 'abort'; id: number };
 
 /**
  * One ended item of series `id`, sent in the items' order. `unavailable`: this
@@ -161,7 +168,7 @@ function startTransfer(source: string, path: readonly string[], name: string, si
  * The next request starts once the last one's answer is in; at most
  * `FILES_AT_ONCE` files are between their answer and their ending.
  */
-async function runSeries(id: number, items: readonly TransferItem[], path: readonly string[], signal: AbortSignal): Promise<void> {
+async function runSeries(id: number, items: TransferList, path: readonly string[], signal: AbortSignal): Promise<void> {
   const outcomes: Array<TransferOutcome | undefined> = [];
   const dones: Array<Promise<TransferOutcome>> = [];
   let told = 0;
@@ -172,8 +179,14 @@ async function runSeries(id: number, items: readonly TransferItem[], path: reado
     }
   };
   for (let i = 0; i < items.length; i += 1) {
-    const item = items[i];
+    const item = items.at(i);
     if (!item) continue;
+    if (!isSafeFileName(item.name)) {
+      // As the page refuses them in a list that is not packed.
+      outcomes[i] = { kind: 'failed', reason: `not a plain file name: ${JSON.stringify(item.name)}` };
+      tell();
+      continue;
+    }
     const earlier = dones[i - FILES_AT_ONCE];
     if (earlier) await earlier;
     if (signal.aborted) break;
@@ -203,5 +216,6 @@ scope.addEventListener('message', (event: MessageEvent<WriterRequest>) => {
   }
   const controller = new AbortController();
   running.set(id, controller);
-  void runSeries(id, request.items, request.path, controller.signal).finally(() => running.delete(id));
+  const items = 'packed' in request ? new PackedTransferItems(PackedTexts.from(request.packed)) : request.items;
+  void runSeries(id, items, request.path, controller.signal).finally(() => running.delete(id));
 });
