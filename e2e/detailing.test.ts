@@ -65,6 +65,52 @@ async function visit(seconds: number, leave: 'back' | 'pause' = 'back'): Promise
   await popup().waitFor({ state: 'hidden' });
 }
 
+interface FirstFrame {
+  /** Each card: hidden in the frame that first draws the screen. */
+  cardsHidden: boolean[];
+  /** Page, card and gimmick pictures already asked for then. */
+  picturesNamed: number;
+  /** How far down the window the screen's shown content reached, and the window's height. */
+  reach: number;
+  windowHeight: number;
+}
+
+/** Watches for the frame that first draws the detailing screen; `firstFrame` tells what it held. */
+async function watchFirstFrame(): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { firstFrame: Promise<FirstFrame> };
+    w.firstFrame = new Promise((done) => {
+      const frame = () => {
+        const screen = document.querySelector('#contentpagedetails');
+        if (!screen || screen.getClientRects().length === 0) {
+          requestAnimationFrame(frame);
+          return;
+        }
+        const cards = Array.from(screen.querySelectorAll<HTMLElement>('.promo-card'));
+        const shown = [screen.querySelector('.detailing-pages'), ...cards.filter((card) => card.hidden !== true)];
+        done({
+          cardsHidden: cards.map((card) => card.hidden === true),
+          picturesNamed: screen.querySelectorAll('.detailing-page-picture[src], .promo-picture[src], .promo-gimmick[src]').length,
+          reach: Math.max(...shown.map((part) => part?.getBoundingClientRect().bottom ?? 0)),
+          windowHeight: window.innerHeight,
+        });
+      };
+      requestAnimationFrame(frame);
+    });
+  });
+}
+
+const firstFrame = (): Promise<FirstFrame> => page.evaluate(() => (window as unknown as { firstFrame: Promise<FirstFrame> }).firstFrame);
+
+/**
+ * The frame that first draws the screen asks for no picture yet, and whatever card it
+ * held back lay below the window: what it drew reached past the window's bottom.
+ */
+function expectFirstFrameWhole(frame: FirstFrame): void {
+  expect(frame.picturesNamed).toBe(0);
+  if (frame.cardsHidden.includes(true)) expect(frame.reach).toBeGreaterThanOrEqual(frame.windowHeight);
+}
+
 async function backToLobby(): Promise<void> {
   await page.locator('#breadcrum .crumb-back').click();
   await page.clock.runFor(1000);
@@ -86,11 +132,22 @@ describe('detailing a module and sending its statistics', () => {
     await tapFirstTile('contentpageaccounts');
     await tapFirstTile('contentpagehouse');
     await tapFirstTile('contentpagemodcats');
+    await watchFirstFrame();
     const title = await tapFirstTile('contentpagemodules');
     await detailing().waitFor();
+    expectFirstFrameWhole(await firstFrame());
     await expect(page.locator('#breadcrum .crumb').last().textContent()).resolves.toBe(title);
     await expect(page.locator('#contentpagedetails .detailing-page-picture').count()).resolves.toBeGreaterThan(0);
     await expect(page.locator('#contentpagedetails .promo-card').count()).resolves.toBeGreaterThan(0);
+    // The screen fades in from the right and every card header from above, all at once.
+    const effects = await detailing().evaluate((screen) => {
+      const names = (el: Element) => el.getAnimations().map((a) => (a as CSSAnimation).animationName);
+      const headers = Array.from(screen.querySelectorAll('.promo-card .promo-header'));
+      return { body: names(screen.querySelector('.detailing-body') ?? screen), headers: headers.map(names) };
+    });
+    expect(effects.body).toEqual(['kv-fade-in-right']);
+    expect(effects.headers.length).toBeGreaterThan(0);
+    expect(new Set(effects.headers.map((h) => h.join()))).toEqual(new Set(['kv-fade-in-down']));
     // Page pictures load from the asset directory and fill the width.
     const first = page.locator('#contentpagedetails .detailing-page-picture').first();
     await page.waitForFunction(() => {
@@ -230,22 +287,12 @@ describe('detailing a module and sending its statistics', () => {
       await tapFirstTile('contentpageaccounts');
       await tapFirstTile('contentpagehouse');
       await tapFirstTile('contentpagemodcats');
-      // What the frame that first draws the screen holds, seen from a frame callback of its own.
-      await page.evaluate(() => {
-        const w = window as unknown as { firstFrameCards: Promise<boolean[]> };
-        w.firstFrameCards = new Promise((done) => {
-          const frame = () => {
-            const screen = document.querySelector('#contentpagedetails');
-            if (screen && screen.getClientRects().length > 0) done(Array.from(screen.querySelectorAll<HTMLElement>('.promo-card')).map((card) => card.hidden === true));
-            else requestAnimationFrame(frame);
-          };
-          requestAnimationFrame(frame);
-        });
-      });
+      await watchFirstFrame();
       await tapFirstTile('contentpagemodules');
-      const firstFrame = await page.evaluate(() => (window as unknown as { firstFrameCards: Promise<boolean[]> }).firstFrameCards);
-      expect(firstFrame.length).toBeGreaterThan(0);
-      expect(firstFrame.every(Boolean)).toBe(true);
+      const frame = await firstFrame();
+      expect(frame.cardsHidden.length).toBeGreaterThan(0);
+      expect(frame.cardsHidden.every(Boolean)).toBe(true);
+      expectFirstFrameWhole(frame);
       await page.clock.runFor(100);
       const card = page.locator('#contentpagedetails .promo-card').first();
       await card.waitFor({ state: 'visible' });

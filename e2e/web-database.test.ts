@@ -62,6 +62,12 @@ describe('browser database', () => {
     expect(await check(page, (c) => c.queuedDuring())).toEqual([{ houseid: 'q1' }, { houseid: 'q2' }]);
   });
 
+  it('sends reads issued together at once, without waiting for the first answer, each answered with its own rows', async () => {
+    const { rows, messages } = await check(page, (c) => c.readsTogether());
+    expect(rows).toEqual([[{ a: 1 }], [{ b: 2 }]]);
+    expect(messages.slice(0, 2)).toEqual(['sent SELECT 1 AS a', 'sent SELECT 2 AS b']);
+  });
+
   it('tells a second tab plainly that the app is open elsewhere', async () => {
     const second = await fixture.context.newPage();
     await load(second);

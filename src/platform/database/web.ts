@@ -1,9 +1,11 @@
 /**
  * The browser database: a client on the UI thread that sends every statement to
  * the database worker and never waits on one itself. Calls on one database run
- * one after another; a transaction's statements are read lazily from their
- * iterable and streamed to the worker in chunks, one chunk in flight while the
- * next is gathered.
+ * one after another in the worker, in the order they were made: a statement is sent
+ * once the calls before it have been sent, and a transaction keeps the calls after it
+ * waiting until it has ended. A transaction's statements are read lazily from their
+ * iterable and streamed to the worker in chunks, one chunk in flight while the next
+ * is gathered.
  */
 import {
   DatabaseError,
@@ -107,11 +109,14 @@ class WebDatabase implements Database {
   }
 
   execute(sql: string, params?: readonly SqlValue[]): Promise<Row[]> {
-    return this.queue.run(async () => {
+    // The statement holds its turn only until it is sent: the worker runs what it is
+    // sent in order, so a second read issued beside it is sent at once, not when this
+    // answer has reached a busy UI thread.
+    const sent = this.queue.run(() => {
       this.check();
-      const response = await this.channel.call({ kind: 'execute', connection: this.connection, sql, params: params ? [...params] : undefined });
-      return response.rows ?? [];
+      return { answer: this.channel.call({ kind: 'execute', connection: this.connection, sql, params: params ? [...params] : undefined }) };
     });
+    return sent.then(async ({ answer }) => (await answer).rows ?? []);
   }
 
   transaction(statements: Iterable<Statement> | AsyncIterable<Statement>): Promise<void> {

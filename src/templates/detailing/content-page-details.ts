@@ -94,15 +94,23 @@ const zoomViewerHook: ZoomViewerHook = {
 const LEAST_PAGE_PX = 121;
 
 /**
- * What the screen's first frame leaves for the task after it has been painted: the
- * pages that lie below the window even if every page above them kept its least
- * height (their pictures are named then), and the cards when the pages alone fill the
- * window. Where no frames are drawn nothing waits.
+ * The least height a promotion card takes on screen, its margin above it included:
+ * a one-line header, the picture box at its least while the picture loads and the
+ * seven detail rows come to about 440 px; rounded down, so no card is thought lower.
  */
-function firstScreen(pageCount: number): { namedPages: number; cardsLater: boolean } {
-  if (typeof requestAnimationFrame !== 'function') return { namedPages: pageCount, cardsLater: false };
-  const height = window.innerHeight;
-  return { namedPages: Math.min(pageCount, Math.ceil(height / LEAST_PAGE_PX)), cardsLater: pageCount * LEAST_PAGE_PX >= height };
+const LEAST_CARD_PX = 400;
+
+/**
+ * What the screen's first frame leaves for the task after it has been painted: every
+ * picture (a picture asked for starts its request on the spot, which delays that frame,
+ * and cannot be drawn in it anyway), and the cards that lie below the window even if
+ * every page and card above them kept its least height. Where no frames are drawn
+ * nothing waits.
+ */
+function firstScreen(pageCount: number, cardCount: number): { picturesLater: boolean; shownCards: number } {
+  if (typeof requestAnimationFrame !== 'function') return { picturesLater: false, shownCards: cardCount };
+  const roomForCards = window.innerHeight - pageCount * LEAST_PAGE_PX;
+  return { picturesLater: true, shownCards: roomForCards > 0 ? Math.min(cardCount, Math.ceil(roomForCards / LEAST_CARD_PX)) : 0 };
 }
 
 /** Gives the pictures of `part` kept in `data-src` their addresses, so the browser loads them. */
@@ -114,17 +122,18 @@ function namePictures(part: Element): void {
 }
 
 /**
- * Leaves out of the screen's first frame what `firstScreen` says lies below it, and
- * draws it once that frame has been painted: a frame's callbacks run before its paint,
- * so the rest follows in the task after it.
+ * Leaves out of the screen's first frame what `firstScreen` says, and draws it once
+ * that frame has been painted: a frame's callbacks run before its paint, so the rest
+ * follows in the task after it.
  */
-function drawRestAfterFirstFrame(el: HTMLElement, cards: readonly HTMLElement[], cardsLater: boolean): void {
-  if (cardsLater) for (const card of cards) card.hidden = true;
-  else for (const card of cards) namePictures(card);
-  if (!cardsLater && !el.querySelector('img[data-src]')) return;
+function drawRestAfterFirstFrame(el: HTMLElement, cards: readonly HTMLElement[], { picturesLater, shownCards }: ReturnType<typeof firstScreen>): void {
+  const later = cards.slice(shownCards);
+  for (const card of later) card.hidden = true;
+  if (!picturesLater) namePictures(el);
+  if (later.length === 0 && !el.querySelector('img[data-src]')) return;
   requestAnimationFrame(() =>
     setTimeout(() => {
-      for (const card of cards) card.hidden = false;
+      for (const card of later) card.hidden = false;
       namePictures(el);
     }, 0),
   );
@@ -141,16 +150,16 @@ export class ContentPageDetails extends Page<Partial<DetailingContext>> {
     // Two walks of the one list: all pages stand before all cards, each in list order.
     const pages = items.filter(isPageItem);
     const cards = items.filter(isTemplateItem);
-    const { namedPages, cardsLater } = firstScreen(pages.length);
+    const first = firstScreen(pages.length, cards.length);
     const el = this.build(detailsTemplate, {
-      pages: pages.map((p, i) => ({ pageurl: asText(p.pageurl), pagetitle: asText(p.pagetitle), later: i >= namedPages })),
+      pages: pages.map((p) => ({ pageurl: asText(p.pageurl), pagetitle: asText(p.pagetitle) })),
       cards: cards.map(cardView),
     });
     // A missing page shows the catalogue's fallback picture, not a grey box with its title.
     bindFallbackPictures(el);
     const pictures = Array.from(el.querySelectorAll<HTMLImageElement>('.detailing-page-picture'));
     const cardEls = Array.from(el.querySelectorAll<HTMLElement>('.promo-card'));
-    drawRestAfterFirstFrame(el, cardEls, cardsLater);
+    drawRestAfterFirstFrame(el, cardEls, first);
     this.wireZoom(pictures);
     const timedPages: TimedItem[] = pages.flatMap((p, i) => {
       const picture = pictures[i];
