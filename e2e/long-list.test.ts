@@ -199,4 +199,37 @@ describe('a long account list', () => {
     await page.clock.runFor(100);
     await expect(listPlace()).resolves.toEqual(place);
   });
+
+  it('a search shows a screen of matches at once, the rest of the list filtered in turns, and each match once in order', async () => {
+    await contentScreen().evaluate((s) => s.scrollTo(0, 0));
+    const accounts = level('contentpageaccounts');
+    // The matches in the list's order: every tile's name, shown or not, kept by the search rule.
+    const wanted = (await accounts.locator('.tile-name').allTextContents()).filter((n) => n.toLowerCase().includes('mart'));
+    const field = contentScreen().locator('#searchaccount');
+    await field.fill('MART');
+    // What the tiles are in the task of the Enter itself, before any later turn: the
+    // pieces reached show only matches, the pieces after them take no room, so no tile
+    // that does not match is ever drawn.
+    const state = (enter: boolean) =>
+      accounts.evaluate((el, press) => {
+        if (press) el.querySelector('#searchaccount')?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+        return {
+          shown: Array.from(el.querySelectorAll<HTMLElement>('.tile'))
+            .filter((t) => t.checkVisibility() && t.getBoundingClientRect().height > 0)
+            .map((t) => t.querySelector('.tile-name')?.textContent ?? ''),
+          roomless: Array.from(el.querySelectorAll<HTMLElement>('.tile-chunk')).filter((p) => p.getBoundingClientRect().height === 0).length,
+        };
+      }, enter);
+    const first = await state(true);
+    expect(first.shown.length).toBeGreaterThanOrEqual(18);
+    expect(first.shown).toEqual(wanted.slice(0, first.shown.length));
+    expect(first.roomless).toBeGreaterThan(0);
+    await page.clock.runFor(100);
+    const all = await state(false);
+    expect(all.shown).toEqual(wanted);
+    expect(all.shown.length).toBeGreaterThan(first.shown.length);
+    expect(all.roomless).toBe(0);
+    await field.fill('');
+    await expect(accounts.locator('.tile:visible').count()).resolves.toBe(LISTED);
+  });
 });

@@ -8,7 +8,8 @@
 import { installPlatform, platform } from '../../src/platform/index';
 import { createPlatform } from '../../src/platform/select';
 import type { Database, DatabaseService } from '../../src/platform/database/definitions';
-import { openProgressDialog, setDialogDefaults } from '../../src/shell/dialogs';
+import { setDialogDefaults } from '../../src/shell/dialogs';
+import { openProgressDialog } from '../../src/shell/progress-dialog';
 import { config, configure } from '../../src/store/config';
 import { createTables } from '../../src/store/schema';
 import { g } from '../../src/store/state';

@@ -2,7 +2,8 @@
 import Swal from 'sweetalert2/dist/sweetalert2.esm.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, type NativeDialogs, type Platform } from '../platform/index';
-import { exitApp, isModalVisible, modalKit, nAlert, nConfirm, openProgressDialog, setDialogDefaults, showMessage, startSwalLoader, stopSwalLoader } from './dialogs';
+import { exitApp, isModalVisible, modalKit, nAlert, nConfirm, setDialogDefaults, showMessage, startSwalLoader, stopSwalLoader } from './dialogs';
+import { openProgressDialog } from './progress-dialog';
 
 /** Records native dialogs; the confirm answers with the next queued button number. */
 function recordingDialogs() {
@@ -40,8 +41,9 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  Swal.close();
+  stopSwalLoader();
   await settle();
+  document.body.replaceChildren();
   vi.useRealTimers();
 });
 
@@ -98,6 +100,7 @@ describe('busy dialog', () => {
     expect(Swal.getHtmlContainer()?.textContent).toBe('Please Wait...');
     expect(Swal.getTitle()?.textContent ?? '').toBe('');
     expect(Swal.isLoading()).toBe(true);
+    expect(Swal.getPopup()?.getAttribute('aria-label')).toBe('Please Wait...');
     Swal.getContainer()?.click();
     for (const key of ['Escape', 'Enter']) {
       const target = document.activeElement ?? document.body;
@@ -123,6 +126,160 @@ describe('busy dialog', () => {
     await settle();
     expect(Swal.isLoading()).toBe(false);
     expect(Swal.getConfirmButton()?.style.display).not.toBe('none');
+  });
+
+  it('is one element, put in again on every open rather than built anew', async () => {
+    startSwalLoader();
+    const first = Swal.getContainer();
+    stopSwalLoader();
+    void showMessage('error', '', 'Failed');
+    startSwalLoader();
+    expect(Swal.getContainer()).toBe(first);
+    expect(document.querySelectorAll('.swal2-container')).toHaveLength(1);
+  });
+});
+
+describe('the page behind the busy dialog', () => {
+  /** A page of three parts: the screens, a part marked for readers already, and a native notice (a modal dialog of its own). */
+  function page() {
+    document.body.innerHTML =
+      '<div id="screens"><button id="login">Login</button></div>' +
+      '<div id="quiet" aria-hidden="false"></div>' +
+      '<div id="notice"><div role="alertdialog" aria-modal="true"><button id="ok">OK</button></div></div>';
+    const byId = (id: string) => document.getElementById(id) as HTMLElement;
+    const marks = () => ['screens', 'quiet', 'notice'].map((id) => [id, byId(id).getAttribute('aria-hidden')]);
+    return { byId, marks };
+  }
+  const untouched = [
+    ['screens', null],
+    ['quiet', 'false'],
+    ['notice', null],
+  ];
+  const hidden = [
+    ['screens', 'true'],
+    ['quiet', 'true'],
+    ['notice', null],
+  ];
+
+  const closings: [string, () => void | Promise<void>][] = [
+    ['closed by code', () => stopSwalLoader()],
+    [
+      'replaced by a message, then the message dismissed',
+      () => {
+        void showMessage('success', '', 'Sync berhasil.');
+        Swal.clickConfirm();
+      },
+    ],
+    [
+      'replaced by a progress dialog, then that closed by code',
+      async () => {
+        openProgressDialog('Downloading', { onClose: () => undefined });
+        await settle();
+        stopSwalLoader();
+      },
+    ],
+  ];
+  for (const [name, close] of closings) {
+    it(`hides the page from readers while shown, a notice above it aside, and gives it back as it was once ${name}`, async () => {
+      const { byId, marks } = page();
+      byId('login').focus();
+      startSwalLoader();
+      expect(marks()).toEqual(hidden);
+      expect(document.activeElement).toBe(Swal.getPopup());
+      await close();
+      await settle();
+      expect(marks()).toEqual(untouched);
+      expect(document.activeElement).toBe(byId('login'));
+    });
+  }
+
+  it('keeps the focus from the page behind it, not from a notice above it', async () => {
+    const { byId } = page();
+    startSwalLoader();
+    byId('login').focus();
+    expect(document.activeElement).toBe(Swal.getPopup());
+    byId('ok').focus();
+    expect(document.activeElement).toBe(byId('ok'));
+    stopSwalLoader();
+    byId('login').focus();
+    expect(document.activeElement).toBe(byId('login'));
+  });
+
+  it('a progress dialog in its place gives the focus back where the busy dialog took it', async () => {
+    const { byId } = page();
+    byId('login').focus();
+    startSwalLoader();
+    openProgressDialog('Downloading', {});
+    expect(document.activeElement).toBe(Swal.getPopup());
+    stopSwalLoader();
+    expect(document.activeElement).toBe(byId('login'));
+  });
+
+  it('gives the focus back to the page when it replaces a dialog of the kit that had it', async () => {
+    const { byId } = page();
+    byId('login').focus();
+    void showMessage('warning', '', 'Send them now?');
+    await settle();
+    Swal.getConfirmButton()?.focus();
+    startSwalLoader();
+    expect(document.activeElement).toBe(Swal.getPopup());
+    stopSwalLoader();
+    expect(document.activeElement).toBe(byId('login'));
+  });
+});
+
+describe('one modal dialog at a time', () => {
+  /** The text of every dialog in the page. */
+  const shown = () => [...document.querySelectorAll('.swal2-container')].map((c) => c.querySelector('.swal2-html-container')?.textContent);
+  const cases: [string, () => void, () => void, string][] = [
+    ['a message replaces the busy dialog', () => startSwalLoader(), () => void showMessage('error', '', 'Failed'), 'Failed'],
+    ['a progress dialog replaces the busy dialog', () => startSwalLoader(), () => void openProgressDialog('Downloading', {}), '0%'],
+    ['the busy dialog replaces a message', () => void showMessage('warning', '', 'Send them now?'), () => startSwalLoader(), 'Please Wait...'],
+    ['the busy dialog replaces a progress dialog', () => void openProgressDialog('Downloading', {}), () => startSwalLoader(), 'Please Wait...'],
+    ['the busy dialog opened twice is shown once', () => startSwalLoader(), () => startSwalLoader(), 'Please Wait...'],
+  ];
+  for (const [name, first, second, text] of cases) {
+    it(`${name} in the same task`, async () => {
+      first();
+      await settle();
+      second();
+      expect(shown()).toEqual([text]);
+      await settle();
+      expect(shown()).toEqual([text]);
+      expect(isModalVisible()).toBe(true);
+    });
+  }
+
+  it('a dialog of the kit still fading out is gone the moment the busy dialog shows', async () => {
+    // The kit fades a closing dialog out when the page gives it a closing effect.
+    const effect = document.createElement('style');
+    effect.textContent = '.swal2-hide { animation-duration: 150ms; }';
+    document.head.append(effect);
+    document.body.innerHTML = '<div id="screens"></div>';
+    try {
+      void showMessage('warning', '', 'Send them now?');
+      await settle();
+      Swal.clickConfirm();
+      expect(Swal.getPopup()?.classList.contains('swal2-hide')).toBe(true);
+      startSwalLoader();
+      expect(shown()).toEqual(['Please Wait...']);
+      await settle();
+      expect(shown()).toEqual(['Please Wait...']);
+      // The kit's clean-up after its fade-out does not give the page back under the busy dialog.
+      expect(document.getElementById('screens')?.getAttribute('aria-hidden')).toBe('true');
+    } finally {
+      effect.remove();
+    }
+  });
+
+  it('a message dismissed behind a busy dialog that replaced it resolves, and leaves the busy dialog', async () => {
+    let done = false;
+    void showMessage('warning', '', 'Send them now?').then(() => (done = true));
+    await settle();
+    startSwalLoader();
+    await settle();
+    expect(done).toBe(true);
+    expect(isModalVisible()).toBe(true);
   });
 });
 
@@ -215,20 +372,41 @@ describe('progress dialog', () => {
     expect(Swal.getHtmlContainer()?.querySelector('b')?.textContent).toBe('42%');
   });
 
-  it('a tap outside closes it and counts as the rep closing it', async () => {
+  const repCloses: [string, () => void][] = [
+    ['a tap outside', () => Swal.getContainer()?.click()],
+    ['Escape', () => Swal.getPopup()?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }))],
+  ];
+  for (const [name, act] of repCloses) {
+    it(`${name} closes it and counts as the rep closing it`, async () => {
+      const onClose = vi.fn();
+      const dlg = openProgressDialog('Downloading', { onClose });
+      await settle();
+      act();
+      await settle();
+      expect(isModalVisible()).toBe(false);
+      expect(onClose).toHaveBeenCalledTimes(1);
+      expect(dlg.isOpen()).toBe(false);
+    });
+  }
+
+  it('a tap on it, Enter, or its stop button closes nothing', async () => {
     const onClose = vi.fn();
-    const dlg = openProgressDialog('Downloading', { onClose });
+    const onStop = vi.fn();
+    openProgressDialog('Redownloading', { onClose, stop: { label: 'Stop', onStop } });
     await settle();
-    Swal.getContainer()?.click();
+    Swal.getPopup()?.click();
+    Swal.getPopup()?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    Swal.getHtmlContainer()?.querySelector<HTMLButtonElement>('button.retry-stop')?.click();
     await settle();
-    expect(isModalVisible()).toBe(false);
-    expect(onClose).toHaveBeenCalledTimes(1);
-    expect(dlg.isOpen()).toBe(false);
+    expect(isModalVisible()).toBe(true);
+    expect(onStop).toHaveBeenCalledTimes(1);
+    expect(onClose).not.toHaveBeenCalled();
   });
 
   const notTheRep: [string, () => void][] = [
     ['replaced by a message dialog', () => void showMessage('success', '', 'Completed!')],
     ['replaced by another progress dialog', () => void openProgressDialog('Redownloading', { onClose: () => undefined })],
+    ['replaced by the busy dialog', () => startSwalLoader()],
     ['closed by code', () => stopSwalLoader()],
   ];
   for (const [name, act] of notTheRep) {

@@ -1,12 +1,15 @@
 import Swal from 'sweetalert2/dist/sweetalert2.esm.js';
-import type { SweetAlertResult } from 'sweetalert2';
 import 'sweetalert2/dist/sweetalert2.css';
 import { platform } from '../platform/index';
+import { busyDialog } from './busy-dialog';
+import { closeOwnModal, ownModalShown, showOwnModal } from './own-modal';
 
 /**
- * Dialog helpers. Native dialogs (notice, confirm) go through the platform; the modal
- * dialogs (busy, messages, progress) through the modal kit, which shows one dialog at a
- * time: showing another replaces the open one.
+ * Dialog helpers. Native dialogs (notice, confirm) go through the platform; the busy
+ * and progress dialogs are our own (`busy-dialog.ts`, `progress-dialog.ts`); the other
+ * modal dialogs (messages, confirms, prompts) go through the modal kit. One modal dialog
+ * shows at a time: showing another replaces the open one, ours and the kit's alike, in
+ * the same task.
  *
  * Every text here is passed to the kit as text (`text`, or a title element filled by
  * `textContent`), never as markup: titles and messages often come from the server.
@@ -14,17 +17,21 @@ import { platform } from '../platform/index';
 
 export type MessageKind = 'success' | 'warning' | 'error';
 
-export const BUSY_TEXT = 'Please Wait...';
+export { BUSY_TEXT } from './busy-dialog';
 
 let kit: typeof Swal | null = null;
 
+/** The element focused when the kit's dialog opened: one of our dialogs that replaces it gives the focus back there. */
+let pageFocus: Element | null = null;
+
 /**
  * A dialog without a title is named by its text (or the app's name), so a screen
- * reader says what it is about; the kit names a dialog only by its title.
+ * reader says what it is about; the kit names a dialog only by its title. The kit
+ * hides an unused title by its inline style, which is read here without a style pass.
  */
 function nameUntitled(popup: HTMLElement): void {
   const title = Swal.getTitle();
-  if (title && title.textContent?.trim() && getComputedStyle(title).display !== 'none') {
+  if (title?.textContent?.trim() && title.style.display !== 'none') {
     popup.removeAttribute('aria-label');
     return;
   }
@@ -56,8 +63,16 @@ export function setDialogDefaults(): void {
     scrollbarPadding: false,
     heightAuto: false,
     ...UNSHOWN_BUTTONS,
-    didRender: nameUntitled,
+    // The kit's dialog takes the place of ours: ours goes before the kit hides the page
+    // behind its own, so the page's marks and focus are given back first.
+    didRender: (popup) => {
+      closeOwnModal();
+      const active = document.activeElement;
+      if (active && active !== document.body) pageFocus = active;
+      nameUntitled(popup);
+    },
   });
+  busyDialog();
 }
 
 /** The modal kit with the app's defaults, for every modal dialog of the app (prompts included). */
@@ -91,30 +106,45 @@ export function exitApp(index: number): void {
   if (index === 1) platform().device.exitApp();
 }
 
+/**
+ * Ends the kit's dialog at once, its fade-out included: our dialog shown in its place
+ * must not be seen beside it, nor have its page marks and focus undone when the kit
+ * cleans up after the fade.
+ */
+function endKitDialog(): void {
+  const popup = Swal.getPopup();
+  // A dialog closing already is left to close; the kit takes it out of the page when
+  // its closing effect ends, which is now.
+  Swal.close();
+  popup?.dispatchEvent(new Event('animationend'));
+}
+
+/**
+ * Shows one of our own dialogs (see `own-modal.ts`) in place of the dialog shown;
+ * `gone` runs once it has left the page, whatever took it away.
+ */
+export function showOwnDialog(dialog: HTMLElement, gone?: () => void): void {
+  const active = document.activeElement;
+  // Beside one of ours no dialog of the kit is in the page.
+  if (!ownModalShown()) endKitDialog();
+  // A focus inside the kit's dialog went with it: it goes back where it was before that dialog.
+  showOwnModal(dialog, active?.isConnected ? active : pageFocus, gone);
+}
+
 /** The busy dialog: no title, "Please Wait...", a spinner in place of buttons; outside taps, Escape and Enter do not close it. */
 export function startSwalLoader(): void {
-  void modalKit().fire({
-    text: BUSY_TEXT,
-    allowOutsideClick: false,
-    allowEscapeKey: false,
-    // The spinner stands in for the confirm button, which is never seen: no label to parse.
-    confirmButtonText: '',
-    // The spinner goes in while the popup is being opened, not at the kit's later
-    // `didOpen` turn: by then a quick close (a write that finished at once) or a
-    // replacing dialog may have come, and the late call would bring up an empty dialog
-    // or put a spinner on the new one. The popup is not laid out yet, so the kit would
-    // not find its confirm button to replace by itself: it is named.
-    willOpen: () => Swal.showLoading(Swal.getConfirmButton()),
-  });
+  showOwnDialog(busyDialog());
 }
 
 /** Closes the modal dialog that is open, whichever it is. */
 export function stopSwalLoader(): void {
+  closeOwnModal();
   Swal.close();
 }
 
-/** True while a modal dialog of the kit is shown (the back step then does nothing). */
+/** True while a modal dialog is shown (the back step then does nothing). */
 export function isModalVisible(): boolean {
+  if (ownModalShown()) return true;
   const popup = Swal.getPopup();
   // A dialog playing its closing effect is gone for the rep: a back step timed just
   // after closing one (the saved quiz) must not be swallowed by its fade-out.
@@ -142,66 +172,4 @@ function titleOf(text: string | null | undefined): HTMLElement | undefined {
   const el = document.createElement('span');
   el.textContent = text;
   return el;
-}
-
-const REP_DISMISSALS: ReadonlySet<string> = new Set(['backdrop', 'esc', 'close', 'cancel']);
-
-/** Whether a dialog's result means the rep closed it (not code, not a replacing dialog). */
-function closedByRep(result: SweetAlertResult): boolean {
-  return result.isDismissed && result.dismiss !== undefined && REP_DISMISSALS.has(result.dismiss);
-}
-
-export interface ProgressDialog {
-  /** Shows `text` as the dialog's number (e.g. "42%"). Harmless once the dialog is gone. */
-  setPercent(text: string): void;
-  /** True while this dialog (not a later one) is the one shown. */
-  isOpen(): boolean;
-}
-
-export interface ProgressDialogOptions {
-  /** Runs only when the rep closes the dialog; a dialog shown in its place, or a close by code, does not count. */
-  onClose?: () => void;
-  /** A button under the number, e.g. one that stops the retries. */
-  stop?: { label: string; onStop: () => void };
-}
-
-/**
- * The progress dialog of a download: `title`, a bold number starting at "0%" and a
- * spinner in place of its button, optionally a stop button; a tap outside closes it.
- */
-export function openProgressDialog(title: string, options: ProgressDialogOptions = {}): ProgressDialog {
-  const number = document.createElement('b');
-  number.className = 'progress-number';
-  // The number is a percentage from the first moment, as every later reading is.
-  number.textContent = '0%';
-  let content: HTMLElement = number;
-  if (options.stop) {
-    const { label, onStop } = options.stop;
-    const stop = document.createElement('button');
-    stop.type = 'button';
-    stop.className = 'btn-blue retry-stop';
-    stop.textContent = label;
-    stop.addEventListener('click', onStop);
-    content = document.createElement('div');
-    content.append(number, document.createElement('br'), stop);
-  }
-  let open = true;
-  void modalKit()
-    .fire({
-      title: titleOf(title),
-      html: content,
-      allowOutsideClick: true,
-      allowEscapeKey: true,
-      didOpen: () => Swal.showLoading(),
-    })
-    .then((result) => {
-      open = false;
-      if (closedByRep(result)) options.onClose?.();
-    });
-  return {
-    setPercent(text: string) {
-      number.textContent = text;
-    },
-    isOpen: () => open,
-  };
 }

@@ -6,7 +6,8 @@
  */
 import { platform } from '../platform/index';
 import type { DirectoryHandle, TransferList, TransferOutcome } from '../platform/files/definitions';
-import { nAlert, openProgressDialog, showMessage, type ProgressDialog } from '../shell/dialogs';
+import { nAlert, showMessage } from '../shell/dialogs';
+import { openProgressDialog, type ProgressDialog } from '../shell/progress-dialog';
 import { screenHooks } from '../shell/stack/screen-hooks';
 import { SettingsKey } from '../store/settings-keys';
 import { g, type DownloadItem, type DownloadList } from '../store/state';

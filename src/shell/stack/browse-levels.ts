@@ -37,9 +37,13 @@ function levelScroller(): HTMLElement | null {
   return liveScreen('contentpage');
 }
 
-/** The first shown tile of `level` whose bottom lies below `top` (tiles run top to bottom). */
+/**
+ * The first shown tile of `level` whose bottom lies below `top` (tiles run top to
+ * bottom). A tile is shown when neither it nor its piece of the list is hidden (a piece
+ * a search has not reached yet has no box).
+ */
 function firstTileBelow(level: HTMLElement, top: number): HTMLElement | null {
-  const tiles = Array.from(level.querySelectorAll<HTMLElement>('.tile')).filter((t) => !t.hidden);
+  const tiles = Array.from(level.querySelectorAll<HTMLElement>(':not([hidden]) > .tile:not([hidden])'));
   let lo = 0;
   let hi = tiles.length;
   while (lo < hi) {

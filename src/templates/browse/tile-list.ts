@@ -77,30 +77,74 @@ interface Piece {
   tiles: HTMLElement[];
   faces: readonly TileFace[];
   hidden: boolean[];
+  /** No tile of it is kept. */
   empty: boolean;
+  /** A search has still to be applied to it: it takes no room until then. */
+  waiting: boolean;
+  /** Whether the piece is written hidden (empty or waiting). */
+  out: boolean;
 }
 /** The pieces of each list, in order: a search reads names from here and writes only what changes. */
 const listPieces = new WeakMap<HTMLElement, Piece[]>();
 
+/** Writes the piece hidden when it is empty or waiting for a search, and only when that changes. */
+function writeOut(piece: Piece): void {
+  const out = piece.empty || piece.waiting;
+  if (piece.out === out) return;
+  piece.out = out;
+  piece.el.hidden = out;
+}
+
 /**
  * Hides the tiles of `piece` that `keep` refuses, and the piece itself when none is
  * left. Only tiles whose state changes are written, and nothing is read from the page.
+ * Returns how many tiles it keeps.
  */
-function applyFilter(piece: Piece, keep: TileFilter | undefined): void {
-  let any = false;
+function applyFilter(piece: Piece, keep: TileFilter | undefined): number {
+  let count = 0;
   piece.faces.forEach((face, i) => {
     const kept = !keep || keep(face);
     if (piece.hidden[i] === kept) {
       piece.hidden[i] = !kept;
       (piece.tiles[i] as HTMLElement).hidden = !kept;
     }
-    any ||= kept;
+    if (kept) count += 1;
   });
   // A piece left without a tile takes no room (it would keep its last height off screen).
-  if (piece.empty === any) {
-    piece.empty = !any;
-    piece.el.hidden = !any;
-  }
+  piece.empty = count === 0;
+  piece.waiting = false;
+  writeOut(piece);
+  return count;
+}
+
+/**
+ * Tiles a search shows at once: a screen's worth. The pieces after them wait, taking no
+ * room, and are filtered a few per turn of the event loop, in order, so the search's
+ * first frame writes and draws what is on screen, not thousands of tiles out of sight.
+ */
+const FILTERED_AT_ONCE = FIRST_TILE_PIECE;
+/** Pieces a search filters in each later turn. */
+const FILTER_PIECES_PER_TURN = 2;
+
+/** The pieces of each list a search has still to filter, in order. */
+const waitingPieces = new WeakMap<HTMLElement, Piece[]>();
+
+/** Holds `piece` back, taking no room, until the search reaches it. */
+function holdBack(piece: Piece): void {
+  piece.waiting = true;
+  writeOut(piece);
+}
+
+/** Filters the waiting pieces of `container` a few per turn, as long as `queue` is its newest search's. */
+function filterLater(container: HTMLElement, queue: Piece[], keep: TileFilter): void {
+  let next = 0;
+  const step = () => {
+    if (waitingPieces.get(container) !== queue) return;
+    for (let done = 0; done < FILTER_PIECES_PER_TURN && next < queue.length; done += 1) applyFilter(queue[next++] as Piece, keep);
+    if (next < queue.length) setTimeout(step, 0);
+    else waitingPieces.delete(container);
+  };
+  setTimeout(step, 0);
 }
 
 /** One tile as cloned for each face: its picture (address still to come) and its name. */
@@ -158,7 +202,7 @@ function buildPiece(faces: readonly TileFace[], start: number, fallback: string,
     }
     return tile;
   });
-  return { el: piece, tiles, faces, hidden: faces.map(() => false), empty: false };
+  return { el: piece, tiles, faces, hidden: faces.map(() => false), empty: false, waiting: false, out: false };
 }
 
 /**
@@ -176,7 +220,12 @@ export function fillTiles(container: HTMLElement, faces: readonly TileFace[], fa
     const piece = buildPiece(faces.slice(next, next + size), next, fallback, next === 0);
     const keep = filters.get(container);
     if (next > 0) namePicturesWhenNear(piece.el);
-    if (keep) applyFilter(piece, keep);
+    // Behind pieces a search has still to reach, a new piece waits its turn after them.
+    const waiting = waitingPieces.get(container);
+    if (waiting) {
+      holdBack(piece);
+      waiting.push(piece);
+    } else if (keep) applyFilter(piece, keep);
     pieces.push(piece);
     container.append(piece.el);
     next += size;
@@ -202,10 +251,24 @@ export function fillTiles(container: HTMLElement, faces: readonly TileFace[], fa
 
 /**
  * Keeps only the tiles `keep` accepts (null: every tile), in the pieces in place and in
- * those still to come, so a search never waits for the whole list to be built.
+ * those still to come, so a search never waits for the whole list to be built. A search
+ * filters its pieces at once until a screen's worth of tiles is kept; the pieces after
+ * wait, taking no room, and follow in later turns. Clearing shows every tile at once.
  */
 export function filterTiles(container: HTMLElement, keep: TileFilter | null): void {
   if (keep) filters.set(container, keep);
   else filters.delete(container);
-  for (const piece of listPieces.get(container) ?? []) applyFilter(piece, keep ?? undefined);
+  waitingPieces.delete(container);
+  let kept = 0;
+  const later: Piece[] = [];
+  for (const piece of listPieces.get(container) ?? []) {
+    if (keep && kept >= FILTERED_AT_ONCE) {
+      holdBack(piece);
+      later.push(piece);
+    } else kept += applyFilter(piece, keep ?? undefined);
+  }
+  if (keep && later.length > 0) {
+    waitingPieces.set(container, later);
+    filterLater(container, later, keep);
+  }
 }

@@ -1,9 +1,8 @@
 /**
- * The history screen's record. The screen itself, with its calendar, loads when it
- * first opens: no part of the first screen.
+ * The history screen's record. The screen itself, with its calendar and its queries,
+ * loads when it first opens: no part of the first screen.
  */
 import { fullScreen, overlay } from '../../shell/stack/screen-stack';
-import { visitDates } from '../../store/history-queries';
 import { signedInRep } from '../../store/signed-in-rep';
 import { g } from '../../store/state';
 import { onFirstUse } from '../common/on-first-use';
@@ -18,7 +17,8 @@ export const historyScreen = fullScreen({
   gather: async (): Promise<HistoryContext> => {
     const db = g.gDb;
     if (!db) throw new Error('no database');
-    const [dates] = await Promise.all([visitDates(db, signedInRep()), historyPage.load()]);
+    const rep = signedInRep();
+    const [dates] = await Promise.all([import('../../store/history-queries').then((q) => q.visitDates(db, rep)), historyPage.load()]);
     return { dates };
   },
   build: (ctx: HistoryContext) => {
