@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { startDevServer } from '../../devserver/server.mjs';
 import { buildCatalogue, DEMO_REP } from '../../devserver/catalogue.mjs';
-import { createMemorySettingsStore } from '../platform/settings/memory';
+import { createQueuedSettingsStore } from '../platform/settings/queued-store';
 import type { SettingsStore } from '../platform/settings/definitions';
 import { configure } from '../store/config';
+import { PROFILE_KEYS } from '../store/settings-keys';
 import { g, resetState } from '../store/state';
 import { installTestPlatform } from '../test-support/test-platform';
 import { hashPassword, verifyPassword } from './password-hash';
@@ -16,18 +17,30 @@ let settings: SettingsStore;
 let writes: string[];
 /** Keys whose writes the storage refuses, as a full storage does. */
 let refused: Set<string>;
+/** What the storage under `settings` holds, and the keys of each call that wrote to it. */
+let kept: Map<string, string>;
+let calls: string[][];
 
-/** The in-memory store, noting the order of its writes. */
-function recordingSettings(): SettingsStore {
-  const inner = createMemorySettingsStore();
-  return {
-    ...inner,
-    set(key, value) {
-      writes.push(key);
-      if (refused.has(key)) return Promise.resolve({ ok: false, error: 'QuotaExceededError' });
-      return inner.set(key, value);
-    },
+/**
+ * The settings over storage that notes the order of its writes and refuses the keys
+ * in `refused`: written key by key, as the phones' preferences are, or, `grouped`,
+ * several in one transaction that is kept or refused whole, as IndexedDB is.
+ */
+function recordingSettings(grouped = false): SettingsStore {
+  kept = new Map();
+  calls = [];
+  const write = async (entries: ReadonlyArray<readonly [string, string]>): Promise<void> => {
+    writes.push(...entries.map(([key]) => key));
+    calls.push(entries.map(([key]) => key));
+    if (entries.some(([key]) => refused.has(key))) throw new Error('QuotaExceededError');
+    for (const [key, value] of entries) kept.set(key, value);
   };
+  return createQueuedSettingsStore({
+    entries: async () => [...kept],
+    set: (key, value) => write([[key, value]]),
+    ...(grouped ? { setMany: write } : {}),
+    clear: async () => kept.clear(),
+  });
 }
 
 /** A sign-in reply whose inbox holds a value nested `depth` lists deep. */
@@ -118,18 +131,41 @@ describe('sign-in and agreement', () => {
     expect([settings.get('repname'), settings.get('division'), settings.get('userid')]).toEqual(['{"toString":"x"}', '["Dairy",2]', '1001']);
   });
 
-  for (const key of ['inbox', 'repname', 'userid']) {
-    it(`a full storage refusing "${key}" at Continue is reported and leaves nobody signed in`, async () => {
-      refused.add(key);
+  // Key by key, a refusal stops the writes after it; in one transaction, nothing of it is kept.
+  const refusals: Array<[string, boolean, string, string[]]> = [
+    ['key by key', false, 'inbox', PROFILE_KEYS.slice()],
+    ['key by key', false, 'repname', PROFILE_KEYS.slice(0, PROFILE_KEYS.indexOf('repname'))],
+    ['key by key', false, 'userid', [...PROFILE_KEYS, 'inbox', 'inboxread']],
+    ['in one transaction', true, 'inbox', []],
+    ['in one transaction', true, 'userid', []],
+  ];
+  for (const [how, grouped, key, keptKeys] of refusals) {
+    it(`a storage written ${how} refusing "${key}" at Continue is reported, keeps no userid and leaves nobody signed in`, async () => {
+      settings = recordingSettings(grouped);
+      installTestPlatform({ settings });
       await signIn('demo', 'demo1234');
+      refused.add(key);
       await expect(storeAgreedProfile()).resolves.toBe('not-saved');
       expect([settings.get('userid'), g.gUserid]).toEqual([null, 0]);
+      expect([...kept.keys()]).toEqual(['pass', ...keptKeys]);
+      // What the store reads is what the storage holds.
+      expect(settings.get(key)).toBe(kept.get(key) ?? null);
       // The profile is kept, so Continue can be tapped again once there is room.
       refused.clear();
       await expect(storeAgreedProfile()).resolves.toBe('stored');
+      expect(kept.get('userid')).toBe('1001');
       expect(settings.get('userid')).toBe('1001');
     });
   }
+
+  it('storage with transactions keeps the whole profile and userid in one write', async () => {
+    settings = recordingSettings(true);
+    installTestPlatform({ settings });
+    await signIn('demo', 'demo1234');
+    await expect(storeAgreedProfile()).resolves.toBe('stored');
+    expect(calls).toEqual([['pass'], [...PROFILE_KEYS, 'inbox', 'inboxread', 'userid']]);
+    expect(kept.get('userid')).toBe('1001');
+  });
 
   it('a sign-in that gets no answer stores nothing', async () => {
     configure({ base_url: 'http://127.0.0.1:9/' });

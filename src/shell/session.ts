@@ -83,10 +83,10 @@ export const SIGN_IN_NOT_SAVED_TEXT = 'The sign-in could not be saved: the stora
  * Continue with "I Agree" ticked: writes the profile, the inbox (every message of it
  * counted as read) and, last, `userid`, then sets the signed-in user. Every text is
  * made before the first write, so a reply that cannot be stored writes nothing;
- * `userid` is written only once everything before it was kept, so a storage that
+ * `userid` is kept only once everything before it was kept, so a storage that
  * refuses a write leaves nobody signed in and the profile kept for another try.
- * `whileWriting` runs once every write but `userid`'s is on its way (the settings
- * already read as written), before any of them is known to be kept.
+ * `whileWriting` runs once the writes are on their way (the settings already read as
+ * written), before any of them is known to be kept.
  */
 export async function storeAgreedProfile(whileWriting?: () => void): Promise<AgreeResult> {
   const profile = gTempLoginData;
@@ -107,11 +107,11 @@ export async function storeAgreedProfile(whileWriting?: () => void): Promise<Agr
     // A profile field whose text form cannot be made (a list nested too deeply).
     return 'unstorable';
   }
-  const writing = Promise.all(texts.map(([key, text]) => settings.set(key, text)));
+  // One write with `userid` last: a storage with transactions commits it once, and
+  // none keeps `userid` unless the profile before it is kept.
+  const writing = settings.setInOrder([...texts, [SettingsKey.userid, repid]]);
   whileWriting?.();
-  const written = await writing;
-  if (written.some((w) => !w.ok)) return 'not-saved';
-  if (!(await settings.set(SettingsKey.userid, repid)).ok) return 'not-saved';
+  if (!(await writing).ok) return 'not-saved';
   noteSignedInRep(repid);
   gTempLoginData = null;
   return 'stored';

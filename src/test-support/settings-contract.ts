@@ -23,6 +23,23 @@ export function describeSettingsContract(make: () => SettingsStore, reopen?: () 
       expect([s.get('userid'), s.get('inbox'), s.get('empty')]).toEqual([null, null, null]);
     });
 
+    it('setInOrder keeps every entry and reads it back at once', async () => {
+      const s = make();
+      await s.load();
+      void s.set('repname', 'old');
+      const write = s.setInOrder([
+        ['repname', 'Rina'],
+        ['inbox', '[]'],
+        ['userid', '1001'],
+      ]);
+      expect([s.get('repname'), s.get('inbox'), s.get('userid')]).toEqual(['Rina', '[]', '1001']);
+      expect(await write).toEqual({ ok: true });
+      if (!reopen) return;
+      const again = reopen();
+      await again.load();
+      expect([again.get('repname'), again.get('inbox'), again.get('userid')]).toEqual(['Rina', '[]', '1001']);
+    });
+
     if (!reopen) return;
 
     it('keeps values, empty text included, for a new store on the same storage', async () => {

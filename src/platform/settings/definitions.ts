@@ -24,6 +24,15 @@ export interface SettingsStore {
   /** The stored text, or null for a key never written or cleared. */
   get(key: string): string | null;
   set(key: string, value: string): Promise<SettingsWrite>;
+  /**
+   * Writes `entries` so that none is kept unless every one before it is: in one
+   * transaction where the storage has them (all kept or none), otherwise one after
+   * another, stopping at the first the storage refuses. Resolves `ok` only when every
+   * entry was kept; a key that was not kept reads what the storage holds. Sign-in
+   * stores the profile so, `userid` last: a refusal never leaves a rep signed in
+   * without the profile, and a transactional storage commits once, not twice.
+   */
+  setInOrder(entries: ReadonlyArray<readonly [string, string]>): Promise<SettingsWrite>;
   /** Removes every key at once. */
   clear(): Promise<SettingsWrite>;
   /** Resolves when every write so far has reached persistent storage (or failed). */

@@ -1,6 +1,6 @@
 import type { SettingsStore } from './definitions';
 import { createQueuedSettingsStore, type SettingsBackend } from './queued-store';
-import { createWebSettingsStore, WEB_SETTINGS_PREFIX } from './web';
+import { WEB_SETTINGS_PREFIX } from './web-prefix';
 
 const DATABASE = 'kavra-settings';
 const STORE = 'settings';
@@ -20,8 +20,9 @@ function committed(tx: IDBTransaction): Promise<void> {
   });
 }
 
-function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
+function openDatabase(factory: IDBFactory | undefined): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
+    if (!factory) throw new Error('no IndexedDB in this browser');
     const request = factory.open(DATABASE, 1);
     request.onupgradeneeded = () => request.result.createObjectStore(STORE);
     request.onsuccess = () => resolve(request.result);
@@ -57,7 +58,7 @@ function removeLegacy(storage: Storage | null, entries: ReadonlyArray<readonly [
  * contrast, reaches the disk seconds later). At the first start after an older
  * build the keys it kept in localStorage move over, when IndexedDB holds none.
  */
-function indexedDbBackend(factory: IDBFactory, legacy: Storage | null): SettingsBackend {
+function indexedDbBackend(factory: IDBFactory | undefined, legacy: Storage | null): SettingsBackend {
   let opened: Promise<IDBDatabase> | null = null;
   const db = (): Promise<IDBDatabase> => {
     opened ??= openDatabase(factory).catch((error: unknown) => {
@@ -106,23 +107,25 @@ function indexedDbBackend(factory: IDBFactory, legacy: Storage | null): Settings
 /**
  * The browser's settings store: IndexedDB where the browser offers it (durable:
  * see `indexedDbBackend`), otherwise localStorage, which is kept but written to
- * disk late. The choice is made at `load`.
+ * disk late. The choice is made at `load`; the localStorage store's code is loaded
+ * only where it is chosen.
  */
 export function createDurableWebSettingsStore(factory: IDBFactory | undefined = globalThis.indexedDB): SettingsStore {
   const legacy = typeof localStorage === 'undefined' ? null : localStorage;
-  let inner: SettingsStore = factory ? createQueuedSettingsStore(indexedDbBackend(factory, legacy)) : createWebSettingsStore();
+  let inner: SettingsStore = createQueuedSettingsStore(indexedDbBackend(factory, legacy));
   return {
     async load() {
       try {
         await inner.load();
       } catch {
-        // No IndexedDB here after all (a private window that refuses it, say).
-        inner = createWebSettingsStore();
+        // No IndexedDB here, or it is refused (a private window, say).
+        inner = (await import('./web')).createWebSettingsStore();
         await inner.load();
       }
     },
     get: (key) => inner.get(key),
     set: (key, value) => inner.set(key, value),
+    setInOrder: (entries) => inner.setInOrder(entries),
     clear: () => inner.clear(),
     flush: () => inner.flush(),
   };

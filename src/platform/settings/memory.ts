@@ -12,6 +12,10 @@ export function createMemorySettingsStore(initial?: Record<string, string>): Set
       values.set(key, String(value));
       return Promise.resolve(OK);
     },
+    setInOrder: (entries) => {
+      for (const [key, value] of entries) values.set(key, String(value));
+      return Promise.resolve(OK);
+    },
     clear: () => {
       values.clear();
       return Promise.resolve(OK);

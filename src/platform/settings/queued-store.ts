@@ -22,6 +22,8 @@ export interface SettingsBackend {
  * to the backend together, in one `setMany` where it has one: a sign-in storing a
  * dozen keys waits for one commit to disk, not a dozen in a row. Such a group is
  * kept or refused whole, and each of its writes resolves when the group has.
+ * `setInOrder` goes in such a group as a whole; over a backend without `setMany`, its
+ * keys go one by one, each once the one before it is kept.
  */
 export function createQueuedSettingsStore(backend: SettingsBackend): SettingsStore {
   const cache = new Map<string, string>();
@@ -44,28 +46,55 @@ export function createQueuedSettingsStore(backend: SettingsBackend): SettingsSto
   }
   /** The group of key writes still waiting for its turn: later writes join it. */
   let open: Group | null = null;
-  const enqueueSet = (key: string, text: string, undo: () => void): Promise<SettingsWrite> => {
-    const setMany = backend.setMany?.bind(backend);
-    // A backend that writes key by key keeps each write on its own.
-    if (!setMany) return enqueue(() => backend.set(key, text), undo);
+  /** Sends `entries` to a backend with `setMany`: in the group waiting for its turn, or in a new one. */
+  const enqueueGroup = (setMany: NonNullable<SettingsBackend['setMany']>, entries: Group['entries'], undos: Group['undos']): Promise<SettingsWrite> => {
     if (open) {
-      open.entries.push([key, text]);
-      open.undos.push(undo);
+      open.entries.push(...entries);
+      open.undos.push(...undos);
       return open.result;
     }
-    const entries: Group['entries'] = [[key, text]];
-    const undos: Group['undos'] = [undo];
+    const group: Group['entries'] = [...entries];
+    const groupUndos: Group['undos'] = [...undos];
     const result = enqueue(
       () => {
         // Its turn has come: later writes make a group of their own.
-        if (open?.entries === entries) open = null;
-        return entries.length === 1 ? backend.set(key, text) : setMany(entries);
+        if (open?.entries === group) open = null;
+        return setMany(group);
       },
-      // Newest first, so a key written twice in the group goes back to what it held before both.
-      () => [...undos].reverse().forEach((u) => u()),
+      () => undoAll(groupUndos),
     );
-    open = { entries, undos, result };
+    open = { entries: group, undos: groupUndos, result };
     return result;
+  };
+  // Newest first, so a key written twice goes back to what it held before both.
+  const undoAll = (undos: Array<() => void>): void => [...undos].reverse().forEach((u) => u());
+  /** Puts `text` under `key` in the cache; the call returned puts back what it held, unless a later write came since. */
+  const cacheWrite = (key: string, text: string): (() => void) => {
+    const before = cache.get(key);
+    cache.set(key, text);
+    return () => {
+      if (cache.get(key) !== text) return;
+      if (before === undefined) cache.delete(key);
+      else cache.set(key, before);
+    };
+  };
+  const setInOrder: SettingsStore['setInOrder'] = (entries) => {
+    const texts = entries.map(([key, value]) => [key, String(value)] as const);
+    const undos = texts.map(([key, text]) => cacheWrite(key, text));
+    const setMany = backend.setMany?.bind(backend);
+    if (setMany) return enqueueGroup(setMany, texts, undos);
+    // Key by key, each only once the one before it is kept: a refusal puts back the
+    // refused key and those after it, none of which was written.
+    let kept = 0;
+    return enqueue(
+      async () => {
+        for (const [key, text] of texts) {
+          await backend.set(key, text);
+          kept += 1;
+        }
+      },
+      () => undoAll(undos.slice(kept)),
+    );
   };
   return {
     async load() {
@@ -75,16 +104,8 @@ export function createQueuedSettingsStore(backend: SettingsBackend): SettingsSto
       for (const [key, value] of entries) cache.set(key, value);
     },
     get: (key) => cache.get(key) ?? null,
-    set(key, value) {
-      const text = String(value);
-      const before = cache.get(key);
-      cache.set(key, text);
-      return enqueueSet(key, text, () => {
-        if (cache.get(key) !== text) return;
-        if (before === undefined) cache.delete(key);
-        else cache.set(key, before);
-      });
-    },
+    set: (key, value) => setInOrder([[key, value]]),
+    setInOrder,
     clear() {
       cache.clear();
       // Writes after the clear must not join a group that goes before it.

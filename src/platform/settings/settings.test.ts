@@ -60,6 +60,21 @@ describe('a write the storage refuses', () => {
     expect(again.get('inbox')).toBe('[]');
   });
 
+  it('web: setInOrder stops at the refused key; the keys before it are kept, it and the rest are not', async () => {
+    const s = createWebSettingsStore(localStorage);
+    await s.load();
+    await s.set('userid', 'before');
+    const write = await s.setInOrder([
+      ['repname', 'Rina'],
+      ['inbox', tooBig],
+      ['userid', '1001'],
+    ]);
+    expect(write.ok).toBe(false);
+    const again = createWebSettingsStore(localStorage);
+    await again.load();
+    for (const store of [s, again]) expect([store.get('repname'), store.get('inbox'), store.get('userid')]).toEqual(['Rina', null, 'before']);
+  });
+
   /** The preferences plugin as the store calls it, refusing the values `refuse` picks. */
   function preferences(refuse: (value: string) => boolean): PreferencesPlugin & { saved: Map<string, string> } {
     const saved = new Map<string, string>();
@@ -154,6 +169,25 @@ describe('queued settings over a backend that writes groups', () => {
     expect([reloaded.get('inbox'), reloaded.get('repname')]).toEqual(['old', null]);
     expect(await reloaded.set('repname', 'y')).toEqual({ ok: true });
     expect(storage.saved.get('repname')).toBe('y');
+  });
+
+  it('setInOrder goes to the backend as one group, joining writes made in the same turn, and a refusal keeps none of it', async () => {
+    storage = groupedBackend((entries) => entries.some(([key]) => key === 'inbox'));
+    const s = createQueuedSettingsStore(storage.backend);
+    await s.load();
+    expect(await s.set('userid', 'before')).toEqual({ ok: true });
+    const writes = [
+      s.set('lastsync', 'x'),
+      s.setInOrder([
+        ['repname', 'Rina'],
+        ['inbox', '[]'],
+        ['userid', '1001'],
+      ]),
+    ];
+    for (const write of await Promise.all(writes)) expect(write.ok).toBe(false);
+    expect(storage.calls).toEqual([['userid'], ['lastsync', 'repname', 'inbox', 'userid']]);
+    expect(Object.fromEntries(storage.saved)).toEqual({ userid: 'before' });
+    expect([s.get('lastsync'), s.get('repname'), s.get('inbox'), s.get('userid')]).toEqual([null, null, null, 'before']);
   });
 
   it('writes after a clear never join a group that goes before it', async () => {

@@ -1,8 +1,9 @@
 import type { SettingsStore, SettingsWrite } from './definitions';
 import { writeFailure } from './write-failure';
 
-/** Every key of the app is stored under this prefix, so clearing never touches another app's keys. */
-export const WEB_SETTINGS_PREFIX = 'kavra:';
+import { WEB_SETTINGS_PREFIX } from './web-prefix';
+
+export { WEB_SETTINGS_PREFIX };
 
 const OK: SettingsWrite = { ok: true };
 
@@ -25,6 +26,23 @@ export function createWebSettingsStore(storage: Storage = localStorage): Setting
     }
     return keys;
   };
+  const write = (key: string, text: string): SettingsWrite => {
+    try {
+      storage.setItem(WEB_SETTINGS_PREFIX + key, text);
+    } catch (error) {
+      return writeFailure(error);
+    }
+    cache.set(key, text);
+    return OK;
+  };
+  const setInOrder: SettingsStore['setInOrder'] = (entries) => {
+    // One after another: a refused key stops the rest, which keep what they held.
+    for (const [key, value] of entries) {
+      const written = write(key, String(value));
+      if (!written.ok) return Promise.resolve(written);
+    }
+    return Promise.resolve(OK);
+  };
   return {
     load() {
       cache.clear();
@@ -35,16 +53,8 @@ export function createWebSettingsStore(storage: Storage = localStorage): Setting
       return Promise.resolve();
     },
     get: (key) => cache.get(key) ?? null,
-    set(key, value) {
-      const text = String(value);
-      try {
-        storage.setItem(WEB_SETTINGS_PREFIX + key, text);
-      } catch (error) {
-        return Promise.resolve(writeFailure(error));
-      }
-      cache.set(key, text);
-      return Promise.resolve(OK);
-    },
+    set: (key, value) => setInOrder([[key, value]]),
+    setInOrder,
     clear() {
       cache.clear();
       try {

@@ -55,6 +55,9 @@ const BLOCKS =
   'br, p, div, li, ul, ol, dl, dt, dd, h1, h2, h3, h4, h5, h6, tr, td, th, caption, table, blockquote, pre, hr, ' +
   'section, article, header, footer, nav, aside, main, figure, figcaption, address, details, summary, img';
 
+/** The document message bodies are parsed into: no browsing context, so nothing in it runs or loads. */
+let inert: Document | null = null;
+
 /**
  * The words of a message body. Bodies are formatted markup; a preview shows their
  * text, not their tags. The markup is parsed into an inert document (no script runs,
@@ -65,14 +68,19 @@ const BLOCKS =
  * unchanged.
  */
 export function markupToText(body: string): string {
-  if (!/[<&]/.test(body) || typeof DOMParser === 'undefined') return body;
+  if (!/[<&]/.test(body) || typeof document === 'undefined') return body;
   // The inert document would never run an event handler attribute, but the browser
   // still reports each one to the page's security policy as it parses: attributes
   // are no part of the text, so handlers are renamed inside the tags first.
   const quiet = body.replace(/<[^>]*>/g, (tag) => tag.replace(/([\s/])on/gi, '$1data-on'));
-  const doc = new DOMParser().parseFromString(quiet, 'text/html');
-  for (const el of doc.body.querySelectorAll(NOT_TEXT)) el.remove();
-  for (const el of doc.body.querySelectorAll('*')) {
+  // One inert document serves every body, parsed as a whole page is (a head, and a
+  // body always); a new document for each preview cost the lobby's build as much as
+  // the rest of it.
+  inert ??= document.implementation.createHTMLDocument('');
+  inert.documentElement.innerHTML = quiet;
+  const text = inert.body;
+  for (const el of text.querySelectorAll(NOT_TEXT)) el.remove();
+  for (const el of text.querySelectorAll('*')) {
     if (el.matches(BLOCKS)) {
       el.before(' ');
       el.after(' ');
@@ -80,7 +88,7 @@ export function markupToText(body: string): string {
       el.after(' ');
     }
   }
-  return (doc.body.textContent ?? '').replace(/\s+/g, ' ').trim();
+  return (text.textContent ?? '').replace(/\s+/g, ' ').trim();
 }
 
 /**

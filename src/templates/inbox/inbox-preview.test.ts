@@ -14,6 +14,10 @@ class MemorySettings implements SettingsStore {
     this.values.set(key, value);
     return { ok: true };
   }
+  async setInOrder(entries: ReadonlyArray<readonly [string, string]>): Promise<SettingsWrite> {
+    for (const [key, value] of entries) this.values.set(key, value);
+    return { ok: true };
+  }
   async clear(): Promise<SettingsWrite> {
     this.values.clear();
     return { ok: true };
@@ -65,8 +69,16 @@ describe('template helpers', () => {
     ['blocks the list did not name', '<dl><dt>Send</dt><dd>data</dd></dl><section>satu</section><section>dua</section>', 'Send data satu dua'],
     ['text before a block', 'Halo<div>tim</div>', 'Halo tim'],
     ['a word break opportunity is no blank', 'Super<wbr>indo', 'Superindo'],
+    ['a head before the body is no part of it', '<title>Judul</title><meta charset="utf-8"><p>Isi</p>', 'Isi'],
+    ['a whole page gives its body', '<!doctype html><html><head><title>Judul</title></head><body><p>Isi</p></body></html>', 'Isi'],
+    ['only an entity', '&amp;', '&'],
   ];
   for (const [name, input, expected] of textCases) it(`markupToText: ${name}`, () => expect(markupToText(input)).toBe(expected));
+
+  it('markupToText: bodies read one after another keep nothing of the ones before', () => {
+    const bodies = ['<p>Satu</p><title>Judul</title>', '<b>Dua</b>', '<frameset><frame></frameset>', '<title>Judul</title>', 'Tiga &lt;4&gt;'];
+    expect(bodies.map(markupToText)).toEqual(['Satu Judul', 'Dua', '', '', 'Tiga <4>']);
+  });
 
   const dateCases: Array<[string, unknown, string]> = [
     ['Never stays Never', 'Never', 'Never'],

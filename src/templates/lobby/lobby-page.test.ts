@@ -10,7 +10,8 @@ import { setDialogDefaults } from '../../shell/dialogs';
 import { formatDateTimeSimple } from '../../shell/format';
 import { statisticsRow } from '../../store/statistics';
 import { freshDatabase } from '../../test-support/test-platform';
-import { LOGOUT_ANYWAY_LABEL, LOGOUT_CANCEL_LABEL, LOGOUT_SYNC_LABEL, LobbyPage, MENU_ACTION, RECENTLY, unsentLogoutText } from './lobby-page';
+import { LobbyPage, MENU_ACTION, RECENTLY } from './lobby-page';
+import { LOGOUT_ANYWAY_LABEL, LOGOUT_CANCEL_LABEL, LOGOUT_SYNC_LABEL, unsentLogoutText } from './logout-offer';
 
 let platform: TestPlatform;
 

@@ -19,10 +19,7 @@ import {
   screenHooks,
   traceBack,
 } from '../../shell/stack/screen-stack';
-import { readSyncStatus, refreshSyncStatus } from '../../sync/sync-status';
-import { modalKit } from '../../shell/dialogs';
-import { signedInRep } from '../../store/signed-in-rep';
-import { logoutSession } from '../../shell/startup';
+import { refreshSyncStatus } from '../../sync/sync-status';
 import { NEVER, registerTemplateHelpers } from '../common/helpers';
 import type { InboxMessage } from '../../api/types';
 import { fillInboxPreview, previewMessages, refreshUnreadMark } from '../inbox/inbox-preview';
@@ -36,30 +33,8 @@ import { messageBody } from '../inbox/message-body-loader';
 // statistics upload.
 const catalogueDownload = onFirstUse(() => import('../../sync/import'));
 const statisticsUpload = onFirstUse(() => import('../../sync/upload'));
-
-export const LOGOUT_SYNC_LABEL = 'Sync Data';
-export const LOGOUT_ANYWAY_LABEL = 'Logout';
-export const LOGOUT_CANCEL_LABEL = 'Cancel';
-
-/** What the signed-in rep recorded that no upload sent yet: null when nothing (or when it cannot be read). */
-async function unsentBeforeLogout(): Promise<{ visits: number; answers: number } | null> {
-  const db = g.gDb;
-  if (!db) return null;
-  try {
-    const status = await readSyncStatus(db, platform().settings.get(SettingsKey.lastsync), new Date(), signedInRep());
-    return status.visits + status.answers > 0 ? status : null;
-  } catch {
-    return null;
-  }
-}
-
-const counted = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
-
-/** "2 module visits and 1 quiz answer have not been sent yet. ..." */
-export function unsentLogoutText({ visits, answers }: { visits: number; answers: number }): string {
-  const what = `${counted(visits, 'module visit', 'module visits')} and ${counted(answers, 'quiz answer', 'quiz answers')}`;
-  return `${what} have not been sent yet. After logout they are sent only when you sign in again. Send them now with "Sync Data"?`;
-}
+// Loaded at the tap on "Logout": the count of what is not sent yet and the offer to send it.
+const logoutOffer = onFirstUse(() => import('./logout-offer'));
 
 /** The entrance sequence starts this long after the lobby is built. */
 export const ENTRANCE_DELAY_MS = 375;
@@ -176,33 +151,13 @@ export class LobbyPage extends Page<PageContext> {
     }
   }
 
-  /**
-   * "Logout". With rows the next upload would send for the first time, the rep is
-   * told how many and offered "Sync Data" first: once signed out, nobody can send
-   * them until this rep signs in again. Without such rows, or when they cannot be
-   * counted, the logout happens at once.
-   */
+  /** "Logout", or first the offer to send what is not sent yet (see `logoutOrSyncFirst`). */
   private async logout(): Promise<void> {
-    const unsent = await unsentBeforeLogout();
-    if (!unsent) {
-      await logoutSession();
-      return;
-    }
-    const choice = await modalKit().fire({
-      icon: 'warning',
-      text: unsentLogoutText(unsent),
-      showDenyButton: true,
-      showCancelButton: true,
-      confirmButtonText: LOGOUT_SYNC_LABEL,
-      denyButtonText: LOGOUT_ANYWAY_LABEL,
-      cancelButtonText: LOGOUT_CANCEL_LABEL,
-    });
-    if (choice.isConfirmed) {
+    const { logoutOrSyncFirst } = await logoutOffer.load();
+    await logoutOrSyncFirst(() => {
       if (this.isMenuOpen()) traceBack();
       void statisticsUpload.load().then((m) => m.uploadStatistics());
-    } else if (choice.isDenied) {
-      await logoutSession();
-    }
+    });
   }
 
   /** Opens a screen from the lobby, closing the menu first (one back step) when it is open. */

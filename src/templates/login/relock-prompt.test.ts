@@ -172,3 +172,50 @@ describe('re-lock Unlock with the comparison started as the typing pauses', () =
     expect(scene.platform.settings.get(SettingsKey.pass)).toBe(stored);
   });
 });
+
+describe('re-lock Unlock on an entry whose comparison has ended', () => {
+  const cases: Array<[string, string, string, 'closes at once' | 'spinner', 'unlocked' | 'refused']> = [
+    // name, entry paused on, entry at the click, what the click shows, outcome
+    ['the remembered password', 'demo1234', 'demo1234', 'closes at once', 'unlocked'],
+    ['another entry', 'not-it', 'not-it', 'spinner', 'refused'],
+    ['the remembered password paused on, another entry clicked', 'demo1234', 'not-it', 'spinner', 'refused'],
+    ['another entry paused on, the remembered password clicked', 'not-it', 'demo1234', 'spinner', 'unlocked'],
+  ];
+  for (const [name, paused, clicked, shows, outcome] of cases) {
+    it(`${name}: the click ${shows === 'spinner' ? 'shows the spinner' : 'closes the prompt at once'}, ${outcome}`, async () => {
+      promptLogin();
+      await until(() => Swal.getInput() !== null, 'the re-lock prompt');
+      const derive = vi.spyOn(crypto.subtle, 'deriveBits');
+      try {
+        input().value = paused;
+        input().dispatchEvent(new Event('input', { bubbles: true }));
+        await vi.advanceTimersByTimeAsync(ENTRY_PAUSE_MS);
+        // The comparison's hash has ended.
+        await until(() => derive.mock.results.length === 1, 'the comparison');
+        await derive.mock.results[0]!.value;
+        await settleIo();
+      } finally {
+        derive.mockRestore();
+      }
+      input().value = clicked;
+      Swal.clickConfirm();
+      // In the click's own task: the prompt already closing, or the kit's spinner on "Unlock".
+      const popup = Swal.getPopup();
+      const closing = !popup?.isConnected || popup.classList.contains('swal2-hide');
+      expect([closing, Swal.isLoading()]).toEqual(shows === 'spinner' ? [false, true] : [true, false]);
+      await clickUnlock(clicked, outcome);
+      expect(scene.platform.settings.get(SettingsKey.pass)).toBe(stored);
+    });
+  }
+
+  it('a click while the comparison still runs shows the spinner, then unlocks', async () => {
+    promptLogin();
+    await until(() => Swal.getInput() !== null, 'the re-lock prompt');
+    input().value = 'demo1234';
+    press({});
+    Swal.clickConfirm();
+    expect(Swal.isLoading()).toBe(true);
+    await until(() => !Swal.getPopup()?.isConnected, 'the prompt closing');
+    expect(passchecks()).toBe(0);
+  });
+});

@@ -18,11 +18,30 @@ export function promptLogin(): void {
   // the finger comes down on "Unlock" if the entry changed since. It changes nothing;
   // the click uses it only for the entry it was started with, and one that is never
   // clicked is just left unused.
-  let early: { entry: string; matches: Promise<boolean> } | null = null;
+  let early: { entry: string; matches: Promise<boolean>; matched: boolean } | null = null;
   let paused: ReturnType<typeof setTimeout> | undefined;
   const compareAhead = (): void => {
     const entry = modalKit().getInput()?.value ?? '';
-    if (early?.entry !== entry) early = { entry, matches: matchesRemembered(entry) };
+    if (early?.entry === entry) return;
+    const started = { entry, matches: matchesRemembered(entry), matched: false };
+    early = started;
+    // A comparison that fails leaves `matched` false: the click goes the kit's way.
+    void started.matches.then(
+      (matches) => {
+        started.matched = matches;
+      },
+      () => undefined,
+    );
+  };
+  // A click on an entry already known to be the remembered password has nothing left
+  // to check: the prompt closes in the click's own task, without the kit's spinner and
+  // its forced style and layout. Anything else goes the kit's way, spinner and all.
+  const unlockKnown = (event: MouseEvent): void => {
+    const kit = modalKit();
+    if (!early?.matched || early.entry !== (kit.getInput()?.value ?? '')) return;
+    event.stopImmediatePropagation();
+    outcome = { ok: true };
+    kit.close();
   };
   const startEarly = (event: PointerEvent): void => {
     if (!event.isPrimary || event.button !== 0) return;
@@ -46,6 +65,8 @@ export function promptLogin(): void {
       willOpen: () => {
         modalKit().getConfirmButton()?.addEventListener('pointerdown', startEarly);
         modalKit().getInput()?.addEventListener('input', typed);
+        // Caught on the way down, before the kit's own handler on the button.
+        modalKit().getConfirmButton()?.addEventListener('click', unlockKnown, true);
       },
       preConfirm: async (value: unknown) => {
         // The entry lives only in this call; the kit's input is emptied when it closes.

@@ -100,7 +100,7 @@ describe('Continue on the disclaimer', () => {
 });
 
 describe('Continue with the lobby built while the profile is written', () => {
-  it('shows the lobby with the profile only once the profile and userid are kept', async () => {
+  it('shows the lobby with the profile only once the one write of the profile and userid is kept', async () => {
     // A disk that keeps each write only when told to.
     const kept = new Map<string, string>();
     const held: Array<() => void> = [];
@@ -129,13 +129,13 @@ describe('Continue with the lobby built while the profile is written', () => {
     el.querySelector<HTMLInputElement>('#agreeCheck')!.checked = true;
     el.querySelector<HTMLButtonElement>('#continueButton')!.click();
     await until(() => held.length > 0, 'the profile write');
-    await realTick();
-    expect(document.getElementById('lobbypage')).toBeNull();
-    held.shift()!();
-    await until(() => held.length > 0, 'the userid write');
+    // The lobby is built meanwhile, but not shown while nothing is kept.
+    await vi.advanceTimersByTimeAsync(50);
     await realTick();
     expect(document.getElementById('lobbypage')).toBeNull();
     expect(kept.has(SettingsKey.userid)).toBe(false);
+    // The profile and userid go to disk in one write.
+    expect(held).toHaveLength(1);
     held.shift()!();
     await until(() => document.getElementById('lobbypage') !== null, 'the lobby');
     expect(kept.get(SettingsKey.userid)).toBe(DEMO_REP.repid);

@@ -100,6 +100,10 @@ export class StartPage extends Page<PageContext> {
       let building: ReturnType<typeof setTimeout> | undefined;
       const stored = await storeAgreedProfile(() => {
         building = setTimeout(() => {
+          // The button goes with the login screen. Its focus is let go of here, while the
+          // profile is written: taken from it with the screen, it costs a style pass in
+          // the task that puts the lobby in place.
+          this.part('#continueButton').blur();
           openLobby = PrepareLobbyContainer({});
         }, 0);
       });
