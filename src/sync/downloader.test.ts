@@ -375,7 +375,9 @@ describe('retry passes', () => {
     await settleIo();
     expect([g.gDownloadProgress, g.gDownloadFailed]).toEqual([0, 0]);
     await vi.advanceTimersByTimeAsync(1000);
-    await until(() => g.gDownloadProgress === 1, 'the abort');
+    // Fake time stands still until the abort is counted: a poll tick after it would
+    // end the pass and start the next, which resets the counts.
+    await until(() => g.gDownloadProgress === 1, 'the abort', 0);
     expect(g.gDownloadFailed).toBe(1);
     expect(g.gRedownloadList).toEqual([A()]);
     await until(ended(REDOWNLOAD_COMPLETED_TITLE), 'the next pass to fetch it');
