@@ -244,7 +244,7 @@ export function downloadTable({ node, chromium: browser }, goals) {
       `fair baseline / import (${ratioGoal})`,
       `longest main-thread block (${blockGoal})`,
       `heap peak / reply, from before the request (${peakGoal})`,
-      `picture run's start after the commit, one task (goal ${t.blockGoalMs} ms)`,
+      `picture run's start after the commit, its longest task (goal ${t.blockGoalMs} ms)`,
     ],
     rows,
   );

@@ -397,16 +397,43 @@ async function importFlow(path: ImportPath): Promise<ImportFlowRun> {
   };
 }
 
+/**
+ * The longest gap between turns of a message loop from `since` until `done()`
+ * holds: the longest task that ran on this page meanwhile (the first gap also
+ * holds what ran before the loop's first turn).
+ */
+function longestTaskUntil(since: number, done: () => boolean): Promise<number> {
+  const channel = new MessageChannel();
+  let last = since;
+  let longest = 0;
+  return new Promise<number>((resolve) => {
+    channel.port1.onmessage = () => {
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+      if (!done()) {
+        channel.port2.postMessage(0);
+        return;
+      }
+      channel.port1.close();
+      resolve(longest);
+    };
+    channel.port2.postMessage(0);
+  });
+}
+
 /** The download list of the last flow, for `importRunStart`. */
 let importedItems: typeof g.gDownloadList = [];
 
 /**
  * The picture run as the app starts it once the import has committed, on the
- * download list the import gave, timed from its call until the files to fetch
- * are handed to the transfer worker: one task of this page (the list read, each
- * item's checks and address, the hand-over). The worker is stopped as soon as it
- * has them, so no picture is fetched; the endings it then sends all at once
- * (spread over the whole run in the app) are waited for, not timed.
+ * download list the import gave, from its call until the files to fetch are
+ * handed to the transfer worker (the list read, each item's checks and address,
+ * the hand-over, in one task or in slices): the longest task of this page in that
+ * time, seen as the longest gap between turns of a message loop beside it. The
+ * worker is stopped as soon as it has them, so no picture is fetched; the endings
+ * it then sends all at once (spread over the whole run in the app) are waited
+ * for, not timed.
  */
 async function pictureRunStart(items = importedItems): Promise<number> {
   importedItems = [];
@@ -426,7 +453,7 @@ async function pictureRunStart(items = importedItems): Promise<number> {
     g.gDownloadIndex = 0;
     const t0 = performance.now();
     synchronousDownload();
-    const ms = handedAt - t0;
+    const ms = await longestTaskUntil(t0, () => !Number.isNaN(handedAt));
     while (g.gDownloadIndex < items.length) await pause(TICK_MS);
     return ms;
   } finally {
