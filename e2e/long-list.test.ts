@@ -167,20 +167,21 @@ describe('a long account list', () => {
       await expect(accounts.evaluate((el) => el.contains(document.activeElement))).resolves.toBe(false);
     }
 
-    // Nothing of it is exposed to assistive technology.
+    // Nothing of it is exposed to assistive technology. The browser brings its
+    // accessibility tree up to date on its own schedule, so it is read until it is.
     const exposedNames = async () => {
       const cdp = await page.context().newCDPSession(page);
       const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { ignored: boolean; name?: { value?: unknown } }[] };
       await cdp.detach();
       return [...new Set(nodes.filter((n) => !n.ignored).map((n) => String(n.name?.value ?? '')))].filter((n) => names.includes(n));
     };
-    await expect(exposedNames()).resolves.toEqual([]);
+    await expect.poll(exposedNames).toEqual([]);
 
     await contentScreen().locator('#breadcrum .crumb', { hasText: 'Account' }).click();
     await accounts.waitFor({ state: 'visible' });
     await page.clock.runFor(100);
     await expect(accounts.locator('.tile').first().isVisible()).resolves.toBe(true);
-    await expect(exposedNames().then((n) => n.sort())).resolves.toEqual([...names].sort());
+    await expect.poll(() => exposedNames().then((n) => n.sort())).toEqual([...names].sort());
   });
 
   it('keeps the place of every level a back step shows again, the houses under the categories', async () => {
