@@ -38,7 +38,10 @@ function look(): Promise<Record<string, string>> {
   });
 }
 
-/** The names a screen reader is given, among `names`. */
+/**
+ * The names a screen reader is given, among `names`. Chromium brings its tree up to
+ * date on its own schedule, so callers read it until it answers.
+ */
 async function exposed(names: string[]): Promise<string[]> {
   const cdp = await page.context().newCDPSession(page);
   const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { ignored: boolean; role?: { value?: unknown }; name?: { value?: unknown } }[] };
@@ -72,7 +75,7 @@ describe('the busy dialog', () => {
     const busyLook = await look();
     await expect(popup().locator('.swal2-loader').isVisible()).resolves.toBe(true);
     await expect(page.evaluate(() => document.activeElement?.classList.contains('swal2-popup'))).resolves.toBe(true);
-    await expect(exposed(['dialog Please Wait...', 'button Login', 'textbox Password'])).resolves.toEqual(['dialog Please Wait...']);
+    await expect.poll(() => exposed(['dialog Please Wait...', 'button Login', 'textbox Password'])).toEqual(['dialog Please Wait...']);
 
     // A tap where the Login button is lands on the dialog's backdrop; Tab reaches nothing behind it.
     await expect(
@@ -94,6 +97,6 @@ describe('the busy dialog', () => {
     await page.clock.runFor(200);
     await expect(page.evaluate(() => document.querySelectorAll('body [inert], body > [aria-hidden]').length)).resolves.toBe(0);
     await expect(page.evaluate(() => document.activeElement?.textContent?.trim())).resolves.toBe('Login');
-    await expect(exposed(['button Login', 'textbox Password'])).resolves.toEqual(['button Login', 'textbox Password']);
+    await expect.poll(() => exposed(['button Login', 'textbox Password'])).toEqual(['button Login', 'textbox Password']);
   });
 });
