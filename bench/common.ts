@@ -3,6 +3,7 @@
  * bulk insert the import is measured against, and small measuring helpers.
  */
 import type { Database, Statement } from '../src/platform/database/definitions';
+import type { DatabaseJob } from '../src/platform/database/jobs';
 import { DELETE_ORDER, IMPORT_BATCH_ROWS, importStatements } from '../src/sync/import-statements';
 import { config } from '../src/store/config';
 import { BROWSE_INDEXES, DROP_BROWSE_INDEXES } from '../src/store/schema';
@@ -51,6 +52,18 @@ export function* plainStatements(rows: Rows): Generator<Statement> {
   }
   for (const sql of BROWSE_INDEXES) yield { sql };
 }
+
+/**
+ * The fair baseline as a job of the thread the import's SQL runs on: the rows
+ * given (table by table, made beforehand and not timed) inserted by
+ * `plainStatements`, timed there; answers the milliseconds.
+ */
+export const plainJob: DatabaseJob = async (input, context) => {
+  const rows: Rows = new Map(input as Array<[string, { sql: string; rows: unknown[][] }]>);
+  const t0 = performance.now();
+  await context.transaction(plainStatements(rows));
+  return performance.now() - t0;
+};
 
 /** Every catalogue table emptied, outside any measurement. */
 export async function emptyCatalogue(db: Database): Promise<void> {

@@ -11,6 +11,7 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createMemoryDatabaseService } from '../../src/platform/database/memory';
+import { createNodeThreadDatabaseService } from '../../src/platform/database/node-thread';
 import { createNodeFileSystem, createNodeFileTransfer } from '../../src/platform/files/node';
 import { config, configure } from '../../src/store/config';
 import { g } from '../../src/store/state';
@@ -33,7 +34,7 @@ import {
   type UploadFigures,
 } from '../browse';
 import { uploadForms, uploadWindowRuns, type FormRun } from '../upload';
-import { BENCH_PICTURES, countCatalogueRows, median, pictureItems, plainStatements, rowCount, rowsOf, sampled, type Figures } from '../common';
+import { BENCH_PICTURES, countCatalogueRows, median, pictureItems, rowCount, rowsOf, sampled, type Figures } from '../common';
 
 const RUNS = 3;
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
@@ -47,6 +48,19 @@ async function fetchCatalogue(devUrl: string): Promise<{ text: string; reply: Re
 
 async function freshDb() {
   const db = await createMemoryDatabaseService().open('bench.db');
+  await createTables(db);
+  return db;
+}
+
+/**
+ * The import's engine on a thread of its own, as a phone's native SQLite runs
+ * beside its interface thread: the script built beside this one serves it, with
+ * the fair baseline as a job (`plainJob`).
+ */
+const engineThread = createNodeThreadDatabaseService({ script: new URL('./engine-thread.mjs', import.meta.url), jobs: true });
+
+async function freshThreadDb() {
+  const db = await engineThread.open('bench.db');
   await createTables(db);
   return db;
 }
@@ -67,13 +81,16 @@ async function measureImport(reply: Record<string, unknown>): Promise<{ ms: numb
   return { ms, rows, peak };
 }
 
+/** The fair baseline on the engine's thread: the rows handed over first (not timed), then inserted and timed there. */
 async function measurePlain(rows: ReturnType<typeof rowsOf>): Promise<number> {
-  const db = await freshDb();
-  const t0 = performance.now();
-  await db.transaction(plainStatements(rows));
-  const ms = performance.now() - t0;
-  await db.close();
-  return ms;
+  const db = await freshThreadDb();
+  try {
+    if (!db.jobs) throw new Error('the engine thread serves no jobs');
+    gc();
+    return (await db.jobs.run('bench.plain', [...rows], { exclusive: true })) as number;
+  } finally {
+    await db.close();
+  }
 }
 
 /** `db` with every statement of its transactions counted by `sample` (see `sampled`). */
@@ -298,7 +315,7 @@ export async function runNodeImport(devUrl: string): Promise<NodeImportFigures> 
  */
 async function appImport(): Promise<{ flowMs: number; importMs: number; peakBytes: number; rows: number }> {
   const options = { baseUrl: config.base_url, random: () => 0.5, locale: 'id-ID' };
-  const db = await freshDb();
+  const db = await freshThreadDb();
   gc();
   const held = () => {
     const m = process.memoryUsage();

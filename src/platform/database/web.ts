@@ -30,13 +30,25 @@ interface Pending {
 
 const ignore = (): void => undefined;
 
+/**
+ * What the client needs of the database's worker: a browser `Worker`, or a
+ * stand-in for a thread of another runtime (see `node-thread.ts`).
+ */
+export interface DatabaseWorker {
+  onmessage: ((event: MessageEvent<WorkerResponse>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+  onmessageerror: ((event: MessageEvent) => void) | null;
+  postMessage(message: WorkerRequest, transfer: Transferable[]): void;
+  terminate(): void;
+}
+
 /** One database worker, shared by the databases opened through one service. */
 class WorkerChannel {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private broken: DatabaseError | null = null;
 
-  constructor(private readonly worker: Worker) {
+  constructor(private readonly worker: DatabaseWorker) {
     worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
       const response = event.data;
       const waiting = this.pending.get(response.id);
@@ -160,7 +172,7 @@ export interface WebDatabaseOptions {
    * statements (see `jobs.ts`), or the plain one of `plain-worker.ts`. It is
    * given here, not picked here, so a build holds only the worker it starts.
    */
-  startWorker: () => Worker;
+  startWorker: () => DatabaseWorker;
   /** Whether that worker serves jobs: the databases then offer `jobs`. */
   jobs: boolean;
 }
