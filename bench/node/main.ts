@@ -215,7 +215,7 @@ export async function runNodeBench(devUrl: string): Promise<Figures> {
     pollTicks: null,
     importPeakBytes: peak,
     memoryNote:
-      "the app's own path (the reply read from its bytes): JS heap plus array buffers (process.memoryUsage), growth from before the request, the highest of the runs; the engine's own WebAssembly memory holds the rows",
+      "the app's own path (the reply read from its bytes): JS heap plus array buffers (process.memoryUsage), growth from before the request, plus the engine thread's heap at its highest, the highest of the runs; the engine's own WebAssembly memory holds the rows",
     downloadMs: median(runs),
     plainFetchMs: median(fetches),
     plainSameClientMs: median(gets),
@@ -277,8 +277,9 @@ export interface NodeImportFigures {
   plainMs: number[];
   /**
    * Growth from before the request to the highest point of the flow: the JS heap
-   * plus array buffers (the body's bytes as they arrive). The engine's WebAssembly
-   * memory, which holds the rows, is in neither.
+   * plus array buffers (the body's bytes as they arrive), plus the engine thread's
+   * heap at its own highest point. The engine's WebAssembly memory, which holds
+   * the rows, is in none of them.
    */
   peakBytes: number[];
 }
@@ -310,8 +311,8 @@ export async function runNodeImport(devUrl: string): Promise<NodeImportFigures> 
 
 /**
  * One download as the app runs it on this thread (as on a phone): the request, the
- * reply read from its bytes, and the import into a fresh database; the memory
- * counted from before the request.
+ * reply read from its bytes, and the import into a fresh database on the engine's
+ * thread; the memory counted from before the request, that thread's heap too.
  */
 async function appImport(): Promise<{ flowMs: number; importMs: number; peakBytes: number; rows: number }> {
   const options = { baseUrl: config.base_url, random: () => 0.5, locale: 'id-ID' };
@@ -328,6 +329,9 @@ async function appImport(): Promise<{ flowMs: number; importMs: number; peakByte
   };
   const ticker = setInterval(sample, 5);
   try {
+    const thread = db.jobs;
+    if (!thread) throw new Error('the engine thread serves no jobs');
+    await thread.run('bench.heap.start', null);
     const t0 = performance.now();
     const outcome = await fetchAsTheAppDoes(null, '1001', null);
     sample();
@@ -337,7 +341,9 @@ async function appImport(): Promise<{ flowMs: number; importMs: number; peakByte
     await outcome.data.importInto(watchedDatabase(db, sample), options);
     const t2 = performance.now();
     clearInterval(ticker);
-    return { flowMs: t2 - t0, importMs: t2 - t1, peakBytes: peak, rows: await countCatalogueRows(db) };
+    // The engine thread's highest point, added to this thread's: at most what both held at once.
+    const threadPeak = (await thread.run('bench.heap.peak', null)) as number;
+    return { flowMs: t2 - t0, importMs: t2 - t1, peakBytes: peak + threadPeak, rows: await countCatalogueRows(db) };
   } finally {
     clearInterval(ticker);
     await db.close();

@@ -10,30 +10,33 @@ const service = () => createNodeThreadDatabaseService({ script: script() });
 describe('database on a Node thread', () => {
   describeDatabaseContract(() => service().open('kavra.db'));
 
-  it('runs a long transaction streamed in many chunks, and rolls all of it back when a late statement fails', async () => {
+  it('runs a transaction streamed in many chunks, and rolls all of it back when a statement fails with later chunks already sent', async () => {
     const db = await service().open('kavra.db');
     try {
       await db.execute('CREATE TABLE t (n INTEGER PRIMARY KEY)');
-      // Batches large enough that the transaction crosses to the thread in several chunks.
+      // 1,500 statements: three chunks, so a failure in the second has the third sent behind it.
       const batch = (from: number): Statement => ({
         sql: 'INSERT INTO t SELECT value FROM json_each(?)',
-        params: [JSON.stringify(Array.from({ length: 1000 }, (_, i) => from + i))],
+        params: [JSON.stringify(Array.from({ length: 100 }, (_, i) => from + i))],
       });
       async function* statements(failAt: number | null): AsyncGenerator<Statement> {
-        for (let k = 0; k < 600; k += 1) {
-          yield k === failAt ? { sql: 'INSERT INTO t VALUES (0)' } : batch(k * 1000 + 1);
+        for (let k = 0; k < 1500; k += 1) {
+          yield k === failAt ? { sql: 'INSERT INTO t VALUES (0)' } : batch(k * 100 + 1);
           if (k % 50 === 0) await new Promise((resume) => setImmediate(resume));
         }
       }
       await db.transaction(statements(null));
-      expect(await db.execute('SELECT count(*) AS n, max(n) AS top FROM t')).toEqual([{ n: 600_000, top: 600_000 }]);
+      expect(await db.execute('SELECT count(*) AS n, max(n) AS top FROM t')).toEqual([{ n: 150_000, top: 150_000 }]);
 
       await db.execute('DELETE FROM t');
       await db.execute('INSERT INTO t VALUES (0)');
-      const error = await db.transaction(statements(550)).catch((e: unknown) => e);
+      const error = await db.transaction(statements(600)).catch((e: unknown) => e);
       expect(error).toBeInstanceOf(DatabaseError);
       expect((error as DatabaseError).message).toMatch(/UNIQUE constraint failed/);
       expect(await db.execute('SELECT count(*) AS n FROM t')).toEqual([{ n: 1 }]);
+      // The connection takes the next transaction whole.
+      await db.transaction([batch(1)]);
+      expect(await db.execute('SELECT count(*) AS n FROM t')).toEqual([{ n: 101 }]);
     } finally {
       await db.close();
     }

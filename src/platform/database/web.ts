@@ -4,7 +4,7 @@
  * one after another in the worker, in the order they were made: a statement is sent
  * once the calls before it have been sent, and a transaction keeps the calls after it
  * waiting until it has ended. A transaction's statements are read lazily from their
- * iterable and streamed to the worker in chunks, one chunk in flight while the next
+ * iterable and streamed to the worker in chunks, two chunks in flight while the next
  * is gathered.
  */
 import {
@@ -29,6 +29,14 @@ interface Pending {
 }
 
 const ignore = (): void => undefined;
+
+/**
+ * Chunks of a transaction sent before the first of them is answered: the worker
+ * starts the next one as soon as it ends the last, instead of waiting until this
+ * thread, busy making statements, has read the answer and sent another. A chunk
+ * sent after a failed one is refused by the worker (the transaction is gone).
+ */
+const CHUNKS_AHEAD = 2;
 
 /**
  * What the client needs of the database's worker: a browser `Worker`, or a
@@ -136,17 +144,17 @@ class WebDatabase implements Database {
       this.check();
       const connection = this.connection;
       await this.channel.call({ kind: 'begin', connection });
-      let inFlight: Promise<unknown> | null = null;
+      const inFlight: Promise<unknown>[] = [];
       try {
         for await (const chunk of inChunks(statements)) {
-          if (inFlight) await inFlight;
+          if (inFlight.length >= CHUNKS_AHEAD) await inFlight.shift();
           const sent = this.channel.call({ kind: 'run', connection, statements: chunk });
-          // Awaited before the next chunk or the commit; the handler only keeps a
-          // failure from counting as unhandled while the next chunk is gathered.
+          // Awaited in order before a later chunk or the commit; the handler only keeps
+          // a failure from counting as unhandled while the next chunk is gathered.
           sent.catch(ignore);
-          inFlight = sent;
+          inFlight.push(sent);
         }
-        if (inFlight) await inFlight;
+        for (const sent of inFlight) await sent;
         await this.channel.call({ kind: 'commit', connection });
       } catch (error) {
         await this.channel.call({ kind: 'rollback', connection }).catch(ignore);
