@@ -150,6 +150,34 @@ export interface PictureFigures {
   leftoversMs: number;
 }
 
+/** A heap sampled over time: [time in ms since the epoch (`performance.timeOrigin` + `now()`), bytes], in time order. */
+export type HeapSamples = Array<[number, number]>;
+
+/**
+ * The most two threads' heaps held at one time: at each sample of either, its
+ * bytes plus the other's latest sample at or before it (none yet counts 0).
+ */
+export function heldAtOnce(a: HeapSamples, b: HeapSamples): number {
+  let best = 0;
+  let i = 0;
+  let j = 0;
+  let lastA = 0;
+  let lastB = 0;
+  while (i < a.length || j < b.length) {
+    const nextA = a[i];
+    const nextB = b[j];
+    if (nextA && (!nextB || nextA[0] <= nextB[0])) {
+      lastA = nextA[1];
+      i += 1;
+    } else if (nextB) {
+      lastB = nextB[1];
+      j += 1;
+    }
+    best = Math.max(best, lastA + lastB);
+  }
+  return best;
+}
+
 export const median = (values: number[]): number => {
   const s = [...values].sort((a, b) => a - b);
   const mid = Math.floor(s.length / 2);

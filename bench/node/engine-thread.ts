@@ -6,16 +6,16 @@
  */
 import { getHeapStatistics } from 'node:v8';
 import { serveDatabaseOnThisThread } from '../../src/platform/database/node-thread-host';
-import { plainJob } from '../common';
+import { plainJob, type HeapSamples } from '../common';
 
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
 const heapUsed = (): number => getHeapStatistics().used_heap_size;
 
 let base = 0;
-let peak = 0;
+let samples: HeapSamples = [];
 let ticker: ReturnType<typeof setInterval> | null = null;
 const sample = (): void => {
-  peak = Math.max(peak, heapUsed() - base);
+  samples.push([performance.timeOrigin + performance.now(), heapUsed() - base]);
 };
 
 serveDatabaseOnThisThread({
@@ -28,16 +28,19 @@ serveDatabaseOnThisThread({
   'bench.heap.start': () => {
     gc();
     base = heapUsed();
-    peak = 0;
+    samples = [];
     if (ticker) clearInterval(ticker);
     ticker = setInterval(sample, 5);
+    sample();
     return Promise.resolve(null);
   },
-  /** Stops sampling; answers the growth at the highest sample, in bytes. */
-  'bench.heap.peak': () => {
+  /** Stops sampling; answers the samples (`HeapSamples`, growth over the start). */
+  'bench.heap.samples': () => {
     sample();
     if (ticker) clearInterval(ticker);
     ticker = null;
-    return Promise.resolve(peak);
+    const taken = samples;
+    samples = [];
+    return Promise.resolve(taken);
   },
 });

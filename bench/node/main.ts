@@ -34,7 +34,7 @@ import {
   type UploadFigures,
 } from '../browse';
 import { uploadForms, uploadWindowRuns, type FormRun } from '../upload';
-import { BENCH_PICTURES, countCatalogueRows, median, pictureItems, rowCount, rowsOf, sampled, type Figures } from '../common';
+import { BENCH_PICTURES, countCatalogueRows, heldAtOnce, median, pictureItems, rowCount, rowsOf, sampled, type Figures, type HeapSamples } from '../common';
 
 const RUNS = 3;
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
@@ -215,7 +215,7 @@ export async function runNodeBench(devUrl: string): Promise<Figures> {
     pollTicks: null,
     importPeakBytes: peak,
     memoryNote:
-      "the app's own path (the reply read from its bytes): JS heap plus array buffers (process.memoryUsage), growth from before the request, plus the engine thread's heap at its highest, the highest of the runs; the engine's own WebAssembly memory holds the rows",
+      "the app's own path (the reply read from its bytes): JS heap plus array buffers (process.memoryUsage), growth from before the request, plus the engine thread's heap at the same moment, the highest of the runs; the engine's own WebAssembly memory holds the rows",
     downloadMs: median(runs),
     plainFetchMs: median(fetches),
     plainSameClientMs: median(gets),
@@ -278,8 +278,8 @@ export interface NodeImportFigures {
   /**
    * Growth from before the request to the highest point of the flow: the JS heap
    * plus array buffers (the body's bytes as they arrive), plus the engine thread's
-   * heap at its own highest point. The engine's WebAssembly memory, which holds
-   * the rows, is in none of them.
+   * heap at the same time. The engine's WebAssembly memory, which holds the rows,
+   * is in none of them.
    */
   peakBytes: number[];
 }
@@ -323,9 +323,9 @@ async function appImport(): Promise<{ flowMs: number; importMs: number; peakByte
     return m.heapUsed + m.arrayBuffers;
   };
   const base = held();
-  let peak = 0;
+  const samples: HeapSamples = [];
   const sample = () => {
-    peak = Math.max(peak, held() - base);
+    samples.push([performance.timeOrigin + performance.now(), held() - base]);
   };
   const ticker = setInterval(sample, 5);
   try {
@@ -341,9 +341,9 @@ async function appImport(): Promise<{ flowMs: number; importMs: number; peakByte
     await outcome.data.importInto(watchedDatabase(db, sample), options);
     const t2 = performance.now();
     clearInterval(ticker);
-    // The engine thread's highest point, added to this thread's: at most what both held at once.
-    const threadPeak = (await thread.run('bench.heap.peak', null)) as number;
-    return { flowMs: t2 - t0, importMs: t2 - t1, peakBytes: peak + threadPeak, rows: await countCatalogueRows(db) };
+    // This thread's heap and the engine thread's, at the moment they held most together.
+    const threadSamples = (await thread.run('bench.heap.samples', null)) as HeapSamples;
+    return { flowMs: t2 - t0, importMs: t2 - t1, peakBytes: heldAtOnce(samples, threadSamples), rows: await countCatalogueRows(db) };
   } finally {
     clearInterval(ticker);
     await db.close();
