@@ -17,7 +17,7 @@ import {
   type SqlValue,
   type Statement,
 } from './definitions';
-import { inChunks } from './chunks';
+import { DEFAULT_CHUNK_LIMITS, inChunks, type ChunkLimits } from './chunks';
 import type { WorkerRequest, WorkerResponse } from './protocol';
 import { SerialQueue } from './queue';
 
@@ -37,6 +37,9 @@ const ignore = (): void => undefined;
  * sent after a failed one is refused by the worker (the transaction is gone).
  */
 const CHUNKS_AHEAD = 2;
+
+/** A transaction's chunks: the first small, so the worker starts at once, then growing to the usual size. */
+const TRANSACTION_CHUNKS: ChunkLimits = { ...DEFAULT_CHUNK_LIMITS, firstChars: 64 * 1024 };
 
 /**
  * What the client needs of the database's worker: a browser `Worker`, or a
@@ -146,7 +149,7 @@ class WebDatabase implements Database {
       await this.channel.call({ kind: 'begin', connection });
       const inFlight: Promise<unknown>[] = [];
       try {
-        for await (const chunk of inChunks(statements)) {
+        for await (const chunk of inChunks(statements, TRANSACTION_CHUNKS)) {
           if (inFlight.length >= CHUNKS_AHEAD) await inFlight.shift();
           const sent = this.channel.call({ kind: 'run', connection, statements: chunk });
           // Awaited in order before a later chunk or the commit; the handler only keeps
