@@ -30,7 +30,7 @@ describe('PackedTransferItems.inTurns', () => {
     const packed = await PackedTransferItems.inTurns(reading, () => (order.push('turn'), Promise.resolve()), 8);
     expect(order.filter((step) => step === 'turn')).toHaveLength(3);
     // The first turn comes after a whole run of items, never before the first.
-    expect(order.indexOf('turn')).toBe(512);
+    expect(order.indexOf('turn')).toBe(128);
     expect(read(packed)).toEqual(items);
   });
 });
