@@ -42,6 +42,15 @@ describe('database on a Node thread', () => {
     }
   });
 
+  it.each([
+    ['a thread with jobs offers them', true],
+    ['a thread without jobs offers none', false],
+  ])('%s', async (_name, jobs) => {
+    const db = await createNodeThreadDatabaseService({ script: script(), jobs }).open('kavra.db');
+    expect(db.jobs !== undefined).toBe(jobs);
+    await db.close();
+  });
+
   it('refuses the open when the thread cannot start', async () => {
     const missing = new URL('./no-such-thread.mjs', script());
     const error = await createNodeThreadDatabaseService({ script: missing })

@@ -228,7 +228,7 @@ export function createWebDatabaseService(options: WebDatabaseOptions): DatabaseS
             channel = null;
           }
         },
-        options.startWorker !== undefined,
+        options.jobs,
       );
     },
   };
