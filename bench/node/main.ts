@@ -177,6 +177,7 @@ export async function runNodeBench(devUrl: string): Promise<Figures> {
   const imports: number[] = [];
   const plains: number[] = [];
   let peak = 0;
+  const keeper = await engineThread.open('keeper.db');
   for (let i = 0; i < RUNS; i += 1) {
     // The app's own path here, as on a phone: the reply read from its bytes, then imported.
     const r = await appImport();
@@ -185,6 +186,7 @@ export async function runNodeBench(devUrl: string): Promise<Figures> {
     peak = Math.max(peak, r.peakBytes);
     plains.push(await measurePlain(rows));
   }
+  await keeper.close();
 
   const root = mkdtempSync(join(tmpdir(), 'kavra-bench-'));
   installTestPlatform({ files: createNodeFileSystem(root), transfer: createNodeFileTransfer() });
@@ -294,6 +296,8 @@ export async function runNodeImport(devUrl: string): Promise<NodeImportFigures> 
   installTestPlatform();
   configure({ base_url: devUrl });
   const figures: NodeImportFigures = { rows: 0, replyBytes: 0, flowMs: [], importMs: [], plainMs: [], peakBytes: [] };
+  // The thread and its engine live through the part, as an app keeps its engine; each run opens a fresh database there.
+  const keeper = await engineThread.open('keeper.db');
   for (let i = 0; i < RUNS; i += 1) {
     const r = await appImport();
     figures.importMs.push(r.importMs);
@@ -306,6 +310,7 @@ export async function runNodeImport(devUrl: string): Promise<NodeImportFigures> 
   const rows = rowsOf(reply);
   if (rowCount(rows) !== figures.rows) throw new Error(`the import wrote ${figures.rows} rows, expected ${rowCount(rows)}`);
   for (let i = 0; i < RUNS; i += 1) figures.plainMs.push(await measurePlain(rows));
+  await keeper.close();
   return figures;
 }
 
