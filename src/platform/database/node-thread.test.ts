@@ -14,7 +14,7 @@ describe('database on a Node thread', () => {
     const db = await service().open('kavra.db');
     try {
       await db.execute('CREATE TABLE t (n INTEGER PRIMARY KEY)');
-      // 1,500 statements: three chunks, so a failure in the second has the third sent behind it.
+      // 1,500 statements in several growing chunks, two in flight: the one that fails can have the next sent behind it.
       const batch = (from: number): Statement => ({
         sql: 'INSERT INTO t SELECT value FROM json_each(?)',
         params: [JSON.stringify(Array.from({ length: 100 }, (_, i) => from + i))],
