@@ -146,7 +146,7 @@ describe('Continue with the lobby built while the profile is written', () => {
 });
 
 describe('an accepted sign-in', () => {
-  it('slides the form out with the password still typed in it, then empties the field as the form leaves the page', async () => {
+  it('slides the form out with the password still typed in it and the focus off its Login button, then empties the field as the form leaves', async () => {
     const el = new StartPage({}).render();
     const shell = document.createElement('div');
     shell.id = 'parentwrapper';
@@ -156,11 +156,17 @@ describe('an accepted sign-in', () => {
     const password = el.querySelector<HTMLInputElement>('#loginPassword')!;
     el.querySelector<HTMLInputElement>('#loginUsername')!.value = 'demo';
     password.value = 'demo1234';
+    const login = el.querySelector<HTMLButtonElement>('#loginButton')!;
+    login.focus();
     form.dispatchEvent(new Event('submit', { cancelable: true }));
+    expect(document.activeElement?.closest('.own-modal')).not.toBeNull();
     // Real turns only: fake time stands still until the answer is in.
     for (let i = 0; i < 2000 && !form.classList.contains('slideOutUp'); i += 1) await realTick();
     expect(form.classList.contains('slideOutUp')).toBe(true);
     expect(document.querySelector('.own-modal')).toBeNull();
+    expect(shell.hasAttribute('aria-hidden')).toBe(false);
+    // The busy dialog gives the focus to the page, not to the Login button leaving with the form.
+    expect(document.activeElement).toBe(document.body);
     expect(password.value).toBe('demo1234');
     await vi.advanceTimersByTimeAsync(FORM_OUT_MS);
     expect(form.hidden).toBe(true);

@@ -52,7 +52,8 @@ export class StartPage extends Page<PageContext> {
     startSwalLoader();
     try {
       const result: SignInResult = await answer;
-      stopSwalLoader();
+      // Accepted, the form leaves with its Login button: the focus is not handed back to it.
+      stopSwalLoader(result.kind !== 'ok');
       if (result.kind === 'ok') this.showDisclaimer(password);
       else {
         // Every refusal and failure says why: the rep is never left guessing.
