@@ -160,8 +160,9 @@ describe('an accepted sign-in', () => {
     login.focus();
     form.dispatchEvent(new Event('submit', { cancelable: true }));
     expect(document.activeElement?.closest('.own-modal')).not.toBeNull();
-    // Real turns only: fake time stands still until the answer is in.
-    for (let i = 0; i < 2000 && !form.classList.contains('slideOutUp'); i += 1) await realTick();
+    // Real turns only (for up to 20 s: the answer and the password's hash take real
+    // time): fake time stands still until the answer is in.
+    for (const deadline = Date.now() + 20_000; !form.classList.contains('slideOutUp') && Date.now() < deadline;) await realTick();
     expect(form.classList.contains('slideOutUp')).toBe(true);
     expect(document.querySelector('.own-modal')).toBeNull();
     expect(shell.hasAttribute('aria-hidden')).toBe(false);
