@@ -1,10 +1,11 @@
 // The import part of the benchmark: the download from the tap on "Download New
 // Content" to the committed import, with the reply read where the app reads it
-// (Chromium: the database worker; the page, as a phone does, for comparison; Node:
-// the calling thread), the import against its fair baseline (the same json_each
-// batches where the import runs, browse indexes dropped and built again), the
-// longest block of the page's main thread over the whole flow, and the memory from
-// before the request with the database worker's heap counted.
+// (Chromium: the catalogue and database workers; the page, as a phone does, for
+// comparison; Node: statements made on the calling thread, run on the engine's
+// thread), the import against its fair baseline (the same json_each batches where
+// the import runs, browse indexes dropped and built again), the longest block of
+// the page's main thread over the whole flow, and the memory from before the
+// request with the database worker's heap counted.
 import { median, met, table } from './report.mjs';
 import { writeTrace } from './trace-file.mjs';
 
@@ -172,7 +173,7 @@ export function downloadTable({ node, chromium: browser }, goals) {
   const ratioGoal = `>= ${t.ratio}`;
   const blockGoal = `<= ${t.blockMs} ms; goal ${t.blockGoalMs} ms`;
   const peakGoal = `< ${t.peakRatio}x`;
-  if (node && !node.ok) rows.push(['Node: the calling thread', `failed: ${node.error}`, '', '', '', '', '', '', '', '']);
+  if (node && !node.ok) rows.push(['Node: made on the calling thread, run on the engine thread', `failed: ${node.error}`, '', '', '', '', '', '', '', '']);
   else if (node) {
     const n = node.value;
     const ratio = mid(n.plainMs) / mid(n.importMs);
@@ -180,7 +181,7 @@ export function downloadTable({ node, chromium: browser }, goals) {
     goals.add('download: import / fair baseline, Node', ratio.toFixed(2), ratioGoal, ratio >= t.ratio);
     goals.add('download: heap peak / reply from before the request, Node', `${mid(peak).toFixed(2)}x`, peakGoal, mid(peak) < t.peakRatio);
     rows.push([
-      'Node: the calling thread',
+      'Node: made on the calling thread, run on the engine thread',
       String(n.flowMs.length),
       spread(n.flowMs),
       'n/a',
