@@ -68,6 +68,8 @@ async function visit(seconds: number, leave: 'back' | 'pause' = 'back'): Promise
 interface FirstFrame {
   /** Each card: hidden in the frame that first draws the screen. */
   cardsHidden: boolean[];
+  /** Each page: hidden (its figure and its separator) in that frame. */
+  pagesHidden: boolean[];
   /** Page, card and gimmick pictures already asked for then. */
   picturesNamed: number;
   /** How far down the window the screen's shown content reached, and the window's height. */
@@ -90,6 +92,9 @@ async function watchFirstFrame(): Promise<void> {
         const shown = [screen.querySelector('.detailing-pages'), ...cards.filter((card) => card.hidden !== true)];
         done({
           cardsHidden: cards.map((card) => card.hidden === true),
+          pagesHidden: Array.from(screen.querySelectorAll<HTMLElement>('.detailing-page')).map(
+            (p) => p.hidden === true && (p.nextElementSibling as HTMLElement).hidden === true,
+          ),
           picturesNamed: screen.querySelectorAll('.detailing-page-picture[src], .promo-picture[src], .promo-gimmick[src]').length,
           reach: Math.max(...shown.map((part) => part?.getBoundingClientRect().bottom ?? 0)),
           windowHeight: window.innerHeight,
@@ -103,12 +108,12 @@ async function watchFirstFrame(): Promise<void> {
 const firstFrame = (): Promise<FirstFrame> => page.evaluate(() => (window as unknown as { firstFrame: Promise<FirstFrame> }).firstFrame);
 
 /**
- * The frame that first draws the screen asks for no picture yet, and whatever card it
- * held back lay below the window: what it drew reached past the window's bottom.
+ * The frame that first draws the screen asks for no picture yet, and whatever page or
+ * card it held back lay below the window: what it drew reached past the window's bottom.
  */
 function expectFirstFrameWhole(frame: FirstFrame): void {
   expect(frame.picturesNamed).toBe(0);
-  if (frame.cardsHidden.includes(true)) expect(frame.reach).toBeGreaterThanOrEqual(frame.windowHeight);
+  if (frame.cardsHidden.includes(true) || frame.pagesHidden.includes(true)) expect(frame.reach).toBeGreaterThanOrEqual(frame.windowHeight);
 }
 
 async function backToLobby(): Promise<void> {
@@ -304,6 +309,29 @@ describe('detailing a module and sending its statistics', () => {
       const cards = await rows('templatestatistics');
       expect(cards.length).toBeGreaterThan(before);
       for (const row of cards.slice(before)) expect(Number(row.accessduration)).toBeGreaterThanOrEqual(5);
+      await backToLobby();
+    } finally {
+      await page.setViewportSize({ width: 390, height: 844 });
+    }
+  });
+
+  it('where a page lies below the window even at its least height it comes just after the first frame, with its separator', async () => {
+    await page.setViewportSize({ width: 390, height: 300 });
+    try {
+      await openFromLobby('content');
+      await tapFirstTile('contentpageaccounts');
+      await tapFirstTile('contentpagehouse');
+      await tapFirstTile('contentpagemodcats');
+      await watchFirstFrame();
+      await tapFirstTile('contentpagemodules');
+      const frame = await firstFrame();
+      expect(frame.pagesHidden).toContain(true);
+      expect(frame.pagesHidden.indexOf(true)).toBeGreaterThan(0);
+      expectFirstFrameWhole(frame);
+      await page.clock.runFor(100);
+      await expect(page.locator('#contentpagedetails [hidden]').count()).resolves.toBe(0);
+      await expect(page.locator('#contentpagedetails .detailing-page').last().isVisible()).resolves.toBe(true);
+      await visit(1);
       await backToLobby();
     } finally {
       await page.setViewportSize({ width: 390, height: 844 });

@@ -103,14 +103,25 @@ const LEAST_CARD_PX = 400;
 /**
  * What the screen's first frame leaves for the task after it has been painted: every
  * picture (a picture asked for starts its request on the spot, which delays that frame,
- * and cannot be drawn in it anyway), and the cards that lie below the window even if
- * every page and card above them kept its least height. Where no frames are drawn
- * nothing waits.
+ * and cannot be drawn in it anyway), the pages that lie below the window even at their
+ * least height, and the cards that lie below it even if every page and card above them
+ * kept its least height. Where no frames are drawn nothing waits.
  */
-function firstScreen(pageCount: number, cardCount: number): { picturesLater: boolean; shownCards: number } {
-  if (typeof requestAnimationFrame !== 'function') return { picturesLater: false, shownCards: cardCount };
-  const roomForCards = window.innerHeight - pageCount * LEAST_PAGE_PX;
-  return { picturesLater: true, shownCards: roomForCards > 0 ? Math.min(cardCount, Math.ceil(roomForCards / LEAST_CARD_PX)) : 0 };
+interface FirstScreen {
+  picturesLater: boolean;
+  shownPages: number;
+  shownCards: number;
+}
+
+function firstScreen(pageCount: number, cardCount: number): FirstScreen {
+  if (typeof requestAnimationFrame !== 'function') return { picturesLater: false, shownPages: pageCount, shownCards: cardCount };
+  const height = window.innerHeight;
+  const roomForCards = height - pageCount * LEAST_PAGE_PX;
+  return {
+    picturesLater: true,
+    shownPages: Math.min(pageCount, Math.ceil(height / LEAST_PAGE_PX)),
+    shownCards: roomForCards > 0 ? Math.min(cardCount, Math.ceil(roomForCards / LEAST_CARD_PX)) : 0,
+  };
 }
 
 /** Gives the pictures of `part` kept in `data-src` their addresses, so the browser loads them. */
@@ -124,16 +135,18 @@ function namePictures(part: Element): void {
 /**
  * Leaves out of the screen's first frame what `firstScreen` says, and draws it once
  * that frame has been painted: a frame's callbacks run before its paint, so the rest
- * follows in the task after it.
+ * follows in the task after it. A page is its figure and the separator under it.
  */
-function drawRestAfterFirstFrame(el: HTMLElement, cards: readonly HTMLElement[], { picturesLater, shownCards }: ReturnType<typeof firstScreen>): void {
-  const later = cards.slice(shownCards);
-  for (const card of later) card.hidden = true;
-  if (!picturesLater) namePictures(el);
+function drawRestAfterFirstFrame(el: HTMLElement, pages: readonly HTMLElement[], cards: readonly HTMLElement[], first: FirstScreen): void {
+  const later = [...pages.slice(first.shownPages).flatMap((page) => [page, page.nextElementSibling]), ...cards.slice(first.shownCards)].filter(
+    (part): part is HTMLElement => part instanceof HTMLElement,
+  );
+  for (const part of later) part.hidden = true;
+  if (!first.picturesLater) namePictures(el);
   if (later.length === 0 && !el.querySelector('img[data-src]')) return;
   requestAnimationFrame(() =>
     setTimeout(() => {
-      for (const card of later) card.hidden = false;
+      for (const part of later) part.hidden = false;
       namePictures(el);
     }, 0),
   );
@@ -158,8 +171,9 @@ export class ContentPageDetails extends Page<Partial<DetailingContext>> {
     // A missing page shows the catalogue's fallback picture, not a grey box with its title.
     bindFallbackPictures(el);
     const pictures = Array.from(el.querySelectorAll<HTMLImageElement>('.detailing-page-picture'));
+    const pageEls = Array.from(el.querySelectorAll<HTMLElement>('.detailing-page'));
     const cardEls = Array.from(el.querySelectorAll<HTMLElement>('.promo-card'));
-    drawRestAfterFirstFrame(el, cardEls, first);
+    drawRestAfterFirstFrame(el, pageEls, cardEls, first);
     this.wireZoom(pictures);
     const timedPages: TimedItem[] = pages.flatMap((p, i) => {
       const picture = pictures[i];

@@ -452,23 +452,44 @@ describe('what counts while the screen is open', () => {
     expect(g.gTimModule).toBe(9);
   });
 
-  it('a card left out of the first frame gains no second until it is shown, though its empty box lies at the origin', async () => {
+  // Seven pages fill the 800 px window at their least height: what comes after them waits for the first frame.
+  const sevenPages = ['P1', 'P2', 'P3', 'P4', 'P5', 'P6', 'P7'].map(pageItem);
+  it.each([
+    {
+      what: 'a card',
+      items: [...sevenPages, templateItem('T1')],
+      held: () => cards()[0] as HTMLElement,
+      counts: () => currentVisit()?.cards.map((c) => c.seconds) ?? [],
+      before: [0],
+      after: [2],
+    },
+    {
+      what: "a page's picture",
+      items: [...sevenPages, pageItem('P8')],
+      held: () => pictures()[7] as HTMLElement,
+      counts: () =>
+        currentVisit()
+          ?.pages.slice(7)
+          .map((p) => p.seconds) ?? [],
+      before: [0],
+      after: [2],
+    },
+  ])('$what left out of the first frame gains no second until it is shown, though its empty box lies at the origin', async ({ items, held, counts, before, after }) => {
     const frames: FrameRequestCallback[] = [];
     vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
     try {
-      // Seven pages fill the 800 px window at their least height: the card waits for the first frame.
-      openDetailing({ pages: [...['P1', 'P2', 'P3', 'P4', 'P5', 'P6', 'P7'].map(pageItem), templateItem('T1')] });
-      const card = cards()[0] as HTMLElement;
-      expect(card.hidden).toBe(true);
-      place(card, { top: 0, bottom: 0 });
+      openDetailing({ pages: items });
+      const el = held();
+      expect(el.closest('[hidden]')).not.toBeNull();
+      place(el, { top: 0, bottom: 0 });
       await ticks(2);
-      expect(currentVisit()?.cards.map((c) => c.seconds)).toEqual([0]);
+      expect(counts()).toEqual(before);
       for (const frame of frames.splice(0)) frame(0);
       await vi.advanceTimersByTimeAsync(0);
-      expect(card.hidden).toBe(false);
-      place(card, { top: 300, bottom: 700 });
+      expect(el.closest('[hidden]')).toBeNull();
+      place(el, { top: 300, bottom: 700 });
       await ticks(2);
-      expect(currentVisit()?.cards.map((c) => c.seconds)).toEqual([2]);
+      expect(counts()).toEqual(after);
       expect(g.gTimModule).toBe(4);
     } finally {
       vi.unstubAllGlobals();

@@ -107,12 +107,13 @@ function visitRecord(current: Visit, stopdate: string): VisitRecord {
 }
 
 /**
- * Whether an item counts this second. An item still hidden (a card the screen shows
- * only after its first frame) has no box, and the in-view test would count its empty
- * rectangle at the viewport's origin.
+ * Whether an item counts this second. An item still hidden, or inside a part still
+ * hidden (a card, or a page's figure, that the screen shows only after its first
+ * frame), has no box, and the in-view test would count its empty rectangle at the
+ * viewport's origin.
  */
 function inView(item: TimedItem): boolean {
-  if (item.element instanceof HTMLElement && item.element.hidden) return false;
+  if (item.element.closest('[hidden]')) return false;
   return checkVisibility(item.element, 0, 'visible');
 }
 
