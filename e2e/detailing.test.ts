@@ -119,6 +119,28 @@ function expectFirstFrameWhole(frame: FirstFrame, whole: { pages: number; cards:
   if (frame.pages < whole.pages || frame.cards < whole.cards) expect(frame.reach).toBeGreaterThanOrEqual(frame.windowHeight);
 }
 
+/** Runs `steps` in a window `height` px high, then puts the phone's height back. */
+async function atWindowHeight(height: number, steps: () => Promise<void>): Promise<void> {
+  await page.setViewportSize({ width: 390, height });
+  try {
+    await steps();
+  } finally {
+    await page.setViewportSize({ width: 390, height: 844 });
+  }
+}
+
+/** Opens the first module of the account path from the lobby; what its first frame drew, and the whole screen after it. */
+async function openFirstModuleWatched(): Promise<{ frame: FirstFrame; whole: { pages: number; cards: number } }> {
+  await openFromLobby('content');
+  await tapFirstTile('contentpageaccounts');
+  await tapFirstTile('contentpagehouse');
+  await tapFirstTile('contentpagemodcats');
+  await watchFirstFrame();
+  await tapFirstTile('contentpagemodules');
+  const frame = await firstFrame();
+  return { frame, whole: await wholeScreen() };
+}
+
 async function backToLobby(): Promise<void> {
   await page.locator('#breadcrum .crumb-back').click();
   await page.clock.runFor(1000);
@@ -289,16 +311,8 @@ describe('detailing a module and sending its statistics', () => {
   });
 
   it('where the pages fill the window the cards are built just after the first frame, named then, and count once in view', async () => {
-    await page.setViewportSize({ width: 390, height: 400 });
-    try {
-      await openFromLobby('content');
-      await tapFirstTile('contentpageaccounts');
-      await tapFirstTile('contentpagehouse');
-      await tapFirstTile('contentpagemodcats');
-      await watchFirstFrame();
-      await tapFirstTile('contentpagemodules');
-      const frame = await firstFrame();
-      const whole = await wholeScreen();
+    await atWindowHeight(400, async () => {
+      const { frame, whole } = await openFirstModuleWatched();
       expect(frame.cards).toBe(0);
       expect(whole.cards).toBeGreaterThan(0);
       expectFirstFrameWhole(frame, whole);
@@ -313,22 +327,12 @@ describe('detailing a module and sending its statistics', () => {
       expect(cards.length).toBeGreaterThan(before);
       for (const row of cards.slice(before)) expect(Number(row.accessduration)).toBeGreaterThanOrEqual(5);
       await backToLobby();
-    } finally {
-      await page.setViewportSize({ width: 390, height: 844 });
-    }
+    });
   });
 
   it('where a page lies below the window even at its least height it is built just after the first frame, with its separator', async () => {
-    await page.setViewportSize({ width: 390, height: 300 });
-    try {
-      await openFromLobby('content');
-      await tapFirstTile('contentpageaccounts');
-      await tapFirstTile('contentpagehouse');
-      await tapFirstTile('contentpagemodcats');
-      await watchFirstFrame();
-      await tapFirstTile('contentpagemodules');
-      const frame = await firstFrame();
-      const whole = await wholeScreen();
+    await atWindowHeight(300, async () => {
+      const { frame, whole } = await openFirstModuleWatched();
       expect(frame.pages).toBeGreaterThan(0);
       expect(frame.pages).toBeLessThan(whole.pages);
       expectFirstFrameWhole(frame, whole);
@@ -338,9 +342,7 @@ describe('detailing a module and sending its statistics', () => {
       );
       await visit(1);
       await backToLobby();
-    } finally {
-      await page.setViewportSize({ width: 390, height: 844 });
-    }
+    });
   });
 
   it('nothing on the way was refused by the content security policy', () => {
