@@ -66,11 +66,12 @@ async function visit(seconds: number, leave: 'back' | 'pause' = 'back'): Promise
 }
 
 interface FirstFrame {
-  /** Each card: hidden in the frame that first draws the screen. */
-  cardsHidden: boolean[];
+  /** The pages and cards built by the frame that first draws the screen. */
+  pages: number;
+  cards: number;
   /** Page, card and gimmick pictures already asked for then. */
   picturesNamed: number;
-  /** How far down the window the screen's shown content reached, and the window's height. */
+  /** How far down the window the screen's content reached, and the window's height. */
   reach: number;
   windowHeight: number;
 }
@@ -87,11 +88,12 @@ async function watchFirstFrame(): Promise<void> {
           return;
         }
         const cards = Array.from(screen.querySelectorAll<HTMLElement>('.promo-card'));
-        const shown = [screen.querySelector('.detailing-pages'), ...cards.filter((card) => card.hidden !== true)];
+        const drawn = [screen.querySelector('.detailing-pages'), ...cards];
         done({
-          cardsHidden: cards.map((card) => card.hidden === true),
+          pages: screen.querySelectorAll('.detailing-page').length,
+          cards: cards.length,
           picturesNamed: screen.querySelectorAll('.detailing-page-picture[src], .promo-picture[src], .promo-gimmick[src]').length,
-          reach: Math.max(...shown.map((part) => part?.getBoundingClientRect().bottom ?? 0)),
+          reach: Math.max(...drawn.map((part) => part?.getBoundingClientRect().bottom ?? 0)),
           windowHeight: window.innerHeight,
         });
       };
@@ -102,13 +104,41 @@ async function watchFirstFrame(): Promise<void> {
 
 const firstFrame = (): Promise<FirstFrame> => page.evaluate(() => (window as unknown as { firstFrame: Promise<FirstFrame> }).firstFrame);
 
+/** The pages and cards of the screen once the task after its first frame has run. */
+async function wholeScreen(): Promise<{ pages: number; cards: number }> {
+  await page.clock.runFor(100);
+  return detailing().evaluate((screen) => ({ pages: screen.querySelectorAll('.detailing-page').length, cards: screen.querySelectorAll('.promo-card').length }));
+}
+
 /**
- * The frame that first draws the screen asks for no picture yet, and whatever card it
- * held back lay below the window: what it drew reached past the window's bottom.
+ * The frame that first draws the screen asks for no picture yet, and whatever page or
+ * card it left out lay below the window: what it drew reached past the window's bottom.
  */
-function expectFirstFrameWhole(frame: FirstFrame): void {
+function expectFirstFrameWhole(frame: FirstFrame, whole: { pages: number; cards: number }): void {
   expect(frame.picturesNamed).toBe(0);
-  if (frame.cardsHidden.includes(true)) expect(frame.reach).toBeGreaterThanOrEqual(frame.windowHeight);
+  if (frame.pages < whole.pages || frame.cards < whole.cards) expect(frame.reach).toBeGreaterThanOrEqual(frame.windowHeight);
+}
+
+/** Runs `steps` in a window `height` px high, then puts the phone's height back. */
+async function atWindowHeight(height: number, steps: () => Promise<void>): Promise<void> {
+  await page.setViewportSize({ width: 390, height });
+  try {
+    await steps();
+  } finally {
+    await page.setViewportSize({ width: 390, height: 844 });
+  }
+}
+
+/** Opens the first module of the account path from the lobby; what its first frame drew, and the whole screen after it. */
+async function openFirstModuleWatched(): Promise<{ frame: FirstFrame; whole: { pages: number; cards: number } }> {
+  await openFromLobby('content');
+  await tapFirstTile('contentpageaccounts');
+  await tapFirstTile('contentpagehouse');
+  await tapFirstTile('contentpagemodcats');
+  await watchFirstFrame();
+  await tapFirstTile('contentpagemodules');
+  const frame = await firstFrame();
+  return { frame, whole: await wholeScreen() };
 }
 
 async function backToLobby(): Promise<void> {
@@ -135,7 +165,7 @@ describe('detailing a module and sending its statistics', () => {
     await watchFirstFrame();
     const title = await tapFirstTile('contentpagemodules');
     await detailing().waitFor();
-    expectFirstFrameWhole(await firstFrame());
+    expectFirstFrameWhole(await firstFrame(), await wholeScreen());
     await expect(page.locator('#breadcrum .crumb').last().textContent()).resolves.toBe(title);
     await expect(page.locator('#contentpagedetails .detailing-page-picture').count()).resolves.toBeGreaterThan(0);
     await expect(page.locator('#contentpagedetails .promo-card').count()).resolves.toBeGreaterThan(0);
@@ -280,20 +310,12 @@ describe('detailing a module and sending its statistics', () => {
     await page.locator('.swal2-confirm').click();
   });
 
-  it('where the pages fill the window the cards come just after the first frame, named then, and count once in view', async () => {
-    await page.setViewportSize({ width: 390, height: 400 });
-    try {
-      await openFromLobby('content');
-      await tapFirstTile('contentpageaccounts');
-      await tapFirstTile('contentpagehouse');
-      await tapFirstTile('contentpagemodcats');
-      await watchFirstFrame();
-      await tapFirstTile('contentpagemodules');
-      const frame = await firstFrame();
-      expect(frame.cardsHidden.length).toBeGreaterThan(0);
-      expect(frame.cardsHidden.every(Boolean)).toBe(true);
-      expectFirstFrameWhole(frame);
-      await page.clock.runFor(100);
+  it('where the pages fill the window the cards are built just after the first frame, named then, and count once in view', async () => {
+    await atWindowHeight(400, async () => {
+      const { frame, whole } = await openFirstModuleWatched();
+      expect(frame.cards).toBe(0);
+      expect(whole.cards).toBeGreaterThan(0);
+      expectFirstFrameWhole(frame, whole);
       const card = page.locator('#contentpagedetails .promo-card').first();
       await card.waitFor({ state: 'visible' });
       await expect(page.locator('#contentpagedetails img[data-src]').count()).resolves.toBe(0);
@@ -305,9 +327,22 @@ describe('detailing a module and sending its statistics', () => {
       expect(cards.length).toBeGreaterThan(before);
       for (const row of cards.slice(before)) expect(Number(row.accessduration)).toBeGreaterThanOrEqual(5);
       await backToLobby();
-    } finally {
-      await page.setViewportSize({ width: 390, height: 844 });
-    }
+    });
+  });
+
+  it('where a page lies below the window even at its least height it is built just after the first frame, with its separator', async () => {
+    await atWindowHeight(300, async () => {
+      const { frame, whole } = await openFirstModuleWatched();
+      expect(frame.pages).toBeGreaterThan(0);
+      expect(frame.pages).toBeLessThan(whole.pages);
+      expectFirstFrameWhole(frame, whole);
+      await expect(page.locator('#contentpagedetails .detailing-page').last().isVisible()).resolves.toBe(true);
+      await expect(page.locator('#contentpagedetails .detailing-page').evaluateAll((figures) => figures.map((f) => f.nextElementSibling?.localName))).resolves.toEqual(
+        Array(whole.pages).fill('hr'),
+      );
+      await visit(1);
+      await backToLobby();
+    });
   });
 
   it('nothing on the way was refused by the content security policy', () => {

@@ -147,7 +147,7 @@ describe('detailing screen', () => {
     expect(promo?.getAttribute('src')).toBe('files/tmpiT1.png?0.5');
   });
 
-  it('lists the seven detail rows with their icon cells, the numbering logo beside "Nomer"', () => {
+  it('lists the seven detail rows with their icon cells, the numbering logo beside "Nomer"', async () => {
     const el = render({ pages: [templateItem('T1')] });
     const rows = Array.from(el.querySelectorAll('.promo-row')).map((row) => [
       row.querySelector('.promo-label-text')?.textContent,
@@ -166,7 +166,9 @@ describe('detailing screen', () => {
     ]);
     const card = el.querySelector('.promo-card');
     expect(card?.firstElementChild?.classList.contains('promo-header')).toBe(true);
+    await painted();
     expect(card?.lastElementChild?.getAttribute('src')).toBe('img/footer.jpg');
+    expect(el.querySelector('.promo-number-logo')?.getAttribute('src')).toBe('img/logo-nomer.png');
   });
 
   it('shows values with markup characters, numbers and absent values as text', () => {
@@ -215,34 +217,42 @@ describe("the screen's first frame", () => {
   const named = (el: HTMLElement, selector: string) => Array.from(el.querySelectorAll<HTMLImageElement>(selector)).map((img) => img.hasAttribute('src'));
   const pagesOf = (n: number) => Array.from({ length: n }, (_, i) => pageItem(`P${i + 1}`));
 
-  // name, pages, cards, each card hidden at the build
-  const cases: [string, number, number, boolean[]][] = [
-    ['six pages (726 px at least) leave room for one card (400 px at least): the second follows', 6, 2, [false, true]],
-    ['seven pages (847 px at least) fill the 844 px window: the cards follow', 7, 2, [true, true]],
-    ['ten pages: the card follows', 10, 1, [true]],
-    ['ten pages, no card', 10, 0, []],
-    ['three pages (363 px) leave room for two cards: the third follows', 3, 3, [false, false, true]],
-    ['two cards alone: at once', 0, 2, [false, false]],
-    ['four cards alone: the three that reach into the window at once, the fourth follows', 0, 4, [false, false, false, true]],
+  // name, pages, cards, cards and pages built at once (the others after the first frame)
+  const cases: [string, number, number, number, number][] = [
+    ['six pages (726 px at least) leave room for one card (400 px at least): the second follows', 6, 2, 1, 6],
+    ['seven pages (847 px at least) fill the 844 px window: the cards follow', 7, 2, 0, 7],
+    ['eight pages: the eighth lies below the window and follows with the cards', 8, 2, 0, 7],
+    ['ten pages: the three below the window and the card follow', 10, 1, 0, 7],
+    ['ten pages, no card', 10, 0, 0, 7],
+    ['three pages (363 px) leave room for two cards: the third follows', 3, 3, 2, 3],
+    ['two cards alone: at once', 0, 2, 2, 0],
+    ['four cards alone: the three that reach into the window at once, the fourth follows', 0, 4, 3, 0],
   ];
-  for (const [name, pageCount, cardCount, cardsHidden] of cases) {
+  for (const [name, pageCount, cardCount, cardsAtOnce, pagesAtOnce] of cases) {
     it(`${name}; every picture is named once the first frame has been painted`, async () => {
       const cardItems = Array.from({ length: cardCount }, (_, i) => templateItem(`T${i + 1}`, { gimmickshown: 1 }));
       const el = render({ pages: [...pagesOf(pageCount), ...cardItems] });
-      const cardEls = Array.from(el.querySelectorAll<HTMLElement>('.promo-card'));
-      expect(cardEls.map((c) => c.hidden)).toEqual(cardsHidden);
+      const built = () => ({
+        pages: Array.from(el.querySelectorAll<HTMLElement>('.detailing-pages > *')).map((part) => `${part.localName}${part.dataset.index ?? ''}`),
+        cards: cardHeaders(el),
+      });
+      // Each page is its figure and the separator under it, in order.
+      const pageParts = (n: number) => Array.from({ length: n }, (_, i) => [`figure${i}`, 'hr']).flat();
+      const atOnce = { pages: pageParts(pagesAtOnce), cards: cardItems.slice(0, cardsAtOnce).map((c) => `Promo ${c.templateid}`) };
+      expect(built()).toEqual(atOnce);
       // No picture is asked for before the first frame: starting its request would delay that frame.
-      const pictures = '.detailing-page-picture, .promo-picture, .promo-gimmick';
-      expect(named(el, pictures)).toEqual(Array(pageCount + cardCount * 2).fill(false));
+      expect(el.querySelectorAll('img[src]')).toHaveLength(0);
       expect(frames).toHaveLength(1);
       // Nothing more before the frame has been painted: its callbacks run before its paint.
       for (const frame of frames.splice(0)) frame(0);
-      expect(cardEls.map((c) => c.hidden)).toEqual(cardsHidden);
-      expect(named(el, pictures)).toEqual(Array(pageCount + cardCount * 2).fill(false));
+      expect(built()).toEqual(atOnce);
+      expect(el.querySelectorAll('img[src]')).toHaveLength(0);
       await vi.advanceTimersByTimeAsync(0);
-      expect(named(el, pictures)).toEqual(Array(pageCount + cardCount * 2).fill(true));
+      expect(built()).toEqual({ pages: pageParts(pageCount), cards: cardItems.map((c) => `Promo ${c.templateid}`) });
+      expect(Array.from(el.querySelectorAll<HTMLElement>('.promo-card')).map((c) => c.dataset.index)).toEqual(cardItems.map((_, i) => String(i)));
+      expect(named(el, '.detailing-page-picture, .promo-picture, .promo-gimmick')).toEqual(Array(pageCount + cardCount * 2).fill(true));
       expect(el.querySelectorAll('img[data-src]')).toHaveLength(0);
-      expect(cardEls.every((c) => !c.hidden)).toBe(true);
+      expect(pageSources(el)).toEqual(pagesOf(pageCount).map((p) => p.pageurl));
       expect(el.querySelector('.promo-picture')?.getAttribute('src') ?? null).toBe(cardCount > 0 ? 'files/tmpiT1.png?0.5' : null);
     });
   }
@@ -251,7 +261,8 @@ describe("the screen's first frame", () => {
     vi.stubGlobal('requestAnimationFrame', undefined);
     const el = render({ pages: [...pagesOf(10), templateItem('T1', { gimmickshown: 1 }), templateItem('T2')] });
     expect(named(el, '.detailing-page-picture, .promo-picture, .promo-gimmick')).toEqual(Array(13).fill(true));
-    expect(Array.from(el.querySelectorAll<HTMLElement>('.promo-card')).map((c) => c.hidden)).toEqual([false, false]);
+    expect(cardHeaders(el)).toEqual(['Promo T1', 'Promo T2']);
+    expect(el.querySelectorAll('img[data-src]')).toHaveLength(0);
   });
 
   it('the pages and pictures drawn after the first frame are those of the screen, in order', async () => {

@@ -2,9 +2,9 @@ import detailsTemplate from '../../layouts/contentpagedetails.hbs';
 import type { SqlValue } from '../../platform/database/definitions';
 import { screenHooks } from '../../shell/stack/screen-stack';
 import type { DetailingContext, DetailingItem, PageItem, TemplateItem } from './detailing-context';
-import { startDetailingVisit, type TimedItem } from './detailing-timer';
+import { addToDetailingVisit, startDetailingVisit, type TimedItem } from './detailing-timer';
 import { bindFallbackPictures } from '../common/fallback-pictures';
-import { Page } from '../common/page';
+import { fragmentFrom, Page } from '../common/page';
 import { onFirstUse } from '../common/on-first-use';
 import type { ZoomViewerHook } from '../../shell/stack/screen-stack';
 import './content-page-details.css';
@@ -101,16 +101,28 @@ const LEAST_PAGE_PX = 121;
 const LEAST_CARD_PX = 400;
 
 /**
- * What the screen's first frame leaves for the task after it has been painted: every
- * picture (a picture asked for starts its request on the spot, which delays that frame,
- * and cannot be drawn in it anyway), and the cards that lie below the window even if
- * every page and card above them kept its least height. Where no frames are drawn
- * nothing waits.
+ * What the screen's first frame holds: no picture (a picture asked for starts its
+ * request on the spot, which delays that frame, and cannot be drawn in it anyway), the
+ * pages that reach into the window at their least height, and the cards that reach
+ * into it with every page and card above them at its least height. The rest is built
+ * in the task after that frame has been painted. Where no frames are drawn, everything
+ * is built and named at once.
  */
-function firstScreen(pageCount: number, cardCount: number): { picturesLater: boolean; shownCards: number } {
-  if (typeof requestAnimationFrame !== 'function') return { picturesLater: false, shownCards: cardCount };
-  const roomForCards = window.innerHeight - pageCount * LEAST_PAGE_PX;
-  return { picturesLater: true, shownCards: roomForCards > 0 ? Math.min(cardCount, Math.ceil(roomForCards / LEAST_CARD_PX)) : 0 };
+interface FirstScreen {
+  picturesLater: boolean;
+  shownPages: number;
+  shownCards: number;
+}
+
+function firstScreen(pageCount: number, cardCount: number): FirstScreen {
+  if (typeof requestAnimationFrame !== 'function') return { picturesLater: false, shownPages: pageCount, shownCards: cardCount };
+  const height = window.innerHeight;
+  const roomForCards = height - pageCount * LEAST_PAGE_PX;
+  return {
+    picturesLater: true,
+    shownPages: Math.min(pageCount, Math.ceil(height / LEAST_PAGE_PX)),
+    shownCards: roomForCards > 0 ? Math.min(cardCount, Math.ceil(roomForCards / LEAST_CARD_PX)) : 0,
+  };
 }
 
 /** Gives the pictures of `part` kept in `data-src` their addresses, so the browser loads them. */
@@ -121,27 +133,45 @@ function namePictures(part: Element): void {
   }
 }
 
-/**
- * Leaves out of the screen's first frame what `firstScreen` says, and draws it once
- * that frame has been painted: a frame's callbacks run before its paint, so the rest
- * follows in the task after it.
- */
-function drawRestAfterFirstFrame(el: HTMLElement, cards: readonly HTMLElement[], { picturesLater, shownCards }: ReturnType<typeof firstScreen>): void {
-  const later = cards.slice(shownCards);
-  for (const card of later) card.hidden = true;
-  if (!picturesLater) namePictures(el);
-  if (later.length === 0 && !el.querySelector('img[data-src]')) return;
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      for (const card of later) card.hidden = false;
-      namePictures(el);
-    }, 0),
-  );
-}
-
 /** An id as the item carries it; anything that is not text or a number is kept as its text. */
 function idOf(value: unknown): SqlValue {
   return typeof value === 'string' || typeof value === 'number' ? value : asText(value);
+}
+
+/**
+ * The screen's markup for a run of its pages and cards, `pageStart` and `cardStart`
+ * being the places of the run's first page and card on the screen.
+ */
+function screenMarkup(pages: readonly PageItem[], cards: readonly TemplateItem[], pageStart: number, cardStart: number): string {
+  return detailsTemplate({
+    pages: pages.map((p, i) => ({ index: pageStart + i, pageurl: asText(p.pageurl), pagetitle: asText(p.pagetitle) })),
+    cards: cards.map((c, i) => ({ index: cardStart + i, ...cardView(c) })),
+  });
+}
+
+/** A built run of the screen: its page figures (each with its separator) and cards, each with what the timer counts. */
+interface ScreenRun {
+  pages: HTMLElement[];
+  cards: HTMLElement[];
+  timedPages: TimedItem[];
+  timedCards: TimedItem[];
+}
+
+function runOf(root: ParentNode, pages: readonly PageItem[], cards: readonly TemplateItem[]): ScreenRun {
+  const pageEls = Array.from(root.querySelectorAll<HTMLElement>('.detailing-page'));
+  const cardEls = Array.from(root.querySelectorAll<HTMLElement>('.promo-card'));
+  return {
+    pages: pageEls,
+    cards: cardEls,
+    timedPages: pages.flatMap((p, i) => {
+      const picture = pageEls[i]?.querySelector('.detailing-page-picture');
+      return picture ? [{ id: idOf(p.pageid), element: picture, seconds: 0 }] : [];
+    }),
+    timedCards: cards.flatMap((c, i) => {
+      const card = cardEls[i];
+      return card ? [{ id: idOf(c.templateid), element: card, seconds: 0 }] : [];
+    }),
+  };
 }
 
 export class ContentPageDetails extends Page<Partial<DetailingContext>> {
@@ -151,36 +181,47 @@ export class ContentPageDetails extends Page<Partial<DetailingContext>> {
     const pages = items.filter(isPageItem);
     const cards = items.filter(isTemplateItem);
     const first = firstScreen(pages.length, cards.length);
-    const el = this.build(detailsTemplate, {
-      pages: pages.map((p) => ({ pageurl: asText(p.pageurl), pagetitle: asText(p.pagetitle) })),
-      cards: cards.map(cardView),
-    });
+    const shownPages = pages.slice(0, first.shownPages);
+    const shownCards = cards.slice(0, first.shownCards);
+    const el = this.build(() => screenMarkup(shownPages, shownCards, 0, 0), {});
     // A missing page shows the catalogue's fallback picture, not a grey box with its title.
     bindFallbackPictures(el);
-    const pictures = Array.from(el.querySelectorAll<HTMLImageElement>('.detailing-page-picture'));
-    const cardEls = Array.from(el.querySelectorAll<HTMLElement>('.promo-card'));
-    drawRestAfterFirstFrame(el, cardEls, first);
-    this.wireZoom(pictures);
-    const timedPages: TimedItem[] = pages.flatMap((p, i) => {
-      const picture = pictures[i];
-      return picture ? [{ id: idOf(p.pageid), element: picture, seconds: 0 }] : [];
-    });
-    const timedCards: TimedItem[] = cards.flatMap((c, i) => {
-      const card = cardEls[i];
-      return card ? [{ id: idOf(c.templateid), element: card, seconds: 0 }] : [];
-    });
+    this.wireZoom();
+    const run = runOf(el, shownPages, shownCards);
     screenHooks.zoomViewer = zoomViewerHook;
-    startDetailingVisit(el, timedPages, timedCards, () => {
+    startDetailingVisit(el, run.timedPages, run.timedCards, () => {
       zoomViewer.loaded()?.closeZoomViewer(true);
       if (screenHooks.zoomViewer === zoomViewerHook) screenHooks.zoomViewer = null;
     });
+    if (!first.picturesLater) {
+      namePictures(el);
+      return el;
+    }
+    const laterPages = pages.slice(first.shownPages);
+    const laterCards = cards.slice(first.shownCards);
+    // A frame's callbacks run before its paint, so the rest follows in the task after it.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (laterPages.length > 0 || laterCards.length > 0) this.buildRest(el, laterPages, laterCards, first);
+        namePictures(el);
+      }, 0),
+    );
     return el;
   }
 
-  private wireZoom(pictures: readonly HTMLImageElement[]): void {
+  /** Builds the pages and cards the first frame left out, each after those of its kind already shown. */
+  private buildRest(el: HTMLElement, pages: readonly PageItem[], cards: readonly TemplateItem[], first: FirstScreen): void {
+    const rest = fragmentFrom(screenMarkup(pages, cards, first.shownPages, first.shownCards));
+    const run = runOf(rest, pages, cards);
+    this.part('.detailing-pages').append(...run.pages.flatMap((page) => (page.nextElementSibling ? [page, page.nextElementSibling] : [page])));
+    this.part('.detailing-body').append(...run.cards);
+    addToDetailingVisit(el, run.timedPages, run.timedCards);
+  }
+
+  private wireZoom(): void {
     this.part('.detailing-pages').addEventListener('click', (event) => {
-      const button = (event.target as Element).closest<HTMLElement>('[data-zoom]');
-      const picture = pictures[Number(button?.dataset.zoom)];
+      const button = (event.target as Element).closest('.detailing-zoom');
+      const picture = button?.closest('.detailing-page')?.querySelector<HTMLImageElement>('.detailing-page-picture');
       if (!picture) return;
       void zoomViewer.load().then((viewer) => {
         // The screen may have been left while the viewer was loading.

@@ -114,6 +114,14 @@ function openDetailing(context: DetailingContext): void {
   for (const el of [...pictures(), ...cards()]) place(el, OUT_OF_VIEW);
 }
 
+/**
+ * Lets the screen's first frame be drawn and the task after it run: what that frame
+ * left out is built then. jsdom draws its frames every 16 ms on the faked timers.
+ */
+async function firstFramePainted(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(50);
+}
+
 async function ticks(n: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(n * 1000);
 }
@@ -308,6 +316,7 @@ describe('a visit', () => {
     openDetailing({
       pages: [templateItem('T4'), templateItem('0012'), pageItem('P4'), pageItem('P5'), pageItem('P-edge-top'), pageItem('P-edge-bottom'), pageItem('P-late')],
     });
+    await firstFramePainted();
     const [p4, p5, edgeTop, edgeBottom, late] = pictures();
     const [t4, t12] = cards();
     place(p4, { top: 0, bottom: 300 });
@@ -452,24 +461,57 @@ describe('what counts while the screen is open', () => {
     expect(g.gTimModule).toBe(9);
   });
 
-  it('a card left out of the first frame gains no second until it is shown, though its empty box lies at the origin', async () => {
+  // Seven pages fill the 800 px window at their least height: what comes after them is built after the first frame.
+  const sevenPages = ['P1', 'P2', 'P3', 'P4', 'P5', 'P6', 'P7'].map(pageItem);
+  it.each([
+    {
+      what: 'a card',
+      items: [...sevenPages, templateItem('T1')],
+      held: () => cards()[0],
+      counts: () => currentVisit()?.cards.map((c) => [c.id, c.seconds]) ?? [],
+      after: [['T1', 2]],
+    },
+    {
+      what: 'a page',
+      items: [...sevenPages, pageItem('P8')],
+      held: () => pictures()[7],
+      counts: () =>
+        currentVisit()
+          ?.pages.slice(7)
+          .map((p) => [p.id, p.seconds]) ?? [],
+      after: [['P8', 2]],
+    },
+  ])('$what left out of the first frame is timed from when it is built, after the pages before it', async ({ items, held, counts, after }) => {
     const frames: FrameRequestCallback[] = [];
     vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
     try {
-      // Seven pages fill the 800 px window at their least height: the card waits for the first frame.
-      openDetailing({ pages: [...['P1', 'P2', 'P3', 'P4', 'P5', 'P6', 'P7'].map(pageItem), templateItem('T1')] });
-      const card = cards()[0] as HTMLElement;
-      expect(card.hidden).toBe(true);
-      place(card, { top: 0, bottom: 0 });
+      openDetailing({ pages: items });
+      expect(held()).toBeUndefined();
       await ticks(2);
-      expect(currentVisit()?.cards.map((c) => c.seconds)).toEqual([0]);
+      expect(counts()).toEqual([]);
       for (const frame of frames.splice(0)) frame(0);
       await vi.advanceTimersByTimeAsync(0);
-      expect(card.hidden).toBe(false);
-      place(card, { top: 300, bottom: 700 });
+      place(held(), { top: 300, bottom: 700 });
       await ticks(2);
-      expect(currentVisit()?.cards.map((c) => c.seconds)).toEqual([2]);
+      expect(counts()).toEqual(after);
+      expect(currentVisit()?.pages.map((p) => p.id)).toEqual(items.filter((i) => i.pagetype === 1).map((i) => i.pageid));
       expect(g.gTimModule).toBe(4);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('what is built after the first frame of a screen already left joins no visit', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    try {
+      openDetailing({ pages: [...sevenPages, templateItem('T1')] });
+      traceBack();
+      openDetailing({ pages: [pageItem('Q1')] });
+      for (const frame of frames.splice(0)) frame(0);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(currentVisit()?.pages.map((p) => p.id)).toEqual(['Q1']);
+      expect(currentVisit()?.cards).toEqual([]);
     } finally {
       vi.unstubAllGlobals();
     }

@@ -44,8 +44,9 @@ interface Visit {
   readonly rep: string;
   readonly selection: VisitSelection;
   readonly access: RecordedMoment;
-  readonly pages: readonly TimedItem[];
-  readonly cards: readonly TimedItem[];
+  /** In the screen's order; the screen adds what it builds after its first frame. */
+  readonly pages: TimedItem[];
+  readonly cards: TimedItem[];
   /** What the screen undoes when the visit ends (its own hooks). */
   readonly onEnd?: () => void;
 }
@@ -106,13 +107,8 @@ function visitRecord(current: Visit, stopdate: string): VisitRecord {
   };
 }
 
-/**
- * Whether an item counts this second. An item still hidden (a card the screen shows
- * only after its first frame) has no box, and the in-view test would count its empty
- * rectangle at the viewport's origin.
- */
+/** Whether an item counts this second. */
 function inView(item: TimedItem): boolean {
-  if (item.element instanceof HTMLElement && item.element.hidden) return false;
   return checkVisibility(item.element, 0, 'visible');
 }
 
@@ -150,12 +146,22 @@ function tick(): void {
 export function startDetailingVisit(screen: Element, pages: readonly TimedItem[], cards: readonly TimedItem[], onEnd?: () => void): void {
   stopTick();
   const access = momentOf(new Date());
-  visit = { screen, pages, cards, onEnd, rep: signedInRep(), selection: visitSelection(), access };
+  visit = { screen, pages: [...pages], cards: [...cards], onEnd, rep: signedInRep(), selection: visitSelection(), access };
   g.gTimModule = 0;
   g.gTimAccess = access.text;
   g.gTimerInterval = setInterval(tick, TICK_MS);
   screenHooks.recordDetailingProgress = recordDetailingProgress;
   screenHooks.checkDetailingPause = checkDetailingPause;
+}
+
+/**
+ * Adds the pages and cards the detailing screen `screen` built after its first frame,
+ * each after those of its kind already timed; nothing when its visit is over.
+ */
+export function addToDetailingVisit(screen: Element, pages: readonly TimedItem[], cards: readonly TimedItem[]): void {
+  if (visit?.screen !== screen) return;
+  visit.pages.push(...pages);
+  visit.cards.push(...cards);
 }
 
 /** The visit is over: its hooks go, so the back step knows no detailing screen. */
