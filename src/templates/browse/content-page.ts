@@ -75,11 +75,8 @@ export class ContentPage extends Page<ContentPageContext> {
     bindFallbackPictures(el);
     const accounts = this.part('#contentpageaccounts');
     const tiles = this.part('.tiles');
-    fillTiles(
-      tiles,
-      (this.context.accounts ?? []).map((a) => ({ url: a.url, name: a.hospitalname })),
-      ACCOUNT_FALLBACK,
-    );
+    // Each account is its own face: its picture's address is made as its piece is built.
+    fillTiles(tiles, this.context.accounts ?? [], ACCOUNT_FALLBACK);
     bindTileItems(
       tiles,
       this.context.accounts ?? [],
