@@ -206,7 +206,7 @@ export function downloadTable({ node, chromium: browser }, goals) {
       const block = Math.max(...pick('longestBlockMs'), ...pick('longestTaskMs'));
       const peak = pick('peakBytes').map((x) => x / b.replyBytes);
       const startBlock = Math.max(...pick('runStartMs'));
-      const where = path === 'worker' ? 'Chromium: the catalogue and database workers (the app now)' : 'Chromium: the page (before; phones)';
+      const where = path === 'worker' ? 'Chromium: the catalogue and database workers (the app now)' : 'Chromium: the page, as phones read it';
       if (path === 'worker') {
         goals.add('download: import / fair baseline, Chromium', ratio.toFixed(2), ratioGoal, ratio >= t.ratio);
         goals.add('download: longest main-thread block, tap to committed import, Chromium', `${Math.round(block)} ms`, `<= ${t.blockMs} ms`, block <= t.blockMs);

@@ -17,8 +17,7 @@ import { dirFileSys, resetDownloadCounters, synchronousDownload } from '../../sr
 import { measurePictures } from './pictures';
 import { importStatements } from '../../src/sync/import-statements';
 import { timeSliced } from '../../src/sync/time-slice';
-import { acceptedHere, fetchCatalogue as fetchCatalogueAsApp } from '../../src/sync/catalogue-source';
-import { catalogueRequest, sendCatalogueRequest } from '../../src/api/catalogue-request';
+import { fetchCatalogue as fetchCatalogueAsApp } from '../../src/sync/catalogue-source';
 import { startSwalLoader, stopSwalLoader } from '../../src/shell/dialogs';
 import {
   NO_INDEX_RUNS,
@@ -281,8 +280,22 @@ async function runScale(devUrl: string): Promise<ScaleFigures> {
   return { where: 'Chromium', rows, replyBytes: new TextEncoder().encode(text).length, importMs: r.ms, importNoIndexMs, importPeakBytes: r.peak, queries };
 }
 
-/** Where the catalogue reply is read and imported: the database worker (the browser's path) or this page (the phones'). */
+/**
+ * Where the catalogue reply is read and imported: the catalogue and database
+ * workers (the browser's path), or this page, as a phone reads it (the reply's
+ * outline and the statements made on this thread, the statements run elsewhere).
+ */
 type ImportPath = 'worker' | 'page';
+
+/** `db` without its worker's jobs, as a phone's database is: the app then reads the reply on this thread. */
+function withoutJobs(db: Database): Database {
+  return {
+    persistent: db.persistent,
+    execute: (sql, params) => db.execute(sql, params),
+    transaction: (statements) => db.transaction(statements),
+    close: () => db.close(),
+  };
+}
 
 interface ImportFlowRun {
   /** From the tap to the committed import. */
@@ -362,19 +375,15 @@ async function importFlow(path: ImportPath): Promise<ImportFlowRun> {
   }, TICK_MS);
   startSwalLoader();
   const options = { baseUrl: config.base_url, random: () => 0.5 };
-  let outcome;
-  if (path === 'worker') outcome = await fetchCatalogueAsApp(db, '1001', null);
-  else {
-    const page = await sendCatalogueRequest(catalogueRequest('1001', null));
-    outcome = page.kind === 'ok' ? { ...page, data: acceptedHere(page.data) } : page;
-  }
+  const where = path === 'worker' ? db : withoutJobs(db);
+  const outcome = await fetchCatalogueAsApp(where, '1001', null);
   const t1 = performance.now();
   stopSwalLoader();
   if (outcome.kind !== 'ok') throw new Error(`the catalogue request ended as ${outcome.kind}`);
   const dialog = openProgressDialog('Downloading new content...', { onClose: () => undefined });
   const poll = setInterval(() => dialog.setPercent('0%'), 250);
   const t2 = performance.now();
-  importedItems = await outcome.data.importInto(db, options);
+  importedItems = await outcome.data.importInto(where, options);
   const t3 = performance.now();
   clearInterval(poll);
   // One more tick or two, so that a block which ended as the import committed is seen too.

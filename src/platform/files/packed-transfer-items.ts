@@ -1,5 +1,8 @@
 import type { TransferItem, TransferList } from './definitions';
-import { PackedTexts } from './packed-texts';
+import { PackedTexts, PackedTextsWriter } from './packed-texts';
+
+/** Items packed between two checks of the clock. */
+const CLOCK_EVERY = 512;
 
 const SOURCE = 0;
 const NAME = 1;
@@ -12,6 +15,28 @@ export class PackedTransferItems implements TransferList {
 
   static of(items: readonly TransferItem[]): PackedTransferItems {
     return new PackedTransferItems(PackedTexts.pack(items.length, 2, (i, f) => (f === SOURCE ? items[i]?.source : items[i]?.name) ?? ''));
+  }
+
+  /**
+   * `list` packed, with `pause()` awaited whenever `sliceMs` of packing has passed
+   * since the last one: a long list is read (its addresses escaped as they are
+   * read) and packed without holding the thread in one long task.
+   */
+  static async inTurns(list: TransferList, pause: () => Promise<void>, sliceMs: number): Promise<PackedTransferItems> {
+    const writer = new PackedTextsWriter(2);
+    const texts = ['', ''];
+    let started = performance.now();
+    for (let i = 0; i < list.length; i += 1) {
+      const item = list.at(i);
+      texts[SOURCE] = item?.source ?? '';
+      texts[NAME] = item?.name ?? '';
+      writer.add(0, texts);
+      if (i % CLOCK_EVERY === CLOCK_EVERY - 1 && performance.now() - started >= sliceMs) {
+        await pause();
+        started = performance.now();
+      }
+    }
+    return new PackedTransferItems(writer.finish());
   }
 
   get length(): number {

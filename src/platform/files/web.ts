@@ -14,6 +14,13 @@ import type { WriterRequest, WriterResponse } from './writer-worker';
 import { fetchBody } from './fetch-body';
 import { isStorageFull } from '../storage-full';
 import { clearLeftovers } from './leftovers';
+import { PackedTransferItems } from './packed-transfer-items';
+
+/** Longest stretch of packing a list of items before the thread gets a turn. */
+const PACKING_SLICE_MS = 8;
+
+/** A later task of the event loop, so that input, timers and frames get their turn. */
+const aTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** Path under the app's address where the asset service worker serves OPFS files. */
 export const LOCAL_ASSETS_PATH = 'local-assets/';
@@ -292,10 +299,15 @@ export function createWebFileTransfer(): FileTransferService {
         for (let i = 0; i < items.length; i += 1) ended(i, { kind: 'failed', reason: message(error) });
         return;
       }
-      // A packed list goes to the worker as it is, which refuses the names that are not plain itself.
-      if (items.packed && worker.usable()) {
-        await worker.series(items, folder, ended, signal);
-        return;
+      // A packed list goes to the worker as it is, which refuses the names that are not plain
+      // itself; a list of items is packed first, in turns, so that neither reading a long list
+      // nor copying it into the message holds this thread up.
+      if (worker.usable()) {
+        const packed = items.packed ? items : await PackedTransferItems.inTurns(items, aTurn, PACKING_SLICE_MS);
+        if (worker.usable()) {
+          await worker.series(packed, folder, ended, signal);
+          return;
+        }
       }
       await plainNamesOnly(transferArray(items), ended, (plain, told) => {
         if (worker.usable()) return worker.series(plain, folder, told, signal);
