@@ -85,24 +85,27 @@ export function withShownMarks(entries: readonly ModuleEntry[], shown: ReadonlyM
 }
 
 /**
- * An account of the list. Its picture's address is made when first asked for, as the
- * tile's piece is built: a list of thousands builds the first piece with the screen
- * and the others in later turns, so the screen's task makes a screen's worth of
- * addresses, not one per account.
+ * An account of the list. Its picture's address is made when asked for, as the tile's
+ * piece is built: a list of thousands builds the first piece with the screen and the
+ * others in later turns, so the screen's task makes a screen's worth of addresses, not
+ * one per account. Its fields are set in the constructor and only declared above it:
+ * a declared class field is defined on each new object one by one, which made the
+ * thousands of records of a long list take about three times as long.
  */
 class AccountRecord implements AccountTile {
-  #url: string | undefined;
-  constructor(
-    readonly hospitalid: string,
-    readonly hospitalname: string,
-    private readonly random: number,
-  ) {}
+  declare readonly hospitalid: string;
+  declare readonly hospitalname: string;
+  declare private readonly random: number;
+  constructor(hospitalid: string, hospitalname: string, random: number) {
+    this.hospitalid = hospitalid;
+    this.hospitalname = hospitalname;
+    this.random = random;
+  }
   get name(): string {
     return this.hospitalname;
   }
   get url(): string {
-    this.#url ??= pictureUrl(accountFileName(this.hospitalid), this.random);
-    return this.#url;
+    return pictureUrl(accountFileName(this.hospitalid), this.random);
   }
 }
 
