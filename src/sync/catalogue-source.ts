@@ -39,7 +39,7 @@ import {
 } from './catalogue-jobs';
 import { JobWorker } from './job-worker';
 import { TextCatalogue, catalogueTextOutcome } from './catalogue-text';
-import { importStatements, type ImportOptions } from './import-statements';
+import { importStatementsWithTurns, type ImportOptions } from './import-statements';
 import { timeSliced } from './time-slice';
 
 /** A catalogue reply the server accepted, waiting to be imported where it was read. */
@@ -61,7 +61,7 @@ function acceptedAsText(catalogue: TextCatalogue): AcceptedCatalogue {
     async importInto(db, options) {
       const items: DownloadItem[] = [];
       try {
-        await db.transaction(timeSliced(importStatements(catalogue, items, options)));
+        await db.transaction(timeSliced(importStatementsWithTurns(catalogue, items, options)));
       } finally {
         catalogue.release();
       }
@@ -79,7 +79,7 @@ export function acceptedHere(reply: CatalogueReply): AcceptedCatalogue {
     inboxText: inboxTextOf(data),
     async importInto(db, options) {
       const items: DownloadItem[] = [];
-      await db.transaction(timeSliced(importStatements(data, items, options)));
+      await db.transaction(timeSliced(importStatementsWithTurns(data, items, options)));
       return items;
     },
     release: () => undefined,

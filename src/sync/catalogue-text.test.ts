@@ -7,7 +7,8 @@ import { createMemoryDatabaseService } from '../platform/database/memory';
 import { createTables } from '../store/schema';
 import type { DownloadItem } from '../store/state';
 import { TextCatalogue, catalogueTextOutcome } from './catalogue-text';
-import { DELETE_ORDER, importStatements } from './import-statements';
+import { DELETE_ORDER, IMPORT_BATCH_ROWS, ROWS_PER_TURN, importStatements, importStatementsWithTurns } from './import-statements';
+import { timeSliced } from './time-slice';
 
 const BASE = 'http://cs.test/';
 const OPTIONS = { baseUrl: BASE, random: () => 0.25, locale: 'en-US' };
@@ -71,6 +72,35 @@ describe('the catalogue reply read from its text', () => {
     const parsed = await imported(sent.data);
     expect(fromText.tables).toEqual(parsed.tables);
     await Promise.all([fromText.db.close(), parsed.db.close()]);
+  });
+
+  it('made on the thread that reads it, lets other tasks run inside a batch, and stores the same', async () => {
+    // Two batches of pages: without turns inside a batch, other tasks would wait for a whole batch's rows.
+    const data = buildCatalogue({ accounts: 2, houses: 1, categories: 1, modules: 2, pages: 2 * IMPORT_BATCH_ROWS, templates: 1 }, { base: BASE }) as Record<
+      string,
+      unknown
+    >;
+    const sent = { code: 1, message: 'OK', data: { ...data, servertime: '2026-12-15 09:30:00' } };
+    const outcome = await catalogueTextOutcome(answer(), cut(JSON.stringify(sent), 65536));
+    if (outcome.kind !== 'ok' || !(outcome.data instanceof TextCatalogue)) throw new Error('not read from the text');
+    const db = await createMemoryDatabaseService().open('turns.db');
+    await createTables(db);
+    const items: DownloadItem[] = [];
+    let turns = 0;
+    let running = true;
+    const tick = (): void => {
+      turns += 1;
+      if (running) setImmediate(tick);
+    };
+    setImmediate(tick);
+    await db.transaction(timeSliced(importStatementsWithTurns(outcome.data, items, OPTIONS), 0));
+    running = false;
+    const statements = [...importStatements(sent.data, [], OPTIONS)].length;
+    expect(turns).toBeGreaterThan(statements + (2 * IMPORT_BATCH_ROWS) / ROWS_PER_TURN / 2);
+    const parsed = await imported(sent.data);
+    expect(items).toEqual(parsed.items);
+    for (const t of DELETE_ORDER) expect(await db.execute(`SELECT * FROM ${t} ORDER BY rowid`)).toEqual(parsed.tables[t]);
+    await Promise.all([db.close(), parsed.db.close()]);
   });
 
   const spoilt: Array<[name: string, spoil: (data: Record<string, unknown>) => void, error: string]> = [

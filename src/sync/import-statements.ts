@@ -12,6 +12,12 @@ import { accountFileName, houseFileName, modcatFileName, pageFileName, templateF
 
 /** Rows per insert statement: each batch crosses into the database engine once, as one JSON text. */
 export const IMPORT_BATCH_ROWS = 1000;
+/**
+ * Rows made between two places where the thread making them may take a turn
+ * (`importStatementsWithTurns`): a batch takes tens of milliseconds to make from
+ * the reply's records, too long to hold a phone's interface thread.
+ */
+export const ROWS_PER_TURN = 50;
 
 /** The twenty catalogue tables, in the order they are emptied. */
 export const DELETE_ORDER = [
@@ -215,7 +221,20 @@ function* spent(list: Rec[]): Generator<Rec> {
  * are made. Lazy: the database pulls statements as it runs them, so the reply is
  * never copied whole. A throw (an unreadable record) rolls the transaction back.
  */
-export function* importStatements(reply: Rec | RecordSource, items: DownloadSink, options: ImportOptions): Generator<Statement> {
+export function importStatements(reply: Rec | RecordSource, items: DownloadSink, options: ImportOptions): Generator<Statement> {
+  return statementsOf(reply, items, options, false) as Generator<Statement>;
+}
+
+/**
+ * The same statements with a `null` after every `ROWS_PER_TURN` rows or so (at
+ * the end of the record that made them), where the caller may give the thread a
+ * turn before the batch being filled is full (`timeSliced` does).
+ */
+export function importStatementsWithTurns(reply: Rec | RecordSource, items: DownloadSink, options: ImportOptions): Generator<Statement | null> {
+  return statementsOf(reply, items, options, true);
+}
+
+function* statementsOf(reply: Rec | RecordSource, items: DownloadSink, options: ImportOptions, turns: boolean): Generator<Statement | null> {
   for (const sql of DROP_BROWSE_INDEXES) yield { sql };
   for (const table of DELETE_ORDER) yield { sql: `DELETE FROM ${table}` };
 
@@ -228,10 +247,15 @@ export function* importStatements(reply: Rec | RecordSource, items: DownloadSink
     isRecordSource(reply) ? recordsOf(reply, key, where) : options.consume ? spent(listOf(reply, key, where)) : listOf(reply, key, where);
   // The batches a record's rows fill are handed on once the record is done: a
   // generator per row (`yield*`) cost more than making the row.
-  const ready: Statement[] = [];
+  const ready: Array<Statement | null> = [];
+  let sinceTurn = 0;
   const row = (table: CatalogueTable, values: unknown[]): void => {
     const s = batches.add(table, values);
     if (s) ready.push(s);
+    else if (turns && ++sinceTurn >= ROWS_PER_TURN) {
+      sinceTurn = 0;
+      ready.push(null);
+    }
   };
 
   for (const h of top('hospitals')) {
@@ -256,7 +280,7 @@ export function* importStatements(reply: Rec | RecordSource, items: DownloadSink
     if (ready.length > 0) yield* ready.splice(0);
   }
 
-  const modulesInto = function* (key: string, prefix: '' | 'general'): Generator<Statement> {
+  const modulesInto = function* (key: string, prefix: '' | 'general'): Generator<Statement | null> {
     const t = (name: string) => `${prefix}${name}` as CatalogueTable;
     const [modules, accounts, grouping, pages, templates] = [t('modules'), t('moduleaccounts'), t('modulegrouping'), t('modulepages'), t('moduletemplates')];
     for (const m of top(key)) {

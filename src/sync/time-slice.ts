@@ -26,12 +26,13 @@ export function nextTask(): Promise<void> {
 /**
  * Hands the statements on, giving the event loop a turn after every `sliceMs` of
  * making them: the rows are made on the UI thread, and the progress dialog's poll
- * and the screen must keep running while a large catalogue is imported.
+ * and the screen must keep running while a large catalogue is imported. A `null`
+ * from `source` is no statement, only a place to take that turn between two.
  */
-export async function* timeSliced(source: Iterable<Statement>, sliceMs = IMPORT_SLICE_MS): AsyncGenerator<Statement> {
+export async function* timeSliced(source: Iterable<Statement | null>, sliceMs = IMPORT_SLICE_MS): AsyncGenerator<Statement> {
   let started = performance.now();
   for (const statement of source) {
-    yield statement;
+    if (statement) yield statement;
     if (performance.now() - started >= sliceMs) {
       await nextTask();
       started = performance.now();

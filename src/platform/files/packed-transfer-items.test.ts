@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TransferItem } from './definitions';
-import { PackedTransferItems } from './packed-transfer-items';
+import { CLOCK_EVERY, PackedTransferItems } from './packed-transfer-items';
 
 const itemsOf = (count: number): TransferItem[] =>
   Array.from({ length: count }, (_, i) => ({ source: `https://x.test/assets/pic%20${i}.jpg`, name: i % 7 === 3 ? `../${i}.jpg` : `pic ${i} é.jpg` }));
@@ -25,12 +25,12 @@ describe('PackedTransferItems.inTurns', () => {
     let now = 0;
     vi.spyOn(performance, 'now').mockImplementation(() => (now += 10));
     const order: string[] = [];
-    const items = itemsOf(2000);
+    const items = itemsOf(3 * CLOCK_EVERY + 5);
     const reading = { length: items.length, at: (i: number) => (order.push(`read ${i}`), items[i]) };
     const packed = await PackedTransferItems.inTurns(reading, () => (order.push('turn'), Promise.resolve()), 8);
     expect(order.filter((step) => step === 'turn')).toHaveLength(3);
     // The first turn comes after a whole run of items, never before the first.
-    expect(order.indexOf('turn')).toBe(512);
+    expect(order.indexOf('turn')).toBe(CLOCK_EVERY);
     expect(read(packed)).toEqual(items);
   });
 });

@@ -2,7 +2,7 @@ import type { TransferItem, TransferList } from './definitions';
 import { PackedTexts, PackedTextsWriter } from './packed-texts';
 
 /** Items packed between two checks of the clock. */
-const CLOCK_EVERY = 512;
+export const CLOCK_EVERY = 128;
 
 const SOURCE = 0;
 const NAME = 1;
