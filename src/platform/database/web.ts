@@ -113,7 +113,8 @@ class WebDatabase implements Database {
   }
 
   executeJson(sql: string, params?: readonly SqlValue[]): Promise<unknown> {
-    return this.send('executeJson', sql, params).then((answer) => answer.result ?? null);
+    // The worker answers every JSON read with a result, null included.
+    return this.send('executeJson', sql, params).then((answer) => answer.result);
   }
 
   private async send(kind: 'execute' | 'executeJson', sql: string, params?: readonly SqlValue[]): Promise<WorkerResponse & { ok: true }> {
