@@ -148,7 +148,9 @@ describe('accessibility of every screen', () => {
     const quizLevel = (id: string) => page.locator(`#contentpage:not([data-leaving]) #${id}`);
     await page.locator('[data-home="general"]').click();
     await page.locator('#contentpagemodcats').waitFor();
-    await page.clock.runFor(700);
+    // The screen's slide and its level's entrance, which holds taps for as long as the
+    // effect plays in a rep's browser (not cut short by the style above).
+    await page.clock.runFor(SCREEN_MS);
     for (const tile of ['Kuisioner', 'Kuisioner (Live)']) {
       await quizLevel('contentpagemodcats')
         .locator('.quiz-tile', { has: page.getByText(tile, { exact: true }) })

@@ -233,4 +233,25 @@ describe('a long account list', () => {
     await field.fill('');
     await expect(accounts.locator('.tile:visible').count()).resolves.toBe(LISTED);
   });
+
+  it('builds a new level with its first piece drawn in the first frame, not skipped until that frame finds it near', async () => {
+    await contentScreen().evaluate((s) => s.scrollTo(0, 0));
+    // Read in the task that appends the level, before any frame has run.
+    const drawn = contentScreen().evaluate(
+      (screen) =>
+        new Promise<boolean>((done) => {
+          const list = screen.querySelector('#contentpagelist') as HTMLElement;
+          const watch = new MutationObserver(() => {
+            const tile = list.querySelector('#contentpagehouse .tile');
+            if (!tile) return;
+            watch.disconnect();
+            done(tile.checkVisibility({ contentVisibilityAuto: true }));
+          });
+          watch.observe(list, { childList: true });
+        }),
+    );
+    await level('contentpageaccounts').locator('.tile').first().click();
+    await expect(drawn).resolves.toBe(true);
+    await level('contentpagehouse').waitFor({ state: 'visible' });
+  });
 });

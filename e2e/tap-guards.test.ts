@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
 import { downloadCatalogue, saveShot } from './app-steps';
+import { EFFECT_MS, ENTERED_CLASS } from '../src/shell/stack/entrance';
 
 const SPLASH_MS = 2000;
 const LEVEL_MS = 700;
@@ -140,5 +141,47 @@ describe('taps that must not go through', () => {
     await expect(crumbTexts()).resolves.toHaveLength(4);
     // The modules level is the one shown: nothing opened over it.
     await firstTileSpot('contentpagemodules');
+  });
+
+  it('a level is held for as long as its entrance effect plays, and not at all with reduced motion', async () => {
+    const crumbs = contentScreen().locator('#breadcrum .crumb');
+    // The page's clock alone moves time on here. Back to the houses, then a house opens
+    // a new categories level.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    await crumbs.nth(1).click();
+    await level('contentpagehouse').waitFor({ state: 'visible' });
+    await page.clock.runFor(LEVEL_MS);
+    const house = await firstTileSpot('contentpagehouse');
+    await page.mouse.click(house.x, house.y);
+    const part = level('contentpagemodcats').locator('.animated').first();
+    await part.waitFor({ state: 'attached' });
+    // The hold lasts exactly the effect the stylesheet plays.
+    await expect(part.evaluate((el) => getComputedStyle(el).animationDuration)).resolves.toBe(`${EFFECT_MS / 1000}s`);
+    await page.clock.runFor(EFFECT_MS - 50);
+    await expect(part.evaluate((el, name) => el.classList.contains(name), ENTERED_CLASS)).resolves.toBe(false);
+    await page.clock.runFor(100);
+    await expect(part.evaluate((el, name) => el.classList.contains(name), ENTERED_CLASS)).resolves.toBe(true);
+
+    // With reduced motion no effect plays, and the next level takes a tap at once.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    try {
+      await crumbs.nth(1).click();
+      await level('contentpagehouse').waitFor({ state: 'visible' });
+      await page.clock.runFor(LEVEL_MS);
+      const again = await firstTileSpot('contentpagehouse');
+      await page.mouse.click(again.x, again.y);
+      const category = await firstTileSpot('contentpagemodcats');
+      await expect(
+        level('contentpagemodcats')
+          .locator('.animated')
+          .first()
+          .evaluate((el) => getComputedStyle(el).animationDuration),
+      ).resolves.toBe('0s');
+      await page.clock.runFor(1);
+      await page.mouse.click(category.x, category.y);
+      await level('contentpagemodules').waitFor({ state: 'visible' });
+    } finally {
+      await page.emulateMedia({ reducedMotion: null });
+    }
   });
 });

@@ -14,7 +14,6 @@ import type { WriterRequest, WriterResponse } from './writer-worker';
 import { fetchBody } from './fetch-body';
 import { isStorageFull } from '../storage-full';
 import { clearLeftovers } from './leftovers';
-import { PackedTransferItems } from './packed-transfer-items';
 
 /** Longest stretch of packing a list of items before the thread gets a turn. */
 const PACKING_SLICE_MS = 8;
@@ -303,7 +302,12 @@ export function createWebFileTransfer(): FileTransferService {
       // itself; a list of items is packed first, in turns, so that neither reading a long list
       // nor copying it into the message holds this thread up.
       if (worker.usable()) {
-        const packed = items.packed ? items : await PackedTransferItems.inTurns(items, aTurn, PACKING_SLICE_MS);
+        let packed = items;
+        if (!items.packed) {
+          // Loaded on first use: the login screen never transfers a file.
+          const { PackedTransferItems } = await import('./packed-transfer-items');
+          packed = await PackedTransferItems.inTurns(items, aTurn, PACKING_SLICE_MS);
+        }
         if (worker.usable()) {
           await worker.series(packed, folder, ended, signal);
           return;

@@ -68,9 +68,12 @@ export const UNDER_ARROW_CLASS = 'crumb-under-arrow';
  * padding, which the crumbs scroll under) and shows the others: a crumb is shown
  * whole beside the arrow or not at all.
  */
-function hideCrumbsUnderArrow(t: HTMLElement): void {
-  const roomLeft = arrowRoomEnd(t);
-  for (const c of crumbs(t)) c.classList.toggle(UNDER_ARROW_CLASS, c.getBoundingClientRect().left < roomLeft - 0.5);
+function hideCrumbsUnderArrow(t: HTMLElement, roomLeft = arrowRoomEnd(t)): void {
+  // Every place is read before any mark is written: a read after a write would style
+  // the trail again for each crumb.
+  const all = crumbs(t);
+  const under = all.map((c) => c.getBoundingClientRect().left < roomLeft - 0.5);
+  all.forEach((c, i) => c.classList.toggle(UNDER_ARROW_CLASS, under[i]));
 }
 
 /** Where the room of the back arrow ends: crumbs start right of it. */
@@ -86,9 +89,10 @@ function arrowRoomEnd(t: HTMLElement): number {
 function showNewestCrumb(t: HTMLElement): void {
   t.scrollLeft = t.scrollWidth;
   const newest = crumbs(t).at(-1);
-  const under = newest ? arrowRoomEnd(t) - newest.getBoundingClientRect().left : 0;
+  const roomLeft = arrowRoomEnd(t);
+  const under = newest ? roomLeft - newest.getBoundingClientRect().left : 0;
   if (under > 0) t.scrollLeft = Math.max(0, t.scrollLeft - under);
-  hideCrumbsUnderArrow(t);
+  hideCrumbsUnderArrow(t, roomLeft);
 }
 
 /** Scrolls the trail to its newest crumb so it is in view. */

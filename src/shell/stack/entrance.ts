@@ -5,26 +5,20 @@ export const ENTERED_CLASS = 'entered';
 /** Marks a screen that is still coming in as a whole (sliding in): it takes no tap. */
 export const ENTERING_ATTR = 'data-entering';
 
-/** The effect of a part when its own style names none that can be read. */
-const EFFECT_MS = 500;
+/**
+ * How long an entrance effect plays: the duration screen-stack.css gives every
+ * `.animated.go` part. Known here rather than read from the part's computed style, which
+ * would style the new screen or level inside the tap that builds it, ahead of its frame.
+ */
+export const EFFECT_MS = 500;
 
-/** How long a started part's effect plays (its delay and duration), in ms. */
-function effectMs(part: HTMLElement): number {
-  const style = getComputedStyle(part);
-  const ms = (text: string): number => {
-    const first = text.split(',')[0]?.trim() ?? '';
-    const value = parseFloat(first);
-    if (!Number.isFinite(value)) return NaN;
-    return first.endsWith('ms') ? value : value * 1000;
-  };
-  const total = ms(style.animationDuration) + (ms(style.animationDelay) || 0);
-  return Number.isFinite(total) ? total : EFFECT_MS;
-}
+/** With reduced motion no effect plays: a part has come in as soon as it starts. */
+const reducedMotion = typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null;
 
 /** Starts a part's effect; once it has played, the part is marked entered. */
 function start(part: HTMLElement): void {
   part.classList.add('go');
-  setTimeout(() => part.classList.add(ENTERED_CLASS), effectMs(part));
+  setTimeout(() => part.classList.add(ENTERED_CLASS), reducedMotion?.matches ? 0 : EFFECT_MS);
 }
 
 const holding = new WeakSet<HTMLElement>();
