@@ -8,7 +8,7 @@ import tseslint from 'typescript-eslint';
  */
 const SHIPPED = {
   files: ['src/**/*.ts'],
-  ignores: ['src/**/*.test.ts', 'src/test-support/**', 'src/platform/files/node.ts'],
+  ignores: ['src/**/*.test.ts', 'src/test-support/**', 'src/platform/files/node.ts', 'src/platform/database/node-thread*.ts'],
 };
 
 export default tseslint.config(

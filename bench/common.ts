@@ -3,6 +3,7 @@
  * bulk insert the import is measured against, and small measuring helpers.
  */
 import type { Database, Statement } from '../src/platform/database/definitions';
+import type { DatabaseJob } from '../src/platform/database/jobs';
 import { DELETE_ORDER, IMPORT_BATCH_ROWS, importStatements } from '../src/sync/import-statements';
 import { config } from '../src/store/config';
 import { BROWSE_INDEXES, DROP_BROWSE_INDEXES } from '../src/store/schema';
@@ -51,6 +52,18 @@ export function* plainStatements(rows: Rows): Generator<Statement> {
   }
   for (const sql of BROWSE_INDEXES) yield { sql };
 }
+
+/**
+ * The fair baseline as a job of the thread the import's SQL runs on: the rows
+ * given (table by table, made beforehand and not timed) inserted by
+ * `plainStatements`, timed there; answers the milliseconds.
+ */
+export const plainJob: DatabaseJob = async (input, context) => {
+  const rows: Rows = new Map(input as Array<[string, { sql: string; rows: unknown[][] }]>);
+  const t0 = performance.now();
+  await context.transaction(plainStatements(rows));
+  return performance.now() - t0;
+};
 
 /** Every catalogue table emptied, outside any measurement. */
 export async function emptyCatalogue(db: Database): Promise<void> {
@@ -135,6 +148,34 @@ export interface PictureFigures {
   hopMs: number;
   /** The run's look for leftovers of interrupted transfers in the asset directory (part of the run). */
   leftoversMs: number;
+}
+
+/** A heap sampled over time: [time in ms since the epoch (`performance.timeOrigin` + `now()`), bytes], in time order. */
+export type HeapSamples = Array<[number, number]>;
+
+/**
+ * The most two threads' heaps held at one time: at each sample of either, its
+ * bytes plus the other's latest sample at or before it (none yet counts 0).
+ */
+export function heldAtOnce(a: HeapSamples, b: HeapSamples): number {
+  let best = 0;
+  let i = 0;
+  let j = 0;
+  let lastA = 0;
+  let lastB = 0;
+  while (i < a.length || j < b.length) {
+    const nextA = a[i];
+    const nextB = b[j];
+    if (nextA && (!nextB || nextA[0] <= nextB[0])) {
+      lastA = nextA[1];
+      i += 1;
+    } else if (nextB) {
+      lastB = nextB[1];
+      j += 1;
+    }
+    best = Math.max(best, lastA + lastB);
+  }
+  return best;
 }
 
 export const median = (values: number[]): number => {

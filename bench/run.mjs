@@ -45,11 +45,15 @@ async function buildNodeBench(outDir) {
     configFile: join(root, 'vite.config.ts'),
     logLevel: 'warn',
     build: {
-      ssr: join(root, 'bench/node/main.ts'),
+      // The benchmark and, beside it, the script of its database thread.
+      ssr: true,
       outDir,
       emptyOutDir: true,
       sourcemap: false,
-      rolldownOptions: { output: { entryFileNames: 'main.mjs' } },
+      rolldownOptions: {
+        input: { main: join(root, 'bench/node/main.ts'), 'engine-thread': join(root, 'bench/node/engine-thread.ts') },
+        output: { entryFileNames: '[name].mjs' },
+      },
     },
     // Bundle everything (styles of the dialog kit are dropped) but the SQLite
     // engine, which finds its WebAssembly file next to its own module.

@@ -11,6 +11,7 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createMemoryDatabaseService } from '../../src/platform/database/memory';
+import { createNodeThreadDatabaseService } from '../../src/platform/database/node-thread';
 import { createNodeFileSystem, createNodeFileTransfer } from '../../src/platform/files/node';
 import { config, configure } from '../../src/store/config';
 import { g } from '../../src/store/state';
@@ -33,7 +34,7 @@ import {
   type UploadFigures,
 } from '../browse';
 import { uploadForms, uploadWindowRuns, type FormRun } from '../upload';
-import { BENCH_PICTURES, countCatalogueRows, median, pictureItems, plainStatements, rowCount, rowsOf, sampled, type Figures } from '../common';
+import { BENCH_PICTURES, countCatalogueRows, heldAtOnce, median, pictureItems, rowCount, rowsOf, sampled, type Figures, type HeapSamples } from '../common';
 
 const RUNS = 3;
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
@@ -47,6 +48,19 @@ async function fetchCatalogue(devUrl: string): Promise<{ text: string; reply: Re
 
 async function freshDb() {
   const db = await createMemoryDatabaseService().open('bench.db');
+  await createTables(db);
+  return db;
+}
+
+/**
+ * The import's engine on a thread of its own, as a phone's native SQLite runs
+ * beside its interface thread: the script built beside this one serves it, with
+ * the fair baseline as a job (`plainJob`).
+ */
+const engineThread = createNodeThreadDatabaseService({ script: new URL('./engine-thread.mjs', import.meta.url), jobs: true });
+
+async function freshThreadDb() {
+  const db = await engineThread.open('bench.db');
   await createTables(db);
   return db;
 }
@@ -67,13 +81,16 @@ async function measureImport(reply: Record<string, unknown>): Promise<{ ms: numb
   return { ms, rows, peak };
 }
 
+/** The fair baseline on the engine's thread: the rows handed over first (not timed), then inserted and timed there. */
 async function measurePlain(rows: ReturnType<typeof rowsOf>): Promise<number> {
-  const db = await freshDb();
-  const t0 = performance.now();
-  await db.transaction(plainStatements(rows));
-  const ms = performance.now() - t0;
-  await db.close();
-  return ms;
+  const db = await freshThreadDb();
+  try {
+    if (!db.jobs) throw new Error('the engine thread serves no jobs');
+    gc();
+    return (await db.jobs.run('bench.plain', [...rows], { exclusive: true })) as number;
+  } finally {
+    await db.close();
+  }
 }
 
 /** `db` with every statement of its transactions counted by `sample` (see `sampled`). */
@@ -160,6 +177,7 @@ export async function runNodeBench(devUrl: string): Promise<Figures> {
   const imports: number[] = [];
   const plains: number[] = [];
   let peak = 0;
+  const keeper = await engineThread.open('keeper.db');
   for (let i = 0; i < RUNS; i += 1) {
     // The app's own path here, as on a phone: the reply read from its bytes, then imported.
     const r = await appImport();
@@ -168,6 +186,7 @@ export async function runNodeBench(devUrl: string): Promise<Figures> {
     peak = Math.max(peak, r.peakBytes);
     plains.push(await measurePlain(rows));
   }
+  await keeper.close();
 
   const root = mkdtempSync(join(tmpdir(), 'kavra-bench-'));
   installTestPlatform({ files: createNodeFileSystem(root), transfer: createNodeFileTransfer() });
@@ -198,7 +217,7 @@ export async function runNodeBench(devUrl: string): Promise<Figures> {
     pollTicks: null,
     importPeakBytes: peak,
     memoryNote:
-      "the app's own path (the reply read from its bytes): JS heap plus array buffers (process.memoryUsage), growth from before the request, the highest of the runs; the engine's own WebAssembly memory holds the rows",
+      "the app's own path (the reply read from its bytes): JS heap plus array buffers (process.memoryUsage), growth from before the request, plus the engine thread's heap at the same moment, the highest of the runs; the engine's own WebAssembly memory holds the rows",
     downloadMs: median(runs),
     plainFetchMs: median(fetches),
     plainSameClientMs: median(gets),
@@ -260,8 +279,9 @@ export interface NodeImportFigures {
   plainMs: number[];
   /**
    * Growth from before the request to the highest point of the flow: the JS heap
-   * plus array buffers (the body's bytes as they arrive). The engine's WebAssembly
-   * memory, which holds the rows, is in neither.
+   * plus array buffers (the body's bytes as they arrive), plus the engine thread's
+   * heap at the same time. The engine's WebAssembly memory, which holds the rows,
+   * is in none of them.
    */
   peakBytes: number[];
 }
@@ -276,6 +296,8 @@ export async function runNodeImport(devUrl: string): Promise<NodeImportFigures> 
   installTestPlatform();
   configure({ base_url: devUrl });
   const figures: NodeImportFigures = { rows: 0, replyBytes: 0, flowMs: [], importMs: [], plainMs: [], peakBytes: [] };
+  // The thread and its engine live through the part, as an app keeps its engine; each run opens a fresh database there.
+  const keeper = await engineThread.open('keeper.db');
   for (let i = 0; i < RUNS; i += 1) {
     const r = await appImport();
     figures.importMs.push(r.importMs);
@@ -288,29 +310,33 @@ export async function runNodeImport(devUrl: string): Promise<NodeImportFigures> 
   const rows = rowsOf(reply);
   if (rowCount(rows) !== figures.rows) throw new Error(`the import wrote ${figures.rows} rows, expected ${rowCount(rows)}`);
   for (let i = 0; i < RUNS; i += 1) figures.plainMs.push(await measurePlain(rows));
+  await keeper.close();
   return figures;
 }
 
 /**
  * One download as the app runs it on this thread (as on a phone): the request, the
- * reply read from its bytes, and the import into a fresh database; the memory
- * counted from before the request.
+ * reply read from its bytes, and the import into a fresh database on the engine's
+ * thread; the memory counted from before the request, that thread's heap too.
  */
 async function appImport(): Promise<{ flowMs: number; importMs: number; peakBytes: number; rows: number }> {
   const options = { baseUrl: config.base_url, random: () => 0.5, locale: 'id-ID' };
-  const db = await freshDb();
+  const db = await freshThreadDb();
   gc();
   const held = () => {
     const m = process.memoryUsage();
     return m.heapUsed + m.arrayBuffers;
   };
   const base = held();
-  let peak = 0;
+  const samples: HeapSamples = [];
   const sample = () => {
-    peak = Math.max(peak, held() - base);
+    samples.push([performance.timeOrigin + performance.now(), held() - base]);
   };
   const ticker = setInterval(sample, 5);
   try {
+    const thread = db.jobs;
+    if (!thread) throw new Error('the engine thread serves no jobs');
+    await thread.run('bench.heap.start', null);
     const t0 = performance.now();
     const outcome = await fetchAsTheAppDoes(null, '1001', null);
     sample();
@@ -320,7 +346,9 @@ async function appImport(): Promise<{ flowMs: number; importMs: number; peakByte
     await outcome.data.importInto(watchedDatabase(db, sample), options);
     const t2 = performance.now();
     clearInterval(ticker);
-    return { flowMs: t2 - t0, importMs: t2 - t1, peakBytes: peak, rows: await countCatalogueRows(db) };
+    // This thread's heap and the engine thread's, at the moment they held most together.
+    const threadSamples = (await thread.run('bench.heap.samples', null)) as HeapSamples;
+    return { flowMs: t2 - t0, importMs: t2 - t1, peakBytes: heldAtOnce(samples, threadSamples), rows: await countCatalogueRows(db) };
   } finally {
     clearInterval(ticker);
     await db.close();

@@ -161,14 +161,17 @@ describe('the page behind the busy dialog', () => {
     ['notice', null],
   ];
 
-  const closings: [string, () => void | Promise<void>][] = [
-    ['closed by code', () => stopSwalLoader()],
+  // Where the focus is once it has gone: back on the part it was taken from, or left on the page.
+  const closings: [string, () => void | Promise<void>, 'login' | 'page'][] = [
+    ['closed by code', () => stopSwalLoader(), 'login'],
+    ['closed by code without handing the focus back', () => stopSwalLoader(false), 'page'],
     [
       'replaced by a message, then the message dismissed',
       () => {
         void showMessage('success', '', 'Sync berhasil.');
         Swal.clickConfirm();
       },
+      'login',
     ],
     [
       'replaced by a progress dialog, then that closed by code',
@@ -177,9 +180,10 @@ describe('the page behind the busy dialog', () => {
         await settle();
         stopSwalLoader();
       },
+      'login',
     ],
   ];
-  for (const [name, close] of closings) {
+  for (const [name, close, focusTo] of closings) {
     it(`hides the page from readers while shown, a notice above it aside, and gives it back as it was once ${name}`, async () => {
       const { byId, marks } = page();
       byId('login').focus();
@@ -189,7 +193,7 @@ describe('the page behind the busy dialog', () => {
       await close();
       await settle();
       expect(marks()).toEqual(untouched);
-      expect(document.activeElement).toBe(byId('login'));
+      expect(document.activeElement).toBe(focusTo === 'login' ? byId('login') : document.body);
     });
   }
 

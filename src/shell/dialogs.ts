@@ -136,9 +136,13 @@ export function startSwalLoader(): void {
   showOwnDialog(busyDialog());
 }
 
-/** Closes the modal dialog that is open, whichever it is. */
-export function stopSwalLoader(): void {
-  closeOwnModal();
+/**
+ * Closes the modal dialog that is open, whichever it is. With `returnFocus` false, one
+ * of our own dialogs does not give the focus back to the part it took it from (a part
+ * that is leaving the screen); it stays on the page.
+ */
+export function stopSwalLoader(returnFocus = true): void {
+  closeOwnModal(returnFocus);
   Swal.close();
 }
 

@@ -65,8 +65,13 @@ export function showOwnModal(dialog: HTMLElement, returnTo: Element | null, gone
   holdFocus();
 }
 
-/** Takes the own dialog out of the page, if one is there, and gives the page back. */
-export function closeOwnModal(): void {
+/**
+ * Takes the own dialog out of the page, if one is there, and gives the page back. The
+ * focus goes back where it was taken from, unless `returnFocus` is false: the part it
+ * came from is leaving the screen, and focusing it would only cost a style and layout
+ * pass in the task that closes the dialog.
+ */
+export function closeOwnModal(returnFocus = true): void {
   const dialog = shown;
   if (!dialog) return;
   const gone = onGone;
@@ -82,7 +87,7 @@ export function closeOwnModal(): void {
     else el.setAttribute('aria-hidden', ariaHidden);
   }
   marked = [];
-  if (focusBack?.isConnected && (hadFocus || document.activeElement === document.body)) focusBack.focus({ preventScroll: true });
+  if (returnFocus && focusBack?.isConnected && (hadFocus || document.activeElement === document.body)) focusBack.focus({ preventScroll: true });
   focusBack = null;
   gone?.();
 }

@@ -155,6 +155,28 @@ describe('sync status', () => {
     await vi.waitFor(() => expect(shown()).toEqual(['Not yet sent: 1 module visit, 0 quiz answers']));
   });
 
+  it('a lobby drawn in frames reads its status after its first frame, not in the task that shows it', async () => {
+    g.gDb = db;
+    await record([['2026-12-20 08:00:00', '2026-12-20 08:02:00']], []);
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => frames.push(run));
+    try {
+      RenderLobbyContainer({});
+      // Turns enough for a read of the database to be answered: none was asked for.
+      for (let i = 0; i < 50; i += 1) {
+        await vi.advanceTimersByTimeAsync(0);
+        await new Promise((done) => setImmediate(done));
+      }
+      expect(shown()).toBeNull();
+      expect(frames.length).toBeGreaterThan(0);
+      for (const run of frames.splice(0)) run(0);
+      await vi.advanceTimersByTimeAsync(0);
+      await vi.waitFor(() => expect(shown()).toEqual(['Not yet sent: 1 module visit, 0 quiz answers']));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('a refresh after a write updates the lobby that is there, and does nothing without one', async () => {
     g.gDb = db;
     await refreshSyncStatus();

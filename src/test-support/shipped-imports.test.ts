@@ -25,6 +25,8 @@ describe('imports of shipped code', () => {
     ['a test importing all of them', 'src/sync/x.test.ts', "import { vi as x } from 'vitest';\nimport 'node:fs';\nimport '../test-support/sync-scene';", false],
     ['the test support importing Node modules', 'src/test-support/x.ts', "import { join as x } from 'node:path';", false],
     ['the Node file layer', 'src/platform/files/node.ts', "import { join as x } from 'node:path';", false],
+    ['the Node database thread layer', 'src/platform/database/node-thread-host.ts', "import { parentPort as x } from 'node:worker_threads';", false],
+    ['the browser database layer', 'src/platform/database/web.ts', "import { Worker as x } from 'node:worker_threads';", true],
     ['shipped code importing the platform', 'src/sync/x.ts', "import { platform as x } from '../platform/index';", false],
   ];
   for (const [name, path, source, refused] of cases) {

@@ -5,6 +5,12 @@ export interface ChunkLimits {
   statements: number;
   /** Rough most characters (SQL and text parameters) in one chunk. */
   chars: number;
+  /**
+   * Rough most characters of the first chunk, doubled for each chunk after it up
+   * to `chars` (default: `chars` from the first): a database waiting for its first
+   * statements gets them soon, and the chunks grow while it runs them.
+   */
+  firstChars?: number;
 }
 
 /** Chunks sized so that a batch of JSON rows travels in a few messages without holding the whole import. */
@@ -31,25 +37,29 @@ export async function* inChunks(
 ): AsyncGenerator<Statement[], void, undefined> {
   let chunk: Statement[] = [];
   let chars = 0;
+  let charLimit = Math.min(limits.firstChars ?? limits.chars, limits.chars);
   const full = (s: Statement): boolean => {
     chunk.push(s);
     chars += weight(s);
-    return chunk.length >= limits.statements || chars >= limits.chars;
+    return chunk.length >= limits.statements || chars >= charLimit;
+  };
+  const next = (): void => {
+    chunk = [];
+    chars = 0;
+    charLimit = Math.min(charLimit * 2, limits.chars);
   };
   if (isAsync(source)) {
     for await (const s of source) {
       if (full(s)) {
         yield chunk;
-        chunk = [];
-        chars = 0;
+        next();
       }
     }
   } else {
     for (const s of source) {
       if (full(s)) {
         yield chunk;
-        chunk = [];
-        chars = 0;
+        next();
       }
     }
   }

@@ -43,4 +43,17 @@ describe('inChunks', () => {
     expect(sizes).toEqual([3, 1, 3]);
     expect(seen).toEqual([0, 1, 2, big, 4, 5, 6]);
   });
+
+  it('starts with a small chunk and doubles its size up to the usual one', async () => {
+    // Each statement weighs 11 characters: 'S' and a 10-character text.
+    const source = Array.from({ length: 40 }, (_, i) => ({ sql: 'S', params: [String(i).padStart(10, '0')] }));
+    const sizes: number[] = [];
+    const seen: unknown[] = [];
+    for await (const chunk of inChunks(source, { statements: 100, chars: 88, firstChars: 22 })) {
+      sizes.push(chunk.length);
+      seen.push(...chunk.map((s) => s.params?.[0]));
+    }
+    expect(sizes).toEqual([2, 4, 8, 8, 8, 8, 2]);
+    expect(seen).toEqual(source.map((s) => s.params[0]));
+  });
 });

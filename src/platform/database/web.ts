@@ -4,7 +4,7 @@
  * one after another in the worker, in the order they were made: a statement is sent
  * once the calls before it have been sent, and a transaction keeps the calls after it
  * waiting until it has ended. A transaction's statements are read lazily from their
- * iterable and streamed to the worker in chunks, one chunk in flight while the next
+ * iterable and streamed to the worker in chunks, two chunks in flight while the next
  * is gathered.
  */
 import {
@@ -17,7 +17,7 @@ import {
   type SqlValue,
   type Statement,
 } from './definitions';
-import { inChunks } from './chunks';
+import { DEFAULT_CHUNK_LIMITS, inChunks, type ChunkLimits } from './chunks';
 import type { WorkerRequest, WorkerResponse } from './protocol';
 import { SerialQueue } from './queue';
 
@@ -30,13 +30,36 @@ interface Pending {
 
 const ignore = (): void => undefined;
 
+/**
+ * Chunks of a transaction sent before the first of them is answered: the worker
+ * starts the next one as soon as it ends the last, instead of waiting until this
+ * thread, busy making statements, has read the answer and sent another. A chunk
+ * sent after a failed one is refused by the worker (the transaction is gone).
+ */
+const CHUNKS_AHEAD = 2;
+
+/** A transaction's chunks: the first small, so the worker starts at once, then growing to the usual size. */
+const TRANSACTION_CHUNKS: ChunkLimits = { ...DEFAULT_CHUNK_LIMITS, firstChars: 64 * 1024 };
+
+/**
+ * What the client needs of the database's worker: a browser `Worker`, or a
+ * stand-in for a thread of another runtime (see `node-thread.ts`).
+ */
+export interface DatabaseWorker {
+  onmessage: ((event: MessageEvent<WorkerResponse>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+  onmessageerror: ((event: MessageEvent) => void) | null;
+  postMessage(message: WorkerRequest, transfer: Transferable[]): void;
+  terminate(): void;
+}
+
 /** One database worker, shared by the databases opened through one service. */
 class WorkerChannel {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private broken: DatabaseError | null = null;
 
-  constructor(private readonly worker: Worker) {
+  constructor(private readonly worker: DatabaseWorker) {
     worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
       const response = event.data;
       const waiting = this.pending.get(response.id);
@@ -133,17 +156,17 @@ class WebDatabase implements Database {
       this.check();
       const connection = this.connection;
       await this.channel.call({ kind: 'begin', connection });
-      let inFlight: Promise<unknown> | null = null;
+      const inFlight: Promise<unknown>[] = [];
       try {
-        for await (const chunk of inChunks(statements)) {
-          if (inFlight) await inFlight;
+        for await (const chunk of inChunks(statements, TRANSACTION_CHUNKS)) {
+          if (inFlight.length >= CHUNKS_AHEAD) await inFlight.shift();
           const sent = this.channel.call({ kind: 'run', connection, statements: chunk });
-          // Awaited before the next chunk or the commit; the handler only keeps a
-          // failure from counting as unhandled while the next chunk is gathered.
+          // Awaited in order before a later chunk or the commit; the handler only keeps
+          // a failure from counting as unhandled while the next chunk is gathered.
           sent.catch(ignore);
-          inFlight = sent;
+          inFlight.push(sent);
         }
-        if (inFlight) await inFlight;
+        for (const sent of inFlight) await sent;
         await this.channel.call({ kind: 'commit', connection });
       } catch (error) {
         await this.channel.call({ kind: 'rollback', connection }).catch(ignore);
@@ -169,7 +192,7 @@ export interface WebDatabaseOptions {
    * statements (see `jobs.ts`), or the plain one of `plain-worker.ts`. It is
    * given here, not picked here, so a build holds only the worker it starts.
    */
-  startWorker: () => Worker;
+  startWorker: () => DatabaseWorker;
   /** Whether that worker serves jobs: the databases then offer `jobs`. */
   jobs: boolean;
 }
@@ -214,7 +237,7 @@ export function createWebDatabaseService(options: WebDatabaseOptions): DatabaseS
             channel = null;
           }
         },
-        options.startWorker !== undefined,
+        options.jobs,
       );
     },
   };

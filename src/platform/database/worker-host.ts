@@ -16,8 +16,6 @@ import type { DatabaseJobs, JobContext } from './jobs';
 import type { Statement } from './definitions';
 import { SQLITE_FULL } from '../storage-full';
 
-const scope = self as unknown as DedicatedWorkerGlobalScope;
-
 /** A reload can find the previous page's worker still releasing its file handles: try again a few times. */
 const OPEN_RETRY_DELAYS_MS = [200, 400, 800];
 
@@ -207,8 +205,14 @@ async function runJob(jobs: DatabaseJobs, request: Extract<WorkerRequest, { kind
   return { id: request.id, ok: true, result: await job(request.input, jobContext(request.connection)) };
 }
 
-/** Serves the database requests of the UI thread, with `jobs` besides. */
-export function serveDatabase(jobs: DatabaseJobs = {}): void {
+/** The side of the thread's message port the worker serves: a worker's own scope, or a stand-in for it. */
+export interface DatabaseWorkerScope {
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
+  postMessage(message: WorkerResponse): void;
+}
+
+/** Serves the database requests of the thread that started this one, with `jobs` besides. */
+export function serveDatabase(jobs: DatabaseJobs = {}, scope: DatabaseWorkerScope = self as unknown as DatabaseWorkerScope): void {
   scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
     const request = event.data;
     const answer = async (work: () => Promise<WorkerResponse>): Promise<void> => {

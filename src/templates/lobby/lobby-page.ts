@@ -84,6 +84,19 @@ export function lobbyContext(): LobbyContext {
   };
 }
 
+/**
+ * Runs `work` in the task after the next drawn frame: the lobby's first frame then
+ * holds no work its entrance does not show (its panels are still hidden for their
+ * fade-in, which starts later). Where no frames are drawn, it runs at once.
+ */
+function afterFirstFrame(work: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    work();
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(work, 0));
+}
+
 /** The lobby: menu, signal badge, home buttons, the Sync and inbox panels. */
 export class LobbyPage extends Page<PageContext> {
   private menuButton: HTMLButtonElement | null = null;
@@ -118,12 +131,14 @@ export class LobbyPage extends Page<PageContext> {
 
   /** Makes the built lobby the screen shown: its hooks, its sync status, its entrance. */
   enter(el: HTMLElement): HTMLElement {
-    // A message opened from here shows its body at once.
-    void messageBody.load().catch(() => undefined);
     screenHooks.toggleLobbyMenu = () => this.toggleMenu();
     screenHooks.lobby = lobbyView(el);
-    // Shown once the lobby is in place; before the database opens the date stands alone.
-    void refreshSyncStatus();
+    afterFirstFrame(() => {
+      // A message opened from here shows its body at once.
+      void messageBody.load().catch(() => undefined);
+      // Shown once the lobby is in place; before the database opens the date stands alone.
+      void refreshSyncStatus();
+    });
     // A lobby already left (a logout within the delay) plays no entrance.
     setTimeout(() => {
       if (el.isConnected) animateCssIt(el);

@@ -12,7 +12,7 @@ import { g, resetState } from '../../store/state';
 import { installTestPlatform } from '../../test-support/test-platform';
 import { installScreens } from '../../shell/stack/screen-stack';
 import { APP_SCREENS } from '../../app-screens';
-import { StartPage } from './start-page';
+import { FORM_OUT_MS, StartPage } from './start-page';
 import { useDevServer } from '../../test-support/dev-server';
 
 const server = useDevServer();
@@ -142,5 +142,35 @@ describe('Continue with the lobby built while the profile is written', () => {
     expect(kept.get(SettingsKey.repname)).toBe(DEMO_REP.repname);
     expect(document.querySelector('#parentwrapper > #lobbypage')?.textContent).toContain(DEMO_REP.repname);
     expect(document.querySelectorAll('#parentwrapper > *')).toHaveLength(1);
+  });
+});
+
+describe('an accepted sign-in', () => {
+  it('slides the form out with the password still typed in it and the focus off its Login button, then empties the field as the form leaves', async () => {
+    const el = new StartPage({}).render();
+    const shell = document.createElement('div');
+    shell.id = 'parentwrapper';
+    shell.append(el);
+    document.body.replaceChildren(shell);
+    const form = el.querySelector<HTMLFormElement>('.login-form')!;
+    const password = el.querySelector<HTMLInputElement>('#loginPassword')!;
+    el.querySelector<HTMLInputElement>('#loginUsername')!.value = 'demo';
+    password.value = 'demo1234';
+    const login = el.querySelector<HTMLButtonElement>('#loginButton')!;
+    login.focus();
+    form.dispatchEvent(new Event('submit', { cancelable: true }));
+    expect(document.activeElement?.closest('.own-modal')).not.toBeNull();
+    // Real turns only (for up to 20 s: the answer and the password's hash take real
+    // time): fake time stands still until the answer is in.
+    for (const deadline = Date.now() + 20_000; !form.classList.contains('slideOutUp') && Date.now() < deadline;) await realTick();
+    expect(form.classList.contains('slideOutUp')).toBe(true);
+    expect(document.querySelector('.own-modal')).toBeNull();
+    expect(shell.hasAttribute('aria-hidden')).toBe(false);
+    // The busy dialog gives the focus to the page, not to the Login button leaving with the form.
+    expect(document.activeElement).toBe(document.body);
+    expect(password.value).toBe('demo1234');
+    await vi.advanceTimersByTimeAsync(FORM_OUT_MS);
+    expect(form.hidden).toBe(true);
+    expect(password.value).toBe('');
   });
 });

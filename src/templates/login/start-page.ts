@@ -52,12 +52,10 @@ export class StartPage extends Page<PageContext> {
     startSwalLoader();
     try {
       const result: SignInResult = await answer;
-      stopSwalLoader();
-      if (result.kind === 'ok') {
-        // The password now lives only as its hash in the settings.
-        password.value = '';
-        this.showDisclaimer();
-      } else {
+      // Accepted, the form leaves with its Login button: the focus is not handed back to it.
+      stopSwalLoader(result.kind !== 'ok');
+      if (result.kind === 'ok') this.showDisclaimer(password);
+      else {
         // Every refusal and failure says why: the rep is never left guessing.
         void showMessage('error', '', result.message);
       }
@@ -66,7 +64,13 @@ export class StartPage extends Page<PageContext> {
     }
   }
 
-  private showDisclaimer(): void {
+  /**
+   * The form slides out, the disclaimer in. The typed password leaves the field once the
+   * form is out of the page (from then on it lives only as its hash in the settings):
+   * emptied while the field is still laid out, it would cost a forced layout in the very
+   * task that starts the slide.
+   */
+  private showDisclaimer(password: HTMLInputElement): void {
     const form = this.part('.login-form');
     const footer = this.part('.start-footer');
     const disclaimer = this.part('#disclaimer');
@@ -75,6 +79,7 @@ export class StartPage extends Page<PageContext> {
     footer.hidden = true;
     setTimeout(() => {
       form.hidden = true;
+      password.value = '';
       this.element?.classList.add('agreeing');
     }, FORM_OUT_MS);
     setTimeout(() => {
