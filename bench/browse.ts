@@ -120,7 +120,7 @@ async function browseCases(db: Database): Promise<QueryCase[]> {
   );
   const generalModule = await first(db, GENERAL_MODULES_SQL, [generalCat]);
   return [
-    { name: 'accounts (one JSON text)', sql: ACCOUNTS_SQL, params: [], run: (d) => queryAccounts(d) },
+    { name: 'accounts (one JSON text)', sql: ACCOUNTS_SQL, params: [], run: async (d) => (await queryAccounts(d)).hospitalid },
     // For comparison: the same list read row by row, as the app no longer reads it.
     { name: '(accounts, row by row)', sql: ACCOUNTS_SQL, params: [] },
     { name: 'houses', sql: HOUSES_SQL, params: [account] },
@@ -217,7 +217,7 @@ export async function measureBrowse(db: Database, indexes: boolean, runs = QUERY
   if (reopen) {
     timed = await reopen();
     const c0 = performance.now();
-    const rows = (await queryAccounts(timed)).length;
+    const rows = (await queryAccounts(timed)).hospitalid.length;
     extra.push(once('(accounts, first run without the start-up warm-up)', rows, performance.now() - c0));
     timed = await reopen();
   }

@@ -68,6 +68,27 @@ describe('browser database', () => {
     expect(messages.slice(0, 2)).toEqual(['sent SELECT 1 AS a', 'sent SELECT 2 AS b']);
   });
 
+  it('reads a JSON answer parsed in the worker, in turn with a write issued before it, every value as stored', async () => {
+    const rows: [string, string | number | null][] = [
+      ['j007', 'Kabel'],
+      ['j00000000000000000042', 'Dr. "Q" & <R> \u00e9 \u{1F600}'],
+      ['j3', 42],
+      ['j4', null],
+    ];
+    expect(await check(page, (c, r) => c.jsonAfterWrite(r as never), rows)).toEqual(rows);
+  });
+
+  const jsonAnswers: [string, string, unknown][] = [
+    ['no row', 'SELECT 1 WHERE 0', null],
+    ['a null', 'SELECT NULL', null],
+    ['a text that is no JSON', "SELECT 'Kabel'", { failed: true, name: 'DatabaseError', message: expect.stringMatching(/not JSON/) }],
+    ['a failed statement', 'SELECT list FROM nowhere', { failed: true, name: 'DatabaseError', message: expect.stringMatching(/no such table: nowhere/) }],
+  ];
+  it.each(jsonAnswers)('answers a JSON read of %s plainly and carries on', async (_name, sql, expected) => {
+    expect(await check(page, (c, q) => c.executeJson(q as string), sql)).toEqual(expected);
+    expect(await check(page, (c) => c.executeJson('SELECT json_array(1, ?)', ['a']))).toEqual([1, 'a']);
+  });
+
   it('tells a second tab plainly that the app is open elsewhere', async () => {
     const second = await fixture.context.newPage();
     await load(second);

@@ -45,29 +45,33 @@ const noRandom = () => 0.25;
 
 describe('account path queries', () => {
   it('lists only accounts with a visible module, ids unchanged', async () => {
-    const rows = await queryAccounts(db);
-    expect(ids(rows, 'hospitalid')).toEqual([ACC_ALPHA, ACC_KABEL, ACC_AB].sort());
-    expect(rows.map((r) => typeof r.hospitalid)).toEqual(['string', 'string', 'string']);
-    expect(ids(rows, 'hospitalid')).not.toContain(ACC_HIDDEN);
+    const { hospitalid } = await queryAccounts(db);
+    expect([...hospitalid].sort()).toEqual([ACC_ALPHA, ACC_KABEL, ACC_AB].sort());
+    expect(hospitalid.map((v) => typeof v)).toEqual(['string', 'string', 'string']);
+    expect(hospitalid).not.toContain(ACC_HIDDEN);
   });
 
   it('the start-up warm-up reads the account list and counts exactly its rows, leaving every table as it was', async () => {
     const before = await db.execute('SELECT count(*) AS n FROM accounts');
     await warmAccountList(db);
     const [counted] = await db.execute(WARM_ACCOUNTS_SQL);
-    expect(counted?.n).toBe((await queryAccounts(db)).length);
+    expect(counted?.n).toBe((await queryAccounts(db)).hospitalid.length);
     expect(await db.execute('SELECT count(*) AS n FROM accounts')).toEqual(before);
   });
 
-  it('the account list read as one JSON text holds exactly the rows, values and order of the query read row by row', async () => {
+  it('the account list read as columns holds exactly the values and order of the query read row by row', async () => {
     // A number, a 20-digit text id and a missing name, beside the catalogue's own rows.
     await db.execute("INSERT INTO accounts (hospitalid, hospitalname) VALUES (42, NULL), ('00000000000000000042', 'Dr. \"Q\" & <R>')");
     await db.execute('INSERT INTO moduleaccounts (moduleid, hospitalid) SELECT moduleid, 42 FROM modules WHERE hiddenstat = 0 LIMIT 1');
     await db.execute("INSERT INTO moduleaccounts (moduleid, hospitalid) SELECT moduleid, '00000000000000000042' FROM modules WHERE hiddenstat = 0 LIMIT 1");
     const byRow = await db.execute(ACCOUNTS_SQL);
     expect(byRow.length).toBeGreaterThan(4);
-    expect(await queryAccounts(db)).toEqual(byRow);
-    expect((await queryAccounts(db)).map((r) => Object.keys(r))).toEqual(byRow.map((r) => Object.keys(r)));
+    expect(await queryAccounts(db)).toEqual({ hospitalid: byRow.map((r) => r.hospitalid), hospitalname: byRow.map((r) => r.hospitalname) });
+  });
+
+  it('an account list without an account is two empty columns', async () => {
+    await db.execute('DELETE FROM moduleaccounts');
+    expect(await queryAccounts(db)).toEqual({ hospitalid: [], hospitalname: [] });
   });
 
   it('lists the houses of visible modules only', async () => {
@@ -163,18 +167,13 @@ describe('general path queries', () => {
 describe('tiles', () => {
   it('carry ids such as "007" and a 20-digit id unchanged, with one random number per list', () => {
     let draws = 0;
-    const tiles = accountTiles(
-      [
-        { hospitalid: '007', hospitalname: 'Kabel' },
-        { hospitalid: ACC_ALPHA, hospitalname: null },
-      ],
-      () => ++draws / 10,
-    );
-    expect(draws).toBe(1);
-    expect(tiles).toEqual([
-      { hospitalid: '007', hospitalname: 'Kabel', url: 'hospital007.png?0.1' },
-      { hospitalid: ACC_ALPHA, hospitalname: '', url: `hospital${ACC_ALPHA}.png?0.1` },
+    const tiles = accountTiles({ hospitalid: ['007', ACC_ALPHA, 42], hospitalname: ['Kabel', null, 'Giant'] }, () => ++draws / 10);
+    expect(tiles.map((t) => [t.hospitalid, t.hospitalname, t.name, t.url])).toEqual([
+      ['007', 'Kabel', 'Kabel', 'hospital007.png?0.1'],
+      [ACC_ALPHA, '', '', `hospital${ACC_ALPHA}.png?0.1`],
+      ['42', 'Giant', 'Giant', 'hospital42.png?0.1'],
     ]);
+    expect(draws).toBe(1);
   });
 
   const gimmickKinds: [SqlValue, 0 | 1][] = [

@@ -6,6 +6,7 @@
  * unchanged.
  */
 import type { Database, Row, SqlValue } from '../platform/database/definitions';
+import { readJson } from '../platform/database/json-answer';
 import { ACCOUNTS_SQL } from './account-list';
 
 export { ACCOUNTS_SQL };
@@ -161,7 +162,29 @@ async function runAsJson(db: Database, sql: string, columns: readonly string[], 
   });
 }
 
-export const queryAccounts = (db: Database): Promise<Row[]> => runAsJson(db, ACCOUNTS_SQL, ['hospitalid', 'hospitalname']);
+/** Values of a query by column, each column's values in the query's row order. */
+export type Columns<C extends string> = Record<C, SqlValue[]>;
+
+/**
+ * Runs `sql` and hands its values back by column: one JSON text of one array per
+ * column, parsed in the database's thread where it has one (`readJson`). A long list
+ * then reaches the UI thread as flat arrays of values, with no object or array per
+ * row to make. A text stays a string and a number a number, so no id changes.
+ */
+async function runAsColumns<C extends string>(db: Database, sql: string, columns: readonly C[], params: readonly Id[] = []): Promise<Columns<C>> {
+  // Every aggregate of one pass takes the rows in the same order, so the columns line up.
+  const lists = columns.map((c) => `json_group_array(${c})`).join(', ');
+  const parsed = await readJson(db, `SELECT json_array(${lists}) AS list FROM (${sql})`, params.map(text));
+  const out = {} as Columns<C>;
+  columns.forEach((c, i) => {
+    const values: unknown = Array.isArray(parsed) ? parsed[i] : undefined;
+    out[c] = Array.isArray(values) ? (values as SqlValue[]) : [];
+  });
+  return out;
+}
+
+/** The account list: ids and names by column, in the list's order. */
+export const queryAccounts = (db: Database): Promise<Columns<'hospitalid' | 'hospitalname'>> => runAsColumns(db, ACCOUNTS_SQL, ['hospitalid', 'hospitalname']);
 export const queryHouses = (db: Database, account: Id): Promise<Row[]> => run(db, HOUSES_SQL, [account]);
 export const queryCategories = (db: Database, account: Id, house: Id): Promise<Row[]> => run(db, CATEGORIES_SQL, [account, house]);
 export const queryModules = async (db: Database, account: Id, house: Id, modcat: Id): Promise<ModuleRow[]> =>

@@ -5,6 +5,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseError, type Database, type SqlValue, type Statement } from '../platform/database/definitions';
+import { readJson } from '../platform/database/json-answer';
 
 export function describeDatabaseContract(open: () => Promise<Database>): void {
   describe('database contract', () => contract(open));
@@ -65,6 +66,29 @@ function contract(open: () => Promise<Database>): void {
     it('returns rows keyed by column name, and none for a statement without result', async () => {
       expect(await db.execute('INSERT INTO t VALUES (1, 2)')).toEqual([]);
       expect(await db.execute('SELECT a AS first, b AS second FROM t')).toEqual([{ first: 1, second: 2 }]);
+    });
+  });
+
+  describe('JSON answers', () => {
+    const answers: [string, string, SqlValue[], unknown][] = [
+      [
+        'columns of texts, numbers and nulls',
+        'SELECT json_array(json_array(?, ?), json_array(42, NULL))',
+        ['007', '00000000000000000042'],
+        [
+          ['007', '00000000000000000042'],
+          [42, null],
+        ],
+      ],
+      ['no row', 'SELECT 1 WHERE 0', [], null],
+      ['a null', 'SELECT NULL', [], null],
+    ];
+    it.each(answers)('reads %s as stored', async (_name, sql, params, expected) => {
+      expect(await readJson(db, sql, params)).toEqual(expected);
+    });
+
+    it('refuses a text that is no JSON as a database error', async () => {
+      await expect(readJson(db, "SELECT 'Kabel'")).rejects.toMatchObject({ name: 'DatabaseError', message: expect.stringMatching(/not JSON/) });
     });
   });
 

@@ -59,6 +59,13 @@ export interface Database {
    */
   transaction(statements: Iterable<Statement> | AsyncIterable<Statement>): Promise<void>;
   /**
+   * Runs one statement whose first row's first value is a JSON text and resolves with
+   * it parsed (null for no row or a null), in turn with `execute`. Offered where the
+   * database runs in a thread of its own (the browser's database worker), which parses
+   * the text there; elsewhere absent, and `readJson` parses it on the calling thread.
+   */
+  executeJson?(sql: string, params?: readonly SqlValue[]): Promise<unknown>;
+  /**
    * The jobs of the thread the database runs in, where it runs in one of its own
    * that the app gave jobs (the browser's database worker); absent elsewhere.
    */

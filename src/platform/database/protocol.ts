@@ -8,6 +8,8 @@ import type { Row, SqlValue, Statement } from './definitions';
 export type WorkerRequest =
   | { id: number; kind: 'open'; name: string }
   | { id: number; kind: 'execute'; connection: number; sql: string; params: readonly SqlValue[] | undefined }
+  /** Runs one statement whose first value is a JSON text; answered with the text parsed as `result`. */
+  | { id: number; kind: 'executeJson'; connection: number; sql: string; params: readonly SqlValue[] | undefined }
   /** Starts a transaction; its statements follow in `run` chunks. */
   | { id: number; kind: 'begin'; connection: number }
   | { id: number; kind: 'run'; connection: number; statements: readonly Statement[] }

@@ -132,14 +132,23 @@ class WebDatabase implements Database {
   }
 
   execute(sql: string, params?: readonly SqlValue[]): Promise<Row[]> {
+    return this.send('execute', sql, params).then((answer) => answer.rows ?? []);
+  }
+
+  executeJson(sql: string, params?: readonly SqlValue[]): Promise<unknown> {
+    // The worker answers every JSON read with a result, null included.
+    return this.send('executeJson', sql, params).then((answer) => answer.result);
+  }
+
+  private async send(kind: 'execute' | 'executeJson', sql: string, params?: readonly SqlValue[]): Promise<WorkerResponse & { ok: true }> {
     // The statement holds its turn only until it is sent: the worker runs what it is
     // sent in order, so a second read issued beside it is sent at once, not when this
     // answer has reached a busy UI thread.
-    const sent = this.queue.run(() => {
+    const sent = await this.queue.run(() => {
       this.check();
-      return { answer: this.channel.call({ kind: 'execute', connection: this.connection, sql, params: params ? [...params] : undefined }) };
+      return { answer: this.channel.call({ kind, connection: this.connection, sql, params: params ? [...params] : undefined }) };
     });
-    return sent.then(async ({ answer }) => (await answer).rows ?? []);
+    return sent.answer;
   }
 
   transaction(statements: Iterable<Statement> | AsyncIterable<Statement>): Promise<void> {

@@ -11,6 +11,7 @@ import type { Database as OoDatabase, SAHPoolUtil } from '@sqlite.org/sqlite-was
 import { loadEngine, runStatement, toDatabaseError, Transaction } from './engine';
 import { OTHER_TAB_MESSAGE, type WorkerFailure, type WorkerRequest, type WorkerResponse } from './protocol';
 import { SerialQueue } from './queue';
+import { parseJsonAnswer } from './json-answer';
 import type { DatabaseJobs, JobContext } from './jobs';
 import type { Statement } from './definitions';
 import { SQLITE_FULL } from '../storage-full';
@@ -128,6 +129,8 @@ async function handle(request: Exclude<WorkerRequest, { kind: 'job' }>): Promise
     }
     case 'execute':
       return { id, ok: true, rows: runStatement(connection(request.connection).db, request.sql, request.params) };
+    case 'executeJson':
+      return { id, ok: true, result: parseJsonAnswer(runStatement(connection(request.connection).db, request.sql, request.params)) };
     case 'begin': {
       const c = connection(request.connection);
       c.tx?.rollback();

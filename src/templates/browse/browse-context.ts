@@ -7,7 +7,7 @@
 import type { Row, SqlValue } from '../../platform/database/definitions';
 import { assetUrl } from '../../sync/asset-address';
 import { accountFileName, houseFileName, modcatFileName, pageFileName, templateFileName, thumbFileName } from '../../sync/file-names';
-import type { ModuleRow } from '../../store/browse-queries';
+import type { Columns, ModuleRow } from '../../store/browse-queries';
 import { firstRowPerModule } from '../../store/browse-queries';
 import type { LastShown } from '../../store/statistics';
 import { parseTimestamp } from '../../shell/format';
@@ -29,10 +29,13 @@ const asText = (v: SqlValue | undefined): string => (v === null || v === undefin
 /** An id as the tile carries it: the stored value as text, never parsed. */
 const asId = (v: SqlValue | undefined): string => asText(v);
 
+/** An account tile, also the face it shows: its name and its picture. */
 export interface AccountTile {
-  hospitalid: string;
-  hospitalname: string;
-  url: string;
+  readonly hospitalid: string;
+  readonly hospitalname: string;
+  /** The name the tile shows: the account's name. */
+  readonly name: string;
+  readonly url: string;
 }
 export interface HouseTile {
   houseid: string;
@@ -81,13 +84,35 @@ export function withShownMarks(entries: readonly ModuleEntry[], shown: ReadonlyM
   });
 }
 
-export function accountTiles(rows: readonly Row[], random: Random = Math.random): AccountTile[] {
+/**
+ * An account of the list. Its picture's address is made when asked for, as the tile's
+ * piece is built: a list of thousands builds the first piece with the screen and the
+ * others in later turns, so the screen's task makes a screen's worth of addresses, not
+ * one per account. Its fields are set in the constructor and only declared above it:
+ * a declared class field is defined on each new object one by one, which made the
+ * thousands of records of a long list take about three times as long.
+ */
+class AccountRecord implements AccountTile {
+  declare readonly hospitalid: string;
+  declare readonly hospitalname: string;
+  declare private readonly random: number;
+  constructor(hospitalid: string, hospitalname: string, random: number) {
+    this.hospitalid = hospitalid;
+    this.hospitalname = hospitalname;
+    this.random = random;
+  }
+  get name(): string {
+    return this.hospitalname;
+  }
+  get url(): string {
+    return pictureUrl(accountFileName(this.hospitalid), this.random);
+  }
+}
+
+export function accountTiles(columns: Columns<'hospitalid' | 'hospitalname'>, random: Random = Math.random): AccountTile[] {
   const r = random();
-  return rows.map((row) => ({
-    hospitalid: asId(row.hospitalid),
-    hospitalname: asText(row.hospitalname),
-    url: pictureUrl(accountFileName(asId(row.hospitalid)), r),
-  }));
+  const names = columns.hospitalname;
+  return columns.hospitalid.map((id, i) => new AccountRecord(asId(id), asText(names[i]), r));
 }
 
 export function houseTiles(rows: readonly Row[], random: Random = Math.random): HouseTile[] {

@@ -47,7 +47,7 @@ import {
   type ModulesLevelContext,
 } from './browse-screen';
 import { mountModuleSearch, type AccountPathTaps } from './module-search';
-import { Page } from '../common/page';
+import { Page, fragmentFrom } from '../common/page';
 import { fillTiles, filterTiles } from './tile-list';
 
 const ACCOUNT_FALLBACK = 'img/logo-default.png';
@@ -65,21 +65,31 @@ export interface ModcatsLevelContext {
   modcats: CategoryTile[];
 }
 
+/** The content screen's markup as parsed once: it takes no data, so each new screen is a copy of it. */
+let contentModel: HTMLElement | null = null;
+
+function contentSkeleton(): HTMLElement {
+  if (!contentModel) {
+    const root = fragmentFrom(contentTemplate({})).firstElementChild;
+    if (!(root instanceof HTMLElement)) throw new Error('screen template has no root element');
+    contentModel = root;
+  }
+  return contentModel.cloneNode(true) as HTMLElement;
+}
+
 /** The content screen: trail ("Account"), search, and the account tiles in rows of three. */
 export class ContentPage extends Page<ContentPageContext> {
   override render(): HTMLElement {
     selectPath(1);
     registerTileHelpers();
-    const el = this.build(contentTemplate, {});
+    const el = contentSkeleton();
+    this.element = el;
     this.part('.trail-slot').replaceWith(buildBreadcrumb('Account'));
     bindFallbackPictures(el);
     const accounts = this.part('#contentpageaccounts');
     const tiles = this.part('.tiles');
-    fillTiles(
-      tiles,
-      (this.context.accounts ?? []).map((a) => ({ url: a.url, name: a.hospitalname })),
-      ACCOUNT_FALLBACK,
-    );
+    // Each account is its own face: its picture's address is made as its piece is built.
+    fillTiles(tiles, this.context.accounts ?? [], ACCOUNT_FALLBACK);
     bindTileItems(
       tiles,
       this.context.accounts ?? [],

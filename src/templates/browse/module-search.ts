@@ -39,13 +39,17 @@ export async function openFoundModule(accounts: HTMLElement, found: FoundModule,
   await taps.module(modules, found);
 }
 
+/** The search's markup as parsed once: it takes no data, so each content screen gets a copy of it. */
+let searchModel: Element | null | undefined;
+
 /**
  * Builds the module search into `slot` of the account list `accounts`. The Enter key
  * or the search icon runs it; an emptied field clears the results. Titles and names
  * are inserted as text by the template.
  */
 export function mountModuleSearch(slot: HTMLElement, accounts: HTMLElement, taps: AccountPathTaps): void {
-  const root = fragmentFrom(searchTemplate({})).firstElementChild;
+  searchModel ??= fragmentFrom(searchTemplate({})).firstElementChild;
+  const root = searchModel?.cloneNode(true);
   if (!(root instanceof HTMLElement)) return;
   slot.replaceWith(root);
   const field = root.querySelector<HTMLInputElement>('#searchmodule');
