@@ -35,6 +35,22 @@ async function imported(reply: Parameters<typeof importStatements>[0]): Promise<
   return { items, tables, db };
 }
 
+/** What `work` gives, and how many turns other tasks of the event loop had while it ran. */
+async function withTurnsCounted<T>(work: () => Promise<T>): Promise<[T, number]> {
+  let turns = 0;
+  let running = true;
+  const tick = (): void => {
+    turns += 1;
+    if (running) setImmediate(tick);
+  };
+  setImmediate(tick);
+  try {
+    return [await work(), turns];
+  } finally {
+    running = false;
+  }
+}
+
 describe('the catalogue reply read from its text', () => {
   it('stores the same rows and pictures as the parsed reply, and lets go of its text as it goes', async () => {
     const sent = reply();
@@ -56,15 +72,7 @@ describe('the catalogue reply read from its text', () => {
 
   it('lets other tasks run between its slices of reading, and reads the same', async () => {
     const sent = reply();
-    let turns = 0;
-    let running = true;
-    const tick = (): void => {
-      turns += 1;
-      if (running) setImmediate(tick);
-    };
-    setImmediate(tick);
-    const sliced = await catalogueTextOutcome(answer(), cut(JSON.stringify(sent), 4096), 0);
-    running = false;
+    const [sliced, turns] = await withTurnsCounted(() => catalogueTextOutcome(answer(), cut(JSON.stringify(sent), 4096), 0));
     expect(turns).toBeGreaterThan(1);
     if (sliced.kind !== 'ok' || !(sliced.data instanceof TextCatalogue)) throw new Error('not read from the text');
     expect(sliced.body).toEqual({ code: 1, message: 'OK' });
@@ -83,18 +91,11 @@ describe('the catalogue reply read from its text', () => {
     const sent = { code: 1, message: 'OK', data: { ...data, servertime: '2026-12-15 09:30:00' } };
     const outcome = await catalogueTextOutcome(answer(), cut(JSON.stringify(sent), 65536));
     if (outcome.kind !== 'ok' || !(outcome.data instanceof TextCatalogue)) throw new Error('not read from the text');
+    const catalogue = outcome.data;
     const db = await createMemoryDatabaseService().open('turns.db');
     await createTables(db);
     const items: DownloadItem[] = [];
-    let turns = 0;
-    let running = true;
-    const tick = (): void => {
-      turns += 1;
-      if (running) setImmediate(tick);
-    };
-    setImmediate(tick);
-    await db.transaction(timeSliced(importStatementsWithTurns(outcome.data, items, OPTIONS), 0));
-    running = false;
+    const [, turns] = await withTurnsCounted(() => db.transaction(timeSliced(importStatementsWithTurns(catalogue, items, OPTIONS), 0)));
     const statements = [...importStatements(sent.data, [], OPTIONS)].length;
     expect(turns).toBeGreaterThan(statements + (2 * IMPORT_BATCH_ROWS) / ROWS_PER_TURN / 2);
     const parsed = await imported(sent.data);
