@@ -19,9 +19,15 @@ export interface FilesFixture {
   addressPattern: RegExp;
 }
 
-/** Waits, in turns of the event loop (never timers), until `check` holds or a few hundred turns have passed. */
+/**
+ * Waits, in turns of the event loop (never timers), until `check` holds or ten
+ * seconds of the real clock have passed: fake timers never move that clock, and a
+ * loaded machine takes many more turns than a quiet one for the same socket and
+ * file work.
+ */
 export async function eventually(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !check(); i += 1) await new Promise((r) => setImmediate(r));
+  const deadline = process.hrtime.bigint() + 10_000_000_000n;
+  while (!check() && process.hrtime.bigint() < deadline) await new Promise((r) => setImmediate(r));
 }
 
 export interface FilesContractOptions {
