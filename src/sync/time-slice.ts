@@ -3,25 +3,12 @@
  * and the progress dialog's poll and the screen must keep running meanwhile.
  */
 import type { Statement } from '../platform/database/definitions';
+import { nextTask } from '../platform/next-task';
 
 /** Longest stretch of statement making before the import gives the event loop a turn. */
 export const IMPORT_SLICE_MS = 8;
 
-/** Resolves in a later task of the event loop (not a microtask), so timers and input get their turn. */
-export function nextTask(): Promise<void> {
-  if (typeof setImmediate === 'function') return new Promise((resolve) => setImmediate(resolve));
-  if (typeof MessageChannel === 'function') {
-    const channel = new MessageChannel();
-    return new Promise((resolve) => {
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        resolve();
-      };
-      channel.port2.postMessage(null);
-    });
-  }
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
+export { nextTask };
 
 /**
  * Hands the statements on, giving the event loop a turn after every `sliceMs` of

@@ -15,7 +15,7 @@ describe('PackedTransferItems.inTurns', () => {
     ['a list of many checks', 5000],
   ])('packs %s into the same items, in order, names that are not plain among them', async (_, count) => {
     const items = itemsOf(count);
-    const packed = await PackedTransferItems.inTurns(items, () => Promise.resolve(), 8);
+    const packed = await PackedTransferItems.inTurns(items, 8, () => Promise.resolve());
     expect(read(packed)).toEqual(items);
     expect(packed.at(count)).toBeUndefined();
   });
@@ -27,7 +27,7 @@ describe('PackedTransferItems.inTurns', () => {
     const order: string[] = [];
     const items = itemsOf(3 * CLOCK_EVERY + 5);
     const reading = { length: items.length, at: (i: number) => (order.push(`read ${i}`), items[i]) };
-    const packed = await PackedTransferItems.inTurns(reading, () => (order.push('turn'), Promise.resolve()), 8);
+    const packed = await PackedTransferItems.inTurns(reading, 8, () => (order.push('turn'), Promise.resolve()));
     expect(order.filter((step) => step === 'turn')).toHaveLength(3);
     // The first turn comes after a whole run of items, never before the first.
     expect(order.indexOf('turn')).toBe(CLOCK_EVERY);

@@ -1,4 +1,5 @@
 import type { TransferItem, TransferList } from './definitions';
+import { nextTask } from '../next-task';
 import { PackedTexts, PackedTextsWriter } from './packed-texts';
 
 /** Items packed between two checks of the clock. */
@@ -18,11 +19,12 @@ export class PackedTransferItems implements TransferList {
   }
 
   /**
-   * `list` packed, with `pause()` awaited whenever `sliceMs` of packing has passed
-   * since the last one: a long list is read (its addresses escaped as they are
-   * read) and packed without holding the thread in one long task.
+   * `list` packed, with `pause()` (a turn of the event loop) awaited whenever
+   * `sliceMs` of packing has passed since the last one: a long list is read (its
+   * addresses escaped as they are read) and packed without holding the thread in
+   * one long task.
    */
-  static async inTurns(list: TransferList, pause: () => Promise<void>, sliceMs: number): Promise<PackedTransferItems> {
+  static async inTurns(list: TransferList, sliceMs: number, pause: () => Promise<void> = nextTask): Promise<PackedTransferItems> {
     const writer = new PackedTextsWriter(2);
     const texts = ['', ''];
     let started = performance.now();

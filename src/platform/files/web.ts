@@ -18,9 +18,6 @@ import { clearLeftovers } from './leftovers';
 /** Longest stretch of packing a list of items before the thread gets a turn. */
 const PACKING_SLICE_MS = 8;
 
-/** A later task of the event loop, so that input, timers and frames get their turn. */
-const aTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
-
 /** Path under the app's address where the asset service worker serves OPFS files. */
 export const LOCAL_ASSETS_PATH = 'local-assets/';
 
@@ -306,7 +303,7 @@ export function createWebFileTransfer(): FileTransferService {
         if (!items.packed) {
           // Loaded on first use: the login screen never transfers a file.
           const { PackedTransferItems } = await import('./packed-transfer-items');
-          packed = await PackedTransferItems.inTurns(items, aTurn, PACKING_SLICE_MS);
+          packed = await PackedTransferItems.inTurns(items, PACKING_SLICE_MS);
         }
         if (worker.usable()) {
           await worker.series(packed, folder, ended, signal);
