@@ -450,7 +450,10 @@ describe('retry passes', () => {
   it('the Stop button during the pause between passes ends at once', async () => {
     server.setFault('assets/accounts/101.png', { kind: 'drop' });
     await startRun([A()]);
-    await until(() => asked('assets/accounts/101.png') === 2 && g.gDownloadProgress === 1, 'the first pass');
+    await until(() => asked('assets/accounts/101.png') === 2, 'the first pass');
+    // Fake time holds still until the first pass's failure is counted: moved on in steps,
+    // the count and the next pass's start could fall in one step and the count be missed.
+    await until(() => g.gDownloadProgress === 1, 'the first pass ending', 0);
     await until(() => g.gDownloadList.length === 1 && g.gDownloadTotal === 1 && g.gDownloadProgress === 0, 'the second pass dialog');
     Swal.getHtmlContainer()?.querySelector<HTMLButtonElement>('button.retry-stop')?.click();
     await settleIo();
